@@ -1,0 +1,43 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+export default tseslint.config(
+  { ignores: ['dist/', 'android/', 'node_modules/', 'test-results/', 'playwright-report/', 'dev-backend/.data/'] },
+  js.configs.recommended,
+  ...tseslint.configs.strict,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    files: ['**/*.{js,mjs}'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // Platform access stays behind the interfaces of src/platform/.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@aparajita/*', '@capacitor-*/*'], message: 'Use the interfaces in src/platform/.' }] }],
+    },
+  },
+  {
+    // Services run in plain Node: no build settings, no platform implementations.
+    files: ['src/services/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['../config', '../app/*', '../screens/*', '../widgets/*', '@ionic/*', 'react', '@capacitor/*'], message: 'Services take their settings and platform parts through constructors.' },
+        { group: ['../platform/*-capacitor'], message: 'Services import platform interfaces only.' },
+      ] }],
+      'no-restricted-syntax': ['error', { selector: "MemberExpression[object.type='MetaProperty']", message: 'No import.meta in services.' }],
+    },
+  },
+);

@@ -1,0 +1,72 @@
+import { IonApp } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { baseUrl } from '../config';
+import type { OdooService } from '../services/odoo-service';
+import type { ProfileStore } from '../services/profile-store';
+import { DvTheme, applyThemeToDocument, type ThemeMode } from '../theme/drumveld-theme';
+import { ThemeContext } from '../theme/theme-context';
+import { LoadingPage } from '../widgets/loading-page';
+import { UpdateGate } from '../widgets/update-gate';
+import { useStillShown } from '../widgets/use-still-shown';
+import { runBoot, storeThemeChoice } from './boot';
+import { usePlatform } from './platform-context';
+import { ProfileGate } from './profile-gate';
+
+interface Ready {
+  api: OdooService;
+  store: ProfileStore;
+  bootError: Error | null;
+}
+
+/** The root of the app: boots once, holds the theme, and shows the profile gate inside the update gate. */
+export function BootApp() {
+  const platform = usePlatform();
+  const stillShown = useStillShown();
+  const [themeMode, setThemeMode] = useState<ThemeMode>('dark');
+  const [ready, setReady] = useState<Ready | null>(null);
+  const booted = useRef(false);
+
+  useEffect(() => {
+    if (booted.current) return;
+    booted.current = true;
+    void runBoot(platform, baseUrl).then((result) => {
+      if (!stillShown()) return;
+      platform.log.addSecretSource(() => result.api.syncToken);
+      if (result.themeMode !== null) setThemeMode(result.themeMode);
+      setReady({ api: result.api, store: result.store, bootError: result.bootError });
+    });
+  }, [platform, stillShown]);
+
+  const theme = DvTheme.of(themeMode);
+  useEffect(() => {
+    applyThemeToDocument(theme);
+    document.title = 'DRUMveld';
+  }, [theme]);
+
+  const toggleTheme = useCallback(() => {
+    setThemeMode((current) => {
+      const next: ThemeMode = current === 'dark' ? 'light' : 'dark';
+      void storeThemeChoice(platform, next);
+      return next;
+    });
+  }, [platform]);
+
+  return (
+    <ThemeContext.Provider value={theme}>
+      <IonApp>
+        <UpdateGate>
+          {ready === null ? (
+            <LoadingPage />
+          ) : (
+            <ProfileGate
+              api={ready.api}
+              store={ready.store}
+              onToggleTheme={toggleTheme}
+              bootWarning={ready.bootError === null ? null : ready.bootError.toString()}
+            />
+          )}
+        </UpdateGate>
+      </IonApp>
+    </ThemeContext.Provider>
+  );
+}

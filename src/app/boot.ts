@@ -1,0 +1,50 @@
+import { withTimeout } from '../platform/clock';
+import type { Platform } from '../platform/platform';
+import { OdooService } from '../services/odoo-service';
+import { ProfileStore } from '../services/profile-store';
+import { themeModeFromStored, type ThemeMode } from '../theme/drumveld-theme';
+
+export const THEME_KEY = 'dv_theme';
+export const BOOT_STEP_LIMIT_MS = 3000;
+
+export interface BootResult {
+  api: OdooService;
+  store: ProfileStore;
+  /** The stored theme choice; null after a failed boot, which keeps the theme as it was. */
+  themeMode: ThemeMode | null;
+  bootError: Error | null;
+}
+
+/**
+ * Start-up: the preference store and the profile, each bounded by 3 s. Never fails: on any error
+ * the app starts with an empty profile and a token-less client and carries the error as a warning.
+ */
+export async function runBoot(platform: Platform, baseUrl: string): Promise<BootResult> {
+  try {
+    const stored = await withTimeout(platform.preferences.getText(THEME_KEY), BOOT_STEP_LIMIT_MS, 'The preference store', platform.clock);
+    const themeMode = themeModeFromStored(stored);
+    const store = new ProfileStore(platform.preferences, platform.credentials);
+    await withTimeout(store.load(), BOOT_STEP_LIMIT_MS, 'The profile', platform.clock);
+    const api = new OdooService(baseUrl);
+    if (store.syncToken !== null) api.syncToken = store.syncToken;
+    return { api, store, themeMode, bootError: null };
+  } catch (caught) {
+    const error = caught instanceof Error ? caught : new Error(String(caught));
+    platform.log.write(`DRUMveld boot failed: ${error.toString()}\n${error.stack ?? ''}`);
+    return {
+      api: new OdooService(baseUrl),
+      store: new ProfileStore(platform.preferences, platform.credentials),
+      themeMode: null,
+      bootError: error,
+    };
+  }
+}
+
+/** Writes the theme choice; a failed write is ignored and the theme stays changed for this run. */
+export async function storeThemeChoice(platform: Platform, mode: ThemeMode): Promise<void> {
+  try {
+    await platform.preferences.setText(THEME_KEY, mode);
+  } catch {
+    // the choice holds for this run only
+  }
+}

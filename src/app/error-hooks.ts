@@ -1,0 +1,42 @@
+import type { ErrorInfo } from 'react';
+import type { DebugLog } from '../platform/debug-log';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.toString() : String(error);
+}
+
+function stackOf(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? '') : '';
+}
+
+/** React's root callbacks: the default report in the console, then one line in the debug log. */
+export function toolkitErrorHooks(log: DebugLog) {
+  const report = (kind: string) => (error: unknown, info: ErrorInfo) => {
+    console.error(error, info.componentStack ?? '');
+    log.write(`DRUMveld ${kind}: ${errorText(error)}`);
+  };
+  return {
+    onUncaughtError: report('UncaughtRenderError'),
+    onCaughtError: report('CaughtRenderError'),
+    onRecoverableError: report('RecoverableRenderError'),
+  };
+}
+
+/** Errors no caller handled are logged and count as handled, so the app goes on. */
+export function installPlatformErrorHook(log: DebugLog, target: Window = window): () => void {
+  const onError = (event: ErrorEvent) => {
+    const error: unknown = event.error ?? event.message;
+    log.write(`DRUMveld platform error: ${errorText(error)}\n${stackOf(error)}`);
+    event.preventDefault();
+  };
+  const onRejection = (event: PromiseRejectionEvent) => {
+    log.write(`DRUMveld platform error: ${errorText(event.reason)}\n${stackOf(event.reason)}`);
+    event.preventDefault();
+  };
+  target.addEventListener('error', onError);
+  target.addEventListener('unhandledrejection', onRejection);
+  return () => {
+    target.removeEventListener('error', onError);
+    target.removeEventListener('unhandledrejection', onRejection);
+  };
+}

@@ -1,0 +1,32 @@
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './theme/drumveld-theme.css';
+
+import { BootApp } from './app/boot-app';
+import { installPlatformErrorHook, toolkitErrorHooks } from './app/error-hooks';
+import { PlatformProvider } from './app/platform-context';
+import { createCapacitorPlatform } from './platform/platform-capacitor';
+
+setupIonicReact({ mode: 'md' });
+
+const platform = createCapacitorPlatform();
+installPlatformErrorHook(platform.log);
+
+const container = document.getElementById('root');
+if (container === null) throw new Error('The page has no #root element');
+
+createRoot(container, toolkitErrorHooks(platform.log)).render(
+  <StrictMode>
+    <PlatformProvider platform={platform}>
+      <BootApp />
+    </PlatformProvider>
+  </StrictMode>,
+);

@@ -1,0 +1,486 @@
+import { decimal, isJsonInteger, isJsonObject, parseJson, writeJson, type JsonObject, type OutgoingJson } from './json';
+import { ReplyFormatError } from './reply';
+
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+type Query = Array<[string, string]>;
+type Body = { [key: string]: OutgoingJson | undefined };
+
+/** A profile QR recognised by `parseProfileSyncQr`. */
+export interface ProfileSyncQr {
+  phone: string;
+  token: string;
+}
+
+export interface RegisterRequest {
+  name: string;
+  phone: string;
+  email?: string | null;
+  role: string;
+  bio?: string | null;
+  photoB64?: string | null;
+  phoneOtp?: string | null;
+  phoneOtpToken?: string | null;
+  phoneOtpVerified: boolean;
+}
+
+export interface CreateWorkOptions {
+  downloadable?: boolean;
+  previewUrl?: string | null;
+  genres?: string | null;
+  mediaB64?: string | null;
+  mediaFilename?: string | null;
+  mediaMimetype?: string | null;
+  coverB64?: string | null;
+  coverFilename?: string | null;
+}
+
+const API = '/api/v1/drumveld';
+
+/** The one client of the backend's JSON interface. It holds the base URL and the current sync token. */
+export class OdooService {
+  readonly baseUrl: string;
+  syncToken: string | null = null;
+  private readonly fetchImpl: FetchLike;
+
+  constructor(baseUrl: string, fetchImpl?: FetchLike) {
+    this.baseUrl = baseUrl.replace(/\/+$/, '');
+    this.fetchImpl = fetchImpl ?? ((input, init) => fetch(input, init));
+  }
+
+  // ---- community counters and works -------------------------------------------------------
+
+  stats(): Promise<JsonObject> {
+    return this.get('/stats');
+  }
+
+  gallery(options: { type?: string | null; q?: string | null } = {}): Promise<JsonObject> {
+    const query: Query = [];
+    addIfNotEmpty(query, 'type', options.type);
+    addIfNotEmpty(query, 'q', options.q);
+    this.addToken(query);
+    return this.get('/gallery', query);
+  }
+
+  // ---- identity ---------------------------------------------------------------------------
+
+  register(request: RegisterRequest): Promise<JsonObject> {
+    return this.authPost('/register', {
+      name: request.name,
+      phone: request.phone,
+      email: ifNotEmpty(request.email),
+      role: request.role,
+      bio: ifNotEmpty(request.bio),
+      photo_b64: ifNotEmpty(request.photoB64),
+      phone_otp: ifNotEmpty(request.phoneOtp),
+      phone_otp_token: ifNotEmpty(request.phoneOtpToken),
+      phone_otp_verified: request.phoneOtpVerified ? '1' : '0',
+      registration_source: 'drumveld_app',
+    });
+  }
+
+  login(phone: string | null, totp: string, email?: string | null): Promise<JsonObject> {
+    return this.authPost('/auth/login', {
+      email: ifNotEmpty(email),
+      phone: ifNotEmpty(phone),
+      totp: ifNotEmpty(totp),
+    });
+  }
+
+  /** Never fails on an undecodable body: the member sees which status the backend answered. */
+  async claimFromQr(phone: string, token: string): Promise<JsonObject> {
+    const response = await this.send('POST', this.u('/auth/claim'), { phone, token });
+    let reply: JsonObject;
+    try {
+      reply = await readReply(response);
+    } catch {
+      return { success: false, message: `Claim failed (HTTP ${response.status})` };
+    }
+    return this.takeToken(reply);
+  }
+
+  parseProfileSyncQr(text: string): ProfileSyncQr | null {
+    return parseProfileSyncQr(text);
+  }
+
+  supportUnlock(code: string, phone?: string | null, syncToken?: string | null): Promise<JsonObject> {
+    return this.post('/auth/support-unlock', {
+      code,
+      phone: ifSet(phone),
+      sync_token: ifSet(syncToken),
+    });
+  }
+
+  photoLogin(email: string | null | undefined, phone: string | null | undefined, photoB64: string | null): Promise<JsonObject> {
+    return this.authPost('/auth/photo-login', {
+      phone: ifSet(phone),
+      email: ifSet(email),
+      photo_b64: ifNotEmpty(photoB64),
+    });
+  }
+
+  // ---- commerce ---------------------------------------------------------------------------
+
+  purchaseWork(id: number): Promise<JsonObject> {
+    return this.post(`/works/${idText(id)}/purchase`, { sync_token: this.syncToken });
+  }
+
+  library(): Promise<JsonObject> {
+    return this.get('/library', this.tokenQuery());
+  }
+
+  walletStatus(): Promise<JsonObject> {
+    return this.post('/wallet', { sync_token: this.syncToken });
+  }
+
+  walletDeposit(amount: number): Promise<JsonObject> {
+    return this.post('/wallet/deposit', { sync_token: this.syncToken, amount: decimal(amount) });
+  }
+
+  walletWithdraw(amount: number, options: { bankHint?: string | null } = {}): Promise<JsonObject> {
+    return this.post('/wallet/withdraw', {
+      sync_token: this.syncToken,
+      amount: decimal(amount),
+      bank_hint: ifNotEmpty(options.bankHint),
+    });
+  }
+
+  // ---- studio -----------------------------------------------------------------------------
+
+  myWorks(): Promise<JsonObject> {
+    return this.get('/works', this.tokenQuery());
+  }
+
+  createWork(
+    name: string,
+    workType: string,
+    price: number,
+    freeStream: boolean,
+    description: string,
+    state: string,
+    options: CreateWorkOptions = {},
+  ): Promise<JsonObject> {
+    return this.post('/works', {
+      sync_token: this.syncToken,
+      name,
+      work_type: workType,
+      price: decimal(price),
+      free_stream: freeStream,
+      downloadable: options.downloadable ?? true,
+      preview_url: ifNotEmpty(options.previewUrl),
+      description,
+      genres: ifSet(options.genres),
+      state,
+      media_b64: ifNotEmpty(options.mediaB64),
+      media_filename: ifSet(options.mediaFilename),
+      media_mimetype: ifSet(options.mediaMimetype),
+      cover_b64: ifNotEmpty(options.coverB64),
+      cover_filename: ifSet(options.coverFilename),
+    });
+  }
+
+  projects(): Promise<JsonObject> {
+    return this.get('/projects', this.tokenQuery());
+  }
+
+  projectDetail(id: number): Promise<JsonObject> {
+    return this.get(`/projects/${idText(id)}`, this.tokenQuery());
+  }
+
+  createProject(name: string, artForm: string, budgetAmount: number): Promise<JsonObject> {
+    return this.post('/projects', {
+      sync_token: this.syncToken,
+      name,
+      art_form: artForm,
+      budget_amount: decimal(budgetAmount),
+    });
+  }
+
+  updateTask(projectId: number, taskId: number, state: string): Promise<JsonObject> {
+    return this.request('PATCH', this.u(`/projects/${idText(projectId)}/tasks/${idText(taskId)}`), {
+      sync_token: this.syncToken,
+      state,
+    });
+  }
+
+  projectPay(id: number, amount: number, title: string): Promise<JsonObject> {
+    return this.post(`/projects/${idText(id)}/pay`, { sync_token: this.syncToken, amount: decimal(amount), title });
+  }
+
+  collab(): Promise<JsonObject> {
+    return this.get('/collab', this.tokenQuery());
+  }
+
+  createCollab(inviteeId: number, options: { projectId?: number | null } = {}): Promise<JsonObject> {
+    return this.post('/collab', {
+      sync_token: this.syncToken,
+      invitee_id: Math.trunc(inviteeId),
+      project_id: options.projectId == null ? undefined : Math.trunc(options.projectId),
+      message: 'Collab invite from Studio',
+      role_needed: 'collaborator',
+    });
+  }
+
+  collabAccept(id: number): Promise<JsonObject> {
+    return this.post(`/collab/${idText(id)}/accept`, { sync_token: this.syncToken });
+  }
+
+  collabDecline(id: number): Promise<JsonObject> {
+    return this.post(`/collab/${idText(id)}/decline`, { sync_token: this.syncToken });
+  }
+
+  findProfessionals(options: { q?: string | null } = {}): Promise<JsonObject> {
+    const query: Query = [];
+    addIfNotEmpty(query, 'q', options.q);
+    return this.get('/professionals/find', query);
+  }
+
+  sessions(): Promise<JsonObject> {
+    return this.get('/sessions', this.tokenQuery());
+  }
+
+  createSession(name: string, startsAt: string, options: { projectId?: number | null } = {}): Promise<JsonObject> {
+    return this.post('/sessions', {
+      sync_token: this.syncToken,
+      name,
+      starts_at: startsAt,
+      project_id: options.projectId == null ? undefined : Math.trunc(options.projectId),
+    });
+  }
+
+  studioTools(options: { artForm?: string | null } = {}): Promise<JsonObject> {
+    const query: Query = [];
+    addIfNotEmpty(query, 'art_form', options.artForm);
+    return this.get('/studio/tools', query);
+  }
+
+  // ---- community --------------------------------------------------------------------------
+
+  feed(): Promise<JsonObject> {
+    return this.get('/feed', [['limit', '40']]);
+  }
+
+  feedPost(body: string, mediaB64?: string | null): Promise<JsonObject> {
+    return this.post('/feed', {
+      body,
+      kind: 'status',
+      sync_token: this.syncToken,
+      media_b64: ifSet(mediaB64),
+    });
+  }
+
+  feedLike(id: number): Promise<JsonObject> {
+    return this.post(`/feed/${idText(id)}/like`, { sync_token: this.syncToken });
+  }
+
+  feedComment(id: number, body: string): Promise<JsonObject> {
+    return this.post(`/feed/${idText(id)}/comments`, { sync_token: this.syncToken, body });
+  }
+
+  chat(message: string): Promise<JsonObject> {
+    return this.post('/chat', { message, sync_token: this.syncToken });
+  }
+
+  events(options: { mode?: string | null } = {}): Promise<JsonObject> {
+    const query: Query = [];
+    addIfNotEmpty(query, 'mode', options.mode);
+    return this.get('/events', query);
+  }
+
+  eventDetail(id: number): Promise<JsonObject> {
+    return this.get(`/events/${idText(id)}`);
+  }
+
+  bookEvent(id: number, ticket: string): Promise<JsonObject> {
+    return this.post(`/events/${idText(id)}/book`, { sync_token: this.syncToken, ticket });
+  }
+
+  venues(options: { q?: string | null; kind?: string | null } = {}): Promise<JsonObject> {
+    const query: Query = [];
+    addIfNotEmpty(query, 'q', options.q);
+    addIfNotEmpty(query, 'kind', options.kind);
+    return this.get('/venues', query);
+  }
+
+  promoters(options: { q?: string | null } = {}): Promise<JsonObject> {
+    const query: Query = [];
+    addIfNotEmpty(query, 'q', options.q);
+    return this.get('/promoters', query);
+  }
+
+  reels(): Promise<JsonObject> {
+    return this.get('/reels', [['limit', '20']]);
+  }
+
+  /** Reels are addressed by their reference text, not by an integer id. */
+  reelShare(reference: string): Promise<JsonObject> {
+    return this.post(`/reels/${encodeURIComponent(reference)}/share`, { sync_token: this.syncToken });
+  }
+
+  // ---- the standard request ---------------------------------------------------------------
+
+  private u(path: string, query: Query = []): string {
+    const url = new URL(`${this.baseUrl}${API}${path}`);
+    url.search = query.length === 0 ? '' : new URLSearchParams(query).toString();
+    return url.toString();
+  }
+
+  private headers(): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+    if (this.syncToken !== null) headers['X-Drumveld-Token'] = this.syncToken;
+    return headers;
+  }
+
+  private tokenQuery(): Query {
+    const query: Query = [];
+    this.addToken(query);
+    return query;
+  }
+
+  private addToken(query: Query): void {
+    addIfNotEmpty(query, 'sync_token', this.syncToken);
+  }
+
+  private get(path: string, query: Query = []): Promise<JsonObject> {
+    return this.request('GET', this.u(path, query));
+  }
+
+  private post(path: string, body: Body): Promise<JsonObject> {
+    return this.request('POST', this.u(path), body);
+  }
+
+  private async request(method: 'GET' | 'POST' | 'PATCH', url: string, body?: Body): Promise<JsonObject> {
+    return readReply(await this.send(method, url, body));
+  }
+
+  private send(method: 'GET' | 'POST' | 'PATCH', url: string, body?: Body): Promise<Response> {
+    const init: RequestInit = { method, headers: this.headers() };
+    if (body !== undefined && method !== 'GET') init.body = new TextEncoder().encode(writeJson(body));
+    return this.fetchImpl(url, init);
+  }
+
+  /** Join, sign-in and photo unlock hand the client its new token when they succeed. */
+  private async authPost(path: string, body: Body): Promise<JsonObject> {
+    return this.takeToken(await this.request('POST', this.u(path), body));
+  }
+
+  private takeToken(reply: JsonObject): JsonObject {
+    if (reply['success'] !== true) return reply;
+    const token = reply['sync_token'];
+    if (token !== undefined && token !== null && typeof token !== 'string') {
+      throw new ReplyFormatError('"sync_token" is not a text');
+    }
+    const clientId = reply['client_id'];
+    if (clientId !== undefined && clientId !== null && !isJsonInteger(clientId)) {
+      throw new ReplyFormatError('"client_id" is not an integer');
+    }
+    this.syncToken = token ?? null;
+    return reply;
+  }
+}
+
+function ifNotEmpty(value: string | null | undefined): string | undefined {
+  return value === null || value === undefined || value === '' ? undefined : value;
+}
+
+function ifSet(value: string | null | undefined): string | undefined {
+  return value === null || value === undefined ? undefined : value;
+}
+
+function addIfNotEmpty(query: Query, key: string, value: string | null | undefined): void {
+  if (value !== null && value !== undefined && value !== '') query.push([key, value]);
+}
+
+function idText(id: number): string {
+  if (!Number.isFinite(id)) throw new RangeError(`Not an id: ${id}`);
+  return String(Math.trunc(id));
+}
+
+// ---- reply decoding ---------------------------------------------------------------------------
+
+const UTF8_NAMES = new Set(['utf-8', 'utf8']);
+const ASCII_NAMES = new Set([
+  'us-ascii', 'ascii', 'iso646-us', 'iso_646.irv:1991', 'ansi_x3.4-1968', 'ansi_x3.4-1986',
+  'us', 'ibm367', 'cp367', 'csascii', 'iso-ir-6',
+]);
+
+export type ReplyCharset = 'utf-8' | 'latin-1' | 'us-ascii';
+
+/** The charset a reply is read in, from its Content-Type header. */
+export function replyCharset(contentType: string | null): ReplyCharset {
+  if (contentType === null) return 'latin-1';
+  const [typePart = '', ...params] = contentType.split(';');
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    const name = param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+    if (UTF8_NAMES.has(name)) return 'utf-8';
+    if (ASCII_NAMES.has(name)) return 'us-ascii';
+    // ISO-8859-1 under any of its names, and every charset not named above.
+    return 'latin-1';
+  }
+  return typePart.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'latin-1';
+}
+
+/** Strict decoding: bytes that are not valid in the charset fail. */
+export function decodeReplyBytes(bytes: Uint8Array, charset: ReplyCharset): string {
+  if (charset === 'utf-8') return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  if (charset === 'us-ascii' && bytes.some((b) => b > 0x7f)) {
+    throw new ReplyFormatError('Reply is not US-ASCII');
+  }
+  // ISO-8859-1 maps every byte to the code point of the same value (unlike windows-1252).
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return text;
+}
+
+async function readReply(response: Response): Promise<JsonObject> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const text = decodeReplyBytes(bytes, replyCharset(response.headers.get('content-type')));
+  let value;
+  try {
+    value = parseJson(text);
+  } catch (error) {
+    throw new ReplyFormatError(`Reply is not JSON (HTTP ${response.status}): ${String(error)}`);
+  }
+  if (!isJsonObject(value)) throw new ReplyFormatError(`Reply is not a JSON object (HTTP ${response.status})`);
+  return value;
+}
+
+// ---- profile QR -------------------------------------------------------------------------------
+
+const APP_SCHEMES = ['lumacraft://', 'drumveld://', 'jobquill://'];
+const PLACEHOLDER_ORIGIN = 'https://profile-qr.invalid/';
+
+/** Recognises the profile QR of the web site: a link, a bare query or an app link holding phone and token. */
+export function parseProfileSyncQr(raw: string): ProfileSyncQr | null {
+  const text = raw.trim();
+  if (text === '') return null;
+  let phone: string | undefined;
+  let token: string | undefined;
+  if (text.includes('phone=') && text.includes('token=')) {
+    try {
+      for (const piece of text.split(/[?&]/)) {
+        if (piece.startsWith('phone=')) phone = decodeURIComponent(piece.slice(6).replaceAll('+', '%2B'));
+        else if (piece.startsWith('token=')) token = decodeURIComponent(piece.slice(6).replaceAll('+', '%2B'));
+      }
+    } catch {
+      return null;
+    }
+  }
+  if (phone === undefined || token === undefined) {
+    try {
+      let candidate = text;
+      for (const scheme of APP_SCHEMES) candidate = candidate.replace(scheme, PLACEHOLDER_ORIGIN);
+      candidate = candidate.replace(/([?&]phone=)\+/g, '$1%2B');
+      const params = new URL(candidate).searchParams;
+      phone ??= params.get('phone') ?? undefined;
+      token ??= params.get('token') ?? undefined;
+    } catch {
+      // not a link: only the first pass could have recognised it
+    }
+  }
+  return phone && token ? { phone, token } : null;
+}

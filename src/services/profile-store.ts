@@ -1,0 +1,239 @@
+import type { CredentialStore } from '../platform/credential-store';
+import type { PreferenceStore } from '../platform/preferences';
+import type { JsonObject } from './json';
+import { ReplyFormatError, jsonText, strictInt, textOrNull } from './reply';
+
+export const PROFILE_KEYS = {
+  syncToken: 'dv_sync_token',
+  role: 'dv_role',
+  roles: 'dv_roles',
+  name: 'dv_name',
+  phone: 'dv_phone',
+  email: 'dv_email',
+  bio: 'dv_bio',
+  clientId: 'dv_client_id',
+  sessionUnlocked: 'dv_session_unlocked',
+  hasPhoto: 'dv_has_photo',
+} as const;
+
+export interface SaveProfile {
+  syncToken: string;
+  role: string;
+  roles: readonly string[];
+  name: string;
+  hasPhoto: boolean;
+  /** Left out (undefined or null): the stored value stays and comes back at the next load. */
+  phone?: string | null;
+  email?: string | null;
+  bio?: string | null;
+  clientId?: number | null;
+}
+
+/**
+ * The member's identity and session as the phone remembers it. The sync token lives in the
+ * protected credential storage; everything else in the ordinary preferences.
+ */
+export class ProfileStore {
+  syncToken: string | null = null;
+  role: string | null = null;
+  roles: string[] = ['fan'];
+  name: string | null = null;
+  phone: string | null = null;
+  email: string | null = null;
+  bio: string | null = null;
+  clientId: number | null = null;
+  sessionUnlocked = false;
+  hasPhoto = false;
+
+  constructor(
+    private readonly prefs: PreferenceStore,
+    private readonly credentials: CredentialStore,
+  ) {}
+
+  get hasProfile(): boolean {
+    return !!this.syncToken && !!this.name;
+  }
+
+  get needsUnlock(): boolean {
+    return this.hasProfile && !this.sessionUnlocked;
+  }
+
+  async load(): Promise<void> {
+    const k = PROFILE_KEYS;
+    const syncToken = await this.credentials.get(k.syncToken);
+    const role = await this.prefs.getText(k.role);
+    const name = await this.prefs.getText(k.name);
+    const phone = await this.prefs.getText(k.phone);
+    const email = await this.prefs.getText(k.email);
+    const bio = await this.prefs.getText(k.bio);
+    const clientId = await this.prefs.getInt(k.clientId);
+    const hasPhoto = (await this.prefs.getBool(k.hasPhoto)) ?? false;
+    const rolesText = (await this.prefs.getText(k.roles)) ?? role ?? 'fan';
+
+    Object.assign(this, { syncToken, role, name, phone, email, bio, clientId, hasPhoto });
+    this.roles = splitRoles(rolesText);
+
+    if (await this.prefs.contains(k.sessionUnlocked)) {
+      this.sessionUnlocked = (await this.prefs.getBool(k.sessionUnlocked)) ?? false;
+    } else {
+      // A profile stored before the session flag existed opens unlocked; only an explicit lock closes it.
+      this.sessionUnlocked = this.hasProfile;
+      await this.prefs.setBool(k.sessionUnlocked, this.sessionUnlocked);
+    }
+  }
+
+  /** Stores a complete profile and opens the session. */
+  async save(profile: SaveProfile): Promise<void> {
+    const k = PROFILE_KEYS;
+    const roles = profile.roles.length === 0 ? ['fan'] : [...profile.roles];
+    this.syncToken = profile.syncToken;
+    this.role = profile.role;
+    this.roles = roles;
+    this.name = profile.name;
+    this.phone = profile.phone ?? null;
+    this.email = profile.email ?? null;
+    this.bio = profile.bio ?? null;
+    this.clientId = profile.clientId ?? null;
+    this.sessionUnlocked = true;
+    this.hasPhoto = profile.hasPhoto;
+
+    await this.credentials.set(k.syncToken, profile.syncToken);
+    await this.prefs.setText(k.role, profile.role);
+    await this.prefs.setText(k.roles, roles.join(','));
+    await this.prefs.setText(k.name, profile.name);
+    if (profile.phone != null) await this.prefs.setText(k.phone, profile.phone);
+    if (profile.email != null) await this.prefs.setText(k.email, profile.email);
+    if (profile.bio != null) await this.prefs.setText(k.bio, profile.bio);
+    if (profile.clientId != null) await this.prefs.setInt(k.clientId, profile.clientId);
+    await this.prefs.setBool(k.sessionUnlocked, true);
+    await this.prefs.setBool(k.hasPhoto, profile.hasPhoto);
+  }
+
+  /** Forgets the profile. The offline queue and the read caches are not touched. */
+  async clear(): Promise<void> {
+    const k = PROFILE_KEYS;
+    await this.credentials.remove(k.syncToken);
+    for (const key of [k.role, k.roles, k.name, k.phone, k.email, k.bio, k.clientId, k.sessionUnlocked, k.hasPhoto]) {
+      await this.prefs.remove(key);
+    }
+    this.syncToken = this.role = this.name = this.phone = this.email = this.bio = null;
+    this.clientId = null;
+    this.roles = ['fan'];
+    this.sessionUnlocked = false;
+    this.hasPhoto = false;
+  }
+
+  lockSession(): Promise<void> {
+    return this.setUnlocked(false);
+  }
+
+  async setUnlocked(value: boolean): Promise<void> {
+    this.sessionUnlocked = value;
+    await this.prefs.setBool(PROFILE_KEYS.sessionUnlocked, value);
+  }
+}
+
+function splitRoles(text: string): string[] {
+  const roles = text
+    .split(',')
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '');
+  return roles.length > 0 ? roles : ['fan'];
+}
+
+// ---- the apply rule -----------------------------------------------------------------------------
+
+/** Where a successful authentication reply came from, with what that screen had typed (trimmed). */
+export type AuthReplySource =
+  | { kind: 'signIn'; phoneField: string }
+  | { kind: 'unlock' }
+  | { kind: 'join'; role: string; name: string; phone: string; email: string; bio: string; photoAttached: boolean }
+  | { kind: 'queuedJoin' };
+
+/** Anything that holds the client's token (the shared `OdooService`). */
+export interface TokenHolder {
+  syncToken: string | null;
+}
+
+/**
+ * Writes a successful join, sign-in, claim, unlock or queued-join reply into the profile: the
+ * reply's values win where present and not null, else each source's fallbacks. Then the client
+ * gets the profile's token. A "roles" value that is not a list fails with ReplyFormatError.
+ * A queued-join reply without a "sync_token" changes nothing and gives false.
+ */
+export async function applyAuthReply(
+  store: ProfileStore,
+  api: TokenHolder,
+  reply: JsonObject,
+  source: AuthReplySource,
+): Promise<boolean> {
+  const text = (key: string): string | null => textOrNull(reply[key]);
+  const replyRoles = (): string[] | null => {
+    const value = reply['roles'];
+    if (value === undefined || value === null) return null;
+    if (!Array.isArray(value)) throw new ReplyFormatError('"roles" is not a list');
+    return value.map(jsonText);
+  };
+  const replyClientId = strictInt(reply['client_id']);
+  const replyHasPhoto = reply['has_photo'] === true;
+
+  let profile: SaveProfile;
+  switch (source.kind) {
+    case 'signIn':
+      profile = {
+        syncToken: text('sync_token') ?? '',
+        role: text('role') ?? 'fan',
+        name: text('name') ?? '',
+        phone: text('phone') ?? source.phoneField,
+        email: text('email') ?? '',
+        clientId: replyClientId,
+        roles: replyRoles() ?? ['fan'],
+        hasPhoto: replyHasPhoto,
+      };
+      break;
+    case 'unlock':
+      profile = {
+        syncToken: text('sync_token') ?? store.syncToken ?? '',
+        role: text('role') ?? store.role ?? 'fan',
+        name: text('name') ?? store.name ?? '',
+        phone: text('phone') ?? store.phone,
+        email: text('email') ?? store.email,
+        bio: store.bio,
+        clientId: replyClientId ?? store.clientId,
+        roles: replyRoles() ?? store.roles,
+        hasPhoto: replyHasPhoto || store.hasPhoto,
+      };
+      break;
+    case 'join':
+      profile = {
+        syncToken: text('sync_token') ?? '',
+        role: text('role') ?? source.role,
+        name: text('name') ?? source.name,
+        phone: text('phone') ?? source.phone,
+        email: text('email') ?? source.email,
+        bio: source.bio,
+        clientId: replyClientId,
+        roles: replyRoles() ?? [source.role],
+        hasPhoto: source.photoAttached,
+      };
+      break;
+    case 'queuedJoin': {
+      const token = text('sync_token');
+      if (token === null) return false;
+      profile = {
+        syncToken: token,
+        role: text('role') ?? store.role ?? 'fan',
+        name: store.name ?? '',
+        phone: store.phone ?? '',
+        email: text('email') ?? store.email ?? '',
+        clientId: replyClientId,
+        roles: store.roles,
+        hasPhoto: store.hasPhoto,
+      };
+      break;
+    }
+  }
+  await store.save(profile);
+  api.syncToken = store.syncToken;
+  return true;
+}

@@ -1,0 +1,48 @@
+import { IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { useDvTheme } from '../theme/theme-context';
+
+export interface DvScaffoldProps {
+  body: ReactNode;
+  appBar?: ReactNode;
+  bottomBar?: ReactNode;
+  /** Picks the gradient; by default the brightness of the theme in use. */
+  dark?: boolean;
+  /** Passed to the scrolling content, for pages that need padding or a scroll key. */
+  contentClassName?: string;
+}
+
+/** The common page frame: a diagonal gradient behind a transparent page. */
+export function DvScaffold({ body, appBar, bottomBar, dark, contentClassName }: DvScaffoldProps) {
+  const theme = useDvTheme();
+  const isDark = dark ?? theme.brightness === 'dark';
+  const [a, b, c] = isDark ? ['#0A0A0A', '#0F1419', '#062029'] : ['#F8F9FA', '#ECFEFF', '#E0F7FA'];
+  return (
+    <IonPage className="dv-scaffold" data-gradient={isDark ? 'dark' : 'light'}>
+      <div className="dv-scaffold-gradient" style={{ background: `linear-gradient(135deg, ${a} 0%, ${b} 50%, ${c} 100%)` }} />
+      {appBar}
+      <IonContent className={contentClassName}>{body}</IonContent>
+      {bottomBar ? <IonFooter>{bottomBar}</IonFooter> : null}
+    </IonPage>
+  );
+}
+
+export interface DvAppBarProps {
+  title: ReactNode;
+  /** Leading control, usually the back button of a pushed page. */
+  start?: ReactNode;
+  actions?: ReactNode;
+}
+
+/** The transparent, flat top bar of the page frame. */
+export function DvAppBar({ title, start, actions }: DvAppBarProps) {
+  return (
+    <IonHeader className="dv-app-bar">
+      <IonToolbar>
+        {start ? <IonButtons slot="start">{start}</IonButtons> : null}
+        <IonTitle>{title}</IonTitle>
+        {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
+      </IonToolbar>
+    </IonHeader>
+  );
+}

@@ -1,0 +1,37 @@
+import { IonButton, IonText } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { DvAppBar, DvScaffold } from './dv-scaffold';
+
+export interface PlaceholderAction {
+  label: string;
+  run: () => void | Promise<void>;
+}
+
+/** A clearly marked stand-in for a screen that a later change builds. */
+export function PlaceholderPage({ title, note, actions, children }: {
+  title: string;
+  note: string;
+  actions: PlaceholderAction[];
+  children?: ReactNode;
+}) {
+  return (
+    <DvScaffold
+      appBar={<DvAppBar title={title} />}
+      body={
+        <div className="ion-padding" data-testid="placeholder-page">
+          <IonText color="medium">
+            <p>
+              <strong>Placeholder:</strong> {note}
+            </p>
+          </IonText>
+          {children}
+          {actions.map((action) => (
+            <IonButton key={action.label} expand="block" className="dv-outlined" fill="outline" onClick={() => void action.run()}>
+              {action.label}
+            </IonButton>
+          ))}
+        </div>
+      }
+    />
+  );
+}
