@@ -1,0 +1,160 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { MemoryCredentialStore } from '../platform/credential-store';
+import { MemoryPreferences } from '../platform/preferences';
+import { parseJson, type JsonObject } from './json';
+import { ProfileStore, applyAuthReply, type AuthReplySource } from './profile-store';
+import { ReplyFormatError } from './reply';
+
+function setup(prefs: Record<string, string> = {}, token?: string) {
+  const preferences = new MemoryPreferences(prefs);
+  const credentials = new MemoryCredentialStore();
+  if (token !== undefined) credentials.values.set('dv_sync_token', token);
+  return { preferences, credentials, store: new ProfileStore(preferences, credentials) };
+}
+
+const reply = (text: string) => parseJson(text) as JsonObject;
+
+describe('ProfileStore', () => {
+  it('loads an empty state as no profile and records the session flag as false', async () => {
+    const { store, preferences } = setup();
+    await store.load();
+    expect({ roles: store.roles, hasProfile: store.hasProfile, unlocked: store.sessionUnlocked }).toEqual({ roles: ['fan'], hasProfile: false, unlocked: false });
+    expect(preferences.values.get('dv_session_unlocked')).toBe('false');
+  });
+
+  it('opens a profile stored before the session flag existed, and stores that', async () => {
+    const { store, preferences } = setup({ dv_name: 'Thandi' }, 'tok');
+    await store.load();
+    expect(store.sessionUnlocked).toBe(true);
+    expect(store.needsUnlock).toBe(false);
+    expect(preferences.values.get('dv_session_unlocked')).toBe('true');
+  });
+
+  it.each([
+    [{ dv_roles: ' musician , ,poet,  ' }, ['musician', 'poet']],
+    [{ dv_role: 'venue' }, ['venue']],
+    [{ dv_roles: ' , ,' }, ['fan']],
+    [{}, ['fan']],
+  ])('reads roles from %j', async (prefs, roles) => {
+    const { store } = setup(prefs);
+    await store.load();
+    expect(store.roles).toEqual(roles);
+  });
+
+  it('counts an empty token as no profile whatever the session flag says', async () => {
+    const { store } = setup({ dv_name: 'Thandi', dv_session_unlocked: 'false' }, '');
+    await store.load();
+    expect([store.hasProfile, store.needsUnlock]).toEqual([false, false]);
+  });
+
+  it('saves into the protected storage and the preferences, leaving left-out keys as they were', async () => {
+    const { store, preferences, credentials } = setup({ dv_phone: '0821111111', dv_bio: 'old bio' });
+    await store.save({ syncToken: 'secret-token', role: 'poet', roles: [], name: 'Thandi', hasPhoto: true, email: 'a@b.za', clientId: 7 });
+    expect(store.roles).toEqual(['fan']);
+    expect(store.phone).toBeNull();
+    expect(credentials.values.get('dv_sync_token')).toBe('secret-token');
+    expect([...preferences.values.values()]).not.toContain('secret-token');
+    expect(preferences.values.has('dv_sync_token')).toBe(false);
+    expect(Object.fromEntries(preferences.values)).toMatchObject({ dv_roles: 'fan', dv_session_unlocked: 'true', dv_has_photo: 'true', dv_client_id: '7' });
+
+    const again = new ProfileStore(preferences, credentials);
+    await again.load();
+    expect({ phone: again.phone, bio: again.bio, email: again.email, clientId: again.clientId, unlocked: again.sessionUnlocked }).toEqual({
+      phone: '0821111111',
+      bio: 'old bio',
+      email: 'a@b.za',
+      clientId: 7,
+      unlocked: true,
+    });
+  });
+
+  it('locks, unlocks and clears', async () => {
+    const { store, preferences, credentials } = setup({ dv_feed_cache_v1: '[]' });
+    await store.save({ syncToken: 't', role: 'fan', roles: ['fan'], name: 'N', hasPhoto: false });
+    await store.lockSession();
+    expect(store.needsUnlock).toBe(true);
+    await store.setUnlocked(true);
+    expect(store.needsUnlock).toBe(false);
+    await store.clear();
+    expect([store.hasProfile, store.needsUnlock, store.roles, store.syncToken]).toEqual([false, false, ['fan'], null]);
+    expect(credentials.values.size).toBe(0);
+    expect([...preferences.values.keys()]).toEqual(['dv_feed_cache_v1']);
+  });
+});
+
+describe('applyAuthReply', () => {
+  async function applied(source: AuthReplySource, text: string, before?: (store: ProfileStore) => Promise<void>) {
+    const { store } = setup();
+    if (before) await before(store);
+    const api = { syncToken: null as string | null };
+    await applyAuthReply(store, api, reply(text), source);
+    return { store, api };
+  }
+
+  it('sign-in: the reply wins, else the sign-in fallbacks', async () => {
+    const { store, api } = await applied({ kind: 'signIn', phoneField: '082' }, '{"success":true,"sync_token":"t1","name":"Thandi","client_id":4,"roles":["poet","fan"],"has_photo":true}');
+    expect({ token: store.syncToken, role: store.role, phone: store.phone, email: store.email, roles: store.roles, clientId: store.clientId, hasPhoto: store.hasPhoto, bio: store.bio, unlocked: store.sessionUnlocked }).toEqual({
+      token: 't1', role: 'fan', phone: '082', email: '', roles: ['poet', 'fan'], clientId: 4, hasPhoto: true, bio: null, unlocked: true,
+    });
+    expect(api.syncToken).toBe('t1');
+  });
+
+  it('unlock: a reply holding only "success" keeps every stored value', async () => {
+    const keep = (s: ProfileStore) =>
+      s.save({ syncToken: 'old', role: 'venue', roles: ['venue', 'promoter'], name: 'Club', phone: '083', email: 'c@d.za', bio: 'Live', clientId: 9, hasPhoto: true }).then(() => s.lockSession());
+    const { store, api } = await applied({ kind: 'unlock' }, '{"success":true}', keep);
+    expect({ token: store.syncToken, role: store.role, roles: store.roles, name: store.name, phone: store.phone, email: store.email, bio: store.bio, clientId: store.clientId, hasPhoto: store.hasPhoto, unlocked: store.sessionUnlocked }).toEqual({
+      token: 'old', role: 'venue', roles: ['venue', 'promoter'], name: 'Club', phone: '083', email: 'c@d.za', bio: 'Live', clientId: 9, hasPhoto: true, unlocked: true,
+    });
+    expect(api.syncToken).toBe('old');
+  });
+
+  it('join: the form fills what the reply lacks; bio and photo come from the form only', async () => {
+    const form = { kind: 'join', role: 'musician', name: 'Sipho', phone: '084', email: '', bio: 'Drums', photoAttached: true } as const;
+    const { store } = await applied(form, '{"success":true,"sync_token":"j","phone":"+2784","bio":"ignored","has_photo":false,"client_id":"12"}');
+    expect({ role: store.role, roles: store.roles, name: store.name, phone: store.phone, bio: store.bio, hasPhoto: store.hasPhoto, clientId: store.clientId }).toEqual({
+      role: 'musician', roles: ['musician'], name: 'Sipho', phone: '+2784', bio: 'Drums', hasPhoto: true, clientId: null,
+    });
+  });
+
+  it('queued join: applies only with a token, and reads neither name, phone nor roles from the reply', async () => {
+    const before = (s: ProfileStore) => s.save({ syncToken: 'OFFLINE-1', role: 'poet', roles: ['poet'], name: 'Local', phone: '085', hasPhoto: false });
+    const { store } = await applied({ kind: 'queuedJoin' }, '{"success":true,"sync_token":"real","name":"Server","phone":"999","roles":["x"],"client_id":3}', before);
+    expect({ token: store.syncToken, name: store.name, phone: store.phone, roles: store.roles, clientId: store.clientId }).toEqual({ token: 'real', name: 'Local', phone: '085', roles: ['poet'], clientId: 3 });
+
+    const { store: untouched } = setup();
+    expect(await applyAuthReply(untouched, { syncToken: null }, reply('{"success":true}'), { kind: 'queuedJoin' })).toBe(false);
+    expect(untouched.hasProfile).toBe(false);
+  });
+
+  it('fails the whole apply when "roles" is not a list', async () => {
+    const { store } = setup();
+    await expect(applyAuthReply(store, { syncToken: null }, reply('{"roles":"poet"}'), { kind: 'unlock' })).rejects.toThrow(ReplyFormatError);
+    expect(store.hasProfile).toBe(false);
+  });
+
+  it('never throws on arbitrary replies except for a "roles" value that is not a list', async () => {
+    const keys = fc.constantFrom('sync_token', 'role', 'name', 'phone', 'email', 'client_id', 'roles', 'has_photo', 'bio');
+    const sources = fc.constantFrom<AuthReplySource>(
+      { kind: 'signIn', phoneField: '082' },
+      { kind: 'unlock' },
+      { kind: 'join', role: 'fan', name: 'N', phone: '1', email: '', bio: '', photoAttached: false },
+      { kind: 'queuedJoin' },
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.dictionary(keys, fc.jsonValue()), sources, async (value, source) => {
+        const { store } = setup();
+        const data = parseJson(JSON.stringify(value)) as JsonObject;
+        try {
+          const done = await applyAuthReply(store, { syncToken: null }, data, source);
+          expect(store.roles.length).toBeGreaterThan(0);
+          expect(typeof store.syncToken).toBe(done ? 'string' : 'object');
+        } catch (error) {
+          expect(error).toBeInstanceOf(ReplyFormatError);
+          expect(Array.isArray(value['roles']) || value['roles'] === null || value['roles'] === undefined).toBe(false);
+        }
+      }),
+    );
+  });
+});

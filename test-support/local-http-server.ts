@@ -1,0 +1,75 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface SeenRequest {
+  method: string;
+  path: string;
+  /** Query parameters in the order they were sent. */
+  query: Array<[string, string]>;
+  headers: IncomingMessage['headers'];
+  /** The raw body text as sent. */
+  body: string;
+}
+
+export interface CannedReply {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+}
+
+export type Handler = (request: SeenRequest) => CannedReply | Promise<CannedReply>;
+
+/** A real HTTP server on 127.0.0.1 that records every request and answers with `handler`. */
+export async function startLocalServer(handler: Handler) {
+  const seen: SeenRequest[] = [];
+  let current = handler;
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const request: SeenRequest = {
+        method: req.method ?? 'GET',
+        path: url.pathname,
+        query: [...url.searchParams.entries()],
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      seen.push(request);
+      void Promise.resolve(current(request)).then(
+        (reply) => {
+          res.writeHead(reply.status ?? 200, reply.headers ?? { 'Content-Type': 'application/json' });
+          res.end(reply.body ?? '');
+        },
+        () => {
+          res.destroy();
+        },
+      );
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    seen,
+    last: (): SeenRequest => {
+      const request = seen.at(-1);
+      if (!request) throw new Error('No request reached the server');
+      return request;
+    },
+    answer(next: Handler) {
+      current = next;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export const json = (value: unknown, status = 200): CannedReply => ({
+  status,
+  headers: { 'Content-Type': 'application/json' },
+  body: JSON.stringify(value),
+});
