@@ -1,0 +1,49 @@
+import type { Page } from '@playwright/test';
+
+/** Records whether the loading page was ever drawn, from the very first frame. */
+export async function watchLoadingPage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = () => document.querySelector('[data-testid="loading-page"]') !== null;
+    const observer = new MutationObserver(() => {
+      if (seen()) {
+        (window as unknown as { dvSawLoading: boolean }).dvSawLoading = true;
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+}
+
+export function sawLoadingPage(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { dvSawLoading?: boolean }).dvSawLoading === true);
+}
+
+/**
+ * Puts a profile on the phone as the app stores it: the token encrypted under the browser's
+ * WebCrypto key (created here the way the app creates it), everything else in preferences.
+ */
+export async function seedStoredProfile(page: Page, profile: Record<string, string>, token: string): Promise<void> {
+  await page.evaluate(
+    async ({ profile, token }) => {
+      for (const [key, value] of Object.entries(profile)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('dv-credentials', 1);
+        request.onupgradeneeded = () => request.result.createObjectStore('keys');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await new Promise<void>((resolve, reject) => {
+        const request = db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'wrapping-key');
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(request.error);
+      });
+      db.close();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(token)));
+      const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+      localStorage.setItem('dv-credential:dv_sync_token', `${b64(iv)}.${b64(data)}`);
+    },
+    { profile, token },
+  );
+}

@@ -1,0 +1,61 @@
+import { setupIonicReact } from '@ionic/react';
+import { describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import '@ionic/react/css/core.css';
+import '../theme/drumveld-theme.css';
+import { createMemoryPlatform } from '../platform/platform';
+import { BootApp } from './boot-app';
+import { PlatformProvider } from './platform-context';
+
+setupIonicReact({ mode: 'md' });
+
+describe('BootApp and ProfileGate', () => {
+  it('routes a new phone to the join form, then to sign-in and back', async () => {
+    const platform = createMemoryPlatform();
+    await render(
+      <PlatformProvider platform={platform}>
+        <BootApp />
+      </PlatformProvider>,
+    );
+    await expect.element(page.getByText('Join DRUMveld')).toBeVisible();
+    await page.getByRole('button', { name: 'Sign in instead (onSignIn)' }).click();
+    await expect.element(page.getByText('🔐 Sign in')).toBeVisible();
+    await page.getByRole('button', { name: 'New here? Join DRUMveld' }).click();
+    await expect.element(page.getByText('Join DRUMveld')).toBeVisible();
+  });
+
+  it('locks from home and signs out from the unlock screen; the theme choice is stored', async () => {
+    const platform = createMemoryPlatform();
+    platform.preferences.values.set('dv_name', 'Thandi');
+    platform.credentials.values.set('dv_sync_token', 'tok');
+    await render(
+      <PlatformProvider platform={platform}>
+        <BootApp />
+      </PlatformProvider>,
+    );
+    await expect.element(page.getByTestId('home-name')).toHaveTextContent('Thandi');
+    await page.getByRole('button', { name: 'Switch theme' }).click();
+    await expect.poll(() => platform.preferences.values.get('dv_theme')).toBe('light');
+    expect(document.documentElement.classList.contains('dv-theme-light')).toBe(true);
+
+    await page.getByRole('button', { name: 'Lock app' }).click();
+    await expect.element(page.getByText('Unlock', { exact: true })).toBeVisible();
+    expect(platform.preferences.values.get('dv_session_unlocked')).toBe('false');
+    await page.getByRole('button', { name: 'Switch account' }).click();
+    await expect.element(page.getByText('Join DRUMveld')).toBeVisible();
+    expect(platform.credentials.values.size).toBe(0);
+  });
+
+  it('shows the boot warning once the gate has loaded the profile', async () => {
+    const platform = createMemoryPlatform();
+    platform.credentials.get = () => Promise.reject(new Error('Keystore unavailable'));
+    await render(
+      <PlatformProvider platform={platform}>
+        <BootApp />
+      </PlatformProvider>,
+    );
+    await expect.element(page.getByText('Join DRUMveld')).toBeVisible();
+    await expect.poll(() => document.querySelector('ion-toast')?.message).toMatch(/^Started with a warning: Error: Keystore unavailable/);
+  });
+});
