@@ -115,7 +115,7 @@ describe('reply decoding', () => {
     ['invalid UTF-8 fails', 'application/json; charset=utf-8', latin1, null],
     ['a high byte under US-ASCII fails', 'application/json; charset=US-ASCII', latin1, null],
   ] as const)('%s', async (_name, contentType, body, expected) => {
-    server.answer(() => ({ headers: contentType === null ? {} : { 'Content-Type': contentType }, body }));
+    server.answer(() => ({ headers: contentType === null ? ({} as Record<string, string>) : { 'Content-Type': contentType }, body }));
     const reply = api.stats();
     if (expected === null) await expect(reply).rejects.toThrow();
     else expect((await reply)['name']).toBe(expected);

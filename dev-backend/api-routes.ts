@@ -1,0 +1,655 @@
+import { randomInt } from 'node:crypto';
+import { TOTP, Secret } from 'otpauth';
+import {
+  currentMember, findOneTimeCode, issueSession, memberByPhone, newSecretToken, normalisePhone, profileReply,
+  requireMember, storeOneTimeCode, useOneTimeCode, type Ctx, type Member,
+} from './context';
+import { ROLES } from './seed';
+import { Refusal, amountCents, jsonReply, ok, positiveInt, rand, text, type Json, type Request, type Router } from './http';
+
+const API = '/api/v1/drumveld';
+const ART_FORMS = ['music', 'art', 'fashion', 'performance', 'writing', 'theatre', 'poetry', 'film', 'other'];
+
+export function totpFor(secret: string): TOTP {
+  return new TOTP({ issuer: 'DRUMveld', label: 'DRUMveld', algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(secret) });
+}
+
+function required(request: Request, key: string, what: string): string {
+  const value = text(request.body[key]).trim();
+  if (!value) throw new Refusal(400, `${what} is required`);
+  return value;
+}
+
+function decodeBase64(value: string, what: string): Buffer {
+  const bare = value.replace(/^data:[^;,]+;base64,/, '');
+  if (!/^[A-Za-z0-9+/\s]*={0,2}$/.test(bare)) throw new Refusal(400, `${what} is not Base64`);
+  return Buffer.from(bare, 'base64');
+}
+
+const isJpeg = (bytes: Buffer): boolean => bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+
+// ---- reply shapes -----------------------------------------------------------------------------
+
+interface WorkRow {
+  id: number; creator_id: number; creator_name: string; name: string; work_type: string; price_cents: number;
+  free_stream: number; downloadable: number; preview_url: string; description: string; genres: string; state: string;
+  has_media: number; in_library: number;
+}
+
+function workJson(w: WorkRow): Record<string, unknown> {
+  return {
+    id: w.id, name: w.name, work_type: w.work_type, creator_name: w.creator_name, price: rand(w.price_cents),
+    is_free: w.price_cents === 0, free_stream: w.free_stream === 1, downloadable: w.downloadable === 1,
+    preview_url: w.preview_url, description: w.description, genres: w.genres, state: w.state,
+    has_media_file: w.has_media === 1, in_library: w.in_library === 1,
+  };
+}
+
+const WORK_SELECT = `SELECT w.id, w.creator_id, m.name AS creator_name, w.name, w.work_type, w.price_cents, w.free_stream,
+  w.downloadable, w.preview_url, w.description, w.genres, w.state, (w.media IS NOT NULL) AS has_media,
+  EXISTS (SELECT 1 FROM library l WHERE l.work_id = w.id AND l.member_id = ?) AS in_library
+  FROM works w JOIN members m ON m.id = w.creator_id`;
+
+function postJson(ctx: Ctx, postId: number, viewer: Member | null): Record<string, unknown> | null {
+  const row = ctx.db
+    .prepare(
+      `SELECT p.id, p.body, p.kind, p.create_date, p.media IS NOT NULL AS has_media, m.name AS author_name,
+        (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = p.id) AS like_count,
+        (SELECT COUNT(*) FROM post_comments c WHERE c.post_id = p.id) AS comment_count,
+        EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.member_id = ?) AS liked_by_me
+       FROM posts p JOIN members m ON m.id = p.member_id WHERE p.id = ?`,
+    )
+    .get(viewer?.id ?? -1, postId) as
+    | { id: number; body: string; kind: string; create_date: string; has_media: number; author_name: string; like_count: number; comment_count: number; liked_by_me: number }
+    | undefined;
+  if (!row) return null;
+  return {
+    id: row.id, author_name: row.author_name, kind: row.kind, create_date: row.create_date, body: row.body,
+    like_count: row.like_count, comment_count: row.comment_count, liked_by_me: row.liked_by_me === 1,
+    media_url: row.has_media ? `${ctx.settings.publicUrl}/drumveld/media/posts/${row.id}` : null,
+  };
+}
+
+function projectJson(ctx: Ctx, id: number): Record<string, unknown> | null {
+  const p = ctx.db.prepare('SELECT * FROM projects WHERE id = ?').get(id) as
+    | { id: number; owner_id: number; name: string; art_form: string; budget_cents: number; spent_cents: number; client_name: string }
+    | undefined;
+  if (!p) return null;
+  const tasks = ctx.db.prepare('SELECT id, title, state FROM tasks WHERE project_id = ? ORDER BY id').all(id) as Array<{ state: string }>;
+  const done = tasks.filter((t) => t.state === 'done').length;
+  const members = ctx.db
+    .prepare(
+      `SELECT m.id, m.name, m.role FROM members m WHERE m.id = ?
+       UNION SELECT m.id, m.name, c.role_needed FROM collabs c JOIN members m ON m.id = c.invitee_id WHERE c.project_id = ? AND c.state = 'accepted'`,
+    )
+    .all(p.owner_id, id) as Array<{ id: number; name: string; role: string }>;
+  return {
+    id: p.id, name: p.name, art_form: p.art_form, budget_amount: rand(p.budget_cents), spent_amount: rand(p.spent_cents),
+    client_name: p.client_name, progress_pct: tasks.length ? Math.round((done / tasks.length) * 100) : 0, tasks,
+    members: members.map((m) => ({ id: m.id, name: m.name, role: m.role, role_label: m.role.charAt(0).toUpperCase() + m.role.slice(1) })),
+  };
+}
+
+function ownProject(ctx: Ctx, member: Member, id: number): void {
+  const row = ctx.db.prepare('SELECT owner_id FROM projects WHERE id = ?').get(id) as { owner_id: number } | undefined;
+  if (!row) throw new Refusal(404, 'Project not found');
+  if (row.owner_id !== member.id) throw new Refusal(403, 'This project belongs to another member');
+}
+
+function settlePayments(ctx: Ctx): void {
+  const due = ctx.db
+    .prepare(`SELECT id, member_id, purpose, project_id, amount_cents FROM payments WHERE state = 'pending' AND credit_at_ms <= ?`)
+    .all(ctx.now()) as Array<{ id: number; member_id: number; purpose: string; project_id: number | null; amount_cents: number }>;
+  const credit = ctx.db.transaction(() => {
+    for (const p of due) {
+      ctx.db.prepare(`UPDATE payments SET state = 'credited' WHERE id = ?`).run(p.id);
+      if (p.purpose === 'deposit') {
+        ctx.db.prepare('UPDATE members SET pending_cents = pending_cents - ?, balance_cents = balance_cents + ? WHERE id = ?').run(p.amount_cents, p.amount_cents, p.member_id);
+      } else if (p.project_id !== null) {
+        ctx.db.prepare('UPDATE projects SET spent_cents = spent_cents + ? WHERE id = ?').run(p.amount_cents, p.project_id);
+      }
+    }
+  });
+  credit();
+}
+
+function createPayment(ctx: Ctx, member: Member, purpose: 'deposit' | 'milestone', amount: number, projectId: number | null, title: string): string {
+  const ref = newSecretToken().slice(0, 16);
+  ctx.db
+    .prepare('INSERT INTO payments (ref, member_id, purpose, project_id, title, amount_cents) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(ref, member.id, purpose, projectId, title, amount);
+  return `${ctx.settings.publicUrl}/payfast/sandbox/pay/${ref}`;
+}
+
+// ---- routes -----------------------------------------------------------------------------------
+
+export function apiRoutes(router: Router, ctx: Ctx): void {
+  const db = ctx.db;
+
+  router.on('GET', `${API}/stats`, () => {
+    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+    return ok({
+      stats: {
+        members: count('SELECT COUNT(*) AS n FROM members'),
+        works_published: count(`SELECT COUNT(*) AS n FROM works WHERE state = 'published'`),
+        collabs_open: count(`SELECT COUNT(*) AS n FROM collabs WHERE state = 'open'`),
+        works_sold: count(`SELECT COUNT(*) AS n FROM library WHERE access_type = 'purchase'`),
+      },
+    });
+  });
+
+  router.on('GET', `${API}/gallery`, (req) => {
+    const viewer = currentMember(ctx, req);
+    const type = req.query.get('type') ?? '';
+    const q = req.query.get('q') ?? '';
+    const rows = db
+      .prepare(`${WORK_SELECT} WHERE w.state = 'published' AND (? = '' OR w.work_type = ?)
+        AND (? = '' OR w.name LIKE ? ESCAPE '\\' OR m.name LIKE ? ESCAPE '\\') ORDER BY w.id DESC`)
+      .all(viewer?.id ?? -1, type, type, q, like(q), like(q)) as WorkRow[];
+    return ok({ works: rows.map(workJson) });
+  });
+
+  // -- identity --
+
+  router.on('POST', `${API}/register`, (req) => {
+    const name = required(req, 'name', 'Your name');
+    const phone = normalisePhone(required(req, 'phone', 'Your phone'));
+    if (!phone) throw new Refusal(400, 'Enter your phone number with its area code, for example 082 555 0001');
+    const role = text(req.body['role']).trim() || 'fan';
+    if (!(ROLES as readonly string[]).includes(role)) throw new Refusal(400, `Unknown role "${role}"`);
+    const email = text(req.body['email']).trim() || null;
+    if (email !== null && !/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) throw new Refusal(400, 'That e-mail address does not look right');
+    if (memberByPhone(ctx, phone)) {
+      return jsonReply({ success: false, message: 'This phone is already registered. Sign in instead.' }, 409);
+    }
+    if (ctx.settings.requireOtpForRegister) {
+      const otp = text(req.body['phone_otp']).trim();
+      const token = text(req.body['phone_otp_token']).trim();
+      const proof = otp && token ? findOneTimeCode(ctx, 'sms', phone, token) : null;
+      if (text(req.body['phone_otp_verified']) !== '1' || !proof || proof.extra !== `verified:${otp}`) {
+        return jsonReply({ success: false, message: 'Confirm your phone with the SMS code first.' }, 400);
+      }
+      useOneTimeCode(ctx, proof.id);
+    }
+    const photoText = text(req.body['photo_b64']);
+    const photo = photoText ? decodeBase64(photoText, 'The photo') : null;
+    if (photo && !isJpeg(photo)) throw new Refusal(400, 'The photo must be a JPEG picture');
+    const created = db
+      .prepare('INSERT INTO members (name, phone, email, role, roles, bio, photo) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(name, phone, email, role, role, text(req.body['bio']).trim(), photo ? photo.toString('base64') : null);
+    const member = ctxMember(ctx, Number(created.lastInsertRowid));
+    return ok({ ...profileReply(member, issueSession(ctx, member.id)), message: `Welcome to DRUMveld, ${name}!` });
+  });
+
+  router.on('POST', `${API}/auth/login`, (req) => {
+    const phone = text(req.body['phone']).trim();
+    const email = text(req.body['email']).trim();
+    const totp = text(req.body['totp']).replace(/\s+/g, '');
+    const member = phone ? memberByPhone(ctx, phone) : email ? (db.prepare('SELECT * FROM members WHERE email = ?').get(email) as Member | undefined) ?? null : null;
+    if (!member) return jsonReply({ success: false, message: 'No member with this phone. Join DRUMveld first.' }, 404);
+    if (!member.totp_secret) {
+      return jsonReply({ success: false, authenticator_setup_required: true, message: 'Set up your authenticator on the web first (one SMS).' }, 403);
+    }
+    if (!/^\d{6}$/.test(totp) || totpFor(member.totp_secret).validate({ token: totp, window: 1, timestamp: ctx.now() }) === null) {
+      return jsonReply({ success: false, message: 'That authenticator code is not right. Try the newest one.' }, 401);
+    }
+    return ok(profileReply(member, issueSession(ctx, member.id)));
+  });
+
+  router.on('POST', `${API}/auth/claim`, (req) => {
+    const phone = normalisePhone(text(req.body['phone']));
+    const token = text(req.body['token']).trim();
+    const code = phone && token ? findOneTimeCode(ctx, 'profile_qr', phone, token) : null;
+    const member = code ? memberByPhone(ctx, phone) : null;
+    if (!code || !member) return jsonReply({ success: false, message: 'This profile QR has expired or was already used. Show a new one.' }, 401);
+    useOneTimeCode(ctx, code.id);
+    return ok(profileReply(member, issueSession(ctx, member.id)));
+  });
+
+  router.on('POST', `${API}/auth/photo-login`, (req) => {
+    const phone = text(req.body['phone']).trim();
+    const email = text(req.body['email']).trim();
+    const member = phone ? memberByPhone(ctx, phone) : email ? (db.prepare('SELECT * FROM members WHERE email = ?').get(email) as Member | undefined) ?? null : null;
+    if (!member) return jsonReply({ success: false, message: 'No member with this phone.' }, 404);
+    const photo = decodeBase64(text(req.body['photo_b64']), 'The photo');
+    if (!isJpeg(photo)) throw new Refusal(400, 'Send a JPEG selfie');
+    if (member.photo_confirm_pending === 0) {
+      db.prepare('UPDATE members SET photo_confirm_pending = 1 WHERE id = ?').run(member.id);
+      return ok({
+        success: false,
+        need_confirm_photo: true,
+        message: 'Development stand-in: no face matching here. Take one more selfie to confirm.',
+      });
+    }
+    db.prepare('UPDATE members SET photo_confirm_pending = 0, photo = COALESCE(photo, ?) WHERE id = ?').run(photo.toString('base64'), member.id);
+    return ok({ ...profileReply(ctxMember(ctx, member.id), issueSession(ctx, member.id)), message: 'Unlocked (development stand-in: any JPEG is accepted).' });
+  });
+
+  router.on('POST', `${API}/auth/support-unlock`, (req) => {
+    const code = text(req.body['code']).trim().toUpperCase();
+    const byToken = currentMember(ctx, req);
+    const member = byToken ?? memberByPhone(ctx, text(req.body['phone']));
+    const found = member && code ? findOneTimeCode(ctx, 'support_unlock', member.phone, code) : null;
+    if (!member || !found) return jsonReply({ success: false, message: 'That support code is not valid. Ask support for a new one.' }, 401);
+    useOneTimeCode(ctx, found.id);
+    return ok(profileReply(member, issueSession(ctx, member.id)));
+  });
+
+  // -- commerce --
+
+  router.on('POST', `${API}/works/:id/purchase`, (req) => {
+    const member = requireMember(ctx, req);
+    const workId = positiveInt(req.params['id'], 'work id');
+    const work = db.prepare(`SELECT id, creator_id, price_cents, free_stream, state FROM works WHERE id = ?`).get(workId) as
+      | { id: number; creator_id: number; price_cents: number; free_stream: number; state: string }
+      | undefined;
+    if (!work || work.state !== 'published') throw new Refusal(404, 'Work not found');
+    const buy = db.transaction(() => {
+      if (db.prepare('SELECT 1 FROM library WHERE member_id = ? AND work_id = ?').get(member.id, workId)) {
+        return ok({ already: true, message: 'Already in your library' });
+      }
+      if (work.price_cents === 0) {
+        db.prepare(`INSERT INTO library (member_id, work_id, access_type) VALUES (?, ?, 'free')`).run(member.id, workId);
+        return ok({ already: false, message: 'Added to your library' });
+      }
+      const debited = db.prepare('UPDATE members SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(work.price_cents, member.id, work.price_cents);
+      if (debited.changes === 0) {
+        return jsonReply({ success: false, message: 'Not enough in your kolaPurse for this work.', wallet_hint: 'Top up your kolaPurse with PayFast, then buy again.' }, 402);
+      }
+      db.prepare('UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?').run(work.price_cents, work.creator_id);
+      db.prepare(`INSERT INTO library (member_id, work_id, access_type, paid_cents) VALUES (?, ?, 'purchase', ?)`).run(member.id, workId, work.price_cents);
+      return ok({ already: false, message: 'Bought with kolaPurse' });
+    });
+    return buy();
+  });
+
+  router.on('GET', `${API}/library`, (req) => {
+    const member = requireMember(ctx, req);
+    const rows = db
+      .prepare(`${WORK_SELECT} JOIN library l2 ON l2.work_id = w.id AND l2.member_id = ? ORDER BY l2.created_at DESC, w.id DESC`)
+      .all(member.id, member.id) as WorkRow[];
+    const access = db.prepare('SELECT work_id, access_type FROM library WHERE member_id = ?').all(member.id) as Array<{ work_id: number; access_type: string }>;
+    const accessOf = new Map(access.map((a) => [a.work_id, a.access_type]));
+    return ok({
+      items: rows.map((w) => ({
+        access_type: accessOf.get(w.id) ?? 'free',
+        work: { ...workJson(w), media_url: w.has_media ? `${ctx.settings.publicUrl}/drumveld/media/works/${w.id}` : '' },
+      })),
+    });
+  });
+
+  router.on('POST', `${API}/wallet`, (req) => {
+    const member = requireMember(ctx, req);
+    settlePayments(ctx);
+    const m = ctxMember(ctx, member.id);
+    return ok({ balance: rand(m.balance_cents), pending_balance: rand(m.pending_cents), currency: 'ZAR' });
+  });
+
+  router.on('POST', `${API}/wallet/deposit`, (req) => {
+    const member = requireMember(ctx, req);
+    const amount = amountCents(req.body['amount']);
+    return ok({ pay_url: createPayment(ctx, member, 'deposit', amount, null, 'kolaPurse load'), message: 'Complete the payment on PayFast' });
+  });
+
+  router.on('POST', `${API}/wallet/withdraw`, (req) => {
+    const member = requireMember(ctx, req);
+    const amount = amountCents(req.body['amount']);
+    const withdraw = db.transaction(() => {
+      const debited = db.prepare('UPDATE members SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(amount, member.id, amount);
+      if (debited.changes === 0) return jsonReply({ success: false, message: 'Your balance is lower than that amount.' }, 402);
+      db.prepare('INSERT INTO withdrawals (member_id, amount_cents, bank_hint) VALUES (?, ?, ?)').run(member.id, amount, text(req.body['bank_hint']));
+      return ok({ message: `Cash-out of R${rand(amount)} requested. It reaches your bank in 2–3 working days.` });
+    });
+    return withdraw();
+  });
+
+  // -- studio --
+
+  router.on('GET', `${API}/works`, (req) => {
+    const member = requireMember(ctx, req);
+    const rows = db.prepare(`${WORK_SELECT} WHERE w.creator_id = ? ORDER BY w.id DESC`).all(member.id, member.id) as WorkRow[];
+    return ok({ works: rows.map(workJson) });
+  });
+
+  router.on('POST', `${API}/works`, (req) => {
+    const member = requireMember(ctx, req);
+    const name = required(req, 'name', 'A title');
+    const workType = text(req.body['work_type']);
+    if (!ART_FORMS.includes(workType)) throw new Refusal(400, 'Unknown art form');
+    const price = req.body['price'];
+    const priceCents = price === 0 || price === '0' ? 0 : typeof price === 'number' && price >= 0 ? Math.round(price * 100) : NaN;
+    if (!Number.isFinite(priceCents)) throw new Refusal(400, 'Invalid price');
+    const state = text(req.body['state']) === 'published' ? 'published' : 'draft';
+    const media = text(req.body['media_b64']) ? decodeBase64(text(req.body['media_b64']), 'The media file') : null;
+    const cover = text(req.body['cover_b64']) ? decodeBase64(text(req.body['cover_b64']), 'The cover') : null;
+    const created = db
+      .prepare(
+        `INSERT INTO works (creator_id, name, work_type, price_cents, free_stream, downloadable, preview_url, description, genres, state, media, media_filename, media_mimetype, cover, cover_filename)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(member.id, name, workType, priceCents, req.body['free_stream'] === true ? 1 : 0, req.body['downloadable'] === false ? 0 : 1,
+        text(req.body['preview_url']), text(req.body['description']), text(req.body['genres']), state, media,
+        text(req.body['media_filename']) || null, text(req.body['media_mimetype']) || null, cover, text(req.body['cover_filename']) || null);
+    return ok({ id: Number(created.lastInsertRowid), message: state === 'published' ? 'Published' : 'Saved as draft' });
+  });
+
+  router.on('GET', `${API}/projects`, (req) => {
+    const member = requireMember(ctx, req);
+    const ids = db.prepare('SELECT id FROM projects WHERE owner_id = ? ORDER BY id DESC').all(member.id) as Array<{ id: number }>;
+    return ok({ projects: ids.map((p) => projectJson(ctx, p.id)) });
+  });
+
+  router.on('GET', `${API}/projects/:id`, (req) => {
+    const member = requireMember(ctx, req);
+    const id = positiveInt(req.params['id'], 'project id');
+    ownProject(ctx, member, id);
+    settlePayments(ctx);
+    return ok({ project: projectJson(ctx, id) });
+  });
+
+  router.on('POST', `${API}/projects`, (req) => {
+    const member = requireMember(ctx, req);
+    const name = required(req, 'name', 'A project name');
+    const artForm = text(req.body['art_form']);
+    if (!ART_FORMS.includes(artForm)) throw new Refusal(400, 'Unknown art form');
+    const budget = req.body['budget_amount'];
+    const budgetCents = typeof budget === 'number' && budget >= 0 ? Math.round(budget * 100) : 0;
+    const create = db.transaction(() => {
+      const id = Number(db.prepare('INSERT INTO projects (owner_id, name, art_form, budget_cents) VALUES (?, ?, ?, ?)').run(member.id, name, artForm, budgetCents).lastInsertRowid);
+      for (const title of ['Plan', 'Create', 'Release']) db.prepare('INSERT INTO tasks (project_id, title) VALUES (?, ?)').run(id, title);
+      return id;
+    });
+    return ok({ project: projectJson(ctx, create()), message: 'Project created' });
+  });
+
+  router.on('PATCH', `${API}/projects/:projectId/tasks/:taskId`, (req) => {
+    const member = requireMember(ctx, req);
+    const projectId = positiveInt(req.params['projectId'], 'project id');
+    const taskId = positiveInt(req.params['taskId'], 'task id');
+    ownProject(ctx, member, projectId);
+    const state = text(req.body['state']);
+    if (!['todo', 'doing', 'done'].includes(state)) throw new Refusal(400, 'A task is todo, doing or done');
+    const changed = db.prepare('UPDATE tasks SET state = ? WHERE id = ? AND project_id = ?').run(state, taskId, projectId);
+    if (changed.changes === 0) throw new Refusal(404, 'Task not found');
+    return ok({ project: projectJson(ctx, projectId) });
+  });
+
+  router.on('POST', `${API}/projects/:id/pay`, (req) => {
+    const member = requireMember(ctx, req);
+    const id = positiveInt(req.params['id'], 'project id');
+    ownProject(ctx, member, id);
+    const amount = amountCents(req.body['amount']);
+    const title = text(req.body['title']).trim() || 'Milestone';
+    return ok({ pay_url: createPayment(ctx, member, 'milestone', amount, id, title) });
+  });
+
+  router.on('GET', `${API}/collab`, (req) => {
+    const member = requireMember(ctx, req);
+    const rows = db
+      .prepare(
+        `SELECT c.id, c.state, c.message, c.role_needed, c.project_id, p.name AS project_name, r.name AS requester_name, i.name AS invitee_name
+         FROM collabs c JOIN members r ON r.id = c.requester_id JOIN members i ON i.id = c.invitee_id LEFT JOIN projects p ON p.id = c.project_id
+         WHERE c.requester_id = ? OR c.invitee_id = ? ORDER BY c.id DESC`,
+      )
+      .all(member.id, member.id);
+    return ok({ collabs: rows as Json[] });
+  });
+
+  router.on('POST', `${API}/collab`, (req) => {
+    const member = requireMember(ctx, req);
+    const invitee = positiveInt(req.body['invitee_id'], 'invitee');
+    if (invitee === member.id) throw new Refusal(400, 'You cannot invite yourself');
+    if (!ctxMemberOrNull(ctx, invitee)) throw new Refusal(404, 'That member does not exist');
+    const projectId = req.body['project_id'] == null ? null : positiveInt(req.body['project_id'], 'project id');
+    if (projectId !== null) ownProject(ctx, member, projectId);
+    db.prepare('INSERT INTO collabs (requester_id, invitee_id, project_id, message, role_needed) VALUES (?, ?, ?, ?, ?)')
+      .run(member.id, invitee, projectId, text(req.body['message']), text(req.body['role_needed']) || 'collaborator');
+    return ok({ message: 'Invite sent' });
+  });
+
+  for (const [action, state] of [['accept', 'accepted'], ['decline', 'declined']] as const) {
+    router.on('POST', `${API}/collab/:id/${action}`, (req) => {
+      const member = requireMember(ctx, req);
+      const id = positiveInt(req.params['id'], 'collab id');
+      const changed = db.prepare(`UPDATE collabs SET state = ? WHERE id = ? AND invitee_id = ? AND state = 'open'`).run(state, id, member.id);
+      if (changed.changes === 0) throw new Refusal(404, 'No open invite of yours with that id');
+      return ok({ state });
+    });
+  }
+
+  router.on('GET', `${API}/professionals/find`, (req) => {
+    const q = req.query.get('q') ?? '';
+    const rows = db
+      .prepare(`SELECT id, name, role, city, bio AS genres FROM members WHERE role != 'fan' AND (? = '' OR name LIKE ? ESCAPE '\\' OR role LIKE ? ESCAPE '\\' OR city LIKE ? ESCAPE '\\') ORDER BY name LIMIT 30`)
+      .all(q, like(q), like(q), like(q));
+    return ok({ people: rows as Json[] });
+  });
+
+  router.on('GET', `${API}/sessions`, (req) => {
+    const member = requireMember(ctx, req);
+    const rows = db
+      .prepare(`SELECT s.id, s.name, s.starts_at, s.project_id, p.name AS project_name, s.join_url FROM studio_sessions s LEFT JOIN projects p ON p.id = s.project_id WHERE s.owner_id = ? ORDER BY s.starts_at`)
+      .all(member.id);
+    return ok({ sessions: rows as Json[] });
+  });
+
+  router.on('POST', `${API}/sessions`, (req) => {
+    const member = requireMember(ctx, req);
+    const name = required(req, 'name', 'A session title');
+    const startsAt = text(req.body['starts_at']);
+    if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(startsAt)) throw new Refusal(400, 'starts_at must look like 2025-03-01 14:05:09');
+    const projectId = req.body['project_id'] == null ? null : positiveInt(req.body['project_id'], 'project id');
+    if (projectId !== null) ownProject(ctx, member, projectId);
+    const joinUrl = `https://meet.example.org/drumveld-${newSecretToken().slice(0, 10)}`;
+    db.prepare('INSERT INTO studio_sessions (owner_id, name, starts_at, project_id, join_url) VALUES (?, ?, ?, ?, ?)').run(member.id, name, startsAt, projectId, joinUrl);
+    return ok({ join_url: joinUrl, message: 'Session scheduled' });
+  });
+
+  router.on('GET', `${API}/studio/tools`, (req) => {
+    const artForm = req.query.get('art_form') ?? '';
+    const tools = [
+      { key: 'piano', label: 'Reference keys', status: 'ready', hint: 'Tap a key to hear its tone', art_form: 'music' },
+      { key: 'beat_maker', label: 'Beat pads', status: 'ready', hint: 'Kick, snare, hat and clap', art_form: 'music' },
+      { key: 'metronome', label: 'Metronome', status: 'ready', hint: '40 to 220 BPM', art_form: 'music' },
+      { key: 'guitar', label: 'Guitar tuner', status: 'coming_soon', hint: 'Coming soon', art_form: 'music' },
+      { key: 'recorder', label: 'Recorder', status: 'ready', hint: 'Record a take', art_form: 'music' },
+      { key: 'verse_editor', label: 'Verse editor', status: 'ready', hint: 'Write and count lines', art_form: 'writing' },
+      { key: 'spoken_rec', label: 'Spoken word recorder', status: 'ready', hint: 'Record a reading', art_form: 'writing' },
+      { key: 'rehearsal_rec', label: 'Rehearsal recorder', status: 'ready', hint: 'Record a run-through', art_form: 'performance' },
+      { key: 'external', label: 'Open in browser', status: 'external', hint: 'More tools on the web', art_form: '' },
+    ];
+    return ok({ tools: tools.filter((t) => !artForm || t.art_form === artForm || t.art_form === '') });
+  });
+
+  // -- community --
+
+  router.on('GET', `${API}/feed`, (req) => {
+    const viewer = currentMember(ctx, req);
+    const limit = Math.min(Math.max(Number(req.query.get('limit') ?? 40) || 40, 1), 100);
+    const ids = db.prepare('SELECT id FROM posts ORDER BY create_date DESC, id DESC LIMIT ?').all(limit) as Array<{ id: number }>;
+    return ok({ posts: ids.map((p) => postJson(ctx, p.id, viewer)) });
+  });
+
+  router.on('POST', `${API}/feed`, (req) => {
+    const member = requireMember(ctx, req);
+    const body = text(req.body['body']).trim();
+    const mediaText = text(req.body['media_b64']);
+    if (!body && !mediaText) throw new Refusal(400, 'Write something or add a photo');
+    const media = mediaText ? decodeBase64(mediaText, 'The photo') : null;
+    if (media && !isJpeg(media)) throw new Refusal(400, 'The photo must be a JPEG picture');
+    const kind = text(req.body['kind']) || 'status';
+    const id = Number(db.prepare('INSERT INTO posts (member_id, body, kind, media) VALUES (?, ?, ?, ?)').run(member.id, body, kind, media ? media.toString('base64') : null).lastInsertRowid);
+    return ok({ post: postJson(ctx, id, member) });
+  });
+
+  router.on('POST', `${API}/feed/:id/like`, (req) => {
+    const member = requireMember(ctx, req);
+    const id = positiveInt(req.params['id'], 'post id');
+    if (!db.prepare('SELECT 1 FROM posts WHERE id = ?').get(id)) throw new Refusal(404, 'Post not found');
+    const toggle = db.transaction(() => {
+      const removed = db.prepare('DELETE FROM post_likes WHERE post_id = ? AND member_id = ?').run(id, member.id);
+      if (removed.changes === 0) db.prepare('INSERT INTO post_likes (post_id, member_id) VALUES (?, ?)').run(id, member.id);
+    });
+    toggle();
+    return ok({ post: postJson(ctx, id, member) });
+  });
+
+  router.on('POST', `${API}/feed/:id/comments`, (req) => {
+    const member = requireMember(ctx, req);
+    const id = positiveInt(req.params['id'], 'post id');
+    if (!db.prepare('SELECT 1 FROM posts WHERE id = ?').get(id)) throw new Refusal(404, 'Post not found');
+    const body = required(req, 'body', 'A comment');
+    db.prepare('INSERT INTO post_comments (post_id, member_id, body) VALUES (?, ?, ?)').run(id, member.id, body);
+    return ok({ post: postJson(ctx, id, member) });
+  });
+
+  router.on('GET', `${API}/events`, (req) => {
+    const mode = req.query.get('mode') ?? '';
+    const rows = db.prepare(`SELECT id, name, mode, starts_at, venue, description FROM events WHERE (? = '' OR mode = ?) ORDER BY starts_at`).all(mode, mode);
+    return ok({ events: rows as Json[] });
+  });
+
+  router.on('GET', `${API}/events/:id`, (req) => {
+    const id = positiveInt(req.params['id'], 'event id');
+    const event = db.prepare('SELECT id, name, mode, starts_at, venue, description FROM events WHERE id = ?').get(id);
+    if (!event) throw new Refusal(404, 'Event not found');
+    return ok({ event: event as Json });
+  });
+
+  router.on('POST', `${API}/events/:id/book`, (req) => {
+    const member = requireMember(ctx, req);
+    const id = positiveInt(req.params['id'], 'event id');
+    if (!db.prepare('SELECT 1 FROM events WHERE id = ?').get(id)) throw new Refusal(404, 'Event not found');
+    const ticket = text(req.body['ticket']);
+    if (!['live', 'onsite', 'replay'].includes(ticket)) throw new Refusal(400, 'A ticket is live, onsite or replay');
+    db.prepare('INSERT OR IGNORE INTO bookings (event_id, member_id, ticket) VALUES (?, ?, ?)').run(id, member.id, ticket);
+    return ok({ message: `Booked: ${ticket} ticket` });
+  });
+
+  router.on('GET', `${API}/venues`, (req) => {
+    const q = req.query.get('q') ?? '';
+    const kind = req.query.get('kind') ?? '';
+    const rows = db.prepare(`SELECT id, name, kind, city, phone FROM venues WHERE (? = '' OR kind = ?) AND (? = '' OR name LIKE ? ESCAPE '\\' OR city LIKE ? ESCAPE '\\') ORDER BY name`).all(kind, kind, q, like(q), like(q));
+    return ok({ venues: rows as Json[] });
+  });
+
+  router.on('GET', `${API}/promoters`, (req) => {
+    const q = req.query.get('q') ?? '';
+    const rows = db.prepare(`SELECT id, name, city, phone FROM promoters WHERE (? = '' OR name LIKE ? ESCAPE '\\' OR city LIKE ? ESCAPE '\\') ORDER BY name`).all(q, like(q), like(q));
+    return ok({ promoters: rows as Json[] });
+  });
+
+  router.on('GET', `${API}/reels`, (req) => {
+    const limit = Math.min(Math.max(Number(req.query.get('limit') ?? 20) || 20, 1), 50);
+    const rows = db.prepare('SELECT id, slug, title, creator_name, video_url, poster_url, share_count FROM reels ORDER BY id LIMIT ?').all(limit) as Array<Record<string, unknown> & { slug: string }>;
+    return ok({ reels: rows.map((r) => ({ ...r, page_path: `/drumveld/reels/${r.slug}` })) });
+  });
+
+  router.on('POST', `${API}/reels/:ref/share`, (req) => {
+    const ref = req.params['ref'] ?? '';
+    const changed = db.prepare('UPDATE reels SET share_count = share_count + 1 WHERE slug = ? OR CAST(id AS TEXT) = ?').run(ref, ref);
+    if (changed.changes === 0) throw new Refusal(404, 'Reel not found');
+    const row = db.prepare('SELECT share_count FROM reels WHERE slug = ? OR CAST(id AS TEXT) = ?').get(ref, ref) as { share_count: number };
+    return ok({ share_count: row.share_count });
+  });
+
+  router.on('POST', `${API}/chat`, (req) => chatReply(ctx, req));
+
+  // -- maker-wide phone verification --
+
+  router.on('GET', '/lumacraft/register/phone/otp_status', () =>
+    jsonReply({ ready: ctx.settings.smsReady, enabled: true, require_for_register: ctx.settings.requireOtpForRegister, provider: 'log' }),
+  );
+
+  router.on('POST', '/lumacraft/register/phone/send_otp', (req) => {
+    const phone = normalisePhone(text(req.body['phone']));
+    if (!phone) throw new Refusal(400, 'Enter a valid phone number');
+    if (!ctx.settings.smsReady) return jsonReply({ success: false, error: 'SMS gateway is not ready' }, 503);
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const token = newSecretToken();
+    storeOneTimeCode(ctx, 'sms', phone, token, 10 * 60_000, `code:${code}`);
+    console.info(`[dev-backend] SMS to ${phone}: your DRUMveld code is ${code}`);
+    return ok({ token, dev_code: code, message: 'SMS sent.' });
+  });
+
+  router.on('POST', '/lumacraft/register/phone/verify_otp', (req) => {
+    const phone = normalisePhone(text(req.body['phone']));
+    const otp = text(req.body['otp']).trim();
+    const token = text(req.body['token']).trim();
+    const found = phone && token ? findOneTimeCode(ctx, 'sms', phone, token) : null;
+    if (!found || (found.extra !== `code:${otp}` && found.extra !== `verified:${otp}`)) {
+      return jsonReply({ success: false, error: 'That code is not right or has expired.' }, 400);
+    }
+    db.prepare('UPDATE one_time_codes SET extra = ? WHERE id = ?').run(`verified:${otp}`, found.id);
+    return ok({ verified: true });
+  });
+
+  // -- update sources --
+
+  const releaseJson = () => {
+    const r = ctx.settings.release;
+    if (!r) return null;
+    return { version: r.version, build_number: r.build_number, name: r.name ?? 'DRUMveld', slug: 'drumveld', download_url: `${ctx.settings.publicUrl}/downloads/drumveld-${r.build_number}.apk` };
+  };
+  router.on('GET', `${API}/app/latest`, () => {
+    const release = releaseJson();
+    return release ? ok({ release }) : jsonReply({ success: false, message: 'No release published' });
+  });
+  router.on('GET', '/lumacraft/apps', () => {
+    const release = releaseJson();
+    return jsonReply({ success: true, apps: release ? [{ ...release, apk_url: release.download_url }] : [] });
+  });
+}
+
+const like = (q: string): string => `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+function ctxMemberOrNull(ctx: Ctx, id: number): Member | null {
+  return (ctx.db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Member | undefined) ?? null;
+}
+
+function ctxMember(ctx: Ctx, id: number): Member {
+  const member = ctxMemberOrNull(ctx, id);
+  if (!member) throw new Refusal(500, 'Member vanished');
+  return member;
+}
+
+// ---- the assistant chat ----------------------------------------------------------------------
+
+function chatReply(ctx: Ctx, req: Request) {
+  const message = text(req.body['message']).trim();
+  if (!message) throw new Refusal(400, 'Say something first');
+  const member = currentMember(ctx, req);
+  ctx.db.prepare('INSERT INTO chat_log (member_id, message) VALUES (?, ?)').run(member?.id ?? null, message);
+  const lower = message.toLowerCase();
+  const reply = (replyText: string, emoji = '🎨', extra: Record<string, unknown> = {}) => ok({ reply: replyText, emoji, ...extra });
+
+  const unlock = /^drumveld unlock request for\s+(.+)$/i.exec(message);
+  if (unlock) {
+    const target = memberByPhone(ctx, unlock[1] ?? '');
+    if (!target) return reply('🔐 **Support**\n\nNo member uses that phone. Check the number and ask again.', '🔐');
+    const code = Array.from({ length: 8 }, () => 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'[randomInt(0, 32)]).join('');
+    storeOneTimeCode(ctx, 'support_unlock', target.phone, code, 30 * 60_000);
+    return reply(`🔐 **Support unlock**\n\nYour one-time code is \`${code}\` (valid 30 minutes). Type it on the unlock screen.`, '🔐');
+  }
+  if (lower === 'drumveld help' || lower === 'help') {
+    return reply('**Commands**\n\n• `join drumveld as musician|artist|fashion|actor|poet`\n• `show gallery` — newest works\n• `drumveld stats` — community counters\n• `open drumveld` — portal link\n• `drumveld unlock request for {phone}` — a support code');
+  }
+  const join = /^join drumveld as\s+(\w+)/i.exec(message);
+  if (join) {
+    const role = (join[1] ?? '').toLowerCase();
+    if (!(ROLES as readonly string[]).includes(role)) return reply(`I do not know the role \`${role}\`. Try musician, artist, fashion, actor or poet.`);
+    return reply(`🎉 **Welcome, ${role}!**\n\nOpen the Join page in the app to finish: your phone gets one SMS code.`, '🎉');
+  }
+  if (lower === 'show gallery') {
+    const works = ctx.db.prepare(`SELECT w.name, m.name AS creator FROM works w JOIN members m ON m.id = w.creator_id WHERE w.state = 'published' ORDER BY w.id DESC LIMIT 5`).all() as Array<{ name: string; creator: string }>;
+    return reply(`🖼 **Gallery**\n\n${works.map((w) => `• **${w.name}** by ${w.creator}`).join('\n')}`, '🖼');
+  }
+  if (lower === 'drumveld stats') {
+    const n = (sql: string) => (ctx.db.prepare(sql).get() as { n: number }).n;
+    return reply(`📊 **Community**\n\n• Members: **${n('SELECT COUNT(*) AS n FROM members')}**\n• Works: **${n(`SELECT COUNT(*) AS n FROM works WHERE state = 'published'`)}**\n• Open collabs: **${n(`SELECT COUNT(*) AS n FROM collabs WHERE state = 'open'`)}**`, '📊');
+  }
+  if (lower === 'open drumveld') {
+    return reply(`🌐 **Portal**\n\n\`${ctx.settings.publicUrl}/drumveld/login\``, '🌐');
+  }
+  return reply(`I hear you${member ? `, ${member.name.split(' ')[0]}` : ''}! 🎶 I am the DRUMveld assistant. Type \`drumveld help\` to see what I can do.`);
+}

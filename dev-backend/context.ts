@@ -1,0 +1,138 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from './db';
+import { Refusal, text, type Request } from './http';
+
+export interface Release {
+  version: string;
+  build_number: number;
+  name?: string;
+}
+
+export interface Settings {
+  /** The address members' apps reach this server at (used in links it hands out). */
+  publicUrl: string;
+  /** Answer every API request with a failure (HTTP 503, not JSON) — for the app's offline paths. */
+  fail: boolean;
+  /** Wait this long before answering API requests. */
+  delayMs: number;
+  /** The phone check's "require_for_register". */
+  requireOtpForRegister: boolean;
+  /** The SMS gateway's "ready". */
+  smsReady: boolean;
+  /** Time from "Complete payment" to the load being credited. */
+  settleMs: number;
+  /** The release the update sources offer; none by default. */
+  release: Release | null;
+}
+
+export interface Member {
+  id: number;
+  name: string;
+  phone: string;
+  email: string | null;
+  role: string;
+  roles: string;
+  bio: string;
+  city: string;
+  photo: string | null;
+  photo_confirm_pending: number;
+  totp_secret: string | null;
+  balance_cents: number;
+  pending_cents: number;
+}
+
+export interface Ctx {
+  db: Db;
+  settings: Settings;
+  now: () => number;
+}
+
+export const sha256 = (value: string): string => createHash('sha256').update(value).digest('hex');
+
+export function newSecretToken(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+/** Opens a session; only the token's hash is kept. */
+export function issueSession(ctx: Ctx, memberId: number): string {
+  const token = newSecretToken();
+  ctx.db.prepare('INSERT INTO sessions (token_hash, member_id) VALUES (?, ?)').run(sha256(token), memberId);
+  return token;
+}
+
+function tokenOf(request: Request): string {
+  const header = request.headers['x-drumveld-token'];
+  const fromHeader = Array.isArray(header) ? header[0] : header;
+  if (fromHeader) return fromHeader;
+  const fromBody = text(request.body['sync_token']);
+  if (fromBody) return fromBody;
+  return request.query.get('sync_token') ?? '';
+}
+
+export function currentMember(ctx: Ctx, request: Request): Member | null {
+  const token = tokenOf(request);
+  if (!token) return null;
+  return (
+    (ctx.db
+      .prepare('SELECT m.* FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?')
+      .get(sha256(token)) as Member | undefined) ?? null
+  );
+}
+
+export function requireMember(ctx: Ctx, request: Request): Member {
+  const member = currentMember(ctx, request);
+  if (!member) throw new Refusal(401, 'Please sign in again: this session is not known.');
+  return member;
+}
+
+export function memberById(ctx: Ctx, id: number): Member | null {
+  return (ctx.db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Member | undefined) ?? null;
+}
+
+export function memberByPhone(ctx: Ctx, phone: string): Member | null {
+  const normalised = normalisePhone(phone);
+  if (!normalised) return null;
+  return (ctx.db.prepare('SELECT * FROM members WHERE phone = ?').get(normalised) as Member | undefined) ?? null;
+}
+
+/** South African numbers in E.164: "082 555 0001" and "+27 82 555 0001" are the same phone. */
+export function normalisePhone(phone: string): string {
+  const digits = phone.replace(/[\s()-]/g, '');
+  if (/^0\d{9}$/.test(digits)) return `+27${digits.slice(1)}`;
+  if (/^27\d{9}$/.test(digits)) return `+${digits}`;
+  if (/^\+\d{8,15}$/.test(digits)) return digits;
+  return '';
+}
+
+/** The profile keys of an authentication reply. */
+export function profileReply(member: Member, token: string): Record<string, unknown> {
+  return {
+    sync_token: token,
+    client_id: member.id,
+    role: member.role,
+    roles: member.roles.split(',').filter(Boolean),
+    name: member.name,
+    phone: member.phone,
+    email: member.email,
+    has_photo: member.photo !== null,
+  };
+}
+
+/** One-time codes: only their hash is stored; each is used once and expires. */
+export function storeOneTimeCode(ctx: Ctx, kind: string, subject: string, code: string, ttlMs: number, extra = ''): void {
+  ctx.db
+    .prepare('INSERT INTO one_time_codes (kind, subject, code_hash, extra, expires_ms) VALUES (?, ?, ?, ?, ?)')
+    .run(kind, subject, sha256(code), extra, ctx.now() + ttlMs);
+}
+
+export function findOneTimeCode(ctx: Ctx, kind: string, subject: string, code: string): { id: number; extra: string } | null {
+  return (
+    (ctx.db
+      .prepare('SELECT id, extra FROM one_time_codes WHERE kind = ? AND subject = ? AND code_hash = ? AND used = 0 AND expires_ms > ?')
+      .get(kind, subject, sha256(code), ctx.now()) as { id: number; extra: string } | undefined) ?? null
+  );
+}
+
+export function useOneTimeCode(ctx: Ctx, id: number): void {
+  ctx.db.prepare('UPDATE one_time_codes SET used = 1 WHERE id = ?').run(id);
+}

@@ -1,0 +1,169 @@
+import QRCode from 'qrcode';
+import { findOneTimeCode, memberByPhone, newSecretToken, normalisePhone, storeOneTimeCode, useOneTimeCode, type Ctx } from './context';
+import { totpFor } from './api-routes';
+import { Refusal, escapeHtml, html, jsonReply, ok, rand, text, type Router } from './http';
+import { Secret } from 'otpauth';
+
+const page = (title: string, body: string, script = '') => `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} · DRUMveld</title>
+<style>
+body{font-family:system-ui,sans-serif;background:#0a0a0a;color:#f8f9fa;margin:0;padding:24px;max-width:560px}
+h1{color:#00d4ff;font-size:1.4rem} input,button{font-size:1rem;padding:10px 14px;border-radius:14px;border:1px solid #00d4ff;background:#111;color:#f8f9fa}
+button{background:#00d4ff;color:#000;font-weight:700;cursor:pointer} .note{color:#94a3b8;font-size:.9rem} .box{background:#141414;border-radius:14px;padding:16px;margin:16px 0}
+code{background:#062029;padding:2px 6px;border-radius:6px;word-break:break-all} .qr svg{background:#fff;padding:8px;border-radius:8px;width:240px;height:240px}
+</style></head><body>${body}${script ? `<script>${script}</script>` : ''}</body></html>`;
+
+async function qrSvg(value: string): Promise<string> {
+  return QRCode.toString(value, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
+}
+
+export function pageRoutes(router: Router, ctx: Ctx): void {
+  const db = ctx.db;
+  const dev = '<p class="note">Development backend: codes are shown on screen instead of being sent by SMS.</p>';
+
+  router.on('GET', '/drumveld/login', () =>
+    html(
+      page(
+        'Sign in',
+        `<h1>🔐 DRUMveld on the web</h1>
+<div id="home"><p>Members sign in with the app. To set up your authenticator, open <a href="#setup" style="color:#00d4ff">#setup</a>.</p></div>
+<div id="setup" hidden>
+  <h2>📲 Set up your authenticator</h2>${dev}
+  <div class="box"><label>Your phone <input id="phone" type="tel" autocomplete="tel"></label> <button id="send">Send code</button></div>
+  <div class="box" id="step2" hidden><label>SMS code <input id="otp" inputmode="numeric"></label> <button id="confirm">Confirm</button></div>
+  <p id="status" class="note"></p>
+  <div id="result" hidden class="box"><p>Add this key to your authenticator app (30 s, 6 digits):</p><p><code id="secret"></code></p><div class="qr" id="qr"></div></div>
+</div>`,
+        `const show=()=>{const s=location.hash==='#setup';document.getElementById('setup').hidden=!s;document.getElementById('home').hidden=s};
+addEventListener('hashchange',show);show();let token='';
+const post=(p,b)=>fetch(p,{method:'POST',headers:{'Content-Type':'application/json'},body:JSON.stringify(b)}).then(r=>r.json());
+const status=t=>document.getElementById('status').textContent=t;
+document.getElementById('send').onclick=async()=>{const r=await post('/drumveld/login/setup/send',{phone:document.getElementById('phone').value});
+if(!r.success){status(r.message||r.error||'Failed');return}token=r.token;document.getElementById('otp').value=r.dev_code||'';document.getElementById('step2').hidden=false;status('Code sent (development: filled in for you).')};
+document.getElementById('confirm').onclick=async()=>{const r=await post('/drumveld/login/setup/confirm',{phone:document.getElementById('phone').value,token,otp:document.getElementById('otp').value});
+if(!r.success){status(r.message||r.error||'Failed');return}document.getElementById('secret').textContent=r.secret;document.getElementById('qr').innerHTML=r.qr_svg;document.getElementById('result').hidden=false;status('Authenticator ready. Sign in with the app.')};`,
+      ),
+    ),
+  );
+
+  router.on('POST', '/drumveld/login/setup/send', (req) => {
+    const phone = normalisePhone(text(req.body['phone']));
+    if (!phone || !memberByPhone(ctx, phone)) return jsonReply({ success: false, message: 'No member with this phone.' }, 404);
+    const code = String(Math.floor(Math.random() * 1_000_000)).padStart(6, '0');
+    const token = newSecretToken();
+    storeOneTimeCode(ctx, 'setup_sms', phone, token, 10 * 60_000, `code:${code}`);
+    return ok({ token, dev_code: code });
+  });
+
+  router.on('POST', '/drumveld/login/setup/confirm', async (req) => {
+    const phone = normalisePhone(text(req.body['phone']));
+    const found = phone ? findOneTimeCode(ctx, 'setup_sms', phone, text(req.body['token'])) : null;
+    const member = phone ? memberByPhone(ctx, phone) : null;
+    if (!found || !member || found.extra !== `code:${text(req.body['otp']).trim()}`) {
+      return jsonReply({ success: false, message: 'That code is not right or has expired.' }, 400);
+    }
+    useOneTimeCode(ctx, found.id);
+    let secret = member.totp_secret;
+    if (!secret) {
+      secret = new Secret({ size: 20 }).base32;
+      db.prepare('UPDATE members SET totp_secret = ? WHERE id = ?').run(secret, member.id);
+    }
+    const uri = totpFor(secret).toString().replace('DRUMveld:DRUMveld', `DRUMveld:${encodeURIComponent(member.phone)}`);
+    return ok({ secret, otpauth_url: uri, qr_svg: await qrSvg(uri) });
+  });
+
+  router.on('GET', '/drumveld/profile_qr', () =>
+    html(
+      page(
+        'Profile QR',
+        `<h1>📷 Profile QR</h1>${dev}<p class="note">Shows a one-time sign-in QR for a member, for scanning with the app. On the real site only a signed-in member sees their own.</p>
+<form method="post" action="/drumveld/profile_qr" class="box"><label>Member phone <input name="phone" type="tel"></label> <button>Show QR</button></form>`,
+      ),
+    ),
+  );
+
+  router.on('POST', '/drumveld/profile_qr', async (req) => {
+    const phone = normalisePhone(text(req.body['phone']));
+    const member = phone ? memberByPhone(ctx, phone) : null;
+    if (!member) return html(page('Profile QR', '<h1>No member with this phone</h1><p><a href="/drumveld/profile_qr" style="color:#00d4ff">Back</a></p>'), 404);
+    const token = newSecretToken();
+    storeOneTimeCode(ctx, 'profile_qr', member.phone, token, 10 * 60_000);
+    const link = `${ctx.settings.publicUrl}/drumveld/profile_qr?phone=${encodeURIComponent(member.phone)}&token=${encodeURIComponent(token)}`;
+    return html(
+      page(
+        'Profile QR',
+        `<h1>📷 ${escapeHtml(member.name)}</h1><div class="qr" data-testid="profile-qr">${await qrSvg(link)}</div>
+<p class="note">Valid for 10 minutes, once.</p><p><code data-testid="profile-qr-text">${escapeHtml(link)}</code></p>`,
+      ),
+    );
+  });
+
+  router.on('GET', '/drumveld/reels/:slug', (req) => {
+    const reel = db.prepare('SELECT title, creator_name, poster_url FROM reels WHERE slug = ?').get(req.params['slug'] ?? '') as
+      | { title: string; creator_name: string; poster_url: string }
+      | undefined;
+    if (!reel) return html(page('Reel', '<h1>Reel not found</h1>'), 404);
+    return html(page(reel.title, `<h1>🎬 ${escapeHtml(reel.title)}</h1><p>by ${escapeHtml(reel.creator_name)}</p><img alt="" width="320" src="${escapeHtml(reel.poster_url)}">`));
+  });
+
+  router.on('GET', '/drumveld/media/posters/:file', (req) => {
+    const slug = (req.params['file'] ?? '').replace(/\.svg$/, '');
+    const hue = [...slug].reduce((h, c) => (h * 31 + c.charCodeAt(0)) % 360, 0);
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="640"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},70%,35%)"/><stop offset="1" stop-color="#0a0a0a"/></linearGradient></defs><rect width="360" height="640" fill="url(#g)"/><circle cx="180" cy="300" r="60" fill="none" stroke="#00d4ff" stroke-width="8"/><path d="M165 270 L205 300 L165 330 Z" fill="#00d4ff"/></svg>`;
+    return { kind: 'bytes', status: 200, type: 'image/svg+xml', bytes: Buffer.from(svg) };
+  });
+
+  router.on('GET', '/drumveld/media/posts/:id', (req) => {
+    const row = db.prepare('SELECT media FROM posts WHERE id = ?').get(Number(req.params['id'])) as { media: string | null } | undefined;
+    if (!row?.media) throw new Refusal(404, 'No picture');
+    return { kind: 'bytes', status: 200, type: 'image/jpeg', bytes: Buffer.from(row.media, 'base64') };
+  });
+
+  router.on('GET', '/drumveld/media/works/:id', (req) => {
+    const row = db.prepare('SELECT media, media_mimetype, media_filename FROM works WHERE id = ?').get(Number(req.params['id'])) as
+      | { media: Buffer | null; media_mimetype: string | null; media_filename: string | null }
+      | undefined;
+    if (!row?.media) throw new Refusal(404, 'No media file');
+    return { kind: 'bytes', status: 200, type: row.media_mimetype ?? 'application/octet-stream', bytes: row.media };
+  });
+
+  router.on('GET', '/payfast/sandbox/pay/:ref', (req) => {
+    const p = db.prepare('SELECT ref, amount_cents, state, purpose, title FROM payments WHERE ref = ?').get(req.params['ref'] ?? '') as
+      | { ref: string; amount_cents: number; state: string; purpose: string; title: string }
+      | undefined;
+    if (!p) return html(page('PayFast sandbox', '<h1>Payment not found</h1>'), 404);
+    const done = p.state !== 'created';
+    return html(
+      page(
+        'PayFast sandbox',
+        `<h1>💳 PayFast sandbox</h1><p class="note">Development stand-in for the PayFast payment page. No money moves.</p>
+<div class="box"><p>${escapeHtml(p.purpose === 'deposit' ? 'kolaPurse load' : p.title)}</p><p style="font-size:2rem" data-testid="amount">R${rand(p.amount_cents).toFixed(2)}</p>
+${done ? `<p data-testid="pay-state">Payment ${p.state === 'credited' ? 'credited' : 'received — pending'}. You can return to the app.</p>` : `<form method="post" action="/payfast/sandbox/pay/${escapeHtml(p.ref)}"><button>Complete payment</button></form>`}</div>`,
+      ),
+    );
+  });
+
+  router.on('POST', '/payfast/sandbox/pay/:ref', (req) => {
+    const ref = req.params['ref'] ?? '';
+    const complete = db.transaction(() => {
+      const p = db.prepare(`SELECT id, member_id, purpose, amount_cents FROM payments WHERE ref = ? AND state = 'created'`).get(ref) as
+        | { id: number; member_id: number; purpose: string; amount_cents: number }
+        | undefined;
+      if (!p) return;
+      db.prepare(`UPDATE payments SET state = 'pending', credit_at_ms = ? WHERE id = ?`).run(ctx.now() + ctx.settings.settleMs, p.id);
+      if (p.purpose === 'deposit') db.prepare('UPDATE members SET pending_cents = pending_cents + ? WHERE id = ?').run(p.amount_cents, p.member_id);
+    });
+    complete();
+    return { kind: 'redirect', location: `/payfast/sandbox/pay/${encodeURIComponent(ref)}` };
+  });
+
+  router.on('GET', '/downloads/:file', (req) => {
+    const match = /^drumveld-(\d+)\.apk$/.exec(req.params['file'] ?? '');
+    if (!match || !ctx.settings.release || Number(match[1]) !== ctx.settings.release.build_number) throw new Refusal(404, 'No such package');
+    // A stand-in package: a zip header and filler, enough to exercise the download with progress.
+    const bytes = Buffer.alloc(256 * 1024, 0x2e);
+    bytes.write('PK\u0003\u0004', 0, 'latin1');
+    return { kind: 'bytes', status: 200, type: 'application/vnd.android.package-archive', bytes, filename: `drumveld-${match[1]}.apk` };
+  });
+}
