@@ -2,6 +2,8 @@ import { defineConfig } from '@playwright/test';
 
 const chromium = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const appPort = Number(process.env.DV_E2E_APP_PORT ?? 4179);
+const backendPort = Number(process.env.DV_E2E_BACKEND_PORT ?? 8169);
+const backendUrl = `http://127.0.0.1:${backendPort}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -34,7 +36,17 @@ export default defineConfig({
   },
   webServer: [
     {
+      // A fresh, seeded local backend of its own, so journeys never touch a developer's data.
+      command: 'node --import tsx dev-backend/server.ts --reset',
+      url: `${backendUrl}/api/v1/drumveld/stats`,
+      env: { DV_BACKEND_PORT: String(backendPort), DV_BACKEND_DB: 'dev-backend/.data/e2e.sqlite' },
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'pipe',
+    },
+    {
       command: `node scripts/e2e-app.mjs ${appPort}`,
+      env: { DV_E2E_BACKEND_URL: backendUrl },
       url: `http://127.0.0.1:${appPort}`,
       reuseExistingServer: false,
       timeout: 180_000,

@@ -1,0 +1,182 @@
+import { TOTP, Secret } from 'otpauth';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OdooService } from '../src/services/odoo-service';
+import { isSuccess, jsonText, listOrEmpty, numberValue, objectUnder } from '../src/services/reply';
+import { startBackend, type RunningBackend } from './app';
+import { DEMO_MEMBERS, demoPhone, demoSecret } from './seed';
+
+let backend: RunningBackend;
+let now = Date.now();
+
+beforeAll(async () => {
+  backend = await startBackend({ dbPath: ':memory:', now: () => now, settings: { settleMs: 1000 } });
+});
+afterAll(() => backend.close());
+
+async function postJson(path: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(`${backend.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+const codeFor = (secret: string) => new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 }).generate({ timestamp: now });
+
+async function signedInDemo(index: number): Promise<OdooService> {
+  const api = new OdooService(backend.url);
+  const reply = await api.login(demoPhone(index), codeFor(demoSecret(index)));
+  expect(isSuccess(reply)).toBe(true);
+  return api;
+}
+
+describe('joining and signing in', () => {
+  it('joins with a confirmed phone, sets up the authenticator on the web, then signs in with a code', async () => {
+    const phone = '+27831112222';
+    const status = await (await fetch(`${backend.url}/lumacraft/register/phone/otp_status`)).json();
+    expect(status).toMatchObject({ ready: true, enabled: true, require_for_register: true });
+
+    const api = new OdooService(backend.url);
+    const unconfirmed = await api.register({ name: 'Ayo', phone, role: 'poet', phoneOtpVerified: false });
+    expect(unconfirmed['success']).toBe(false);
+
+    const sent = await postJson('/lumacraft/register/phone/send_otp', { phone, purpose: 'register' });
+    expect(String(sent['dev_code'])).toMatch(/^\d{6}$/);
+    const verified = await postJson('/lumacraft/register/phone/verify_otp', { phone, purpose: 'register', otp: sent['dev_code'], token: sent['token'] });
+    expect(verified['success']).toBe(true);
+
+    const joined = await api.register({ name: 'Ayo', phone: '083 111 2222', role: 'poet', bio: 'Verses', phoneOtp: String(sent['dev_code']), phoneOtpToken: String(sent['token']), phoneOtpVerified: true });
+    expect(isSuccess(joined)).toBe(true);
+    expect(joined['roles']).toEqual(['poet']);
+    expect(typeof api.syncToken).toBe('string');
+    expect(isSuccess(await api.register({ name: 'Again', phone, role: 'fan', phoneOtpVerified: false }))).toBe(false);
+
+    const fresh = new OdooService(backend.url);
+    const before = await fresh.login(phone, '123456');
+    expect(before).toMatchObject({ success: false, authenticator_setup_required: true });
+
+    const setupSent = await postJson('/drumveld/login/setup/send', { phone });
+    const setup = await postJson('/drumveld/login/setup/confirm', { phone, token: setupSent['token'], otp: setupSent['dev_code'] });
+    const secret = String(setup['secret']);
+    expect(await fresh.login(phone, '000000')).toMatchObject({ success: false });
+    const signedIn = await fresh.login(phone, codeFor(secret));
+    expect(isSuccess(signedIn)).toBe(true);
+    expect(jsonText(signedIn['name'] ?? null)).toBe('Ayo');
+  });
+
+  it('claims a profile QR once, unlocks by photo on the second selfie and by a support code from the chat', async () => {
+    const phone = demoPhone(1);
+    const qrPage = await fetch(`${backend.url}/drumveld/profile_qr`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `phone=${encodeURIComponent(phone)}` });
+    const link = /data-testid="profile-qr-text">([^<]+)</.exec(await qrPage.text())?.[1]?.replaceAll('&amp;', '&') ?? '';
+    const api = new OdooService(backend.url);
+    const qr = api.parseProfileSyncQr(link);
+    expect(qr?.phone).toBe(phone);
+    expect(isSuccess(await api.claimFromQr(qr?.phone ?? '', qr?.token ?? ''))).toBe(true);
+    expect(isSuccess(await api.claimFromQr(qr?.phone ?? '', qr?.token ?? ''))).toBe(false);
+
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]).toString('base64');
+    expect(await api.photoLogin(null, phone, jpeg)).toMatchObject({ success: false, need_confirm_photo: true });
+    expect(isSuccess(await api.photoLogin(null, phone, jpeg))).toBe(true);
+
+    const chat = await api.chat(`drumveld unlock request for ${phone}`);
+    const code = /`([A-Z0-9]{8})`/.exec(jsonText(chat['reply'] ?? null))?.[1] ?? '';
+    expect(code).not.toBe('');
+    expect(isSuccess(await new OdooService(backend.url).supportUnlock(` ${code} `.trim(), phone))).toBe(true);
+    expect(isSuccess(await new OdooService(backend.url).supportUnlock(code, phone))).toBe(false);
+  });
+});
+
+describe('community and commerce', () => {
+  it('posts, toggles a like exactly once per tap and counts comments', async () => {
+    const api = await signedInDemo(3);
+    const posted = await api.feedPost('Fresh beadwork');
+    const post = objectUnder(posted, 'post');
+    const id = Number(jsonText(post?.['id'] ?? null));
+    const liked = objectUnder(await api.feedLike(id), 'post');
+    expect([liked?.['liked_by_me'], numberValue(liked?.['like_count'])]).toEqual([true, 1]);
+    const unliked = objectUnder(await api.feedLike(id), 'post');
+    expect([unliked?.['liked_by_me'], numberValue(unliked?.['like_count'])]).toEqual([false, 0]);
+    const commented = objectUnder(await api.feedComment(id, 'Beautiful'), 'post');
+    expect(numberValue(commented?.['comment_count'])).toBe(1);
+    const feed = listOrEmpty(await api.feed(), ['posts']);
+    expect(jsonText(feed[0]?.['body'] ?? null)).toBe('Fresh beadwork');
+  });
+
+  it('adds free works, refuses a priced work without funds, and buys it after a PayFast load', async () => {
+    const api = await signedInDemo(5);
+    const works = listOrEmpty(await api.gallery(), ['works']);
+    const free = works.find((w) => w['is_free'] === true);
+    const priced = works.find((w) => jsonText(w['name'] ?? null) === 'Log Drum Theory');
+    const idOf = (w: typeof free) => Number(jsonText(w?.['id'] ?? null));
+
+    expect(await api.purchaseWork(idOf(free))).toMatchObject({ success: true, already: false });
+    expect(await api.purchaseWork(idOf(free))).toMatchObject({ success: true, already: true });
+    const refused = await api.purchaseWork(idOf(priced));
+    expect(refused['success']).toBe(false);
+    expect(jsonText(refused['wallet_hint'] ?? null)).toMatch(/Top up/);
+
+    const deposit = await api.walletDeposit(100);
+    const payUrl = jsonText(deposit['pay_url'] ?? null);
+    expect(await (await fetch(payUrl)).text()).toContain('R100.00');
+    await fetch(payUrl, { method: 'POST', redirect: 'manual' });
+    const pending = await api.walletStatus();
+    expect([numberValue(pending['balance']), numberValue(pending['pending_balance'])]).toEqual([0, 100]);
+    now += 1500;
+    const credited = await api.walletStatus();
+    expect([numberValue(credited['balance']), numberValue(credited['pending_balance'])]).toEqual([100, 0]);
+
+    expect(await api.purchaseWork(idOf(priced))).toMatchObject({ success: true });
+    expect(numberValue((await api.walletStatus())['balance'])).toBe(20);
+    const library = listOrEmpty(await api.library(), ['items']);
+    expect(library.map((item) => jsonText(objectUnder(item, 'work')?.['name'] ?? null))).toContain('Log Drum Theory');
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['no token', null],
+    ['an unknown token', 'not-a-session'],
+  ])('member operations refuse %s and reveal nobody’s data', async (_name, token) => {
+    const api = new OdooService(backend.url);
+    api.syncToken = token;
+    for (const reply of [await api.library(), await api.walletStatus(), await api.feedLike(1), await api.myWorks(), await api.projects()]) {
+      expect(reply['success']).toBe(false);
+      expect(Object.keys(reply).sort()).toEqual(['error', 'message', 'success']);
+    }
+  });
+
+  it('keeps projects to their owner', async () => {
+    const other = await signedInDemo(3);
+    expect((await other.projectDetail(1))['success']).toBe(false);
+    expect((await other.updateTask(1, 1, 'todo'))['success']).toBe(false);
+  });
+
+  it.each([
+    ['invalid JSON', '{"sync_token":', 400],
+    ['a JSON array', '[1,2]', 400],
+    ['an unknown route', null, 404],
+  ])('answers %s with a JSON refusal', async (_name, body, status) => {
+    const res = await fetch(`${backend.url}/api/v1/drumveld/${body === null ? 'nope' : 'feed'}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: body ?? '{}' });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toMatchObject({ success: false });
+  });
+
+  it('answers with a failure page while the failure switch is on', async () => {
+    await postJson('/__dev/switch', { fail: true });
+    await expect(new OdooService(backend.url).stats()).rejects.toThrow(/not JSON/);
+    await postJson('/__dev/switch', { fail: false });
+    expect(isSuccess(await new OdooService(backend.url).stats())).toBe(true);
+  });
+
+  it('allows the app’s origins with CORS and the token header', async () => {
+    const res = await fetch(`${backend.url}/api/v1/drumveld/feed`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Headers': 'content-type,x-drumveld-token' },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    expect(res.headers.get('access-control-allow-headers')).toContain('X-Drumveld-Token');
+    const foreign = await fetch(`${backend.url}/api/v1/drumveld/feed`, { method: 'OPTIONS', headers: { Origin: 'https://evil.example' } });
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+it('seeds members across all nine roles', () => {
+  expect(new Set(DEMO_MEMBERS.map((m) => m.role)).size).toBe(9);
+});
