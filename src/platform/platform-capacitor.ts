@@ -1,4 +1,5 @@
 import { systemClock } from './clock';
+import { CapacitorConnectivity } from './connectivity-capacitor';
 import { createCredentialStore } from './credential-store-capacitor';
 import { MaskingDebugLog, consoleSink } from './debug-log';
 import type { Platform } from './platform';
@@ -11,5 +12,7 @@ export function createCapacitorPlatform(): Platform {
     credentials: createCredentialStore(),
     log: new MaskingDebugLog(consoleSink),
     clock: systemClock,
+    connectivity: new CapacitorConnectivity(),
+    randomUuid: () => crypto.randomUUID(),
   };
 }

@@ -1,4 +1,5 @@
 import { systemClock, type Clock } from './clock';
+import { MemoryConnectivity, type Connectivity } from './connectivity';
 import { MemoryCredentialStore, type CredentialStore } from './credential-store';
 import { MaskingDebugLog, MemoryDebugLog } from './debug-log';
 import { MemoryPreferences, type PreferenceStore } from './preferences';
@@ -9,11 +10,15 @@ export interface Platform {
   credentials: CredentialStore;
   log: MaskingDebugLog;
   clock: Clock;
+  connectivity: Connectivity;
+  /** Random version 4 UUIDs in their usual text form. */
+  randomUuid: () => string;
 }
 
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
   credentials: MemoryCredentialStore;
+  connectivity: MemoryConnectivity;
   logLines: string[];
 }
 
@@ -25,6 +30,8 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     credentials: new MemoryCredentialStore(),
     log: new MaskingDebugLog((line) => sink.write(line)),
     clock: systemClock,
+    connectivity: new MemoryConnectivity(),
+    randomUuid: () => crypto.randomUUID(),
     logLines: sink.lines,
     ...overrides,
   } as MemoryPlatform;
