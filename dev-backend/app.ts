@@ -105,9 +105,11 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   if (!settings.publicUrl) settings.publicUrl = url;
 
   if (options.reset) {
+    db.pragma('foreign_keys = OFF');
     for (const table of db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all() as Array<{ name: string }>) {
       db.prepare(`DELETE FROM "${table.name.replace(/"/g, '')}"`).run();
     }
+    db.pragma('foreign_keys = ON');
   }
   if (isEmpty(db)) seed(db, settings.publicUrl);
 

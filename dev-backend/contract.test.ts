@@ -180,3 +180,20 @@ describe('refusals', () => {
 it('seeds members across all nine roles', () => {
   expect(new Set(DEMO_MEMBERS.map((m) => m.role)).size).toBe(9);
 });
+
+it('re-seeds a used database file with --reset', async () => {
+  const { mkdtempSync } = await import('node:fs');
+  const { join } = await import('node:path');
+  const { tmpdir } = await import('node:os');
+  const dbPath = join(mkdtempSync(join(tmpdir(), 'dv-backend-')), 'db.sqlite');
+  const first = await startBackend({ dbPath });
+  const api = new OdooService(first.url);
+  await api.login(demoPhone(0), codeFor(demoSecret(0)));
+  await api.feedPost('to be wiped');
+  await first.close();
+  const second = await startBackend({ dbPath, reset: true });
+  const posts = listOrEmpty(await new OdooService(second.url).feed(), ['posts']);
+  expect(posts.map((p) => jsonText(p['body'] ?? null))).not.toContain('to be wiped');
+  expect(posts.length).toBeGreaterThan(0);
+  await second.close();
+});

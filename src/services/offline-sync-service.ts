@@ -34,6 +34,9 @@ export interface OfflineSyncOptions {
  */
 const queueLocks = new WeakMap<PreferenceStore, Map<string, Promise<unknown>>>();
 
+/** Stores whose queue a flush is sending right now, from any instance: one run at a time per queue. */
+const flushingQueues = new WeakSet<PreferenceStore>();
+
 function underLock<T>(prefs: PreferenceStore, key: string, work: () => Promise<T>): Promise<T> {
   let locks = queueLocks.get(prefs);
   if (!locks) queueLocks.set(prefs, (locks = new Map()));
@@ -95,8 +98,9 @@ export class OfflineSyncService {
 
   /** Sends the signed-in member's queued writes; gives the number delivered (0 when it did not run). */
   async flush(): Promise<number> {
-    if (this.flushing) return 0;
+    if (this.flushing || flushingQueues.has(this.prefs)) return 0;
     this.flushing = true;
+    flushingQueues.add(this.prefs);
     try {
       if ((await this.hasInternet()) !== true) return 0;
       const snapshot = await underLock(this.prefs, QUEUE_KEY, () => this.loadQueue());
@@ -137,6 +141,7 @@ export class OfflineSyncService {
       return sent;
     } finally {
       this.flushing = false;
+      flushingQueues.delete(this.prefs);
     }
   }
 
