@@ -5,7 +5,7 @@ import { MemoryConnectivity } from '../platform/connectivity';
 import { MemoryCredentialStore } from '../platform/credential-store';
 import { MemoryPreferences } from '../platform/preferences';
 import { jsonInteger, parseJson, type JsonObject } from './json';
-import { OfflineSyncService, PROBE_LIMIT_MS, QUEUE_BACKUP_KEY, QUEUE_KEY } from './offline-sync-service';
+import { OfflineSyncService, PROBE_LIMIT_MS, QUEUE_BACKUP_KEY, QUEUE_KEY, SEND_LIMIT_MS } from './offline-sync-service';
 import { ProfileStore } from './profile-store';
 
 type Server = Awaited<ReturnType<typeof startLocalServer>>;
@@ -166,6 +166,24 @@ describe('flush', () => {
     prefs.setText = setText;
     expect(stored().map((i) => i['id'])).toEqual(['a']);
     expect(await service.flush()).toBe(1);
+  });
+
+  it('counts an item with no answer within 45 s as a failed attempt', async () => {
+    const { service, prefs, stored } = await setup();
+    storeQueue(prefs, [{ id: 'a', path: '/hang', body: {} }]);
+    onWrite = () => new Promise(() => undefined);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const run = service.flush();
+      await vi.waitFor(() => expect(writes().length).toBe(1));
+      await vi.advanceTimersByTimeAsync(SEND_LIMIT_MS - 100);
+      expect(String(stored()[0]?.['attempts'] ?? '0')).toBe('0');
+      await vi.advanceTimersByTimeAsync(200);
+      expect(await run).toBe(0);
+      expect(String(stored()[0]?.['attempts'])).toBe('1');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives up the probe after 4 s', async () => {
