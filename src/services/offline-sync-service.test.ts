@@ -266,10 +266,18 @@ describe('interleaved enqueues and flushes', () => {
             attemptsOnly();
           }
           await Promise.all(running);
-          while (await service.flush()) {
-            /* drain */
-          }
-          await new Promise((r) => setTimeout(r, 20));
+          // Flushes started by enqueues are not awaited by anyone: wait until the server has been
+          // quiet for a while, so no run is between a delivery and its save.
+          const quiet = async () => {
+            let seen = -1;
+            while (seen !== server.seen.length) {
+              seen = server.seen.length;
+              await new Promise((r) => setTimeout(r, 40));
+            }
+          };
+          await quiet();
+          while (await service.flush()) await quiet();
+          await quiet();
           const left = stored();
           const leftTags = left.map((i) => Number(String((i['body'] as JsonObject)['n'])));
           for (const count of byBody.values()) expect(count).toBe(1);

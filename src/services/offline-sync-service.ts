@@ -177,8 +177,8 @@ export class OfflineSyncService {
 
       if (status >= 400 || reply['success'] === false) return { ok: false };
       if (path.includes('/register') && reply['sync_token'] !== undefined && reply['sync_token'] !== null) {
+        // The apply rule also hands the new token to the client.
         await applyAuthReply(this.store, this.api, reply, { kind: 'queuedJoin' });
-        this.api.syncToken = this.store.syncToken;
         return { ok: true, joinedAs: await ownerOf(this.store) };
       }
       return { ok: true, joinedAs: null };

@@ -1,5 +1,6 @@
 import { IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { DvTheme } from '../theme/drumveld-theme';
 import { useDvTheme } from '../theme/theme-context';
 
 export interface DvScaffoldProps {
@@ -16,7 +17,7 @@ export interface DvScaffoldProps {
 export function DvScaffold({ body, appBar, bottomBar, dark, contentClassName }: DvScaffoldProps) {
   const theme = useDvTheme();
   const isDark = dark ?? theme.brightness === 'dark';
-  const [a, b, c] = isDark ? ['#0A0A0A', '#0F1419', '#062029'] : ['#F8F9FA', '#ECFEFF', '#E0F7FA'];
+  const [a, b, c] = DvTheme.of(isDark ? 'dark' : 'light').gradient;
   return (
     <IonPage className="dv-scaffold" data-gradient={isDark ? 'dark' : 'light'}>
       <div className="dv-scaffold-gradient" style={{ background: `linear-gradient(135deg, ${a} 0%, ${b} 50%, ${c} 100%)` }} />
