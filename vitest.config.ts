@@ -11,7 +11,7 @@ export default defineConfig({
         test: {
           name: 'services',
           environment: 'node',
-          include: ['src/services/**/*.test.ts', 'src/platform/**/*.test.ts', 'src/app/**/*.test.ts', 'dev-backend/**/*.test.ts'],
+          include: ['src/services/**/*.test.ts', 'src/platform/**/*.test.ts', 'src/app/**/*.test.ts', 'src/widgets/**/*.test.ts', 'dev-backend/**/*.test.ts'],
         },
       },
       {
@@ -19,6 +19,7 @@ export default defineConfig({
         test: {
           name: 'components',
           include: ['src/**/*.test.tsx'],
+          globalSetup: ['test-support/components-setup.ts'],
           browser: {
             enabled: true,
             headless: true,

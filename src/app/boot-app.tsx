@@ -9,6 +9,7 @@ import { LoadingPage } from '../widgets/loading-page';
 import { UpdateGate } from '../widgets/update-gate';
 import { useStillShown } from '../widgets/use-still-shown';
 import { runBoot, storeThemeChoice } from './boot';
+import { PageStackHost } from './page-stack';
 import { usePlatform } from './platform-context';
 import { ProfileGate } from './profile-gate';
 
@@ -55,6 +56,7 @@ export function BootApp() {
     <ThemeContext.Provider value={theme}>
       <IonApp>
         <UpdateGate>
+          <PageStackHost>
           {ready === null ? (
             <LoadingPage />
           ) : (
@@ -65,6 +67,7 @@ export function BootApp() {
               bootWarning={ready.bootError === null ? null : ready.bootError.toString()}
             />
           )}
+          </PageStackHost>
         </UpdateGate>
       </IonApp>
     </ThemeContext.Provider>

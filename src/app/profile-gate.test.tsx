@@ -18,11 +18,11 @@ describe('BootApp and ProfileGate', () => {
         <BootApp />
       </PlatformProvider>,
     );
-    await expect.element(page.getByText('Join DRUMveld')).toBeVisible();
-    await page.getByRole('button', { name: 'Sign in instead (onSignIn)' }).click();
+    await expect.element(page.getByText('How will you use DRUMveld?')).toBeVisible();
+    await page.getByRole('button', { name: 'Already joined? Sign in' }).click();
     await expect.element(page.getByText('🔐 Sign in')).toBeVisible();
     await page.getByRole('button', { name: 'New here? Join DRUMveld' }).click();
-    await expect.element(page.getByText('Join DRUMveld')).toBeVisible();
+    await expect.element(page.getByText('How will you use DRUMveld?')).toBeVisible();
   });
 
   it('locks from home and signs out from the unlock screen; the theme choice is stored', async () => {
@@ -43,7 +43,7 @@ describe('BootApp and ProfileGate', () => {
     await expect.element(page.getByText('Unlock', { exact: true })).toBeVisible();
     expect(platform.preferences.values.get('dv_session_unlocked')).toBe('false');
     await page.getByRole('button', { name: 'Switch account' }).click();
-    await expect.element(page.getByText('Join DRUMveld')).toBeVisible();
+    await expect.element(page.getByText('How will you use DRUMveld?')).toBeVisible();
     expect(platform.credentials.values.size).toBe(0);
   });
 
@@ -55,7 +55,7 @@ describe('BootApp and ProfileGate', () => {
         <BootApp />
       </PlatformProvider>,
     );
-    await expect.element(page.getByText('Join DRUMveld')).toBeVisible();
+    await expect.element(page.getByText('How will you use DRUMveld?')).toBeVisible();
     await expect.poll(() => document.querySelector('ion-toast')?.message).toMatch(/^Started with a warning: Error: Keystore unavailable/);
   });
 });

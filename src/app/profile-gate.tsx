@@ -5,6 +5,7 @@ import { RegisterScreen } from '../screens/register-screen';
 import { UnlockScreen } from '../screens/unlock-screen';
 import type { OdooService } from '../services/odoo-service';
 import type { ProfileStore } from '../services/profile-store';
+import { failureText } from '../services/reply';
 import { LoadingPage } from '../widgets/loading-page';
 import { useNotice } from '../widgets/notice';
 import { useStillShown } from '../widgets/use-still-shown';
@@ -35,7 +36,7 @@ export function ProfileGate({ api, store, onToggleTheme, bootWarning }: ProfileG
         if (store.syncToken !== null) api.syncToken = store.syncToken;
       } catch (caught) {
         // Route with what the profile holds now, and say why in the warning.
-        const text = caught instanceof Error ? caught.toString() : String(caught);
+        const text = failureText(caught);
         warning = warning ? `${warning}; ${text}` : text;
       }
       if (!stillShown()) return;

@@ -1,9 +1,13 @@
+import { CapacitorBackButton } from './back-button-capacitor';
+import { CapacitorCameraPermission, CapacitorImagePicker } from './camera-capacitor';
 import { systemClock } from './clock';
 import { CapacitorConnectivity } from './connectivity-capacitor';
 import { createCredentialStore } from './credential-store-capacitor';
 import { MaskingDebugLog, consoleSink } from './debug-log';
 import type { Platform } from './platform';
 import { CapacitorPreferences } from './preferences-capacitor';
+import { createQrScanner } from './qr-scanner-capacitor';
+import { CapacitorUrlLauncher } from './url-launcher-capacitor';
 
 /** The platform of the phone (and of the browser build, through the plugins' web implementations). */
 export function createCapacitorPlatform(): Platform {
@@ -14,5 +18,10 @@ export function createCapacitorPlatform(): Platform {
     clock: systemClock,
     connectivity: new CapacitorConnectivity(),
     randomUuid: () => crypto.randomUUID(),
+    cameraPermission: new CapacitorCameraPermission(),
+    imagePicker: new CapacitorImagePicker(),
+    qrScanner: createQrScanner(),
+    urlLauncher: new CapacitorUrlLauncher(),
+    backButton: new CapacitorBackButton(),
   };
 }

@@ -1,8 +1,12 @@
+import { MemoryBackButton, type BackButton } from './back-button';
+import { MemoryCameraPermission, MemoryImagePicker, type CameraPermission, type ImagePicker } from './camera';
 import { systemClock, type Clock } from './clock';
 import { MemoryConnectivity, type Connectivity } from './connectivity';
 import { MemoryCredentialStore, type CredentialStore } from './credential-store';
 import { MaskingDebugLog, MemoryDebugLog } from './debug-log';
 import { MemoryPreferences, type PreferenceStore } from './preferences';
+import { MemoryQrScanner, type QrScanner } from './qr-scanner';
+import { MemoryUrlLauncher, type UrlLauncher } from './url-launcher';
 
 /** The platform parts the app is built from; screens receive them through one React context. */
 export interface Platform {
@@ -13,12 +17,22 @@ export interface Platform {
   connectivity: Connectivity;
   /** Random version 4 UUIDs in their usual text form. */
   randomUuid: () => string;
+  cameraPermission: CameraPermission;
+  imagePicker: ImagePicker;
+  qrScanner: QrScanner;
+  urlLauncher: UrlLauncher;
+  backButton: BackButton;
 }
 
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
   credentials: MemoryCredentialStore;
   connectivity: MemoryConnectivity;
+  cameraPermission: MemoryCameraPermission;
+  imagePicker: MemoryImagePicker;
+  qrScanner: MemoryQrScanner;
+  urlLauncher: MemoryUrlLauncher;
+  backButton: MemoryBackButton;
   logLines: string[];
 }
 
@@ -32,6 +46,11 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     clock: systemClock,
     connectivity: new MemoryConnectivity(),
     randomUuid: () => crypto.randomUUID(),
+    cameraPermission: new MemoryCameraPermission(),
+    imagePicker: new MemoryImagePicker(),
+    qrScanner: new MemoryQrScanner(),
+    urlLauncher: new MemoryUrlLauncher(),
+    backButton: new MemoryBackButton(),
     logLines: sink.lines,
     ...overrides,
   } as MemoryPlatform;

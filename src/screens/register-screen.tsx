@@ -1,6 +1,14 @@
+import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { camera, checkmarkCircle } from 'ionicons/icons';
+import { useCallback, useRef, useState } from 'react';
+import { usePlatform } from '../app/platform-context';
 import type { OdooService } from '../services/odoo-service';
-import type { ProfileStore } from '../services/profile-store';
-import { PlaceholderPage } from '../widgets/placeholder-page';
+import { applyAuthReply, type ProfileStore } from '../services/profile-store';
+import { failureText, isSuccess, refusalText } from '../services/reply';
+import { DvAppBar, DvScaffold } from '../widgets/dv-scaffold';
+import { PhoneOtpGate } from '../widgets/phone-otp-gate';
+import type { PhoneOtpGateState } from '../widgets/phone-otp-gate-state';
+import { useStillShown } from '../widgets/use-still-shown';
 
 export interface RegisterScreenProps {
   api: OdooService;
@@ -9,16 +17,230 @@ export interface RegisterScreenProps {
   onSignIn: () => void;
 }
 
-/** PLACEHOLDER — the join form is built by the join issue. */
-export function RegisterScreen({ onRegistered, onSignIn }: RegisterScreenProps) {
+/** The main roles a new member picks from, in display order. */
+export const MAIN_ROLES: ReadonlyArray<{ key: string; emoji: string; label: string }> = [
+  { key: 'fan', emoji: '🌍', label: 'Fan / Ally' },
+  { key: 'musician', emoji: '🎵', label: 'Musician' },
+  { key: 'artist', emoji: '🎨', label: 'Artist' },
+  { key: 'fashion', emoji: '👗', label: 'Fashion' },
+  { key: 'actor', emoji: '🎭', label: 'Actor / Performer' },
+  { key: 'poet', emoji: '✍️', label: 'Poet / Writer' },
+  { key: 'collaborator', emoji: '🤝', label: 'Collaborator' },
+  { key: 'promoter', emoji: '📣', label: 'Event promoter' },
+  { key: 'venue', emoji: '🏛', label: 'Venue' },
+];
+
+const STEPS = [
+  { title: 'How will you use DRUMveld?', subtitle: 'Global Indigenous creatives and allies — pick your main role.' },
+  { title: 'Your details', subtitle: 'Name + phone + SMS OTP creates your account (SMS only for Join).' },
+  {
+    title: 'Welcome, Loomborn',
+    subtitle: 'Next: set up authenticator on the web (one SMS). Returning logins use app code, QR, or photo/support.',
+  },
+] as const;
+
+const PHOTO_MAX_WIDTH = 900;
+
+/** The join page: main role, details with the SMS check, then a welcome step. Online only. */
+export function RegisterScreen({ api, store, onRegistered, onSignIn }: RegisterScreenProps) {
+  const { imagePicker } = usePlatform();
+  const stillShown = useStillShown();
+  const [step, setStep] = useState<0 | 1 | 2>(0);
+  const [selectedRole, setSelectedRole] = useState('fan');
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [email, setEmail] = useState('');
+  const [bio, setBio] = useState('');
+  const [photoDataUrl, setPhotoDataUrl] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const otpGateKey = useRef<PhoneOtpGateState | null>(null);
+  const phoneRef = useRef('');
+  phoneRef.current = phone;
+  const readPhone = useCallback(() => phoneRef.current.trim(), []);
+
+  const pickPhoto = async () => {
+    try {
+      const base64 = await imagePicker.pick({ source: 'camera', facing: 'rear', maxWidth: PHOTO_MAX_WIDTH });
+      if (base64 === null || !stillShown()) return;
+      setPhotoDataUrl(`data:image/jpeg;base64,${base64}`);
+    } catch (caught) {
+      if (stillShown()) setError(failureText(caught));
+    }
+  };
+
+  const submit = async () => {
+    const gate = otpGateKey.current;
+    const reason = gate ? await gate.blockReason() : null;
+    if (!stillShown()) return;
+    if (reason !== null) {
+      setError(reason);
+      return;
+    }
+    const proof = gate?.proof ?? { verified: false, token: '', code: '' };
+    const typed = { name: name.trim(), phone: phone.trim(), email: email.trim(), bio: bio.trim() };
+    setBusy(true);
+    setError(null);
+    try {
+      const reply = await api.register({
+        name: typed.name,
+        phone: typed.phone,
+        email: typed.email,
+        role: selectedRole,
+        bio: typed.bio,
+        photoB64: photoDataUrl,
+        phoneOtp: proof.code,
+        phoneOtpToken: proof.token,
+        phoneOtpVerified: proof.verified,
+      });
+      if (!isSuccess(reply)) {
+        if (stillShown()) {
+          setBusy(false);
+          setError(refusalText(reply, 'Failed'));
+        }
+        return;
+      }
+      await applyAuthReply(store, api, reply, { kind: 'join', role: selectedRole, ...typed, photoAttached: photoDataUrl !== null });
+      if (!stillShown()) return;
+      setBusy(false);
+      setStep(2);
+    } catch (caught) {
+      if (!stillShown()) return;
+      setBusy(false);
+      setError(failureText(caught));
+    }
+  };
+
+  const createAccount = () => {
+    if (name.trim() === '' || phone.trim() === '') {
+      setError('Name and phone are required');
+      return;
+    }
+    void submit();
+  };
+
+  const header = (
+    <>
+      <h1 className="dv-step-title">{STEPS[step].title}</h1>
+      <p className="dv-grey dv-step-subtitle">{STEPS[step].subtitle}</p>
+    </>
+  );
+
+  let body;
+  if (step === 0) {
+    body = (
+      <>
+        {header}
+        <IonButton fill="outline" className="dv-outlined" onClick={onSignIn}>
+          Already joined? Sign in
+        </IonButton>
+        {MAIN_ROLES.map((role) => (
+          <button
+            key={role.key}
+            type="button"
+            className="dv-role-card"
+            aria-pressed={role.key === selectedRole}
+            onClick={() => setSelectedRole(role.key)}
+          >
+            <span className="dv-role-emoji" aria-hidden="true">
+              {role.emoji}
+            </span>
+            <span className="dv-role-label">{role.label}</span>
+            {role.key === selectedRole ? <IonIcon icon={checkmarkCircle} aria-hidden="true" /> : null}
+          </button>
+        ))}
+        <IonButton className="dv-raised" onClick={() => setStep(1)}>
+          Continue
+        </IonButton>
+      </>
+    );
+  } else if (step === 1) {
+    body = (
+      <>
+        {header}
+        <IonInput
+          className="dv-field"
+          fill="outline"
+          label="Full name *"
+          labelPlacement="floating"
+          autocapitalize="words"
+          value={name}
+          onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+        />
+        <IonInput
+          className="dv-field"
+          fill="outline"
+          label="Phone *"
+          labelPlacement="floating"
+          type="tel"
+          inputmode="tel"
+          value={phone}
+          onIonInput={(e) => setPhone(String(e.detail.value ?? ''))}
+        />
+        <PhoneOtpGate baseUrl={api.baseUrl} readPhone={readPhone} gateRef={otpGateKey} />
+        <IonInput
+          className="dv-field"
+          fill="outline"
+          label="Email (optional)"
+          labelPlacement="floating"
+          type="email"
+          inputmode="email"
+          value={email}
+          onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+        />
+        <IonTextarea
+          className="dv-field"
+          fill="outline"
+          label="Short bio (optional)"
+          labelPlacement="floating"
+          rows={3}
+          value={bio}
+          onIonInput={(e) => setBio(String(e.detail.value ?? ''))}
+        />
+        <IonButton fill="outline" className="dv-outlined" onClick={() => void pickPhoto()}>
+          <IonIcon slot="start" icon={camera} />
+          {photoDataUrl === null ? 'Optional photo' : 'Photo selected ✓'}
+        </IonButton>
+        {error !== null ? (
+          <p className="dv-error-text" role="alert">
+            {error}
+          </p>
+        ) : null}
+        <div className="dv-row">
+          <IonButton fill="clear" onClick={() => setStep(0)}>
+            Back
+          </IonButton>
+          <span className="dv-flex" />
+          <IonButton className="dv-raised" disabled={busy} onClick={createAccount}>
+            {busy ? 'Creating…' : 'Create account'}
+          </IonButton>
+        </div>
+      </>
+    );
+  } else {
+    body = (
+      <>
+        {header}
+        <div style={{ fontSize: 48 }} aria-hidden="true">
+          ✅
+        </div>
+        <div style={{ fontSize: 20, fontWeight: 700 }}>Hi {store.name ?? ''}</div>
+        <div className="dv-grey">Role: {store.role ?? ''}</div>
+        <p className="dv-grey" style={{ fontSize: 13 }}>
+          On the web: {api.webHost}/drumveld/login#setup — one SMS to enrol authenticator. After that, unlock with app code, QR, or
+          photo.
+        </p>
+        <IonButton className="dv-raised" onClick={() => void onRegistered()}>
+          Continue to app
+        </IonButton>
+      </>
+    );
+  }
+
   return (
-    <PlaceholderPage
-      title="Join DRUMveld"
-      note="the join form comes in a later change."
-      actions={[
-        { label: 'Continue (onRegistered)', run: onRegistered },
-        { label: 'Sign in instead (onSignIn)', run: onSignIn },
-      ]}
+    <DvScaffold
+      appBar={<DvAppBar title={<img className="dv-page-logo" src="assets/brand/logo_full.png" alt="DRUMveld" height={36} />} />}
+      body={<div className="dv-form">{body}</div>}
     />
   );
 }

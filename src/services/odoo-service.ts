@@ -48,6 +48,16 @@ export class OdooService {
     this.fetchImpl = fetchImpl ?? ((input, init) => fetch(input, init));
   }
 
+  /** The web site's host as texts name it: the base URL without its scheme. */
+  get webHost(): string {
+    return new URL(this.baseUrl).host;
+  }
+
+  /** A page of the platform's web site, which lives on the backend's origin. */
+  webPage(path: string): string {
+    return `${this.baseUrl}${path}`;
+  }
+
   // ---- community counters and works -------------------------------------------------------
 
   stats(): Promise<JsonObject> {

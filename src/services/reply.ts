@@ -114,3 +114,8 @@ export function parseAmount(text: string): number {
   const n = Number(trimmed);
   return Number.isFinite(n) ? n : 0;
 }
+
+/** What a screen shows for a failure: the error's own text, with its kind in front. */
+export function failureText(error: unknown): string {
+  return error instanceof Error ? error.toString() : String(error);
+}

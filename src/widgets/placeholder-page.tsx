@@ -1,6 +1,7 @@
 import { IonButton, IonText } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { DvAppBar, DvScaffold } from './dv-scaffold';
+import { PageBackButton } from './page-back-button';
 
 export interface PlaceholderAction {
   label: string;
@@ -8,15 +9,17 @@ export interface PlaceholderAction {
 }
 
 /** A clearly marked stand-in for a screen that a later change builds. */
-export function PlaceholderPage({ title, note, actions, children }: {
+export function PlaceholderPage({ title, note, actions = [], pushed = false, children }: {
   title: string;
   note: string;
-  actions: PlaceholderAction[];
+  actions?: PlaceholderAction[];
+  /** Shown over another page: the title bar gets a back arrow. */
+  pushed?: boolean;
   children?: ReactNode;
 }) {
   return (
     <DvScaffold
-      appBar={<DvAppBar title={title} />}
+      appBar={<DvAppBar title={title} start={pushed ? <PageBackButton /> : undefined} />}
       body={
         <div className="ion-padding" data-testid="placeholder-page">
           <IonText color="medium">

@@ -1,0 +1,116 @@
+import { IonNav } from '@ionic/react';
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import { usePlatform } from './platform-context';
+
+/**
+ * The stack of feature pages pushed over the current screen. The system back action (Android's
+ * back button, the browser's back) pops the top page; with nothing pushed, Android closes the app.
+ */
+export interface PageStack {
+  /** `page` builds the element once; the page reads anything that changes through hooks. */
+  push(page: () => ReactElement): Promise<void>;
+  /** Back to the page below, as the system back action does. */
+  pop(): Promise<void>;
+  /** Drops every pushed page, for when the screen below changes. */
+  popToRoot(): Promise<void>;
+  readonly depth: number;
+}
+
+const PageStackContext = createContext<PageStack | null>(null);
+const RootContentContext = createContext<ReactNode>(null);
+
+export function usePageStack(): PageStack {
+  const stack = useContext(PageStackContext);
+  if (stack === null) throw new Error('usePageStack outside PageStackHost');
+  return stack;
+}
+
+interface HistoryMark {
+  dvDepth: number;
+}
+
+function markedDepth(state: unknown): number {
+  const depth = (state as Partial<HistoryMark> | null)?.dvDepth;
+  return typeof depth === 'number' ? depth : 0;
+}
+
+/** The navigation stack; `children` is its root and stays live (it re-renders with its parent). */
+export function PageStackHost({ children }: { children: ReactNode }) {
+  const { backButton } = usePlatform();
+  const navRef = useRef<HTMLIonNavElement>(null);
+  const depthRef = useRef(0);
+
+  const stack = useMemo<PageStack>(() => {
+    // Every pushed page has a history entry, so the browser's back pops it; popping from the app
+    // goes through the history too, so the two never disagree.
+    const popTo = async (depth: number) => {
+      const nav = navRef.current;
+      while (nav && depthRef.current > depth) {
+        depthRef.current -= 1;
+        await nav.pop();
+      }
+    };
+    return {
+      async push(page) {
+        const nav = navRef.current;
+        if (!nav) return;
+        depthRef.current += 1;
+        window.history.pushState({ dvDepth: depthRef.current } satisfies HistoryMark, '');
+        await nav.push(page);
+      },
+      async pop() {
+        if (depthRef.current === 0) return;
+        const target = depthRef.current - 1;
+        if (markedDepth(window.history.state) === depthRef.current) window.history.back();
+        await popTo(target);
+      },
+      async popToRoot() {
+        const pushed = depthRef.current;
+        if (pushed === 0) return;
+        if (markedDepth(window.history.state) === pushed) window.history.go(-pushed);
+        await popTo(0);
+      },
+      get depth() {
+        return depthRef.current;
+      },
+    };
+  }, []);
+
+  useEffect(() => {
+    const onPopState = (event: PopStateEvent) => {
+      const target = markedDepth(event.state);
+      const nav = navRef.current;
+      if (!nav || target >= depthRef.current) return;
+      void (async () => {
+        while (depthRef.current > target) {
+          depthRef.current -= 1;
+          await nav.pop();
+        }
+      })();
+    };
+    window.addEventListener('popstate', onPopState);
+    const stopListening = backButton.listen(() => {
+      if (depthRef.current > 0) void stack.pop();
+      else void backButton.exitApp();
+    });
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      stopListening();
+    };
+  }, [backButton, stack]);
+
+  return (
+    <RootContentContext.Provider value={children}>
+      <PageStackContext.Provider value={stack}>
+        <IonNav ref={navRef} root={renderRoot} swipeGesture={false} />
+      </PageStackContext.Provider>
+    </RootContentContext.Provider>
+  );
+}
+
+// The nav calls this once; the slot keeps the root content live through the context.
+const renderRoot = () => <RootSlot />;
+
+function RootSlot() {
+  return <>{useContext(RootContentContext)}</>;
+}

@@ -1,0 +1,157 @@
+import { describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { makeWorld, renderScreen, type ScreenWorld } from '../../test-support/render-screen';
+import { RegisterScreen } from './register-screen';
+
+const STATUS = '/lumacraft/register/phone/otp_status';
+const REGISTER = '/api/v1/drumveld/register';
+
+async function openDetails(world: ScreenWorld, status: unknown = { ready: true, require_for_register: false }) {
+  const onRegistered = vi.fn();
+  const onSignIn = vi.fn();
+  await world.backend.reply('GET', STATUS, status);
+  await renderScreen(world, <RegisterScreen api={world.api} store={world.store} onRegistered={onRegistered} onSignIn={onSignIn} />);
+  return { onRegistered, onSignIn };
+}
+
+async function fill(label: string, text: string) {
+  await page.getByLabelText(label).fill(text);
+}
+
+const createAccount = () => page.getByRole('button', { name: 'Create account' }).click();
+
+describe('RegisterScreen', () => {
+  it('joins with only name and phone, stores the profile and greets with the returned name', async () => {
+    const world = makeWorld();
+    const { onRegistered, onSignIn } = await openDetails(world);
+    await page.getByRole('button', { name: 'Already joined? Sign in' }).click();
+    expect(onSignIn).toHaveBeenCalledOnce();
+
+    await page.getByRole('button', { name: /Musician/ }).click();
+    await expect.element(page.getByRole('button', { name: /Musician/ })).toHaveAttribute('aria-pressed', 'true');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect.element(page.getByText(/We send a 6-digit confirmation/)).toBeVisible();
+    await fill('Full name *', '  Lindiwe  ');
+    await fill('Phone *', ' +27825550199 ');
+    await world.backend.reply('POST', REGISTER, { success: true, sync_token: 'tok-new', client_id: 42, name: 'Lindiwe M.' });
+    await createAccount();
+
+    await expect.element(page.getByText('Hi Lindiwe M.')).toBeVisible();
+    await expect.element(page.getByText('Role: musician')).toBeVisible();
+    await expect.element(page.getByText(new RegExp(`On the web: ${world.api.webHost}/drumveld/login#setup`))).toBeVisible();
+    expect(await world.backend.bodiesFor(REGISTER)).toEqual([
+      { name: 'Lindiwe', phone: '+27825550199', role: 'musician', phone_otp_verified: '0', registration_source: 'drumveld_app' },
+    ]);
+    expect(world.api.syncToken).toBe('tok-new');
+    expect(world.platform.credentials.values.get('dv_sync_token')).toBe('tok-new');
+    expect(Object.fromEntries(world.platform.preferences.values)).toMatchObject({
+      dv_name: 'Lindiwe M.',
+      dv_role: 'musician',
+      dv_roles: 'musician',
+      dv_phone: '+27825550199',
+      dv_email: '',
+      dv_bio: '',
+      dv_client_id: '42',
+      dv_has_photo: 'false',
+    });
+    await page.getByRole('button', { name: 'Continue to app' }).click();
+    expect(onRegistered).toHaveBeenCalledOnce();
+  });
+
+  it('sends every field, the photo as a JPEG data URL and the SMS proof', async () => {
+    const world = makeWorld();
+    world.platform.imagePicker.queue.push(null, 'AAAA', 'QkJC');
+    await openDetails(world, { ready: true, require_for_register: true });
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await fill('Full name *', 'Sipho');
+    await fill('Phone *', '+27 82 555 0177');
+    await fill('Email (optional)', ' sipho@example.org ');
+    await fill('Short bio (optional)', ' Drummer ');
+    const photo = page.getByRole('button', { name: 'Optional photo' });
+    await photo.click(); // cancelled
+    await expect.element(photo).toBeVisible();
+    await photo.click();
+    await page.getByRole('button', { name: 'Photo selected ✓' }).click(); // a second photo replaces the first
+    expect(world.platform.imagePicker.requests.at(-1)).toEqual({ source: 'camera', facing: 'rear', maxWidth: 900 });
+
+    await world.backend.reply('POST', '/lumacraft/register/phone/send_otp', { success: true, token: 'otp-tok', dev_code: '246810' });
+    await page.getByRole('button', { name: 'Send SMS' }).click();
+    await expect.element(page.getByText('DEV confirmation filled (log provider).')).toBeVisible();
+    await world.backend.reply('POST', '/lumacraft/register/phone/verify_otp', { success: true });
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await expect.element(page.getByText('Phone verified.').last()).toBeVisible();
+
+    await world.backend.reply('POST', REGISTER, { success: true, sync_token: 't2', role: 'artist', roles: ['artist', 'fan'] }, { delayMs: 300 });
+    await createAccount();
+    await expect.element(page.getByRole('button', { name: 'Creating…' })).toBeDisabled();
+    await expect.element(page.getByText('Role: artist')).toBeVisible();
+    expect(await world.backend.bodiesFor(REGISTER)).toEqual([
+      {
+        name: 'Sipho',
+        phone: '+27 82 555 0177',
+        email: 'sipho@example.org',
+        role: 'fan',
+        bio: 'Drummer',
+        photo_b64: 'data:image/jpeg;base64,QkJC',
+        phone_otp: '246810',
+        phone_otp_token: 'otp-tok',
+        phone_otp_verified: '1',
+        registration_source: 'drumveld_app',
+      },
+    ]);
+    expect(world.platform.preferences.values.get('dv_roles')).toBe('artist,fan');
+    expect(world.platform.preferences.values.get('dv_has_photo')).toBe('true');
+    expect(world.platform.preferences.values.get('dv_bio')).toBe('Drummer');
+  });
+
+  it('refuses locally, shows the block reasons and the refusal fallbacks, and keeps the fields across Back', async () => {
+    const world = makeWorld();
+    await openDetails(world, { ready: true, require_for_register: true });
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await fill('Full name *', '   ');
+    await fill('Phone *', '+27825550123');
+    await createAccount();
+    await expect.element(page.getByText('Name and phone are required')).toBeVisible();
+
+    await fill('Full name *', 'Ayanda');
+    await createAccount();
+    await expect.element(page.getByText('Verify this phone with the SMS before creating the account.')).toBeVisible();
+
+    // Back and Continue: the fields and the error stay, the SMS block starts over with a new status read.
+    await world.backend.reply('GET', STATUS, { ready: false, enabled: false });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect.element(page.getByText('SMS verification is off until an admin enables it.')).toBeVisible();
+    await expect.element(page.getByLabelText('Full name *')).toHaveValue('Ayanda');
+    await expect.element(page.getByText('Verify this phone with the SMS before creating the account.')).toBeVisible();
+
+    for (const [reply, shown] of [
+      [{ success: 'true', message: 'Phone already joined' }, 'Phone already joined'],
+      [{ success: 1, error: 'rate_limited' }, 'rate_limited'],
+      [{ success: false }, 'Failed'],
+      [{ success: true, sync_token: 17 }, 'ReplyFormatError: "sync_token" is not a text'],
+    ] as const) {
+      await world.backend.reply('POST', REGISTER, reply);
+      await createAccount();
+      await expect.element(page.getByText(shown, { exact: true })).toBeVisible();
+    }
+    await world.backend.reply('POST', REGISTER, '<html>Bad gateway</html>', { status: 502, contentType: 'text/html' });
+    await createAccount();
+    await expect.element(page.getByText(/^ReplyFormatError: Reply is not JSON \(HTTP 502\)/)).toBeVisible();
+    expect(world.platform.credentials.values.size).toBe(0);
+    expect(world.platform.preferences.values.has('dv_name')).toBe(false);
+    expect(world.api.syncToken).toBeNull();
+  });
+
+  it('refuses joining while the SMS status could not be read', async () => {
+    const world = makeWorld();
+    await openDetails(world, '<html>down</html>');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect.element(page.getByText('Could not check SMS verification. Connect and try again.')).toBeVisible();
+    await fill('Full name *', 'Ayanda');
+    await fill('Phone *', '+27825550123');
+    await createAccount();
+    await expect.element(page.getByText('Could not check phone verification. Connect and try again.')).toBeVisible();
+    expect(await world.backend.bodiesFor(REGISTER)).toEqual([]);
+  });
+});

@@ -1,0 +1,13 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { usePageStack } from '../app/page-stack';
+
+/** The title bar's back arrow on a pushed page; it goes back the same way as the system back. */
+export function PageBackButton() {
+  const stack = usePageStack();
+  return (
+    <IonButton aria-label="Back" onClick={() => void stack.pop()}>
+      <IonIcon slot="icon-only" icon={arrowBack} />
+    </IonButton>
+  );
+}

@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { json, startLocalServer } from '../../test-support/local-http-server';
+import { OTP_TEXTS, PhoneOtpGateState } from './phone-otp-gate-state';
+
+type Server = Awaited<ReturnType<typeof startLocalServer>>;
+
+describe('PhoneOtpGateState', () => {
+  let server: Server;
+  let phone: string;
+  let gate: PhoneOtpGateState;
+
+  beforeEach(async () => {
+    server = await startLocalServer(() => json({ ready: true, require_for_register: true }));
+    phone = '+27 82 555 0101';
+    gate = new PhoneOtpGateState({ baseUrl: server.url, readPhone: () => phone });
+  });
+  afterEach(() => server.close());
+
+  it.each([
+    [{ ready: true, enabled: true, require_for_register: true }, OTP_TEXTS.ready, true],
+    [{ ready: false, enabled: true }, OTP_TEXTS.gatewayNotReady, false],
+    [{ ready: 'true', enabled: 1, require_for_register: 'true' }, OTP_TEXTS.off, false],
+    [[1, 2], OTP_TEXTS.off, false],
+  ])('reads the status %j', async (status, message, required) => {
+    server.answer(() => json(status));
+    await gate.load();
+    expect(server.last()).toMatchObject({ method: 'GET', path: '/lumacraft/register/phone/otp_status' });
+    expect(server.last().headers['x-drumveld-token']).toBeUndefined();
+    expect(gate).toMatchObject({ statusLoaded: true, statusFailed: false, required, message });
+    expect(await gate.blockReason()).toBe(required ? OTP_TEXTS.blockUnverified : null);
+  });
+
+  it('refuses joining after an unreadable status until a new block is made', async () => {
+    server.answer(() => ({ body: '<html>oops</html>', headers: { 'Content-Type': 'text/html' } }));
+    await gate.load();
+    expect(gate).toMatchObject({ statusLoaded: true, statusFailed: true, required: true, message: OTP_TEXTS.statusFailed });
+    server.answer(() => json({ ready: true }));
+    expect(await gate.blockReason()).toBe(OTP_TEXTS.blockStatus);
+    expect(server.seen).toHaveLength(1);
+  });
+
+  it('blockReason reads the status first when it was never read', async () => {
+    server.answer(() => json({ ready: true, require_for_register: false }));
+    expect(await gate.blockReason()).toBeNull();
+    expect(server.seen).toHaveLength(1);
+  });
+
+  it('sends only with 8 digits, exactly as typed, and fills a development code', async () => {
+    phone = ' +27 (82) 5-55 ';
+    await gate.send();
+    expect(gate.error).toBe(OTP_TEXTS.tooFewDigits);
+    expect(server.seen).toHaveLength(0);
+
+    phone = ' +27 (82) 5-550 ';
+    server.answer(() => json({ success: true, token: 'tok-1', dev_code: '123456' }));
+    await gate.send();
+    expect(server.last().path).toBe('/lumacraft/register/phone/send_otp');
+    expect(server.last().headers['content-type']).toBe('application/json');
+    expect(server.last().headers['accept']).toBe('application/json');
+    expect(JSON.parse(server.last().body)).toEqual({ phone: '+27 (82) 5-550', purpose: 'register' });
+    expect(gate).toMatchObject({ token: 'tok-1', code: '123456', message: OTP_TEXTS.devFilled, busy: false, error: null });
+  });
+
+  it.each([
+    [{ success: true, token: 't', dev_code: '', message: 'Check your phone' }, { message: 'Check your phone', code: '', error: null }],
+    [{ success: true }, { message: OTP_TEXTS.sent, token: '', error: null }],
+    [{ success: false, error: 'Too many tries' }, { message: OTP_TEXTS.ready, error: 'Too many tries' }],
+    [{ success: 'true' }, { message: OTP_TEXTS.ready, error: OTP_TEXTS.sendRefused }],
+    [['not', 'an object'], { message: OTP_TEXTS.ready, error: 'Unexpected reply' }],
+  ])('send reply %j', async (reply, expected) => {
+    server.answer(() => json(reply));
+    await gate.send();
+    expect(gate).toMatchObject({ ...expected, busy: false });
+  });
+
+  it('confirms, and the proof follows the phone text character by character', async () => {
+    server.answer(() => json({ success: true, token: 'tok-9' }));
+    await gate.send();
+    gate.setCode(' 654321 ');
+    server.answer(() => json({ success: true }));
+    await gate.confirm();
+    expect(JSON.parse(server.last().body)).toEqual({ phone: '+27 82 555 0101', purpose: 'register', otp: '654321', token: 'tok-9' });
+    expect(gate.message).toBe(OTP_TEXTS.verified);
+    expect(gate.proof).toEqual({ verified: true, token: 'tok-9', code: '654321' });
+
+    server.answer(() => json({ ready: true, require_for_register: true }));
+    await gate.load();
+    phone = '+27 82 555 0102';
+    expect(gate.proof.verified).toBe(false);
+    expect(await gate.blockReason()).toBe(OTP_TEXTS.blockUnverified);
+    phone = '+27 82 555 0101 ';
+    expect(gate.proof.verified).toBe(true);
+
+    // A new send forgets the confirmation before it goes out.
+    server.answer(() => json({ success: false }));
+    await gate.send();
+    expect(gate.proof.verified).toBe(false);
+    expect(gate.token).toBe('');
+  });
+
+  it('a confirmation without a token from the send step does not count', async () => {
+    server.answer(() => json({ success: true }));
+    await gate.confirm();
+    expect(gate.verified).toBe(true);
+    expect(gate.proof.verified).toBe(false);
+  });
+
+  it.each([
+    [{ success: false, error: 'Expired' }, 'Expired'],
+    [{ success: false }, OTP_TEXTS.confirmRefused],
+    ['"just text"', 'Unexpected reply'],
+  ])('confirm refusal %j', async (reply, error) => {
+    server.answer(() => (typeof reply === 'string' ? { body: reply } : json(reply)));
+    await gate.confirm();
+    expect(gate).toMatchObject({ verified: false, error, busy: false });
+  });
+
+  it('shows network errors for failed requests, and nothing once the block is gone', async () => {
+    server.answer(() => Promise.reject(new Error('drop')));
+    await gate.send();
+    expect(gate.error).toBe(OTP_TEXTS.sendFailed);
+    await gate.confirm();
+    expect(gate.error).toBe(OTP_TEXTS.confirmFailed);
+
+    const changes = vi.fn();
+    gate.subscribe(changes);
+    server.answer(() => json({ success: true, token: 'late' }));
+    const pending = gate.send();
+    gate.dispose();
+    await pending;
+    expect(gate.token).toBe('');
+    expect(changes).toHaveBeenCalledTimes(1); // only the "Sending…" change before it went away
+  });
+
+  describe('time limits', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('gives up on the status after 12 s and on a send after 20 s', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      server.answer(() => new Promise(() => undefined));
+      const load = gate.load();
+      await vi.advanceTimersByTimeAsync(11_900);
+      expect(gate.statusLoaded).toBe(false);
+      await vi.advanceTimersByTimeAsync(200);
+      await load;
+      expect(gate.message).toBe(OTP_TEXTS.statusFailed);
+
+      const send = gate.send();
+      await vi.advanceTimersByTimeAsync(19_900);
+      expect(gate.busy).toBe(true);
+      await vi.advanceTimersByTimeAsync(200);
+      await send;
+      expect(gate).toMatchObject({ busy: false, error: OTP_TEXTS.sendFailed });
+    });
+  });
+});

@@ -1,0 +1,227 @@
+import { systemClock, withTimeout, type Clock } from '../platform/clock';
+import { isJsonObject, parseJson, type JsonObject } from '../services/json';
+import { decodeReplyBytes, replyCharset, type FetchLike } from '../services/odoo-service';
+import { replyText } from '../services/reply';
+
+export const STATUS_LIMIT_MS = 12_000;
+export const POST_LIMIT_MS = 20_000;
+
+const PATHS = {
+  status: '/lumacraft/register/phone/otp_status',
+  send: '/lumacraft/register/phone/send_otp',
+  verify: '/lumacraft/register/phone/verify_otp',
+} as const;
+
+export const OTP_TEXTS = {
+  checking: 'Checking SMS verification…',
+  ready: 'We send a 6-digit confirmation to prove this number is yours.',
+  gatewayNotReady: 'SMS gateway is not ready. Ask support.',
+  off: 'SMS verification is off until an admin enables it.',
+  statusFailed: 'Could not check SMS verification. Connect and try again.',
+  sending: 'Sending…',
+  sent: 'SMS sent.',
+  devFilled: 'DEV confirmation filled (log provider).',
+  verified: 'Phone verified.',
+  tooFewDigits: 'Enter the phone number first.',
+  sendRefused: 'Could not send SMS.',
+  sendFailed: 'Network error sending the SMS.',
+  confirmRefused: 'Incorrect or expired confirmation.',
+  confirmFailed: 'Network error confirming the SMS.',
+  blockStatus: 'Could not check phone verification. Connect and try again.',
+  blockUnverified: 'Verify this phone with the SMS before creating the account.',
+} as const;
+
+/** What travels with the join request about the phone check. */
+export interface PhoneOtpProof {
+  verified: boolean;
+  token: string;
+  code: string;
+}
+
+export interface PhoneOtpGateOptions {
+  baseUrl: string;
+  /** The phone text of the page around the block, read at every use. */
+  readPhone: () => string;
+  fetchImpl?: FetchLike;
+  clock?: Clock;
+}
+
+/**
+ * The SMS check of the join form: whether the backend needs it, sending the code and confirming
+ * it. The maker-wide endpoints are called directly, without the member's token.
+ */
+export class PhoneOtpGateState {
+  statusLoaded = false;
+  statusFailed = false;
+  required = false;
+  verified = false;
+  busy = false;
+  token = '';
+  verifiedPhone = '';
+  message: string = OTP_TEXTS.checking;
+  error: string | null = null;
+  code = '';
+
+  private disposed = false;
+  private readonly listeners = new Set<() => void>();
+  private readonly baseUrl: string;
+  private readonly readPhone: () => string;
+  private readonly fetchImpl: FetchLike;
+  private readonly clock: Clock;
+
+  constructor(options: PhoneOtpGateOptions) {
+    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.readPhone = options.readPhone;
+    this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
+    this.clock = options.clock ?? systemClock;
+  }
+
+  /** Fresh on every call: a confirmation counts only for the exact phone text it was made for. */
+  get proof(): PhoneOtpProof {
+    return {
+      verified: this.verified && this.token !== '' && this.readPhone().trim() === this.verifiedPhone,
+      token: this.token,
+      code: this.code.trim(),
+    };
+  }
+
+  get isGone(): boolean {
+    return this.disposed;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The block left the screen: later answers change nothing. */
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  setCode(text: string): void {
+    this.code = text;
+    this.changed();
+  }
+
+  async load(): Promise<void> {
+    let reply: JsonObject;
+    try {
+      const value = await this.request('GET', PATHS.status, undefined, STATUS_LIMIT_MS);
+      reply = isJsonObject(value) ? value : {};
+    } catch {
+      if (this.disposed) return;
+      this.statusLoaded = this.statusFailed = this.required = true;
+      this.message = OTP_TEXTS.statusFailed;
+      this.changed();
+      return;
+    }
+    if (this.disposed) return;
+    this.statusLoaded = true;
+    this.statusFailed = false;
+    this.required = reply['require_for_register'] === true;
+    this.message =
+      reply['ready'] === true ? OTP_TEXTS.ready : reply['enabled'] === true ? OTP_TEXTS.gatewayNotReady : OTP_TEXTS.off;
+    this.changed();
+  }
+
+  async send(): Promise<void> {
+    const phone = this.readPhone().trim();
+    if (phone.replace(/\D/g, '').length < 8) {
+      this.error = OTP_TEXTS.tooFewDigits;
+      this.changed();
+      return;
+    }
+    this.busy = true;
+    this.error = null;
+    this.verified = false;
+    this.token = '';
+    this.message = OTP_TEXTS.sending;
+    this.changed();
+    try {
+      const reply = await this.post(PATHS.send, { phone, purpose: 'register' });
+      if (this.disposed) return;
+      if (reply['success'] === true) {
+        this.token = replyText(reply, ['token'], '');
+        const devCode = replyText(reply, ['dev_code'], '');
+        if (devCode !== '') {
+          this.code = devCode;
+          this.message = OTP_TEXTS.devFilled;
+        } else {
+          this.message = replyText(reply, ['message'], OTP_TEXTS.sent);
+        }
+      } else {
+        this.message = OTP_TEXTS.ready;
+        this.error = replyText(reply, ['error'], OTP_TEXTS.sendRefused);
+      }
+    } catch {
+      if (this.disposed) return;
+      this.error = OTP_TEXTS.sendFailed;
+    }
+    this.busy = false;
+    this.changed();
+  }
+
+  async confirm(): Promise<void> {
+    const phone = this.readPhone().trim();
+    this.busy = true;
+    this.error = null;
+    this.changed();
+    try {
+      const reply = await this.post(PATHS.verify, { phone, purpose: 'register', otp: this.code.trim(), token: this.token });
+      if (this.disposed) return;
+      if (reply['success'] === true) {
+        this.verified = true;
+        this.verifiedPhone = phone;
+        this.message = OTP_TEXTS.verified;
+      } else {
+        this.verified = false;
+        this.error = replyText(reply, ['error'], OTP_TEXTS.confirmRefused);
+      }
+    } catch {
+      if (this.disposed) return;
+      this.error = OTP_TEXTS.confirmFailed;
+    }
+    this.busy = false;
+    this.changed();
+  }
+
+  /** Why the account may not be created yet, or null. Reads the status first when it has not been read. */
+  async blockReason(): Promise<string | null> {
+    if (!this.statusLoaded) await this.load();
+    if (this.statusFailed) return OTP_TEXTS.blockStatus;
+    if (this.required && !this.proof.verified) return OTP_TEXTS.blockUnverified;
+    return null;
+  }
+
+  private async post(path: string, body: Record<string, string>): Promise<JsonObject> {
+    const value = await this.request('POST', path, body, POST_LIMIT_MS);
+    return isJsonObject(value) ? value : { success: false, error: 'Unexpected reply' };
+  }
+
+  private async request(method: 'GET' | 'POST', path: string, body: Record<string, string> | undefined, limitMs: number) {
+    const abort = new AbortController();
+    const init: RequestInit = { method, signal: abort.signal };
+    if (body !== undefined) {
+      init.headers = { 'Content-Type': 'application/json', Accept: 'application/json' };
+      init.body = JSON.stringify(body);
+    }
+    const work = (async () => {
+      const response = await this.fetchImpl(`${this.baseUrl}${path}`, init);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return parseJson(decodeReplyBytes(bytes, replyCharset(response.headers.get('content-type'))));
+    })();
+    try {
+      return await withTimeout(work, limitMs, 'The phone check', this.clock);
+    } catch (error) {
+      abort.abort();
+      throw error;
+    }
+  }
+
+  private changed(): void {
+    if (this.disposed) return;
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,66 @@
+import { IonButton, IonInput } from '@ionic/react';
+import { useEffect, useReducer, useState, type RefObject } from 'react';
+import type { FetchLike } from '../services/odoo-service';
+import { OTP_TEXTS, PhoneOtpGateState } from './phone-otp-gate-state';
+
+export interface PhoneOtpGateProps {
+  baseUrl: string;
+  readPhone: () => string;
+  /** Reaches the block's state (`blockReason`, `proof`) from the page around it. */
+  gateRef: RefObject<PhoneOtpGateState | null>;
+  fetchImpl?: FetchLike;
+}
+
+/** The SMS check card of the join form. Each time it is shown it starts over and reads the status. */
+export function PhoneOtpGate({ baseUrl, readPhone, gateRef, fetchImpl }: PhoneOtpGateProps) {
+  const [gate, setGate] = useState<PhoneOtpGateState | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    const created = new PhoneOtpGateState({ baseUrl, readPhone, fetchImpl });
+    const unsubscribe = created.subscribe(redraw);
+    gateRef.current = created;
+    setGate(created);
+    void created.load();
+    return () => {
+      unsubscribe();
+      created.dispose();
+      if (gateRef.current === created) gateRef.current = null;
+    };
+    // The block is made once per showing; the phone supplier is read at every use.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [baseUrl, fetchImpl, gateRef]);
+
+  const state = gate;
+  const busy = state?.busy ?? false;
+  return (
+    <div className="dv-otp-card" data-testid="phone-otp-gate">
+      <div className="dv-otp-title">{state?.required ? 'Verify phone by SMS *' : 'Verify phone by SMS'}</div>
+      <div className="dv-otp-message">{state?.message ?? OTP_TEXTS.checking}</div>
+      <div className="dv-otp-row">
+        <IonButton fill="outline" className="dv-otp-send" disabled={busy || !state} onClick={() => void state?.send()}>
+          Send SMS
+        </IonButton>
+        <IonInput
+          className="dv-otp-code"
+          aria-label="SMS code"
+          placeholder="6 digits"
+          inputmode="numeric"
+          maxlength={6}
+          value={state?.code ?? ''}
+          onIonInput={(event) => {
+            const digits = String(event.detail.value ?? '').replace(/\D/g, '').slice(0, 6);
+            // Keep the field itself in step when a non-digit was typed.
+            event.target.value = digits;
+            state?.setCode(digits);
+          }}
+        />
+        <IonButton className="dv-otp-confirm" disabled={busy || !state} onClick={() => void state?.confirm()}>
+          Confirm
+        </IonButton>
+      </div>
+      {state?.proof.verified ? <div className="dv-otp-verified">{OTP_TEXTS.verified}</div> : null}
+      {state?.error ? <div className="dv-otp-error">{state.error}</div> : null}
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import type { ReactElement } from 'react';
+import { render } from 'vitest-browser-react';
+import '@ionic/react/css/core.css';
+import '../src/theme/drumveld-theme.css';
+import { PageStackHost } from '../src/app/page-stack';
+import { PlatformProvider } from '../src/app/platform-context';
+import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/platform';
+import { OdooService } from '../src/services/odoo-service';
+import { ProfileStore } from '../src/services/profile-store';
+import { CannedBackend } from './canned-backend';
+
+setupIonicReact({ mode: 'md' });
+
+export interface ScreenWorld {
+  platform: MemoryPlatform;
+  backend: CannedBackend;
+  api: OdooService;
+  store: ProfileStore;
+}
+
+/** A memory platform, a canned backend of the test's own and the client and profile over them. */
+export function makeWorld(): ScreenWorld {
+  const platform = createMemoryPlatform();
+  const backend = new CannedBackend();
+  return {
+    platform,
+    backend,
+    api: new OdooService(backend.baseUrl),
+    store: new ProfileStore(platform.preferences, platform.credentials),
+  };
+}
+
+/** Renders a screen as the app does: inside the app frame, the platform and the page stack. */
+export function renderScreen(world: ScreenWorld, screen: ReactElement) {
+  return render(
+    <PlatformProvider platform={world.platform}>
+      <IonApp>
+        <PageStackHost>{screen}</PageStackHost>
+      </IonApp>
+    </PlatformProvider>,
+  );
+}
