@@ -188,7 +188,7 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
     const member = phone ? memberByPhone(ctx, phone) : email ? (db.prepare('SELECT * FROM members WHERE email = ?').get(email) as Member | undefined) ?? null : null;
     if (!member) return jsonReply({ success: false, message: 'No member with this phone. Join DRUMveld first.' }, 404);
     if (!member.totp_secret) {
-      return jsonReply({ success: false, authenticator_setup_required: true, message: 'Set up your authenticator on the web first (one SMS).' }, 403);
+      return jsonReply({ success: false, error: 'authenticator_setup_required', message: 'Set up your authenticator on the web first (one SMS).' }, 403);
     }
     if (!/^\d{6}$/.test(totp) || totpFor(member.totp_secret).validate({ token: totp, window: 1, timestamp: ctx.now() }) === null) {
       return jsonReply({ success: false, message: 'That authenticator code is not right. Try the newest one.' }, 401);

@@ -50,7 +50,7 @@ describe('joining and signing in', () => {
 
     const fresh = new OdooService(backend.url);
     const before = await fresh.login(phone, '123456');
-    expect(before).toMatchObject({ success: false, authenticator_setup_required: true });
+    expect(before).toMatchObject({ success: false, error: 'authenticator_setup_required' });
 
     const setupSent = await postJson('/drumveld/login/setup/send', { phone });
     const setup = await postJson('/drumveld/login/setup/confirm', { phone, token: setupSent['token'], otp: setupSent['dev_code'] });

@@ -4,30 +4,27 @@ import { sawLoadingPage, seedStoredProfile, watchLoadingPage } from './support';
 test('a new phone sees the loading page, then the join form; the theme survives a reload', async ({ page }) => {
   await watchLoadingPage(page);
   await page.goto('/');
-  await expect(page.getByText('Join DRUMveld')).toBeVisible();
+  await expect(page.getByText('How will you use DRUMveld?')).toBeVisible();
   expect(await sawLoadingPage(page)).toBe(true);
   await expect(page.locator('html')).toHaveClass(/dv-theme-dark/);
 
-  await page.getByRole('button', { name: 'Sign in instead (onSignIn)' }).click();
+  await page.getByRole('button', { name: 'Already joined? Sign in' }).click();
   await page.getByRole('button', { name: 'Switch theme' }).click();
   await expect(page.locator('html')).toHaveClass(/dv-theme-light/);
   await expect(page.locator('.dv-scaffold').last()).toHaveAttribute('data-gradient', 'light');
 
   await page.reload();
-  await expect(page.getByText('Join DRUMveld')).toBeVisible();
+  await expect(page.getByText('How will you use DRUMveld?')).toBeVisible();
   await expect(page.locator('html')).toHaveClass(/dv-theme-light/);
 });
 
 test('a stored locked profile starts at the unlock screen, and the token is not readable in storage', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByText('Join DRUMveld')).toBeVisible();
+  await expect(page.getByText('How will you use DRUMveld?')).toBeVisible();
   await seedStoredProfile(page, { dv_name: 'Thandi', dv_role: 'poet', dv_session_unlocked: 'false' }, 'tok-secret-123');
   await page.reload();
-  await expect(page.getByTestId('unlock-name')).toHaveText('Thandi');
+  await expect(page.getByText('Welcome back, Thandi')).toBeVisible();
 
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   expect(stored).not.toContain('tok-secret-123');
-
-  await page.getByRole('button', { name: 'Unlock (placeholder)' }).click();
-  await expect(page.getByTestId('home-name')).toHaveText('Thandi');
 });

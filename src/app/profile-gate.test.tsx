@@ -40,7 +40,7 @@ describe('BootApp and ProfileGate', () => {
     expect(document.documentElement.classList.contains('dv-theme-light')).toBe(true);
 
     await page.getByRole('button', { name: 'Lock app' }).click();
-    await expect.element(page.getByText('Unlock', { exact: true })).toBeVisible();
+    await expect.element(page.getByText('Welcome back, Thandi')).toBeVisible();
     expect(platform.preferences.values.get('dv_session_unlocked')).toBe('false');
     await page.getByRole('button', { name: 'Switch account' }).click();
     await expect.element(page.getByText('How will you use DRUMveld?')).toBeVisible();

@@ -1,6 +1,14 @@
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { qrCodeOutline, sunnyOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { usePlatform } from '../app/platform-context';
+import type { JsonObject } from '../services/json';
 import type { OdooService } from '../services/odoo-service';
-import type { ProfileStore } from '../services/profile-store';
-import { PlaceholderPage } from '../widgets/placeholder-page';
+import { applyAuthReply, type ProfileStore } from '../services/profile-store';
+import { failureText, isSuccess, replyText } from '../services/reply';
+import { DvAppBar, DvScaffold } from '../widgets/dv-scaffold';
+import { useProfileQrScan } from '../widgets/qr-scan';
+import { useStillShown } from '../widgets/use-still-shown';
 
 export interface LoginScreenProps {
   api: OdooService;
@@ -10,17 +18,121 @@ export interface LoginScreenProps {
   onToggleTheme: () => void;
 }
 
-/** PLACEHOLDER — the sign-in screen is built by the sign-in issue. */
-export function LoginScreen({ onSignedIn, onJoin, onToggleTheme }: LoginScreenProps) {
+/** Sign-in on a phone without a profile: authenticator code, or the web site's profile QR. */
+export function LoginScreen({ api, store, onSignedIn, onJoin, onToggleTheme }: LoginScreenProps) {
+  const { urlLauncher } = usePlatform();
+  const stillShown = useStillShown();
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const apply = async (reply: JsonObject) => {
+    await applyAuthReply(store, api, reply, { kind: 'signIn', phoneField: phone.trim() });
+    onSignedIn();
+  };
+
+  const qr = useProfileQrScan({
+    permissionRefused: 'Camera permission needed',
+    setError,
+    onClaimStart: () => setBusy(true),
+    onClaimEnd: () => setBusy(false),
+    claim: async ({ phone: qrPhone, token }) => {
+      try {
+        const reply = await api.claimFromQr(qrPhone, token);
+        if (isSuccess(reply)) await apply(reply);
+        else if (stillShown()) setError(replyText(reply, ['message'], 'QR claim failed'));
+      } catch (caught) {
+        if (stillShown()) setError(failureText(caught));
+      }
+    },
+  });
+
+  const loginTotp = async () => {
+    if (busy) return;
+    const phoneText = phone.trim();
+    const codeText = code.replace(/\s+/g, '');
+    if (phoneText === '' || codeText.length < 6) {
+      setError('Phone and 6-digit authenticator code required');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      const reply = await api.login(phoneText, codeText);
+      if (isSuccess(reply)) await apply(reply);
+      else if (stillShown()) setError(replyText(reply, ['message'], 'Sign-in failed'));
+    } catch (caught) {
+      if (stillShown()) setError(failureText(caught));
+    }
+    if (stillShown()) setBusy(false);
+  };
+
+  const openSetup = async () => {
+    await urlLauncher.openExternal(api.webPage('/drumveld/login#setup')).catch(() => undefined);
+  };
+
   return (
-    <PlaceholderPage
-      title="🔐 Sign in"
-      note="signing in comes in a later change."
-      actions={[
-        { label: 'Route again (onSignedIn)', run: onSignedIn },
-        { label: 'New here? Join DRUMveld', run: onJoin },
-        { label: 'Switch theme', run: onToggleTheme },
-      ]}
+    <DvScaffold
+      appBar={
+        <DvAppBar
+          title="🔐 Sign in"
+          actions={
+            <IonButton aria-label="Switch theme" onClick={onToggleTheme}>
+              <IonIcon slot="icon-only" icon={sunnyOutline} />
+            </IonButton>
+          }
+        />
+      }
+      body={
+        <div className="dv-form">
+          <p style={{ whiteSpace: 'pre-line', margin: 0 }}>
+            {'Returning login uses authenticator or Profile QR.\nSMS is only for Join and one-time authenticator setup on the web.'}
+          </p>
+          <IonButton fill="outline" className="dv-outlined" disabled={busy} onClick={() => void qr.toggleQr()}>
+            <IonIcon slot="start" icon={qrCodeOutline} />
+            {qr.scanning ? 'Cancel QR' : '📷 Scan web Profile QR'}
+          </IonButton>
+          {qr.view}
+          <IonInput
+            className="dv-field"
+            fill="outline"
+            label="Phone *"
+            labelPlacement="floating"
+            type="tel"
+            inputmode="tel"
+            value={phone}
+            onIonInput={(e) => setPhone(String(e.detail.value ?? ''))}
+          />
+          <IonInput
+            className="dv-field"
+            fill="outline"
+            label="Authenticator code *"
+            labelPlacement="floating"
+            inputmode="numeric"
+            enterkeyhint="done"
+            value={code}
+            onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void loginTotp();
+            }}
+          />
+          <IonButton className="dv-raised" disabled={busy} onClick={() => void loginTotp()}>
+            {busy ? 'Signing in…' : 'Open app'}
+          </IonButton>
+          <IonButton fill="outline" className="dv-outlined" disabled={busy} onClick={() => void openSetup()}>
+            📲 Set up authenticator (web · one SMS)
+          </IonButton>
+          {error !== null ? (
+            <p className="dv-error-text" role="alert">
+              {error}
+            </p>
+          ) : null}
+          <IonButton fill="clear" onClick={onJoin}>
+            New here? Join DRUMveld
+          </IonButton>
+        </div>
+      }
     />
   );
 }

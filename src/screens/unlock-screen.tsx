@@ -1,6 +1,16 @@
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { camera, headsetOutline, qrCodeOutline, sunnyOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { usePageStack } from '../app/page-stack';
+import { usePlatform } from '../app/platform-context';
+import type { JsonObject } from '../services/json';
 import type { OdooService } from '../services/odoo-service';
-import type { ProfileStore } from '../services/profile-store';
-import { PlaceholderPage } from '../widgets/placeholder-page';
+import { applyAuthReply, type ProfileStore } from '../services/profile-store';
+import { failureText, isSuccess, replyText } from '../services/reply';
+import { DvAppBar, DvScaffold } from '../widgets/dv-scaffold';
+import { useProfileQrScan } from '../widgets/qr-scan';
+import { useStillShown } from '../widgets/use-still-shown';
+import { ChatScreen } from './chat-screen';
 
 export interface UnlockScreenProps {
   api: OdooService;
@@ -10,25 +20,206 @@ export interface UnlockScreenProps {
   onToggleTheme: () => void;
 }
 
-/** PLACEHOLDER — the unlock screen is built by the sign-in and unlock issue. */
-export function UnlockScreen({ store, onUnlocked, onSwitchAccount, onToggleTheme }: UnlockScreenProps) {
+const SELFIE = { source: 'camera', facing: 'front', maxWidth: 1024, quality: 70 } as const;
+
+/** Reopens a locked session: authenticator code, selfie, profile QR or a code from support. */
+export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggleTheme }: UnlockScreenProps) {
+  const { cameraPermission, imagePicker } = usePlatform();
+  const pages = usePageStack();
+  const stillShown = useStillShown();
+  const [code, setCode] = useState('');
+  const [supportCode, setSupportCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  const applyAuth = async (reply: JsonObject) => {
+    await applyAuthReply(store, api, reply, { kind: 'unlock' });
+    onUnlocked();
+  };
+
+  const qr = useProfileQrScan({
+    permissionRefused: 'Camera permission needed to scan QR',
+    setError,
+    onClaimStart: () => {
+      setBusy(true);
+      setError(null);
+    },
+    onClaimEnd: () => setBusy(false),
+    claim: async ({ phone, token }) => {
+      try {
+        const reply = await api.claimFromQr(phone, token);
+        if (isSuccess(reply)) await applyAuth(reply);
+        else if (stillShown()) setError(replyText(reply, ['message'], 'QR claim failed'));
+      } catch (caught) {
+        if (stillShown()) setError(failureText(caught));
+      }
+    },
+  });
+
+  const totpUnlock = async () => {
+    if (busy) return;
+    const codeText = code.replace(/\s+/g, '');
+    if (codeText.length < 6) {
+      setError('Enter the 6-digit authenticator code');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    setNotice(null);
+    try {
+      const reply = await api.login(store.phone, codeText, store.email);
+      if (isSuccess(reply)) {
+        await applyAuth(reply);
+      } else if (stillShown()) {
+        setError(replyText(reply, ['message'], 'Bad code'));
+        if (reply['error'] === 'authenticator_setup_required') {
+          setNotice(`Set up authenticator once on ${api.webHost}/drumveld/login#setup (one SMS).`);
+        }
+      }
+    } catch (caught) {
+      if (stillShown()) setError(failureText(caught));
+    }
+    if (stillShown()) setBusy(false);
+  };
+
+  const photoUnlock = async () => {
+    try {
+      if (!(await cameraPermission.request())) {
+        if (stillShown()) setError('Camera permission needed for photo unlock');
+        return;
+      }
+      const selfie = await imagePicker.pick(SELFIE);
+      if (selfie === null || !stillShown()) return;
+      setBusy(true);
+      setError(null);
+      setNotice(null);
+      const reply = await api.photoLogin(store.email, store.phone, selfie);
+      if (reply['need_confirm_photo'] === true) {
+        if (stillShown()) setNotice(replyText(reply, ['message'], 'Confirm this selfie is you — take another photo.'));
+      } else if (isSuccess(reply)) {
+        await applyAuth(reply);
+      } else if (stillShown()) {
+        setError(replyText(reply, ['message'], 'Photo unlock failed'));
+      }
+    } catch (caught) {
+      if (stillShown()) setError(failureText(caught));
+    }
+    if (stillShown()) setBusy(false);
+  };
+
+  const redeemSupportCode = async () => {
+    const codeText = supportCode.trim();
+    if (codeText === '') {
+      setError('Enter the unlock code from support.');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      const reply = await api.supportUnlock(codeText, store.phone, store.syncToken);
+      if (!isSuccess(reply)) {
+        if (stillShown()) {
+          setBusy(false);
+          setError(replyText(reply, ['message'], 'Invalid unlock code'));
+        }
+        return;
+      }
+      // The gate replaces this page, so busy stays set.
+      await applyAuth(reply);
+    } catch (caught) {
+      if (stillShown()) {
+        setBusy(false);
+        setError(failureText(caught));
+      }
+    }
+  };
+
+  const askSupport = () => {
+    const message = `drumveld unlock request for ${store.name ?? ''} phone ${store.phone ?? ''} — please authenticate by photo`;
+    void pages.push(() => <ChatScreen api={api} store={store} offline={null} initialMessage={message} />);
+  };
+
   return (
-    <PlaceholderPage
-      title="Unlock"
-      note="unlocking comes in a later change."
-      actions={[
-        {
-          label: 'Unlock (placeholder)',
-          run: async () => {
-            await store.setUnlocked(true);
-            onUnlocked();
-          },
-        },
-        { label: 'Switch account', run: onSwitchAccount },
-        { label: 'Switch theme', run: onToggleTheme },
-      ]}
-    >
-      <p data-testid="unlock-name">{store.name}</p>
-    </PlaceholderPage>
+    <DvScaffold
+      appBar={
+        <DvAppBar
+          title={<img className="dv-page-logo" src="assets/brand/logo_full.png" alt="DRUMveld" height={34} />}
+          actions={
+            <IonButton aria-label="Switch theme" onClick={onToggleTheme}>
+              <IonIcon slot="icon-only" icon={sunnyOutline} />
+            </IonButton>
+          }
+        />
+      }
+      body={
+        <div className="dv-form">
+          <h1 style={{ fontSize: 22, fontWeight: 800, margin: 0 }}>Welcome back, {store.name ?? ''}</h1>
+          <p className="dv-grey" style={{ whiteSpace: 'pre-line', margin: 0 }}>
+            {'Returning login: authenticator app, Profile QR, or photo/support.\nSMS is only for Join and first authenticator setup on the web.'}
+          </p>
+          <IonButton fill="outline" className="dv-outlined" disabled={busy} onClick={() => void qr.toggleQr()}>
+            <IonIcon slot="start" icon={qrCodeOutline} />
+            {qr.scanning ? 'Cancel QR scan' : '📷 Scan web Profile QR to login'}
+          </IonButton>
+          {qr.view}
+          {qr.scanning ? (
+            <p className="dv-grey" style={{ fontSize: 12, margin: 0 }}>
+              Point at {api.webHost}/drumveld/profile_qr
+            </p>
+          ) : null}
+          <IonInput
+            className="dv-field"
+            fill="outline"
+            label="🔢 Authenticator code"
+            labelPlacement="floating"
+            placeholder="6 digits from the app"
+            inputmode="numeric"
+            enterkeyhint="done"
+            value={code}
+            onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void totpUnlock();
+            }}
+          />
+          <IonButton className="dv-raised" disabled={busy} onClick={() => void totpUnlock()}>
+            Unlock with authenticator
+          </IonButton>
+          <IonButton className="dv-tonal" disabled={busy} onClick={() => void photoUnlock()}>
+            <IonIcon slot="start" icon={camera} />
+            📸 Photo unlock
+          </IonButton>
+          <hr className="dv-divider" />
+          <strong>Ask support to authenticate you</strong>
+          <p className="dv-grey" style={{ fontSize: 13, margin: 0 }}>
+            Support verifies you by chat/voice + photo, then gives a one-time unlock code.
+          </p>
+          <IonButton fill="outline" className="dv-outlined" disabled={busy} onClick={askSupport}>
+            <IonIcon slot="start" icon={headsetOutline} />
+            Ask support (chat / voice)
+          </IonButton>
+          <IonInput
+            className="dv-field"
+            fill="outline"
+            label="Support unlock code"
+            labelPlacement="floating"
+            value={supportCode}
+            onIonInput={(e) => setSupportCode(String(e.detail.value ?? ''))}
+          />
+          <IonButton className="dv-tonal" disabled={busy} onClick={() => void redeemSupportCode()}>
+            Redeem unlock code
+          </IonButton>
+          {notice !== null ? <p className="dv-notice-text">{notice}</p> : null}
+          {error !== null ? (
+            <p className="dv-error-text" role="alert">
+              {error}
+            </p>
+          ) : null}
+          <IonButton fill="clear" onClick={() => void onSwitchAccount()}>
+            Switch account
+          </IonButton>
+        </div>
+      }
+    />
   );
 }

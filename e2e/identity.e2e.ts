@@ -1,0 +1,79 @@
+import { expect, test, type Page } from '@playwright/test';
+import { Secret, TOTP } from 'otpauth';
+import { demoPhone, demoSecret } from '../dev-backend/seed';
+
+/** The current code of a seeded member's authenticator. */
+function authenticatorCode(memberIndex: number): string {
+  return new TOTP({ algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(demoSecret(memberIndex)) }).generate();
+}
+
+const storedPreference = (page: Page, key: string) =>
+  page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+
+test('a new member joins with the development SMS code and stays signed in after a reload', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: /Poet \/ Writer/ }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText('Verify phone by SMS *')).toBeVisible();
+  await expect(page.getByText('We send a 6-digit confirmation to prove this number is yours.')).toBeVisible();
+
+  const phone = `+2783${String(Date.now()).slice(-7)}`;
+  await page.getByLabel('Full name *').fill('Nomsa Journey');
+  await page.getByLabel('Phone *').fill(phone);
+
+  // Joining needs the confirmed phone here.
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await expect(page.getByText('Verify this phone with the SMS before creating the account.')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Send SMS' }).click();
+  await expect(page.getByText('DEV confirmation filled (log provider).')).toBeVisible();
+  await expect(page.locator('ion-input.dv-otp-code input')).toHaveValue(/^\d{6}$/);
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.locator('.dv-otp-verified')).toHaveText('Phone verified.');
+
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await expect(page.getByText('Hi Nomsa Journey')).toBeVisible();
+  await expect(page.getByText('Role: poet')).toBeVisible();
+  await expect(page.getByText(/On the web: 127\.0\.0\.1:\d+\/drumveld\/login#setup/)).toBeVisible();
+  await page.getByRole('button', { name: 'Continue to app' }).click();
+  await expect(page.getByTestId('home-name')).toHaveText('Nomsa Journey');
+
+  await page.reload();
+  await expect(page.getByTestId('home-name')).toHaveText('Nomsa Journey');
+  expect(await storedPreference(page, 'dv_phone')).toBe(phone);
+});
+
+test('a returning member signs in with the authenticator, locks, unlocks and switches account', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Already joined? Sign in' }).click();
+  await page.getByLabel('Phone *').fill(demoPhone(0));
+  await page.getByLabel('Authenticator code *').fill('000000');
+  await page.getByRole('button', { name: 'Open app' }).click();
+  await expect(page.getByText('That authenticator code is not right. Try the newest one.')).toBeVisible();
+
+  await page.getByLabel('Authenticator code *').fill(authenticatorCode(0));
+  await page.getByRole('button', { name: 'Open app' }).click();
+  await expect(page.getByTestId('home-name')).toHaveText('Thandiwe Mokoena');
+  expect(await storedPreference(page, 'dv_role')).toBe('musician');
+
+  await page.getByRole('button', { name: 'Lock app' }).click();
+  await expect(page.getByText('Welcome back, Thandiwe Mokoena')).toBeVisible();
+  await page.getByLabel('🔢 Authenticator code').fill(authenticatorCode(0));
+  await page.getByLabel('🔢 Authenticator code').press('Enter');
+  await expect(page.getByTestId('home-name')).toHaveText('Thandiwe Mokoena');
+
+  await page.getByRole('button', { name: 'Lock app' }).click();
+  await page.getByRole('button', { name: 'Ask support (chat / voice)' }).click();
+  await expect(page.getByTestId('chat-initial-message').locator('textarea')).toHaveValue(
+    `drumveld unlock request for Thandiwe Mokoena phone ${demoPhone(0)} — please authenticate by photo`,
+  );
+  await page.goBack();
+  await expect(page.getByText('Welcome back, Thandiwe Mokoena')).toBeVisible();
+
+  // The gate still remembers that this member chose to sign in, so the sign-in screen comes first.
+  await page.getByRole('button', { name: 'Switch account' }).click();
+  await expect(page.getByRole('button', { name: 'Open app' })).toBeVisible();
+  await page.getByRole('button', { name: 'New here? Join DRUMveld' }).click();
+  await expect(page.getByText('How will you use DRUMveld?')).toBeVisible();
+  expect(await storedPreference(page, 'dv_name')).toBeNull();
+});

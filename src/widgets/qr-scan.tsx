@@ -1,0 +1,150 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { usePlatform } from '../app/platform-context';
+import type { DetectedCode, QrCameraController, QrScanner } from '../platform/qr-scanner';
+import { parseProfileSyncQr, type ProfileSyncQr } from '../services/odoo-service';
+import { failureText } from '../services/reply';
+import { useStillShown } from './use-still-shown';
+
+/** One opening of the QR camera; stopping it releases the camera, also when it is still starting. */
+export class QrCamera {
+  private controller: Promise<QrCameraController | null> | null = null;
+  private stopped = false;
+
+  constructor(private readonly scanner: QrScanner) {}
+
+  attach(view: HTMLElement, onDetect: (codes: DetectedCode[]) => void, onError: (error: unknown) => void): void {
+    if (this.stopped || this.controller !== null) return;
+    this.controller = this.scanner
+      .start(view, (codes) => {
+        if (!this.stopped) onDetect(codes);
+      })
+      .catch((error: unknown) => {
+        if (!this.stopped) onError(error);
+        return null;
+      });
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    const controller = await this.controller;
+    await controller?.stop();
+  }
+}
+
+/** The 240-high box the camera picture fills. */
+export function QrCameraView({ camera, onDetect, onError }: {
+  camera: QrCamera;
+  onDetect: (codes: DetectedCode[]) => void;
+  onError: (error: unknown) => void;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const handlers = useRef({ onDetect, onError });
+  useEffect(() => {
+    handlers.current = { onDetect, onError };
+  });
+  useEffect(() => {
+    if (box.current) {
+      camera.attach(
+        box.current,
+        (codes) => handlers.current.onDetect(codes),
+        (error) => handlers.current.onError(error),
+      );
+    }
+    return () => void camera.stop();
+  }, [camera]);
+  return <div ref={box} className="dv-camera-box" data-testid="qr-camera" />;
+}
+
+export interface QrScanOptions {
+  /** Shown when the camera permission is refused. */
+  permissionRefused: string;
+  /** Runs when a claim starts, after the camera stopped (sets busy, and on some pages clears the error). */
+  onClaimStart: () => void;
+  /** Claims the recognised code; failures are the page's to show. */
+  claim: (qr: ProfileSyncQr) => Promise<void>;
+  /** Runs at the end of every claim while the page is still shown (clears busy). */
+  onClaimEnd: () => void;
+  setError: (text: string | null) => void;
+}
+
+/**
+ * Opening and closing the profile-QR camera, and claiming the first profile QR it sees. While
+ * a claim runs every further detection is ignored; a claim always closes the camera.
+ */
+export function useProfileQrScan(options: QrScanOptions) {
+  const { cameraPermission, qrScanner } = usePlatform();
+  const stillShown = useStillShown();
+  const [camera, setCamera] = useState<QrCamera | null>(null);
+  const scanning = useRef(false);
+  const claiming = useRef(false);
+  const cameraRef = useRef<QrCamera | null>(null);
+  const latest = useRef(options);
+  useEffect(() => {
+    latest.current = options;
+  });
+
+  const close = useCallback(() => {
+    scanning.current = false;
+    cameraRef.current = null;
+    setCamera(null);
+  }, []);
+
+  const toggleQr = useCallback(async () => {
+    if (scanning.current) {
+      const open = cameraRef.current;
+      close();
+      await open?.stop();
+      return;
+    }
+    const granted = await cameraPermission.request();
+    if (!stillShown()) return;
+    if (!granted) {
+      latest.current.setError(latest.current.permissionRefused);
+      return;
+    }
+    const opened = new QrCamera(qrScanner);
+    scanning.current = true;
+    cameraRef.current = opened;
+    latest.current.setError(null);
+    setCamera(opened);
+  }, [cameraPermission, qrScanner, close, stillShown]);
+
+  const onQrDetect = useCallback(
+    async (codes: DetectedCode[]) => {
+      if (!scanning.current || claiming.current) return;
+      let qr: ProfileSyncQr | null = null;
+      for (const code of codes) {
+        if (code.rawValue === null || code.rawValue === '') continue;
+        qr = parseProfileSyncQr(code.rawValue);
+        if (qr !== null) break;
+      }
+      if (qr === null) return;
+      claiming.current = true;
+      const open = cameraRef.current;
+      await open?.stop();
+      latest.current.onClaimStart();
+      try {
+        await latest.current.claim(qr);
+      } finally {
+        claiming.current = false;
+        if (stillShown()) {
+          latest.current.onClaimEnd();
+          close();
+        }
+      }
+    },
+    [close, stillShown],
+  );
+
+  const onCameraError = useCallback(
+    (error: unknown) => {
+      if (!stillShown()) return;
+      latest.current.setError(failureText(error));
+      close();
+    },
+    [close, stillShown],
+  );
+
+  const view = camera ? <QrCameraView camera={camera} onDetect={(codes) => void onQrDetect(codes)} onError={onCameraError} /> : null;
+  return { scanning: camera !== null, toggleQr, view };
+}
