@@ -1,11 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { Secret, TOTP } from 'otpauth';
-import { demoPhone, demoSecret } from '../dev-backend/seed';
-
-/** The current code of a seeded member's authenticator. */
-function authenticatorCode(memberIndex: number): string {
-  return new TOTP({ algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(demoSecret(memberIndex)) }).generate();
-}
+import { demoPhone } from '../dev-backend/seed';
+import { authenticatorCode, openTab } from './support';
 
 const storedPreference = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
@@ -36,10 +31,10 @@ test('a new member joins with the development SMS code and stays signed in after
   await expect(page.getByText('Role: poet')).toBeVisible();
   await expect(page.getByText(/On the web: 127\.0\.0\.1:\d+\/drumveld\/login#setup/)).toBeVisible();
   await page.getByRole('button', { name: 'Continue to app' }).click();
-  await expect(page.getByTestId('home-name')).toHaveText('Nomsa Journey');
+  await expect(page.getByText('Hi Nomsa Journey ✨')).toBeVisible();
 
   await page.reload();
-  await expect(page.getByTestId('home-name')).toHaveText('Nomsa Journey');
+  await expect(page.getByText('Hi Nomsa Journey ✨')).toBeVisible();
   expect(await storedPreference(page, 'dv_phone')).toBe(phone);
 });
 
@@ -53,15 +48,17 @@ test('a returning member signs in with the authenticator, locks, unlocks and swi
 
   await page.getByLabel('Authenticator code *').fill(authenticatorCode(0));
   await page.getByRole('button', { name: 'Open app' }).click();
-  await expect(page.getByTestId('home-name')).toHaveText('Thandiwe Mokoena');
+  await expect(page.getByText('Hi Thandiwe Mokoena ✨')).toBeVisible();
   expect(await storedPreference(page, 'dv_role')).toBe('musician');
 
+  await openTab(page, 'Me');
   await page.getByRole('button', { name: 'Lock app' }).click();
   await expect(page.getByText('Welcome back, Thandiwe Mokoena')).toBeVisible();
   await page.getByLabel('🔢 Authenticator code').fill(authenticatorCode(0));
   await page.getByLabel('🔢 Authenticator code').press('Enter');
-  await expect(page.getByTestId('home-name')).toHaveText('Thandiwe Mokoena');
+  await expect(page.getByText('Hi Thandiwe Mokoena ✨')).toBeVisible();
 
+  await openTab(page, 'Me');
   await page.getByRole('button', { name: 'Lock app' }).click();
   await page.getByRole('button', { name: 'Ask support (chat / voice)' }).click();
   await expect(page.getByTestId('chat-initial-message').locator('textarea')).toHaveValue(

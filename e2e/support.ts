@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { Secret, TOTP } from 'otpauth';
+import { demoPhone, demoSecret } from '../dev-backend/seed';
 
 /** Records whether the loading page was ever drawn, from the very first frame. */
 export async function watchLoadingPage(page: Page): Promise<void> {
@@ -46,4 +48,27 @@ export async function seedStoredProfile(page: Page, profile: Record<string, stri
     },
     { profile, token },
   );
+}
+
+/** The journeys' own seeded backend (see playwright.config.ts). */
+export const backendUrl = `http://127.0.0.1:${process.env.DV_E2E_BACKEND_PORT ?? 8169}`;
+
+/** The current code of a seeded member's authenticator. */
+export function authenticatorCode(memberIndex: number): string {
+  return new TOTP({ algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(demoSecret(memberIndex)) }).generate();
+}
+
+/** Signs a seeded member in with the authenticator, from a phone without a profile. */
+export async function signInAs(page: Page, memberIndex: number): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Already joined? Sign in' }).click();
+  await page.getByLabel('Phone *').fill(demoPhone(memberIndex));
+  await page.getByLabel('Authenticator code *').fill(authenticatorCode(memberIndex));
+  await page.getByRole('button', { name: 'Open app' }).click();
+  await page.getByTestId('home-tab').waitFor();
+}
+
+/** Chooses a tab of the home shell's bottom bar. */
+export async function openTab(page: Page, label: 'Home' | 'Feed' | 'Events' | 'Chat' | 'Me'): Promise<void> {
+  await page.locator(`ion-tab-bar ion-tab-button[tab="${label.toLowerCase()}"]`).click();
 }

@@ -34,7 +34,8 @@ describe('BootApp and ProfileGate', () => {
         <BootApp />
       </PlatformProvider>,
     );
-    await expect.element(page.getByTestId('home-name')).toHaveTextContent('Thandi');
+    await page.getByRole('tab', { name: 'Me', exact: true }).click();
+    await expect.element(page.getByTestId('me-name')).toHaveTextContent('Thandi');
     await page.getByRole('button', { name: 'Switch theme' }).click();
     await expect.poll(() => platform.preferences.values.get('dv_theme')).toBe('light');
     expect(document.documentElement.classList.contains('dv-theme-light')).toBe(true);

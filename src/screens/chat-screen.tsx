@@ -17,7 +17,7 @@ export interface ChatScreenProps {
 /** PLACEHOLDER — the assistant chat is built by the chat issue; this shows the prepared message. */
 export function ChatScreen({ initialMessage, asTab = false }: ChatScreenProps) {
   return (
-    <PlaceholderPage title="DRUMveld chat" note="the assistant chat comes in a later change." pushed={!asTab}>
+    <PlaceholderPage title="DRUMveld chat" note="the assistant chat comes in a later change." pushed={!asTab} inTab={asTab}>
       {initialMessage ? (
         <IonTextarea label="Message" labelPlacement="stacked" value={initialMessage} readonly autoGrow data-testid="chat-initial-message" />
       ) : null}

@@ -152,6 +152,14 @@ describe('flush', () => {
     expect(connectivity.listenerCount).toBe(0);
   });
 
+  it('a stop that comes while the start is still registering its listener wins', async () => {
+    const { service, connectivity } = await setup();
+    const starting = service.start();
+    await service.stop();
+    await starting;
+    expect(connectivity.listenerCount).toBe(0);
+  });
+
   it('does nothing without a connection, and a store error ends the run leaving the queue as it was', async () => {
     const { service, prefs, connectivity, stored } = await setup();
     storeQueue(prefs, [{ id: 'a', path: '/w', body: {} }]);

@@ -57,6 +57,8 @@ export class OfflineSyncService {
   private readonly reportError: (error: unknown) => void;
   private readonly fetchImpl: FetchLike;
   private connectivityListener: (() => Promise<void>) | null = null;
+  /** Counts starts and stops, so a start that finishes after a later stop undoes itself. */
+  private runs = 0;
   private flushing = false;
 
   constructor(options: OfflineSyncOptions) {
@@ -207,9 +209,16 @@ export class OfflineSyncService {
   }
 
   async start(): Promise<void> {
-    await this.stop();
+    const run = ++this.runs;
+    await this.removeListener();
     try {
-      this.connectivityListener = await this.connectivity.listen(() => this.flushInBackground());
+      const cancel = await this.connectivity.listen(() => this.flushInBackground());
+      // Stopped while the listener was being registered: the owner has gone.
+      if (run !== this.runs) {
+        await cancel();
+        return;
+      }
+      this.connectivityListener = cancel;
     } catch {
       this.connectivityListener = null;
     }
@@ -217,6 +226,11 @@ export class OfflineSyncService {
   }
 
   async stop(): Promise<void> {
+    this.runs += 1;
+    await this.removeListener();
+  }
+
+  private async removeListener(): Promise<void> {
     const cancel = this.connectivityListener;
     this.connectivityListener = null;
     if (cancel) await cancel();

@@ -11,10 +11,12 @@ export interface DvScaffoldProps {
   dark?: boolean;
   /** Passed to the scrolling content, for pages that need padding or a scroll key. */
   contentClassName?: string;
+  /** The body brings its own scrolling areas (the home shell's tab pages). */
+  ownContent?: boolean;
 }
 
 /** The common page frame: a diagonal gradient behind a transparent page. */
-export function DvScaffold({ body, appBar, bottomBar, dark, contentClassName }: DvScaffoldProps) {
+export function DvScaffold({ body, appBar, bottomBar, dark, contentClassName, ownContent = false }: DvScaffoldProps) {
   const theme = useDvTheme();
   const isDark = dark ?? theme.brightness === 'dark';
   const [a, b, c] = DvTheme.of(isDark ? 'dark' : 'light').gradient;
@@ -22,7 +24,7 @@ export function DvScaffold({ body, appBar, bottomBar, dark, contentClassName }: 
     <IonPage className="dv-scaffold" data-gradient={isDark ? 'dark' : 'light'}>
       <div className="dv-scaffold-gradient" style={{ background: `linear-gradient(135deg, ${a} 0%, ${b} 50%, ${c} 100%)` }} />
       {appBar}
-      <IonContent className={contentClassName}>{body}</IonContent>
+      {ownContent ? <div className="dv-scaffold-body">{body}</div> : <IonContent className={contentClassName}>{body}</IonContent>}
       {bottomBar ? <IonFooter>{bottomBar}</IonFooter> : null}
     </IonPage>
   );

@@ -1,4 +1,4 @@
-import { IonButton, IonText } from '@ionic/react';
+import { IonButton, IonContent, IonText } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { DvAppBar, DvScaffold } from './dv-scaffold';
 import { PageBackButton } from './page-back-button';
@@ -9,18 +9,17 @@ export interface PlaceholderAction {
 }
 
 /** A clearly marked stand-in for a screen that a later change builds. */
-export function PlaceholderPage({ title, note, actions = [], pushed = false, children }: {
+export function PlaceholderPage({ title, note, actions = [], pushed = false, inTab = false, children }: {
   title: string;
   note: string;
   actions?: PlaceholderAction[];
   /** Shown over another page: the title bar gets a back arrow. */
   pushed?: boolean;
+  /** A tab page of the home shell: no frame or title bar of its own. */
+  inTab?: boolean;
   children?: ReactNode;
 }) {
-  return (
-    <DvScaffold
-      appBar={<DvAppBar title={title} start={pushed ? <PageBackButton /> : undefined} />}
-      body={
+  const body = (
         <div className="ion-padding" data-testid="placeholder-page">
           <IonText color="medium">
             <p>
@@ -34,7 +33,7 @@ export function PlaceholderPage({ title, note, actions = [], pushed = false, chi
             </IonButton>
           ))}
         </div>
-      }
-    />
   );
+  if (inTab) return <IonContent>{body}</IonContent>;
+  return <DvScaffold appBar={<DvAppBar title={title} start={pushed ? <PageBackButton /> : undefined} />} body={body} />;
 }

@@ -1,0 +1,84 @@
+import { expect, test } from '@playwright/test';
+import { authenticatorCode, backendUrl, openTab, signInAs } from './support';
+
+test('the home shell: counters and highlights, kept tab state, pushed pages and back, lock and unlock', async ({ page, request }, testInfo) => {
+  const { stats } = (await (await request.get(`${backendUrl}/api/v1/drumveld/stats`)).json()) as {
+    stats: { members: number; works_published: number; collabs_open: number; works_sold: number };
+  };
+  const { works } = (await (await request.get(`${backendUrl}/api/v1/drumveld/gallery`)).json()) as { works: unknown[] };
+
+  await signInAs(page, 0);
+  const home = page.getByTestId('home-tab');
+  await expect(home.getByText('Hi Thandiwe Mokoena ✨')).toBeVisible();
+  await expect(home.getByText('🎵 musician · create · price · sell')).toBeVisible();
+  for (const chip of [
+    `🌍 ${stats.members} members`,
+    `🖼 ${stats.works_published} works`,
+    `🤝 ${stats.collabs_open} collabs`,
+    `✨ ${stats.works_sold} sold`,
+  ]) {
+    await expect(home.getByText(chip, { exact: true })).toBeVisible();
+  }
+  await expect(home.getByRole('button', { name: /Studio/ }).first()).toBeVisible();
+  await expect(home.getByTestId('gallery-card')).toHaveCount(Math.min(6, works.length));
+  // Every role picture loads (none falls back to its plain area).
+  const pictures = home.locator('.dv-role-tile img');
+  await expect(pictures).toHaveCount(9);
+  await home.getByTestId('role-strip').scrollIntoViewIfNeeded();
+  for (const picture of await pictures.all()) {
+    await picture.scrollIntoViewIfNeeded();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  }
+
+  // Screenshots of the Home tab in both themes, kept with the run's results.
+  await home.locator('.dv-hero').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: testInfo.outputPath('home-dark.png') });
+  await page.getByRole('button', { name: 'Switch theme' }).click();
+  await expect(page.locator('html')).toHaveClass(/dv-theme-light/);
+  await page.screenshot({ path: testInfo.outputPath('home-light.png') });
+  await page.getByRole('button', { name: 'Switch theme' }).click();
+
+  // The Feed tab keeps its scroll position while another tab is shown.
+  await openTab(page, 'Feed');
+  const feedScroller = async () =>
+    page.getByTestId('tab-page-feed').locator('ion-content').evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop);
+  await page
+    .getByTestId('tab-page-feed')
+    .locator('ion-content')
+    .evaluate((el: HTMLIonContentElement) => el.scrollToPoint(0, 700));
+  await expect.poll(feedScroller).toBe(700);
+  await openTab(page, 'Me');
+  await expect(page.getByTestId('me-name')).toHaveText('Thandiwe Mokoena');
+  await openTab(page, 'Feed');
+  expect(await feedScroller()).toBe(700);
+
+  // A pushed page goes back with the browser's back, to the shell as it was.
+  await openTab(page, 'Home');
+  await home.getByRole('button', { name: /My library/ }).click();
+  await expect(page.getByText('My library', { exact: true }).last()).toBeVisible();
+  await page.goBack();
+  await expect(home.getByText('Hi Thandiwe Mokoena ✨')).toBeVisible();
+  await openTab(page, 'Feed');
+  expect(await feedScroller()).toBe(700);
+
+  // "Open in-app chat" pushes its own page; the app's back arrow returns to the Me tab.
+  await openTab(page, 'Me');
+  await page.getByRole('button', { name: 'Open in-app chat' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('me-name')).toBeVisible();
+
+  // Lock, unlock: a new shell at the Home tab.
+  await page.getByRole('button', { name: 'Lock app' }).click();
+  await expect(page.getByText('Welcome back, Thandiwe Mokoena')).toBeVisible();
+  await page.getByLabel('🔢 Authenticator code').fill(authenticatorCode(0));
+  await page.getByRole('button', { name: 'Unlock with authenticator' }).click();
+  await expect(home.getByText('Hi Thandiwe Mokoena ✨')).toBeVisible();
+  await expect(page.getByTestId('tab-page-home')).toHaveAttribute('aria-hidden', 'false');
+  await expect(page.getByTestId('tab-page-me')).toHaveAttribute('aria-hidden', 'true');
+
+  // Sign out on this device: the join form, and the profile is gone.
+  await openTab(page, 'Me');
+  await page.getByRole('button', { name: 'Sign out on this device' }).click();
+  await expect(page.getByRole('button', { name: 'Open app' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.dv_name'))).toBeNull();
+});

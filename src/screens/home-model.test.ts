@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { json, startLocalServer } from '../../test-support/local-http-server';
+import { MemoryCredentialStore } from '../platform/credential-store';
+import { MemoryPreferences } from '../platform/preferences';
+import { writeJson, type JsonObject } from '../services/json';
+import { OdooService } from '../services/odoo-service';
+import { ProfileStore } from '../services/profile-store';
+import { isCreator, reloadHome, roleEmoji, workEmoji, type HomeData } from './home-model';
+
+describe('isCreator', () => {
+  it.each([
+    [['fan'], 'Musician', true],
+    [['fans'], null, false],
+    [['fan'], null, false],
+    [['fan', 'VENUE'], 'fan', true],
+    [['fan'], 'producer', false],
+  ])('roles %j with role %s → %s', (roles, role, expected) => {
+    expect(isCreator({ roles, role })).toBe(expected);
+  });
+});
+
+describe('roleEmoji and workEmoji', () => {
+  it.each([
+    ['party promoter', '🎨'],
+    ['Musician', '🎵'],
+    ['Performer', '🎭'],
+    ['songwriter', '✍️'],
+    ['promoter', '📣'],
+    ['Venue', '🏛'],
+    ['collaborator', '🤝'],
+    ['fan', '💫'],
+    ['member', '🌍'],
+    ['', '🌍'],
+  ])('roleEmoji(%j) = %s', (role, emoji) => {
+    expect(roleEmoji(role)).toBe(emoji);
+  });
+
+  it.each([
+    ['music', '🎵'],
+    ['art', '🎨'],
+    ['fashion', '👗'],
+    ['performance', '🎭'],
+    ['writing', '✍️'],
+    ['Music', '✨'],
+    ['', '✨'],
+    ['toString', '✨'],
+  ])('workEmoji(%j) = %s', (type, emoji) => {
+    expect(workEmoji(type)).toBe(emoji);
+  });
+
+  it('the writing hand carries the emoji presentation selector', () => {
+    expect([...workEmoji('writing')].map((c) => c.codePointAt(0))).toEqual([0x270d, 0xfe0f]);
+  });
+});
+
+describe('reloadHome', () => {
+  let server: Awaited<ReturnType<typeof startLocalServer>>;
+  let replies: { stats: () => ReturnType<typeof json>; gallery: () => ReturnType<typeof json> };
+  const before: HomeData = { stats: { members: 'one' }, works: [{ name: 'Old' }] };
+
+  beforeEach(async () => {
+    replies = { stats: () => json({ stats: { members: 5 } }), gallery: () => json({ works: [{ name: 'New' }, 7, null] }) };
+    server = await startLocalServer((request) => (request.path.endsWith('/stats') ? replies.stats() : replies.gallery()));
+  });
+  afterEach(() => server.close());
+
+  const reload = async () => {
+    const store = new ProfileStore(new MemoryPreferences(), new MemoryCredentialStore());
+    store.syncToken = 'tok';
+    const api = new OdooService(server.url);
+    const result = { ...before, ...(await reloadHome(api, store)) };
+    expect(api.syncToken).toBe('tok');
+    return result;
+  };
+
+  it.each([
+    ['both succeed', {}, { stats: { members: 5 }, works: [{ name: 'New' }] }],
+    ['stats fails', { stats: () => ({ status: 500, body: 'down', headers: { 'Content-Type': 'text/plain' } }) }, before],
+    ['stats not an object', { stats: () => json({ stats: [1, 2] }) }, before],
+    ['stats missing', { stats: () => json({ success: true }) }, { stats: null, works: [{ name: 'New' }] }],
+    ['works not a list', { gallery: () => json({ works: { name: 'x' } }) }, { stats: { members: 5 }, works: before.works }],
+    ['gallery fails', { gallery: () => ({ body: '<html>', headers: { 'Content-Type': 'text/html' } }) }, { stats: { members: 5 }, works: [] }],
+    ['works missing', { gallery: () => json({}) }, { stats: { members: 5 }, works: [] }],
+  ] as const)('%s', async (_case, override, expected) => {
+    Object.assign(replies, override);
+    // Plain numbers for comparing: replies keep their numbers exact.
+    expect(JSON.parse(writeJson((await reload()) as unknown as JsonObject))).toEqual(expected);
+  });
+
+  it('asks the gallery without a type or search text', async () => {
+    await reload();
+    const gallery = server.seen.find((r) => r.path.endsWith('/gallery'));
+    expect(gallery?.query).toEqual([['sync_token', 'tok']]);
+  });
+});

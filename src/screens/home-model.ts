@@ -1,0 +1,74 @@
+import type { JsonObject } from '../services/json';
+import type { OdooService } from '../services/odoo-service';
+import type { ProfileStore } from '../services/profile-store';
+import { isJsonObject } from '../services/json';
+
+const CREATOR_ROLES = new Set(['musician', 'artist', 'fashion', 'actor', 'poet', 'collaborator', 'promoter', 'venue']);
+
+/** Creators get the Studio: any of the member's roles, or the main role, is a creator role. */
+export function isCreator(store: Pick<ProfileStore, 'roles' | 'role'>): boolean {
+  const roles = [...store.roles.map((r) => r.toLowerCase()), (store.role ?? 'fan').toLowerCase()];
+  return roles.some((role) => CREATOR_ROLES.has(role));
+}
+
+const ROLE_EMOJI: ReadonlyArray<[readonly string[], string]> = [
+  [['music'], '🎵'],
+  [['art'], '🎨'],
+  [['fashion'], '👗'],
+  [['actor', 'perform'], '🎭'],
+  [['poet', 'writ'], '✍️'],
+  [['promot'], '📣'],
+  [['venue'], '🏛'],
+  [['collab'], '🤝'],
+  [['fan'], '💫'],
+];
+
+/** The emoji of a member role, by the first word part it contains. */
+export function roleEmoji(role: string): string {
+  const lower = role.toLowerCase();
+  return ROLE_EMOJI.find(([parts]) => parts.some((part) => lower.includes(part)))?.[1] ?? '🌍';
+}
+
+const WORK_EMOJI: Readonly<Record<string, string>> = {
+  music: '🎵',
+  art: '🎨',
+  fashion: '👗',
+  performance: '🎭',
+  writing: '✍️',
+};
+
+/** The emoji of a kind of work; the type must match exactly. */
+export function workEmoji(type: string): string {
+  return Object.hasOwn(WORK_EMOJI, type) ? (WORK_EMOJI[type] ?? '✨') : '✨';
+}
+
+export interface HomeData {
+  stats: JsonObject | null;
+  works: JsonObject[];
+}
+
+/**
+ * Fetches the counters and the gallery for the Home tab; what the result leaves out stays as
+ * it was. A failed or malformed counters reply changes nothing; a failed gallery only empties
+ * the gallery; a "works" that is not a list keeps the works shown before.
+ */
+export async function reloadHome(api: OdooService, store: ProfileStore): Promise<Partial<HomeData>> {
+  api.syncToken = store.syncToken;
+  let statsReply: JsonObject;
+  try {
+    statsReply = await api.stats();
+  } catch {
+    return {};
+  }
+  let galleryReply: JsonObject | null;
+  try {
+    galleryReply = await api.gallery();
+  } catch {
+    galleryReply = null;
+  }
+  const stats = statsReply['stats'];
+  if (stats !== undefined && stats !== null && !isJsonObject(stats)) return {};
+  const works = galleryReply?.['works'];
+  if (works !== undefined && works !== null && !Array.isArray(works)) return { stats: stats ?? null };
+  return { stats: stats ?? null, works: works ? works.filter(isJsonObject) : [] };
+}

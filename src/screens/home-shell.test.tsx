@@ -1,0 +1,101 @@
+import { describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { makeWorld, renderScreen, type ScreenWorld } from '../../test-support/render-screen';
+import { HomeShell } from './home-shell';
+
+const STATS = '/api/v1/drumveld/stats';
+const GALLERY = '/api/v1/drumveld/gallery';
+
+async function openShell(world: ScreenWorld, profile: { name: string; role: string; roles: string[] }) {
+  await world.store.save({ syncToken: 'tok', hasPhoto: false, ...profile });
+  const callbacks = { onSignOut: vi.fn(), onLock: vi.fn(), onToggleTheme: vi.fn() };
+  const view = await renderScreen(world, <HomeShell api={world.api} store={world.store} {...callbacks} />);
+  return { ...callbacks, view };
+}
+
+/** The counters are asked twice at start: once by the offline queue's connection check, once by the reload. */
+async function serveHome(world: ScreenWorld, stats: unknown, gallery: unknown, delayMs = 0) {
+  await world.backend.reply('GET', STATS, stats, { delayMs });
+  await world.backend.reply('GET', STATS, stats, { delayMs });
+  await world.backend.reply('GET', GALLERY, gallery);
+}
+
+const works = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `Work ${i + 1}`, work_type: 'art', creator_name: `Maker ${i + 1}` }));
+
+describe('HomeShell', () => {
+  it('shows a spinner until the first counters arrive, then the Home tab for a creator', async () => {
+    const world = makeWorld();
+    await serveHome(world, { stats: { members: 12, works_sold: 3 } }, { works: [{ work_type: 'music' }, ...works(9)] }, 400);
+    await openShell(world, { name: 'Thandi', role: 'venue', roles: ['venue'] });
+    await expect.element(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+
+    const home = page.getByTestId('home-tab');
+    await expect.element(home.getByText('Hi Thandi ✨')).toBeVisible();
+    await expect.element(home.getByText('🏛 venue · create · price · sell')).toBeVisible();
+    for (const chip of ['🌍 12 members', '🖼 0 works', '🤝 0 collabs', '✨ 3 sold']) {
+      await expect.element(home.getByText(chip, { exact: true })).toBeVisible();
+    }
+    const shortcuts = home.getByRole('button').elements().map((el) => el.querySelector('.dv-card-title')?.textContent);
+    expect(shortcuts.filter(Boolean)[0]).toBe('Studio');
+    expect(home.getByTestId('gallery-card').elements()).toHaveLength(6);
+    // No name, no creator: the card falls back to "Work" and to its type.
+    await expect.element(home.getByTestId('gallery-card').first()).toHaveTextContent('Work🎵 music✨');
+    expect((await world.backend.seen()).find((c) => c.path === GALLERY)?.query).toBe('?sync_token=tok');
+    expect(world.api.syncToken).toBe('tok');
+  });
+
+  it('a fan without a name: the general greeting, no Studio, no gallery heading', async () => {
+    const world = makeWorld();
+    await serveHome(world, { stats: {} }, { works: [] });
+    await openShell(world, { name: '   ', role: '', roles: ['fans'] });
+    const home = page.getByTestId('home-tab');
+    await expect.element(home.getByText('Showcase. Collab. Host.')).toBeVisible();
+    await expect.element(home.getByText('🌍 member · discover · support · play')).toBeVisible();
+    await expect.element(home.getByText('Discover Market · build your Library · support artists')).toBeVisible();
+    expect(home.getByText('Studio', { exact: true }).elements()).toHaveLength(0);
+    expect(home.getByText('🖼 Gallery highlights').elements()).toHaveLength(0);
+  });
+
+  it('owns the offline service while shown, switches tabs from the shortcut cards, and pops pushed pages with the system back', async () => {
+    const world = makeWorld();
+    await serveHome(world, { stats: { members: 1 } }, { works: [] });
+    const { view, onLock } = await openShell(world, { name: 'Sipho', role: 'fan', roles: ['fan'] });
+    await expect.poll(() => world.platform.connectivity.listenerCount).toBe(1);
+
+    const home = page.getByTestId('home-tab');
+    await home.getByRole('button', { name: /Events/ }).click();
+    await expect.element(page.getByTestId('tab-page-events')).toHaveAttribute('aria-hidden', 'false');
+    await page.getByRole('tab', { name: 'Home', exact: true }).click();
+
+    await home.getByRole('button', { name: /Market/ }).click();
+    await expect.element(page.getByText('the market comes in a later change.', { exact: false })).toBeVisible();
+    world.platform.backButton.press();
+    await expect.element(page.getByText('the market comes in a later change.', { exact: false })).not.toBeInTheDocument();
+    expect(world.platform.backButton.exits).toBe(0);
+    world.platform.backButton.press(); // nothing pushed: the app closes
+    expect(world.platform.backButton.exits).toBe(1);
+
+    await page.getByRole('tab', { name: 'Me', exact: true }).click();
+    await page.getByRole('button', { name: 'Lock app' }).click();
+    expect(onLock).toHaveBeenCalledOnce();
+
+    await view.unmount();
+    await expect.poll(() => world.platform.connectivity.listenerCount).toBe(0);
+  });
+
+  it('signs out: the profile is cleared and the client forgets its token before the gate is told', async () => {
+    const world = makeWorld();
+    await serveHome(world, { stats: {} }, { works: [] });
+    const { onSignOut } = await openShell(world, { name: 'Sipho', role: 'fan', roles: ['fan'] });
+    onSignOut.mockImplementation(() => {
+      expect(world.platform.credentials.values.size).toBe(0);
+      expect(world.api.syncToken).toBeNull();
+    });
+    await page.getByRole('tab', { name: 'Me', exact: true }).click();
+    await expect.element(page.getByTestId('me-name')).toHaveTextContent('Sipho');
+    expect(page.getByTestId('me-phone').element().textContent).toBe('');
+    await page.getByRole('button', { name: 'Sign out on this device' }).click();
+    await expect.poll(() => onSignOut.mock.calls.length).toBe(1);
+    expect(world.platform.preferences.values.has('dv_name')).toBe(false);
+  });
+});
