@@ -25,7 +25,7 @@ const works = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `Work 
 describe('HomeShell', () => {
   it('shows a spinner until the first counters arrive, then the Home tab for a creator', async () => {
     const world = makeWorld();
-    await serveHome(world, { stats: { members: 12, works_sold: 3 } }, { works: [{ work_type: 'music' }, ...works(9)] }, 400);
+    await serveHome(world, { stats: { members: 12, works_sold: 3 } }, { works: [{ work_type: 'music' }, ...works(9)] }, 1500);
     await openShell(world, { name: 'Thandi', role: 'venue', roles: ['venue'] });
     await expect.element(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
 
