@@ -34,7 +34,8 @@ export class CannedBackend {
     return (await (await fetch(`${this.control}/seen`)).json()) as SeenCall[];
   }
 
+  /** The JSON bodies sent to `path`, leaving out the reads. */
   async bodiesFor(path: string): Promise<Array<Record<string, unknown>>> {
-    return (await this.seen()).filter((call) => call.path === path).map((call) => JSON.parse(call.body) as Record<string, unknown>);
+    return (await this.seen()).filter((call) => call.path === path && call.method !== 'GET').map((call) => JSON.parse(call.body) as Record<string, unknown>);
   }
 }

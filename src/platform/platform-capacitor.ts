@@ -7,6 +7,7 @@ import { MaskingDebugLog, consoleSink } from './debug-log';
 import type { Platform } from './platform';
 import { CapacitorPreferences } from './preferences-capacitor';
 import { createQrScanner } from './qr-scanner-capacitor';
+import { CapacitorShareSheet } from './share-sheet-capacitor';
 import { CapacitorUrlLauncher } from './url-launcher-capacitor';
 
 /** The platform of the phone (and of the browser build, through the plugins' web implementations). */
@@ -23,5 +24,6 @@ export function createCapacitorPlatform(): Platform {
     qrScanner: createQrScanner(),
     urlLauncher: new CapacitorUrlLauncher(),
     backButton: new CapacitorBackButton(),
+    shareSheet: new CapacitorShareSheet(),
   };
 }

@@ -6,6 +6,7 @@ import { MemoryCredentialStore, type CredentialStore } from './credential-store'
 import { MaskingDebugLog, MemoryDebugLog } from './debug-log';
 import { MemoryPreferences, type PreferenceStore } from './preferences';
 import { MemoryQrScanner, type QrScanner } from './qr-scanner';
+import { MemoryShareSheet, type ShareSheet } from './share-sheet';
 import { MemoryUrlLauncher, type UrlLauncher } from './url-launcher';
 
 /** The platform parts the app is built from; screens receive them through one React context. */
@@ -22,6 +23,7 @@ export interface Platform {
   qrScanner: QrScanner;
   urlLauncher: UrlLauncher;
   backButton: BackButton;
+  shareSheet: ShareSheet;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -33,6 +35,7 @@ export interface MemoryPlatform extends Platform {
   qrScanner: MemoryQrScanner;
   urlLauncher: MemoryUrlLauncher;
   backButton: MemoryBackButton;
+  shareSheet: MemoryShareSheet;
   logLines: string[];
 }
 
@@ -51,6 +54,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     qrScanner: new MemoryQrScanner(),
     urlLauncher: new MemoryUrlLauncher(),
     backButton: new MemoryBackButton(),
+    shareSheet: new MemoryShareSheet(),
     logLines: sink.lines,
     ...overrides,
   } as MemoryPlatform;

@@ -1,7 +1,38 @@
+import {
+  IonButton,
+  IonContent,
+  IonFab,
+  IonIcon,
+  IonModal,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTextarea,
+  useIonAlert,
+} from '@ionic/react';
+import { camera, chatbubbleOutline, createOutline, heart, heartOutline, imageOutline, shareSocialOutline } from 'ionicons/icons';
+import { memo, useEffect, useReducer, useRef, useState } from 'react';
+import { usePlatform } from '../app/platform-context';
+import type { PhotoRequest } from '../platform/camera';
+import type { JsonObject } from '../services/json';
 import type { OdooService } from '../services/odoo-service';
 import type { OfflineSyncService } from '../services/offline-sync-service';
 import type { ProfileStore } from '../services/profile-store';
-import { PlaceholderPage } from '../widgets/placeholder-page';
+import { failureText, replyText, strictInt } from '../services/reply';
+import { useNotice } from '../widgets/notice';
+import { useStillShown } from '../widgets/use-still-shown';
+import {
+  ActivityFeedState,
+  FEED_TEXTS,
+  isLiked,
+  isPending,
+  postAuthor,
+  postBody,
+  postId,
+  postPhotoUrl,
+  postSubtitle,
+  shareText,
+} from './activity-feed-state';
 
 export interface ActivityFeedScreenProps {
   api: OdooService;
@@ -9,13 +40,244 @@ export interface ActivityFeedScreenProps {
   offline: OfflineSyncService;
 }
 
-/** PLACEHOLDER — the activity feed is built by the feed issue. */
-export function ActivityFeedScreen(_props: ActivityFeedScreenProps) {
+const PHOTO_REQUEST = { maxWidth: 1600, quality: 85 } as const;
+
+/** The community timeline: read, like, comment, share and post, with or without a connection. */
+export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenProps) {
+  const platform = usePlatform();
+  const notice = useNotice();
+  const stillShown = useStillShown();
+  const [presentAlert] = useIonAlert();
+  const [feed, setFeed] = useState<ActivityFeedState | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const noticeRef = useRef(notice);
+  noticeRef.current = notice;
+
+  const [composing, setComposing] = useState(false);
+  // The draft outlives the sheet: closing it without posting keeps what was written.
+  const [draftText, setDraftText] = useState('');
+  const [draftPhoto, setDraftPhoto] = useState<string | null>(null);
+
+  useEffect(() => {
+    const created = new ActivityFeedState({ api, store, offline, notify: (text) => noticeRef.current(text) });
+    const unsubscribe = created.subscribe(redraw);
+    setFeed(created);
+    void created.reload();
+    return () => {
+      unsubscribe();
+      created.dispose();
+    };
+  }, [api, store, offline]);
+
+  const pickPhoto = async (source: PhotoRequest['source']) => {
+    try {
+      const picked = await platform.imagePicker.pick({ source, facing: 'rear', ...PHOTO_REQUEST });
+      if (picked !== null && stillShown()) setDraftPhoto(picked);
+    } catch (error) {
+      if (stillShown()) notice(failureText(error));
+    }
+  };
+
+  const sendDraft = async () => {
+    setComposing(false);
+    if (!feed) return;
+    const text = draftText;
+    const photo = draftPhoto;
+    setDraftText('');
+    setDraftPhoto(null);
+    const kept = await feed.post(text, photo);
+    if (!kept && stillShown()) {
+      setDraftText(text);
+      setDraftPhoto(photo);
+    }
+  };
+
+  const askComment = (post: JsonObject) => {
+    if (!feed || postId(post) === null) return;
+    void presentAlert({
+      header: 'Comment',
+      inputs: [{ name: 'text', type: 'textarea', placeholder: 'Write a comment…', attributes: { rows: 3 } }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Send', role: 'confirm' },
+      ],
+      onDidDismiss: (event) => {
+        const detail = event.detail as { role?: string; data?: { values?: { text?: unknown } } };
+        const text = detail.data?.values?.text;
+        if (detail.role === 'confirm' && typeof text === 'string') void feed.comment(post, text);
+      },
+    });
+  };
+
+  const share = async (post: JsonObject) => {
+    try {
+      const outcome = await platform.shareSheet.shareText(shareText(post, api.baseUrl));
+      if (outcome === 'copied' && stillShown()) notice(FEED_TEXTS.copied);
+    } catch (error) {
+      if (stillShown()) notice(failureText(error));
+    }
+  };
+
+  if (!feed || feed.loading) {
+    return (
+      <IonContent className="dv-feed-content">
+        <div className="dv-centre" role="progressbar" aria-label="Loading feed">
+          <IonSpinner name="circular" className="dv-accent-spinner" />
+        </div>
+      </IonContent>
+    );
+  }
+
+  const keys = postKeys(feed.posts);
   return (
-    <PlaceholderPage title="Feed" note="the activity feed comes in a later change." inTab>
-      {Array.from({ length: 60 }, (_, i) => (
-        <p key={i}>Feed line {i + 1}</p>
-      ))}
-    </PlaceholderPage>
+    <IonContent className="dv-feed-content">
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) => {
+          void feed.reload().finally(() => event.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="dv-feed" data-testid="feed-list">
+        {feed.offlineBanner ? (
+          <div className="dv-feed-banner" role="status">
+            {FEED_TEXTS.offlineBanner}
+          </div>
+        ) : null}
+        {feed.error !== null ? (
+          <div className="dv-feed-card dv-feed-error" role="alert">
+            {`⚠️ ${feed.error}`}
+          </div>
+        ) : null}
+        {feed.posts.length === 0 && feed.error === null ? (
+          <div className="dv-feed-card dv-feed-empty">
+            <div style={{ fontSize: 40 }} aria-hidden="true">
+              🎨
+            </div>
+            <p>{FEED_TEXTS.empty}</p>
+          </div>
+        ) : null}
+        {feed.posts.map((post, index) => (
+          <PostCard
+            key={keys[index]}
+            post={post}
+            onLike={() => void feed.toggleLike(post)}
+            onComment={() => askComment(post)}
+            onShare={() => void share(post)}
+          />
+        ))}
+      </div>
+      <IonFab slot="fixed" vertical="bottom" horizontal="end">
+        <IonButton className="dv-fab" shape="round" onClick={() => setComposing(true)}>
+          <IonIcon slot="start" icon={createOutline} />
+          Post
+        </IonButton>
+      </IonFab>
+      <IonModal className="dv-sheet" isOpen={composing} onDidDismiss={() => setComposing(false)}>
+        <div className="dv-sheet-body" data-testid="compose-sheet">
+          <div className="dv-sheet-title">📢  Post to DRUMveld</div>
+          <div className="dv-sheet-scroll">
+            <IonTextarea
+              className="dv-field dv-compose-text"
+              fill="outline"
+              aria-label="Post text"
+              placeholder="Share a drop, collab call, or status…"
+              autoGrow
+              rows={1}
+              value={draftText}
+              onIonInput={(event) => setDraftText(String(event.detail.value ?? ''))}
+            />
+            {draftPhoto !== null ? (
+              <img className="dv-compose-preview" src={`data:image/jpeg;base64,${draftPhoto}`} alt="Chosen photo" />
+            ) : null}
+            <div className="dv-row">
+              <IonButton fill="outline" className="dv-outlined dv-flex" onClick={() => void pickPhoto('gallery')}>
+                <IonIcon slot="start" icon={imageOutline} />
+                Photo
+              </IonButton>
+              <IonButton fill="outline" className="dv-outlined dv-flex" onClick={() => void pickPhoto('camera')}>
+                <IonIcon slot="start" icon={camera} />
+                Camera
+              </IonButton>
+            </div>
+          </div>
+          <IonButton expand="block" className="dv-raised" onClick={() => void sendDraft()}>
+            Post
+          </IonButton>
+        </div>
+      </IonModal>
+    </IonContent>
+  );
+}
+
+/**
+ * Cards are keyed by their post's id, so a post put in front does not rebuild the others;
+ * posts without a usable id, or repeating one, by their place.
+ */
+function postKeys(posts: JsonObject[]): string[] {
+  const used = new Set<string>();
+  return posts.map((post, index) => {
+    const id = strictInt(post['id']);
+    const key = id === null ? `at:${index}` : `id:${id}`;
+    if (used.has(key)) return `at:${index}`;
+    used.add(key);
+    return key;
+  });
+}
+
+interface PostCardProps {
+  post: JsonObject;
+  onLike: () => void;
+  onComment: () => void;
+  onShare: () => void;
+}
+
+/** One post. Cards are redrawn only when their post object changes. */
+const PostCard = memo(
+  function PostCard({ post, onLike, onComment, onShare }: PostCardProps) {
+    const liked = isLiked(post);
+    const body = postBody(post);
+    const photo = postPhotoUrl(post);
+    return (
+      <article className="dv-post-card" data-testid="post-card" data-pending={isPending(post) ? 'true' : undefined}>
+        <header className="dv-post-header">
+          <span className="dv-post-emoji" aria-hidden="true">
+            💬
+          </span>
+          <span>
+            <span className="dv-post-author">{postAuthor(post)}</span>
+            <span className="dv-post-meta">{postSubtitle(post)}</span>
+          </span>
+        </header>
+        {body !== '' ? <p className="dv-post-body">{body}</p> : null}
+        {photo !== null ? <PostPhoto url={photo} /> : null}
+        <div className="dv-post-actions">
+          <IonButton fill="clear" size="small" aria-label={liked ? 'Unlike' : 'Like'} data-liked={liked ? 'true' : 'false'} data-testid="like-button" onClick={onLike} className={liked ? 'dv-liked' : undefined}>
+            <IonIcon slot="start" icon={liked ? heart : heartOutline} aria-hidden="true" />
+            {replyText(post, ['like_count'], '0')}
+          </IonButton>
+          <IonButton fill="clear" size="small" aria-label="Comment" data-testid="comment-button" onClick={onComment}>
+            <IonIcon slot="start" icon={chatbubbleOutline} aria-hidden="true" />
+            {replyText(post, ['comment_count'], '0')}
+          </IonButton>
+          <IonButton fill="clear" size="small" data-testid="share-button" onClick={onShare}>
+            <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+            Share
+          </IonButton>
+        </div>
+      </article>
+    );
+  },
+  (before, after) => before.post === after.post,
+);
+
+/** The post's photo in a box of fixed shape, so the list does not jump when it arrives. */
+function PostPhoto({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className="dv-post-photo">
+      {failed ? null : <img src={url} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />}
+    </div>
   );
 }

@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { makeWorld, renderScreen, type ScreenWorld } from '../../test-support/render-screen';
+import { OfflineSyncService, QUEUE_KEY } from '../services/offline-sync-service';
+import { ActivityFeedScreen } from './activity-feed-screen';
+import { FEED_TEXTS } from './activity-feed-state';
+
+const FEED = '/api/v1/drumveld/feed';
+
+async function openFeed(world: ScreenWorld) {
+  await world.store.save({ syncToken: 'tok', name: 'Naledi', role: 'poet', roles: ['poet'], hasPhoto: false });
+  world.api.syncToken = 'tok';
+  world.platform.connectivity.kinds = ['none']; // queued writes wait in the stored queue
+  const offline = new OfflineSyncService({
+    api: world.api,
+    store: world.store,
+    prefs: world.platform.preferences,
+    baseUrl: world.api.baseUrl,
+    connectivity: world.platform.connectivity,
+    idGenerator: () => crypto.randomUUID(),
+    reportError: () => undefined,
+  });
+  return renderScreen(world, <ActivityFeedScreen api={world.api} store={world.store} offline={offline} />);
+}
+
+const queued = (world: ScreenWorld) => JSON.parse(world.platform.preferences.values.get(QUEUE_KEY) ?? '[]') as Array<Record<string, unknown>>;
+
+describe('ActivityFeedScreen', () => {
+  it('draws the cards, likes, comments and shares', async () => {
+    const world = makeWorld();
+    await world.backend.reply('GET', FEED, {
+      posts: [
+        { id: 1, author_name: 'Sipho', kind: 'drop', create_date: '2026-12-01 10:00:00', body: 'New mix', like_count: 3, liked_by_me: true, comment_count: 2 },
+        { id: 2, body: '' },
+      ],
+    });
+    world.platform.shareSheet.outcome = 'copied';
+    await openFeed(world);
+
+    const cards = page.getByTestId('post-card');
+    const first = cards.first();
+    await expect.element(first).toHaveTextContent('Sipho');
+    await expect.element(first).toHaveTextContent('drop · 2026-12-01 10:00:00');
+    await expect.element(first.getByTestId('like-button')).toHaveAttribute('data-liked', 'true');
+    await expect.element(first.getByTestId('like-button')).toHaveTextContent('3');
+    // No author, kind or body: the fallbacks and no body block.
+    const second = cards.nth(1);
+    await expect.element(second).toHaveTextContent('DRUMveldstatus ·');
+    expect(second.element().querySelector('.dv-post-body')).toBeNull();
+
+    await world.backend.reply('POST', `${FEED}/1/like`, { success: true });
+    await first.getByTestId('like-button').click();
+    await expect.element(first.getByTestId('like-button')).toHaveTextContent('2');
+    await expect.element(first.getByTestId('like-button')).toHaveAttribute('data-liked', 'false');
+
+    await world.backend.reply('POST', `${FEED}/1/comments`, { success: true });
+    await first.getByTestId('comment-button').click();
+    await expect.element(page.getByText('Comment', { exact: true })).toBeVisible();
+    await userEvent.type(page.getByPlaceholder('Write a comment…'), '  Fire  ');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect.element(first.getByTestId('comment-button')).toHaveTextContent('3');
+    expect((await world.backend.bodiesFor(`${FEED}/1/comments`))[0]).toEqual({ sync_token: 'tok', body: 'Fire' });
+
+    await first.getByTestId('share-button').click();
+    await expect.element(page.getByText(FEED_TEXTS.copied)).toBeVisible();
+    expect(world.platform.shareSheet.shared).toEqual([`Sipho on DRUMveld:\nNew mix\n\n${world.api.baseUrl}/drumveld/`]);
+  });
+
+  it('composes with a photo, and shows a post that could not be sent as pending', async () => {
+    const world = makeWorld();
+    await world.backend.reply('GET', FEED, { posts: [] });
+    await world.backend.reply('POST', FEED, { success: false, error: 'offline_test' });
+    world.platform.imagePicker.queue = ['QUJD', null];
+    await openFeed(world);
+    await expect.element(page.getByText(FEED_TEXTS.empty)).toBeVisible();
+
+    await page.getByRole('button', { name: 'Post', exact: true }).click();
+    const sheet = page.getByTestId('compose-sheet');
+    await expect.element(sheet.getByText('📢  Post to DRUMveld')).toBeVisible();
+    await sheet.getByRole('button', { name: 'Photo' }).click();
+    await expect.element(sheet.getByRole('img', { name: 'Chosen photo' })).toBeVisible();
+    await sheet.getByRole('button', { name: 'Camera' }).click(); // cancelled: the photo stays
+    await expect.element(sheet.getByRole('img', { name: 'Chosen photo' })).toBeVisible();
+    expect(world.platform.imagePicker.requests).toEqual([
+      { source: 'gallery', facing: 'rear', maxWidth: 1600, quality: 85 },
+      { source: 'camera', facing: 'rear', maxWidth: 1600, quality: 85 },
+    ]);
+    await userEvent.type(sheet.getByLabelText('Post text'), 'Open mic Friday');
+    await sheet.getByRole('button', { name: 'Post', exact: true }).click();
+
+    await expect.element(page.getByText('Saved offline — will sync when online. (Bad state: offline_test)')).toBeVisible();
+    await expect.element(page.getByText(FEED_TEXTS.offlineBanner)).toBeVisible();
+    const pending = page.getByTestId('post-card').first();
+    await expect.element(pending).toHaveTextContent('Naledi');
+    await expect.element(pending).toHaveTextContent('Pending sync…');
+    expect((await world.backend.bodiesFor(FEED))[0]).toEqual({ body: 'Open mic Friday', kind: 'status', sync_token: 'tok', media_b64: 'QUJD' });
+    expect(queued(world)).toMatchObject([{ label: 'feed_post', body: { body: 'Open mic Friday', media_b64: 'QUJD' } }]);
+
+    // A pending post cannot be liked or commented.
+    const calls = (await world.backend.seen()).length;
+    await pending.getByTestId('like-button').click();
+    await pending.getByTestId('comment-button').click();
+    expect(page.getByPlaceholder('Write a comment…').elements()).toHaveLength(0);
+    expect((await world.backend.seen()).length).toBe(calls);
+    expect(queued(world)).toHaveLength(1);
+
+    // The sheet starts empty again after a post.
+    await page.getByRole('button', { name: 'Post', exact: true }).click();
+    await expect.element(page.getByLabelText('Post text')).toHaveValue('');
+  });
+
+  it('shows the failure when there is nothing cached', async () => {
+    const world = makeWorld();
+    await world.backend.reply('GET', FEED, { posts: { not: 'a list' } });
+    await openFeed(world);
+    await expect.element(page.getByText(FEED_TEXTS.offlineBanner)).toBeVisible();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('⚠️ ReplyFormatError: "posts" is not a list');
+    expect(page.getByText(FEED_TEXTS.empty).elements()).toHaveLength(0);
+  });
+});

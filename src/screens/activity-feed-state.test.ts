@@ -1,0 +1,281 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { json, startLocalServer, type CannedReply, type SeenRequest } from '../../test-support/local-http-server';
+import { MemoryConnectivity } from '../platform/connectivity';
+import { MemoryCredentialStore } from '../platform/credential-store';
+import { MemoryPreferences } from '../platform/preferences';
+import { parseJson, writeJson, type JsonObject } from '../services/json';
+import { OdooService } from '../services/odoo-service';
+import { FEED_CACHE_KEY, OfflineSyncService, QUEUE_KEY } from '../services/offline-sync-service';
+import { ProfileStore } from '../services/profile-store';
+import { ActivityFeedState, FEED_TEXTS, savedOfflineText, shareText } from './activity-feed-state';
+
+type Server = Awaited<ReturnType<typeof startLocalServer>>;
+type Route = (request: SeenRequest) => CannedReply;
+
+let server: Server;
+let routes: Record<string, Route>;
+
+beforeAll(async () => {
+  server = await startLocalServer((request) => {
+    const route = routes[`${request.method} ${request.path}`];
+    // Without a route the connection drops, as on a lost network.
+    return route ? route(request) : Promise.reject(new Error(`no route for ${request.method} ${request.path}`));
+  });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  routes = {};
+  server.seen.length = 0;
+});
+
+const FEED = '/api/v1/drumveld/feed';
+const plain = (value: unknown) => JSON.parse(writeJson(value as JsonObject)) as unknown;
+const lines = (posts: JsonObject[]) => plain(posts) as Array<Record<string, unknown>>;
+
+async function setup(options: { name?: string; cache?: unknown[] } = {}) {
+  const prefs = new MemoryPreferences();
+  const store = new ProfileStore(prefs, new MemoryCredentialStore());
+  await store.save({ syncToken: 'tok-F', role: 'fan', roles: ['fan'], name: options.name ?? 'Lerato', phone: '082', hasPhoto: false });
+  if (options.cache) prefs.values.set(FEED_CACHE_KEY, JSON.stringify(options.cache));
+  const api = new OdooService(server.url);
+  api.syncToken = store.syncToken; // as the home shell hands it over
+  const connectivity = new MemoryConnectivity();
+  connectivity.kinds = ['none']; // queued writes stay queued for the test to read
+  const offline = new OfflineSyncService({
+    api,
+    store,
+    prefs,
+    baseUrl: server.url,
+    connectivity,
+    idGenerator: () => crypto.randomUUID(),
+    reportError: () => undefined,
+  });
+  const notices: string[] = [];
+  const feed = new ActivityFeedState({ api, store, offline, notify: (text) => notices.push(text), now: () => 1_700_000_000_000 });
+  const queued = () => (parseJson(prefs.values.get(QUEUE_KEY) ?? '[]') as JsonObject[]).map((item) => plain(item) as Record<string, unknown>);
+  const cache = () => (prefs.values.has(FEED_CACHE_KEY) ? JSON.parse(prefs.values.get(FEED_CACHE_KEY) ?? '') : null) as unknown;
+  return { prefs, store, api, feed, notices, queued, cache };
+}
+
+const serveFeed = (reply: unknown) => {
+  routes[`GET ${FEED}`] = () => json(reply);
+};
+
+describe('reload', () => {
+  it.each([
+    ['"posts" null falls through to "feed"', { posts: null, feed: [{ id: 1 }, { id: 2 }] }, [{ id: 1 }, { id: 2 }]],
+    ['only "items"', { items: [{ id: 3 }] }, [{ id: 3 }]],
+    ['"posts" wins over the others', { posts: [{ id: 4 }], feed: [{ id: 5 }] }, [{ id: 4 }]],
+    ['entries that are not objects are dropped', { posts: [{ id: 1 }, 3, 'x', null, [{ id: 9 }], { id: 2 }] }, [{ id: 1 }, { id: 2 }]],
+    ['an empty reply', {}, []],
+  ])('%s', async (_case, reply, expected) => {
+    const { feed, cache } = await setup();
+    serveFeed(reply);
+    await feed.reload();
+    expect(lines(feed.posts)).toEqual(expected);
+    expect(feed).toMatchObject({ loading: false, offlineBanner: false, error: null });
+    expect(cache()).toEqual(expected);
+    expect(server.last().query).toEqual([['limit', '40']]);
+    expect(server.last().headers['x-drumveld-token']).toBe('tok-F');
+  });
+
+  it.each([
+    ['"posts" is an object', () => json({ posts: { id: 1 } })],
+    ['the reply is a web page', () => ({ status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>Bad gateway</h1>' })],
+  ])('a failed load (%s) falls back to the cached feed', async (_case, route) => {
+    const { feed } = await setup({ cache: [{ id: 7, body: 'cached' }] });
+    routes[`GET ${FEED}`] = route;
+    await feed.reload();
+    expect(lines(feed.posts)).toEqual([{ id: 7, body: 'cached' }]);
+    expect(feed).toMatchObject({ loading: false, offlineBanner: true, error: null });
+  });
+
+  it('without a cache: the failure text when nothing is shown, the old posts when some are', async () => {
+    const { feed, cache } = await setup({ cache: [] });
+    routes[`GET ${FEED}`] = () => ({ headers: { 'Content-Type': 'text/html' }, body: '<p>down</p>' });
+    await feed.reload();
+    expect(feed.posts).toEqual([]);
+    expect(feed.offlineBanner).toBe(true);
+    expect(feed.error).toMatch(/^ReplyFormatError: Reply is not JSON \(HTTP 200\)/);
+
+    serveFeed({ posts: [{ id: 1 }] });
+    await feed.reload();
+    expect(feed).toMatchObject({ offlineBanner: false, error: null });
+    routes = {}; // the connection drops
+    await feed.reload();
+    // The cache now holds the fresh list, which replaces what is shown.
+    expect(cache()).toEqual([{ id: 1 }]);
+    expect(lines(feed.posts)).toEqual([{ id: 1 }]);
+    expect(feed).toMatchObject({ offlineBanner: true, error: null, loading: false });
+  });
+
+  it('keeps the posts on screen when neither the backend nor a cache has any', async () => {
+    const { feed, prefs } = await setup();
+    serveFeed({ posts: [{ id: 1 }] });
+    await feed.reload();
+    prefs.values.delete(FEED_CACHE_KEY);
+    routes = {};
+    await feed.reload();
+    expect(lines(feed.posts)).toEqual([{ id: 1 }]);
+    expect(feed.error).toBeNull();
+  });
+
+  it('changes nothing once the screen has gone', async () => {
+    const { feed } = await setup();
+    serveFeed({ posts: [{ id: 1 }] });
+    const running = feed.reload();
+    feed.dispose();
+    await running;
+    expect(feed.posts).toEqual([]);
+    expect(feed.loading).toBe(true);
+  });
+});
+
+describe('posting', () => {
+  it('a photo alone is sent with an empty body, and the fresh feed follows', async () => {
+    const { feed, queued } = await setup();
+    routes[`POST ${FEED}`] = () => json({ success: true });
+    serveFeed({ posts: [{ id: 11, body: '' }] });
+    await feed.post('   ', 'AAEC');
+    const sent = server.seen.find((r) => r.method === 'POST');
+    expect(JSON.parse(sent?.body ?? '')).toEqual({ body: '', kind: 'status', sync_token: 'tok-F', media_b64: 'AAEC' });
+    expect(lines(feed.posts)).toEqual([{ id: 11, body: '' }]);
+    expect(queued()).toEqual([]);
+  });
+
+  it('sends nothing without text or photo', async () => {
+    const { feed } = await setup();
+    expect(await feed.post(' \n ', null)).toBe(true);
+    expect(server.seen).toHaveLength(0);
+  });
+
+  it.each([
+    [{ success: false, error: 'too_long', message: 'ignored' }, 'Bad state: too_long'],
+    [{ success: 'true', message: 'Slow down' }, 'Bad state: Slow down'],
+    [{}, 'Bad state: post_failed'],
+  ])('a rejected post %j is queued with its reason', async (reply, failure) => {
+    const { feed, notices, queued } = await setup({ name: '' });
+    serveFeed({ posts: [{ id: 1 }] });
+    await feed.reload();
+    routes[`POST ${FEED}`] = () => json(reply);
+    expect(await feed.post('  Rehearsal tonight  ', null)).toBe(true);
+
+    expect(notices).toEqual([savedOfflineText(failure)]);
+    expect(queued()).toMatchObject([{ path: FEED, method: 'POST', label: 'feed_post', body: { body: 'Rehearsal tonight', kind: 'status' } }]);
+    expect(queued()[0]?.['body']).not.toHaveProperty('media_b64');
+    expect(lines(feed.posts)).toEqual([
+      { id: -1_700_000_000_000, body: 'Rehearsal tonight', author_name: 'You', kind: 'status', like_count: 0, comment_count: 0, liked: false, pending: true },
+      { id: 1 },
+    ]);
+    expect(feed.offlineBanner).toBe(true);
+  });
+
+  it('a post whose following load fails is queued too, with the photo', async () => {
+    const { feed, notices, queued } = await setup();
+    routes[`POST ${FEED}`] = () => json({ success: true });
+    routes[`GET ${FEED}`] = () => json({ posts: 'nope' });
+    await feed.post('Drop', 'QUJD');
+    expect(notices).toEqual([savedOfflineText('ReplyFormatError: "posts" is not a list')]);
+    expect(queued()[0]?.['body']).toEqual({ body: 'Drop', kind: 'status', media_b64: 'QUJD' });
+    expect(lines(feed.posts)[0]).toMatchObject({ author_name: 'Lerato', pending: true });
+  });
+
+  it('says so, and keeps the draft, when the post can neither be sent nor stored', async () => {
+    const { feed, notices, prefs } = await setup();
+    prefs.setText = () => Promise.reject(new Error('disk full'));
+    expect(await feed.post('Drop', null)).toBe(false);
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toContain('disk full');
+    expect(feed.posts).toEqual([]);
+  });
+});
+
+describe('likes and comments', () => {
+  async function withPost(post: Record<string, unknown>) {
+    const world = await setup();
+    serveFeed({ posts: [post, { id: 99 }] });
+    await world.feed.reload();
+    const shown = world.feed.posts[0];
+    if (!shown) throw new Error('no post shown');
+    return { ...world, shown };
+  }
+
+  it.each([
+    [{ id: 5, liked_by_me: true, like_count: 3 }, { liked: false, liked_by_me: false, like_count: 2 }],
+    [{ id: 5, liked: true, like_count: 0 }, { liked: false, liked_by_me: false, like_count: -1 }],
+    [{ id: 5, liked: 'yes', like_count: 2.7 }, { liked: true, liked_by_me: true, like_count: 3 }],
+    [{ id: 5 }, { liked: true, liked_by_me: true, like_count: 1 }],
+  ])('a like without a post in the reply mirrors the toggle on %j', async (post, expected) => {
+    const { feed, shown } = await withPost(post);
+    routes[`POST ${FEED}/5/like`] = () => json({ success: true });
+    await feed.toggleLike(shown);
+    expect(lines(feed.posts)[0]).toEqual({ ...post, ...expected });
+    expect(JSON.parse(server.last().body)).toEqual({ sync_token: 'tok-F' });
+  });
+
+  it('takes the reply\'s post, ignores a refusal and queues a like that cannot be sent', async () => {
+    const { feed, shown, notices, queued } = await withPost({ id: 5, like_count: 1 });
+    routes[`POST ${FEED}/5/like`] = () => json({ success: true, post: { id: 5, like_count: 8, liked_by_me: true } });
+    await feed.toggleLike(shown);
+    expect(lines(feed.posts)[0]).toEqual({ id: 5, like_count: 8, liked_by_me: true });
+
+    const before = lines(feed.posts);
+    routes[`POST ${FEED}/5/like`] = () => json({ success: false, message: 'nope' });
+    await feed.toggleLike(shown);
+    expect(lines(feed.posts)).toEqual(before);
+    expect(notices).toEqual([]);
+
+    routes = {};
+    await feed.toggleLike(shown);
+    expect(lines(feed.posts)).toEqual(before);
+    expect(notices).toEqual([FEED_TEXTS.likeQueued]);
+    expect(queued()).toMatchObject([{ path: `${FEED}/5/like`, label: 'feed_like', body: {} }]);
+  });
+
+  it('comments: one more in the count, the reply\'s post when it has one, queued when offline', async () => {
+    const { feed, shown, notices, queued } = await withPost({ id: 5 });
+    routes[`POST ${FEED}/5/comments`] = () => json({ success: true });
+    await feed.comment(shown, '  Beautiful  ');
+    expect(JSON.parse(server.last().body)).toEqual({ sync_token: 'tok-F', body: 'Beautiful' });
+    expect(lines(feed.posts)[0]).toEqual({ id: 5, comment_count: 1 });
+
+    routes[`POST ${FEED}/5/comments`] = () => json({ success: true, post: { id: 5, comment_count: 4 } });
+    await feed.comment(feed.posts[0] ?? {}, 'Again');
+    expect(lines(feed.posts)[0]).toEqual({ id: 5, comment_count: 4 });
+
+    const count = server.seen.length;
+    await feed.comment(shown, '   ');
+    expect(server.seen).toHaveLength(count);
+
+    routes = {};
+    await feed.comment(shown, ' Later ');
+    expect(notices).toEqual([FEED_TEXTS.commentQueued]);
+    expect(queued()).toMatchObject([{ path: `${FEED}/5/comments`, label: 'feed_comment', body: { body: 'Later' } }]);
+  });
+
+  it.each([
+    ['a pending post', '{"id": -17, "pending": true}'],
+    ['a decimal id', '{"id": 5.0}'],
+    ['an id in a text', '{"id": "5"}'],
+    ['no id', '{"body": "x"}'],
+  ])('%s cannot be liked or commented', async (_case, post) => {
+    const { feed, notices, queued } = await setup();
+    const raw = parseJson(post) as JsonObject;
+    await feed.toggleLike(raw);
+    await feed.comment(raw, 'hello');
+    expect(server.seen).toHaveLength(0);
+    expect(notices).toEqual([]);
+    expect(queued()).toEqual([]);
+  });
+});
+
+describe('shareText', () => {
+  it.each([
+    [{ author_name: 'Sipho', author: 'x', body: 'New mix' }, 'Sipho on DRUMveld:\nNew mix\n\nhttp://h/drumveld/'],
+    [{ author: 'Zola' }, 'Zola on DRUMveld:\n\n\nhttp://h/drumveld/'],
+    [{ body: 'Hi' }, 'DRUMveld on DRUMveld:\nHi\n\nhttp://h/drumveld/'],
+    [{ author_name: null, author: 42, body: 7 }, '42 on DRUMveld:\n7\n\nhttp://h/drumveld/'],
+  ])('%j', (post, text) => {
+    expect(shareText(parseJson(JSON.stringify(post)) as JsonObject, 'http://h')).toBe(text);
+  });
+});

@@ -1,0 +1,274 @@
+import { jsonInteger, type JsonObject } from '../services/json';
+import type { OdooService } from '../services/odoo-service';
+import type { OfflineSyncService } from '../services/offline-sync-service';
+import type { ProfileStore } from '../services/profile-store';
+import { failureText, isSuccess, listOrEmpty, numberValue, objectUnder, replyText, strictInt } from '../services/reply';
+
+export const FEED_TEXTS = {
+  offlineBanner: '📡 Offline — showing cached feed. Posts & likes queue for sync.',
+  empty: 'Feed is quiet. Share a drop, collab call, or status.',
+  likeQueued: 'Like queued offline',
+  commentQueued: 'Comment saved offline',
+  likeLost: 'Could not keep the like on this phone.',
+  commentLost: 'Could not keep the comment on this phone.',
+  pending: 'Pending sync…',
+  copied: 'Post copied — paste it anywhere to share.',
+} as const;
+
+export const savedOfflineText = (failure: string) => `Saved offline — will sync when online. (${failure})`;
+export const notSavedText = (failure: string) => `Could not save the post on this phone. (${failure})`;
+
+const FEED_PATH = '/api/v1/drumveld/feed';
+const FEED_LIST_KEYS = ['posts', 'feed', 'items'] as const;
+
+/** A post the backend turned down; its text reads "Bad state: {message}". */
+export class PostRejectedError extends Error {
+  override name = 'Bad state';
+}
+
+/** The part of the offline service the feed uses. */
+export type FeedOffline = Pick<OfflineSyncService, 'enqueue' | 'saveFeedCache' | 'loadFeedCache'>;
+
+export interface ActivityFeedOptions {
+  api: OdooService;
+  store: ProfileStore;
+  offline: FeedOffline;
+  /** The transient notice at the bottom of the screen. */
+  notify: (text: string) => void;
+  now?: () => number;
+}
+
+/** A backend post's id: an integer of 0 or more. Pending local posts carry a negative one. */
+export function postId(post: JsonObject): number | null {
+  const id = strictInt(post['id']);
+  return id !== null && id >= 0 ? id : null;
+}
+
+export function postAuthor(post: JsonObject): string {
+  return replyText(post, ['author_name', 'author'], 'DRUMveld');
+}
+
+export function postBody(post: JsonObject): string {
+  return replyText(post, ['body'], '');
+}
+
+export function isLiked(post: JsonObject): boolean {
+  return post['liked'] === true || post['liked_by_me'] === true;
+}
+
+export function isPending(post: JsonObject): boolean {
+  return post['pending'] === true;
+}
+
+/** The second line of a card. */
+export function postSubtitle(post: JsonObject): string {
+  if (isPending(post)) return FEED_TEXTS.pending;
+  return `${replyText(post, ['kind'], 'status')} · ${replyText(post, ['create_date'], '')}`;
+}
+
+/** What the share sheet receives for a post. */
+export function shareText(post: JsonObject, site: string): string {
+  return `${postAuthor(post)} on DRUMveld:\n${postBody(post)}\n\n${site.replace(/\/+$/, '')}/drumveld/`;
+}
+
+/** A photo the backend attached, as a web address; anything else shows no picture. */
+export function postPhotoUrl(post: JsonObject): string | null {
+  const url = post['media_url'];
+  return typeof url === 'string' && /^https?:\/\//i.test(url) ? url : null;
+}
+
+function countOf(post: JsonObject, key: string): number {
+  const n = numberValue(post[key]);
+  return n === null ? 0 : Math.trunc(n);
+}
+
+/**
+ * The feed tab's state and its four backend operations. The screen draws from the fields and
+ * redraws on every change; after `dispose` (the screen has gone) nothing changes any more.
+ */
+export class ActivityFeedState {
+  posts: JsonObject[] = [];
+  loading = true;
+  offlineBanner = false;
+  error: string | null = null;
+
+  private disposed = false;
+  private readonly listeners = new Set<() => void>();
+  private readonly api: OdooService;
+  private readonly store: ProfileStore;
+  private readonly offline: FeedOffline;
+  private readonly notify: (text: string) => void;
+  private readonly now: () => number;
+
+  constructor(options: ActivityFeedOptions) {
+    this.api = options.api;
+    this.store = options.store;
+    this.offline = options.offline;
+    this.notify = options.notify;
+    this.now = options.now ?? Date.now;
+  }
+
+  get stillShown(): boolean {
+    return !this.disposed;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Start and pull-to-refresh: the fresh feed, else the cached one with the offline banner. */
+  async reload(): Promise<void> {
+    this.loading = true;
+    this.error = null;
+    this.changed();
+    this.api.syncToken = this.store.syncToken;
+    try {
+      await this.loadFeed();
+    } catch (error) {
+      let cached: JsonObject[] | null;
+      try {
+        cached = await this.offline.loadFeedCache();
+      } catch {
+        cached = null;
+      }
+      if (this.disposed) return;
+      this.offlineBanner = true;
+      if (cached !== null && cached.length > 0) this.posts = cached;
+      this.loading = false;
+      this.error = this.posts.length === 0 ? failureText(error) : null;
+      this.changed();
+      return;
+    }
+    if (this.disposed) return;
+    this.offlineBanner = false;
+    this.loading = false;
+    this.changed();
+  }
+
+  private async loadFeed(): Promise<void> {
+    const reply = await this.api.feed();
+    const list = listOrEmpty(reply, FEED_LIST_KEYS).map((post) => ({ ...post }));
+    await this.offline.saveFeedCache(list);
+    if (this.disposed) return;
+    this.posts = list;
+    this.offlineBanner = false;
+    this.error = null;
+    this.loading = false;
+    this.changed();
+  }
+
+  /**
+   * Sends a new post, or queues it when that fails. False only when it could be neither sent
+   * nor kept on the phone, so the writer's draft must stay.
+   */
+  async post(text: string, mediaB64: string | null): Promise<boolean> {
+    const body = text.trim();
+    const media = mediaB64 !== null && mediaB64 !== '' ? mediaB64 : null;
+    if (body === '' && media === null) return true;
+    try {
+      const reply = await this.api.feedPost(body, media);
+      if (!isSuccess(reply)) throw new PostRejectedError(replyText(reply, ['error', 'message'], 'post_failed'));
+      await this.loadFeed();
+      return true;
+    } catch (error) {
+      const failure = failureText(error);
+      const queued: JsonObject = { sync_token: this.store.syncToken, body, kind: 'status' };
+      if (media !== null) queued['media_b64'] = media;
+      try {
+        await this.offline.enqueue({ path: FEED_PATH, body: queued, label: 'feed_post' });
+      } catch (queueError) {
+        if (!this.disposed) this.notify(notSavedText(failureText(queueError)));
+        return false;
+      }
+      if (this.disposed) return true;
+      this.notify(savedOfflineText(failure));
+      this.posts = [this.pendingPost(body), ...this.posts];
+      this.offlineBanner = true;
+      this.changed();
+      return true;
+    }
+  }
+
+  private pendingPost(body: string): JsonObject {
+    const name = this.store.name ?? '';
+    return {
+      id: jsonInteger(-this.now()),
+      body,
+      author_name: name !== '' ? name : 'You',
+      kind: 'status',
+      like_count: jsonInteger(0),
+      comment_count: jsonInteger(0),
+      liked: false,
+      pending: true,
+    };
+  }
+
+  /** The heart button: the backend toggles, and the card follows its reply. */
+  async toggleLike(post: JsonObject): Promise<void> {
+    const id = postId(post);
+    if (id === null) return;
+    let reply: JsonObject;
+    try {
+      reply = await this.api.feedLike(id);
+    } catch {
+      await this.queueWrite({ path: `${FEED_PATH}/${id}/like`, body: { sync_token: this.store.syncToken }, label: 'feed_like' }, FEED_TEXTS.likeQueued, FEED_TEXTS.likeLost);
+      return;
+    }
+    if (!isSuccess(reply)) return;
+    this.replacePost(id, reply, () => {
+      const liked = !isLiked(post);
+      return { ...post, liked, liked_by_me: liked, like_count: jsonInteger(countOf(post, 'like_count') + (liked ? 1 : -1)) };
+    });
+  }
+
+  /** Sends a comment; the feed shows only the new count, not the text. */
+  async comment(post: JsonObject, text: string): Promise<void> {
+    const id = postId(post);
+    const body = text.trim();
+    if (id === null || body === '') return;
+    let reply: JsonObject;
+    try {
+      reply = await this.api.feedComment(id, body);
+    } catch {
+      await this.queueWrite(
+        { path: `${FEED_PATH}/${id}/comments`, body: { sync_token: this.store.syncToken, body }, label: 'feed_comment' },
+        FEED_TEXTS.commentQueued,
+        FEED_TEXTS.commentLost,
+      );
+      return;
+    }
+    if (!isSuccess(reply)) return;
+    this.replacePost(id, reply, () => ({ ...post, comment_count: jsonInteger(countOf(post, 'comment_count') + 1) }));
+  }
+
+  private async queueWrite(write: { path: string; body: JsonObject; label: string }, queued: string, lost: string): Promise<void> {
+    try {
+      await this.offline.enqueue(write);
+    } catch (error) {
+      if (!this.disposed) this.notify(`${lost} (${failureText(error)})`);
+      return;
+    }
+    if (!this.disposed) this.notify(queued);
+  }
+
+  private replacePost(id: number, reply: JsonObject, mirrored: () => JsonObject): void {
+    if (this.disposed) return;
+    const index = this.posts.findIndex((entry) => postId(entry) === id);
+    if (index < 0) return;
+    const updated = objectUnder(reply, 'post');
+    const next = [...this.posts];
+    next[index] = updated !== null ? { ...updated } : mirrored();
+    this.posts = next;
+    this.changed();
+  }
+}
