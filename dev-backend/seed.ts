@@ -112,6 +112,14 @@ export function seed(db: Db, baseUrl: string): void {
       [24, 'Bought my third poetry book on DRUMveld this month 📚'],
       [16, 'Offering mixing sessions for emerging artists, first one free.'],
       [10, 'Rehearsals for Iziko start Monday.'],
+      [5, 'Linocut workshop at the library hall, bring your own gouge.'],
+      [21, 'Looking for a sound engineer for a beach set on the 28th 🌊'],
+      [14, 'New praise poem for my uncle\'s 70th. Reading it Sunday.'],
+      [2, 'Maskandi open session at the Sunday market, all guitars welcome.'],
+      [6, 'Finished the clinic mural in Imbali. Thank you to every volunteer!'],
+      [17, 'Colour grading a short film this week, two slots left.'],
+      [22, 'Eziko Studio has rehearsal hours free on weekday mornings.'],
+      [9, 'Beaded headwrap drop this Friday, twelve pieces only.'],
     ];
     const insertPost = db.prepare(`INSERT INTO posts (member_id, body, create_date) VALUES (?, ?, datetime('now', ?))`);
     posts.forEach(([member, body], i) => insertPost.run(member, body, `-${(posts.length - i) * 5} hours`));

@@ -1,15 +1,24 @@
 import { useIonToast } from '@ionic/react';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 
 export const NOTICE_MS = 4000;
 
-/** The transient notice at the bottom of the screen: 4 s unless told otherwise. */
+/**
+ * The transient notice at the bottom of the screen: 4 s unless told otherwise. A new notice
+ * replaces the one on screen; Ionic's toast hook would otherwise drop it while one is open.
+ */
 export function useNotice(): (message: string, durationMs?: number) => void {
-  const [present] = useIonToast();
+  const [present, dismiss] = useIonToast();
+  const queue = useRef<Promise<void>>(Promise.resolve());
   return useCallback(
     (message: string, durationMs: number = NOTICE_MS) => {
-      void present({ message, duration: durationMs, position: 'bottom', cssClass: 'dv-notice' });
+      queue.current = queue.current
+        .then(async () => {
+          await dismiss();
+          await present({ message, duration: durationMs, position: 'bottom', cssClass: 'dv-notice' });
+        })
+        .catch(() => undefined);
     },
-    [present],
+    [present, dismiss],
   );
 }

@@ -1,0 +1,94 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { backendUrl, openTab, signInAs } from './support';
+
+interface Post {
+  id: number;
+  body: string;
+  like_count: number;
+  comment_count: number;
+}
+
+async function backendFeed(request: APIRequestContext): Promise<Post[]> {
+  return ((await (await request.get(`${backendUrl}/api/v1/drumveld/feed?limit=40`)).json()) as { posts: Post[] }).posts;
+}
+
+async function backendPost(request: APIRequestContext, body: string): Promise<Post | undefined> {
+  return (await backendFeed(request)).find((post) => post.body === body);
+}
+
+async function storedQueue(page: Page): Promise<Array<{ label: string }>> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.dv_offline_queue_v1') ?? '[]') as Array<{ label: string }>);
+}
+
+const failureSwitch = (request: APIRequestContext, fail: boolean) => request.post(`${backendUrl}/__dev/switch`, { data: { fail } });
+
+// Whatever happens in the journey, the shared backend answers again for the ones after it.
+test.afterEach(async ({ request }) => {
+  await failureSwitch(request, false);
+});
+
+test('the feed: read, like and comment; offline the writes queue, and they are delivered when the connection is back', async ({ page, request, context }) => {
+  const poem = '“We are the poems our grandmothers could not write down.”';
+  const jazz = 'Jazz night at the Market Theatre Lab on Saturday. Bring a friend.';
+  const newest = (await backendFeed(request))[0];
+
+  await signInAs(page, 0);
+  await openTab(page, 'Feed');
+  const feed = page.getByTestId('tab-page-feed');
+  await expect(feed.getByTestId('post-card').first()).toContainText(newest?.body ?? '');
+
+  // Online: a like and a comment reach the backend and the card follows the reply.
+  const before = await backendPost(request, poem);
+  const card = feed.getByTestId('post-card').filter({ hasText: poem });
+  await card.getByTestId('like-button').click();
+  await expect(card.getByTestId('like-button')).toHaveText(String((before?.like_count ?? 0) + 1));
+  await expect(card.getByTestId('like-button')).toHaveAttribute('data-liked', 'true');
+  await card.getByTestId('comment-button').click();
+  await page.getByPlaceholder('Write a comment…').fill('Goosebumps');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(card.getByTestId('comment-button')).toHaveText(String((before?.comment_count ?? 0) + 1));
+  expect(await backendPost(request, poem)).toMatchObject({ like_count: (before?.like_count ?? 0) + 1, comment_count: (before?.comment_count ?? 0) + 1 });
+
+  // The backend fails: a post, a like and a comment are kept in the queue.
+  const jazzBefore = await backendPost(request, jazz);
+  await failureSwitch(request, true);
+  await feed.getByRole('button', { name: 'Post', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Post text' }).fill('Written on the train, no signal 🚆');
+  await page.getByTestId('compose-sheet').getByRole('button', { name: 'Post', exact: true }).click();
+  await expect(page.getByText(/^Saved offline — will sync when online\. \(ReplyFormatError: Reply is not JSON \(HTTP 503\)/)).toBeVisible();
+  await expect(feed.getByText('📡 Offline — showing cached feed. Posts & likes queue for sync.')).toBeVisible();
+  const pending = feed.getByTestId('post-card').first();
+  await expect(pending).toContainText('Written on the train, no signal 🚆');
+  await expect(pending).toContainText('Pending sync…');
+
+  const jazzCard = feed.getByTestId('post-card').filter({ hasText: jazz });
+  await jazzCard.getByTestId('like-button').click();
+  await expect(page.getByText('Like queued offline')).toBeVisible();
+  await expect(jazzCard.getByTestId('like-button')).toHaveText(String(jazzBefore?.like_count ?? 0));
+  await jazzCard.getByTestId('comment-button').click();
+  await page.getByPlaceholder('Write a comment…').fill('See you there');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByText('Comment saved offline')).toBeVisible();
+  expect((await storedQueue(page)).map((item) => item.label)).toEqual(['feed_post', 'feed_like', 'feed_comment']);
+  await failureSwitch(request, false);
+
+  // The connection comes back: the queue is sent in order and emptied.
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect.poll(() => storedQueue(page), { timeout: 15_000 }).toEqual([]);
+  expect(await backendPost(request, 'Written on the train, no signal 🚆')).toBeDefined();
+  expect(await backendPost(request, jazz)).toMatchObject({
+    like_count: (jazzBefore?.like_count ?? 0) + 1,
+    comment_count: (jazzBefore?.comment_count ?? 0) + 1,
+  });
+
+  // Opened again, the feed shows the delivered post as an ordinary one.
+  await page.reload();
+  await page.getByTestId('home-tab').waitFor();
+  await openTab(page, 'Feed');
+  const delivered = feed.getByTestId('post-card').first();
+  await expect(delivered).toContainText('Written on the train, no signal 🚆');
+  await expect(delivered).toContainText('Thandiwe Mokoena');
+  await expect(delivered).not.toContainText('Pending sync…');
+  await expect(feed.getByText('📡 Offline — showing cached feed. Posts & likes queue for sync.')).toHaveCount(0);
+});
