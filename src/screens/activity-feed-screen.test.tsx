@@ -31,9 +31,11 @@ describe('ActivityFeedScreen', () => {
     await world.backend.reply('GET', FEED, {
       posts: [
         { id: 1, author_name: 'Sipho', kind: 'drop', create_date: '2026-12-01 10:00:00', body: 'New mix', like_count: 3, liked_by_me: true, comment_count: 2 },
-        { id: 2, body: '' },
+        { id: 2, body: '', media_url: `${world.backend.baseUrl}/media/2.svg` },
+        { id: 3, media_url: 'javascript:alert(1)' },
       ],
     });
+    await world.backend.reply('GET', '/media/2.svg', '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30"/>', { contentType: 'image/svg+xml' });
     world.platform.shareSheet.outcome = 'copied';
     await openFeed(world);
 
@@ -47,6 +49,13 @@ describe('ActivityFeedScreen', () => {
     const second = cards.nth(1);
     await expect.element(second).toHaveTextContent('DRUMveldstatus ·');
     expect(second.element().querySelector('.dv-post-body')).toBeNull();
+    // A photo gets a box of its own shape before it loads, and is decoded only when needed.
+    const photo = second.element().querySelector('.dv-post-photo img');
+    expect(photo?.getAttribute('loading')).toBe('lazy');
+    expect(photo?.getAttribute('decoding')).toBe('async');
+    await expect.poll(() => (photo as HTMLImageElement).naturalWidth).toBe(40);
+    expect(second.element().querySelector('.dv-post-photo')?.getBoundingClientRect().height).toBeGreaterThan(100);
+    expect(cards.nth(2).element().querySelector('.dv-post-photo')).toBeNull();
 
     await world.backend.reply('POST', `${FEED}/1/like`, { success: true });
     await first.getByTestId('like-button').click();

@@ -41,11 +41,12 @@ export interface ActivityFeedScreenProps {
 }
 
 const PHOTO_REQUEST = { maxWidth: 1600, quality: 85 } as const;
+const FAB_ID = 'dv-feed-post-button';
 
 /** The community timeline: read, like, comment, share and post, with or without a connection. */
 export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenProps) {
   const platform = usePlatform();
-  const notice = useNotice();
+  const notice = useNotice({ aboveElementId: FAB_ID });
   const stillShown = useStillShown();
   const [presentAlert] = useIonAlert();
   const [feed, setFeed] = useState<ActivityFeedState | null>(null);
@@ -168,7 +169,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
           />
         ))}
       </div>
-      <IonFab slot="fixed" vertical="bottom" horizontal="end">
+      <IonFab slot="fixed" vertical="bottom" horizontal="end" id={FAB_ID}>
         <IonButton className="dv-fab" shape="round" onClick={() => setComposing(true)}>
           <IonIcon slot="start" icon={createOutline} />
           Post

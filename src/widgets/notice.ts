@@ -6,8 +6,10 @@ export const NOTICE_MS = 4000;
 /**
  * The transient notice at the bottom of the screen: 4 s unless told otherwise. A new notice
  * replaces the one on screen; Ionic's toast hook would otherwise drop it while one is open.
+ * With `aboveElementId` the notice sits above that element (a floating button stays tappable).
  */
-export function useNotice(): (message: string, durationMs?: number) => void {
+export function useNotice(options: { aboveElementId?: string } = {}): (message: string, durationMs?: number) => void {
+  const { aboveElementId } = options;
   const [present, dismiss] = useIonToast();
   const queue = useRef<Promise<void>>(Promise.resolve());
   return useCallback(
@@ -15,10 +17,10 @@ export function useNotice(): (message: string, durationMs?: number) => void {
       queue.current = queue.current
         .then(async () => {
           await dismiss();
-          await present({ message, duration: durationMs, position: 'bottom', cssClass: 'dv-notice' });
+          await present({ message, duration: durationMs, position: 'bottom', positionAnchor: aboveElementId, cssClass: 'dv-notice' });
         })
         .catch(() => undefined);
     },
-    [present, dismiss],
+    [present, dismiss, aboveElementId],
   );
 }
