@@ -3,6 +3,7 @@ import type { OdooService } from '../services/odoo-service';
 import type { OfflineSyncService } from '../services/offline-sync-service';
 import type { ProfileStore } from '../services/profile-store';
 import { failureText, isSuccess, listOrEmpty, numberValue, objectUnder, replyText, strictInt } from '../services/reply';
+import { ScreenState } from '../widgets/screen-state';
 
 export const FEED_TEXTS = {
   offlineBanner: '📡 Offline — showing cached feed. Posts & likes queue for sync.',
@@ -82,18 +83,13 @@ function countOf(post: JsonObject, key: string): number {
   return n === null ? 0 : Math.trunc(n);
 }
 
-/**
- * The feed tab's state and its four backend operations. The screen draws from the fields and
- * redraws on every change; after `dispose` (the screen has gone) nothing changes any more.
- */
-export class ActivityFeedState {
+/** The feed tab's state and its four backend operations; the screen draws from the fields. */
+export class ActivityFeedState extends ScreenState {
   posts: JsonObject[] = [];
   loading = true;
   offlineBanner = false;
   error: string | null = null;
 
-  private disposed = false;
-  private readonly listeners = new Set<() => void>();
   private readonly api: OdooService;
   private readonly store: ProfileStore;
   private readonly offline: FeedOffline;
@@ -101,29 +97,12 @@ export class ActivityFeedState {
   private readonly now: () => number;
 
   constructor(options: ActivityFeedOptions) {
+    super();
     this.api = options.api;
     this.store = options.store;
     this.offline = options.offline;
     this.notify = options.notify;
     this.now = options.now ?? Date.now;
-  }
-
-  get stillShown(): boolean {
-    return !this.disposed;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
-  private changed(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 
   /** Start and pull-to-refresh: the fresh feed, else the cached one with the offline banner. */

@@ -37,15 +37,8 @@ export function LoginScreen({ api, store, onSignedIn, onJoin, onToggleTheme }: L
     setError,
     onClaimStart: () => setBusy(true),
     onClaimEnd: () => setBusy(false),
-    claim: async ({ phone: qrPhone, token }) => {
-      try {
-        const reply = await api.claimFromQr(qrPhone, token);
-        if (isSuccess(reply)) await apply(reply);
-        else if (stillShown()) setError(replyText(reply, ['message'], 'QR claim failed'));
-      } catch (caught) {
-        if (stillShown()) setError(failureText(caught));
-      }
-    },
+    api,
+    applyClaim: apply,
   });
 
   const loginTotp = async () => {

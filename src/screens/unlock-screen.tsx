@@ -46,15 +46,8 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
       setError(null);
     },
     onClaimEnd: () => setBusy(false),
-    claim: async ({ phone, token }) => {
-      try {
-        const reply = await api.claimFromQr(phone, token);
-        if (isSuccess(reply)) await applyAuth(reply);
-        else if (stillShown()) setError(replyText(reply, ['message'], 'QR claim failed'));
-      } catch (caught) {
-        if (stillShown()) setError(failureText(caught));
-      }
-    },
+    api,
+    applyClaim: applyAuth,
   });
 
   const totpUnlock = async () => {

@@ -2,6 +2,7 @@ import { systemClock, withTimeout, type Clock } from '../platform/clock';
 import { isJsonObject, parseJson, type JsonObject } from '../services/json';
 import { decodeReplyBytes, replyCharset, type FetchLike } from '../services/odoo-service';
 import { replyText } from '../services/reply';
+import { ScreenState } from './screen-state';
 
 export const STATUS_LIMIT_MS = 12_000;
 export const POST_LIMIT_MS = 20_000;
@@ -50,7 +51,7 @@ export interface PhoneOtpGateOptions {
  * The SMS check of the join form: whether the backend needs it, sending the code and confirming
  * it. The maker-wide endpoints are called directly, without the member's token.
  */
-export class PhoneOtpGateState {
+export class PhoneOtpGateState extends ScreenState {
   statusLoaded = false;
   statusFailed = false;
   required = false;
@@ -62,14 +63,13 @@ export class PhoneOtpGateState {
   error: string | null = null;
   code = '';
 
-  private disposed = false;
-  private readonly listeners = new Set<() => void>();
   private readonly baseUrl: string;
   private readonly readPhone: () => string;
   private readonly fetchImpl: FetchLike;
   private readonly clock: Clock;
 
   constructor(options: PhoneOtpGateOptions) {
+    super();
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.readPhone = options.readPhone;
     this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
@@ -83,21 +83,6 @@ export class PhoneOtpGateState {
       token: this.token,
       code: this.code.trim(),
     };
-  }
-
-  get isGone(): boolean {
-    return this.disposed;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** The block left the screen: later answers change nothing. */
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
   }
 
   setCode(text: string): void {
@@ -218,10 +203,5 @@ export class PhoneOtpGateState {
       abort.abort();
       throw error;
     }
-  }
-
-  private changed(): void {
-    if (this.disposed) return;
-    for (const listener of this.listeners) listener();
   }
 }

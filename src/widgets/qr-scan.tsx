@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePlatform } from '../app/platform-context';
 import type { DetectedCode, QrCameraController, QrScanner } from '../platform/qr-scanner';
-import { parseProfileSyncQr, type ProfileSyncQr } from '../services/odoo-service';
-import { failureText } from '../services/reply';
+import type { JsonObject } from '../services/json';
+import { parseProfileSyncQr, type OdooService, type ProfileSyncQr } from '../services/odoo-service';
+import { failureText, isSuccess, replyText } from '../services/reply';
 import { useStillShown } from './use-still-shown';
 
 /** One opening of the QR camera; stopping it releases the camera, also when it is still starting. */
@@ -60,8 +61,10 @@ export interface QrScanOptions {
   permissionRefused: string;
   /** Runs when a claim starts, after the camera stopped (sets busy, and on some pages clears the error). */
   onClaimStart: () => void;
-  /** Claims the recognised code; failures are the page's to show. */
-  claim: (qr: ProfileSyncQr) => Promise<void>;
+  /** Claims the recognised code with the backend. */
+  api: OdooService;
+  /** Takes in a successful claim reply (stores the profile, moves on). */
+  applyClaim: (reply: JsonObject) => Promise<void>;
   /** Runs at the end of every claim while the page is still shown (clears busy). */
   onClaimEnd: () => void;
   setError: (text: string | null) => void;
@@ -124,7 +127,11 @@ export function useProfileQrScan(options: QrScanOptions) {
       await open?.stop();
       latest.current.onClaimStart();
       try {
-        await latest.current.claim(qr);
+        const reply = await latest.current.api.claimFromQr(qr.phone, qr.token);
+        if (isSuccess(reply)) await latest.current.applyClaim(reply);
+        else if (stillShown()) latest.current.setError(replyText(reply, ['message'], 'QR claim failed'));
+      } catch (caught) {
+        if (stillShown()) latest.current.setError(failureText(caught));
       } finally {
         claiming.current = false;
         if (stillShown()) {
