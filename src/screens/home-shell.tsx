@@ -16,7 +16,6 @@ import {
   person,
   personOutline,
   refreshOutline,
-  sunnyOutline,
   swapHorizontalOutline,
   walletOutline,
 } from 'ionicons/icons';
@@ -29,7 +28,7 @@ import { OfflineSyncService } from '../services/offline-sync-service';
 import type { ProfileStore } from '../services/profile-store';
 import { jsonText, replyText } from '../services/reply';
 import { useDvTheme } from '../theme/theme-context';
-import { DvAppBar, DvScaffold } from '../widgets/dv-scaffold';
+import { DvAppBar, DvScaffold, DvLogoTitle, ThemeSwitchButton } from '../widgets/dv-scaffold';
 import { useStillShown } from '../widgets/use-still-shown';
 import { ActivityFeedScreen } from './activity-feed-screen';
 import { ChatScreen } from './chat-screen';
@@ -143,7 +142,6 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
   const open = (page: () => ReactElement) => () => void pages.push(page);
   const homeTab = (
     <HomeTab
-      isDark={isDark}
       loading={data.loading}
       stats={data.stats}
       works={data.works}
@@ -172,12 +170,10 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
       ownContent
       appBar={
         <DvAppBar
-          title={<img className="dv-page-logo" src="assets/brand/logo_full.png" alt="DRUMveld" height={34} />}
+          title={<DvLogoTitle />}
           actions={
             <>
-              <IonButton aria-label="Switch theme" onClick={onToggleTheme}>
-                <IonIcon slot="icon-only" icon={sunnyOutline} />
-              </IonButton>
+              <ThemeSwitchButton onToggle={onToggleTheme} />
               <IonButton aria-label="Refresh" onClick={() => void reload()}>
                 <IonIcon slot="icon-only" icon={refreshOutline} />
               </IonButton>
@@ -239,7 +235,6 @@ const ROLE_CARDS = [
 type RoleCardEntry = (typeof ROLE_CARDS)[number];
 
 function HomeTab(props: {
-  isDark: boolean;
   loading: boolean;
   stats: JsonObject | null;
   works: JsonObject[];
@@ -249,7 +244,7 @@ function HomeTab(props: {
   reload: () => Promise<void>;
   actions: HomeActions;
 }) {
-  const { isDark, loading, stats, works, name, role, creator, reload, actions } = props;
+  const { loading, stats, works, name, role, creator, reload, actions } = props;
   if (loading && stats === null) {
     return (
       <IonContent>
@@ -284,24 +279,24 @@ function HomeTab(props: {
       <div className="dv-home" data-testid="home-tab">
         {heroBanner(name, role, creator)}
         <div className="dv-chips">
-          {glowChip(isDark, `🌍 ${counter('members')} members`)}
-          {glowChip(isDark, `🖼 ${counter('works_published')} works`)}
-          {glowChip(isDark, `🤝 ${counter('collabs_open')} collabs`)}
-          {glowChip(isDark, `✨ ${counter('works_sold')} sold`)}
+          {glowChip(`🌍 ${counter('members')} members`)}
+          {glowChip(`🖼 ${counter('works_published')} works`)}
+          {glowChip(`🤝 ${counter('collabs_open')} collabs`)}
+          {glowChip(`✨ ${counter('works_sold')} sold`)}
         </div>
         {sectionTitle('⚡ Tools for your role')}
         <p className="dv-secondary" style={{ fontSize: 13, margin: '-4px 0 10px' }}>
           {creator ? 'Studio for creators · Market & Library for everyone' : 'Discover Market · build your Library · support artists'}
         </p>
-        {shortcuts.map(([emoji, title, subtitle, action]) => actionCard(isDark, emoji, title, subtitle, action))}
+        {shortcuts.map(([emoji, title, subtitle, action]) => actionCard(emoji, title, subtitle, action))}
         {sectionTitle('🌈 Roles on DRUMveld')}
         <div className="dv-role-strip" data-testid="role-strip">
-          {ROLE_CARDS.map((entry) => roleCard(isDark, entry))}
+          {ROLE_CARDS.map((entry) => roleCard(entry))}
         </div>
         {works.length > 0 ? (
           <>
             {sectionTitle('🖼 Gallery highlights')}
-            {works.slice(0, 6).map((work, index) => galleryCard(isDark, work, index))}
+            {works.slice(0, 6).map((work, index) => galleryCard(work, index))}
           </>
         ) : null}
         <p className="dv-footer dv-secondary">
@@ -327,8 +322,8 @@ function heroBanner(name: string, role: string, creator: boolean) {
   );
 }
 
-function glowChip(_isDark: boolean, text: string) {
-  // The fill differs by theme through the chip's CSS.
+/** The fill differs by theme through the chip's CSS. */
+function glowChip(text: string) {
   return (
     <span key={text} className="dv-chip">
       {text}
@@ -340,7 +335,7 @@ function sectionTitle(text: string) {
   return <h2 className="dv-section-title">{text}</h2>;
 }
 
-function actionCard(_isDark: boolean, emoji: string, title: string, subtitle: string, action: () => void) {
+function actionCard(emoji: string, title: string, subtitle: string, action: () => void) {
   return (
     <button key={title} type="button" className="dv-action-card" onClick={action}>
       <span className="dv-action-tile" aria-hidden="true">
@@ -357,7 +352,7 @@ function actionCard(_isDark: boolean, emoji: string, title: string, subtitle: st
   );
 }
 
-function roleCard(_isDark: boolean, entry: RoleCardEntry) {
+function roleCard(entry: RoleCardEntry) {
   return (
     <div key={entry.title} className="dv-role-tile">
       <FallbackImage src={entry.picture} />
@@ -370,7 +365,7 @@ function roleCard(_isDark: boolean, entry: RoleCardEntry) {
   );
 }
 
-function galleryCard(_isDark: boolean, work: JsonObject, index: number) {
+function galleryCard(work: JsonObject, index: number) {
   const type = replyText(work, ['work_type'], '');
   const emoji = workEmoji(type);
   const by = replyText(work, ['creator_name', 'work_type'], 'Loomborn');

@@ -1,12 +1,13 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
-import { qrCodeOutline, sunnyOutline } from 'ionicons/icons';
+import { IonButton, IonIcon } from '@ionic/react';
+import { qrCodeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { usePlatform } from '../app/platform-context';
 import type { JsonObject } from '../services/json';
 import type { OdooService } from '../services/odoo-service';
 import { applyAuthReply, type ProfileStore } from '../services/profile-store';
 import { failureText, isSuccess, replyText } from '../services/reply';
-import { DvAppBar, DvScaffold } from '../widgets/dv-scaffold';
+import { DvAppBar, DvScaffold, ThemeSwitchButton } from '../widgets/dv-scaffold';
+import { DvTextField } from '../widgets/dv-text-field';
 import { useProfileQrScan } from '../widgets/qr-scan';
 import { useStillShown } from '../widgets/use-still-shown';
 
@@ -71,9 +72,7 @@ export function LoginScreen({ api, store, onSignedIn, onJoin, onToggleTheme }: L
         <DvAppBar
           title="🔐 Sign in"
           actions={
-            <IonButton aria-label="Switch theme" onClick={onToggleTheme}>
-              <IonIcon slot="icon-only" icon={sunnyOutline} />
-            </IonButton>
+            <ThemeSwitchButton onToggle={onToggleTheme} />
           }
         />
       }
@@ -87,28 +86,20 @@ export function LoginScreen({ api, store, onSignedIn, onJoin, onToggleTheme }: L
             {qr.scanning ? 'Cancel QR' : '📷 Scan web Profile QR'}
           </IonButton>
           {qr.view}
-          <IonInput
-            className="dv-field"
-            fill="outline"
+          <DvTextField
             label="Phone *"
-            labelPlacement="floating"
             type="tel"
             inputmode="tel"
             value={phone}
-            onIonInput={(e) => setPhone(String(e.detail.value ?? ''))}
+            onText={setPhone}
           />
-          <IonInput
-            className="dv-field"
-            fill="outline"
+          <DvTextField
             label="Authenticator code *"
-            labelPlacement="floating"
             inputmode="numeric"
             enterkeyhint="done"
             value={code}
-            onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') void loginTotp();
-            }}
+            onText={setCode}
+            onSubmit={() => void loginTotp()}
           />
           <IonButton className="dv-raised" disabled={busy} onClick={() => void loginTotp()}>
             {busy ? 'Signing in…' : 'Open app'}

@@ -1,11 +1,12 @@
-import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
 import { camera, checkmarkCircle } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { usePlatform } from '../app/platform-context';
 import type { OdooService } from '../services/odoo-service';
 import { applyAuthReply, type ProfileStore } from '../services/profile-store';
 import { failureText, isSuccess, refusalText } from '../services/reply';
-import { DvAppBar, DvScaffold } from '../widgets/dv-scaffold';
+import { DvAppBar, DvScaffold, DvLogoTitle } from '../widgets/dv-scaffold';
+import { DvTextField } from '../widgets/dv-text-field';
 import { PhoneOtpGate } from '../widgets/phone-otp-gate';
 import type { PhoneOtpGateState } from '../widgets/phone-otp-gate-state';
 import { useStillShown } from '../widgets/use-still-shown';
@@ -158,35 +159,26 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn }: RegisterS
     body = (
       <>
         {header}
-        <IonInput
-          className="dv-field"
-          fill="outline"
+        <DvTextField
           label="Full name *"
-          labelPlacement="floating"
           autocapitalize="words"
           value={name}
-          onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+          onText={setName}
         />
-        <IonInput
-          className="dv-field"
-          fill="outline"
+        <DvTextField
           label="Phone *"
-          labelPlacement="floating"
           type="tel"
           inputmode="tel"
           value={phone}
-          onIonInput={(e) => setPhone(String(e.detail.value ?? ''))}
+          onText={setPhone}
         />
         <PhoneOtpGate baseUrl={api.baseUrl} readPhone={readPhone} gateRef={otpGateKey} />
-        <IonInput
-          className="dv-field"
-          fill="outline"
+        <DvTextField
           label="Email (optional)"
-          labelPlacement="floating"
           type="email"
           inputmode="email"
           value={email}
-          onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+          onText={setEmail}
         />
         <IonTextarea
           className="dv-field"
@@ -239,7 +231,7 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn }: RegisterS
 
   return (
     <DvScaffold
-      appBar={<DvAppBar title={<img className="dv-page-logo" src="assets/brand/logo_full.png" alt="DRUMveld" height={36} />} />}
+      appBar={<DvAppBar title={<DvLogoTitle height={36} />} />}
       body={<div className="dv-form">{body}</div>}
     />
   );

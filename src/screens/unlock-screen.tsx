@@ -1,5 +1,5 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
-import { camera, headsetOutline, qrCodeOutline, sunnyOutline } from 'ionicons/icons';
+import { IonButton, IonIcon } from '@ionic/react';
+import { camera, headsetOutline, qrCodeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { usePageStack } from '../app/page-stack';
 import { usePlatform } from '../app/platform-context';
@@ -7,7 +7,8 @@ import type { JsonObject } from '../services/json';
 import type { OdooService } from '../services/odoo-service';
 import { applyAuthReply, type ProfileStore } from '../services/profile-store';
 import { failureText, isSuccess, replyText } from '../services/reply';
-import { DvAppBar, DvScaffold } from '../widgets/dv-scaffold';
+import { DvAppBar, DvScaffold, DvLogoTitle, ThemeSwitchButton } from '../widgets/dv-scaffold';
+import { DvTextField } from '../widgets/dv-text-field';
 import { useProfileQrScan } from '../widgets/qr-scan';
 import { useStillShown } from '../widgets/use-still-shown';
 import { ChatScreen } from './chat-screen';
@@ -137,11 +138,9 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
     <DvScaffold
       appBar={
         <DvAppBar
-          title={<img className="dv-page-logo" src="assets/brand/logo_full.png" alt="DRUMveld" height={34} />}
+          title={<DvLogoTitle />}
           actions={
-            <IonButton aria-label="Switch theme" onClick={onToggleTheme}>
-              <IonIcon slot="icon-only" icon={sunnyOutline} />
-            </IonButton>
+            <ThemeSwitchButton onToggle={onToggleTheme} />
           }
         />
       }
@@ -161,19 +160,14 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
               Point at {api.webHost}/drumveld/profile_qr
             </p>
           ) : null}
-          <IonInput
-            className="dv-field"
-            fill="outline"
+          <DvTextField
             label="🔢 Authenticator code"
-            labelPlacement="floating"
             placeholder="6 digits from the app"
             inputmode="numeric"
             enterkeyhint="done"
             value={code}
-            onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') void totpUnlock();
-            }}
+            onText={setCode}
+            onSubmit={() => void totpUnlock()}
           />
           <IonButton className="dv-raised" disabled={busy} onClick={() => void totpUnlock()}>
             Unlock with authenticator
@@ -191,13 +185,10 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
             <IonIcon slot="start" icon={headsetOutline} />
             Ask support (chat / voice)
           </IonButton>
-          <IonInput
-            className="dv-field"
-            fill="outline"
+          <DvTextField
             label="Support unlock code"
-            labelPlacement="floating"
             value={supportCode}
-            onIonInput={(e) => setSupportCode(String(e.detail.value ?? ''))}
+            onText={setSupportCode}
           />
           <IonButton className="dv-tonal" disabled={busy} onClick={() => void redeemSupportCode()}>
             Redeem unlock code

@@ -1,4 +1,5 @@
-import { IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { sunnyOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { DvTheme } from '../theme/drumveld-theme';
 import { useDvTheme } from '../theme/theme-context';
@@ -47,5 +48,19 @@ export function DvAppBar({ title, start, actions }: DvAppBarProps) {
         {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
       </IonToolbar>
     </IonHeader>
+  );
+}
+
+/** The DRUMveld word mark as a bar title. */
+export function DvLogoTitle({ height = 34 }: { height?: number }) {
+  return <img className="dv-page-logo" src="assets/brand/logo_full.png" alt="DRUMveld" height={height} />;
+}
+
+/** The bar button that switches between the dark and the light theme. */
+export function ThemeSwitchButton({ onToggle }: { onToggle: () => void }) {
+  return (
+    <IonButton aria-label="Switch theme" onClick={onToggle}>
+      <IonIcon slot="icon-only" icon={sunnyOutline} />
+    </IonButton>
   );
 }
