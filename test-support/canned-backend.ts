@@ -5,6 +5,8 @@ export interface CannedReply {
   status?: number;
   contentType?: string;
   delayMs?: number;
+  /** Answers every matching request instead of only the next one. */
+  repeat?: boolean;
 }
 
 /** A test's own space on the canned-reply server: queue replies, then read what was sent. */

@@ -13,6 +13,8 @@ export interface CannedEntry {
   contentType?: string;
   body: string;
   delayMs?: number;
+  /** Answers every matching request instead of only the next one. */
+  repeat?: boolean;
 }
 
 export interface SeenCall {
@@ -75,8 +77,9 @@ export async function startCannedServer(): Promise<{ url: string; close: () => P
         send(404, '{"success": false, "error": "no canned reply"}');
         return;
       }
-      const [entry] = entries.splice(index, 1);
+      const entry = entries[index];
       if (!entry) return;
+      if (!entry.repeat) entries.splice(index, 1);
       setTimeout(() => send(entry.status ?? 200, entry.body, entry.contentType ?? 'application/json'), entry.delayMs ?? 0);
     });
   });

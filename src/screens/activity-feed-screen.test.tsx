@@ -65,7 +65,7 @@ describe('ActivityFeedScreen', () => {
     await world.backend.reply('POST', `${FEED}/1/comments`, { success: true });
     await first.getByTestId('comment-button').click();
     await expect.element(page.getByText('Comment', { exact: true })).toBeVisible();
-    await userEvent.type(page.getByPlaceholder('Write a comment…'), '  Fire  ');
+    await userEvent.fill(page.getByPlaceholder('Write a comment…'), '  Fire  ');
     await page.getByRole('button', { name: 'Send' }).click();
     await expect.element(first.getByTestId('comment-button')).toHaveTextContent('3');
     expect((await world.backend.bodiesFor(`${FEED}/1/comments`))[0]).toEqual({ sync_token: 'tok', body: 'Fire' });
@@ -94,7 +94,7 @@ describe('ActivityFeedScreen', () => {
       { source: 'gallery', facing: 'rear', maxWidth: 1600, quality: 85 },
       { source: 'camera', facing: 'rear', maxWidth: 1600, quality: 85 },
     ]);
-    await userEvent.type(sheet.getByLabelText('Post text'), 'Open mic Friday');
+    await userEvent.fill(sheet.getByLabelText('Post text'), 'Open mic Friday');
     await sheet.getByRole('button', { name: 'Post', exact: true }).click();
 
     await expect.element(page.getByText('Saved offline — will sync when online. (Bad state: offline_test)')).toBeVisible();

@@ -13,10 +13,9 @@ async function openShell(world: ScreenWorld, profile: { name: string; role: stri
   return { ...callbacks, view };
 }
 
-/** The counters are asked twice at start: once by the offline queue's connection check, once by the reload. */
+/** The counters also answer the offline queue's connection checks, however many it makes. */
 async function serveHome(world: ScreenWorld, stats: unknown, gallery: unknown, delayMs = 0) {
-  await world.backend.reply('GET', STATS, stats, { delayMs });
-  await world.backend.reply('GET', STATS, stats, { delayMs });
+  await world.backend.reply('GET', STATS, stats, { delayMs, repeat: true });
   await world.backend.reply('GET', GALLERY, gallery);
 }
 
