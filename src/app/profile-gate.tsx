@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { HomeShell } from '../screens/home-shell';
-import { LoginScreen } from '../screens/login-screen';
-import { RegisterScreen } from '../screens/register-screen';
-import { UnlockScreen } from '../screens/unlock-screen';
+import { HomeShell } from '../screens/home/home-shell';
+import { LoginScreen } from '../screens/identity/login-screen';
+import { RegisterScreen } from '../screens/identity/register-screen';
+import { UnlockScreen } from '../screens/identity/unlock-screen';
 import type { OdooService } from '../services/odoo-service';
 import type { ProfileStore } from '../services/profile-store';
 import { failureText } from '../services/reply';

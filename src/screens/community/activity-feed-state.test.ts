@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { json, startLocalServer, type CannedReply, type SeenRequest } from '../../test-support/local-http-server';
-import { MemoryConnectivity } from '../platform/connectivity';
-import { MemoryCredentialStore } from '../platform/credential-store';
-import { MemoryPreferences } from '../platform/preferences';
-import { parseJson, writeJson, type JsonObject } from '../services/json';
-import { OdooService } from '../services/odoo-service';
-import { FEED_CACHE_KEY, OfflineSyncService, QUEUE_KEY } from '../services/offline-sync-service';
-import { ProfileStore } from '../services/profile-store';
+import { json, startLocalServer, type CannedReply, type SeenRequest } from '../../../test-support/local-http-server';
+import { MemoryConnectivity } from '../../platform/connectivity';
+import { MemoryCredentialStore } from '../../platform/credential-store';
+import { MemoryPreferences } from '../../platform/preferences';
+import { parseJson, writeJson, type JsonObject } from '../../services/json';
+import { OdooService } from '../../services/odoo-service';
+import { FEED_CACHE_KEY, OfflineSyncService, QUEUE_KEY } from '../../services/offline-sync-service';
+import { ProfileStore } from '../../services/profile-store';
 import { ActivityFeedState, FEED_TEXTS, savedOfflineText, shareText } from './activity-feed-state';
 
 type Server = Awaited<ReturnType<typeof startLocalServer>>;

@@ -1,9 +1,9 @@
-import { jsonInteger, type JsonObject } from '../services/json';
-import type { OdooService } from '../services/odoo-service';
-import type { OfflineSyncService } from '../services/offline-sync-service';
-import type { ProfileStore } from '../services/profile-store';
-import { failureText, isSuccess, listOrEmpty, numberValue, objectUnder, replyText, strictInt } from '../services/reply';
-import { ScreenState } from '../widgets/screen-state';
+import { jsonInteger, type JsonObject } from '../../services/json';
+import type { OdooService } from '../../services/odoo-service';
+import type { OfflineSyncService } from '../../services/offline-sync-service';
+import type { ProfileStore } from '../../services/profile-store';
+import { failureText, isSuccess, listOrEmpty, numberValue, objectUnder, replyText, strictInt } from '../../services/reply';
+import { ScreenState } from '../../widgets/screen-state';
 
 export const FEED_TEXTS = {
   offlineBanner: '📡 Offline — showing cached feed. Posts & likes queue for sync.',

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { json, startLocalServer } from '../../test-support/local-http-server';
-import { MemoryCredentialStore } from '../platform/credential-store';
-import { MemoryPreferences } from '../platform/preferences';
-import { writeJson, type JsonObject } from '../services/json';
-import { OdooService } from '../services/odoo-service';
-import { ProfileStore } from '../services/profile-store';
+import { json, startLocalServer } from '../../../test-support/local-http-server';
+import { MemoryCredentialStore } from '../../platform/credential-store';
+import { MemoryPreferences } from '../../platform/preferences';
+import { writeJson, type JsonObject } from '../../services/json';
+import { OdooService } from '../../services/odoo-service';
+import { ProfileStore } from '../../services/profile-store';
 import { isCreator, reloadHome, roleEmoji, workEmoji, type HomeData } from './home-model';
 
 describe('isCreator', () => {

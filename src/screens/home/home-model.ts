@@ -1,7 +1,7 @@
-import type { JsonObject } from '../services/json';
-import type { OdooService } from '../services/odoo-service';
-import type { ProfileStore } from '../services/profile-store';
-import { isJsonObject } from '../services/json';
+import type { JsonObject } from '../../services/json';
+import type { OdooService } from '../../services/odoo-service';
+import type { ProfileStore } from '../../services/profile-store';
+import { isJsonObject } from '../../services/json';
 
 const CREATOR_ROLES = new Set(['musician', 'artist', 'fashion', 'actor', 'poet', 'collaborator', 'promoter', 'venue']);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { makeWorld, renderScreen, type ScreenWorld } from '../../test-support/render-screen';
+import { makeWorld, renderScreen, type ScreenWorld } from '../../../test-support/render-screen';
 import { LoginScreen } from './login-screen';
 
 const LOGIN = '/api/v1/drumveld/auth/login';

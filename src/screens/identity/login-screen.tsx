@@ -1,15 +1,15 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { qrCodeOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { usePlatform } from '../app/platform-context';
-import type { JsonObject } from '../services/json';
-import type { OdooService } from '../services/odoo-service';
-import { applyAuthReply, type ProfileStore } from '../services/profile-store';
-import { failureText, isSuccess, replyText } from '../services/reply';
-import { DvAppBar, DvScaffold, ThemeSwitchButton } from '../widgets/dv-scaffold';
-import { DvTextField } from '../widgets/dv-text-field';
-import { useProfileQrScan } from '../widgets/qr-scan';
-import { useStillShown } from '../widgets/use-still-shown';
+import { usePlatform } from '../../app/platform-context';
+import type { JsonObject } from '../../services/json';
+import type { OdooService } from '../../services/odoo-service';
+import { applyAuthReply, type ProfileStore } from '../../services/profile-store';
+import { failureText, isSuccess, replyText } from '../../services/reply';
+import { DvAppBar, DvScaffold, ThemeSwitchButton } from '../../widgets/dv-scaffold';
+import { DvTextField } from '../../widgets/dv-text-field';
+import { useProfileQrScan } from '../../widgets/qr-scan';
+import { useStillShown } from '../../widgets/use-still-shown';
 
 export interface LoginScreenProps {
   api: OdooService;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { makeWorld, renderScreen, type ScreenWorld } from '../../test-support/render-screen';
-import { OfflineSyncService, QUEUE_KEY } from '../services/offline-sync-service';
+import { makeWorld, renderScreen, type ScreenWorld } from '../../../test-support/render-screen';
+import { OfflineSyncService, QUEUE_KEY } from '../../services/offline-sync-service';
 import { ActivityFeedScreen } from './activity-feed-screen';
 import { FEED_TEXTS } from './activity-feed-state';
 

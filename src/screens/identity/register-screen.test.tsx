@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { makeWorld, renderScreen, type ScreenWorld } from '../../test-support/render-screen';
+import { makeWorld, renderScreen, type ScreenWorld } from '../../../test-support/render-screen';
 import { RegisterScreen } from './register-screen';
 
 const STATUS = '/lumacraft/register/phone/otp_status';

@@ -1,6 +1,6 @@
-import type { OdooService } from '../services/odoo-service';
-import type { ProfileStore } from '../services/profile-store';
-import { PlaceholderPage } from '../widgets/placeholder-page';
+import type { OdooService } from '../../services/odoo-service';
+import type { ProfileStore } from '../../services/profile-store';
+import { PlaceholderPage } from '../../widgets/placeholder-page';
 
 export interface FindVenuesScreenProps {
   api: OdooService;

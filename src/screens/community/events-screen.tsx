@@ -1,7 +1,7 @@
-import type { OdooService } from '../services/odoo-service';
-import type { OfflineSyncService } from '../services/offline-sync-service';
-import type { ProfileStore } from '../services/profile-store';
-import { PlaceholderPage } from '../widgets/placeholder-page';
+import type { OdooService } from '../../services/odoo-service';
+import type { OfflineSyncService } from '../../services/offline-sync-service';
+import type { ProfileStore } from '../../services/profile-store';
+import { PlaceholderPage } from '../../widgets/placeholder-page';
 
 export interface EventsScreenProps {
   api: OdooService;

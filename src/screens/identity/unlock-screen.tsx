@@ -1,17 +1,17 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { camera, headsetOutline, qrCodeOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { usePageStack } from '../app/page-stack';
-import { usePlatform } from '../app/platform-context';
-import type { JsonObject } from '../services/json';
-import type { OdooService } from '../services/odoo-service';
-import { applyAuthReply, type ProfileStore } from '../services/profile-store';
-import { failureText, isSuccess, replyText } from '../services/reply';
-import { DvAppBar, DvScaffold, DvLogoTitle, ThemeSwitchButton } from '../widgets/dv-scaffold';
-import { DvTextField } from '../widgets/dv-text-field';
-import { useProfileQrScan } from '../widgets/qr-scan';
-import { useStillShown } from '../widgets/use-still-shown';
-import { ChatScreen } from './chat-screen';
+import { usePageStack } from '../../app/page-stack';
+import { usePlatform } from '../../app/platform-context';
+import type { JsonObject } from '../../services/json';
+import type { OdooService } from '../../services/odoo-service';
+import { applyAuthReply, type ProfileStore } from '../../services/profile-store';
+import { failureText, isSuccess, replyText } from '../../services/reply';
+import { DvAppBar, DvScaffold, DvLogoTitle, ThemeSwitchButton } from '../../widgets/dv-scaffold';
+import { DvTextField } from '../../widgets/dv-text-field';
+import { useProfileQrScan } from '../../widgets/qr-scan';
+import { useStillShown } from '../../widgets/use-still-shown';
+import { ChatScreen } from '../community/chat-screen';
 
 export interface UnlockScreenProps {
   api: OdooService;

@@ -20,26 +20,26 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
-import { usePageStack } from '../app/page-stack';
-import { usePlatform } from '../app/platform-context';
-import type { JsonObject } from '../services/json';
-import type { OdooService } from '../services/odoo-service';
-import { OfflineSyncService } from '../services/offline-sync-service';
-import type { ProfileStore } from '../services/profile-store';
-import { jsonText, replyText } from '../services/reply';
-import { useDvTheme } from '../theme/theme-context';
-import { DvAppBar, DvScaffold, DvLogoTitle, ThemeSwitchButton } from '../widgets/dv-scaffold';
-import { useStillShown } from '../widgets/use-still-shown';
-import { ActivityFeedScreen } from './activity-feed-screen';
-import { ChatScreen } from './chat-screen';
-import { EventsScreen } from './events-screen';
-import { FindVenuesScreen } from './find-venues-screen';
+import { usePageStack } from '../../app/page-stack';
+import { usePlatform } from '../../app/platform-context';
+import type { JsonObject } from '../../services/json';
+import type { OdooService } from '../../services/odoo-service';
+import { OfflineSyncService } from '../../services/offline-sync-service';
+import type { ProfileStore } from '../../services/profile-store';
+import { jsonText, replyText } from '../../services/reply';
+import { useDvTheme } from '../../theme/theme-context';
+import { DvAppBar, DvScaffold, DvLogoTitle, ThemeSwitchButton } from '../../widgets/dv-scaffold';
+import { useStillShown } from '../../widgets/use-still-shown';
+import { ActivityFeedScreen } from '../community/activity-feed-screen';
+import { ChatScreen } from '../community/chat-screen';
+import { EventsScreen } from '../community/events-screen';
+import { FindVenuesScreen } from '../community/find-venues-screen';
 import { isCreator, reloadHome, roleEmoji, workEmoji, type HomeData } from './home-model';
-import { LibraryScreen } from './library-screen';
-import { MarketScreen } from './market-screen';
-import { ReelsScreen } from './reels-screen';
-import { StudioScreen } from './studio-screen';
-import { WalletScreen } from './wallet-screen';
+import { LibraryScreen } from '../commerce/library-screen';
+import { MarketScreen } from '../commerce/market-screen';
+import { ReelsScreen } from '../community/reels-screen';
+import { StudioScreen } from '../studio/studio-screen';
+import { WalletScreen } from '../commerce/wallet-screen';
 
 export interface HomeShellProps {
   api: OdooService;

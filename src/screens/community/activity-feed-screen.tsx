@@ -12,15 +12,15 @@ import {
 } from '@ionic/react';
 import { camera, chatbubbleOutline, createOutline, heart, heartOutline, imageOutline, shareSocialOutline } from 'ionicons/icons';
 import { memo, useEffect, useReducer, useRef, useState } from 'react';
-import { usePlatform } from '../app/platform-context';
-import type { PhotoRequest } from '../platform/camera';
-import type { JsonObject } from '../services/json';
-import type { OdooService } from '../services/odoo-service';
-import type { OfflineSyncService } from '../services/offline-sync-service';
-import type { ProfileStore } from '../services/profile-store';
-import { failureText, replyText, strictInt } from '../services/reply';
-import { useNotice } from '../widgets/notice';
-import { useStillShown } from '../widgets/use-still-shown';
+import { usePlatform } from '../../app/platform-context';
+import type { PhotoRequest } from '../../platform/camera';
+import type { JsonObject } from '../../services/json';
+import type { OdooService } from '../../services/odoo-service';
+import type { OfflineSyncService } from '../../services/offline-sync-service';
+import type { ProfileStore } from '../../services/profile-store';
+import { failureText, replyText, strictInt } from '../../services/reply';
+import { useNotice } from '../../widgets/notice';
+import { useStillShown } from '../../widgets/use-still-shown';
 import {
   ActivityFeedState,
   FEED_TEXTS,

@@ -1,15 +1,15 @@
 import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
 import { camera, checkmarkCircle } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
-import { usePlatform } from '../app/platform-context';
-import type { OdooService } from '../services/odoo-service';
-import { applyAuthReply, type ProfileStore } from '../services/profile-store';
-import { failureText, isSuccess, refusalText } from '../services/reply';
-import { DvAppBar, DvScaffold, DvLogoTitle } from '../widgets/dv-scaffold';
-import { DvTextField } from '../widgets/dv-text-field';
-import { PhoneOtpGate } from '../widgets/phone-otp-gate';
-import type { PhoneOtpGateState } from '../widgets/phone-otp-gate-state';
-import { useStillShown } from '../widgets/use-still-shown';
+import { usePlatform } from '../../app/platform-context';
+import type { OdooService } from '../../services/odoo-service';
+import { applyAuthReply, type ProfileStore } from '../../services/profile-store';
+import { failureText, isSuccess, refusalText } from '../../services/reply';
+import { DvAppBar, DvScaffold, DvLogoTitle } from '../../widgets/dv-scaffold';
+import { DvTextField } from '../../widgets/dv-text-field';
+import { PhoneOtpGate } from '../../widgets/phone-otp-gate';
+import type { PhoneOtpGateState } from '../../widgets/phone-otp-gate-state';
+import { useStillShown } from '../../widgets/use-still-shown';
 
 export interface RegisterScreenProps {
   api: OdooService;
