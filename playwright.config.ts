@@ -5,9 +5,16 @@ const appPort = Number(process.env.DV_E2E_APP_PORT ?? 4179);
 const backendPort = Number(process.env.DV_E2E_BACKEND_PORT ?? 8169);
 const backendUrl = `http://127.0.0.1:${backendPort}`;
 
+const appUrl = `http://127.0.0.1:${appPort}`;
+
+/** The stored theme choice a journey starts with; the app reads it at boot. */
+const startingTheme = (theme: 'dark' | 'light') => ({
+  cookies: [],
+  origins: [{ origin: appUrl, localStorage: [{ name: 'CapacitorStorage.dv_theme', value: theme }] }],
+});
+
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.e2e.ts',
   fullyParallel: false,
   workers: 1,
   retries: 0,
@@ -15,7 +22,7 @@ export default defineConfig({
   reporter: [['list'], ['html', { open: 'never' }]],
   outputDir: 'test-results',
   use: {
-    baseURL: `http://127.0.0.1:${appPort}`,
+    baseURL: appUrl,
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
     isMobile: true,
@@ -34,6 +41,12 @@ export default defineConfig({
       ],
     },
   },
+  // Every journey runs in both themes; the light run starts from a freshly seeded backend.
+  projects: [
+    { name: 'dark', testMatch: '**/*.e2e.ts', metadata: { theme: 'dark' }, use: { storageState: startingTheme('dark') } },
+    { name: 'reset', testMatch: '**/reset-backend.setup.ts', dependencies: ['dark'] },
+    { name: 'light', testMatch: '**/*.e2e.ts', metadata: { theme: 'light' }, dependencies: ['reset'], use: { storageState: startingTheme('light') } },
+  ],
   webServer: [
     {
       // A fresh, seeded local backend of its own, so journeys never touch a developer's data.

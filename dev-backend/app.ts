@@ -39,7 +39,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     release: null,
     ...options.settings,
   };
-  const ctx: Ctx = { db, settings, now: options.now ?? Date.now };
+  const ctx: Ctx = { db, settings, now: options.now ?? Date.now, reset: () => undefined };
 
   const router = new Router();
   apiRoutes(router, ctx);
@@ -104,14 +104,14 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const url = `http://${host}:${port}`;
   if (!settings.publicUrl) settings.publicUrl = url;
 
-  if (options.reset) {
-    db.pragma('foreign_keys = OFF');
-    for (const table of db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all() as Array<{ name: string }>) {
-      db.prepare(`DELETE FROM "${table.name.replace(/"/g, '')}"`).run();
-    }
-    db.pragma('foreign_keys = ON');
-  }
+  const startSettings = { ...settings };
+  if (options.reset) wipe(db);
   if (isEmpty(db)) seed(db, settings.publicUrl);
+  ctx.reset = () => {
+    wipe(db);
+    seed(db, settings.publicUrl);
+    Object.assign(settings, startSettings);
+  };
 
   return {
     url,
@@ -128,8 +128,21 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   };
 }
 
+function wipe(db: Ctx['db']): void {
+  db.pragma('foreign_keys = OFF');
+  for (const table of db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all() as Array<{ name: string }>) {
+    db.prepare(`DELETE FROM "${table.name.replace(/"/g, '')}"`).run();
+  }
+  db.pragma('foreign_keys = ON');
+}
+
 /** Switches for showing and testing the app's failure paths; served on loopback only. */
 function devRoutes(router: Router, ctx: Ctx): void {
+  // Back to the seeded data and the start-up switches, so a second run of the journeys starts fresh.
+  router.on('POST', '/__dev/reset', () => {
+    ctx.reset();
+    return jsonReply({ success: true, settings: publicSettings(ctx.settings) });
+  });
   router.on('GET', '/__dev/switch', () => jsonReply({ success: true, settings: publicSettings(ctx.settings) }));
   router.on('POST', '/__dev/switch', (req) => {
     const b = req.body;

@@ -45,6 +45,8 @@ export interface Ctx {
   db: Db;
   settings: Settings;
   now: () => number;
+  /** Wipes and re-seeds the database and restores the start-up switches. */
+  reset: () => void;
 }
 
 export const sha256 = (value: string): string => createHash('sha256').update(value).digest('hex');

@@ -31,12 +31,14 @@ test('the home shell: counters and highlights, kept tab state, pushed pages and 
   }
 
   // Screenshots of the Home tab in both themes, kept with the run's results.
+  const [first, second] = testInfo.project.metadata['theme'] === 'light' ? ['light', 'dark'] : ['dark', 'light'];
   await home.locator('.dv-hero').scrollIntoViewIfNeeded();
-  await page.screenshot({ path: testInfo.outputPath('home-dark.png') });
+  await page.screenshot({ path: testInfo.outputPath(`home-${first}.png`) });
   await page.getByRole('button', { name: 'Switch theme' }).click();
-  await expect(page.locator('html')).toHaveClass(/dv-theme-light/);
-  await page.screenshot({ path: testInfo.outputPath('home-light.png') });
+  await expect(page.locator('html')).toHaveClass(new RegExp(`dv-theme-${second}`));
+  await page.screenshot({ path: testInfo.outputPath(`home-${second}.png`) });
   await page.getByRole('button', { name: 'Switch theme' }).click();
+  await expect(page.locator('html')).toHaveClass(new RegExp(`dv-theme-${first}`));
 
   // The Feed tab keeps its scroll position while another tab is shown.
   await openTab(page, 'Feed');

@@ -1,7 +1,10 @@
 import { expect, test } from '@playwright/test';
 import { sawLoadingPage, seedStoredProfile, watchLoadingPage } from './support';
 
-test('a new phone sees the loading page, then the join form; the theme survives a reload', async ({ page }) => {
+test.describe('a phone without any stored choice', () => {
+  test.use({ storageState: { cookies: [], origins: [] } });
+
+  test('a new phone sees the loading page, then the join form; the theme survives a reload', async ({ page }) => {
   await watchLoadingPage(page);
   await page.goto('/');
   await expect(page.getByText('How will you use DRUMveld?')).toBeVisible();
@@ -16,6 +19,7 @@ test('a new phone sees the loading page, then the join form; the theme survives 
   await page.reload();
   await expect(page.getByText('How will you use DRUMveld?')).toBeVisible();
   await expect(page.locator('html')).toHaveClass(/dv-theme-light/);
+  });
 });
 
 test('a stored locked profile starts at the unlock screen, and the token is not readable in storage', async ({ page }) => {

@@ -1,0 +1,30 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+
+type Theme = 'dark' | 'light';
+
+async function themeInUse(page: Page): Promise<Theme> {
+  return page.evaluate(() => (document.documentElement.classList.contains('dv-theme-light') ? 'light' : 'dark'));
+}
+
+async function scan(page: Page, screen: string, theme: Theme): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const blocking = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')} — ${n.failureSummary ?? ''}`).join('\n')}`);
+  expect(blocking, `accessibility of "${screen}" in the ${theme} theme`).toEqual([]);
+}
+
+/**
+ * Checks the screen on view with axe and fails on any serious or critical violation. Every
+ * journey calls it on each screen it visits; the journeys run once per theme (see
+ * playwright.config.ts), so each screen is checked in both.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const expected = test.info().project.metadata['theme'] as Theme | undefined;
+  const theme = await themeInUse(page);
+  if (expected) expect(theme, `"${screen}" is checked in the theme of its run`).toBe(expected);
+  // Let a theme change or a page transition settle before colours are measured.
+  await page.waitForFunction(() => !document.documentElement.classList.contains('dv-theme-animating'));
+  await scan(page, screen, theme);
+}
