@@ -1,3 +1,4 @@
+import { MemoryAudioParts, type AudioParts } from './audio';
 import { MemoryBackButton, type BackButton } from './back-button';
 import { MemoryCameraPermission, MemoryImagePicker, type CameraPermission, type ImagePicker } from './camera';
 import { systemClock, type Clock } from './clock';
@@ -24,6 +25,8 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   backButton: BackButton;
   shareSheet: ShareSheet;
+  /** Players, the recorder, the microphone permission and the temporary directory. */
+  audio: AudioParts;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -36,6 +39,7 @@ export interface MemoryPlatform extends Platform {
   urlLauncher: MemoryUrlLauncher;
   backButton: MemoryBackButton;
   shareSheet: MemoryShareSheet;
+  audio: MemoryAudioParts;
   logLines: string[];
 }
 
@@ -55,6 +59,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     urlLauncher: new MemoryUrlLauncher(),
     backButton: new MemoryBackButton(),
     shareSheet: new MemoryShareSheet(),
+    audio: new MemoryAudioParts(),
     logLines: sink.lines,
     ...overrides,
   } as MemoryPlatform;
