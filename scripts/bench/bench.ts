@@ -51,37 +51,42 @@ async function buildAll(backendUrl: string): Promise<void> {
 async function phoneContext(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
   const page = await context.newPage();
+  // tsx, which runs this script, names functions through a helper; page code passed from here needs it too.
+  await page.addInitScript({ content: 'window.__name = (fn) => fn;' });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return { context, page };
 }
 
-/** Marks the moment a text first shows on screen: laid out, and neither it nor a parent transparent. */
-function watchForTitle(title: string): void {
-  const w = window as unknown as { dvTitleVisibleAt?: number };
-  const check = () => {
-    if (w.dvTitleVisibleAt !== undefined) return;
-    const root = document.body;
-    if (root) {
-      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+/**
+ * Marks the moment a text first shows on screen: laid out, and neither it nor a parent
+ * transparent. Kept as page source text: the bundler that runs this script would otherwise wrap
+ * named functions in helpers the page does not have.
+ */
+const watchForTitle = (title: string) => `(() => {
+  const title = ${JSON.stringify(title)};
+  function check() {
+    if (window.dvTitleVisibleAt !== undefined) return;
+    if (document.body) {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const element = node.parentElement;
-        if (!element || !node.textContent?.includes(title)) continue;
+        if (!element || !node.textContent.includes(title)) continue;
         const box = element.getBoundingClientRect();
         if (box.height > 0 && box.bottom > 0 && element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
-          w.dvTitleVisibleAt = performance.now();
+          window.dvTitleVisibleAt = performance.now();
           return;
         }
       }
     }
     requestAnimationFrame(check);
-  };
+  }
   requestAnimationFrame(check);
-}
+})();`;
 
 async function coldLoad(browser: Browser, url: string): Promise<Load> {
   const { context, page } = await phoneContext(browser);
-  await page.addInitScript(watchForTitle, FIRST_TITLE);
+  await page.addInitScript({ content: watchForTitle(FIRST_TITLE) });
   const sizes: Array<Promise<[string, number]>> = [];
   page.on('requestfinished', (request) => {
     const type = request.resourceType();
@@ -124,14 +129,13 @@ function cachedFeed(count: number): unknown[] {
   }));
 }
 
-async function feedScroll(browser: Browser, appUrl: string, backendUrl: string): Promise<{ longest: number; count: number; heapMb: number; steps: number }> {
+async function feedScroll(browser: Browser, appUrl: string, backendUrl: string): Promise<{ longest: number; count: number; heapMb: number; steps: number; height: number; reachedEnd: boolean }> {
   const { context, page } = await phoneContext(browser);
-  await page.addInitScript(() => {
-    const w = window as unknown as { dvLongTasks: Array<{ start: number; duration: number }> };
-    w.dvLongTasks = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.dvLongTasks.push({ start: entry.startTime, duration: entry.duration });
-    }).observe({ type: 'longtask', buffered: true });
+  await page.addInitScript({
+    content: `window.dvLongTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.dvLongTasks.push({ start: entry.startTime, duration: entry.duration });
+      }).observe({ type: 'longtask', buffered: true });`,
   });
   await page.goto(appUrl);
   await page.getByText(FIRST_TITLE).waitFor();
@@ -144,21 +148,30 @@ async function feedScroll(browser: Browser, appUrl: string, backendUrl: string):
   const scroller = page.getByTestId('tab-page-feed').locator('ion-content');
   await page.getByTestId('tab-page-feed').getByText('Post 1:').first().waitFor();
   await page.waitForTimeout(1000);
-  const result = await scroller.evaluate(async (content: HTMLIonContentElement) => {
-    const w = window as unknown as { dvLongTasks: Array<{ start: number; duration: number }> };
-    const element = await content.getScrollElement();
-    const startedAt = performance.now();
-    let steps = 0;
-    while (element.scrollTop + element.clientHeight < element.scrollHeight - 2 && steps < 2000) {
-      element.scrollBy(0, element.clientHeight * 0.9);
-      steps += 1;
-      await new Promise((resolve) => setTimeout(resolve, 120));
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const during = w.dvLongTasks.filter((t) => t.start >= startedAt);
-    return { longest: Math.max(0, ...during.map((t) => t.duration)), count: during.length, steps };
-  });
   const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const position = () =>
+    scroller.evaluate(async (content: HTMLIonContentElement) => {
+      const element = await content.getScrollElement();
+      return { top: element.scrollTop, height: element.scrollHeight, view: element.clientHeight, now: performance.now() };
+    });
+  const startedAt = (await position()).now;
+  let steps = 0;
+  await page.mouse.move(206, 500);
+  // Forty even flicks from top to bottom, as a member skimming the feed would.
+  for (let at = await position(); at.top + at.view < at.height - 2 && steps < 120; at = await position()) {
+    const distance = Math.max(at.view, (at.height - at.view) / 40);
+    await page.mouse.wheel(0, distance);
+    await page.waitForTimeout(150);
+    steps += 1;
+  }
+  await page.waitForTimeout(500);
+  const during = await page.evaluate(
+    (since) => (window as unknown as { dvLongTasks: Array<{ start: number; duration: number }> }).dvLongTasks.filter((t) => t.start >= since),
+    startedAt,
+  );
+  const end = await position();
+  const result = { longest: Math.max(0, ...during.map((t) => t.duration)), count: during.length, steps, height: end.height, reachedEnd: end.top + end.view >= end.height - 2 };
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await fetch(`${backendUrl}/__dev/switch`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ fail: false }) });
@@ -198,7 +211,7 @@ async function main(): Promise<void> {
 
     const scroll = await feedScroll(browser, app.url, backend.url);
     console.log(
-      `\nFeed of 400 cached posts, top to bottom in ${scroll.steps} steps: longest task ${ms(scroll.longest)} (target ≤ 50 ms), ` +
+      `\nFeed of 400 cached posts (${scroll.height} px), ${scroll.reachedEnd ? 'top to bottom' : 'NOT to the bottom'} in ${scroll.steps} flicks: longest task ${ms(scroll.longest)} (target ≤ 50 ms), ` +
         `${scroll.count} long tasks; heap after scrolling ${scroll.heapMb.toFixed(1)} MB (target < 20 MB)`,
     );
   } finally {
