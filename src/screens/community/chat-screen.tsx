@@ -75,7 +75,7 @@ export function ChatScreen({ api, store, offline = null, initialMessage = '', as
   }, [chat, initialMessage]);
 
   const column = (
-    <div className="dv-chat-column" data-testid="chat-screen">
+    <div className={`dv-chat-column ${asTab ? 'dv-chat-tab' : 'dv-chat-page'}`} data-testid="chat-screen">
       <div className="dv-chat-list" ref={listRef} role="log" aria-label="Conversation" tabIndex={0}>
         {chat?.messages.map((msg, index) => <Bubble key={index} msg={msg} dark={isDark} />)}
         {chat?.busy ? (

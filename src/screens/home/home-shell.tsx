@@ -175,7 +175,7 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
             <>
               <ThemeSwitchButton onToggle={onToggleTheme} />
               <IonButton aria-label="Refresh" onClick={() => void reload()}>
-                <IonIcon slot="icon-only" icon={refreshOutline} />
+                <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
               </IonButton>
             </>
           }
