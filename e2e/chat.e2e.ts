@@ -25,7 +25,8 @@ test('the assistant chat: a reply with its markup drawn, and offline a message q
   await field.fill('drumveld stats');
   await field.press('Enter');
   const reply = bubbles.nth(2);
-  await expect(reply).toContainText('📊 Community');
+  await expect(reply.locator('.dv-bubble-emoji')).toHaveText('📊');
+  await expect(reply).toContainText('Members:');
   await expect(bubbles.nth(1)).toHaveText('drumveld stats');
   // The markup is drawn: bold counts, and no asterisks left in the text.
   await expect(reply.locator('strong').first()).toHaveText('Community');
@@ -63,7 +64,9 @@ test('the assistant chat: a reply with its markup drawn, and offline a message q
   const pageField = standalone.getByRole('textbox', { name: 'Message DRUMveld…' });
   await pageField.fill('show gallery');
   await pageField.press('Enter');
-  await expect(standalone.getByTestId('chat-bubble').nth(2)).toContainText('🖼 Gallery');
+  const gallery = standalone.getByTestId('chat-bubble').nth(2);
+  await expect(gallery.locator('.dv-bubble-emoji')).toHaveText('🖼');
+  await expect(gallery.locator('strong').first()).toHaveText('Gallery');
   await expectAccessible(page, 'chat page');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('me-name')).toBeVisible();
