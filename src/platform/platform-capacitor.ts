@@ -27,11 +27,8 @@ export function createCapacitorPlatform(): Platform {
     urlLauncher: new CapacitorUrlLauncher(),
     backButton: new CapacitorBackButton(),
     shareSheet: new CapacitorShareSheet(),
-<<<<<<< HEAD
     audio: createAudioParts(),
-=======
     speechOutput: createSpeechOutput(),
     speechRecognizer: createSpeechRecognizer(),
->>>>>>> main
   };
 }
