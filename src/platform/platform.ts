@@ -8,6 +8,7 @@ import { MaskingDebugLog, MemoryDebugLog } from './debug-log';
 import { MemoryPreferences, type PreferenceStore } from './preferences';
 import { MemoryQrScanner, type QrScanner } from './qr-scanner';
 import { MemoryShareSheet, type ShareSheet } from './share-sheet';
+import { MemorySpeechOutput, MemorySpeechRecognizer, type SpeechOutput, type SpeechRecognizer } from './speech';
 import { MemoryUrlLauncher, type UrlLauncher } from './url-launcher';
 
 /** The platform parts the app is built from; screens receive them through one React context. */
@@ -27,6 +28,10 @@ export interface Platform {
   shareSheet: ShareSheet;
   /** Players, the recorder, the microphone permission and the temporary directory. */
   audio: AudioParts;
+  /** Reads chat replies aloud. */
+  speechOutput: SpeechOutput;
+  /** The one speech recogniser the app shares. */
+  speechRecognizer: SpeechRecognizer;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -40,6 +45,8 @@ export interface MemoryPlatform extends Platform {
   backButton: MemoryBackButton;
   shareSheet: MemoryShareSheet;
   audio: MemoryAudioParts;
+  speechOutput: MemorySpeechOutput;
+  speechRecognizer: MemorySpeechRecognizer;
   logLines: string[];
 }
 
@@ -60,6 +67,8 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     backButton: new MemoryBackButton(),
     shareSheet: new MemoryShareSheet(),
     audio: new MemoryAudioParts(),
+    speechOutput: new MemorySpeechOutput(),
+    speechRecognizer: new MemorySpeechRecognizer(),
     logLines: sink.lines,
     ...overrides,
   } as MemoryPlatform;
