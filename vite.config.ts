@@ -1,8 +1,42 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The browser build is an installable web app that starts without a connection. The service
+    // worker holds only the app's own files; backend replies always go to the network (the app
+    // keeps its own caches of them). A new version waits for the next start.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        name: 'DRUMveld',
+        short_name: 'DRUMveld',
+        description: 'The community marketplace for Indigenous creatives and their allies',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#0a0a0a',
+        theme_color: '#0a0a0a',
+        icons: [
+          { src: 'assets/brand/icon.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'assets/brand/icon.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
+        // The QR decoder is only needed when a member scans; it is cached the first time it loads.
+        globIgnores: ['**/*.wasm'],
+        runtimeCaching: [{ urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.wasm'), handler: 'CacheFirst', options: { cacheName: 'dv-decoder' } }],
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
+  ],
   // Only VITE_-prefixed variables reach the bundle; nothing else of the build machine's environment does.
   envPrefix: 'VITE_',
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
