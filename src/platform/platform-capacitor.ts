@@ -1,3 +1,4 @@
+import { CapacitorAppLifecycle } from './app-lifecycle-capacitor';
 import { CapacitorBackButton } from './back-button-capacitor';
 import { CapacitorCameraPermission, CapacitorImagePicker } from './camera-capacitor';
 import { systemClock } from './clock';
@@ -25,5 +26,6 @@ export function createCapacitorPlatform(): Platform {
     urlLauncher: new CapacitorUrlLauncher(),
     backButton: new CapacitorBackButton(),
     shareSheet: new CapacitorShareSheet(),
+    appLifecycle: new CapacitorAppLifecycle(),
   };
 }

@@ -1,3 +1,4 @@
+import { MemoryAppLifecycle, type AppLifecycle } from './app-lifecycle';
 import { MemoryBackButton, type BackButton } from './back-button';
 import { MemoryCameraPermission, MemoryImagePicker, type CameraPermission, type ImagePicker } from './camera';
 import { systemClock, type Clock } from './clock';
@@ -24,6 +25,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   backButton: BackButton;
   shareSheet: ShareSheet;
+  appLifecycle: AppLifecycle;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -36,6 +38,7 @@ export interface MemoryPlatform extends Platform {
   urlLauncher: MemoryUrlLauncher;
   backButton: MemoryBackButton;
   shareSheet: MemoryShareSheet;
+  appLifecycle: MemoryAppLifecycle;
   logLines: string[];
 }
 
@@ -55,6 +58,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     urlLauncher: new MemoryUrlLauncher(),
     backButton: new MemoryBackButton(),
     shareSheet: new MemoryShareSheet(),
+    appLifecycle: new MemoryAppLifecycle(),
     logLines: sink.lines,
     ...overrides,
   } as MemoryPlatform;

@@ -117,6 +117,8 @@ export class OfflineSyncService {
   /** Counts starts and stops, so a start that finishes after a later stop undoes itself. */
   private runs = 0;
   private flushing = false;
+  /** False once a run left none of the signed-in member's writes behind, until the next enqueue. */
+  private mayHaveWrites = true;
 
   constructor(options: OfflineSyncOptions) {
     this.api = options.api;
@@ -135,6 +137,7 @@ export class OfflineSyncService {
 
   async enqueue({ path, body, label }: { path: string; body: JsonObject; label: string }): Promise<string> {
     const id = this.idGenerator();
+    this.mayHaveWrites = true;
     const stored: JsonObject = {};
     for (const [key, value] of Object.entries(body)) if (key !== 'sync_token') stored[key] = value;
     // Who writes, and the place in the queue, are both fixed at the call: writes keep their order.
@@ -202,9 +205,12 @@ export class OfflineSyncService {
     return () => this.deliveryListeners.delete(listener);
   }
 
-  /** Starts a flush nobody waits for (any sign that the backend answers again). */
+  /**
+   * Starts a flush nobody waits for, on any sign that the backend answers again (a reply to
+   * another request, the app's return to the foreground), unless nothing is known to wait.
+   */
   flushSoon(): void {
-    this.flushInBackground();
+    if (this.mayHaveWrites) this.flushInBackground();
   }
 
   /**
@@ -264,6 +270,7 @@ export class OfflineSyncService {
           if (result) next.push(result);
         }
         await this.saveQueue(stillMember === null ? next : this.boundSetAside(next, stillMember));
+        if (stillMember !== null) this.mayHaveWrites = next.some((item) => ownership(item, stillMember) === 'mine');
       });
       if (sent > 0) for (const listener of [...this.deliveryListeners]) listener(sent);
       return sent;
