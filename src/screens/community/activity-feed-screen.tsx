@@ -10,7 +10,7 @@ import {
   IonTextarea,
   useIonAlert,
 } from '@ionic/react';
-import { camera, chatbubbleOutline, createOutline, heart, heartOutline, imageOutline, shareSocialOutline } from 'ionicons/icons';
+import { camera, chatbubbleOutline, createOutline, heart, heartOutline, imageOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
 import { memo, useEffect, useReducer, useRef, useState } from 'react';
 import { usePlatform } from '../../app/platform-context';
 import type { PhotoRequest } from '../../platform/camera';
@@ -163,6 +163,8 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
           <PostCard
             key={keys[index]}
             post={post}
+            likeSending={feed.isLikeSending(post)}
+            likeQueued={feed.isLikeQueued(post)}
             onLike={() => void feed.toggleLike(post)}
             onComment={() => askComment(post)}
             onShare={() => void share(post)}
@@ -229,6 +231,10 @@ function postKeys(posts: JsonObject[]): string[] {
 
 interface PostCardProps {
   post: JsonObject;
+  /** The like of a tap is on its way: the heart waits for the outcome. */
+  likeSending: boolean;
+  /** A like waits in the offline queue: a small mark by the heart, and a tap takes it back. */
+  likeQueued: boolean;
   onLike: () => void;
   onComment: () => void;
   onShare: () => void;
@@ -236,7 +242,7 @@ interface PostCardProps {
 
 /** One post. Cards are redrawn only when their post object changes. */
 const PostCard = memo(
-  function PostCard({ post, onLike, onComment, onShare }: PostCardProps) {
+  function PostCard({ post, likeSending, likeQueued, onLike, onComment, onShare }: PostCardProps) {
     const liked = isLiked(post);
     const body = postBody(post);
     const photo = postPhotoUrl(post);
@@ -254,10 +260,22 @@ const PostCard = memo(
         {body !== '' ? <p className="dv-post-body">{body}</p> : null}
         {photo !== null ? <PostPhoto url={photo} /> : null}
         <div className="dv-post-actions">
-          <IonButton fill="clear" size="small" aria-label={liked ? 'Unlike' : 'Like'} data-liked={liked ? 'true' : 'false'} data-testid="like-button" onClick={onLike} className={liked ? 'dv-liked' : undefined}>
+          <IonButton
+            fill="clear"
+            size="small"
+            aria-label={likeQueued ? 'Take back the waiting like' : liked ? 'Unlike' : 'Like'}
+            data-liked={liked ? 'true' : 'false'}
+            data-testid="like-button"
+            disabled={likeSending}
+            onClick={onLike}
+            className={liked ? 'dv-liked' : undefined}
+          >
             <IonIcon slot="start" icon={liked ? heart : heartOutline} aria-hidden="true" />
             {replyText(post, ['like_count'], '0')}
           </IonButton>
+          {likeQueued ? (
+            <IonIcon className="dv-like-waiting" icon={timeOutline} role="img" aria-label={FEED_TEXTS.likeWaiting} data-testid="like-waiting" />
+          ) : null}
           <IonButton fill="clear" size="small" aria-label="Comment" data-testid="comment-button" onClick={onComment}>
             <IonIcon slot="start" icon={chatbubbleOutline} aria-hidden="true" />
             {replyText(post, ['comment_count'], '0')}
@@ -270,7 +288,7 @@ const PostCard = memo(
       </article>
     );
   },
-  (before, after) => before.post === after.post,
+  (before, after) => before.post === after.post && before.likeSending === after.likeSending && before.likeQueued === after.likeQueued,
 );
 
 /** The post's photo in a box of fixed shape, so the list does not jump when it arrives. */
