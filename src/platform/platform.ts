@@ -8,6 +8,7 @@ import { MaskingDebugLog, MemoryDebugLog } from './debug-log';
 import { MemoryPreferences, type PreferenceStore } from './preferences';
 import { MemoryQrScanner, type QrScanner } from './qr-scanner';
 import { MemoryShareSheet, type ShareSheet } from './share-sheet';
+import { MemorySpeechOutput, MemorySpeechRecognizer, type SpeechOutput, type SpeechRecognizer } from './speech';
 import { MemoryUrlLauncher, type UrlLauncher } from './url-launcher';
 
 /** The platform parts the app is built from; screens receive them through one React context. */
@@ -25,6 +26,10 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   backButton: BackButton;
   shareSheet: ShareSheet;
+  /** Reads chat replies aloud. */
+  speechOutput: SpeechOutput;
+  /** The one speech recogniser the app shares. */
+  speechRecognizer: SpeechRecognizer;
   appLifecycle: AppLifecycle;
 }
 
@@ -38,6 +43,8 @@ export interface MemoryPlatform extends Platform {
   urlLauncher: MemoryUrlLauncher;
   backButton: MemoryBackButton;
   shareSheet: MemoryShareSheet;
+  speechOutput: MemorySpeechOutput;
+  speechRecognizer: MemorySpeechRecognizer;
   appLifecycle: MemoryAppLifecycle;
   logLines: string[];
 }
@@ -58,6 +65,8 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     urlLauncher: new MemoryUrlLauncher(),
     backButton: new MemoryBackButton(),
     shareSheet: new MemoryShareSheet(),
+    speechOutput: new MemorySpeechOutput(),
+    speechRecognizer: new MemorySpeechRecognizer(),
     appLifecycle: new MemoryAppLifecycle(),
     logLines: sink.lines,
     ...overrides,

@@ -146,7 +146,7 @@ describe('ActivityFeedScreen', () => {
     await expect.element(heart).toHaveTextContent('2');
     expect(queued(world)).toHaveLength(1);
 
-    await page.getByRole('button', { name: 'Take back the waiting like' }).click();
+    await page.getByRole('button', { name: /^Take back the waiting like/ }).click();
     await expect.element(page.getByText(FEED_TEXTS.likeTakenBack)).toBeVisible();
     expect(page.getByRole('img', { name: FEED_TEXTS.likeWaiting }).elements()).toHaveLength(0);
     expect(queued(world)).toEqual([]);
