@@ -1,4 +1,5 @@
 import { CapacitorAppLifecycle } from './app-lifecycle-capacitor';
+import { createAudioParts } from './audio-capacitor';
 import { CapacitorBackButton } from './back-button-capacitor';
 import { CapacitorCameraPermission, CapacitorImagePicker } from './camera-capacitor';
 import { systemClock } from './clock';
@@ -27,6 +28,7 @@ export function createCapacitorPlatform(): Platform {
     urlLauncher: new CapacitorUrlLauncher(),
     backButton: new CapacitorBackButton(),
     shareSheet: new CapacitorShareSheet(),
+    audio: createAudioParts(),
     speechOutput: createSpeechOutput(),
     speechRecognizer: createSpeechRecognizer(),
     appLifecycle: new CapacitorAppLifecycle(),

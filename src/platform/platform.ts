@@ -1,4 +1,5 @@
 import { MemoryAppLifecycle, type AppLifecycle } from './app-lifecycle';
+import { MemoryAudioParts, type AudioParts } from './audio';
 import { MemoryBackButton, type BackButton } from './back-button';
 import { MemoryCameraPermission, MemoryImagePicker, type CameraPermission, type ImagePicker } from './camera';
 import { systemClock, type Clock } from './clock';
@@ -26,6 +27,8 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   backButton: BackButton;
   shareSheet: ShareSheet;
+  /** Players, the recorder, the microphone permission and the temporary directory. */
+  audio: AudioParts;
   /** Reads chat replies aloud. */
   speechOutput: SpeechOutput;
   /** The one speech recogniser the app shares. */
@@ -43,6 +46,7 @@ export interface MemoryPlatform extends Platform {
   urlLauncher: MemoryUrlLauncher;
   backButton: MemoryBackButton;
   shareSheet: MemoryShareSheet;
+  audio: MemoryAudioParts;
   speechOutput: MemorySpeechOutput;
   speechRecognizer: MemorySpeechRecognizer;
   appLifecycle: MemoryAppLifecycle;
@@ -65,6 +69,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     urlLauncher: new MemoryUrlLauncher(),
     backButton: new MemoryBackButton(),
     shareSheet: new MemoryShareSheet(),
+    audio: new MemoryAudioParts(),
     speechOutput: new MemorySpeechOutput(),
     speechRecognizer: new MemorySpeechRecognizer(),
     appLifecycle: new MemoryAppLifecycle(),
