@@ -1,3 +1,4 @@
+import { MemoryAppLifecycle, type AppLifecycle } from './app-lifecycle';
 import { MemoryBackButton, type BackButton } from './back-button';
 import { MemoryCameraPermission, MemoryImagePicker, type CameraPermission, type ImagePicker } from './camera';
 import { systemClock, type Clock } from './clock';
@@ -6,7 +7,9 @@ import { MemoryCredentialStore, type CredentialStore } from './credential-store'
 import { MaskingDebugLog, MemoryDebugLog } from './debug-log';
 import { MemoryPreferences, type PreferenceStore } from './preferences';
 import { MemoryQrScanner, type QrScanner } from './qr-scanner';
+import { MemoryInstallBridge, type InstallBridge } from './install-bridge';
 import { MemoryShareSheet, type ShareSheet } from './share-sheet';
+import { MemoryTempFiles, type TempFiles } from './temp-files';
 import { MemoryUrlLauncher, type UrlLauncher } from './url-launcher';
 
 /** The platform parts the app is built from; screens receive them through one React context. */
@@ -24,6 +27,10 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   backButton: BackButton;
   shareSheet: ShareSheet;
+  /** The temporary directory (downloaded updates), the installer bridge, the app's return to the foreground. */
+  tempFiles: TempFiles;
+  installBridge: InstallBridge;
+  appLifecycle: AppLifecycle;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -36,6 +43,9 @@ export interface MemoryPlatform extends Platform {
   urlLauncher: MemoryUrlLauncher;
   backButton: MemoryBackButton;
   shareSheet: MemoryShareSheet;
+  tempFiles: MemoryTempFiles;
+  installBridge: MemoryInstallBridge;
+  appLifecycle: MemoryAppLifecycle;
   logLines: string[];
 }
 
@@ -55,6 +65,9 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     urlLauncher: new MemoryUrlLauncher(),
     backButton: new MemoryBackButton(),
     shareSheet: new MemoryShareSheet(),
+    tempFiles: new MemoryTempFiles(),
+    installBridge: new MemoryInstallBridge(),
+    appLifecycle: new MemoryAppLifecycle(),
     logLines: sink.lines,
     ...overrides,
   } as MemoryPlatform;
