@@ -23,7 +23,7 @@ const page = await browser.newPage({ deviceScaleFactor: 1 });
 async function render(file, width, height, body) {
   await page.setViewportSize({ width, height });
   await page.setContent(`<body style="margin:0;width:${width}px;height:${height}px;overflow:hidden">${body}</body>`);
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+  await page.waitForFunction(() => [...globalThis.document.images].every((img) => img.complete));
   writeFileSync(file, await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } }));
 }
 
