@@ -11,6 +11,7 @@ import { createQrScanner } from './qr-scanner-capacitor';
 import { CapacitorInstallBridge } from './install-bridge-capacitor';
 import { CapacitorShareSheet } from './share-sheet-capacitor';
 import { createTempFiles } from './temp-files-capacitor';
+import { createSpeechOutput, createSpeechRecognizer } from './speech-capacitor';
 import { CapacitorUrlLauncher } from './url-launcher-capacitor';
 
 /** The platform of the phone (and of the browser build, through the plugins' web implementations). */
@@ -31,5 +32,7 @@ export function createCapacitorPlatform(): Platform {
     tempFiles: createTempFiles(),
     installBridge: new CapacitorInstallBridge(),
     appLifecycle: new CapacitorAppLifecycle(),
+    speechOutput: createSpeechOutput(),
+    speechRecognizer: createSpeechRecognizer(),
   };
 }

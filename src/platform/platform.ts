@@ -10,6 +10,7 @@ import { MemoryQrScanner, type QrScanner } from './qr-scanner';
 import { MemoryInstallBridge, type InstallBridge } from './install-bridge';
 import { MemoryShareSheet, type ShareSheet } from './share-sheet';
 import { MemoryTempFiles, type TempFiles } from './temp-files';
+import { MemorySpeechOutput, MemorySpeechRecognizer, type SpeechOutput, type SpeechRecognizer } from './speech';
 import { MemoryUrlLauncher, type UrlLauncher } from './url-launcher';
 
 /** The platform parts the app is built from; screens receive them through one React context. */
@@ -31,6 +32,10 @@ export interface Platform {
   tempFiles: TempFiles;
   installBridge: InstallBridge;
   appLifecycle: AppLifecycle;
+  /** Reads chat replies aloud. */
+  speechOutput: SpeechOutput;
+  /** The one speech recogniser the app shares. */
+  speechRecognizer: SpeechRecognizer;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -46,6 +51,8 @@ export interface MemoryPlatform extends Platform {
   tempFiles: MemoryTempFiles;
   installBridge: MemoryInstallBridge;
   appLifecycle: MemoryAppLifecycle;
+  speechOutput: MemorySpeechOutput;
+  speechRecognizer: MemorySpeechRecognizer;
   logLines: string[];
 }
 
@@ -68,6 +75,8 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     tempFiles: new MemoryTempFiles(),
     installBridge: new MemoryInstallBridge(),
     appLifecycle: new MemoryAppLifecycle(),
+    speechOutput: new MemorySpeechOutput(),
+    speechRecognizer: new MemorySpeechRecognizer(),
     logLines: sink.lines,
     ...overrides,
   } as MemoryPlatform;
