@@ -1,4 +1,5 @@
 import { CapacitorAppLifecycle } from './app-lifecycle-capacitor';
+import { createAudioParts } from './audio-capacitor';
 import { CapacitorBackButton } from './back-button-capacitor';
 import { CapacitorCameraPermission, CapacitorImagePicker } from './camera-capacitor';
 import { systemClock } from './clock';
@@ -32,6 +33,7 @@ export function createCapacitorPlatform(): Platform {
     tempFiles: createTempFiles(),
     installBridge: new CapacitorInstallBridge(),
     appLifecycle: new CapacitorAppLifecycle(),
+    audio: createAudioParts(),
     speechOutput: createSpeechOutput(),
     speechRecognizer: createSpeechRecognizer(),
   };

@@ -1,4 +1,5 @@
 import { MemoryAppLifecycle, type AppLifecycle } from './app-lifecycle';
+import { MemoryAudioParts, type AudioParts } from './audio';
 import { MemoryBackButton, type BackButton } from './back-button';
 import { MemoryCameraPermission, MemoryImagePicker, type CameraPermission, type ImagePicker } from './camera';
 import { systemClock, type Clock } from './clock';
@@ -32,6 +33,8 @@ export interface Platform {
   tempFiles: TempFiles;
   installBridge: InstallBridge;
   appLifecycle: AppLifecycle;
+  /** Players, the recorder, the microphone permission and the temporary directory. */
+  audio: AudioParts;
   /** Reads chat replies aloud. */
   speechOutput: SpeechOutput;
   /** The one speech recogniser the app shares. */
@@ -51,6 +54,7 @@ export interface MemoryPlatform extends Platform {
   tempFiles: MemoryTempFiles;
   installBridge: MemoryInstallBridge;
   appLifecycle: MemoryAppLifecycle;
+  audio: MemoryAudioParts;
   speechOutput: MemorySpeechOutput;
   speechRecognizer: MemorySpeechRecognizer;
   logLines: string[];
@@ -75,6 +79,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     tempFiles: new MemoryTempFiles(),
     installBridge: new MemoryInstallBridge(),
     appLifecycle: new MemoryAppLifecycle(),
+    audio: new MemoryAudioParts(),
     speechOutput: new MemorySpeechOutput(),
     speechRecognizer: new MemorySpeechRecognizer(),
     logLines: sink.lines,
