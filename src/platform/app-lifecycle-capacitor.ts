@@ -1,10 +1,10 @@
 import { App } from '@capacitor/app';
 import type { AppLifecycle } from './app-lifecycle';
 
-/** Capacitor App: "resume" on the phone, the page becoming visible again in the browser. */
+/** The app's "resume": native on the phone, the page becoming visible again in the browser build. */
 export class CapacitorAppLifecycle implements AppLifecycle {
-  onResume(listener: () => void): () => void {
-    const pending = App.addListener('resume', () => listener());
+  onResume(handler: () => void): () => void {
+    const pending = App.addListener('resume', () => handler());
     return () => {
       void pending.then((handle) => handle.remove());
     };

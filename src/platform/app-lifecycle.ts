@@ -1,24 +1,25 @@
-/** The app's own lifecycle: coming back to the foreground. */
+/** The app's lifecycle: its return to the foreground. */
 export interface AppLifecycle {
-  /** Calls `listener` each time the app returns to the foreground; gives the cancel function. */
-  onResume(listener: () => void): () => void;
+  /** Calls `handler` each time the app comes back to the foreground; gives the way to stop. */
+  onResume(handler: () => void): () => void;
 }
 
-/** A lifecycle that tests drive by hand. */
 export class MemoryAppLifecycle implements AppLifecycle {
-  private readonly listeners = new Set<() => void>();
+  private handlers: Array<() => void> = [];
 
-  onResume(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  onResume(handler: () => void): () => void {
+    this.handlers.push(handler);
+    return () => {
+      this.handlers = this.handlers.filter((h) => h !== handler);
+    };
   }
 
-  /** The app comes back to the foreground. */
+  /** The app returns to the foreground. */
   resume(): void {
-    for (const listener of [...this.listeners]) listener();
+    for (const handler of [...this.handlers]) handler();
   }
 
-  get listenerCount(): number {
-    return this.listeners.size;
+  get listeners(): number {
+    return this.handlers.length;
   }
 }
