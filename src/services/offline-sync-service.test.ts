@@ -302,5 +302,6 @@ describe('interleaved enqueues and flushes', () => {
       ),
       { numRuns: 25 },
     );
-  });
+    // 25 random runs take about 4 s alone; a loaded machine needs more than the default 5 s.
+  }, 30_000);
 });
