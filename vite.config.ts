@@ -11,6 +11,8 @@ export default defineConfig({
     VitePWA({
       injectRegister: false,
       registerType: 'prompt',
+      // The icon is already among the precached pictures; listing it twice would stop the precache.
+      includeManifestIcons: false,
       manifest: {
         name: 'DRUMveld',
         short_name: 'DRUMveld',
@@ -32,6 +34,9 @@ export default defineConfig({
         globIgnores: ['**/*.wasm'],
         runtimeCaching: [{ urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.wasm'), handler: 'CacheFirst', options: { cacheName: 'dv-decoder' } }],
         navigateFallback: 'index.html',
+        // Only the bundler's hashed file names may skip revision checks; our brand pictures under
+        // assets/ keep their names and must be fetched again when they change.
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.\w+$/,
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
