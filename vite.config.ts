@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ionicReactSplit } from './build-tools/ionic-react-split';
 
 export default defineConfig({
   plugins: [
+    ionicReactSplit(),
     react(),
     // The browser build is an installable web app that starts without a connection. The service
     // worker holds only the app's own files; backend replies always go to the network (the app
