@@ -4,6 +4,7 @@ import { systemClock } from './clock';
 import { CapacitorConnectivity } from './connectivity-capacitor';
 import { createCredentialStore } from './credential-store-capacitor';
 import { MaskingDebugLog, consoleSink } from './debug-log';
+import { CapacitorFilePicker } from './file-picker-capacitor';
 import type { Platform } from './platform';
 import { CapacitorPreferences } from './preferences-capacitor';
 import { createQrScanner } from './qr-scanner-capacitor';
@@ -25,5 +26,6 @@ export function createCapacitorPlatform(): Platform {
     urlLauncher: new CapacitorUrlLauncher(),
     backButton: new CapacitorBackButton(),
     shareSheet: new CapacitorShareSheet(),
+    filePicker: new CapacitorFilePicker(),
   };
 }

@@ -4,6 +4,7 @@ import { systemClock, type Clock } from './clock';
 import { MemoryConnectivity, type Connectivity } from './connectivity';
 import { MemoryCredentialStore, type CredentialStore } from './credential-store';
 import { MaskingDebugLog, MemoryDebugLog } from './debug-log';
+import { MemoryFilePicker, type FilePicker } from './file-picker';
 import { MemoryPreferences, type PreferenceStore } from './preferences';
 import { MemoryQrScanner, type QrScanner } from './qr-scanner';
 import { MemoryShareSheet, type ShareSheet } from './share-sheet';
@@ -24,6 +25,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   backButton: BackButton;
   shareSheet: ShareSheet;
+  filePicker: FilePicker;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -36,6 +38,7 @@ export interface MemoryPlatform extends Platform {
   urlLauncher: MemoryUrlLauncher;
   backButton: MemoryBackButton;
   shareSheet: MemoryShareSheet;
+  filePicker: MemoryFilePicker;
   logLines: string[];
 }
 
@@ -55,6 +58,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     urlLauncher: new MemoryUrlLauncher(),
     backButton: new MemoryBackButton(),
     shareSheet: new MemoryShareSheet(),
+    filePicker: new MemoryFilePicker(),
     logLines: sink.lines,
     ...overrides,
   } as MemoryPlatform;
