@@ -19,7 +19,7 @@ export async function startStudioServer() {
   });
   return {
     server,
-    route(method: string, path: string, route: Route | unknown) {
+    route(method: string, path: string, route: Route | Record<string, unknown>) {
       routes[`${method} ${API}${path}`] = typeof route === 'function' ? (route as Route) : () => json(route);
     },
     reset() {
