@@ -1,13 +1,12 @@
-import { IonButton, IonCheckbox, IonIcon, IonItem, IonLabel, IonProgressBar } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
-import { intId } from '../../services/reply';
+import { IonButton, IonIcon, IonItem, IonLabel, IonProgressBar } from '@ionic/react';
+import { checkbox, chevronForward, squareOutline } from 'ionicons/icons';
+import { intId, jsonText } from '../../services/reply';
 import { DvTextField } from '../../widgets/dv-text-field';
 import { ArtFormSelect } from './art-form-select';
 import {
   memberLine, projectCardLine, projectFigures, projectMembers, projectProgress, projectTasks, projectTitle, taskState,
 } from './projects-tab-state';
 import type { StudioScreenState } from './studio-state';
-import { jsonText } from '../../services/reply';
 import type { JsonValue } from '../../services/json';
 
 const asText = (value: JsonValue | undefined) => (value === undefined || value === null ? '' : jsonText(value));
@@ -79,23 +78,23 @@ export function ProjectsTab({ studio }: { studio: StudioScreenState }) {
             const name = asText(task['name']);
             const state = taskState(task);
             return (
-              <IonItem
+              <button
                 key={id ?? `i${index}`}
-                button
-                detail={false}
-                lines="none"
-                className="dv-studio-task"
+                type="button"
+                className="dv-studio-card dv-studio-card-button dv-studio-task"
                 data-testid="task-row"
+                data-state={state}
+                aria-label={`${name}: ${state}`}
                 disabled={id !== null && projects.pendingTasks.has(id)}
                 onClick={() => void projects.cycleTask(task)}
               >
-                {/* The row's tap moves the task on; the box only shows where it stands. */}
-                <IonCheckbox slot="start" checked={task['state'] === 'done'} aria-label={`${name}: ${state}`} style={{ pointerEvents: 'none' }} />
-                <IonLabel>
-                  {name}
-                  <p>{state}</p>
-                </IonLabel>
-              </IonItem>
+                {/* A tap moves the task on (todo, doing, done); the box shows whether it is done. */}
+                <IonIcon icon={task['state'] === 'done' ? checkbox : squareOutline} className="dv-studio-task-box" aria-hidden="true" />
+                <span className="dv-card-text">
+                  <span className="dv-card-title">{name}</span>
+                  <span className="dv-card-subtitle">{state}</span>
+                </span>
+              </button>
             );
           })}
           <p className="dv-studio-label">Team</p>
