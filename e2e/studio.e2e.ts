@@ -73,7 +73,7 @@ test('the Studio: publish a work with media and cover, run a project to a sessio
   const plan = detail.getByTestId('task-row').filter({ hasText: 'Plan' });
   await plan.click();
   await expect(plan).toContainText('doing');
-  await expect(plan.locator('.dv-studio-task-box')).not.toHaveAttribute('icon', /checkbox/);
+  await expect(plan).toHaveAttribute('data-state', 'doing');
   await plan.click();
   await expect(plan).toContainText('done');
   await expect(plan).toHaveAttribute('data-state', 'done');
@@ -82,8 +82,8 @@ test('the Studio: publish a work with media and cover, run a project to a sessio
 
   await detail.getByRole('button', { name: 'Pay milestone' }).click();
   const dialog = page.locator('ion-alert');
-  await expect(dialog.getByLabel('Amount (ZAR)')).toHaveValue('100');
-  await dialog.getByLabel('Amount (ZAR)').fill('250');
+  await expect(dialog.getByRole('textbox', { name: 'Amount (ZAR)' })).toHaveValue('100');
+  await dialog.getByRole('textbox', { name: 'Amount (ZAR)' }).fill('250');
   const payPage = context.waitForEvent('page');
   await dialog.getByRole('button', { name: 'Open PayFast' }).click();
   const payfast = await payPage;

@@ -84,7 +84,6 @@ export function ProjectsTab({ studio }: { studio: StudioScreenState }) {
                 className="dv-studio-card dv-studio-card-button dv-studio-task"
                 data-testid="task-row"
                 data-state={state}
-                aria-label={`${name}: ${state}`}
                 disabled={id !== null && projects.pendingTasks.has(id)}
                 onClick={() => void projects.cycleTask(task)}
               >

@@ -1,3 +1,4 @@
+import { isWebAddress } from '../../platform/url-launcher';
 import type { JsonObject } from '../../services/json';
 import { isSuccess, jsonText, listOrEmpty, refusalText } from '../../services/reply';
 import type { StudioScreenState } from './studio-state';
@@ -25,13 +26,7 @@ export function joinUrl(session: JsonObject): string {
 /** A room address the launcher may open: a web address only. */
 export function openableAddress(text: string): string | null {
   const trimmed = text.trim();
-  if (trimmed === '') return null;
-  try {
-    const url = new URL(trimmed);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? trimmed : null;
-  } catch {
-    return null;
-  }
+  return trimmed !== '' && isWebAddress(trimmed) ? trimmed : null;
 }
 
 /** The Sessions tab: scheduling a remote room about an hour ahead, the list, and joining. */

@@ -1,12 +1,12 @@
 import { IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView, useIonAlert } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { usePayLauncher } from '../../app/pay-launcher-context';
 import { usePlatform } from '../../app/platform-context';
 import type { OdooService } from '../../services/odoo-service';
 import { DvAppBar, DvScaffold } from '../../widgets/dv-scaffold';
 import { useNotice } from '../../widgets/notice';
 import { PageBackButton } from '../../widgets/page-back-button';
 import { CollabsTab } from './collabs-tab';
-import { milestonePayOpener } from './milestone-pay';
 import { ProjectsTab } from './projects-tab';
 import { SessionsTab } from './sessions-tab';
 import { StudioScreenState } from './studio-state';
@@ -36,6 +36,7 @@ export function StudioScreen({ api }: StudioScreenProps) {
   const platform = usePlatform();
   const notice = useNotice();
   const [presentAlert] = useIonAlert();
+  const payLauncher = usePayLauncher();
   const [studio, setStudio] = useState<StudioScreenState | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const noticeRef = useRef(notice);
@@ -49,7 +50,7 @@ export function StudioScreen({ api }: StudioScreenProps) {
       filePicker: platform.filePicker,
       log: platform.log,
       notify: (text) => noticeRef.current(text),
-      openPayPage: milestonePayOpener(api.baseUrl, platform.urlLauncher),
+      openPayPage: (address) => payLauncher.open(address),
       openExternal: (address) => platform.urlLauncher.openExternal(address),
       askMilestoneAmount: () => askMilestoneAmount(alertRef.current),
     });
@@ -60,7 +61,7 @@ export function StudioScreen({ api }: StudioScreenProps) {
       unsubscribe();
       created.dispose();
     };
-  }, [api, platform]);
+  }, [api, platform, payLauncher]);
 
   const tab = studio?.tab ?? 0;
   return (
