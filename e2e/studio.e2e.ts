@@ -96,6 +96,7 @@ test('the Studio: publish a work with media and cover, run a project to a sessio
   const sessions = page.getByTestId('studio-sessions');
   await expect(studioTab(page, 'Sessions')).toHaveClass(/segment-button-checked/);
   await expect(sessions.getByLabel('Session title')).toHaveValue('Session · Journey EP');
+  await expect(sessions.getByLabel('Session title')).toBeInViewport();
   await expect(sessions.getByTestId('session-card').first()).toBeVisible();
   await expectAccessible(page, 'Studio · Sessions');
   await sessions.getByRole('button', { name: 'Schedule in ~1 hour' }).click();
