@@ -108,7 +108,9 @@ test('the Studio: publish a work with media and cover, run a project to a sessio
 
   // The tools tab loads its shelf for the work's art form.
   await studioTab(page, 'Tools').click();
-  await expect(page.getByTestId('studio-tools')).toBeVisible();
+  const tools = page.getByTestId('studio-tools-tab');
+  await expect(tools.getByText('Art-form tools')).toBeVisible();
+  await expect(tools.locator('.dv-tool-card').first()).toBeVisible();
   await expectAccessible(page, 'Studio · Tools');
 
   // Back home, the new work leads the gallery.

@@ -1,3 +1,4 @@
+import { createAudioParts } from './audio-capacitor';
 import { CapacitorBackButton } from './back-button-capacitor';
 import { CapacitorCameraPermission, CapacitorImagePicker } from './camera-capacitor';
 import { systemClock } from './clock';
@@ -9,6 +10,7 @@ import type { Platform } from './platform';
 import { CapacitorPreferences } from './preferences-capacitor';
 import { createQrScanner } from './qr-scanner-capacitor';
 import { CapacitorShareSheet } from './share-sheet-capacitor';
+import { createSpeechOutput, createSpeechRecognizer } from './speech-capacitor';
 import { CapacitorUrlLauncher } from './url-launcher-capacitor';
 
 /** The platform of the phone (and of the browser build, through the plugins' web implementations). */
@@ -27,5 +29,8 @@ export function createCapacitorPlatform(): Platform {
     backButton: new CapacitorBackButton(),
     shareSheet: new CapacitorShareSheet(),
     filePicker: new CapacitorFilePicker(),
+    audio: createAudioParts(),
+    speechOutput: createSpeechOutput(),
+    speechRecognizer: createSpeechRecognizer(),
   };
 }

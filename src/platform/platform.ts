@@ -1,3 +1,4 @@
+import { MemoryAudioParts, type AudioParts } from './audio';
 import { MemoryBackButton, type BackButton } from './back-button';
 import { MemoryCameraPermission, MemoryImagePicker, type CameraPermission, type ImagePicker } from './camera';
 import { systemClock, type Clock } from './clock';
@@ -8,6 +9,7 @@ import { MemoryFilePicker, type FilePicker } from './file-picker';
 import { MemoryPreferences, type PreferenceStore } from './preferences';
 import { MemoryQrScanner, type QrScanner } from './qr-scanner';
 import { MemoryShareSheet, type ShareSheet } from './share-sheet';
+import { MemorySpeechOutput, MemorySpeechRecognizer, type SpeechOutput, type SpeechRecognizer } from './speech';
 import { MemoryUrlLauncher, type UrlLauncher } from './url-launcher';
 
 /** The platform parts the app is built from; screens receive them through one React context. */
@@ -26,6 +28,12 @@ export interface Platform {
   backButton: BackButton;
   shareSheet: ShareSheet;
   filePicker: FilePicker;
+  /** Players, the recorder, the microphone permission and the temporary directory. */
+  audio: AudioParts;
+  /** Reads chat replies aloud. */
+  speechOutput: SpeechOutput;
+  /** The one speech recogniser the app shares. */
+  speechRecognizer: SpeechRecognizer;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -39,6 +47,9 @@ export interface MemoryPlatform extends Platform {
   backButton: MemoryBackButton;
   shareSheet: MemoryShareSheet;
   filePicker: MemoryFilePicker;
+  audio: MemoryAudioParts;
+  speechOutput: MemorySpeechOutput;
+  speechRecognizer: MemorySpeechRecognizer;
   logLines: string[];
 }
 
@@ -59,6 +70,9 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     backButton: new MemoryBackButton(),
     shareSheet: new MemoryShareSheet(),
     filePicker: new MemoryFilePicker(),
+    audio: new MemoryAudioParts(),
+    speechOutput: new MemorySpeechOutput(),
+    speechRecognizer: new MemorySpeechRecognizer(),
     logLines: sink.lines,
     ...overrides,
   } as MemoryPlatform;
