@@ -1,3 +1,4 @@
+import { CapacitorAppLifecycle } from './app-lifecycle-capacitor';
 import { createAudioParts } from './audio-capacitor';
 import { CapacitorBackButton } from './back-button-capacitor';
 import { CapacitorCameraPermission, CapacitorImagePicker } from './camera-capacitor';
@@ -9,7 +10,9 @@ import { CapacitorFilePicker } from './file-picker-capacitor';
 import type { Platform } from './platform';
 import { CapacitorPreferences } from './preferences-capacitor';
 import { createQrScanner } from './qr-scanner-capacitor';
+import { CapacitorInstallBridge } from './install-bridge-capacitor';
 import { CapacitorShareSheet } from './share-sheet-capacitor';
+import { createTempFiles } from './temp-files-capacitor';
 import { createSpeechOutput, createSpeechRecognizer } from './speech-capacitor';
 import { CapacitorUrlLauncher } from './url-launcher-capacitor';
 
@@ -29,6 +32,9 @@ export function createCapacitorPlatform(): Platform {
     backButton: new CapacitorBackButton(),
     shareSheet: new CapacitorShareSheet(),
     filePicker: new CapacitorFilePicker(),
+    tempFiles: createTempFiles(),
+    installBridge: new CapacitorInstallBridge(),
+    appLifecycle: new CapacitorAppLifecycle(),
     audio: createAudioParts(),
     speechOutput: createSpeechOutput(),
     speechRecognizer: createSpeechRecognizer(),

@@ -1,3 +1,4 @@
+import { MemoryAppLifecycle, type AppLifecycle } from './app-lifecycle';
 import { MemoryAudioParts, type AudioParts } from './audio';
 import { MemoryBackButton, type BackButton } from './back-button';
 import { MemoryCameraPermission, MemoryImagePicker, type CameraPermission, type ImagePicker } from './camera';
@@ -8,7 +9,9 @@ import { MaskingDebugLog, MemoryDebugLog } from './debug-log';
 import { MemoryFilePicker, type FilePicker } from './file-picker';
 import { MemoryPreferences, type PreferenceStore } from './preferences';
 import { MemoryQrScanner, type QrScanner } from './qr-scanner';
+import { MemoryInstallBridge, type InstallBridge } from './install-bridge';
 import { MemoryShareSheet, type ShareSheet } from './share-sheet';
+import { MemoryTempFiles, type TempFiles } from './temp-files';
 import { MemorySpeechOutput, MemorySpeechRecognizer, type SpeechOutput, type SpeechRecognizer } from './speech';
 import { MemoryUrlLauncher, type UrlLauncher } from './url-launcher';
 
@@ -28,6 +31,10 @@ export interface Platform {
   backButton: BackButton;
   shareSheet: ShareSheet;
   filePicker: FilePicker;
+  /** The temporary directory (downloaded updates), the installer bridge, the app's return to the foreground. */
+  tempFiles: TempFiles;
+  installBridge: InstallBridge;
+  appLifecycle: AppLifecycle;
   /** Players, the recorder, the microphone permission and the temporary directory. */
   audio: AudioParts;
   /** Reads chat replies aloud. */
@@ -47,6 +54,9 @@ export interface MemoryPlatform extends Platform {
   backButton: MemoryBackButton;
   shareSheet: MemoryShareSheet;
   filePicker: MemoryFilePicker;
+  tempFiles: MemoryTempFiles;
+  installBridge: MemoryInstallBridge;
+  appLifecycle: MemoryAppLifecycle;
   audio: MemoryAudioParts;
   speechOutput: MemorySpeechOutput;
   speechRecognizer: MemorySpeechRecognizer;
@@ -70,6 +80,9 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     backButton: new MemoryBackButton(),
     shareSheet: new MemoryShareSheet(),
     filePicker: new MemoryFilePicker(),
+    tempFiles: new MemoryTempFiles(),
+    installBridge: new MemoryInstallBridge(),
+    appLifecycle: new MemoryAppLifecycle(),
     audio: new MemoryAudioParts(),
     speechOutput: new MemorySpeechOutput(),
     speechRecognizer: new MemorySpeechRecognizer(),
