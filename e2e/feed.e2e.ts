@@ -59,7 +59,7 @@ test('the feed: read, like and comment; offline the writes queue, and they are d
   await page.getByRole('textbox', { name: 'Post text' }).fill('Written on the train, no signal 🚆');
   await expectAccessible(page, 'compose sheet');
   await page.getByTestId('compose-sheet').getByRole('button', { name: 'Post', exact: true }).click();
-  await expect(page.getByText(/^Saved offline — will sync when online\. \(ReplyFormatError: Reply is not JSON \(HTTP 503\)/)).toBeVisible();
+  await expect(page.getByText('Saved offline — will sync when online. (The server is unavailable (HTTP 503))', { exact: true })).toBeVisible();
   await expect(feed.getByText('📡 Offline — showing cached feed. Posts & likes queue for sync.')).toBeVisible();
   const pending = feed.getByTestId('post-card').first();
   await expect(pending).toContainText('Written on the train, no signal 🚆');

@@ -114,7 +114,7 @@ describe('applyAuthReply', () => {
     const form = { kind: 'join', role: 'musician', name: 'Sipho', phone: '084', email: '', bio: 'Drums', photoAttached: true } as const;
     const { store } = await applied(form, '{"success":true,"sync_token":"j","phone":"+2784","bio":"ignored","has_photo":false,"client_id":"12"}');
     expect({ role: store.role, roles: store.roles, name: store.name, phone: store.phone, bio: store.bio, hasPhoto: store.hasPhoto, clientId: store.clientId }).toEqual({
-      role: 'musician', roles: ['musician'], name: 'Sipho', phone: '+2784', bio: 'Drums', hasPhoto: true, clientId: null,
+      role: 'musician', roles: ['musician'], name: 'Sipho', phone: '+2784', bio: 'Drums', hasPhoto: true, clientId: 12,
     });
   });
 

@@ -1,7 +1,7 @@
 import type { CredentialStore } from '../platform/credential-store';
 import type { PreferenceStore } from '../platform/preferences';
 import type { JsonObject } from './json';
-import { ReplyFormatError, jsonText, strictInt, textOrNull } from './reply';
+import { ReplyFormatError, intId, jsonText, textOrNull } from './reply';
 
 export const PROFILE_KEYS = {
   syncToken: 'dv_sync_token',
@@ -174,7 +174,7 @@ export async function applyAuthReply(
     if (!Array.isArray(value)) throw new ReplyFormatError('"roles" is not a list');
     return value.map(jsonText);
   };
-  const replyClientId = strictInt(reply['client_id']);
+  const replyClientId = intId(reply['client_id']);
   const replyHasPhoto = reply['has_photo'] === true;
 
   let profile: SaveProfile;

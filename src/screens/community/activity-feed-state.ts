@@ -2,7 +2,7 @@ import { jsonInteger, type JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
 import type { OfflineSyncService } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
-import { failureText, isSuccess, listOrEmpty, numberValue, objectUnder, replyText, strictInt } from '../../services/reply';
+import { failureDetail, failureText, intId, isSuccess, listOrEmpty, numberValue, objectUnder, replyText } from '../../services/reply';
 import { ScreenState } from '../../widgets/screen-state';
 
 export const FEED_TEXTS = {
@@ -18,6 +18,7 @@ export const FEED_TEXTS = {
 
 export const savedOfflineText = (failure: string) => `Saved offline — will sync when online. (${failure})`;
 export const notSavedText = (failure: string) => `Could not save the post on this phone. (${failure})`;
+export const postedText = (failure: string) => `Posted — the feed will catch up at the next refresh. (${failure})`;
 
 const FEED_PATH = '/api/v1/drumveld/feed';
 const FEED_LIST_KEYS = ['posts', 'feed', 'items'] as const;
@@ -36,12 +37,17 @@ export interface ActivityFeedOptions {
   offline: FeedOffline;
   /** The transient notice at the bottom of the screen. */
   notify: (text: string) => void;
+  /** Where the full text of a failure goes (the screen shows it in plain words). */
+  log?: (line: string) => void;
   now?: () => number;
 }
 
-/** A backend post's id: an integer of 0 or more. Pending local posts carry a negative one. */
+/**
+ * A backend post's id: an integer of 0 or more, written as a number or as a text ("5").
+ * Pending local posts carry a negative one.
+ */
 export function postId(post: JsonObject): number | null {
-  const id = strictInt(post['id']);
+  const id = intId(post['id']);
   return id !== null && id >= 0 ? id : null;
 }
 
@@ -94,6 +100,7 @@ export class ActivityFeedState extends ScreenState {
   private readonly store: ProfileStore;
   private readonly offline: FeedOffline;
   private readonly notify: (text: string) => void;
+  private readonly log: (line: string) => void;
   private readonly now: () => number;
 
   constructor(options: ActivityFeedOptions) {
@@ -102,6 +109,7 @@ export class ActivityFeedState extends ScreenState {
     this.store = options.store;
     this.offline = options.offline;
     this.notify = options.notify;
+    this.log = options.log ?? (() => undefined);
     this.now = options.now ?? Date.now;
   }
 
@@ -114,6 +122,7 @@ export class ActivityFeedState extends ScreenState {
     try {
       await this.loadFeed();
     } catch (error) {
+      this.log(`DRUMveld feed load failed: ${failureDetail(error)}`);
       let cached: JsonObject[] | null;
       try {
         cached = await this.offline.loadFeedCache();
@@ -147,38 +156,62 @@ export class ActivityFeedState extends ScreenState {
   }
 
   /**
-   * Sends a new post, or queues it when that fails. False only when it could be neither sent
-   * nor kept on the phone, so the writer's draft must stay.
+   * Sends a new post, or queues it when the post itself fails. A post the backend took stays
+   * on screen even when the feed cannot be fetched after it; queueing it again would post it
+   * twice. False only when it could be neither sent nor kept on the phone, so the writer's
+   * draft must stay.
    */
   async post(text: string, mediaB64: string | null): Promise<boolean> {
     const body = text.trim();
     const media = mediaB64 !== null && mediaB64 !== '' ? mediaB64 : null;
     if (body === '' && media === null) return true;
+    let reply: JsonObject;
     try {
-      const reply = await this.api.feedPost(body, media);
+      reply = await this.api.feedPost(body, media);
       if (!isSuccess(reply)) throw new PostRejectedError(replyText(reply, ['error', 'message'], 'post_failed'));
-      await this.loadFeed();
-      return true;
     } catch (error) {
-      const failure = failureText(error);
-      const queued: JsonObject = { sync_token: this.store.syncToken, body, kind: 'status' };
-      if (media !== null) queued['media_b64'] = media;
-      try {
-        await this.offline.enqueue({ path: FEED_PATH, body: queued, label: 'feed_post' });
-      } catch (queueError) {
-        if (!this.disposed) this.notify(notSavedText(failureText(queueError)));
-        return false;
-      }
+      return this.queuePost(body, media, error);
+    }
+    try {
+      await this.loadFeed();
+    } catch (error) {
+      this.log(`DRUMveld feed load after a post failed: ${failureDetail(error)}`);
       if (this.disposed) return true;
-      this.notify(savedOfflineText(failure));
-      this.posts = [this.pendingPost(body), ...this.posts];
+      const sent = objectUnder(reply, 'post');
+      this.notify(postedText(failureText(error)));
+      this.posts = [sent !== null ? { ...sent } : this.localPost(body, { create_date: 'just now' }), ...this.posts];
       this.offlineBanner = true;
       this.changed();
-      return true;
     }
+    return true;
+  }
+
+  private async queuePost(body: string, media: string | null, error: unknown): Promise<boolean> {
+    this.log(`DRUMveld feed post failed: ${failureDetail(error)}`);
+    const failure = failureText(error);
+    const queued: JsonObject = { sync_token: this.store.syncToken, body, kind: 'status' };
+    if (media !== null) queued['media_b64'] = media;
+    try {
+      await this.offline.enqueue({ path: FEED_PATH, body: queued, label: 'feed_post' });
+    } catch (queueError) {
+      this.log(`DRUMveld feed post not kept: ${failureDetail(queueError)}`);
+      if (!this.disposed) this.notify(notSavedText(failureText(queueError)));
+      return false;
+    }
+    if (this.disposed) return true;
+    this.notify(savedOfflineText(failure));
+    this.posts = [this.pendingPost(body), ...this.posts];
+    this.offlineBanner = true;
+    this.changed();
+    return true;
   }
 
   private pendingPost(body: string): JsonObject {
+    return this.localPost(body, { pending: true });
+  }
+
+  /** A card made on the phone; its negative id never clashes with the backend's. */
+  private localPost(body: string, extra: JsonObject): JsonObject {
     const name = this.store.name ?? '';
     return {
       id: jsonInteger(-this.now()),
@@ -188,7 +221,7 @@ export class ActivityFeedState extends ScreenState {
       like_count: jsonInteger(0),
       comment_count: jsonInteger(0),
       liked: false,
-      pending: true,
+      ...extra,
     };
   }
 
@@ -215,29 +248,35 @@ export class ActivityFeedState extends ScreenState {
     const id = postId(post);
     const body = text.trim();
     if (id === null || body === '') return;
+    const counted = () => ({ ...post, comment_count: jsonInteger(countOf(post, 'comment_count') + 1) });
     let reply: JsonObject;
     try {
       reply = await this.api.feedComment(id, body);
     } catch {
-      await this.queueWrite(
+      const kept = await this.queueWrite(
         { path: `${FEED_PATH}/${id}/comments`, body: { sync_token: this.store.syncToken, body }, label: 'feed_comment' },
         FEED_TEXTS.commentQueued,
         FEED_TEXTS.commentLost,
       );
+      // The queue will deliver it: the card counts it now, as it would after sending.
+      if (kept) this.replacePost(id, {}, counted);
       return;
     }
     if (!isSuccess(reply)) return;
-    this.replacePost(id, reply, () => ({ ...post, comment_count: jsonInteger(countOf(post, 'comment_count') + 1) }));
+    this.replacePost(id, reply, counted);
   }
 
-  private async queueWrite(write: { path: string; body: JsonObject; label: string }, queued: string, lost: string): Promise<void> {
+  /** True when the write is in the queue. */
+  private async queueWrite(write: { path: string; body: JsonObject; label: string }, queued: string, lost: string): Promise<boolean> {
     try {
       await this.offline.enqueue(write);
     } catch (error) {
+      this.log(`DRUMveld ${write.label} not kept: ${failureDetail(error)}`);
       if (!this.disposed) this.notify(`${lost} (${failureText(error)})`);
-      return;
+      return false;
     }
     if (!this.disposed) this.notify(queued);
+    return true;
   }
 
   private replacePost(id: number, reply: JsonObject, mirrored: () => JsonObject): void {
