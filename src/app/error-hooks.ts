@@ -19,15 +19,19 @@ export function toolkitErrorHooks(log: DebugLog) {
   };
 }
 
+/** The platform error hook's line: the error and its stack. Error boundaries report through it too. */
+export function reportPlatformError(log: DebugLog, error: unknown): void {
+  log.write(`DRUMveld platform error: ${failureDetail(error)}\n${stackOf(error)}`);
+}
+
 /** Errors no caller handled are logged and count as handled, so the app goes on. */
 export function installPlatformErrorHook(log: DebugLog, target: Window = window): () => void {
   const onError = (event: ErrorEvent) => {
-    const error: unknown = event.error ?? event.message;
-    log.write(`DRUMveld platform error: ${failureDetail(error)}\n${stackOf(error)}`);
+    reportPlatformError(log, event.error ?? event.message);
     event.preventDefault();
   };
   const onRejection = (event: PromiseRejectionEvent) => {
-    log.write(`DRUMveld platform error: ${failureDetail(event.reason)}\n${stackOf(event.reason)}`);
+    reportPlatformError(log, event.reason);
     event.preventDefault();
   };
   target.addEventListener('error', onError);

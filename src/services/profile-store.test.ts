@@ -16,6 +16,25 @@ function setup(prefs: Record<string, string> = {}, token?: string) {
 const reply = (text: string) => parseJson(text) as JsonObject;
 
 describe('ProfileStore', () => {
+  it('tells its listeners about every change, a failed write included, until they stop listening', async () => {
+    const { store, preferences } = setup();
+    const seen: string[] = [];
+    const stop = store.subscribe(() => seen.push(`${store.name ?? '-'}/${store.sessionUnlocked}`));
+    await store.load();
+    await store.save({ syncToken: 't', role: 'poet', roles: ['poet'], name: 'Thandi', hasPhoto: false });
+    await store.lockSession();
+    const setBool = preferences.setBool.bind(preferences);
+    preferences.setBool = () => Promise.reject(new Error('disk full'));
+    await expect(store.setUnlocked(true)).rejects.toThrow('disk full');
+    preferences.setBool = setBool;
+    await store.clear();
+    expect(seen).toEqual(['-/false', 'Thandi/true', 'Thandi/false', 'Thandi/true', '-/false']);
+    expect(store.version).toBe(5);
+    stop();
+    await store.load();
+    expect(seen).toHaveLength(5);
+  });
+
   it('loads an empty state as no profile and records the session flag as false', async () => {
     const { store, preferences } = setup();
     await store.load();

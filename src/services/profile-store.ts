@@ -44,6 +44,9 @@ export class ProfileStore {
   clientId: number | null = null;
   sessionUnlocked = false;
   hasPhoto = false;
+  /** Counts the changes, so a view can tell whether it draws the latest profile. */
+  version = 0;
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly prefs: PreferenceStore,
@@ -58,7 +61,28 @@ export class ProfileStore {
     return this.hasProfile && !this.sessionUnlocked;
   }
 
+  /** Calls `listener` after every change of the profile; gives back the way to stop. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private changed(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
   async load(): Promise<void> {
+    try {
+      await this.loadStored();
+    } finally {
+      this.changed();
+    }
+  }
+
+  private async loadStored(): Promise<void> {
     const k = PROFILE_KEYS;
     const syncToken = await this.credentials.get(k.syncToken);
     const role = await this.prefs.getText(k.role);
@@ -84,6 +108,14 @@ export class ProfileStore {
 
   /** Stores a complete profile and opens the session. */
   async save(profile: SaveProfile): Promise<void> {
+    try {
+      await this.saveStored(profile);
+    } finally {
+      this.changed();
+    }
+  }
+
+  private async saveStored(profile: SaveProfile): Promise<void> {
     const k = PROFILE_KEYS;
     const roles = profile.roles.length === 0 ? ['fan'] : [...profile.roles];
     this.syncToken = profile.syncToken;
@@ -111,6 +143,14 @@ export class ProfileStore {
 
   /** Forgets the profile. The offline queue and the read caches are not touched. */
   async clear(): Promise<void> {
+    try {
+      await this.clearStored();
+    } finally {
+      this.changed();
+    }
+  }
+
+  private async clearStored(): Promise<void> {
     const k = PROFILE_KEYS;
     await this.credentials.remove(k.syncToken);
     for (const key of [k.role, k.roles, k.name, k.phone, k.email, k.bio, k.clientId, k.sessionUnlocked, k.hasPhoto]) {
@@ -129,7 +169,11 @@ export class ProfileStore {
 
   async setUnlocked(value: boolean): Promise<void> {
     this.sessionUnlocked = value;
-    await this.prefs.setBool(PROFILE_KEYS.sessionUnlocked, value);
+    try {
+      await this.prefs.setBool(PROFILE_KEYS.sessionUnlocked, value);
+    } finally {
+      this.changed();
+    }
   }
 }
 

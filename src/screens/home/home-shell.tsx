@@ -29,6 +29,8 @@ import type { ProfileStore } from '../../services/profile-store';
 import { jsonText, replyText } from '../../services/reply';
 import { useDvTheme } from '../../theme/theme-context';
 import { DvAppBar, DvScaffold, DvLogoTitle, ThemeSwitchButton } from '../../widgets/dv-scaffold';
+import { DvErrorBoundary } from '../../widgets/error-boundary';
+import { useProfile } from '../../widgets/use-profile';
 import { useStillShown } from '../../widgets/use-still-shown';
 import { ActivityFeedScreen } from '../community/activity-feed-screen';
 import { ChatScreen } from '../community/chat-screen';
@@ -77,6 +79,8 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
   const pages = usePageStack();
   const stillShown = useStillShown();
   const isDark = useDvTheme().brightness === 'dark';
+  // The Home tab's greeting follows the profile.
+  useProfile(store);
   const [tabIndex, setTabIndex] = useState(0);
   const [data, setData] = useState<HomeData & { loading: boolean }>({ stats: null, works: [], loading: true });
 
@@ -189,7 +193,7 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
           aria-hidden={index !== tabIndex}
           inert={index !== tabIndex}
         >
-          {body}
+          <DvErrorBoundary place="pane">{body}</DvErrorBoundary>
         </div>
       ))}
       bottomBar={
@@ -408,6 +412,8 @@ export interface ProfileTabProps {
 
 /** The member's own page: who is signed in here, and the account actions. */
 export function ProfileTab({ store, onLock, onSwitchAccount, onSignOut, onFindVenues, onReels, onChat, onWallet }: ProfileTabProps) {
+  // Built once per shell, so it listens for profile changes itself.
+  useProfile(store);
   return (
     <IonContent>
       <div className="dv-me">
