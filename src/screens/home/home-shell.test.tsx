@@ -145,4 +145,28 @@ describe('HomeShell', () => {
     await me.getByRole('button', { name: ERROR_CARD_TEXTS.retry }).click();
     await expect.element(page.getByTestId('me-phone')).toHaveTextContent('082');
   });
+
+  it('the bar shows and announces the selected tab, however it was chosen', async () => {
+    const world = makeWorld();
+    await serveHome(world, { stats: { members: 1 } }, { works: [] });
+    await openShell(world, { name: 'Sipho', role: 'fan', roles: ['fan'] });
+    await expect.element(page.getByTestId('home-tab')).toBeVisible();
+    const names = ['Home', 'Feed', 'Events', 'Chat', 'Me'];
+    const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+    const announced = () => names.filter((name) => tab(name).element().getAttribute('aria-selected') === 'true');
+    const drawn = () =>
+      [...document.querySelectorAll('ion-tab-button')]
+        .filter((button) => button.classList.contains('tab-selected'))
+        .map((button) => [button.getAttribute('tab'), getComputedStyle(button).color]);
+
+    await expect.poll(announced).toEqual(['Home']);
+    await tab('Feed').click();
+    await expect.poll(announced).toEqual(['Feed']);
+    // The selected label is drawn in the accent colour; the others are not marked.
+    expect(drawn()).toEqual([['feed', 'rgb(0, 212, 255)']]);
+    await tab('Home').click();
+    await page.getByTestId('home-tab').getByRole('button', { name: /Events/ }).click();
+    await expect.poll(announced).toEqual(['Events']);
+    expect(drawn()).toEqual([['events', 'rgb(0, 212, 255)']]);
+  });
 });

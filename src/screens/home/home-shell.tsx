@@ -197,9 +197,10 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
         </div>
       ))}
       bottomBar={
-        <IonTabBar selectedTab={TABS[tabIndex]?.key}>
+        // Without a router Ionic's tab bar does not know the selected tab, so each button is told.
+        <IonTabBar>
           {TABS.map((tab, index) => (
-            <IonTabButton key={tab.key} tab={tab.key} onClick={() => setTabIndex(index)}>
+            <IonTabButton key={tab.key} tab={tab.key} selected={index === tabIndex} onClick={() => setTabIndex(index)}>
               <IonIcon icon={index === tabIndex ? tab.selected : tab.icon} aria-hidden="true" />
               <IonLabel>{tab.label}</IonLabel>
             </IonTabButton>
