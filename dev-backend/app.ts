@@ -144,6 +144,10 @@ function devRoutes(router: Router, ctx: Ctx): void {
     return jsonReply({ success: true, settings: publicSettings(ctx.settings) });
   });
   router.on('GET', '/__dev/switch', () => jsonReply({ success: true, settings: publicSettings(ctx.settings) }));
+  // What reached the assistant chat, newest last: shows that a queued message was delivered.
+  router.on('GET', '/__dev/chat-log', () =>
+    jsonReply({ success: true, messages: ctx.db.prepare('SELECT c.message, m.name AS member FROM chat_log c LEFT JOIN members m ON m.id = c.member_id ORDER BY c.id').all() as Json[] }),
+  );
   router.on('POST', '/__dev/switch', (req) => {
     const b = req.body;
     const flag = (v: Json | undefined) => (typeof v === 'boolean' ? v : undefined);
@@ -155,7 +159,16 @@ function devRoutes(router: Router, ctx: Ctx): void {
     const release = b['release'];
     if (release === null) ctx.settings.release = null;
     else if (typeof release === 'object' && !Array.isArray(release) && typeof release['build_number'] === 'number') {
-      ctx.settings.release = { version: String(release['version'] ?? ''), build_number: release['build_number'] };
+      const r = release;
+      const sha256 = r['sha256'];
+      ctx.settings.release = {
+        version: String(r['version'] ?? ''),
+        build_number: release['build_number'],
+        ...(typeof r['name'] === 'string' ? { name: r['name'] } : {}),
+        ...(typeof r['size'] === 'number' && r['size'] >= 0 ? { size: r['size'] } : {}),
+        ...(typeof sha256 === 'string' || sha256 === null ? { sha256 } : {}),
+        ...(typeof r['chunk_delay_ms'] === 'number' && r['chunk_delay_ms'] >= 0 ? { chunk_delay_ms: r['chunk_delay_ms'] } : {}),
+      };
     }
     return jsonReply({ success: true, settings: publicSettings(ctx.settings) });
   });

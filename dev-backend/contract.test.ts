@@ -1,5 +1,8 @@
 import { TOTP, Secret } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryPreferences } from '../src/platform/preferences';
+import { MemoryTempFiles } from '../src/platform/temp-files';
+import { AppUpdateService, type AppUpdateInfo } from '../src/services/app-update-service';
 import { OdooService } from '../src/services/odoo-service';
 import { isSuccess, jsonText, listOrEmpty, numberValue, objectUnder } from '../src/services/reply';
 import { startBackend, type RunningBackend } from './app';
@@ -129,6 +132,35 @@ describe('community and commerce', () => {
   });
 });
 
+describe('the assistant chat', () => {
+  it('answers its vocabulary from the live data, with the markup the app draws', async () => {
+    const api = await signedInDemo(0);
+    const counters = objectUnder(await api.stats(), 'stats');
+    const stats = jsonText((await api.chat('drumveld stats'))['reply'] ?? null);
+    for (const key of ['members', 'works_published', 'collabs_open', 'works_sold']) {
+      expect(stats).toContain(`**${numberValue(counters?.[key]) ?? -1}**`);
+    }
+    const events = await api.chat('  Drumveld Events ');
+    expect(events).toMatchObject({ success: true, emoji: '📅' });
+    expect(jsonText(events['reply'] ?? null)).toContain('• **Jazz at the Lab** — 2027-01-16 19:00 · The Market Theatre Lab, Johannesburg');
+    expect(jsonText((await api.chat('drumveld help'))['reply'] ?? null)).toContain('`drumveld events`');
+    expect(jsonText((await api.chat('what is this?'))['reply'] ?? null)).toContain('I hear you, Thandiwe!');
+    expect(await api.chat('   ')).toMatchObject({ success: false });
+  });
+
+  it('gives a support code for the unlock screen’s prepared request, which unlocks that phone once', async () => {
+    const phone = demoPhone(2);
+    const name = DEMO_MEMBERS[2]?.name ?? '';
+    const chat = await new OdooService(backend.url).chat(`drumveld unlock request for ${name} phone ${phone} — please authenticate by photo`);
+    const code = /`([A-Z0-9]{8})`/.exec(jsonText(chat['reply'] ?? null))?.[1] ?? '';
+    expect(code).toMatch(/^[A-Z0-9]{8}$/);
+    expect(isSuccess(await new OdooService(backend.url).supportUnlock(code, demoPhone(3)))).toBe(false);
+    expect(isSuccess(await new OdooService(backend.url).supportUnlock(code, phone))).toBe(true);
+    const unknown = await new OdooService(backend.url).chat('drumveld unlock request for Nobody phone +27830000000 — please authenticate by photo');
+    expect(jsonText(unknown['reply'] ?? null)).toContain('No member uses that phone');
+  });
+});
+
 describe('refusals', () => {
   it.each([
     ['no token', null],
@@ -196,4 +228,41 @@ it('re-seeds a used database file with --reset', async () => {
   expect(posts.map((p) => jsonText(p['body'] ?? null))).not.toContain('to be wiped');
   expect(posts.length).toBeGreaterThan(0);
   await second.close();
+});
+
+describe('the update sources and the package', () => {
+  it('offers the switched-on release with its checksum, and serves a package that passes the update service', async () => {
+    const files = new MemoryTempFiles();
+    const updates = new AppUpdateService({ backendBase: backend.url, catalogBase: backend.url, preferences: new MemoryPreferences(), tempFiles: files, allowLoopbackHttp: true });
+    try {
+      expect(await updates.checkForUpdate(true)).toBeNull();
+
+      await postJson('/__dev/switch', { release: { version: '1.0.7+8', build_number: 8 } });
+      const found = async (): Promise<AppUpdateInfo> => {
+        const info = await updates.checkForUpdate(true);
+        if (info === null) throw new Error('No release found');
+        return info;
+      };
+      const release = await found();
+      expect(release).toMatchObject({ buildNumber: 8, label: '1.0.7+8', downloadUrl: `${backend.url}/downloads/drumveld-8.apk` });
+      expect(release.sha256).toMatch(/^[0-9a-f]{64}$/);
+      const catalogue = (await (await fetch(`${backend.url}/lumacraft/apps?format=json`)).json()) as { apps: Array<Record<string, unknown>> };
+      expect(catalogue.apps[0]).toMatchObject({ slug: 'drumveld', build_number: 8, apk_url: release.downloadUrl });
+
+      const progress: number[] = [];
+      const path = await updates.downloadApk(release, (fraction) => progress.push(fraction));
+      expect(files.files.get(path)?.length).toBe(256 * 1024);
+      expect(progress.at(-1)).toBe(1);
+
+      await postJson('/__dev/switch', { release: { version: '1.0.7+8', build_number: 8, size: 102_399, sha256: null } });
+      const small = await found();
+      expect(small.sha256).toBeNull();
+      await expect(updates.downloadApk(small, () => undefined)).rejects.toThrow('Downloaded APK too small (102399 bytes)');
+
+      await postJson('/__dev/switch', { release: { version: '1.0.7+8', build_number: 8, sha256: '0'.repeat(64) } });
+      await expect(updates.downloadApk(await found(), () => undefined)).rejects.toThrow('does not match its published SHA-256');
+    } finally {
+      await postJson('/__dev/switch', { release: null });
+    }
+  });
 });
