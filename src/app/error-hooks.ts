@@ -19,7 +19,11 @@ export function toolkitErrorHooks(log: DebugLog) {
   };
 }
 
-/** The platform error hook's line: the error and its stack. Error boundaries report through it too. */
+/**
+ * The platform error hook's report: the error and its stack. Work that nobody waits for (a
+ * background flush of the offline queue) and the error boundaries hand their failures here,
+ * as the hook does for errors no caller handled.
+ */
 export function reportPlatformError(log: DebugLog, error: unknown): void {
   log.write(`DRUMveld platform error: ${failureDetail(error)}\n${stackOf(error)}`);
 }
