@@ -83,7 +83,7 @@ describe('inviting', () => {
   it('a failed connection shows the failure, logs it and does not reload', async () => {
     const { studio, notices, log } = makeStudio(backend.server.url);
     await studio.collabs.invite(person);
-    expect(notices).toEqual([expect.stringMatching(/^TypeError: fetch failed/)]);
+    expect(notices).toEqual(['No connection']);
     expect(log.lines[0]).toMatch(/^DRUMveld platform error: TypeError: fetch failed/);
     expect(backend.sent('GET', '/collab')).toHaveLength(0);
     expect(studio.collabs.inviting.size).toBe(0);

@@ -131,7 +131,7 @@ describe('creating a project', () => {
     studio.projects.edit({ name: 'EP' });
     await studio.projects.create();
     expect(studio.busy).toBe(false);
-    expect(notices).toEqual([expect.stringMatching(/^ReplyFormatError: Reply is not JSON \(HTTP 500\)/)]);
+    expect(notices).toEqual(['The server is unavailable (HTTP 500)']);
     expect(log.lines[0]).toMatch(/^DRUMveld platform error: ReplyFormatError/);
   });
 });

@@ -48,7 +48,7 @@ describe('StudioScreen', () => {
 
   it.each([
     ['a refusal in UTF-8', { body: { success: false, message: 'Titel bestaan reeds — kies ’n ander' }, status: 200, contentType: 'application/json' }, 'Titel bestaan reeds — kies ’n ander'],
-    ['an HTML error page', { body: '<h1>Bad gateway</h1>', status: 502, contentType: 'text/html' }, /^ReplyFormatError: Reply is not JSON \(HTTP 502\)/],
+    ['an HTML error page', { body: '<h1>Bad gateway</h1>', status: 502, contentType: 'text/html' }, 'The server is unavailable (HTTP 502)'],
   ])('reads %s sent back through the upload request', async (_what, reply, status) => {
     const world = makeWorld();
     await openStudio(world);

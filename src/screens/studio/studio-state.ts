@@ -1,3 +1,4 @@
+import { reportPlatformError } from '../../app/error-hooks';
 import type { DebugLog } from '../../platform/debug-log';
 import type { FilePicker } from '../../platform/file-picker';
 import type { JsonObject } from '../../services/json';
@@ -139,8 +140,7 @@ export class StudioScreenState extends ScreenState {
   }
 
   logFailure(error: unknown): void {
-    const stack = error instanceof Error ? (error.stack ?? '') : '';
-    this.deps.log.write(`DRUMveld platform error: ${failureText(error)}\n${stack}`);
+    reportPlatformError(this.deps.log, error);
   }
 
   stillShown(): boolean {

@@ -251,9 +251,9 @@ describe('saving', () => {
     studio.works.edit({ title: 'Song' });
     await studio.works.save(true);
     expect(studio.busy).toBe(false);
-    expect(studio.works.status).toMatch(reply === null ? /^TypeError: fetch failed/ : /^ReplyFormatError: Reply is not JSON \(HTTP 502\)/);
+    expect(studio.works.status).toBe(reply === null ? 'No connection' : 'The server is unavailable (HTTP 502)');
     expect(log.lines).toHaveLength(1);
-    expect(log.lines[0]).toMatch(/^DRUMveld platform error: /);
+    expect(log.lines[0]).toMatch(reply === null ? /^DRUMveld platform error: TypeError: fetch failed/ : /^DRUMveld platform error: ReplyFormatError: Reply is not JSON \(HTTP 502\)/);
     expect(studio.works.media?.name).toBe('song.mp3');
   });
 
