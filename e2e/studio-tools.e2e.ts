@@ -57,6 +57,11 @@ test('the Studio tools: keys, pads and metronome sound, the recorder keeps a tak
   await expect(shelf.getByText('Reference keys')).toBeVisible();
   await expectAccessible(page, 'Studio · Tools');
 
+  // A ready tool the app has no page for, and one still to come.
+  await shelf.getByText('Drum machine', { exact: true }).click();
+  await expect(page.locator('ion-toast')).toContainText('Tool not ready yet');
+  await expect(shelf.locator('ion-item', { hasText: 'Multitrack mixer' })).toContainText('Coming soon');
+
   await openTool(page, 'Reference keys', '🎹 Piano / keys');
   await expectAccessible(page, 'Piano / keys');
   let before = await soundsStarted(page);
@@ -101,17 +106,19 @@ test('the Studio tools: keys, pads and metronome sound, the recorder keeps a tak
   await back(page);
 
   // The writing shelf: the verse editor saves a draft work.
-  await shelf.getByRole('combobox').click();
-  await page.locator('ion-popover ion-item', { hasText: 'Writing' }).click();
+  await page.getByTestId('tools-art-form').click();
+  await page.locator('ion-popover').getByRole('radio', { name: 'Writing' }).click();
+  await expect(shelf.getByText('Verse editor', { exact: true })).toBeVisible();
   await openTool(page, 'Verse editor', '✍ Draft / verse');
   const title = `Verse ${Date.now()}`;
-  await page.getByLabel('Title *').fill(title);
-  await page.getByRole('button', { name: 'Save draft to Works' }).click();
-  await expect(page.getByText('Write something before saving')).toBeVisible();
-  await page.getByLabel('Verses / draft').fill('River at dusk,\nthe township hums.');
-  await page.getByRole('button', { name: 'Save draft to Works' }).click();
-  await expect(page.getByText('Draft saved — open Works to publish')).toBeVisible();
-  await expect(page.getByLabel('Verses / draft')).toHaveValue('');
+  const editor = page.getByTestId('verse-editor');
+  await editor.getByLabel('Title *').fill(title);
+  await editor.getByRole('button', { name: 'Save draft to Works' }).click();
+  await expect(editor.getByText('Write something before saving')).toBeVisible();
+  await editor.getByLabel('Verses / draft').fill('River at dusk,\nthe township hums.');
+  await editor.getByRole('button', { name: 'Save draft to Works' }).click();
+  await expect(editor.getByText('Draft saved — open Works to publish')).toBeVisible();
+  await expect(editor.getByLabel('Verses / draft')).toHaveValue('');
   await expectAccessible(page, 'Draft / verse');
   await page.getByRole('button', { name: 'Back' }).last().click();
   await page.locator('ion-segment-button', { hasText: 'Works' }).click();
