@@ -31,5 +31,13 @@ export async function expectAccessible(page: Page, screen: string, options: { th
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
   );
+  // A tapped button keeps its ripple drawn (no longer moving) until Ionic clears it.
+  await page.waitForFunction(() => {
+    const touched = (root: Document | ShadowRoot): boolean =>
+      [...root.querySelectorAll('*')].some(
+        (el) => el.classList.contains('ion-activated') || el.classList.contains('ripple-effect') || (el.shadowRoot !== null && touched(el.shadowRoot)),
+      );
+    return !touched(document);
+  });
   await scan(page, screen, theme);
 }
