@@ -8,6 +8,7 @@ import type { Platform } from './platform';
 import { CapacitorPreferences } from './preferences-capacitor';
 import { createQrScanner } from './qr-scanner-capacitor';
 import { CapacitorShareSheet } from './share-sheet-capacitor';
+import { createSpeechOutput, createSpeechRecognizer } from './speech-capacitor';
 import { CapacitorUrlLauncher } from './url-launcher-capacitor';
 
 /** The platform of the phone (and of the browser build, through the plugins' web implementations). */
@@ -25,5 +26,7 @@ export function createCapacitorPlatform(): Platform {
     urlLauncher: new CapacitorUrlLauncher(),
     backButton: new CapacitorBackButton(),
     shareSheet: new CapacitorShareSheet(),
+    speechOutput: createSpeechOutput(),
+    speechRecognizer: createSpeechRecognizer(),
   };
 }

@@ -7,6 +7,7 @@ import { MaskingDebugLog, MemoryDebugLog } from './debug-log';
 import { MemoryPreferences, type PreferenceStore } from './preferences';
 import { MemoryQrScanner, type QrScanner } from './qr-scanner';
 import { MemoryShareSheet, type ShareSheet } from './share-sheet';
+import { MemorySpeechOutput, MemorySpeechRecognizer, type SpeechOutput, type SpeechRecognizer } from './speech';
 import { MemoryUrlLauncher, type UrlLauncher } from './url-launcher';
 
 /** The platform parts the app is built from; screens receive them through one React context. */
@@ -24,6 +25,10 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   backButton: BackButton;
   shareSheet: ShareSheet;
+  /** Reads chat replies aloud. */
+  speechOutput: SpeechOutput;
+  /** The one speech recogniser the app shares. */
+  speechRecognizer: SpeechRecognizer;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -36,6 +41,8 @@ export interface MemoryPlatform extends Platform {
   urlLauncher: MemoryUrlLauncher;
   backButton: MemoryBackButton;
   shareSheet: MemoryShareSheet;
+  speechOutput: MemorySpeechOutput;
+  speechRecognizer: MemorySpeechRecognizer;
   logLines: string[];
 }
 
@@ -55,6 +62,8 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     urlLauncher: new MemoryUrlLauncher(),
     backButton: new MemoryBackButton(),
     shareSheet: new MemoryShareSheet(),
+    speechOutput: new MemorySpeechOutput(),
+    speechRecognizer: new MemorySpeechRecognizer(),
     logLines: sink.lines,
     ...overrides,
   } as MemoryPlatform;
