@@ -1,3 +1,4 @@
+import { createAudioParts } from './audio-capacitor';
 import { CapacitorBackButton } from './back-button-capacitor';
 import { CapacitorCameraPermission, CapacitorImagePicker } from './camera-capacitor';
 import { systemClock } from './clock';
@@ -26,6 +27,7 @@ export function createCapacitorPlatform(): Platform {
     urlLauncher: new CapacitorUrlLauncher(),
     backButton: new CapacitorBackButton(),
     shareSheet: new CapacitorShareSheet(),
+    audio: createAudioParts(),
     speechOutput: createSpeechOutput(),
     speechRecognizer: createSpeechRecognizer(),
   };

@@ -1,3 +1,4 @@
+import { MemoryAudioParts, type AudioParts } from './audio';
 import { MemoryBackButton, type BackButton } from './back-button';
 import { MemoryCameraPermission, MemoryImagePicker, type CameraPermission, type ImagePicker } from './camera';
 import { systemClock, type Clock } from './clock';
@@ -25,6 +26,8 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   backButton: BackButton;
   shareSheet: ShareSheet;
+  /** Players, the recorder, the microphone permission and the temporary directory. */
+  audio: AudioParts;
   /** Reads chat replies aloud. */
   speechOutput: SpeechOutput;
   /** The one speech recogniser the app shares. */
@@ -41,6 +44,7 @@ export interface MemoryPlatform extends Platform {
   urlLauncher: MemoryUrlLauncher;
   backButton: MemoryBackButton;
   shareSheet: MemoryShareSheet;
+  audio: MemoryAudioParts;
   speechOutput: MemorySpeechOutput;
   speechRecognizer: MemorySpeechRecognizer;
   logLines: string[];
@@ -62,6 +66,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     urlLauncher: new MemoryUrlLauncher(),
     backButton: new MemoryBackButton(),
     shareSheet: new MemoryShareSheet(),
+    audio: new MemoryAudioParts(),
     speechOutput: new MemorySpeechOutput(),
     speechRecognizer: new MemorySpeechRecognizer(),
     logLines: sink.lines,
