@@ -27,5 +27,8 @@ export async function expectAccessible(page: Page, screen: string, options: { th
   if (expected) expect(theme, `"${screen}" is checked in the theme of its run`).toBe(expected);
   // Let a theme change or a page transition settle before colours are measured.
   await page.waitForFunction(() => !document.documentElement.classList.contains('dv-theme-animating'));
+  // ...and the tap's pressed look leave the button just tapped (Ionic clears it 150 ms after the
+  // finger lifts): a tint caught on its way out is not the button's colour.
+  await page.waitForFunction(() => document.querySelector('.ion-activated') === null);
   await scan(page, screen, theme);
 }
