@@ -25,10 +25,14 @@ export async function expectAccessible(page: Page, screen: string, options: { th
   const expected = options.theme ?? (test.info().project.metadata['theme'] as Theme | undefined);
   const theme = await themeInUse(page);
   if (expected) expect(theme, `"${screen}" is checked in the theme of its run`).toBe(expected);
-  // Let a theme change or a page transition settle before colours are measured.
+  // Let a theme change, a page transition or a button's ripple settle before colours are
+  // measured (spinners run for ever and do not count).
   await page.waitForFunction(() => !document.documentElement.classList.contains('dv-theme-animating'));
-  // ...and the tap's pressed look leave the button just tapped (Ionic clears it 150 ms after the
-  // finger lifts): a tint caught on its way out is not the button's colour.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+  );
+  // The tapped button keeps its pressed look for 150 ms after the finger lifts (Ionic): wait it
+  // out, so that passing tint is not measured as the button's colour.
   await page.waitForFunction(() => document.querySelector('.ion-activated') === null);
   await scan(page, screen, theme);
 }
