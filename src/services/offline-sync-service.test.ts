@@ -215,6 +215,25 @@ describe('flush', () => {
   });
 });
 
+describe('taking a write back', () => {
+  it('one still waiting is never sent, also by a run already under way; one being sent cannot be taken back', async () => {
+    const { service, stored } = await setup();
+    let release: () => void = () => undefined;
+    onWrite = () => new Promise((resolve) => (release = () => resolve(json({ success: true }))));
+    const first = await service.enqueue({ path: '/api/v1/drumveld/feed/1/like', body: {}, label: 'feed_like' });
+    const second = await service.enqueue({ path: '/api/v1/drumveld/feed/2/like', body: {}, label: 'feed_like' });
+    await vi.waitFor(() => expect(writes().length).toBe(1)); // the run holds the first and has the second lined up
+    expect(await service.withdraw(first)).toBe(false);
+    expect(await service.withdraw(second)).toBe(true);
+    expect((await service.queuedWrites()).map((w) => w.id)).toEqual([first]);
+    release();
+    await vi.waitFor(() => expect(stored()).toEqual([]));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(writes().map((w) => w.path)).toEqual(['/api/v1/drumveld/feed/1/like']);
+    expect(await service.withdraw(first)).toBe(false); // delivered: nothing to take back
+  });
+});
+
 describe('whose writes are sent', () => {
   it('keeps a signed-out member’s writes for them and never sends them under the next member’s token', async () => {
     const { service, store, stored } = await setup({ token: 'tok-A', clientId: 1 });
@@ -356,6 +375,8 @@ describe('the queue over random interleavings', () => {
   interface Model {
     signedIn: Name | null;
     enqueued: Array<{ tag: number; owner: Name | null }>;
+    /** Writes the member took back before they were sent. */
+    takenBack: Set<number>;
   }
 
   /** The system under test: one phone's store and profile, and the shells that come and go. */
@@ -371,6 +392,7 @@ describe('the queue over random interleavings', () => {
     readonly sends: Array<{ tag: number; token: string; outcome: Mode }> = [];
     /** Work started and not waited for: flushes (also those an enqueue starts), enqueues, sign-ins. */
     readonly running = new Set<Promise<unknown>>();
+    readonly queueIds = new Map<number, string>();
     private tokens = 0;
 
     constructor(readonly s: fc.Scheduler) {
@@ -444,7 +466,15 @@ describe('the queue over random interleavings', () => {
       const tag = m.enqueued.length;
       // The write belongs to whoever the phone has signed in at this moment.
       m.enqueued.push({ tag, owner: p.store.syncToken ? (p.tokenOwner.get(p.store.syncToken) ?? null) : null });
-      p.track(p.service.enqueue({ path: '/w', body: { n: jsonInteger(tag) }, label: 'x' }));
+      p.track(p.service.enqueue({ path: '/w', body: { n: jsonInteger(tag) }, label: 'x' }).then((id) => p.queueIds.set(tag, id)));
+    }),
+  );
+  const takeBack = fc.nat().map((n) =>
+    command(`take back write ${n}`, () => true, async (m, p) => {
+      const tag = m.enqueued.length === 0 ? -1 : n % m.enqueued.length;
+      const id = p.queueIds.get(tag);
+      if (id === undefined) return;
+      p.track(p.service.withdraw(id).then((taken) => void (taken && m.takenBack.add(tag))));
     }),
   );
   const flush = fc.constant(command('flush', () => true, async (_m, p) => void p.track(p.service.flush())));
@@ -504,20 +534,22 @@ describe('the queue over random interleavings', () => {
     expect(queued, 'the queue keeps the order of queuing').toEqual([...queued].sort((a, b) => a - b));
     expect(new Set(queued).size, 'nothing is queued twice').toBe(queued.length);
     for (const { tag, owner } of m.enqueued) {
-      const fate = accepted(tag) === 1 && !queued.includes(tag)
+      const fate = m.takenBack.has(tag)
+        ? accepted(tag) === 0 && !queued.includes(tag) ? 'taken back' : `taken back, yet delivered ${accepted(tag)} times, ${queued.includes(tag) ? '' : 'not '}queued`
+        : accepted(tag) === 1 && !queued.includes(tag)
         ? 'delivered once'
         : accepted(tag) === 0 && queued.includes(tag) && !(drained && owner !== null)
           ? 'still queued'
           : accepted(tag) === 0 && !queued.includes(tag) && failed(tag) >= MAX_ATTEMPTS
             ? 'given up after 8 failures'
             : `lost or repeated: delivered ${accepted(tag)} times, ${queued.includes(tag) ? '' : 'not '}queued, ${failed(tag)} failures`;
-      expect(`${tag}: ${fate}`).toMatch(/: (delivered once|still queued|given up after 8 failures)$/);
+      expect(`${tag}: ${fate}`).toMatch(/: (delivered once|still queued|given up after 8 failures|taken back)$/);
     }
   }
 
   it('every write is delivered exactly once or still queued, in order, under its own member’s token', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.scheduler(), fc.commands([enqueue, enqueue, flush, signIn, signOut, fault, step, step, reopenShell, restart], { maxCommands: 30 }), async (s, commands) => {
+      fc.asyncProperty(fc.scheduler(), fc.commands([enqueue, enqueue, flush, takeBack, signIn, signOut, fault, step, step, reopenShell, restart], { maxCommands: 30 }), async (s, commands) => {
         const p = new Phone(s);
         onWrite = (request) => {
           const tag = Number((JSON.parse(request.body) as { n: number }).n);
@@ -529,7 +561,7 @@ describe('the queue over random interleavings', () => {
             return outcome === 'error-page' ? { status: 503, headers: { 'Content-Type': 'text/html' }, body: '<h1>down</h1>' } : json({ success: outcome === 'accept' });
           });
         };
-        const model: Model = { signedIn: 'A', enqueued: [] };
+        const model: Model = { signedIn: 'A', enqueued: [], takenBack: new Set() };
         const first = p.track(p.signIn('A', true));
         await p.settle();
         await first;
@@ -550,7 +582,7 @@ describe('the queue over random interleavings', () => {
         }
         check(model, p, true);
       }),
-      { numRuns: 60 },
+      { numRuns: 100 },
     );
   }, 120_000);
 });
