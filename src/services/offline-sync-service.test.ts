@@ -394,6 +394,12 @@ describe('the queue over random interleavings', () => {
     readonly running = new Set<Promise<unknown>>();
     readonly queueIds = new Map<number, string>();
     private tokens = 0;
+    private profileOps: Promise<unknown> = Promise.resolve();
+
+    /** Sign-ins and sign-outs follow one another, as the screens make them. */
+    profileStep(work: () => Promise<unknown>): void {
+      this.profileOps = this.track(this.profileOps.then(work));
+    }
 
     constructor(readonly s: fc.Scheduler) {
       // Every read and write of the phone's store completes when the scheduler says so.
@@ -483,13 +489,17 @@ describe('the queue over random interleavings', () => {
       // An unlock gives the member signed in a new token; a switch signs out first.
       const who = unlock && m.signedIn !== null ? m.signedIn : name;
       m.signedIn = who;
-      p.track((unlock && m.signedIn !== null ? Promise.resolve() : p.store.clear()).then(() => p.signIn(who, withClientId)));
+      const switching = !(unlock && m.signedIn !== null);
+      p.profileStep(async () => {
+        if (switching) await p.store.clear();
+        await p.signIn(who, withClientId);
+      });
     }),
   );
   const signOut = fc.constant(
     command('sign out', () => true, async (m, p) => {
       m.signedIn = null;
-      p.track(p.store.clear());
+      p.profileStep(() => p.store.clear());
     }),
   );
   const fault = fc.constantFrom<Mode>('accept', 'refuse', 'error-page', 'drop').map((mode) =>
