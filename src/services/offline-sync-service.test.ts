@@ -11,13 +11,15 @@ import { ProfileStore, applyAuthReply } from './profile-store';
 type Server = Awaited<ReturnType<typeof startLocalServer>>;
 let server: Server;
 let onWrite: (request: SeenRequest) => CannedReply | Promise<CannedReply> = () => json({ success: true });
+let onProbe: () => CannedReply | Promise<CannedReply> = () => json({ success: true });
 
 beforeAll(async () => {
-  server = await startLocalServer((request) => (request.path.endsWith('/stats') ? json({ success: true }) : onWrite(request)));
+  server = await startLocalServer((request) => (request.path.endsWith('/stats') ? onProbe() : onWrite(request)));
 });
 afterAll(() => server.close());
 beforeEach(() => {
   onWrite = () => json({ success: true });
+  onProbe = () => json({ success: true });
   server.seen.length = 0;
 });
 
@@ -136,6 +138,19 @@ describe('flush', () => {
     await vi.waitFor(() => expect(writes().length).toBe(1));
     release();
     expect(await first).toBe(1);
+  });
+
+  it('keeps a write queued while a run is sending, after the items the run kept', async () => {
+    const { service, prefs, stored } = await setup();
+    storeQueue(prefs, [{ id: 'a', path: '/slow', body: {} }]);
+    let release: () => void = () => undefined;
+    onWrite = () => new Promise((resolve) => (release = () => resolve(json({ success: false }))));
+    const run = service.flush();
+    await vi.waitFor(() => expect(writes().length).toBe(1));
+    await service.enqueue({ path: '/later', body: {}, label: 'x' }); // its own flush finds this run going
+    release();
+    expect(await run).toBe(0);
+    expect(stored().map((i) => [i['path'], String(i['attempts'])])).toEqual([['/slow', '1'], ['/later', '0']]);
   });
 
   it('two connectivity events in quick succession start one run', async () => {
@@ -559,7 +574,7 @@ describe('the queue over random interleavings', () => {
 
   it('every write is delivered exactly once or still queued, in order, under its own member’s token', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.scheduler(), fc.commands([enqueue, enqueue, flush, takeBack, signIn, signOut, fault, step, step, reopenShell, restart], { maxCommands: 30 }), async (s, commands) => {
+      fc.asyncProperty(fc.scheduler(), fc.commands([enqueue, enqueue, enqueue, flush, takeBack, signIn, signOut, fault, step, step, step, reopenShell, restart], { maxCommands: 40 }), async (s, commands) => {
         const p = new Phone(s);
         onWrite = (request) => {
           const tag = Number((JSON.parse(request.body) as { n: number }).n);
@@ -571,6 +586,8 @@ describe('the queue over random interleavings', () => {
             return outcome === 'error-page' ? { status: 503, headers: { 'Content-Type': 'text/html' }, body: '<h1>down</h1>' } : json({ success: outcome === 'accept' });
           });
         };
+        // The connection check answers when the scheduler says so, too.
+        onProbe = () => s.schedule(Promise.resolve(), 'connection check').then(() => json({ success: true }));
         const model: Model = { signedIn: 'A', enqueued: [], takenBack: new Set() };
         const first = p.track(p.signIn('A', true));
         await p.settle();
@@ -592,7 +609,7 @@ describe('the queue over random interleavings', () => {
         }
         check(model, p, true);
       }),
-      { numRuns: 100 },
+      { numRuns: 200 },
     );
   }, 120_000);
 });
