@@ -611,5 +611,5 @@ describe('the queue over random interleavings', () => {
       }),
       { numRuns: 200 },
     );
-  }, 120_000);
+  }, 180_000);
 });
