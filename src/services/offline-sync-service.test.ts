@@ -198,7 +198,8 @@ describe('flush', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const run = service.flush();
-      await vi.waitFor(() => expect(writes().length).toBe(1));
+      // Wait in real time: vi.waitFor would move the faked clock on while the request travels.
+      while (writes().length < 1) await new Promise((resolve) => setImmediate(resolve));
       await vi.advanceTimersByTimeAsync(SEND_LIMIT_MS - 100);
       expect(String(stored()[0]?.['attempts'] ?? '0')).toBe('0');
       await vi.advanceTimersByTimeAsync(200);
