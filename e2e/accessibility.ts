@@ -25,7 +25,22 @@ export async function expectAccessible(page: Page, screen: string, options: { th
   const expected = options.theme ?? (test.info().project.metadata['theme'] as Theme | undefined);
   const theme = await themeInUse(page);
   if (expected) expect(theme, `"${screen}" is checked in the theme of its run`).toBe(expected);
-  // Let a theme change or a page transition settle before colours are measured.
+  // Let a theme change, a page transition or a button's ripple settle before colours are
+  // measured (spinners run for ever and do not count).
   await page.waitForFunction(() => !document.documentElement.classList.contains('dv-theme-animating'));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+  );
+  // The tapped button keeps its pressed look, and its touch ripple (inside the button's shadow
+  // root, out of reach of the wait above) fades out, a little after the finger lifts: wait both
+  // out, so that passing tint is not measured as the button's colour.
+  await page.waitForFunction(() => {
+    const rippling = (root: Document | ShadowRoot): boolean =>
+      [...root.querySelectorAll('*')].some((element) => {
+        const shadow = element.shadowRoot;
+        return shadow !== null && (shadow.querySelector('.ripple-effect') !== null || rippling(shadow));
+      });
+    return document.querySelector('.ion-activated') === null && !rippling(document);
+  });
   await scan(page, screen, theme);
 }

@@ -15,6 +15,9 @@ test('a new member joins with the development SMS code and stays signed in after
   await expect(page.getByText('Verify phone by SMS *')).toBeVisible();
   await expect(page.getByText('We send a 6-digit confirmation to prove this number is yours.')).toBeVisible();
   await expectAccessible(page, 'join: details');
+  // Button labels read as they are written, not in capitals; the SMS code field has its outline.
+  await expect(page.locator('ion-button', { hasText: 'Send SMS' })).toHaveCSS('text-transform', 'none');
+  await expect(page.locator('ion-input.dv-otp-code')).toHaveCSS('border-top-style', 'solid');
 
   const phone = `+2783${String(Date.now()).slice(-7)}`;
   await page.getByLabel('Full name *').fill('Nomsa Journey');
@@ -29,12 +32,16 @@ test('a new member joins with the development SMS code and stays signed in after
   await expect(page.locator('ion-input.dv-otp-code input')).toHaveValue(/^\d{6}$/);
   await page.getByRole('button', { name: 'Confirm' }).click();
   await expect(page.locator('.dv-otp-verified')).toHaveText('Phone verified.');
+  // Each message once; the error goes with its cause.
+  await expect(page.getByText('Phone verified.', { exact: true })).toHaveCount(1);
+  await expect(page.getByText('Verify this phone with the SMS before creating the account.')).toHaveCount(0);
   await expectAccessible(page, 'join: details, phone verified');
 
   await page.getByRole('button', { name: 'Create account' }).click();
   await expect(page.getByText('Hi Nomsa Journey')).toBeVisible();
   await expect(page.getByText('Role: poet')).toBeVisible();
   await expect(page.getByText(/On the web: 127\.0\.0\.1:\d+\/drumveld\/login#setup/)).toBeVisible();
+  await expect(page.getByRole('link', { name: /^127\.0\.0\.1:\d+\/drumveld\/login#setup$/ })).toHaveAttribute('href', /\/drumveld\/login#setup$/);
   await expectAccessible(page, 'join: welcome');
   await page.getByRole('button', { name: 'Continue to app' }).click();
   await expect(page.getByText('Hi Nomsa Journey ✨')).toBeVisible();
@@ -94,6 +101,7 @@ test('a returning member signs in with the authenticator, locks, unlocks and swi
   await page.getByRole('button', { name: 'Switch account' }).click();
   await expect(page.getByRole('button', { name: 'Open app' })).toBeVisible();
   await expectAccessible(page, 'sign-in');
+  await expect(page.locator('ion-button', { hasText: 'New here? Join DRUMveld' })).toHaveCSS('text-transform', 'none');
   await page.getByRole('button', { name: 'New here? Join DRUMveld' }).click();
   await expect(page.getByText('How will you use DRUMveld?')).toBeVisible();
   await expectAccessible(page, 'join: role, after switching account');

@@ -1,5 +1,6 @@
-import { decimal, isJsonInteger, isJsonObject, parseJson, writeJson, type JsonObject, type OutgoingJson } from './json';
-import { ReplyFormatError } from './reply';
+import { decimal, isJsonObject, parseJson, writeJson, type JsonObject, type OutgoingJson } from './json';
+import { ReplyFormatError, intId } from './reply';
+import { canReportUploads, sendWithUploadProgress, type UploadProgress } from './upload-request';
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -33,6 +34,8 @@ export interface CreateWorkOptions {
   mediaMimetype?: string | null;
   coverB64?: string | null;
   coverFilename?: string | null;
+  /** Told how much of the body has gone out (where the platform can report it). */
+  onUploadProgress?: UploadProgress;
 }
 
 const API = '/api/v1/drumveld';
@@ -42,11 +45,13 @@ export class OdooService {
   readonly baseUrl: string;
   syncToken: string | null = null;
   private readonly fetchImpl: FetchLike;
+  private readonly ownFetch: boolean;
   private readonly replyListeners = new Set<() => void>();
 
   constructor(baseUrl: string, fetchImpl?: FetchLike) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
     this.fetchImpl = fetchImpl ?? ((input, init) => fetch(input, init));
+    this.ownFetch = fetchImpl === undefined;
   }
 
   /**
@@ -117,12 +122,16 @@ export class OdooService {
     });
   }
 
-  /** Never fails on an undecodable body: the member sees which status the backend answered. */
+  /**
+   * Never fails on a body that arrived but cannot be read as a reply: the member sees which
+   * status the backend answered. A transport failure, also while the body is arriving, still fails.
+   */
   async claimFromQr(phone: string, token: string): Promise<JsonObject> {
     const response = await this.send('POST', this.u('/auth/claim'), { phone, token });
+    const bytes = await bodyBytes(response);
     let reply: JsonObject;
     try {
-      reply = await readReply(response);
+      reply = decodeReply(response, bytes);
     } catch {
       return { success: false, message: `Claim failed (HTTP ${response.status})` };
     }
@@ -191,7 +200,7 @@ export class OdooService {
     state: string,
     options: CreateWorkOptions = {},
   ): Promise<JsonObject> {
-    return this.post('/works', {
+    const body: Body = {
       sync_token: this.syncToken,
       name,
       work_type: workType,
@@ -207,7 +216,8 @@ export class OdooService {
       media_mimetype: ifSet(options.mediaMimetype),
       cover_b64: ifNotEmpty(options.coverB64),
       cover_filename: ifSet(options.coverFilename),
-    });
+    };
+    return this.request('POST', this.u('/works'), body, options.onUploadProgress);
   }
 
   projects(): Promise<JsonObject> {
@@ -380,15 +390,21 @@ export class OdooService {
     return this.request('POST', this.u(path), body);
   }
 
-  private async request(method: 'GET' | 'POST' | 'PATCH', url: string, body?: Body): Promise<JsonObject> {
-    const reply = await readReply(await this.send(method, url, body));
+  private async request(method: 'GET' | 'POST' | 'PATCH', url: string, body?: Body, onProgress?: UploadProgress): Promise<JsonObject> {
+    const reply = await readReply(await this.send(method, url, body, onProgress));
     this.answered();
     return reply;
   }
 
-  private send(method: 'GET' | 'POST' | 'PATCH', url: string, body?: Body): Promise<Response> {
-    const init: RequestInit = { method, headers: this.headers() };
-    if (body !== undefined && method !== 'GET') init.body = new TextEncoder().encode(writeJson(body));
+  private send(method: 'GET' | 'POST' | 'PATCH', url: string, body?: Body, onProgress?: UploadProgress): Promise<Response> {
+    const headers = this.headers();
+    const bytes = body !== undefined && method !== 'GET' ? new TextEncoder().encode(writeJson(body)) : undefined;
+    // Large uploads report their progress; fetch cannot, so they go out through XMLHttpRequest.
+    if (bytes !== undefined && onProgress !== undefined && this.ownFetch && canReportUploads()) {
+      return sendWithUploadProgress(url, method, headers, bytes, onProgress);
+    }
+    const init: RequestInit = { method, headers };
+    if (bytes !== undefined) init.body = bytes;
     return this.fetchImpl(url, init);
   }
 
@@ -404,7 +420,7 @@ export class OdooService {
       throw new ReplyFormatError('"sync_token" is not a text');
     }
     const clientId = reply['client_id'];
-    if (clientId !== undefined && clientId !== null && !isJsonInteger(clientId)) {
+    if (clientId !== undefined && clientId !== null && intId(clientId) === null) {
       throw new ReplyFormatError('"client_id" is not an integer');
     }
     this.syncToken = token ?? null;
@@ -470,15 +486,22 @@ export function decodeReplyBytes(bytes: Uint8Array, charset: ReplyCharset): stri
 }
 
 async function readReply(response: Response): Promise<JsonObject> {
-  const bytes = new Uint8Array(await response.arrayBuffer());
+  return decodeReply(response, await bodyBytes(response));
+}
+
+async function bodyBytes(response: Response): Promise<Uint8Array> {
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+function decodeReply(response: Response, bytes: Uint8Array): JsonObject {
   const text = decodeReplyBytes(bytes, replyCharset(response.headers.get('content-type')));
   let value;
   try {
     value = parseJson(text);
   } catch (error) {
-    throw new ReplyFormatError(`Reply is not JSON (HTTP ${response.status}): ${String(error)}`);
+    throw new ReplyFormatError(`Reply is not JSON (HTTP ${response.status}): ${String(error)}`, { status: response.status });
   }
-  if (!isJsonObject(value)) throw new ReplyFormatError(`Reply is not a JSON object (HTTP ${response.status})`);
+  if (!isJsonObject(value)) throw new ReplyFormatError(`Reply is not a JSON object (HTTP ${response.status})`, { status: response.status });
   return value;
 }
 

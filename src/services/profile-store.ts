@@ -1,7 +1,7 @@
 import type { CredentialStore } from '../platform/credential-store';
 import type { PreferenceStore } from '../platform/preferences';
 import type { JsonObject } from './json';
-import { ReplyFormatError, jsonText, strictInt, textOrNull } from './reply';
+import { ReplyFormatError, intId, jsonText, textOrNull } from './reply';
 
 export const PROFILE_KEYS = {
   syncToken: 'dv_sync_token',
@@ -37,8 +37,20 @@ export interface SaveProfile {
 }
 
 /**
+ * One authentication request as the screen that sent it: taken when the request starts, it lets
+ * the reply into the profile only while that screen is still shown and nobody signed out since.
+ */
+export interface AuthRequest {
+  readonly session: number;
+  readonly stillShown: () => boolean;
+}
+
+/**
  * The member's identity and session as the phone remembers it. The sync token lives in the
  * protected credential storage; everything else in the ordinary preferences.
+ *
+ * Writes (`save`, `clear`, `setUnlocked`) run one after another, so a sign-out tapped while a
+ * reply is being stored waits for it and then forgets all of it, never half of it.
  */
 export class ProfileStore {
   syncToken: string | null = null;
@@ -51,14 +63,31 @@ export class ProfileStore {
   clientId: number | null = null;
   sessionUnlocked = false;
   hasPhoto = false;
+  /** Counts the changes, so a view can tell whether it draws the latest profile. */
+  version = 0;
+  private readonly listeners = new Set<() => void>();
   /** See `MEMBER_KEY_KEY`; none while nobody is signed in. */
   memberKey: string | null = null;
+
+  /** Counts sign-outs and account switches: a request taken before one of them is stale. */
+  private session = 0;
+  private writes: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly prefs: PreferenceStore,
     private readonly credentials: CredentialStore,
     private readonly newMemberKey: () => string = () => crypto.randomUUID(),
   ) {}
+
+  /** Call when an authentication request starts, with the asking screen's still-shown guard. */
+  beginAuth(stillShown: () => boolean): AuthRequest {
+    return { session: this.session, stillShown };
+  }
+
+  /** The reply of `request` may still change the profile. */
+  isCurrent(request: AuthRequest): boolean {
+    return request.session === this.session && request.stillShown();
+  }
 
   get hasProfile(): boolean {
     return !!this.syncToken && !!this.name;
@@ -68,7 +97,28 @@ export class ProfileStore {
     return this.hasProfile && !this.sessionUnlocked;
   }
 
+  /** Calls `listener` after every change of the profile; gives back the way to stop. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private changed(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
   async load(): Promise<void> {
+    try {
+      await this.loadStored();
+    } finally {
+      this.changed();
+    }
+  }
+
+  private async loadStored(): Promise<void> {
     const k = PROFILE_KEYS;
     const syncToken = await this.credentials.get(k.syncToken);
     const role = await this.prefs.getText(k.role);
@@ -100,7 +150,23 @@ export class ProfileStore {
   }
 
   /** Stores a complete profile and opens the session. */
-  async save(profile: SaveProfile): Promise<void> {
+  save(profile: SaveProfile): Promise<void> {
+    return this.serially(() => this.notifying(() => this.saveStored(profile)));
+  }
+
+  /**
+   * Stores the profile an authentication reply carried, unless the request went stale before
+   * its turn came (the screen left, or a sign-out was asked for meanwhile). True when stored.
+   */
+  saveFor(request: AuthRequest, profile: SaveProfile): Promise<boolean> {
+    return this.serially(async () => {
+      if (!this.isCurrent(request)) return false;
+      await this.notifying(() => this.saveStored(profile));
+      return true;
+    });
+  }
+
+  private async saveStored(profile: SaveProfile): Promise<void> {
     const k = PROFILE_KEYS;
     const roles = profile.roles.length === 0 ? ['fan'] : [...profile.roles];
     // The same member goes on (an unlock, a replayed join, a first client id) unless nobody was
@@ -133,7 +199,13 @@ export class ProfileStore {
   }
 
   /** Forgets the profile. The offline queue and the read caches are not touched. */
-  async clear(): Promise<void> {
+  clear(): Promise<void> {
+    // At once, not when its turn comes: a reply arriving from now on belongs to the old session.
+    this.session += 1;
+    return this.serially(() => this.notifying(() => this.clearStored()));
+  }
+
+  private async clearStored(): Promise<void> {
     const k = PROFILE_KEYS;
     await this.credentials.remove(k.syncToken);
     for (const key of [k.role, k.roles, k.name, k.phone, k.email, k.bio, k.clientId, k.sessionUnlocked, k.hasPhoto]) {
@@ -152,9 +224,28 @@ export class ProfileStore {
     return this.setUnlocked(false);
   }
 
-  async setUnlocked(value: boolean): Promise<void> {
-    this.sessionUnlocked = value;
-    await this.prefs.setBool(PROFILE_KEYS.sessionUnlocked, value);
+  setUnlocked(value: boolean): Promise<void> {
+    return this.serially(() =>
+      this.notifying(async () => {
+        this.sessionUnlocked = value;
+        await this.prefs.setBool(PROFILE_KEYS.sessionUnlocked, value);
+      }),
+    );
+  }
+
+  /** Runs `op` and then tells the listeners, also when it failed half-way. */
+  private async notifying(op: () => Promise<void>): Promise<void> {
+    try {
+      await op();
+    } finally {
+      this.changed();
+    }
+  }
+
+  private serially<T>(op: () => Promise<T>): Promise<T> {
+    const result = this.writes.then(op);
+    this.writes = result.catch(() => undefined);
+    return result;
   }
 }
 
@@ -168,11 +259,23 @@ function splitRoles(text: string): string[] {
 
 // ---- the apply rule -----------------------------------------------------------------------------
 
-/** Where a successful authentication reply came from, with what that screen had typed (trimmed). */
+/**
+ * Where a successful authentication reply came from, with what that screen had typed (trimmed).
+ * A screen's reply carries the request it answers (`ProfileStore.beginAuth`).
+ */
 export type AuthReplySource =
-  | { kind: 'signIn'; phoneField: string }
-  | { kind: 'unlock' }
-  | { kind: 'join'; role: string; name: string; phone: string; email: string; bio: string; photoAttached: boolean }
+  | { kind: 'signIn'; request: AuthRequest; phoneField: string }
+  | { kind: 'unlock'; request: AuthRequest }
+  | {
+      kind: 'join';
+      request: AuthRequest;
+      role: string;
+      name: string;
+      phone: string;
+      email: string;
+      bio: string;
+      photoAttached: boolean;
+    }
   | { kind: 'queuedJoin' };
 
 /** Anything that holds the client's token (the shared `OdooService`). */
@@ -185,6 +288,10 @@ export interface TokenHolder {
  * reply's values win where present and not null, else each source's fallbacks. Then the client
  * gets the profile's token. A "roles" value that is not a list fails with ReplyFormatError.
  * A queued-join reply without a "sync_token" changes nothing and gives false.
+ *
+ * A screen's reply changes the profile only while its request is current: the screen that asked
+ * is still shown and nobody signed out or switched account since the request started. A stale
+ * reply changes nothing, gives false, and takes back the token the client took from it.
  */
 export async function applyAuthReply(
   store: ProfileStore,
@@ -192,6 +299,11 @@ export async function applyAuthReply(
   reply: JsonObject,
   source: AuthReplySource,
 ): Promise<boolean> {
+  const request = source.kind === 'queuedJoin' ? null : source.request;
+  if (request !== null && !store.isCurrent(request)) {
+    api.syncToken = store.syncToken;
+    return false;
+  }
   const text = (key: string): string | null => textOrNull(reply[key]);
   const replyRoles = (): string[] | null => {
     const value = reply['roles'];
@@ -199,7 +311,7 @@ export async function applyAuthReply(
     if (!Array.isArray(value)) throw new ReplyFormatError('"roles" is not a list');
     return value.map(jsonText);
   };
-  const replyClientId = strictInt(reply['client_id']);
+  const replyClientId = intId(reply['client_id']);
   const replyHasPhoto = reply['has_photo'] === true;
 
   let profile: SaveProfile;
@@ -258,7 +370,7 @@ export async function applyAuthReply(
       break;
     }
   }
-  await store.save(profile);
+  const stored = request === null ? (await store.save(profile), true) : await store.saveFor(request, profile);
   api.syncToken = store.syncToken;
-  return true;
+  return stored;
 }

@@ -36,10 +36,12 @@ export interface DvAppBarProps {
   /** Leading control, usually the back button of a pushed page. */
   start?: ReactNode;
   actions?: ReactNode;
+  /** A second row under the title, for a page's tab bar. */
+  below?: ReactNode;
 }
 
 /** The transparent, flat top bar of the page frame. */
-export function DvAppBar({ title, start, actions }: DvAppBarProps) {
+export function DvAppBar({ title, start, actions, below }: DvAppBarProps) {
   return (
     <IonHeader className="dv-app-bar">
       <IonToolbar>
@@ -47,13 +49,16 @@ export function DvAppBar({ title, start, actions }: DvAppBarProps) {
         <IonTitle>{title}</IonTitle>
         {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
       </IonToolbar>
+      {below ? <IonToolbar>{below}</IonToolbar> : null}
     </IonHeader>
   );
 }
 
-/** The DRUMveld word mark as a bar title. */
+/** The DRUMveld word mark as a bar title, in the colours that read on the theme's bar. */
 export function DvLogoTitle({ height = 34 }: { height?: number }) {
-  return <img className="dv-page-logo" src="assets/brand/logo_full.png" alt="DRUMveld" height={height} />;
+  const light = useDvTheme().brightness === 'light';
+  const src = light ? 'assets/brand/logo_full_light.png' : 'assets/brand/logo_full.png';
+  return <img className="dv-page-logo" src={src} alt="DRUMveld" height={height} />;
 }
 
 /** The bar button that switches between the dark and the light theme. */
