@@ -98,6 +98,39 @@ describe('ChatScreen', () => {
     expect(bubbles().elements()).toHaveLength(3);
   });
 
+  it('the field grows with its text to four lines, then scrolls; Shift+Enter starts a new line', async () => {
+    const world = makeWorld();
+    await openChat(world, { asTab: true });
+    const field = () => document.querySelector('ion-textarea')?.getBoundingClientRect().height ?? 0;
+    await userEvent.fill(input(), 'one');
+    const one = field();
+    await userEvent.fill(input(), 'one\ntwo\nthree\nfour');
+    await expect.poll(field).toBeGreaterThan(one + 50);
+    const four = field();
+    await userEvent.fill(input(), 'one\ntwo\nthree\nfour\nfive\nsix');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(field()).toBe(four);
+
+    await userEvent.fill(input(), 'first line');
+    await userEvent.keyboard('{Shift>}{Enter}{/Shift}second');
+    await expect.element(input()).toHaveValue('first line\nsecond');
+    expect(await world.backend.seen()).toEqual([]);
+  });
+
+  it('keeps the newest message in view', async () => {
+    const world = makeWorld();
+    await openChat(world, { asTab: true });
+    const list = () => document.querySelector('.dv-chat-list') as HTMLElement;
+    for (let turn = 1; turn <= 4; turn += 1) {
+      await world.backend.reply('POST', CHAT, { success: true, reply: `Answer ${turn}\n\n${'A longer line of reply text. '.repeat(6)}` });
+      await userEvent.fill(input(), `question ${turn}`);
+      await userEvent.keyboard('{Enter}');
+      await expect.element(bubbles().nth(turn * 2)).toHaveTextContent(`Answer ${turn}`);
+    }
+    expect(list().scrollHeight).toBeGreaterThan(list().clientHeight);
+    await expect.poll(() => list().scrollHeight - list().clientHeight - list().scrollTop).toBeLessThan(2);
+  });
+
   it('an empty prepared message is not sent', async () => {
     const world = makeWorld();
     await openChat(world, { initialMessage: '' });
