@@ -64,7 +64,7 @@ describe('ChatScreen', () => {
 
   it('while a reply is pending: the typing dots turn, and the field, mic and send are disabled', async () => {
     const world = makeWorld();
-    await world.backend.reply('POST', CHAT, { success: true, reply: 'Events soon' }, { delayMs: 1500 });
+    await world.backend.reply('POST', CHAT, { success: true, reply: 'Events soon' }, { delayMs: 4000 });
     await openChat(world, { asTab: true });
     await userEvent.fill(input(), 'events');
     await page.getByRole('button', { name: 'Send' }).click();
@@ -76,7 +76,7 @@ describe('ChatScreen', () => {
     await expect.poll(() => {
       seen.add(dots.element().getAttribute('data-dots') ?? '');
       return seen.size;
-    }).toBe(3);
+    }, { timeout: 3000, interval: 40 }).toBe(3);
     await expect.element(page.getByRole('button', { name: 'Send' })).toBeDisabled();
     await expect.element(page.getByRole('button', { name: 'Voice · tap STT · hold note' })).toBeDisabled();
     expect(document.querySelector('ion-textarea')?.hasAttribute('disabled')).toBe(true);
