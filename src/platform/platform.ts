@@ -1,3 +1,5 @@
+import { MemoryAppLifecycle, type AppLifecycle } from './app-lifecycle';
+import { MemoryAudioParts, type AudioParts } from './audio';
 import { MemoryBackButton, type BackButton } from './back-button';
 import { MemoryCameraPermission, MemoryImagePicker, type CameraPermission, type ImagePicker } from './camera';
 import { systemClock, type Clock } from './clock';
@@ -6,7 +8,9 @@ import { MemoryCredentialStore, type CredentialStore } from './credential-store'
 import { MaskingDebugLog, MemoryDebugLog } from './debug-log';
 import { MemoryPreferences, type PreferenceStore } from './preferences';
 import { MemoryQrScanner, type QrScanner } from './qr-scanner';
+import { MemoryInstallBridge, type InstallBridge } from './install-bridge';
 import { MemoryShareSheet, type ShareSheet } from './share-sheet';
+import { MemoryTempFiles, type TempFiles } from './temp-files';
 import { MemorySpeechOutput, MemorySpeechRecognizer, type SpeechOutput, type SpeechRecognizer } from './speech';
 import { MemoryUrlLauncher, type UrlLauncher } from './url-launcher';
 
@@ -25,6 +29,12 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   backButton: BackButton;
   shareSheet: ShareSheet;
+  /** The temporary directory (downloaded updates), the installer bridge, the app's return to the foreground. */
+  tempFiles: TempFiles;
+  installBridge: InstallBridge;
+  appLifecycle: AppLifecycle;
+  /** Players, the recorder, the microphone permission and the temporary directory. */
+  audio: AudioParts;
   /** Reads chat replies aloud. */
   speechOutput: SpeechOutput;
   /** The one speech recogniser the app shares. */
@@ -41,6 +51,10 @@ export interface MemoryPlatform extends Platform {
   urlLauncher: MemoryUrlLauncher;
   backButton: MemoryBackButton;
   shareSheet: MemoryShareSheet;
+  tempFiles: MemoryTempFiles;
+  installBridge: MemoryInstallBridge;
+  appLifecycle: MemoryAppLifecycle;
+  audio: MemoryAudioParts;
   speechOutput: MemorySpeechOutput;
   speechRecognizer: MemorySpeechRecognizer;
   logLines: string[];
@@ -62,6 +76,10 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     urlLauncher: new MemoryUrlLauncher(),
     backButton: new MemoryBackButton(),
     shareSheet: new MemoryShareSheet(),
+    tempFiles: new MemoryTempFiles(),
+    installBridge: new MemoryInstallBridge(),
+    appLifecycle: new MemoryAppLifecycle(),
+    audio: new MemoryAudioParts(),
     speechOutput: new MemorySpeechOutput(),
     speechRecognizer: new MemorySpeechRecognizer(),
     logLines: sink.lines,
