@@ -31,5 +31,9 @@ export async function expectAccessible(page: Page, screen: string, options: { th
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
   );
+  // A ripple stays drawn at its last frame until the press ends and it fades: wait until it is gone.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-ripple-effect')].every((ripple) => (ripple.shadowRoot ?? ripple).querySelector('.ripple-effect') === null),
+  );
   await scan(page, screen, theme);
 }
