@@ -31,9 +31,16 @@ export async function expectAccessible(page: Page, screen: string, options: { th
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
   );
-  // A ripple stays drawn at its last frame until the press ends and it fades: wait until it is gone.
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('ion-ripple-effect')].every((ripple) => (ripple.shadowRoot ?? ripple).querySelector('.ripple-effect') === null),
-  );
+  // The tapped button keeps its pressed look, and its touch ripple (inside the button's shadow
+  // root, out of reach of the wait above) fades out, a little after the finger lifts: wait both
+  // out, so that passing tint is not measured as the button's colour.
+  await page.waitForFunction(() => {
+    const rippling = (root: Document | ShadowRoot): boolean =>
+      [...root.querySelectorAll('*')].some((element) => {
+        const shadow = element.shadowRoot;
+        return shadow !== null && (shadow.querySelector('.ripple-effect') !== null || rippling(shadow));
+      });
+    return document.querySelector('.ion-activated') === null && !rippling(document);
+  });
   await scan(page, screen, theme);
 }
