@@ -11,7 +11,7 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import { camera, chatbubbleOutline, createOutline, heart, heartOutline, imageOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement as measureCard, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { usePlatform } from '../../app/platform-context';
 import type { PhotoRequest } from '../../platform/camera';
@@ -277,6 +277,12 @@ function PostList({ head, posts, likeSending, likeQueued, onLike, onComment, onS
     overscan: CARDS_AROUND_VIEW,
     scrollMargin: listTop,
     getItemKey: (index) => keys[index] ?? `at:${index}`,
+    // While a page pushed over the shell hides the feed, its cards measure nothing: they keep
+    // their heights, so the list keeps its length and the member's place in it.
+    measureElement: (element, entry, instance) => {
+      if (element.getClientRects().length > 0) return measureCard(element, entry, instance);
+      return instance.measurementsCache[instance.indexFromElement(element)]?.size ?? CARD_ESTIMATE_PX;
+    },
   });
 
   return (
