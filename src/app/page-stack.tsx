@@ -9,6 +9,8 @@ import { usePlatform } from './platform-context';
 export interface PageStack {
   /** `page` builds the element once; the page reads anything that changes through hooks. */
   push(page: () => ReactElement): Promise<void>;
+  /** Puts `page` in place of the top page: going back then leaves both. */
+  replace(page: () => ReactElement): Promise<void>;
   /** Back to the page below, as the system back action does. */
   pop(): Promise<void>;
   /** Drops every pushed page, for when the screen below changes. */
@@ -57,6 +59,17 @@ export function PageStackHost({ children }: { children: ReactNode }) {
         depthRef.current += 1;
         window.history.pushState({ dvDepth: depthRef.current } satisfies HistoryMark, '');
         await nav.push(page);
+      },
+      async replace(page) {
+        const nav = navRef.current;
+        if (!nav) return;
+        if (depthRef.current === 0) {
+          await this.push(page);
+          return;
+        }
+        // The depth and the history entry stay: only the page under the new one goes.
+        await nav.push(page);
+        await nav.removeIndex((await nav.getLength()) - 2, 1, { animated: false });
       },
       async pop() {
         if (depthRef.current === 0) return;
