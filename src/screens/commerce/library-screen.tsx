@@ -44,7 +44,7 @@ export function LibraryScreen({ api, store }: LibraryScreenProps) {
           start={<PageBackButton />}
           actions={
             <IonButton aria-label="Market" onClick={() => void pages.push(() => <MarketScreen api={api} store={store} />)}>
-              <IonIcon slot="icon-only" icon={storefrontOutline} />
+              <IonIcon slot="icon-only" icon={storefrontOutline} aria-hidden="true" />
             </IonButton>
           }
         />
@@ -103,12 +103,12 @@ function EntryCard({ entry, onOpen }: { entry: JsonObject; onOpen: (url: string)
       <div className="dv-library-buttons">
         {view.mediaUrl !== '' ? (
           <IonButton fill="clear" aria-label={`Play ${view.title}`} onClick={() => onOpen(view.mediaUrl)}>
-            <IonIcon slot="icon-only" icon={play} />
+            <IonIcon slot="icon-only" icon={play} aria-hidden="true" />
           </IonButton>
         ) : null}
         {view.previewUrl !== '' ? (
           <IonButton fill="clear" aria-label={`Preview page of ${view.title}`} onClick={() => onOpen(view.previewUrl)}>
-            <IonIcon slot="icon-only" icon={linkOutline} />
+            <IonIcon slot="icon-only" icon={linkOutline} aria-hidden="true" />
           </IonButton>
         ) : null}
       </div>

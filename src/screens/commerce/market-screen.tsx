@@ -73,7 +73,7 @@ export function MarketScreen({ api, store }: MarketScreenProps) {
           start={<PageBackButton />}
           actions={
             <IonButton aria-label="My library" onClick={openLibrary}>
-              <IonIcon slot="icon-only" icon={libraryOutline} />
+              <IonIcon slot="icon-only" icon={libraryOutline} aria-hidden="true" />
             </IonButton>
           }
         />
@@ -101,7 +101,7 @@ function MarketPage({ market, onPreview }: { market: MarketState; onPreview: (ur
           }}
         />
         <IonButton fill="clear" aria-label="Search" onClick={() => void market.reload()}>
-          <IonIcon slot="icon-only" icon={searchOutline} />
+          <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
         </IonButton>
       </div>
       <div className="dv-market-chips" role="group" aria-label="Kind of work">
@@ -109,7 +109,7 @@ function MarketPage({ market, onPreview }: { market: MarketState; onPreview: (ur
           <IonChip
             key={key}
             role="button"
-            aria-pressed={market.typeFilter === key}
+            aria-pressed={market.typeFilter === key ? 'true' : 'false'}
             className={market.typeFilter === key ? 'dv-filter-chip dv-filter-chip-selected' : 'dv-filter-chip'}
             onClick={() => void market.chooseType(key)}
           >

@@ -66,7 +66,7 @@ export function WalletScreen({ api, store }: WalletScreenProps) {
           start={<PageBackButton />}
           actions={
             <IonButton aria-label="Refresh balance" disabled={wallet === null || wallet.loading} onClick={() => void wallet?.refresh()}>
-              <IonIcon slot="icon-only" icon={refreshOutline} />
+              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
             </IonButton>
           }
         />
@@ -115,11 +115,11 @@ function WalletBody({ wallet }: { wallet: WalletState | null }) {
         onText={(text) => wallet.setBankHint(text)}
       />
       <IonButton expand="block" className="dv-raised" disabled={wallet.busy} onClick={() => void wallet.deposit()}>
-        <IonIcon slot="start" icon={cardOutline} />
+        <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
         {WALLET_TEXTS.load}
       </IonButton>
       <IonButton expand="block" fill="outline" className="dv-outlined" disabled={wallet.busy} onClick={() => void wallet.withdraw()}>
-        <IonIcon slot="start" icon={businessOutline} />
+        <IonIcon slot="start" icon={businessOutline} aria-hidden="true" />
         {WALLET_TEXTS.cashOut}
       </IonButton>
     </div>
