@@ -19,15 +19,22 @@ export function toolkitErrorHooks(log: DebugLog) {
   };
 }
 
+/**
+ * The platform error hook's report: work that nobody waits for (a background flush of the
+ * offline queue) hands its failures here, as the hook does for errors no caller handled.
+ */
+export function reportPlatformError(log: DebugLog, error: unknown): void {
+  log.write(`DRUMveld platform error: ${failureText(error)}\n${stackOf(error)}`);
+}
+
 /** Errors no caller handled are logged and count as handled, so the app goes on. */
 export function installPlatformErrorHook(log: DebugLog, target: Window = window): () => void {
   const onError = (event: ErrorEvent) => {
-    const error: unknown = event.error ?? event.message;
-    log.write(`DRUMveld platform error: ${failureText(error)}\n${stackOf(error)}`);
+    reportPlatformError(log, event.error ?? event.message);
     event.preventDefault();
   };
   const onRejection = (event: PromiseRejectionEvent) => {
-    log.write(`DRUMveld platform error: ${failureText(event.reason)}\n${stackOf(event.reason)}`);
+    reportPlatformError(log, event.reason);
     event.preventDefault();
   };
   target.addEventListener('error', onError);

@@ -203,3 +203,25 @@ describe('parseProfileSyncQr', () => {
     expect(parseProfileSyncQr(text)).toEqual(expected);
   });
 });
+
+describe('onReply', () => {
+  it.each([
+    ['a JSON reply', () => json({ success: true }), 1],
+    ['a refusal, which still shows the backend answers', () => json({ success: false, message: 'no' }, 500), 1],
+    ['an HTML error page', () => ({ status: 503, headers: { 'Content-Type': 'text/html' }, body: '<h1>down</h1>' }), 0],
+    ['a dropped connection', () => Promise.reject(new Error('reset')), 0],
+  ])('is told of %s: %i time(s)', async (_case, reply, times) => {
+    server.answer(reply);
+    let told = 0;
+    const stop = api.onReply(() => {
+      told += 1;
+      throw new Error('a listener that fails spoils nothing');
+    });
+    await api.stats().catch(() => undefined);
+    expect(told).toBe(times);
+    stop();
+    server.answer(() => json({ success: true }));
+    await api.stats();
+    expect(told).toBe(times);
+  });
+});

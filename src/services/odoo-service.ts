@@ -42,10 +42,30 @@ export class OdooService {
   readonly baseUrl: string;
   syncToken: string | null = null;
   private readonly fetchImpl: FetchLike;
+  private readonly replyListeners = new Set<() => void>();
 
   constructor(baseUrl: string, fetchImpl?: FetchLike) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
     this.fetchImpl = fetchImpl ?? ((input, init) => fetch(input, init));
+  }
+
+  /**
+   * Calls `listener` after every reply that arrived as a JSON object, whatever its "success":
+   * the backend answers (the offline queue takes that as its cue).
+   */
+  onReply(listener: () => void): () => void {
+    this.replyListeners.add(listener);
+    return () => this.replyListeners.delete(listener);
+  }
+
+  private answered(): void {
+    for (const listener of [...this.replyListeners]) {
+      try {
+        listener();
+      } catch {
+        // a listener never spoils the reply
+      }
+    }
   }
 
   /** The web site's host as texts name it: the base URL without its scheme. */
@@ -106,6 +126,7 @@ export class OdooService {
     } catch {
       return { success: false, message: `Claim failed (HTTP ${response.status})` };
     }
+    this.answered();
     return this.takeToken(reply);
   }
 
@@ -360,7 +381,9 @@ export class OdooService {
   }
 
   private async request(method: 'GET' | 'POST' | 'PATCH', url: string, body?: Body): Promise<JsonObject> {
-    return readReply(await this.send(method, url, body));
+    const reply = await readReply(await this.send(method, url, body));
+    this.answered();
+    return reply;
   }
 
   private send(method: 'GET' | 'POST' | 'PATCH', url: string, body?: Body): Promise<Response> {

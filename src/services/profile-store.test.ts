@@ -83,6 +83,39 @@ describe('ProfileStore', () => {
   });
 });
 
+describe('the member key', () => {
+  it('stays through new tokens and a first client id, changes with another member, and goes with clear', async () => {
+    const { store, preferences, credentials } = setup();
+    let n = 0;
+    const keyed = new ProfileStore(preferences, credentials, () => `key-${++n}`);
+    const save = (syncToken: string, clientId?: number) => keyed.save({ syncToken, role: 'fan', roles: ['fan'], name: 'N', hasPhoto: false, clientId });
+    await save('t1');
+    expect(keyed.memberKey).toBe('key-1');
+    await save('t2'); // an unlock with a new token
+    await save('t2', 7); // the first client id
+    await save('t3', 7);
+    expect([keyed.memberKey, preferences.values.get('dv_member_key')]).toEqual(['key-1', 'key-1']);
+    await save('t4', 8); // the backend names another member
+    expect(keyed.memberKey).toBe('key-2');
+    await keyed.clear();
+    expect([keyed.memberKey, preferences.values.has('dv_member_key')]).toEqual([null, false]);
+    await save('t5', 8); // the same member signing in again still starts a new stay
+    expect(keyed.memberKey).toBe('key-3');
+    await store.load();
+    expect(store.memberKey).toBe('key-3');
+  });
+
+  it('is given to a profile stored before member keys existed, and not to an empty one', async () => {
+    const withProfile = setup({ dv_name: 'Thandi' }, 'tok');
+    await withProfile.store.load();
+    expect(withProfile.store.memberKey).toMatch(/^[0-9a-f-]{36}$/);
+    expect(withProfile.preferences.values.get('dv_member_key')).toBe(withProfile.store.memberKey);
+    const empty = setup();
+    await empty.store.load();
+    expect(empty.store.memberKey).toBeNull();
+  });
+});
+
 describe('applyAuthReply', () => {
   async function applied(source: AuthReplySource, text: string, before?: (store: ProfileStore) => Promise<void>) {
     const { store } = setup();

@@ -16,6 +16,13 @@ export const PROFILE_KEYS = {
   hasPhoto: 'dv_has_photo',
 } as const;
 
+/**
+ * A local id for one member's time on this phone: made when a profile is first saved, kept
+ * through unlocks, new tokens and a first client id, forgotten by `clear`. Writes waiting in the
+ * offline queue carry it, so they follow their member and nobody else.
+ */
+export const MEMBER_KEY_KEY = 'dv_member_key';
+
 export interface SaveProfile {
   syncToken: string;
   role: string;
@@ -44,10 +51,13 @@ export class ProfileStore {
   clientId: number | null = null;
   sessionUnlocked = false;
   hasPhoto = false;
+  /** See `MEMBER_KEY_KEY`; none while nobody is signed in. */
+  memberKey: string | null = null;
 
   constructor(
     private readonly prefs: PreferenceStore,
     private readonly credentials: CredentialStore,
+    private readonly newMemberKey: () => string = () => crypto.randomUUID(),
   ) {}
 
   get hasProfile(): boolean {
@@ -80,12 +90,24 @@ export class ProfileStore {
       this.sessionUnlocked = this.hasProfile;
       await this.prefs.setBool(k.sessionUnlocked, this.sessionUnlocked);
     }
+
+    // A profile stored before member keys existed gets one now.
+    this.memberKey = await this.prefs.getText(MEMBER_KEY_KEY);
+    if (this.memberKey === null && this.syncToken) {
+      this.memberKey = this.newMemberKey();
+      await this.prefs.setText(MEMBER_KEY_KEY, this.memberKey);
+    }
   }
 
   /** Stores a complete profile and opens the session. */
   async save(profile: SaveProfile): Promise<void> {
     const k = PROFILE_KEYS;
     const roles = profile.roles.length === 0 ? ['fan'] : [...profile.roles];
+    // The same member goes on (an unlock, a replayed join, a first client id) unless nobody was
+    // signed in or the backend names another member.
+    const otherMember = this.clientId !== null && profile.clientId != null && profile.clientId !== this.clientId;
+    const memberKey = this.memberKey !== null && !!this.syncToken && !otherMember ? this.memberKey : this.newMemberKey();
+    this.memberKey = memberKey;
     this.syncToken = profile.syncToken;
     this.role = profile.role;
     this.roles = roles;
@@ -107,6 +129,7 @@ export class ProfileStore {
     if (profile.clientId != null) await this.prefs.setInt(k.clientId, profile.clientId);
     await this.prefs.setBool(k.sessionUnlocked, true);
     await this.prefs.setBool(k.hasPhoto, profile.hasPhoto);
+    await this.prefs.setText(MEMBER_KEY_KEY, memberKey);
   }
 
   /** Forgets the profile. The offline queue and the read caches are not touched. */
@@ -116,8 +139,10 @@ export class ProfileStore {
     for (const key of [k.role, k.roles, k.name, k.phone, k.email, k.bio, k.clientId, k.sessionUnlocked, k.hasPhoto]) {
       await this.prefs.remove(key);
     }
+    await this.prefs.remove(MEMBER_KEY_KEY);
     this.syncToken = this.role = this.name = this.phone = this.email = this.bio = null;
     this.clientId = null;
+    this.memberKey = null;
     this.roles = ['fan'];
     this.sessionUnlocked = false;
     this.hasPhoto = false;

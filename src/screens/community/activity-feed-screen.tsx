@@ -10,7 +10,7 @@ import {
   IonTextarea,
   useIonAlert,
 } from '@ionic/react';
-import { camera, chatbubbleOutline, createOutline, heart, heartOutline, imageOutline, shareSocialOutline } from 'ionicons/icons';
+import { camera, chatbubbleOutline, createOutline, heart, heartOutline, imageOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
 import { memo, useEffect, useReducer, useRef, useState } from 'react';
 import { usePlatform } from '../../app/platform-context';
 import type { PhotoRequest } from '../../platform/camera';
@@ -163,6 +163,8 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
           <PostCard
             key={keys[index]}
             post={post}
+            likeSending={feed.isLikeSending(post)}
+            likeQueued={feed.isLikeQueued(post)}
             onLike={() => void feed.toggleLike(post)}
             onComment={() => askComment(post)}
             onShare={() => void share(post)}
@@ -229,6 +231,10 @@ function postKeys(posts: JsonObject[]): string[] {
 
 interface PostCardProps {
   post: JsonObject;
+  /** The like of a tap is on its way: the heart waits for the outcome. */
+  likeSending: boolean;
+  /** A like waits in the offline queue: a small mark by the heart, and a tap takes it back. */
+  likeQueued: boolean;
   onLike: () => void;
   onComment: () => void;
   onShare: () => void;
@@ -236,7 +242,7 @@ interface PostCardProps {
 
 /** One post. Cards are redrawn only when their post object changes. */
 const PostCard = memo(
-  function PostCard({ post, onLike, onComment, onShare }: PostCardProps) {
+  function PostCard({ post, likeSending, likeQueued, onLike, onComment, onShare }: PostCardProps) {
     const liked = isLiked(post);
     const body = postBody(post);
     const photo = postPhotoUrl(post);
@@ -259,15 +265,19 @@ const PostCard = memo(
           <IonButton
             fill="clear"
             size="small"
-            aria-label={`${liked ? 'Unlike' : 'Like'}, ${countLabel(likes, 'like', 'likes')}`}
+            aria-label={`${likeQueued ? 'Take back the waiting like' : liked ? 'Unlike' : 'Like'}, ${countLabel(likes, 'like', 'likes')}`}
             data-liked={liked ? 'true' : 'false'}
             data-testid="like-button"
+            disabled={likeSending}
             onClick={onLike}
             className={liked ? 'dv-liked' : undefined}
           >
             <IonIcon slot="start" icon={liked ? heart : heartOutline} aria-hidden="true" />
             {likes}
           </IonButton>
+          {likeQueued ? (
+            <IonIcon className="dv-like-waiting" icon={timeOutline} role="img" aria-label={FEED_TEXTS.likeWaiting} data-testid="like-waiting" />
+          ) : null}
           <IonButton fill="clear" size="small" aria-label={`Comment, ${countLabel(comments, 'comment', 'comments')}`} data-testid="comment-button" onClick={onComment}>
             <IonIcon slot="start" icon={chatbubbleOutline} aria-hidden="true" />
             {comments}
@@ -280,7 +290,7 @@ const PostCard = memo(
       </article>
     );
   },
-  (before, after) => before.post === after.post,
+  (before, after) => before.post === after.post && before.likeSending === after.likeSending && before.likeQueued === after.likeQueued,
 );
 
 /** What a screen reader hears for a count: the number as shown, then what it counts. */

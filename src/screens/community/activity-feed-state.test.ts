@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, startLocalServer, type CannedReply, type SeenRequest } from '../../../test-support/local-http-server';
 import { MemoryConnectivity } from '../../platform/connectivity';
 import { MemoryCredentialStore } from '../../platform/credential-store';
@@ -54,7 +54,7 @@ async function setup(options: { name?: string; cache?: unknown[] } = {}) {
   const feed = new ActivityFeedState({ api, store, offline, notify: (text) => notices.push(text), now: () => 1_700_000_000_000 });
   const queued = () => (parseJson(prefs.values.get(QUEUE_KEY) ?? '[]') as JsonObject[]).map((item) => plain(item) as Record<string, unknown>);
   const cache = () => (prefs.values.has(FEED_CACHE_KEY) ? JSON.parse(prefs.values.get(FEED_CACHE_KEY) ?? '') : null) as unknown;
-  return { prefs, store, api, feed, notices, queued, cache };
+  return { prefs, store, api, feed, notices, queued, cache, offline, connectivity };
 }
 
 const serveFeed = (reply: unknown) => {
@@ -164,7 +164,7 @@ describe('posting', () => {
     expect(queued()).toMatchObject([{ path: FEED, method: 'POST', label: 'feed_post', body: { body: 'Rehearsal tonight', kind: 'status' } }]);
     expect(queued()[0]?.['body']).not.toHaveProperty('media_b64');
     expect(lines(feed.posts)).toEqual([
-      { id: -1_700_000_000_000, body: 'Rehearsal tonight', author_name: 'You', kind: 'status', like_count: 0, comment_count: 0, liked: false, pending: true },
+      { id: -1_700_000_000_000, body: 'Rehearsal tonight', author_name: 'You', kind: 'status', like_count: 0, comment_count: 0, liked: false, pending: true, queue_id: queued()[0]?.['id'] },
       { id: 1 },
     ]);
     expect(feed.offlineBanner).toBe(true);
@@ -266,6 +266,83 @@ describe('likes and comments', () => {
     expect(server.seen).toHaveLength(0);
     expect(notices).toEqual([]);
     expect(queued()).toEqual([]);
+  });
+});
+
+describe('what waits in the offline queue', () => {
+  async function withPost(post: Record<string, unknown>) {
+    const world = await setup();
+    serveFeed({ posts: [post, { id: 99 }] });
+    await world.feed.reload();
+    const shown = world.feed.posts[0];
+    if (!shown) throw new Error('no post shown');
+    return { ...world, shown };
+  }
+  const likesSent = () => server.seen.filter((r) => r.method === 'POST' && r.path.endsWith('/like')).length;
+
+  it('sends one like per post at a time: a second tap while the first is on its way does nothing', async () => {
+    const { feed, shown } = await withPost({ id: 5, like_count: 2 });
+    let release: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    routes[`POST ${FEED}/5/like`] = () => answered.then(() => json({ success: true })) as unknown as CannedReply;
+    const first = feed.toggleLike(shown);
+    await vi.waitFor(() => expect(likesSent()).toBe(1));
+    expect(feed.isLikeSending(shown)).toBe(true);
+    const second = feed.toggleLike(shown); // the card still shows the old post
+    release();
+    await Promise.all([first, second]);
+    expect(likesSent()).toBe(1);
+    expect(lines(feed.posts)[0]).toMatchObject({ liked: true, like_count: 3 });
+    expect(feed.isLikeSending(shown)).toBe(false);
+  });
+
+  it('marks a post whose like waits, keeps the mark over a reload, and a second tap takes the like back', async () => {
+    const { feed, shown, notices, queued, api, store, offline } = await withPost({ id: 5, like_count: 2 });
+    routes = { [`GET ${FEED}`]: () => json({ posts: [{ id: 5, like_count: 2 }] }) }; // the like cannot be sent
+    await feed.toggleLike(shown);
+    expect(notices).toEqual([FEED_TEXTS.likeQueued]);
+    expect(feed.isLikeQueued(shown)).toBe(true);
+    expect(lines(feed.posts)[0]).toEqual({ id: 5, like_count: 2 }); // the count stays as it was
+
+    const reopened = new ActivityFeedState({ api, store, offline, notify: (text) => notices.push(text) });
+    await reopened.reload();
+    const card = reopened.posts[0] ?? {};
+    expect(reopened.isLikeQueued(card)).toBe(true);
+
+    await reopened.toggleLike(card);
+    expect(notices).toEqual([FEED_TEXTS.likeQueued, FEED_TEXTS.likeTakenBack]);
+    expect(queued()).toEqual([]);
+    expect(reopened.isLikeQueued(card)).toBe(false);
+    expect(likesSent()).toBe(1); // only the first, failed attempt
+  });
+
+  it('shows posts still in the queue as pending cards after a reload, until they are delivered', async () => {
+    const { feed, api, store, offline, connectivity, notices } = await setup();
+    serveFeed({ posts: [{ id: 1, body: 'older' }] });
+    await feed.reload();
+    routes = { [`GET ${FEED}`]: () => json({ posts: [{ id: 1, body: 'older' }] }) }; // posting fails
+    await feed.post('Open mic Friday', null);
+    expect(lines(feed.posts).map((p) => [p['body'], p['pending'] ?? false])).toEqual([['Open mic Friday', true], ['older', false]]);
+
+    // Opened again (a restart), online and offline: the post still waits, so it is shown.
+    const reopened = new ActivityFeedState({ api, store, offline, notify: (text) => notices.push(text) });
+    await reopened.reload();
+    expect(lines(reopened.posts).map((p) => [p['body'], p['pending'] ?? false])).toEqual([['Open mic Friday', true], ['older', false]]);
+    routes = {};
+    await reopened.reload();
+    expect(reopened.offlineBanner).toBe(true);
+    expect(lines(reopened.posts).map((p) => [p['body'], p['pending'] ?? false])).toEqual([['Open mic Friday', true], ['older', false]]);
+
+    // The queue delivers it: the feed reloads by itself and shows the backend's post.
+    routes = {
+      'GET /api/v1/drumveld/stats': () => json({ success: true }),
+      [`POST ${FEED}`]: () => json({ success: true }),
+      [`GET ${FEED}`]: () => json({ posts: [{ id: 2, body: 'Open mic Friday', author_name: 'Lerato' }, { id: 1, body: 'older' }] }),
+    };
+    connectivity.kinds = ['wifi'];
+    expect(await offline.flush()).toBe(1);
+    await vi.waitFor(() => expect(lines(reopened.posts)).toEqual([{ id: 2, body: 'Open mic Friday', author_name: 'Lerato' }, { id: 1, body: 'older' }]));
+    expect(reopened.offlineBanner).toBe(false);
   });
 });
 

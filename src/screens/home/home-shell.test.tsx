@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { makeWorld, renderScreen, type ScreenWorld } from '../../../test-support/render-screen';
+import { QUEUE_KEY } from '../../services/offline-sync-service';
 import { HomeShell } from './home-shell';
 
 const STATS = '/api/v1/drumveld/stats';
@@ -96,5 +97,53 @@ describe('HomeShell', () => {
     await page.getByRole('button', { name: 'Sign out on this device' }).click();
     await expect.poll(() => onSignOut.mock.calls.length).toBe(1);
     expect(world.platform.preferences.values.has('dv_name')).toBe(false);
+  });
+  describe('the offline queue', () => {
+    const LIKE = '/api/v1/drumveld/feed/5/like';
+    const stored = (world: ScreenWorld) => JSON.parse(world.platform.preferences.values.get(QUEUE_KEY) ?? '[]') as Array<{ attempts: number }>;
+
+    /** A like waits in the queue and the backend turned down its first sending. */
+    async function withTurnedDownLike(world: ScreenWorld) {
+      world.platform.preferences.values.set(QUEUE_KEY, JSON.stringify([{ id: 'q1', path: LIKE, method: 'POST', body: {}, label: 'feed_like', attempts: 0 }]));
+      await world.backend.reply('POST', LIKE, '<h1>Service unavailable</h1>', { status: 503, contentType: 'text/html' });
+      await serveHome(world, { stats: { members: 3 } }, { works: [] });
+      await openShell(world, { name: 'Sipho', role: 'fan', roles: ['fan'] });
+      await expect.poll(() => stored(world)[0]?.attempts ?? 0).toBeGreaterThanOrEqual(1);
+      await expect.element(page.getByText('🌍 3 members')).toBeVisible();
+      // Let the start's own runs end: nothing reaches the backend for a while.
+      for (let calls = -1; calls !== (await world.backend.seen()).length; ) {
+        calls = (await world.backend.seen()).length;
+        await new Promise((resolve) => setTimeout(resolve, 400));
+      }
+      // The backend is back; the connection never changed.
+      await world.backend.reply('POST', LIKE, { success: true });
+    }
+
+    it('sends what waits as soon as the backend answers another request (the header refresh)', async () => {
+      const world = makeWorld();
+      await withTurnedDownLike(world);
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await expect.poll(() => stored(world)).toEqual([]);
+      expect((await world.backend.bodiesFor(LIKE)).at(-1)).toEqual({ sync_token: 'tok' });
+    });
+
+    it('sends what waits when the app comes back to the foreground', async () => {
+      const world = makeWorld();
+      await withTurnedDownLike(world);
+      world.platform.appLifecycle.resume();
+      await expect.poll(() => stored(world)).toEqual([]);
+    });
+
+    it('hands a failing background flush to the platform error hook, with its stack', async () => {
+      const world = makeWorld();
+      const prefs = world.platform.preferences;
+      const getText = prefs.getText.bind(prefs);
+      prefs.getText = (key) => (key === QUEUE_KEY ? Promise.reject(new Error('storage unreadable')) : getText(key));
+      await serveHome(world, { stats: {} }, { works: [] });
+      await openShell(world, { name: 'Sipho', role: 'fan', roles: ['fan'] });
+      await expect.poll(() => world.platform.logLines.find((line) => line.startsWith('DRUMveld platform error: Error: storage unreadable\n'))).toBeDefined();
+      const line = world.platform.logLines.find((l) => l.startsWith('DRUMveld platform error:')) ?? '';
+      expect(line.split('\n').slice(1).join('\n')).toMatch(/storage unreadable[\s\S]*\bat\b|@/);
+    });
   });
 });

@@ -20,6 +20,7 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { reportPlatformError } from '../../app/error-hooks';
 import { usePageStack } from '../../app/page-stack';
 import { usePlatform } from '../../app/platform-context';
 import type { JsonObject } from '../../services/json';
@@ -89,7 +90,8 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
       baseUrl: api.baseUrl,
       connectivity: platform.connectivity,
       idGenerator: platform.randomUuid,
-      reportError: (error) => platform.log.write(`DRUMveld offline queue: ${String(error)}`),
+      reportError: (error) => reportPlatformError(platform.log, error),
+      log: (line) => platform.log.write(line),
     });
   });
 
@@ -127,17 +129,23 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
   });
 
   useEffect(() => {
+    // Writes waiting in the queue go out as soon as the backend answers anything, or the app
+    // comes back to the foreground, not only when the connection changes.
+    const stopReplies = api.onReply(() => offline.flushSoon());
+    const stopResume = platform.appLifecycle.onResume(() => offline.flushSoon());
     const frame = requestAnimationFrame(() => {
       if (!stillShown()) return;
       offline.start().catch(() => undefined);
       void reload();
     });
     return () => {
+      stopReplies();
+      stopResume();
       cancelAnimationFrame(frame);
       void offline.stop();
       void pages.popToRoot();
     };
-  }, [offline, pages, reload, stillShown]);
+  }, [api, offline, pages, platform, reload, stillShown]);
 
   const open = (page: () => ReactElement) => () => void pages.push(page);
   const homeTab = (
