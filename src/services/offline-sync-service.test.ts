@@ -183,7 +183,9 @@ describe('flush', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const run = service.flush();
-      await vi.waitFor(() => expect(writes().length).toBe(1));
+      // Wait for the write without moving the faked clock (vi.waitFor would advance it at each
+      // check, and a loaded machine needs several checks).
+      while (writes().length < 1) await new Promise<void>((resolve) => setImmediate(resolve));
       await vi.advanceTimersByTimeAsync(SEND_LIMIT_MS - 100);
       expect(String(stored()[0]?.['attempts'] ?? '0')).toBe('0');
       await vi.advanceTimersByTimeAsync(200);
