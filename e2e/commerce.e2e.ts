@@ -44,7 +44,7 @@ test('the market: add a free work, load the kolaPurse through PayFast when funds
   // From the library's storefront button, a priced work is refused for lack of funds.
   await topPage(page).getByRole('button', { name: 'Market' }).click();
   await workCard(page, 'Log Drum Theory').getByRole('button', { name: 'Buy kolaPurse' }).click();
-  const dialog = page.locator('ion-alert');
+  const dialog = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Load kolaPurse' });
   await expect(dialog).toContainText('Load kolaPurse');
   await expect(dialog).toContainText('Insufficient kolaPurse balance: this work costs R80.00.');
   await expect(dialog).toContainText('Open kolaPurse to load funds via PayFast?');
