@@ -48,6 +48,7 @@ test('the feed: read, like and comment; offline the writes queue, and they are d
   await card.getByTestId('comment-button').click();
   await page.getByPlaceholder('Write a comment…').fill('Goosebumps');
   await expectAccessible(page, 'comment dialog');
+  expect(await page.getByRole('button', { name: 'Cancel' }).innerText()).toBe('Cancel');
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(card.getByTestId('comment-button')).toHaveText(String((before?.comment_count ?? 0) + 1));
   expect(await backendPost(request, poem)).toMatchObject({ like_count: (before?.like_count ?? 0) + 1, comment_count: (before?.comment_count ?? 0) + 1 });
@@ -56,10 +57,14 @@ test('the feed: read, like and comment; offline the writes queue, and they are d
   const jazzBefore = await backendPost(request, jazz);
   await failureSwitch(request, true);
   await feed.getByRole('button', { name: 'Post', exact: true }).click();
+  // However long the text, it scrolls in its box and the sheet's buttons stay in view.
+  const sheet = page.getByTestId('compose-sheet');
+  await page.getByRole('textbox', { name: 'Post text' }).fill(Array.from({ length: 40 }, (_, i) => `Line ${i + 1} of a long draft.`).join('\n'));
+  for (const name of ['Photo', 'Camera', 'Post']) await expect(sheet.getByRole('button', { name, exact: true })).toBeInViewport({ ratio: 1 });
   await page.getByRole('textbox', { name: 'Post text' }).fill('Written on the train, no signal 🚆');
   await expectAccessible(page, 'compose sheet');
   await page.getByTestId('compose-sheet').getByRole('button', { name: 'Post', exact: true }).click();
-  await expect(page.getByText(/^Saved offline — will sync when online\. \(ReplyFormatError: Reply is not JSON \(HTTP 503\)/)).toBeVisible();
+  await expect(page.getByText('Saved offline — will sync when online. (The server is unavailable (HTTP 503))', { exact: true })).toBeVisible();
   await expect(feed.getByText('📡 Offline — showing cached feed. Posts & likes queue for sync.')).toBeVisible();
   const pending = feed.getByTestId('post-card').first();
   await expect(pending).toContainText('Written on the train, no signal 🚆');

@@ -1,5 +1,6 @@
 import { IonNav } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import { DvErrorBoundary } from '../widgets/error-boundary';
 import { usePlatform } from './platform-context';
 
 /**
@@ -7,7 +8,10 @@ import { usePlatform } from './platform-context';
  * back button, the browser's back) pops the top page; with nothing pushed, Android closes the app.
  */
 export interface PageStack {
-  /** `page` builds the element once; the page reads anything that changes through hooks. */
+  /**
+   * `page` builds the element once; the page reads anything that changes through hooks. The
+   * stack puts it in an error boundary, so a page that fails to draw shows an error card.
+   */
   push(page: () => ReactElement): Promise<void>;
   /** Puts `page` in place of the top page: going back then leaves both. */
   replace(page: () => ReactElement): Promise<void>;
@@ -58,7 +62,7 @@ export function PageStackHost({ children }: { children: ReactNode }) {
         if (!nav) return;
         depthRef.current += 1;
         window.history.pushState({ dvDepth: depthRef.current } satisfies HistoryMark, '');
-        await nav.push(page);
+        await nav.push(() => <DvErrorBoundary place="pushed-page">{page()}</DvErrorBoundary>);
       },
       async replace(page) {
         const nav = navRef.current;
@@ -125,5 +129,5 @@ export function PageStackHost({ children }: { children: ReactNode }) {
 const renderRoot = () => <RootSlot />;
 
 function RootSlot() {
-  return <>{useContext(RootContentContext)}</>;
+  return <DvErrorBoundary place="page">{useContext(RootContentContext)}</DvErrorBoundary>;
 }

@@ -159,11 +159,15 @@ describe('operations that change the token', () => {
     server.answer(body('{"success":true}'));
     await call(api);
     expect(api.syncToken).toBeNull();
+    // A client id may be a number or a text holding one, as every id may.
+    server.answer(body('{"success":true,"sync_token":"again","client_id":"5"}'));
+    await call(api);
+    expect(api.syncToken).toBe('again');
   });
 
   it.each([
     ['a token that is not text', '{"success":true,"sync_token":12}'],
-    ['a client id given as text', '{"success":true,"sync_token":"t","client_id":"5"}'],
+    ['a client id in a text that is not an integer', '{"success":true,"sync_token":"t","client_id":"5b"}'],
     ['a client id written as a decimal', '{"success":true,"sync_token":"t","client_id":17.0}'],
   ])('fails on %s and leaves the token alone', async (_name, text) => {
     api.syncToken = 'old';

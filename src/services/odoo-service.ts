@@ -1,5 +1,5 @@
-import { decimal, isJsonInteger, isJsonObject, parseJson, writeJson, type JsonObject, type OutgoingJson } from './json';
-import { ReplyFormatError } from './reply';
+import { decimal, isJsonObject, parseJson, writeJson, type JsonObject, type OutgoingJson } from './json';
+import { ReplyFormatError, intId } from './reply';
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -404,7 +404,7 @@ export class OdooService {
       throw new ReplyFormatError('"sync_token" is not a text');
     }
     const clientId = reply['client_id'];
-    if (clientId !== undefined && clientId !== null && !isJsonInteger(clientId)) {
+    if (clientId !== undefined && clientId !== null && intId(clientId) === null) {
       throw new ReplyFormatError('"client_id" is not an integer');
     }
     this.syncToken = token ?? null;
@@ -476,9 +476,9 @@ async function readReply(response: Response): Promise<JsonObject> {
   try {
     value = parseJson(text);
   } catch (error) {
-    throw new ReplyFormatError(`Reply is not JSON (HTTP ${response.status}): ${String(error)}`);
+    throw new ReplyFormatError(`Reply is not JSON (HTTP ${response.status}): ${String(error)}`, { status: response.status });
   }
-  if (!isJsonObject(value)) throw new ReplyFormatError(`Reply is not a JSON object (HTTP ${response.status})`);
+  if (!isJsonObject(value)) throw new ReplyFormatError(`Reply is not a JSON object (HTTP ${response.status})`, { status: response.status });
   return value;
 }
 

@@ -16,6 +16,25 @@ function setup(prefs: Record<string, string> = {}, token?: string) {
 const reply = (text: string) => parseJson(text) as JsonObject;
 
 describe('ProfileStore', () => {
+  it('tells its listeners about every change, a failed write included, until they stop listening', async () => {
+    const { store, preferences } = setup();
+    const seen: string[] = [];
+    const stop = store.subscribe(() => seen.push(`${store.name ?? '-'}/${store.sessionUnlocked}`));
+    await store.load();
+    await store.save({ syncToken: 't', role: 'poet', roles: ['poet'], name: 'Thandi', hasPhoto: false });
+    await store.lockSession();
+    const setBool = preferences.setBool.bind(preferences);
+    preferences.setBool = () => Promise.reject(new Error('disk full'));
+    await expect(store.setUnlocked(true)).rejects.toThrow('disk full');
+    preferences.setBool = setBool;
+    await store.clear();
+    expect(seen).toEqual(['-/false', 'Thandi/true', 'Thandi/false', 'Thandi/true', '-/false']);
+    expect(store.version).toBe(5);
+    stop();
+    await store.load();
+    expect(seen).toHaveLength(5);
+  });
+
   it('loads an empty state as no profile and records the session flag as false', async () => {
     const { store, preferences } = setup();
     await store.load();
@@ -147,7 +166,7 @@ describe('applyAuthReply', () => {
     const form = { kind: 'join', role: 'musician', name: 'Sipho', phone: '084', email: '', bio: 'Drums', photoAttached: true } as const;
     const { store } = await applied(form, '{"success":true,"sync_token":"j","phone":"+2784","bio":"ignored","has_photo":false,"client_id":"12"}');
     expect({ role: store.role, roles: store.roles, name: store.name, phone: store.phone, bio: store.bio, hasPhoto: store.hasPhoto, clientId: store.clientId }).toEqual({
-      role: 'musician', roles: ['musician'], name: 'Sipho', phone: '+2784', bio: 'Drums', hasPhoto: true, clientId: null,
+      role: 'musician', roles: ['musician'], name: 'Sipho', phone: '+2784', bio: 'Drums', hasPhoto: true, clientId: 12,
     });
   });
 

@@ -1,7 +1,7 @@
 import type { CredentialStore } from '../platform/credential-store';
 import type { PreferenceStore } from '../platform/preferences';
 import type { JsonObject } from './json';
-import { ReplyFormatError, jsonText, strictInt, textOrNull } from './reply';
+import { ReplyFormatError, intId, jsonText, textOrNull } from './reply';
 
 export const PROFILE_KEYS = {
   syncToken: 'dv_sync_token',
@@ -51,6 +51,9 @@ export class ProfileStore {
   clientId: number | null = null;
   sessionUnlocked = false;
   hasPhoto = false;
+  /** Counts the changes, so a view can tell whether it draws the latest profile. */
+  version = 0;
+  private readonly listeners = new Set<() => void>();
   /** See `MEMBER_KEY_KEY`; none while nobody is signed in. */
   memberKey: string | null = null;
 
@@ -68,7 +71,28 @@ export class ProfileStore {
     return this.hasProfile && !this.sessionUnlocked;
   }
 
+  /** Calls `listener` after every change of the profile; gives back the way to stop. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private changed(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
   async load(): Promise<void> {
+    try {
+      await this.loadStored();
+    } finally {
+      this.changed();
+    }
+  }
+
+  private async loadStored(): Promise<void> {
     const k = PROFILE_KEYS;
     const syncToken = await this.credentials.get(k.syncToken);
     const role = await this.prefs.getText(k.role);
@@ -101,6 +125,14 @@ export class ProfileStore {
 
   /** Stores a complete profile and opens the session. */
   async save(profile: SaveProfile): Promise<void> {
+    try {
+      await this.saveStored(profile);
+    } finally {
+      this.changed();
+    }
+  }
+
+  private async saveStored(profile: SaveProfile): Promise<void> {
     const k = PROFILE_KEYS;
     const roles = profile.roles.length === 0 ? ['fan'] : [...profile.roles];
     // The same member goes on (an unlock, a replayed join, a first client id) unless nobody was
@@ -134,6 +166,14 @@ export class ProfileStore {
 
   /** Forgets the profile. The offline queue and the read caches are not touched. */
   async clear(): Promise<void> {
+    try {
+      await this.clearStored();
+    } finally {
+      this.changed();
+    }
+  }
+
+  private async clearStored(): Promise<void> {
     const k = PROFILE_KEYS;
     await this.credentials.remove(k.syncToken);
     for (const key of [k.role, k.roles, k.name, k.phone, k.email, k.bio, k.clientId, k.sessionUnlocked, k.hasPhoto]) {
@@ -154,7 +194,11 @@ export class ProfileStore {
 
   async setUnlocked(value: boolean): Promise<void> {
     this.sessionUnlocked = value;
-    await this.prefs.setBool(PROFILE_KEYS.sessionUnlocked, value);
+    try {
+      await this.prefs.setBool(PROFILE_KEYS.sessionUnlocked, value);
+    } finally {
+      this.changed();
+    }
   }
 }
 
@@ -199,7 +243,7 @@ export async function applyAuthReply(
     if (!Array.isArray(value)) throw new ReplyFormatError('"roles" is not a list');
     return value.map(jsonText);
   };
-  const replyClientId = strictInt(reply['client_id']);
+  const replyClientId = intId(reply['client_id']);
   const replyHasPhoto = reply['has_photo'] === true;
 
   let profile: SaveProfile;

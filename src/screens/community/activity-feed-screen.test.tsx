@@ -123,7 +123,7 @@ describe('ActivityFeedScreen', () => {
     await world.backend.reply('GET', FEED, { posts: { not: 'a list' } });
     await openFeed(world);
     await expect.element(page.getByText(FEED_TEXTS.offlineBanner)).toBeVisible();
-    await expect.element(page.getByRole('alert')).toHaveTextContent('⚠️ ReplyFormatError: "posts" is not a list');
+    await expect.element(page.getByRole('alert')).toHaveTextContent('⚠️ Unexpected reply from the server');
     expect(page.getByText(FEED_TEXTS.empty).elements()).toHaveLength(0);
   });
   it('holds the heart while a like is on its way, marks a like that waits, and takes it back on a second tap', async () => {

@@ -18,7 +18,7 @@ import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
 import type { OfflineSyncService } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
-import { failureText, replyText, strictInt } from '../../services/reply';
+import { failureText, intId, replyText } from '../../services/reply';
 import { useNotice } from '../../widgets/notice';
 import { useStillShown } from '../../widgets/use-still-shown';
 import {
@@ -46,6 +46,7 @@ const FAB_ID = 'dv-feed-post-button';
 /** The community timeline: read, like, comment, share and post, with or without a connection. */
 export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenProps) {
   const platform = usePlatform();
+  const debugLog = platform.log;
   const notice = useNotice({ aboveElementId: FAB_ID });
   const stillShown = useStillShown();
   const [presentAlert] = useIonAlert();
@@ -60,7 +61,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
   const [draftPhoto, setDraftPhoto] = useState<string | null>(null);
 
   useEffect(() => {
-    const created = new ActivityFeedState({ api, store, offline, notify: (text) => noticeRef.current(text) });
+    const created = new ActivityFeedState({ api, store, offline, notify: (text) => noticeRef.current(text), log: (line) => debugLog.write(line) });
     const unsubscribe = created.subscribe(redraw);
     setFeed(created);
     void created.reload();
@@ -68,7 +69,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
       unsubscribe();
       created.dispose();
     };
-  }, [api, store, offline]);
+  }, [api, store, offline, debugLog]);
 
   const pickPhoto = async (source: PhotoRequest['source']) => {
     try {
@@ -221,7 +222,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
 function postKeys(posts: JsonObject[]): string[] {
   const used = new Set<string>();
   return posts.map((post, index) => {
-    const id = strictInt(post['id']);
+    const id = intId(post['id']);
     const key = id === null ? `at:${index}` : `id:${id}`;
     if (used.has(key)) return `at:${index}`;
     used.add(key);

@@ -2,7 +2,7 @@ import { jsonInteger, type JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
 import { parseLocalIso, type OfflineSyncService, type QueuedWrite } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
-import { failureText, isSuccess, listOrEmpty, numberValue, objectUnder, replyText, strictInt } from '../../services/reply';
+import { failureDetail, failureText, intId, isSuccess, listOrEmpty, numberValue, objectUnder, replyText } from '../../services/reply';
 import { ScreenState } from '../../widgets/screen-state';
 
 export const FEED_TEXTS = {
@@ -20,6 +20,7 @@ export const FEED_TEXTS = {
 
 export const savedOfflineText = (failure: string) => `Saved offline — will sync when online. (${failure})`;
 export const notSavedText = (failure: string) => `Could not save the post on this phone. (${failure})`;
+export const postedText = (failure: string) => `Posted — the feed will catch up at the next refresh. (${failure})`;
 
 const FEED_PATH = '/api/v1/drumveld/feed';
 const FEED_LIST_KEYS = ['posts', 'feed', 'items'] as const;
@@ -38,12 +39,17 @@ export interface ActivityFeedOptions {
   offline: FeedOffline;
   /** The transient notice at the bottom of the screen. */
   notify: (text: string) => void;
+  /** Where the full text of a failure goes (the screen shows it in plain words). */
+  log?: (line: string) => void;
   now?: () => number;
 }
 
-/** A backend post's id: an integer of 0 or more. Pending local posts carry a negative one. */
+/**
+ * A backend post's id: an integer of 0 or more, written as a number or as a text ("5").
+ * Pending local posts carry a negative one.
+ */
 export function postId(post: JsonObject): number | null {
-  const id = strictInt(post['id']);
+  const id = intId(post['id']);
   return id !== null && id >= 0 ? id : null;
 }
 
@@ -102,6 +108,7 @@ export class ActivityFeedState extends ScreenState {
   private readonly store: ProfileStore;
   private readonly offline: FeedOffline;
   private readonly notify: (text: string) => void;
+  private readonly log: (line: string) => void;
   private readonly now: () => number;
 
   constructor(options: ActivityFeedOptions) {
@@ -110,6 +117,7 @@ export class ActivityFeedState extends ScreenState {
     this.store = options.store;
     this.offline = options.offline;
     this.notify = options.notify;
+    this.log = options.log ?? (() => undefined);
     this.now = options.now ?? Date.now;
     // When the queue delivered something, the feed shows the result.
     this.stopWatching = this.offline.onDelivered(() => void this.refresh());
@@ -184,6 +192,7 @@ export class ActivityFeedState extends ScreenState {
     try {
       await this.loadFeed();
     } catch (error) {
+      this.log(`DRUMveld feed load failed: ${failureDetail(error)}`);
       let cached: JsonObject[] | null;
       try {
         cached = await this.offline.loadFeedCache();
@@ -223,51 +232,74 @@ export class ActivityFeedState extends ScreenState {
   }
 
   /**
-   * Sends a new post, or queues it when that fails. False only when it could be neither sent
-   * nor kept on the phone, so the writer's draft must stay.
+   * Sends a new post, or queues it when the post itself fails. A post the backend took stays
+   * on screen even when the feed cannot be fetched after it; queueing it again would post it
+   * twice. False only when it could be neither sent nor kept on the phone, so the writer's
+   * draft must stay.
    */
   async post(text: string, mediaB64: string | null): Promise<boolean> {
     const body = text.trim();
     const media = mediaB64 !== null && mediaB64 !== '' ? mediaB64 : null;
     if (body === '' && media === null) return true;
+    let reply: JsonObject;
     try {
-      const reply = await this.api.feedPost(body, media);
+      reply = await this.api.feedPost(body, media);
       if (!isSuccess(reply)) throw new PostRejectedError(replyText(reply, ['error', 'message'], 'post_failed'));
-      await this.loadFeed();
-      return true;
     } catch (error) {
-      const failure = failureText(error);
-      const queued: JsonObject = { sync_token: this.store.syncToken, body, kind: 'status' };
-      if (media !== null) queued['media_b64'] = media;
-      let queueId: string;
-      try {
-        queueId = await this.offline.enqueue({ path: FEED_PATH, body: queued, label: 'feed_post' });
-      } catch (queueError) {
-        if (!this.disposed) this.notify(notSavedText(failureText(queueError)));
-        return false;
-      }
+      return this.queuePost(body, media, error);
+    }
+    try {
+      await this.loadFeed();
+    } catch (error) {
+      this.log(`DRUMveld feed load after a post failed: ${failureDetail(error)}`);
       if (this.disposed) return true;
-      this.notify(savedOfflineText(failure));
-      this.posts = [this.pendingPost(body, this.now(), queueId), ...this.posts];
+      const sent = objectUnder(reply, 'post');
+      this.notify(postedText(failureText(error)));
+      this.posts = [sent !== null ? { ...sent } : this.localPost(body, this.now(), { create_date: 'just now' }), ...this.posts];
       this.offlineBanner = true;
       this.changed();
-      return true;
     }
+    return true;
+  }
+
+  private async queuePost(body: string, media: string | null, error: unknown): Promise<boolean> {
+    this.log(`DRUMveld feed post failed: ${failureDetail(error)}`);
+    const failure = failureText(error);
+    const queued: JsonObject = { sync_token: this.store.syncToken, body, kind: 'status' };
+    if (media !== null) queued['media_b64'] = media;
+    let queueId: string;
+    try {
+      queueId = await this.offline.enqueue({ path: FEED_PATH, body: queued, label: 'feed_post' });
+    } catch (queueError) {
+      this.log(`DRUMveld feed post not kept: ${failureDetail(queueError)}`);
+      if (!this.disposed) this.notify(notSavedText(failureText(queueError)));
+      return false;
+    }
+    if (this.disposed) return true;
+    this.notify(savedOfflineText(failure));
+    this.posts = [this.pendingPost(body, this.now(), queueId), ...this.posts];
+    this.offlineBanner = true;
+    this.changed();
+    return true;
   }
 
   /** A post waiting in the queue, as its card shows it; "queue_id" names the queued write. */
   private pendingPost(body: string, queuedAt: number, queueId: string): JsonObject {
+    return this.localPost(body, queuedAt, { pending: true, queue_id: queueId });
+  }
+
+  /** A card made on the phone; its negative id never clashes with the backend's. */
+  private localPost(body: string, madeAt: number, extra: JsonObject): JsonObject {
     const name = this.store.name ?? '';
     return {
-      id: jsonInteger(-queuedAt),
+      id: jsonInteger(-madeAt),
       body,
       author_name: name !== '' ? name : 'You',
       kind: 'status',
       like_count: jsonInteger(0),
       comment_count: jsonInteger(0),
       liked: false,
-      pending: true,
-      queue_id: queueId,
+      ...extra,
     };
   }
 
@@ -327,19 +359,25 @@ export class ActivityFeedState extends ScreenState {
     const id = postId(post);
     const body = text.trim();
     if (id === null || body === '') return;
+    const counted = (current: JsonObject | undefined) => {
+      const shown = current ?? post;
+      return { ...shown, comment_count: jsonInteger(countOf(shown, 'comment_count') + 1) };
+    };
     let reply: JsonObject;
     try {
       reply = await this.api.feedComment(id, body);
     } catch {
-      await this.queueWrite(
+      const queueId = await this.queueWrite(
         { path: `${FEED_PATH}/${id}/comments`, body: { sync_token: this.store.syncToken, body }, label: 'feed_comment' },
         FEED_TEXTS.commentQueued,
         FEED_TEXTS.commentLost,
       );
+      // The queue will deliver it: the card counts it now, as it would after sending.
+      if (queueId !== null) this.replacePost(id, {}, counted);
       return;
     }
     if (!isSuccess(reply)) return;
-    this.replacePost(id, reply, () => ({ ...post, comment_count: jsonInteger(countOf(post, 'comment_count') + 1) }));
+    this.replacePost(id, reply, counted);
   }
 
   /** Gives the queued write's id, or none when it could not be kept. */
@@ -348,6 +386,7 @@ export class ActivityFeedState extends ScreenState {
     try {
       id = await this.offline.enqueue(write);
     } catch (error) {
+      this.log(`DRUMveld ${write.label} not kept: ${failureDetail(error)}`);
       if (!this.disposed) this.notify(`${lost} (${failureText(error)})`);
       return null;
     }
