@@ -56,23 +56,24 @@ export function PageStackHost({ children }: { children: ReactNode }) {
         await nav.pop();
       }
     };
+    const push = async (page: () => ReactElement) => {
+      const nav = navRef.current;
+      if (!nav) return;
+      depthRef.current += 1;
+      window.history.pushState({ dvDepth: depthRef.current } satisfies HistoryMark, '');
+      await nav.push(asPushedPage(page));
+    };
     return {
-      async push(page) {
-        const nav = navRef.current;
-        if (!nav) return;
-        depthRef.current += 1;
-        window.history.pushState({ dvDepth: depthRef.current } satisfies HistoryMark, '');
-        await nav.push(() => <DvErrorBoundary place="pushed-page">{page()}</DvErrorBoundary>);
-      },
+      push,
       async replace(page) {
         const nav = navRef.current;
         if (!nav) return;
         if (depthRef.current === 0) {
-          await this.push(page);
+          await push(page);
           return;
         }
         // The depth and the history entry stay: only the page under the new one goes.
-        await nav.push(page);
+        await nav.push(asPushedPage(page));
         await nav.removeIndex((await nav.getLength()) - 2, 1, { animated: false });
       },
       async pop() {
@@ -123,6 +124,11 @@ export function PageStackHost({ children }: { children: ReactNode }) {
       </PageStackContext.Provider>
     </RootContentContext.Provider>
   );
+}
+
+/** A pushed page sits in its own error boundary. */
+function asPushedPage(page: () => ReactElement): () => ReactElement {
+  return () => <DvErrorBoundary place="pushed-page">{page()}</DvErrorBoundary>;
 }
 
 // The nav calls this once; the slot keeps the root content live through the context.

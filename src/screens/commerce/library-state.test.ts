@@ -3,6 +3,7 @@ import { json, startLocalServer, type CannedReply } from '../../../test-support/
 import { MemoryUrlLauncher } from '../../platform/url-launcher';
 import { parseJson, type JsonObject } from '../../services/json';
 import { OdooService } from '../../services/odoo-service';
+import { FAILURE_TEXTS } from '../../services/reply';
 import { LIBRARY_TEXTS, LibraryState, entryLine, libraryEntryView } from './library-state';
 
 type Server = Awaited<ReturnType<typeof startLocalServer>>;
@@ -78,13 +79,13 @@ describe('LibraryState', () => {
     expect(server.last().query).toEqual([]);
   });
 
-  it.each<[string, CannedReply, string | RegExp, number]>([
+  it.each<[string, CannedReply, string, number]>([
     ['a refusal with a message', json({ success: false, message: 'Sign in first', error: 'auth' }), 'Sign in first', 1],
     ['a refusal with only an error', json({ success: false, error: 'auth' }), 'auth', 1],
     ['a bare refusal', json({ success: false }), LIBRARY_TEXTS.failed, 1],
     ['no success key', json({ items: [] }), LIBRARY_TEXTS.failed, 1],
-    ['items not a list', json({ success: true, items: 'none' }), /"items" is not a list/, 1],
-    ['an HTML page', { status: 500, headers: { 'Content-Type': 'text/html' }, body: '<p>oops</p>' }, /Reply is not JSON/, 1],
+    ['items not a list', json({ success: true, items: 'none' }), FAILURE_TEXTS.unexpectedReply, 1],
+    ['an HTML page', { status: 500, headers: { 'Content-Type': 'text/html' }, body: '<p>oops</p>' }, FAILURE_TEXTS.unavailable(500), 1],
   ])('shows %s as the error', async (_name, failing, error, kept) => {
     reply = () => json({ success: true, items: [{ name: 'Kept' }] });
     const { library } = setup();
@@ -92,8 +93,7 @@ describe('LibraryState', () => {
     reply = () => failing;
     await library.reload();
     expect(library.loading).toBe(false);
-    if (typeof error === 'string') expect(library.error).toBe(error);
-    else expect(library.error).toMatch(error);
+    expect(library.error).toBe(error);
     expect(library.items).toHaveLength(kept);
   });
 

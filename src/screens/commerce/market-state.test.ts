@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { json, startLocalServer, type CannedReply, type SeenRequest } from '../../../test-support/local-http-server';
 import { parseJson, type JsonObject } from '../../services/json';
 import { OdooService } from '../../services/odoo-service';
+import { FAILURE_TEXTS } from '../../services/reply';
 import { MARKET_TEXTS, MarketState, priceText, routeRefusal, workAction, workId, workLine } from './market-state';
 
 type Server = Awaited<ReturnType<typeof startLocalServer>>;
@@ -129,11 +130,11 @@ describe('MarketState', () => {
     expect(server.seen).toHaveLength(4);
   });
 
-  it.each<[string, CannedReply, RegExp | null, number]>([
+  it.each<[string, CannedReply, string | null, number]>([
     ['no works key', json({ success: true }), null, 0],
     ['works null', json({ works: null }), null, 0],
-    ['works not a list', json({ works: { id: 1 } }), /"works" is not a list/, 1],
-    ['a reply that is not JSON', { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>Bad gateway</h1>' }, /Reply is not JSON \(HTTP 502\)/, 1],
+    ['works not a list', json({ works: { id: 1 } }), FAILURE_TEXTS.unexpectedReply, 1],
+    ['a reply that is not JSON', { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>Bad gateway</h1>' }, FAILURE_TEXTS.unavailable(502), 1],
   ])('a reload with %s', async (_name, reply, error, kept) => {
     routes[`GET ${GALLERY}`] = () => json({ works: [{ id: 9 }] });
     const { market } = setup();
@@ -141,8 +142,7 @@ describe('MarketState', () => {
     routes[`GET ${GALLERY}`] = () => reply;
     await market.reload();
     expect(market.loading).toBe(false);
-    if (error === null) expect(market.error).toBeNull();
-    else expect(market.error).toMatch(error);
+    expect(market.error).toBe(error);
     // the earlier works stay (hidden behind the error) when the reload failed
     expect(market.works).toHaveLength(kept);
   });

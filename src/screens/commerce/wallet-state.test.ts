@@ -6,6 +6,7 @@ import { MemoryPreferences } from '../../platform/preferences';
 import { MemoryUrlLauncher, type LaunchMode } from '../../platform/url-launcher';
 import { OdooService } from '../../services/odoo-service';
 import { PayLauncher } from '../../services/pay-launcher';
+import { FAILURE_TEXTS } from '../../services/reply';
 import { ProfileStore } from '../../services/profile-store';
 import { OPENED_NOTICE_MS, WALLET_TEXTS, WalletState, pendingLine, randText } from './wallet-state';
 
@@ -82,14 +83,14 @@ describe('WalletState refresh', () => {
     expect([wallet.balance, wallet.pendingBalance, wallet.error, wallet.loading]).toEqual([250, 12.5, null, false]);
   });
 
-  it.each<[string, string, number, number, string | RegExp | null]>([
+  it.each<[string, string, number, number, string | null]>([
     ['missing balances are 0', '{"success":true}', 0, 0, null],
     ['null balances are 0', '{"success":true,"balance":null,"pending_balance":null}', 0, 0, null],
-    ['a balance that is not a number fails', '{"success":true,"balance":"12.00","pending_balance":1}', 7, 1, /"balance" is not a number/],
+    ['a balance that is not a number fails', '{"success":true,"balance":"12.00","pending_balance":1}', 7, 1, FAILURE_TEXTS.unexpectedReply],
     ['a refusal with a message keeps the balances', '{"success":false,"message":"Sign in","error":"auth"}', 7, 1, 'Sign in'],
     ['a refusal with an error', '{"success":false,"error":"auth"}', 7, 1, 'auth'],
     ['a bare refusal shows no error line', '{"success":false}', 7, 1, null],
-    ['not JSON', '<html>', 7, 1, /Reply is not JSON/],
+    ['not JSON', '<html>', 7, 1, FAILURE_TEXTS.unexpectedReply],
   ])('%s', async (_name, body, balance, pending, error) => {
     routes[`POST ${WALLET}`] = () => json({ success: true, balance: 7, pending_balance: 1 });
     const { wallet } = await setup();
@@ -97,8 +98,7 @@ describe('WalletState refresh', () => {
     routes[`POST ${WALLET}`] = () => raw(body);
     await wallet.refresh();
     expect([wallet.balance, wallet.pendingBalance, wallet.loading]).toEqual([balance, pending, false]);
-    if (error === null || typeof error === 'string') expect(wallet.error).toBe(error);
-    else expect(wallet.error).toMatch(error);
+    expect(wallet.error).toBe(error);
   });
 
   it('the newest refresh decides, and nothing changes after the page closed', async () => {
@@ -215,8 +215,8 @@ describe('WalletState loads and cash-outs', () => {
   });
 
   it.each<[string, Route, RegExp]>([
-    ['the connection drops', () => Promise.reject(new Error('gone')), /fetch failed|socket|ECONNRESET/i],
-    ['the reply is not JSON', () => raw('<html>'), /Reply is not JSON/],
+    ['the connection drops', () => Promise.reject(new Error('gone')), new RegExp(`^notice: ${FAILURE_TEXTS.noConnection}$`)],
+    ['the reply is not JSON', () => raw('<html>'), new RegExp(`^notice: ${FAILURE_TEXTS.unexpectedReply}$`)],
     ['the pay address cannot be parsed', () => json({ success: true, pay_url: 'https://exa mple.com/p' }), /Invalid URL/],
   ])('a load fails when %s: its text is shown and nothing more', async (_name, route, text) => {
     routes[`POST ${DEPOSIT}`] = route;
