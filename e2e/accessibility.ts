@@ -28,6 +28,9 @@ export async function expectAccessible(page: Page, screen: string, options: { th
   // Let a theme change, a page transition or a button's ripple settle before colours are
   // measured (spinners run for ever and do not count).
   await page.waitForFunction(() => !document.documentElement.classList.contains('dv-theme-animating'));
+  // A phone has no hover: the pointer that tapped a button leaves it, so its hover tint (which a
+  // member never sees) is not what gets measured.
+  await page.mouse.move(0, 0);
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
   );
