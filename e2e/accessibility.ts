@@ -28,11 +28,19 @@ export async function expectAccessible(page: Page, screen: string, options: { th
   // Let a theme change, a page transition or a button's ripple settle before colours are
   // measured (spinners run for ever and do not count).
   await page.waitForFunction(() => !document.documentElement.classList.contains('dv-theme-animating'));
-  // A phone has no hover: the pointer that tapped a button leaves it, so its hover tint (which a
-  // member never sees) is not what gets measured.
-  await page.mouse.move(0, 0);
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
   );
+  // The tapped button keeps its pressed look, and its touch ripple (inside the button's shadow
+  // root, out of reach of the wait above) fades out, a little after the finger lifts: wait both
+  // out, so that passing tint is not measured as the button's colour.
+  await page.waitForFunction(() => {
+    const rippling = (root: Document | ShadowRoot): boolean =>
+      [...root.querySelectorAll('*')].some((element) => {
+        const shadow = element.shadowRoot;
+        return shadow !== null && (shadow.querySelector('.ripple-effect') !== null || rippling(shadow));
+      });
+    return document.querySelector('.ion-activated') === null && !rippling(document);
+  });
   await scan(page, screen, theme);
 }
