@@ -36,10 +36,12 @@ export interface DvAppBarProps {
   /** Leading control, usually the back button of a pushed page. */
   start?: ReactNode;
   actions?: ReactNode;
+  /** A second row under the title, such as a page's tab bar. */
+  bottom?: ReactNode;
 }
 
 /** The transparent, flat top bar of the page frame. */
-export function DvAppBar({ title, start, actions }: DvAppBarProps) {
+export function DvAppBar({ title, start, actions, bottom }: DvAppBarProps) {
   return (
     <IonHeader className="dv-app-bar">
       <IonToolbar>
@@ -47,6 +49,7 @@ export function DvAppBar({ title, start, actions }: DvAppBarProps) {
         <IonTitle>{title}</IonTitle>
         {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
       </IonToolbar>
+      {bottom ? <IonToolbar>{bottom}</IonToolbar> : null}
     </IonHeader>
   );
 }
