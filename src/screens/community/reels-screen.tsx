@@ -111,13 +111,14 @@ function ReelPager({ reels }: { reels: ReelsState }) {
           const next = new Set(before);
           for (const entry of entries) {
             const index = Number((entry.target as HTMLElement).dataset['index']);
-            if (entry.isIntersecting) next.add(index);
+            // A page that only touches the edge of the view is not in it.
+            if (entry.isIntersecting && entry.intersectionRatio > 0) next.add(index);
             else next.delete(index);
           }
           return next;
         });
       },
-      { root: box },
+      { root: box, threshold: [0, 0.01] },
     );
     for (const page of box.querySelectorAll<HTMLElement>('[data-index]')) observer.observe(page);
     return () => observer.disconnect();
