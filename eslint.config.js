@@ -31,6 +31,16 @@ export default tseslint.config(
     },
   },
   {
+    // An icon is either decoration beside its text (hidden from screen readers) or named.
+    files: ['src/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: "JSXOpeningElement[name.name='IonIcon']:not(:has(JSXAttribute[name.name='aria-hidden'])):not(:has(JSXAttribute[name.name='aria-label']))",
+        message: 'Give the icon aria-hidden="true" (its button or text names it) or an aria-label.',
+      }],
+    },
+  },
+  {
     // Services run in plain Node: no build settings, no platform implementations.
     files: ['src/services/**/*.ts'],
     rules: {

@@ -12,7 +12,7 @@ async function scan(page: Page, screen: string, theme: Theme): Promise<void> {
   const blocking = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')} — ${n.failureSummary ?? ''}`).join('\n')}`);
-  expect(blocking, `accessibility of "${screen}" in the ${theme} theme`).toEqual([]);
+  expect.soft(blocking, `accessibility of "${screen}" in the ${theme} theme`).toEqual([]);
 }
 
 /**
@@ -20,8 +20,9 @@ async function scan(page: Page, screen: string, theme: Theme): Promise<void> {
  * journey calls it on each screen it visits; the journeys run once per theme (see
  * playwright.config.ts), so each screen is checked in both.
  */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const expected = test.info().project.metadata['theme'] as Theme | undefined;
+export async function expectAccessible(page: Page, screen: string, options: { theme?: Theme } = {}): Promise<void> {
+  // A journey that starts without a stored theme, or flips it, names the theme it expects.
+  const expected = options.theme ?? (test.info().project.metadata['theme'] as Theme | undefined);
   const theme = await themeInUse(page);
   if (expected) expect(theme, `"${screen}" is checked in the theme of its run`).toBe(expected);
   // Let a theme change or a page transition settle before colours are measured.

@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { backendUrl, openTab, signInAs } from './support';
 
 interface Post {
@@ -36,6 +37,7 @@ test('the feed: read, like and comment; offline the writes queue, and they are d
   await openTab(page, 'Feed');
   const feed = page.getByTestId('tab-page-feed');
   await expect(feed.getByTestId('post-card').first()).toContainText(newest?.body ?? '');
+  await expectAccessible(page, 'feed');
 
   // Online: a like and a comment reach the backend and the card follows the reply.
   const before = await backendPost(request, poem);
@@ -45,6 +47,7 @@ test('the feed: read, like and comment; offline the writes queue, and they are d
   await expect(card.getByTestId('like-button')).toHaveAttribute('data-liked', 'true');
   await card.getByTestId('comment-button').click();
   await page.getByPlaceholder('Write a comment…').fill('Goosebumps');
+  await expectAccessible(page, 'comment dialog');
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(card.getByTestId('comment-button')).toHaveText(String((before?.comment_count ?? 0) + 1));
   expect(await backendPost(request, poem)).toMatchObject({ like_count: (before?.like_count ?? 0) + 1, comment_count: (before?.comment_count ?? 0) + 1 });
@@ -54,12 +57,14 @@ test('the feed: read, like and comment; offline the writes queue, and they are d
   await failureSwitch(request, true);
   await feed.getByRole('button', { name: 'Post', exact: true }).click();
   await page.getByRole('textbox', { name: 'Post text' }).fill('Written on the train, no signal 🚆');
+  await expectAccessible(page, 'compose sheet');
   await page.getByTestId('compose-sheet').getByRole('button', { name: 'Post', exact: true }).click();
   await expect(page.getByText(/^Saved offline — will sync when online\. \(ReplyFormatError: Reply is not JSON \(HTTP 503\)/)).toBeVisible();
   await expect(feed.getByText('📡 Offline — showing cached feed. Posts & likes queue for sync.')).toBeVisible();
   const pending = feed.getByTestId('post-card').first();
   await expect(pending).toContainText('Written on the train, no signal 🚆');
   await expect(pending).toContainText('Pending sync…');
+  await expectAccessible(page, 'feed, offline with a pending post');
 
   const jazzCard = feed.getByTestId('post-card').filter({ hasText: jazz });
   await jazzCard.getByTestId('like-button').click();
@@ -91,4 +96,5 @@ test('the feed: read, like and comment; offline the writes queue, and they are d
   await expect(delivered).toContainText('Thandiwe Mokoena');
   await expect(delivered).not.toContainText('Pending sync…');
   await expect(feed.getByText('📡 Offline — showing cached feed. Posts & likes queue for sync.')).toHaveCount(0);
+  await expectAccessible(page, 'feed, after delivery');
 });

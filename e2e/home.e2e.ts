@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { authenticatorCode, backendUrl, openTab, signInAs } from './support';
 
 test('the home shell: counters and highlights, kept tab state, pushed pages and back, lock and unlock', async ({ page, request }, testInfo) => {
@@ -29,6 +30,7 @@ test('the home shell: counters and highlights, kept tab state, pushed pages and 
     await picture.scrollIntoViewIfNeeded();
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   }
+  await expectAccessible(page, 'home');
 
   // Screenshots of the Home tab in both themes, kept with the run's results.
   const [first, second] = testInfo.project.metadata['theme'] === 'light' ? ['light', 'dark'] : ['dark', 'light'];
@@ -49,8 +51,10 @@ test('the home shell: counters and highlights, kept tab state, pushed pages and 
     .locator('ion-content')
     .evaluate((el: HTMLIonContentElement) => el.scrollToPoint(0, 700));
   await expect.poll(feedScroller).toBe(700);
+  await expectAccessible(page, 'feed');
   await openTab(page, 'Me');
   await expect(page.getByTestId('me-name')).toHaveText('Thandiwe Mokoena');
+  await expectAccessible(page, 'me');
   await openTab(page, 'Feed');
   expect(await feedScroller()).toBe(700);
 
@@ -58,6 +62,7 @@ test('the home shell: counters and highlights, kept tab state, pushed pages and 
   await openTab(page, 'Home');
   await home.getByRole('button', { name: /My library/ }).click();
   await expect(page.getByText('My library', { exact: true }).last()).toBeVisible();
+  await expectAccessible(page, 'library');
   await page.goBack();
   await expect(home.getByText('Hi Thandiwe Mokoena ✨')).toBeVisible();
   await openTab(page, 'Feed');
@@ -66,12 +71,15 @@ test('the home shell: counters and highlights, kept tab state, pushed pages and 
   // "Open in-app chat" pushes its own page; the app's back arrow returns to the Me tab.
   await openTab(page, 'Me');
   await page.getByRole('button', { name: 'Open in-app chat' }).click();
+  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  await expectAccessible(page, 'chat page');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('me-name')).toBeVisible();
 
   // Lock, unlock: a new shell at the Home tab.
   await page.getByRole('button', { name: 'Lock app' }).click();
   await expect(page.getByText('Welcome back, Thandiwe Mokoena')).toBeVisible();
+  await expectAccessible(page, 'unlock');
   await page.getByLabel('🔢 Authenticator code').fill(authenticatorCode(0));
   await page.getByRole('button', { name: 'Unlock with authenticator' }).click();
   await expect(home.getByText('Hi Thandiwe Mokoena ✨')).toBeVisible();
@@ -82,5 +90,6 @@ test('the home shell: counters and highlights, kept tab state, pushed pages and 
   await openTab(page, 'Me');
   await page.getByRole('button', { name: 'Sign out on this device' }).click();
   await expect(page.getByRole('button', { name: 'Open app' })).toBeVisible();
+  await expectAccessible(page, 'sign-in');
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.dv_name'))).toBeNull();
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demoPhone } from '../dev-backend/seed';
+import { expectAccessible } from './accessibility';
 import { authenticatorCode, openTab } from './support';
 
 const storedPreference = (page: Page, key: string) =>
@@ -7,10 +8,13 @@ const storedPreference = (page: Page, key: string) =>
 
 test('a new member joins with the development SMS code and stays signed in after a reload', async ({ page }) => {
   await page.goto('/');
+  await expect(page.getByText('How will you use DRUMveld?')).toBeVisible();
+  await expectAccessible(page, 'join: role');
   await page.getByRole('button', { name: /Poet \/ Writer/ }).click();
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByText('Verify phone by SMS *')).toBeVisible();
   await expect(page.getByText('We send a 6-digit confirmation to prove this number is yours.')).toBeVisible();
+  await expectAccessible(page, 'join: details');
 
   const phone = `+2783${String(Date.now()).slice(-7)}`;
   await page.getByLabel('Full name *').fill('Nomsa Journey');
@@ -25,13 +29,16 @@ test('a new member joins with the development SMS code and stays signed in after
   await expect(page.locator('ion-input.dv-otp-code input')).toHaveValue(/^\d{6}$/);
   await page.getByRole('button', { name: 'Confirm' }).click();
   await expect(page.locator('.dv-otp-verified')).toHaveText('Phone verified.');
+  await expectAccessible(page, 'join: details, phone verified');
 
   await page.getByRole('button', { name: 'Create account' }).click();
   await expect(page.getByText('Hi Nomsa Journey')).toBeVisible();
   await expect(page.getByText('Role: poet')).toBeVisible();
   await expect(page.getByText(/On the web: 127\.0\.0\.1:\d+\/drumveld\/login#setup/)).toBeVisible();
+  await expectAccessible(page, 'join: welcome');
   await page.getByRole('button', { name: 'Continue to app' }).click();
   await expect(page.getByText('Hi Nomsa Journey ✨')).toBeVisible();
+  await expectAccessible(page, 'home');
 
   await page.reload();
   await expect(page.getByText('Hi Nomsa Journey ✨')).toBeVisible();
@@ -45,6 +52,7 @@ test('a returning member signs in with the authenticator, locks, unlocks and swi
   await page.getByLabel('Authenticator code *').fill('000000');
   await page.getByRole('button', { name: 'Open app' }).click();
   await expect(page.getByText('That authenticator code is not right. Try the newest one.')).toBeVisible();
+  await expectAccessible(page, 'sign-in, refused code');
 
   await page.getByLabel('Authenticator code *').fill(authenticatorCode(0));
   await page.getByRole('button', { name: 'Open app' }).click();
@@ -52,8 +60,10 @@ test('a returning member signs in with the authenticator, locks, unlocks and swi
   expect(await storedPreference(page, 'dv_role')).toBe('musician');
 
   await openTab(page, 'Me');
+  await expectAccessible(page, 'me');
   await page.getByRole('button', { name: 'Lock app' }).click();
   await expect(page.getByText('Welcome back, Thandiwe Mokoena')).toBeVisible();
+  await expectAccessible(page, 'unlock');
   await page.getByLabel('🔢 Authenticator code').fill(authenticatorCode(0));
   await page.getByLabel('🔢 Authenticator code').press('Enter');
   await expect(page.getByText('Hi Thandiwe Mokoena ✨')).toBeVisible();
@@ -64,13 +74,16 @@ test('a returning member signs in with the authenticator, locks, unlocks and swi
   await expect(page.getByTestId('chat-initial-message').locator('textarea')).toHaveValue(
     `drumveld unlock request for Thandiwe Mokoena phone ${demoPhone(0)} — please authenticate by photo`,
   );
+  await expectAccessible(page, 'support chat');
   await page.goBack();
   await expect(page.getByText('Welcome back, Thandiwe Mokoena')).toBeVisible();
 
   // The gate still remembers that this member chose to sign in, so the sign-in screen comes first.
   await page.getByRole('button', { name: 'Switch account' }).click();
   await expect(page.getByRole('button', { name: 'Open app' })).toBeVisible();
+  await expectAccessible(page, 'sign-in');
   await page.getByRole('button', { name: 'New here? Join DRUMveld' }).click();
   await expect(page.getByText('How will you use DRUMveld?')).toBeVisible();
+  await expectAccessible(page, 'join: role, after switching account');
   expect(await storedPreference(page, 'dv_name')).toBeNull();
 });

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { sawLoadingPage, seedStoredProfile, watchLoadingPage } from './support';
 
 test.describe('a phone without any stored choice', () => {
@@ -10,11 +11,14 @@ test.describe('a phone without any stored choice', () => {
   await expect(page.getByText('How will you use DRUMveld?')).toBeVisible();
   expect(await sawLoadingPage(page)).toBe(true);
   await expect(page.locator('html')).toHaveClass(/dv-theme-dark/);
+  // Without a stored choice the app starts dark in either run.
+  await expectAccessible(page, 'join: role, first start', { theme: 'dark' });
 
   await page.getByRole('button', { name: 'Already joined? Sign in' }).click();
   await page.getByRole('button', { name: 'Switch theme' }).click();
   await expect(page.locator('html')).toHaveClass(/dv-theme-light/);
   await expect(page.locator('.dv-scaffold').last()).toHaveAttribute('data-gradient', 'light');
+  await expectAccessible(page, 'sign-in, switched to light', { theme: 'light' });
 
   await page.reload();
   await expect(page.getByText('How will you use DRUMveld?')).toBeVisible();
@@ -28,6 +32,7 @@ test('a stored locked profile starts at the unlock screen, and the token is not 
   await seedStoredProfile(page, { dv_name: 'Thandi', dv_role: 'poet', dv_session_unlocked: 'false' }, 'tok-secret-123');
   await page.reload();
   await expect(page.getByText('Welcome back, Thandi')).toBeVisible();
+  await expectAccessible(page, 'unlock');
 
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   expect(stored).not.toContain('tok-secret-123');

@@ -1,5 +1,7 @@
 /** Fixed settings of a build. Only the entry point and the application frame read this module. */
 
+import type { PaySettings } from './services/pay-launcher';
+
 const DEFAULT_BASE_URL = 'https://drumveld.lumacraft.co.za';
 
 function originOf(text: string | undefined, fallback: string): string {
@@ -24,8 +26,24 @@ export const appBuild = 7;
 /** The maker's app catalogue (update source). */
 export const catalogueOrigin = originOf(import.meta.env.VITE_DRUMVELD_CATALOGUE_URL as string | undefined, baseUrl);
 
-/** The maker's own web site. */
-export const makerWebOrigin = 'https://lumacraft.co.za';
+/** The maker's web shop, which serves the hosted payment pages (scheme and host, no trailing "/"). */
+export const makerWebOrigin = originOf(import.meta.env.VITE_DRUMVELD_MAKER_WEB_URL as string | undefined, 'https://lumacraft.co.za');
 
-/** Hosts whose payment pages open in the outside browser rather than in the app. */
-export const storefrontHosts: readonly string[] = ['lumacraft.co.za', 'www.lumacraft.co.za'];
+/** Hosts of the maker's sibling storefronts, whose product pages are paid on the maker's shop. */
+const STALLROW_HOST = 'stallrow.co.za';
+const CALMLINE_HOST = 'calmline.co.za';
+const JOBQUILL_HOST = 'jobquill.co.za';
+
+/** The storefront hosts as "://{host}/" pieces: the backend's own host first, then the siblings. */
+export const storefrontOrigins: readonly string[] = [
+  webHost,
+  `www.${webHost}`,
+  STALLROW_HOST,
+  `www.${STALLROW_HOST}`,
+  CALMLINE_HOST,
+  `www.${CALMLINE_HOST}`,
+  JOBQUILL_HOST,
+].map((host) => `://${host}/`);
+
+/** What the pay launcher needs to know of this build. */
+export const paySettings: PaySettings = { baseUrl, makerWebOrigin, storefrontOrigins };

@@ -12,7 +12,9 @@ import './theme/drumveld-theme.css';
 
 import { BootApp } from './app/boot-app';
 import { installPlatformErrorHook, toolkitErrorHooks } from './app/error-hooks';
+import { PayLauncherProvider } from './app/pay-launcher-context';
 import { PlatformProvider } from './app/platform-context';
+import { paySettings } from './config';
 import { createCapacitorPlatform } from './platform/platform-capacitor';
 
 setupIonicReact({ mode: 'md' });
@@ -26,7 +28,9 @@ if (container === null) throw new Error('The page has no #root element');
 createRoot(container, toolkitErrorHooks(platform.log)).render(
   <StrictMode>
     <PlatformProvider platform={platform}>
-      <BootApp />
+      <PayLauncherProvider settings={paySettings}>
+        <BootApp />
+      </PayLauncherProvider>
     </PlatformProvider>
   </StrictMode>,
 );

@@ -3,6 +3,7 @@
 interface ImportMetaEnv {
   readonly VITE_DRUMVELD_BASE_URL?: string;
   readonly VITE_DRUMVELD_CATALOGUE_URL?: string;
+  readonly VITE_DRUMVELD_MAKER_WEB_URL?: string;
 }
 
 interface ImportMeta {

@@ -4,9 +4,11 @@ import { render } from 'vitest-browser-react';
 import '@ionic/react/css/core.css';
 import '../src/theme/drumveld-theme.css';
 import { PageStackHost } from '../src/app/page-stack';
+import { PayLauncherProvider } from '../src/app/pay-launcher-context';
 import { PlatformProvider } from '../src/app/platform-context';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/platform';
 import { OdooService } from '../src/services/odoo-service';
+import type { PaySettings } from '../src/services/pay-launcher';
 import { ProfileStore } from '../src/services/profile-store';
 import { CannedBackend } from './canned-backend';
 
@@ -17,17 +19,24 @@ export interface ScreenWorld {
   backend: CannedBackend;
   api: OdooService;
   store: ProfileStore;
+  paySettings: PaySettings;
 }
 
 /** A memory platform, a canned backend of the test's own and the client and profile over them. */
 export function makeWorld(): ScreenWorld {
   const platform = createMemoryPlatform();
   const backend = new CannedBackend();
+  const host = new URL(backend.baseUrl).host;
   return {
     platform,
     backend,
     api: new OdooService(backend.baseUrl),
     store: new ProfileStore(platform.preferences, platform.credentials),
+    paySettings: {
+      baseUrl: backend.baseUrl,
+      makerWebOrigin: 'https://shop.example.test',
+      storefrontOrigins: [`://${host}/`, `://www.${host}/`],
+    },
   };
 }
 
@@ -35,9 +44,11 @@ export function makeWorld(): ScreenWorld {
 export function renderScreen(world: ScreenWorld, screen: ReactElement) {
   return render(
     <PlatformProvider platform={world.platform}>
-      <IonApp>
-        <PageStackHost>{screen}</PageStackHost>
-      </IonApp>
+      <PayLauncherProvider settings={world.paySettings}>
+        <IonApp>
+          <PageStackHost>{screen}</PageStackHost>
+        </IonApp>
+      </PayLauncherProvider>
     </PlatformProvider>,
   );
 }

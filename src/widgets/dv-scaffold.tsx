@@ -63,7 +63,7 @@ export function DvLogoTitle({ height = 34 }: { height?: number }) {
 export function ThemeSwitchButton({ onToggle }: { onToggle: () => void }) {
   return (
     <IonButton aria-label="Switch theme" onClick={onToggle}>
-      <IonIcon slot="icon-only" icon={sunnyOutline} />
+      <IonIcon slot="icon-only" icon={sunnyOutline} aria-hidden="true" />
     </IonButton>
   );
 }

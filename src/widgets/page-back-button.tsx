@@ -7,7 +7,7 @@ export function PageBackButton() {
   const stack = usePageStack();
   return (
     <IonButton aria-label="Back" onClick={() => void stack.pop()}>
-      <IonIcon slot="icon-only" icon={arrowBack} />
+      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );
 }

@@ -171,13 +171,13 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
       </div>
       <IonFab slot="fixed" vertical="bottom" horizontal="end" id={FAB_ID}>
         <IonButton className="dv-fab" shape="round" onClick={() => setComposing(true)}>
-          <IonIcon slot="start" icon={createOutline} />
+          <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
           Post
         </IonButton>
       </IonFab>
-      <IonModal className="dv-sheet" isOpen={composing} onDidDismiss={() => setComposing(false)}>
+      <IonModal className="dv-sheet" aria-label="Post to DRUMveld" isOpen={composing} onDidDismiss={() => setComposing(false)}>
         <div className="dv-sheet-body" data-testid="compose-sheet">
-          <div className="dv-sheet-title">📢  Post to DRUMveld</div>
+          <div className="dv-sheet-title">{'📢  Post to DRUMveld'}</div>
           <div className="dv-sheet-scroll">
             <IonTextarea
               className="dv-field dv-compose-text"
@@ -194,11 +194,11 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
             ) : null}
             <div className="dv-row">
               <IonButton fill="outline" className="dv-outlined dv-flex" onClick={() => void pickPhoto('gallery')}>
-                <IonIcon slot="start" icon={imageOutline} />
+                <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
                 Photo
               </IonButton>
               <IonButton fill="outline" className="dv-outlined dv-flex" onClick={() => void pickPhoto('camera')}>
-                <IonIcon slot="start" icon={camera} />
+                <IonIcon slot="start" icon={camera} aria-hidden="true" />
                 Camera
               </IonButton>
             </div>
@@ -240,13 +240,15 @@ const PostCard = memo(
     const liked = isLiked(post);
     const body = postBody(post);
     const photo = postPhotoUrl(post);
+    const likes = replyText(post, ['like_count'], '0');
+    const comments = replyText(post, ['comment_count'], '0');
     return (
       <article className="dv-post-card" data-testid="post-card" data-pending={isPending(post) ? 'true' : undefined}>
         <header className="dv-post-header">
           <span className="dv-post-emoji" aria-hidden="true">
             💬
           </span>
-          <span>
+          <span className="dv-post-heading">
             <span className="dv-post-author">{postAuthor(post)}</span>
             <span className="dv-post-meta">{postSubtitle(post)}</span>
           </span>
@@ -254,13 +256,21 @@ const PostCard = memo(
         {body !== '' ? <p className="dv-post-body">{body}</p> : null}
         {photo !== null ? <PostPhoto url={photo} /> : null}
         <div className="dv-post-actions">
-          <IonButton fill="clear" size="small" aria-label={liked ? 'Unlike' : 'Like'} data-liked={liked ? 'true' : 'false'} data-testid="like-button" onClick={onLike} className={liked ? 'dv-liked' : undefined}>
+          <IonButton
+            fill="clear"
+            size="small"
+            aria-label={`${liked ? 'Unlike' : 'Like'}, ${countLabel(likes, 'like', 'likes')}`}
+            data-liked={liked ? 'true' : 'false'}
+            data-testid="like-button"
+            onClick={onLike}
+            className={liked ? 'dv-liked' : undefined}
+          >
             <IonIcon slot="start" icon={liked ? heart : heartOutline} aria-hidden="true" />
-            {replyText(post, ['like_count'], '0')}
+            {likes}
           </IonButton>
-          <IonButton fill="clear" size="small" aria-label="Comment" data-testid="comment-button" onClick={onComment}>
+          <IonButton fill="clear" size="small" aria-label={`Comment, ${countLabel(comments, 'comment', 'comments')}`} data-testid="comment-button" onClick={onComment}>
             <IonIcon slot="start" icon={chatbubbleOutline} aria-hidden="true" />
-            {replyText(post, ['comment_count'], '0')}
+            {comments}
           </IonButton>
           <IonButton fill="clear" size="small" data-testid="share-button" onClick={onShare}>
             <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
@@ -272,6 +282,11 @@ const PostCard = memo(
   },
   (before, after) => before.post === after.post,
 );
+
+/** What a screen reader hears for a count: the number as shown, then what it counts. */
+function countLabel(shown: string, one: string, many: string): string {
+  return `${shown} ${shown === '1' ? one : many}`;
+}
 
 /** The post's photo in a box of fixed shape, so the list does not jump when it arrives. */
 function PostPhoto({ url }: { url: string }) {

@@ -175,7 +175,7 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
             <>
               <ThemeSwitchButton onToggle={onToggleTheme} />
               <IonButton aria-label="Refresh" onClick={() => void reload()}>
-                <IonIcon slot="icon-only" icon={refreshOutline} />
+                <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
               </IonButton>
             </>
           }
@@ -290,7 +290,8 @@ function HomeTab(props: {
         </p>
         {shortcuts.map(([emoji, title, subtitle, action]) => actionCard(emoji, title, subtitle, action))}
         {sectionTitle('🌈 Roles on DRUMveld')}
-        <div className="dv-role-strip" data-testid="role-strip">
+        {/* The strip scrolls sideways; it takes focus so a keyboard can scroll it too. */}
+        <div className="dv-role-strip" data-testid="role-strip" role="region" aria-label="Roles on DRUMveld" tabIndex={0}>
           {ROLE_CARDS.map((entry) => roleCard(entry))}
         </div>
         {works.length > 0 ? (
@@ -421,27 +422,27 @@ export function ProfileTab({ store, onLock, onSwitchAccount, onSignOut, onFindVe
           {store.role ?? ''}
         </div>
         <IonButton className="dv-raised" style={{ marginTop: 24 }} onClick={onWallet}>
-          <IonIcon slot="start" icon={walletOutline} />
+          <IonIcon slot="start" icon={walletOutline} aria-hidden="true" />
           kolaPurse · Load via PayFast
         </IonButton>
         <IonButton fill="outline" className="dv-outlined" style={{ marginTop: 8 }} onClick={onFindVenues}>
-          <IonIcon slot="start" icon={locationOutline} />
+          <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
           Find venues &amp; promoters
         </IonButton>
         <IonButton fill="outline" className="dv-outlined" style={{ marginTop: 8 }} onClick={onReels}>
-          <IonIcon slot="start" icon={filmOutline} />
+          <IonIcon slot="start" icon={filmOutline} aria-hidden="true" />
           Open reels
         </IonButton>
         <IonButton fill="outline" className="dv-outlined" style={{ marginTop: 8 }} onClick={onChat}>
-          <IonIcon slot="start" icon={chatbubblesOutline} />
+          <IonIcon slot="start" icon={chatbubblesOutline} aria-hidden="true" />
           Open in-app chat
         </IonButton>
         <IonButton className="dv-tonal" style={{ marginTop: 16 }} onClick={onLock}>
-          <IonIcon slot="start" icon={lockClosedOutline} />
+          <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
           Lock app
         </IonButton>
         <IonButton fill="outline" className="dv-outlined" style={{ marginTop: 8 }} onClick={onSwitchAccount}>
-          <IonIcon slot="start" icon={swapHorizontalOutline} />
+          <IonIcon slot="start" icon={swapHorizontalOutline} aria-hidden="true" />
           Switch account
         </IonButton>
         <IonButton fill="clear" style={{ marginTop: 8 }} onClick={onSignOut}>

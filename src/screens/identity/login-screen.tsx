@@ -82,7 +82,7 @@ export function LoginScreen({ api, store, onSignedIn, onJoin, onToggleTheme }: L
             {'Returning login uses authenticator or Profile QR.\nSMS is only for Join and one-time authenticator setup on the web.'}
           </p>
           <IonButton fill="outline" className="dv-outlined" disabled={busy} onClick={() => void qr.toggleQr()}>
-            <IonIcon slot="start" icon={qrCodeOutline} />
+            <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
             {qr.scanning ? 'Cancel QR' : '📷 Scan web Profile QR'}
           </IonButton>
           {qr.view}

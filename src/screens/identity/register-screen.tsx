@@ -190,7 +190,7 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn }: RegisterS
           onIonInput={(e) => setBio(String(e.detail.value ?? ''))}
         />
         <IonButton fill="outline" className="dv-outlined" onClick={() => void pickPhoto()}>
-          <IonIcon slot="start" icon={camera} />
+          <IonIcon slot="start" icon={camera} aria-hidden="true" />
           {photoDataUrl === null ? 'Optional photo' : 'Photo selected ✓'}
         </IonButton>
         {error !== null ? (

@@ -151,7 +151,7 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
             {'Returning login: authenticator app, Profile QR, or photo/support.\nSMS is only for Join and first authenticator setup on the web.'}
           </p>
           <IonButton fill="outline" className="dv-outlined" disabled={busy} onClick={() => void qr.toggleQr()}>
-            <IonIcon slot="start" icon={qrCodeOutline} />
+            <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
             {qr.scanning ? 'Cancel QR scan' : '📷 Scan web Profile QR to login'}
           </IonButton>
           {qr.view}
@@ -173,7 +173,7 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
             Unlock with authenticator
           </IonButton>
           <IonButton className="dv-tonal" disabled={busy} onClick={() => void photoUnlock()}>
-            <IonIcon slot="start" icon={camera} />
+            <IonIcon slot="start" icon={camera} aria-hidden="true" />
             📸 Photo unlock
           </IonButton>
           <hr className="dv-divider" />
@@ -182,7 +182,7 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
             Support verifies you by chat/voice + photo, then gives a one-time unlock code.
           </p>
           <IonButton fill="outline" className="dv-outlined" disabled={busy} onClick={askSupport}>
-            <IonIcon slot="start" icon={headsetOutline} />
+            <IonIcon slot="start" icon={headsetOutline} aria-hidden="true" />
             Ask support (chat / voice)
           </IonButton>
           <DvTextField
