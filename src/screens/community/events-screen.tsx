@@ -85,7 +85,7 @@ export function EventsScreen({ api, store, offline }: EventsScreenProps) {
           </>
         )}
       </IonContent>
-      <IonModal className="dv-sheet" isOpen={sheet !== null} onDidDismiss={() => events?.closeSheet()}>
+      <IonModal className="dv-sheet" aria-label="Event details" isOpen={sheet !== null} onDidDismiss={() => events?.closeSheet()}>
         {sheet !== null && events ? <EventSheetBody sheet={sheet} onBook={(ticket) => void events.book(sheet, ticket)} /> : null}
       </IonModal>
     </div>

@@ -83,7 +83,7 @@ export function ReelsScreen({ api, store }: ReelsScreenProps) {
           start={<PageBackButton />}
           actions={
             <IonButton aria-label="Refresh reels" onClick={() => void reels?.reload()}>
-              <IonIcon slot="icon-only" icon={refreshOutline} />
+              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
             </IonButton>
           }
         />
@@ -163,8 +163,8 @@ const ReelPage = memo(function ReelPage({ index, reel, site, loadPoster, sharing
       <div className="dv-reel-side">
         <SideButton emoji="▶" label="Play" onTap={() => void reels.openMedia(reel)} />
         <SideButton emoji="⬇" label="Save" onTap={() => void reels.download(reel)} />
-        <SideButton emoji="↗" label={shares} name={`Share (${shares} shares)`} disabled={sharing} onTap={() => void reels.share(reel)} />
-        <SideButton emoji="💬" label={comments} name={`Comments (${comments})`} onTap={() => void reels.comment(reel)} />
+        <SideButton emoji="↗" label={shares} name={`Share, ${shares} ${shares === '1' ? 'share' : 'shares'}`} disabled={sharing} onTap={() => void reels.share(reel)} />
+        <SideButton emoji="💬" label={comments} name={`Comment, ${comments} ${comments === '1' ? 'comment' : 'comments'}`} onTap={() => void reels.comment(reel)} />
       </div>
       <div className="dv-reel-info">
         <span className="dv-reel-badge">{REELS_TEXTS.badge}</span>
