@@ -115,7 +115,15 @@ export function FindVenuesScreen({ api, store }: FindVenuesScreenProps) {
               <IonSpinner name="circular" className="dv-accent-spinner" />
             </div>
           ) : (
-            <div className="dv-directory-panes" ref={attachPanes} onScroll={onPanesScroll} data-testid="directory-panes">
+            <div
+              className="dv-directory-panes"
+              ref={attachPanes}
+              onScroll={onPanesScroll}
+              role="region"
+              aria-label="Search results"
+              tabIndex={0}
+              data-testid="directory-panes"
+            >
               <DirectoryPane
                 label="Venues"
                 hidden={tab !== 'venues'}
@@ -144,11 +152,12 @@ export function FindVenuesScreen({ api, store }: FindVenuesScreenProps) {
 function DirectoryPane(props: { label: string; hidden: boolean; entries: JsonObject[]; emoji: string; empty: string; onRefresh: () => Promise<void> }) {
   const { label, hidden, entries, emoji, empty, onRefresh } = props;
   return (
-    <section className="dv-directory-pane" aria-label={label} aria-hidden={hidden} inert={hidden} data-testid={`pane-${label.toLowerCase()}`}>
+    <section className="dv-directory-pane" aria-hidden={hidden} inert={hidden} data-testid={`pane-${label.toLowerCase()}`}>
       {entries.length === 0 ? (
         <p className="dv-directory-empty dv-grey">{empty}</p>
       ) : (
-        <IonContent className="dv-feed-content">
+        // The list scrolls in a host of its own that keyboards can reach: the cards have no action.
+        <IonContent className="dv-feed-content" scrollY={false}>
           <IonRefresher
             slot="fixed"
             onIonRefresh={(event) => {
@@ -157,21 +166,23 @@ function DirectoryPane(props: { label: string; hidden: boolean; entries: JsonObj
           >
             <IonRefresherContent />
           </IonRefresher>
-          <div className="dv-list">
-            {entries.map((entry, index) => {
-              const line = listingLine(entry);
-              return (
-                <div key={index} className="dv-list-card" data-testid="listing-card">
-                  <span className="dv-list-emoji" aria-hidden="true">
-                    {emoji}
-                  </span>
-                  <span className="dv-card-text">
-                    <span className="dv-list-title">{listingName(entry)}</span>
-                    {line !== '' ? <span className="dv-list-line">{line}</span> : null}
-                  </span>
-                </div>
-              );
-            })}
+          <div className="ion-content-scroll-host dv-pane-scroll" role="region" aria-label={label} tabIndex={0}>
+            <div className="dv-list">
+              {entries.map((entry, index) => {
+                const line = listingLine(entry);
+                return (
+                  <div key={index} className="dv-list-card" data-testid="listing-card">
+                    <span className="dv-list-emoji" aria-hidden="true">
+                      {emoji}
+                    </span>
+                    <span className="dv-card-text">
+                      <span className="dv-list-title">{listingName(entry)}</span>
+                      {line !== '' ? <span className="dv-list-line">{line}</span> : null}
+                    </span>
+                  </div>
+                );
+              })}
+            </div>
           </div>
         </IonContent>
       )}
