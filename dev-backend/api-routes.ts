@@ -650,33 +650,46 @@ function chatReply(ctx: Ctx, req: Request) {
   const lower = message.toLowerCase();
   const reply = (replyText: string, emoji = '🎨', extra: Record<string, unknown> = {}) => ok({ reply: replyText, emoji, ...extra });
 
+  // The unlock screen asks "drumveld unlock request for {name} phone {phone} — please
+  // authenticate by photo"; a bare "drumveld unlock request for {phone}" works too.
   const unlock = /^drumveld unlock request for\s+(.+)$/i.exec(message);
   if (unlock) {
-    const target = memberByPhone(ctx, unlock[1] ?? '');
-    if (!target) return reply('🔐 **Support**\n\nNo member uses that phone. Check the number and ask again.', '🔐');
+    const rest = unlock[1] ?? '';
+    const named = /\bphone\s+(\+?[\d\s()-]*\d)/i.exec(rest);
+    const target = memberByPhone(ctx, named ? (named[1] ?? '') : rest);
+    if (!target) return reply('**Support**\n\nNo member uses that phone. Check the number and ask again.', '🔐');
     const code = Array.from({ length: 8 }, () => 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'[randomInt(0, 32)]).join('');
     storeOneTimeCode(ctx, 'support_unlock', target.phone, code, 30 * 60_000);
-    return reply(`🔐 **Support unlock**\n\nYour one-time code is \`${code}\` (valid 30 minutes). Type it on the unlock screen.`, '🔐');
+    return reply(`**Support unlock**\n\nYour one-time code is \`${code}\` (valid 30 minutes). Type it on the unlock screen.`, '🔐');
   }
   if (lower === 'drumveld help' || lower === 'help') {
-    return reply('**Commands**\n\n• `join drumveld as musician|artist|fashion|actor|poet`\n• `show gallery` — newest works\n• `drumveld stats` — community counters\n• `open drumveld` — portal link\n• `drumveld unlock request for {phone}` — a support code');
+    return reply('**Commands**\n\n• `join drumveld as musician|artist|fashion|actor|poet`\n• `show gallery` — newest works\n• `drumveld stats` — community counters\n• `drumveld events` — what is on next\n• `open drumveld` — portal link\n• `drumveld unlock request for {phone}` — a support code');
   }
   const join = /^join drumveld as\s+(\w+)/i.exec(message);
   if (join) {
     const role = (join[1] ?? '').toLowerCase();
     if (!(ROLES as readonly string[]).includes(role)) return reply(`I do not know the role \`${role}\`. Try musician, artist, fashion, actor or poet.`);
-    return reply(`🎉 **Welcome, ${role}!**\n\nOpen the Join page in the app to finish: your phone gets one SMS code.`, '🎉');
+    return reply(`**Welcome, ${role}!**\n\nOpen the Join page in the app to finish: your phone gets one SMS code.`, '🎉');
   }
   if (lower === 'show gallery') {
     const works = ctx.db.prepare(`SELECT w.name, m.name AS creator FROM works w JOIN members m ON m.id = w.creator_id WHERE w.state = 'published' ORDER BY w.id DESC LIMIT 5`).all() as Array<{ name: string; creator: string }>;
-    return reply(`🖼 **Gallery**\n\n${works.map((w) => `• **${w.name}** by ${w.creator}`).join('\n')}`, '🖼');
+    return reply(`**Gallery**\n\n${works.map((w) => `• **${w.name}** by ${w.creator}`).join('\n')}`, '🖼');
   }
   if (lower === 'drumveld stats') {
     const n = (sql: string) => (ctx.db.prepare(sql).get() as { n: number }).n;
-    return reply(`📊 **Community**\n\n• Members: **${n('SELECT COUNT(*) AS n FROM members')}**\n• Works: **${n(`SELECT COUNT(*) AS n FROM works WHERE state = 'published'`)}**\n• Open collabs: **${n(`SELECT COUNT(*) AS n FROM collabs WHERE state = 'open'`)}**`, '📊');
+    return reply(
+      `**Community**\n\n• Members: **${n('SELECT COUNT(*) AS n FROM members')}**\n• Works published: **${n(`SELECT COUNT(*) AS n FROM works WHERE state = 'published'`)}**\n• Open collabs: **${n(`SELECT COUNT(*) AS n FROM collabs WHERE state = 'open'`)}**\n• Works sold: **${n(`SELECT COUNT(*) AS n FROM library WHERE access_type = 'purchase'`)}**`,
+      '📊',
+    );
+  }
+  if (lower === 'drumveld events' || lower === 'show events' || lower === 'events') {
+    const events = ctx.db.prepare('SELECT name, mode, starts_at, venue FROM events ORDER BY starts_at LIMIT 5').all() as Array<{ name: string; mode: string; starts_at: string; venue: string }>;
+    if (events.length === 0) return reply('**Events**\n\nNothing is planned yet.', '📅');
+    const lines = events.map((e) => `• **${e.name}** — ${e.starts_at.slice(0, 16).replace('T', ' ')} · ${e.venue || e.mode}`);
+    return reply(`**Events**\n\n${lines.join('\n')}\n\nBook them on the Events tab.`, '📅');
   }
   if (lower === 'open drumveld') {
-    return reply(`🌐 **Portal**\n\n\`${ctx.settings.publicUrl}/drumveld/login\``, '🌐');
+    return reply(`**Portal**\n\n\`${ctx.settings.publicUrl}/drumveld/login\``, '🌐');
   }
   return reply(`I hear you${member ? `, ${member.name.split(' ')[0]}` : ''}! 🎶 I am the DRUMveld assistant. Type \`drumveld help\` to see what I can do.`);
 }

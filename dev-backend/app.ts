@@ -144,6 +144,10 @@ function devRoutes(router: Router, ctx: Ctx): void {
     return jsonReply({ success: true, settings: publicSettings(ctx.settings) });
   });
   router.on('GET', '/__dev/switch', () => jsonReply({ success: true, settings: publicSettings(ctx.settings) }));
+  // What reached the assistant chat, newest last: shows that a queued message was delivered.
+  router.on('GET', '/__dev/chat-log', () =>
+    jsonReply({ success: true, messages: ctx.db.prepare('SELECT c.message, m.name AS member FROM chat_log c LEFT JOIN members m ON m.id = c.member_id ORDER BY c.id').all() as Json[] }),
+  );
   router.on('POST', '/__dev/switch', (req) => {
     const b = req.body;
     const flag = (v: Json | undefined) => (typeof v === 'boolean' ? v : undefined);

@@ -129,6 +129,35 @@ describe('community and commerce', () => {
   });
 });
 
+describe('the assistant chat', () => {
+  it('answers its vocabulary from the live data, with the markup the app draws', async () => {
+    const api = await signedInDemo(0);
+    const counters = objectUnder(await api.stats(), 'stats');
+    const stats = jsonText((await api.chat('drumveld stats'))['reply'] ?? null);
+    for (const key of ['members', 'works_published', 'collabs_open', 'works_sold']) {
+      expect(stats).toContain(`**${numberValue(counters?.[key]) ?? -1}**`);
+    }
+    const events = await api.chat('  Drumveld Events ');
+    expect(events).toMatchObject({ success: true, emoji: '📅' });
+    expect(jsonText(events['reply'] ?? null)).toContain('• **Jazz at the Lab** — 2027-01-16 19:00 · The Market Theatre Lab, Johannesburg');
+    expect(jsonText((await api.chat('drumveld help'))['reply'] ?? null)).toContain('`drumveld events`');
+    expect(jsonText((await api.chat('what is this?'))['reply'] ?? null)).toContain('I hear you, Thandiwe!');
+    expect(await api.chat('   ')).toMatchObject({ success: false });
+  });
+
+  it('gives a support code for the unlock screen’s prepared request, which unlocks that phone once', async () => {
+    const phone = demoPhone(2);
+    const name = DEMO_MEMBERS[2]?.name ?? '';
+    const chat = await new OdooService(backend.url).chat(`drumveld unlock request for ${name} phone ${phone} — please authenticate by photo`);
+    const code = /`([A-Z0-9]{8})`/.exec(jsonText(chat['reply'] ?? null))?.[1] ?? '';
+    expect(code).toMatch(/^[A-Z0-9]{8}$/);
+    expect(isSuccess(await new OdooService(backend.url).supportUnlock(code, demoPhone(3)))).toBe(false);
+    expect(isSuccess(await new OdooService(backend.url).supportUnlock(code, phone))).toBe(true);
+    const unknown = await new OdooService(backend.url).chat('drumveld unlock request for Nobody phone +27830000000 — please authenticate by photo');
+    expect(jsonText(unknown['reply'] ?? null)).toContain('No member uses that phone');
+  });
+});
+
 describe('refusals', () => {
   it.each([
     ['no token', null],

@@ -71,11 +71,23 @@ test('a returning member signs in with the authenticator, locks, unlocks and swi
   await openTab(page, 'Me');
   await page.getByRole('button', { name: 'Lock app' }).click();
   await page.getByRole('button', { name: 'Ask support (chat / voice)' }).click();
-  await expect(page.getByTestId('chat-initial-message').locator('textarea')).toHaveValue(
+  // The prepared request goes out by itself, and support answers with a one-time code.
+  const support = page.getByTestId('chat-screen');
+  await expect(support.getByTestId('chat-bubble').nth(1)).toHaveText(
     `drumveld unlock request for Thandiwe Mokoena phone ${demoPhone(0)} — please authenticate by photo`,
   );
+  const codeChip = support.getByTestId('chat-bubble').nth(2).locator('code');
+  await expect(codeChip).toHaveText(/^[A-Z0-9]{8}$/);
   await expectAccessible(page, 'support chat');
+  const supportCode = (await codeChip.textContent()) ?? '';
   await page.goBack();
+  await expect(page.getByText('Welcome back, Thandiwe Mokoena')).toBeVisible();
+  await page.getByLabel('Support unlock code').fill(supportCode);
+  await page.getByRole('button', { name: 'Redeem unlock code' }).click();
+  await expect(page.getByText('Hi Thandiwe Mokoena ✨')).toBeVisible();
+
+  await openTab(page, 'Me');
+  await page.getByRole('button', { name: 'Lock app' }).click();
   await expect(page.getByText('Welcome back, Thandiwe Mokoena')).toBeVisible();
 
   // The gate still remembers that this member chose to sign in, so the sign-in screen comes first.

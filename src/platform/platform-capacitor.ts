@@ -1,3 +1,4 @@
+import { createAudioParts } from './audio-capacitor';
 import { CapacitorBackButton } from './back-button-capacitor';
 import { CapacitorCameraPermission, CapacitorImagePicker } from './camera-capacitor';
 import { systemClock } from './clock';
@@ -8,6 +9,7 @@ import type { Platform } from './platform';
 import { CapacitorPreferences } from './preferences-capacitor';
 import { createQrScanner } from './qr-scanner-capacitor';
 import { CapacitorShareSheet } from './share-sheet-capacitor';
+import { createSpeechOutput, createSpeechRecognizer } from './speech-capacitor';
 import { CapacitorUrlLauncher } from './url-launcher-capacitor';
 
 /** The platform of the phone (and of the browser build, through the plugins' web implementations). */
@@ -25,5 +27,8 @@ export function createCapacitorPlatform(): Platform {
     urlLauncher: new CapacitorUrlLauncher(),
     backButton: new CapacitorBackButton(),
     shareSheet: new CapacitorShareSheet(),
+    audio: createAudioParts(),
+    speechOutput: createSpeechOutput(),
+    speechRecognizer: createSpeechRecognizer(),
   };
 }

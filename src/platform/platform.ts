@@ -1,3 +1,4 @@
+import { MemoryAudioParts, type AudioParts } from './audio';
 import { MemoryBackButton, type BackButton } from './back-button';
 import { MemoryCameraPermission, MemoryImagePicker, type CameraPermission, type ImagePicker } from './camera';
 import { systemClock, type Clock } from './clock';
@@ -7,6 +8,7 @@ import { MaskingDebugLog, MemoryDebugLog } from './debug-log';
 import { MemoryPreferences, type PreferenceStore } from './preferences';
 import { MemoryQrScanner, type QrScanner } from './qr-scanner';
 import { MemoryShareSheet, type ShareSheet } from './share-sheet';
+import { MemorySpeechOutput, MemorySpeechRecognizer, type SpeechOutput, type SpeechRecognizer } from './speech';
 import { MemoryUrlLauncher, type UrlLauncher } from './url-launcher';
 
 /** The platform parts the app is built from; screens receive them through one React context. */
@@ -24,6 +26,12 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   backButton: BackButton;
   shareSheet: ShareSheet;
+  /** Players, the recorder, the microphone permission and the temporary directory. */
+  audio: AudioParts;
+  /** Reads chat replies aloud. */
+  speechOutput: SpeechOutput;
+  /** The one speech recogniser the app shares. */
+  speechRecognizer: SpeechRecognizer;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -36,6 +44,9 @@ export interface MemoryPlatform extends Platform {
   urlLauncher: MemoryUrlLauncher;
   backButton: MemoryBackButton;
   shareSheet: MemoryShareSheet;
+  audio: MemoryAudioParts;
+  speechOutput: MemorySpeechOutput;
+  speechRecognizer: MemorySpeechRecognizer;
   logLines: string[];
 }
 
@@ -55,6 +66,9 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     urlLauncher: new MemoryUrlLauncher(),
     backButton: new MemoryBackButton(),
     shareSheet: new MemoryShareSheet(),
+    audio: new MemoryAudioParts(),
+    speechOutput: new MemorySpeechOutput(),
+    speechRecognizer: new MemorySpeechRecognizer(),
     logLines: sink.lines,
     ...overrides,
   } as MemoryPlatform;

@@ -7,6 +7,7 @@ const LOGIN = '/api/v1/drumveld/auth/login';
 const PHOTO = '/api/v1/drumveld/auth/photo-login';
 const SUPPORT = '/api/v1/drumveld/auth/support-unlock';
 const CLAIM = '/api/v1/drumveld/auth/claim';
+const CHAT = '/api/v1/drumveld/chat';
 
 /** A locked profile on the phone; `email: null` leaves the e-mail out. */
 async function lockedWorld(profile: { phone?: string | null; email?: string | null } = {}) {
@@ -133,16 +134,23 @@ describe('UnlockScreen', () => {
     await expect.element(redeem).toBeDisabled();
   });
 
-  it('asks support in the chat with the prepared request, and back returns to the unlock page', async () => {
+  it('asks support in the chat: the prepared request goes out once, with no offline check, and back returns', async () => {
     const world = await lockedWorld({ phone: null });
+    const request = 'drumveld unlock request for Thandi phone  — please authenticate by photo';
+    await world.backend.reply('POST', CHAT, { success: true, reply: '🔐 **Support unlock**\n\nYour one-time code is `K7QW2MXP`.', emoji: '🔐' });
     await open(world);
     await page.getByRole('button', { name: 'Ask support (chat / voice)' }).click();
-    await expect
-      .element(page.getByTestId('chat-initial-message'))
-      .toHaveValue('drumveld unlock request for Thandi phone  — please authenticate by photo');
+    await expect.element(page.getByText('💬 DRUMveld chat')).toBeVisible();
+    const bubbles = page.getByTestId('chat-bubble');
+    await expect.element(bubbles.nth(2)).toHaveTextContent('Support unlock');
+    expect(bubbles.nth(1).element().textContent).toBe(request);
+    await expect.element(bubbles.nth(2).getByText('K7QW2MXP')).toBeVisible();
+    // Sent exactly once, straight to the chat: the support page has no offline queue to consult.
+    expect((await world.backend.seen()).map((call) => `${call.method} ${call.path}`)).toEqual([`POST ${CHAT}`]);
+    expect(await world.backend.bodiesFor(CHAT)).toEqual([{ message: request, sync_token: 'stored-tok' }]);
     world.platform.backButton.press();
     await expect.element(page.getByText('Welcome back, Thandi')).toBeVisible();
-    await expect.element(page.getByTestId('chat-initial-message')).not.toBeInTheDocument();
+    await expect.element(page.getByTestId('chat-screen')).not.toBeInTheDocument();
   });
 
   it('QR unlock: its own texts, and has_photo false keeps the stored flag', async () => {

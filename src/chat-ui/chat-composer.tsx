@@ -1,0 +1,71 @@
+import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
+import { mic, micOutline, send } from 'ionicons/icons';
+import type { CSSProperties } from 'react';
+
+export interface ChatComposerProps {
+  /** The text being written; the owner keeps it. */
+  value: string;
+  onText: (text: string) => void;
+  onSend: () => void;
+  onMic: () => void;
+  hint: string;
+  listening: boolean;
+  busy: boolean;
+  accent: string;
+  minLines?: number;
+  maxLines?: number;
+  /** Leaves room for the phone's bottom edge; off where a bar below already does. */
+  safeBottom?: boolean;
+}
+
+const LINE_HEIGHT = 20;
+
+/** The input row of a chat: microphone, a growing text field and the send button. It keeps no state. */
+export function ChatComposer({ value, onText, onSend, onMic, hint, listening, busy, accent, minLines = 1, maxLines = 4, safeBottom = true }: ChatComposerProps) {
+  const micLabel = listening ? 'Stop listening' : 'Voice · tap STT · hold note';
+  const fieldStyle = {
+    '--dv-composer-max-height': `${maxLines * LINE_HEIGHT}px`,
+    '--dv-composer-line-height': `${LINE_HEIGHT}px`,
+  } as CSSProperties;
+  return (
+    <div className={`dv-chat-composer${safeBottom ? ' dv-safe-bottom' : ''}`} data-testid="chat-composer">
+      <IonButton
+        fill="clear"
+        className="dv-chat-mic"
+        aria-label={micLabel}
+        title={micLabel}
+        aria-pressed={listening}
+        disabled={busy}
+        style={listening ? { '--color': accent } : undefined}
+        onClick={onMic}
+      >
+        <IonIcon slot="icon-only" icon={listening ? mic : micOutline} aria-hidden="true" />
+      </IonButton>
+      <IonTextarea
+        className="dv-chat-input"
+        aria-label={hint}
+        placeholder={hint}
+        value={value}
+        rows={minLines}
+        autoGrow
+        enterkeyhint="send"
+        disabled={busy}
+        style={fieldStyle}
+        onIonInput={(event) => onText(String(event.detail.value ?? ''))}
+        onKeyDown={(event) => {
+          // The keyboard's action key sends; Shift+Enter starts a new line.
+          if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          if (!busy) onSend();
+        }}
+      />
+      <IonButton fill="clear" className="dv-chat-send" aria-label="Send" disabled={busy} style={{ '--color': accent }} onClick={onSend}>
+        {busy ? (
+          <IonSpinner name="circular" className="dv-chat-send-spinner" aria-label="Waiting for the reply" />
+        ) : (
+          <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
+        )}
+      </IonButton>
+    </div>
+  );
+}

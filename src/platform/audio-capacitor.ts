@@ -1,0 +1,246 @@
+import { CapacitorAudioRecorder } from '@capgo/capacitor-audio-recorder';
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { AudioParts, AudioPlayer, AudioRecorder, MicrophonePermission, RecordingSettings, TempDirectory } from './audio';
+
+const MEDIA_TYPES: Record<string, string> = { m4a: 'audio/mp4', webm: 'audio/webm', ogg: 'audio/ogg', wav: 'audio/wav' };
+
+function mediaTypeOf(path: string): string {
+  return MEDIA_TYPES[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * Sounds from memory go through Web Audio, decoded once per byte array, because a buffer source
+ * starts within a few milliseconds where an audio element needs tens; recorded files play
+ * through an audio element.
+ */
+class WebAudioPlayer implements AudioPlayer {
+  private context: AudioContext | null = null;
+  private readonly decoded = new WeakMap<Uint8Array, Promise<AudioBuffer>>();
+  private source: AudioBufferSourceNode | null = null;
+  private element: HTMLAudioElement | null = null;
+  private objectUrl: string | null = null;
+  private released = false;
+
+  private audioContext(): AudioContext {
+    this.context ??= new AudioContext();
+    // Started from a tap, so the browser lets it run; a timer's tick finds it running already.
+    if (this.context.state === 'suspended') void this.context.resume().catch(() => undefined);
+    return this.context;
+  }
+
+  private decode(bytes: Uint8Array): Promise<AudioBuffer> {
+    let buffer = this.decoded.get(bytes);
+    if (!buffer) {
+      // decodeAudioData takes the buffer over, so it gets a copy of the caller's bytes.
+      buffer = this.audioContext().decodeAudioData(bytes.slice().buffer);
+      this.decoded.set(bytes, buffer);
+    }
+    return buffer;
+  }
+
+  async prepare(bytes: Uint8Array): Promise<void> {
+    await this.decode(bytes);
+  }
+
+  async playBytes(bytes: Uint8Array): Promise<void> {
+    const buffer = await this.decode(bytes);
+    if (this.released) return;
+    this.stopNow();
+    const context = this.audioContext();
+    const source = context.createBufferSource();
+    source.buffer = buffer;
+    source.connect(context.destination);
+    source.onended = () => {
+      if (this.source === source) this.source = null;
+    };
+    source.start();
+    this.source = source;
+  }
+
+  async playFile(path: string): Promise<void> {
+    this.stopNow();
+    let src: string;
+    if (Capacitor.isNativePlatform()) {
+      src = Capacitor.convertFileSrc(path);
+    } else {
+      const file = await Filesystem.readFile({ path });
+      const blob = typeof file.data === 'string' ? base64Blob(file.data, mediaTypeOf(path)) : file.data;
+      src = URL.createObjectURL(blob);
+      this.objectUrl = src;
+    }
+    if (this.released) return this.stopNow();
+    const element = new Audio(src);
+    this.element = element;
+    await element.play();
+  }
+
+  private stopNow(): void {
+    if (this.source) {
+      try {
+        this.source.stop();
+      } catch {
+        // Already ended.
+      }
+      this.source.disconnect();
+      this.source = null;
+    }
+    if (this.element) {
+      this.element.pause();
+      this.element.removeAttribute('src');
+      this.element.load();
+      this.element = null;
+    }
+    if (this.objectUrl) {
+      URL.revokeObjectURL(this.objectUrl);
+      this.objectUrl = null;
+    }
+  }
+
+  stop(): Promise<void> {
+    this.stopNow();
+    return Promise.resolve();
+  }
+
+  release(): void {
+    this.released = true;
+    this.stopNow();
+    void this.context?.close().catch(() => undefined);
+    this.context = null;
+  }
+}
+
+function base64Blob(data: string, type: string): Blob {
+  const binary = atob(data);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type });
+}
+
+/** On the phone: AAC in an MPEG-4 file, moved from the plugin's own folder to the take's path. */
+class NativeRecorder implements AudioRecorder {
+  private target: string | null = null;
+
+  canCapture(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  async start(basePath: string, settings: RecordingSettings): Promise<string> {
+    await CapacitorAudioRecorder.startRecording({ sampleRate: settings.sampleRate, bitRate: settings.bitRate });
+    this.target = `${basePath}.m4a`;
+    return this.target;
+  }
+
+  async stop(): Promise<string | null> {
+    const target = this.target;
+    this.target = null;
+    const result = await CapacitorAudioRecorder.stopRecording();
+    if (!result.uri || !target) return null;
+    await Filesystem.rename({ from: result.uri, to: target });
+    return target;
+  }
+
+  release(): void {
+    if (this.target) void CapacitorAudioRecorder.cancelRecording().catch(() => undefined);
+    this.target = null;
+  }
+}
+
+// AAC in MPEG-4 where the browser can write it, as on the phone; otherwise what it offers.
+const BROWSER_CONTAINERS: Array<{ mimeType: string; extension: string }> = [
+  { mimeType: 'audio/mp4;codecs=mp4a.40.2', extension: '.m4a' },
+  { mimeType: 'audio/mp4', extension: '.m4a' },
+  { mimeType: 'audio/webm;codecs=opus', extension: '.webm' },
+  { mimeType: 'audio/ogg;codecs=opus', extension: '.ogg' },
+];
+
+/** In the browser build: MediaRecorder, the take stored in the app's own file storage. */
+class BrowserRecorder implements AudioRecorder {
+  private session: { recorder: MediaRecorder; stream: MediaStream; chunks: Blob[]; path: string } | null = null;
+
+  canCapture(): Promise<boolean> {
+    return Promise.resolve(typeof MediaRecorder !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function');
+  }
+
+  async start(basePath: string, settings: RecordingSettings): Promise<string> {
+    const stream = await navigator.mediaDevices.getUserMedia({
+      audio: {
+        channelCount: settings.channels,
+        sampleRate: settings.sampleRate,
+        autoGainControl: settings.voiceProcessing,
+        echoCancellation: settings.voiceProcessing,
+        noiseSuppression: settings.voiceProcessing,
+      },
+    });
+    const container = BROWSER_CONTAINERS.find((c) => MediaRecorder.isTypeSupported(c.mimeType));
+    const recorder = new MediaRecorder(stream, { mimeType: container?.mimeType, audioBitsPerSecond: settings.bitRate });
+    const path = basePath + (container?.extension ?? '.webm');
+    const chunks: Blob[] = [];
+    recorder.addEventListener('dataavailable', (event) => {
+      if (event.data.size > 0) chunks.push(event.data);
+    });
+    const started = new Promise<void>((resolve, reject) => {
+      recorder.addEventListener('start', () => resolve(), { once: true });
+      recorder.addEventListener('error', () => reject(new Error('Recording failed')), { once: true });
+    });
+    recorder.start();
+    await started;
+    this.session = { recorder, stream, chunks, path };
+    return path;
+  }
+
+  async stop(): Promise<string | null> {
+    const session = this.session;
+    this.session = null;
+    if (!session) return null;
+    const stopped = new Promise<void>((resolve) => session.recorder.addEventListener('stop', () => resolve(), { once: true }));
+    session.recorder.stop();
+    await stopped;
+    for (const track of session.stream.getTracks()) track.stop();
+    const blob = new Blob(session.chunks, { type: session.recorder.mimeType });
+    if (blob.size === 0) return null;
+    await Filesystem.writeFile({ path: session.path, data: blob, recursive: true });
+    return session.path;
+  }
+
+  release(): void {
+    const session = this.session;
+    this.session = null;
+    if (!session) return;
+    if (session.recorder.state !== 'inactive') session.recorder.stop();
+    for (const track of session.stream.getTracks()) track.stop();
+  }
+}
+
+class CapacitorMicrophonePermission implements MicrophonePermission {
+  async request(): Promise<boolean> {
+    if (Capacitor.isNativePlatform()) {
+      const status = await CapacitorAudioRecorder.requestPermissions();
+      return status.recordAudio === 'granted';
+    }
+    if (typeof navigator.mediaDevices?.getUserMedia !== 'function') return false;
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      for (const track of stream.getTracks()) track.stop();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+class CapacitorTempDirectory implements TempDirectory {
+  async path(): Promise<string> {
+    const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: '' });
+    return uri.replace(/\/+$/, '');
+  }
+}
+
+export function createAudioParts(): AudioParts {
+  return {
+    createPlayer: () => new WebAudioPlayer(),
+    createRecorder: () => (Capacitor.isNativePlatform() ? new NativeRecorder() : new BrowserRecorder()),
+    microphonePermission: new CapacitorMicrophonePermission(),
+    tempDirectory: new CapacitorTempDirectory(),
+  };
+}

@@ -1,0 +1,163 @@
+import { Capacitor } from '@capacitor/core';
+import { SpeechRecognition } from '@capacitor-community/speech-recognition';
+import { TextToSpeech } from '@capacitor-community/text-to-speech';
+import type { RecognitionResult, SpeechOutput, SpeechRecognizer } from './speech';
+
+/** Android's text-to-speech engine on the phone; `speechSynthesis` in the browser. */
+export function createSpeechOutput(): SpeechOutput {
+  if (Capacitor.isNativePlatform()) return new NativeSpeechOutput();
+  return typeof window !== 'undefined' && 'speechSynthesis' in window ? new BrowserSpeechOutput(window.speechSynthesis) : new SilentSpeechOutput();
+}
+
+/** Android's recogniser on the phone; the Web Speech API where the browser has it; else none. */
+export function createSpeechRecognizer(): SpeechRecognizer {
+  if (Capacitor.isNativePlatform()) return new NativeSpeechRecognizer();
+  const ctor = browserRecognitionConstructor();
+  return ctor ? new BrowserSpeechRecognizer(ctor) : new MissingSpeechRecognizer();
+}
+
+class NativeSpeechOutput implements SpeechOutput {
+  async speak(text: string): Promise<void> {
+    // The plugin flushes what is being spoken before it starts the new text.
+    await TextToSpeech.speak({ text });
+  }
+
+  async stop(): Promise<void> {
+    await TextToSpeech.stop();
+  }
+}
+
+class BrowserSpeechOutput implements SpeechOutput {
+  constructor(private readonly synth: SpeechSynthesis) {}
+
+  speak(text: string): Promise<void> {
+    this.synth.cancel();
+    const utterance = new SpeechSynthesisUtterance(text);
+    return new Promise((resolve, reject) => {
+      utterance.onend = () => resolve();
+      utterance.onerror = (event) => {
+        // Cut off by a newer reply or by `stop`: that is an end, not a fault.
+        if (event.error === 'interrupted' || event.error === 'canceled') resolve();
+        else reject(new Error(`Speech output failed: ${event.error}`));
+      };
+      this.synth.speak(utterance);
+    });
+  }
+
+  stop(): Promise<void> {
+    this.synth.cancel();
+    return Promise.resolve();
+  }
+}
+
+/** A browser without speech output: replies are shown, not read. */
+class SilentSpeechOutput implements SpeechOutput {
+  speak(): Promise<void> {
+    return Promise.reject(new Error('Speech output is not available'));
+  }
+
+  stop(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+class NativeSpeechRecognizer implements SpeechRecognizer {
+  private session = 0;
+
+  async initialize(): Promise<boolean> {
+    const { available } = await SpeechRecognition.available();
+    if (!available) return false;
+    let permission = await SpeechRecognition.checkPermissions();
+    if (permission.speechRecognition !== 'granted') permission = await SpeechRecognition.requestPermissions();
+    return permission.speechRecognition === 'granted';
+  }
+
+  listen(onResult: (result: RecognitionResult) => void): Promise<void> {
+    const session = ++this.session;
+    // Without partial results the plugin answers once, with the final words; a session that
+    // hears nothing ends in an error, which reports no result.
+    SpeechRecognition.start({ partialResults: false, popup: false, maxResults: 1 }).then(
+      (answer) => {
+        if (session === this.session) onResult({ words: answer.matches?.[0] ?? '', final: true });
+      },
+      () => undefined,
+    );
+    return Promise.resolve();
+  }
+
+  async stop(): Promise<void> {
+    this.session += 1;
+    await SpeechRecognition.stop();
+  }
+}
+
+// The Web Speech API is not in TypeScript's DOM library; these are the parts used here.
+interface BrowserRecognition {
+  interimResults: boolean;
+  continuous: boolean;
+  maxAlternatives: number;
+  onresult: ((event: SpeechRecognitionEvent) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  onend: (() => void) | null;
+  start(): void;
+  abort(): void;
+}
+type BrowserRecognitionConstructor = new () => BrowserRecognition;
+
+function browserRecognitionConstructor(): BrowserRecognitionConstructor | null {
+  if (typeof window === 'undefined') return null;
+  const scope = window as unknown as { SpeechRecognition?: BrowserRecognitionConstructor; webkitSpeechRecognition?: BrowserRecognitionConstructor };
+  return scope.SpeechRecognition ?? scope.webkitSpeechRecognition ?? null;
+}
+
+class BrowserSpeechRecognizer implements SpeechRecognizer {
+  private current: BrowserRecognition | null = null;
+
+  constructor(private readonly ctor: BrowserRecognitionConstructor) {}
+
+  initialize(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  listen(onResult: (result: RecognitionResult) => void): Promise<void> {
+    this.current?.abort();
+    const recognition = new this.ctor();
+    recognition.interimResults = true;
+    recognition.continuous = false;
+    recognition.maxAlternatives = 1;
+    recognition.onresult = (event) => {
+      if (this.current !== recognition) return;
+      const results = Array.from(event.results);
+      const words = results.map((result) => result[0]?.transcript ?? '').join('');
+      const final = results.length > 0 && results.every((result) => result.isFinal);
+      onResult({ words, final });
+    };
+    recognition.onend = () => {
+      if (this.current === recognition) this.current = null;
+    };
+    this.current = recognition;
+    recognition.start();
+    return Promise.resolve();
+  }
+
+  stop(): Promise<void> {
+    const recognition = this.current;
+    this.current = null;
+    recognition?.abort();
+    return Promise.resolve();
+  }
+}
+
+class MissingSpeechRecognizer implements SpeechRecognizer {
+  initialize(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  listen(): Promise<void> {
+    return Promise.reject(new Error('Speech recognition is not available'));
+  }
+
+  stop(): Promise<void> {
+    return Promise.resolve();
+  }
+}

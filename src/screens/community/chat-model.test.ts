@@ -1,0 +1,290 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { json, startLocalServer, type CannedReply, type SeenRequest } from '../../../test-support/local-http-server';
+import { MemoryConnectivity } from '../../platform/connectivity';
+import { MemoryCredentialStore } from '../../platform/credential-store';
+import { MemoryPreferences } from '../../platform/preferences';
+import { MemorySpeechOutput, MemorySpeechRecognizer } from '../../platform/speech';
+import { parseJson, type JsonObject } from '../../services/json';
+import { OdooService } from '../../services/odoo-service';
+import { OfflineSyncService, QUEUE_KEY } from '../../services/offline-sync-service';
+import { ProfileStore } from '../../services/profile-store';
+import {
+  bubbleLook,
+  CHAT_TEXTS,
+  ChatState,
+  emojiForReply,
+  failureMessage,
+  readReply,
+  spokenForm,
+  typingDotCount,
+  WELCOME_MESSAGE,
+} from './chat-model';
+
+type Server = Awaited<ReturnType<typeof startLocalServer>>;
+type Route = (request: SeenRequest) => CannedReply | Promise<CannedReply>;
+
+let server: Server;
+let routes: Record<string, Route>;
+
+beforeAll(async () => {
+  server = await startLocalServer((request) => {
+    const route = routes[`${request.method} ${request.path}`];
+    // Without a route the connection drops, as on a lost network.
+    return route ? route(request) : Promise.reject(new Error(`no route for ${request.method} ${request.path}`));
+  });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  routes = { 'GET /api/v1/drumveld/stats': () => json({ success: true, stats: {} }) };
+  server.seen.length = 0;
+});
+
+const CHAT = '/api/v1/drumveld/chat';
+const chatCalls = () => server.seen.filter((request) => request.path === CHAT);
+
+async function setup(options: { offline?: boolean; connected?: boolean } = {}) {
+  const prefs = new MemoryPreferences();
+  const store = new ProfileStore(prefs, new MemoryCredentialStore());
+  await store.save({ syncToken: 'tok-C', role: 'poet', roles: ['poet'], name: 'Zanele', phone: '082', hasPhoto: false });
+  const api = new OdooService(server.url);
+  api.syncToken = 'tok-C';
+  const connectivity = new MemoryConnectivity();
+  connectivity.kinds = options.connected === false ? ['none'] : ['wifi'];
+  const offline =
+    options.offline === false
+      ? null
+      : new OfflineSyncService({ api, store, prefs, baseUrl: server.url, connectivity, idGenerator: () => crypto.randomUUID(), reportError: () => undefined });
+  const speech = new MemorySpeechOutput();
+  const recognizer = new MemorySpeechRecognizer();
+  const notices: string[] = [];
+  let scrolls = 0;
+  const chat = new ChatState({ api, store, offline, speech, recognizer, notify: (text) => notices.push(text), scrollToEnd: () => (scrolls += 1) });
+  const queued = () => parseJson(prefs.values.get(QUEUE_KEY) ?? '[]') as JsonObject[];
+  const say = async (text: string) => {
+    chat.setInput(text);
+    await chat.send();
+  };
+  return { chat, speech, recognizer, notices, queued, say, connectivity, scrolls: () => scrolls };
+}
+
+describe('emojiForReply', () => {
+  it.each([
+    ['Gallery opened ✅', '🖼'], // the gallery rule comes before the check mark
+    ['Your STATS are in', '📊'],
+    ['stats of the gallery', '🖼'],
+    ['Unlock code sent', '🔓'],
+    ['New collab call, and stats', '📊'],
+    ['Open Collabs', '🤝'],
+    ['Events this week', '📅'],
+    ['Done ✅ 🎨', '✅'],
+    ['Art 🎨', '🎨'],
+    ['Hello there', '✨'],
+    ['', '✨'],
+  ])('%j gets %s', (text, emoji) => {
+    expect(emojiForReply(text)).toBe(emoji);
+  });
+});
+
+describe('spokenForm', () => {
+  it('drops the markup signs and turns every run of line breaks into one ". "', () => {
+    expect(spokenForm('**Stats**\n\n\n`drumveld help`')).toBe('Stats. drumveld help');
+    expect(spokenForm('a\nb\n\nc*d*')).toBe('a. b. c*d*');
+  });
+
+  it('speaks 280 characters whole and cuts 281 to 280 and an ellipsis', () => {
+    const exactly = 'a'.repeat(280);
+    expect(spokenForm(exactly)).toBe(exactly);
+    expect(spokenForm(`${exactly}b`)).toBe(`${exactly}…`);
+    // The limit is counted after the markup is gone.
+    expect(spokenForm(`**${exactly}**`)).toBe(exactly);
+  });
+
+  it('never cuts an emoji in half', () => {
+    const text = `${'a'.repeat(279)}🎶🎶`;
+    expect(spokenForm(text)).toBe(`${'a'.repeat(279)}🎶…`);
+  });
+});
+
+describe('readReply', () => {
+  it.each<[string, JsonObject, { text: string; emoji: string }]>([
+    ['reply and emoji', { reply: 'Gallery ✅', emoji: '🎉' }, { text: 'Gallery ✅', emoji: '🎉' }],
+    ['no emoji: the rules decide', { reply: 'Gallery ✅' }, { text: 'Gallery ✅', emoji: '🖼' }],
+    ['a null emoji counts as none', { reply: 'hi', emoji: null }, { text: 'hi', emoji: '✨' }],
+    ['"message" when there is no reply', { message: 'Try later' }, { text: 'Try later', emoji: '✨' }],
+    ['"error" after that', { reply: null, error: 'bad_request' }, { text: 'bad_request', emoji: '✨' }],
+    ['nothing to show', { success: true }, { text: '…', emoji: '✨' }],
+    ['values that are not text are shown as text', parseJson('{"reply": 42.50, "emoji": true}') as JsonObject, { text: '42.50', emoji: 'true' }],
+  ])('%s', (_case, reply, expected) => {
+    expect(readReply(reply)).toEqual({ mine: false, ...expected });
+  });
+});
+
+describe('sending', () => {
+  it('starts with the welcome message', async () => {
+    const { chat } = await setup();
+    expect(chat.messages).toEqual([WELCOME_MESSAGE]);
+    expect(WELCOME_MESSAGE.emoji).toBe('🎨');
+  });
+
+  it('sends the trimmed text with the token, shows the reply and reads it aloud', async () => {
+    routes[`POST ${CHAT}`] = () => json({ success: true, reply: '📊 **Community**\n\n• Members: **27**', emoji: '📊' });
+    const { chat, say, speech, scrolls } = await setup();
+    await say('  drumveld stats  ');
+    expect(JSON.parse(chatCalls()[0]?.body ?? '')).toEqual({ message: 'drumveld stats', sync_token: 'tok-C' });
+    expect(chat.messages.slice(1)).toEqual([
+      { mine: true, text: 'drumveld stats', emoji: '🙂' },
+      { mine: false, text: '📊 **Community**\n\n• Members: **27**', emoji: '📊' },
+    ]);
+    expect(chat).toMatchObject({ busy: false, input: '' });
+    expect(speech.spoken).toEqual(['📊 Community. • Members: 27']);
+    expect(scrolls()).toBe(2);
+  });
+
+  it('does nothing for spaces only, or while a reply is pending', async () => {
+    let release: () => void = () => undefined;
+    routes[`POST ${CHAT}`] = () => new Promise((resolve) => (release = () => resolve(json({ success: true, reply: 'one' }))));
+    const { chat, say } = await setup({ offline: false });
+    await say('   ');
+    expect(chat.messages).toHaveLength(1);
+    expect(chat.input).toBe('   ');
+
+    chat.setInput('first');
+    const first = chat.send();
+    expect(chat.busy).toBe(true);
+    await say('second');
+    expect(chat.input).toBe('second');
+    await expect.poll(() => chatCalls().length).toBe(1);
+    release();
+    await first;
+    expect(chat.messages.slice(1).map((m) => m.text)).toEqual(['first', 'one']);
+    expect(chatCalls()).toHaveLength(1);
+  });
+
+  it('queues the message with the offline receipt when the offline service finds no connection', async () => {
+    routes[`POST ${CHAT}`] = () => json({ success: true, reply: 'should not be asked' });
+    const { chat, say, queued, speech } = await setup({ connected: false });
+    await say('drumveld help');
+    expect(chatCalls()).toHaveLength(0);
+    expect(chat.messages.at(-1)).toEqual({ mine: false, text: CHAT_TEXTS.offlineReceipt, emoji: '📦' });
+    expect(speech.spoken).toEqual(['📦 Saved offline. Your message is queued and will send when online.']);
+    const items = queued();
+    expect(items).toHaveLength(1);
+    expect(items[0]).toMatchObject({ path: CHAT, method: 'POST', label: 'chat', body: { message: 'drumveld help' } });
+    // The queue never keeps the token; it sends the current one when it replays.
+    expect(Object.keys(items[0]?.['body'] as JsonObject)).toEqual(['message']);
+  });
+
+  it('without an offline service it never tests the connection and never queues', async () => {
+    routes[`POST ${CHAT}`] = () => json({ success: true, reply: 'Support here' });
+    const { chat, say, queued } = await setup({ offline: false, connected: false });
+    await say('drumveld unlock request for Zanele phone 082 — please authenticate by photo');
+    expect(server.seen.map((request) => request.path)).toEqual([CHAT]);
+    expect(chat.messages.at(-1)?.text).toBe('Support here');
+    expect(queued()).toEqual([]);
+  });
+
+  it.each<[string, Route, RegExp]>([
+    ['a lost connection', () => Promise.reject(new Error('dropped')), /^TypeError: fetch failed$/],
+    ['a reply that is not JSON', () => ({ status: 503, headers: { 'Content-Type': 'text/html' }, body: '<h1>Down</h1>' }), /^ReplyFormatError: /],
+    ['a JSON list', () => json([1, 2]), /^ReplyFormatError: /],
+  ])('shows the failure message for %s, and neither queues nor retries', async (_case, route, failure) => {
+    routes[`POST ${CHAT}`] = route;
+    const { chat, say, queued, speech } = await setup();
+    await say('drumveld stats');
+    const last = chat.messages.at(-1);
+    expect(last?.emoji).toBe('⚠️');
+    const inner = /^⚠️ \*\*Something went wrong\*\*\n\n`(.*)`\n\nTry again, or `drumveld help` for commands\.$/s.exec(last?.text ?? '')?.[1] ?? '';
+    expect(inner).toMatch(failure);
+    expect(last?.text).toBe(failureMessage(inner));
+    expect(chat.messages).toHaveLength(3);
+    expect(chat.busy).toBe(false);
+    expect(chatCalls()).toHaveLength(1);
+    expect(queued()).toEqual([]);
+    expect(speech.spoken).toEqual([]);
+  });
+
+  it('keeps the reply as the one answer when the speech engine fails', async () => {
+    routes[`POST ${CHAT}`] = () => json({ success: true, reply: 'Hello' });
+    const { chat, say, speech } = await setup();
+    speech.failure = new Error('engine gone');
+    await say('hi');
+    await Promise.resolve();
+    expect(chat.messages.slice(1).map((m) => m.text)).toEqual(['hi', 'Hello']);
+  });
+
+  it('changes nothing once the screen has gone', async () => {
+    let release: () => void = () => undefined;
+    routes[`POST ${CHAT}`] = () => new Promise((resolve) => (release = () => resolve(json({ success: true, reply: 'late' }))));
+    const { chat, say, speech, recognizer } = await setup();
+    const sent = say('hello');
+    await expect.poll(() => chatCalls().length).toBe(1);
+    chat.dispose();
+    release();
+    await sent;
+    expect(chat.messages.map((m) => m.text)).toEqual([WELCOME_MESSAGE.text, 'hello']);
+    expect(speech.spoken).toEqual([]);
+    expect([speech.stops, recognizer.stops]).toEqual([1, 1]);
+  });
+});
+
+describe('dictation', () => {
+  it('puts each result in the field and sends the final one', async () => {
+    routes[`POST ${CHAT}`] = () => json({ success: true, reply: 'Gallery' });
+    const { chat, recognizer } = await setup();
+    await chat.listen();
+    expect(chat.listening).toBe(true);
+    recognizer.hear('show', false);
+    expect(chat.input).toBe('show');
+    recognizer.hear('show gallery', true);
+    expect(chat.listening).toBe(false);
+    await expect.poll(() => chat.messages.length).toBe(3);
+    expect(chat.messages.slice(1).map((m) => m.text)).toEqual(['show gallery', 'Gallery']);
+    expect(JSON.parse(chatCalls()[0]?.body ?? '')).toMatchObject({ message: 'show gallery' });
+  });
+
+  it('a second tap stops listening; later results change nothing', async () => {
+    const { chat, recognizer } = await setup();
+    await chat.listen();
+    recognizer.hear('half a', false);
+    await chat.listen();
+    expect(chat.listening).toBe(false);
+    expect(recognizer.stops).toBe(1);
+    recognizer.hear('ignored', true);
+    expect(chat.input).toBe('half a');
+    expect(chat.messages).toHaveLength(1);
+  });
+
+  it('says so when the recogniser is unavailable, and typing still works', async () => {
+    routes[`POST ${CHAT}`] = () => json({ success: true, reply: 'ok' });
+    const { chat, recognizer, notices, say } = await setup();
+    recognizer.available = false;
+    await chat.listen();
+    expect(notices).toEqual(['🎤 Speech recognition unavailable']);
+    expect(chat.listening).toBe(false);
+    await say('typed');
+    expect(chat.messages.at(-1)?.text).toBe('ok');
+  });
+});
+
+describe('bubbles and the typing indicator', () => {
+  it.each([
+    [true, true, { align: 'right', background: '#00D4FF', color: '#000000', border: null, codeBackground: 'rgba(0, 0, 0, 0.12)', bottomLeftRadius: 16, bottomRightRadius: 4 }],
+    [true, false, { align: 'right', background: '#00D4FF', color: '#000000', border: null, codeBackground: 'rgba(0, 0, 0, 0.12)', bottomLeftRadius: 16, bottomRightRadius: 4 }],
+    [false, true, { align: 'left', background: '#141414', color: '#F8F9FA', border: 'rgba(255, 255, 255, 0.08)', codeBackground: 'rgba(255, 255, 255, 0.08)', bottomLeftRadius: 4, bottomRightRadius: 16 }],
+    [false, false, { align: 'left', background: '#FFFFFF', color: 'rgba(0, 0, 0, 0.87)', border: 'rgba(0, 212, 255, 0.2)', codeBackground: 'rgba(0, 212, 255, 0.1)', bottomLeftRadius: 4, bottomRightRadius: 16 }],
+  ])('mine %s, dark %s', (mine, dark, look) => {
+    expect(bubbleLook(mine, dark)).toEqual(look);
+  });
+
+  it.each([
+    [0, 1],
+    [0.33, 1],
+    [0.34, 2],
+    [0.66, 2],
+    [0.67, 3],
+    [0.99, 3],
+    [1, 1],
+  ])('at %s the indicator shows %s dots', (value, dots) => {
+    expect(typingDotCount(value)).toBe(dots);
+  });
+});

@@ -1,0 +1,220 @@
+import type { JsonObject } from '../../services/json';
+import type { OdooService } from '../../services/odoo-service';
+import type { OfflineSyncService } from '../../services/offline-sync-service';
+import type { ProfileStore } from '../../services/profile-store';
+import type { RecognitionResult, SpeechOutput, SpeechRecognizer } from '../../platform/speech';
+import { failureText, replyText } from '../../services/reply';
+import { ScreenState } from '../../widgets/screen-state';
+import type { Msg } from './chat-screen';
+
+export const CHAT_PATH = '/api/v1/drumveld/chat';
+
+export const CHAT_TEXTS = {
+  welcome:
+    '**DRUMveld** chat is ready.\n\nTry:\n• `drumveld help` — all commands\n• `join drumveld as musician|artist|fashion|actor|poet`\n• `show gallery` · `drumveld stats`\n• `open drumveld` — portal link\n\n🎤 Tap the mic to speak · ➤ to send',
+  offlineReceipt: '📦 **Saved offline**\n\nYour message is queued and will send when online.',
+  recognitionUnavailable: '🎤 Speech recognition unavailable',
+  hint: 'Message DRUMveld…',
+  title: '💬 DRUMveld chat',
+} as const;
+
+export const WELCOME_MESSAGE: Msg = { mine: false, text: CHAT_TEXTS.welcome, emoji: '🎨' };
+
+/** The assistant's answer when a send fails; {failure} is the failure's own text. */
+export function failureMessage(failure: string): string {
+  return `⚠️ **Something went wrong**\n\n\`${failure}\`\n\nTry again, or \`drumveld help\` for commands.`;
+}
+
+/** The emoji of a reply that names none: the first matching rule wins. */
+export function emojiForReply(text: string): string {
+  const lower = text.toLowerCase();
+  if (lower.includes('gallery')) return '🖼';
+  if (lower.includes('stats')) return '📊';
+  if (lower.includes('unlock')) return '🔓';
+  if (lower.includes('collab')) return '🤝';
+  if (lower.includes('event')) return '📅';
+  if (text.includes('✅')) return '✅';
+  if (text.includes('🎨')) return '🎨';
+  return '✨';
+}
+
+const SPOKEN_LIMIT = 280;
+
+/**
+ * What the speech engine reads: the markup signs removed, every run of line breaks turned into
+ * ". ", and at most 280 characters followed by "…". Characters are counted whole, so an emoji is
+ * never cut in half.
+ */
+export function spokenForm(text: string): string {
+  const plain = text.replace(/\*\*|`/g, '').replace(/\n+/g, '. ');
+  const characters = Array.from(plain);
+  return characters.length > SPOKEN_LIMIT ? `${characters.slice(0, SPOKEN_LIMIT).join('')}…` : plain;
+}
+
+/** The text and emoji a reply object shows. */
+export function readReply(reply: JsonObject): Msg {
+  const text = replyText(reply, ['reply', 'message', 'error'], '…');
+  const emoji = reply['emoji'];
+  return { mine: false, text, emoji: emoji !== undefined && emoji !== null ? replyText(reply, ['emoji'], '') : emojiForReply(text) };
+}
+
+/** The part of the offline service the chat uses. */
+export type ChatOffline = Pick<OfflineSyncService, 'hasInternet' | 'enqueue'>;
+
+export interface ChatOptions {
+  api: Pick<OdooService, 'chat'>;
+  store: Pick<ProfileStore, 'syncToken'>;
+  /** Absent for the support chat of the unlock screen: nothing is tested and nothing queued. */
+  offline?: ChatOffline | null;
+  speech: SpeechOutput;
+  recognizer: SpeechRecognizer;
+  notify: (text: string) => void;
+  /** Brings the newest message into view once it is drawn. */
+  scrollToEnd: () => void;
+}
+
+/** The conversation of one chat screen; it lives as long as the screen and is never stored. */
+export class ChatState extends ScreenState {
+  messages: readonly Msg[] = [WELCOME_MESSAGE];
+  busy = false;
+  listening = false;
+  input = '';
+
+  private readonly options: ChatOptions;
+  private starting = false;
+
+  constructor(options: ChatOptions) {
+    super();
+    this.options = options;
+  }
+
+  setInput(text: string): void {
+    this.input = text;
+    this.changed();
+  }
+
+  /** The send button, the keyboard's send key, a final dictation result and the initial message. */
+  async send(): Promise<void> {
+    const text = this.input.trim();
+    if (text === '' || this.busy) return;
+    this.messages = [...this.messages, { mine: true, text, emoji: '🙂' }];
+    this.input = '';
+    this.busy = true;
+    this.changed();
+    this.options.scrollToEnd();
+
+    let answer: Msg;
+    try {
+      answer = readReply(await this.reply(text));
+    } catch (error) {
+      if (this.disposed) return;
+      this.finish({ mine: false, text: failureMessage(failureText(error)), emoji: '⚠️' });
+      return;
+    }
+    if (this.disposed) return;
+    this.finish(answer);
+    // The reply is on screen whatever the speech engine does; a failure to read it aloud does
+    // not turn it into a failure of the message.
+    this.options.speech.speak(spokenForm(answer.text)).catch(() => undefined);
+  }
+
+  private async reply(text: string): Promise<JsonObject> {
+    const { offline, store, api } = this.options;
+    if (offline && (await offline.hasInternet()) !== true) {
+      await offline.enqueue({ path: CHAT_PATH, body: { message: text, sync_token: store.syncToken }, label: 'chat' });
+      return { success: true, reply: CHAT_TEXTS.offlineReceipt, emoji: '📦' };
+    }
+    return api.chat(text);
+  }
+
+  private finish(answer: Msg): void {
+    this.messages = [...this.messages, answer];
+    this.busy = false;
+    this.changed();
+    this.options.scrollToEnd();
+  }
+
+  /** The microphone button: starts dictation, or stops it when it runs. */
+  async listen(): Promise<void> {
+    const { recognizer, notify } = this.options;
+    if (this.listening) {
+      await recognizer.stop().catch(() => undefined);
+      if (this.disposed) return;
+      this.listening = false;
+      this.changed();
+      return;
+    }
+    if (this.busy || this.starting) return;
+    this.starting = true;
+    let available: boolean;
+    try {
+      available = (await recognizer.initialize()) === true;
+    } catch {
+      available = false;
+    } finally {
+      this.starting = false;
+    }
+    if (this.disposed) return;
+    if (!available) {
+      notify(CHAT_TEXTS.recognitionUnavailable);
+      return;
+    }
+    this.listening = true;
+    this.changed();
+    try {
+      await recognizer.listen((result) => this.heard(result));
+    } catch {
+      // Recognition that ends without a final result leaves the microphone on until it is tapped.
+    }
+  }
+
+  private heard(result: RecognitionResult): void {
+    if (this.disposed || !this.listening) return;
+    this.input = result.words;
+    if (result.final) {
+      this.listening = false;
+      this.changed();
+      void this.send();
+      return;
+    }
+    this.changed();
+  }
+
+  /** The screen went: nothing more is said or heard for it. */
+  override dispose(): void {
+    const { speech, recognizer } = this.options;
+    speech.stop().catch(() => undefined);
+    recognizer.stop().catch(() => undefined);
+    this.listening = false;
+    super.dispose();
+  }
+}
+
+/** How a bubble is drawn: the member's own on the right, the assistant's on the left. */
+export interface BubbleLook {
+  align: 'right' | 'left';
+  background: string;
+  color: string;
+  border: string | null;
+  codeBackground: string;
+  bottomLeftRadius: number;
+  bottomRightRadius: number;
+}
+
+export function bubbleLook(mine: boolean, dark: boolean): BubbleLook {
+  if (mine) {
+    return { align: 'right', background: '#00D4FF', color: '#000000', border: null, codeBackground: 'rgba(0, 0, 0, 0.12)', bottomLeftRadius: 16, bottomRightRadius: 4 };
+  }
+  if (dark) {
+    return { align: 'left', background: '#141414', color: '#F8F9FA', border: 'rgba(255, 255, 255, 0.08)', codeBackground: 'rgba(255, 255, 255, 0.08)', bottomLeftRadius: 4, bottomRightRadius: 16 };
+  }
+  return { align: 'left', background: '#FFFFFF', color: 'rgba(0, 0, 0, 0.87)', border: 'rgba(0, 212, 255, 0.2)', codeBackground: 'rgba(0, 212, 255, 0.1)', bottomLeftRadius: 4, bottomRightRadius: 16 };
+}
+
+/** One turn of the typing indicator lasts this long; each dot count a third of it. */
+export const TYPING_PERIOD_MS = 900;
+
+/** The typing indicator's dots at animation value `value` (0 to 1): 1, 2 or 3. */
+export function typingDotCount(value: number): number {
+  return (Math.floor(value * 3) % 3) + 1;
+}

@@ -1,0 +1,98 @@
+import type { AudioParts, AudioPlayer, AudioRecorder, RecordingSettings } from '../../../platform/audio';
+import { ScreenState } from '../../../widgets/screen-state';
+
+export const RECORDER_TEXTS = {
+  note: 'Record from your mic. When the take is ready, open Works and upload the file (or share it from Files).',
+  noPermission: 'Microphone permission required',
+  unavailable: 'Recorder unavailable',
+  recording: 'Recording…',
+  nothing: 'Nothing captured',
+  ready: 'Take ready — play below, then upload from Works',
+} as const;
+
+/** AAC-LC quality for a take: CD sample rate, stereo, 128 kbit/s, the raw microphone. */
+export const TAKE_SETTINGS: RecordingSettings = { sampleRate: 44100, channels: 2, bitRate: 128000, voiceProcessing: false };
+
+/** Captures takes into the temporary directory and plays the last one back. */
+export class RecorderState extends ScreenState {
+  recording = false;
+  /** Start or Stop is waiting for the recorder; both buttons hold still meanwhile. */
+  busy = false;
+  takePath: string | null = null;
+  status: string | null = null;
+  /** The take before the one being captured: a stop that yields no file falls back to it. */
+  private previousTake: string | null = null;
+  private readonly recorder: AudioRecorder;
+  private readonly player: AudioPlayer;
+
+  constructor(
+    private readonly audio: AudioParts,
+    private readonly now: () => number,
+    private readonly onError: (error: unknown) => void,
+  ) {
+    super();
+    this.recorder = audio.createRecorder();
+    this.player = audio.createPlayer();
+  }
+
+  async start(): Promise<void> {
+    if (this.recording || this.busy) return;
+    this.busy = true;
+    this.changed();
+    try {
+      if (!(await this.audio.microphonePermission.request())) return this.report(RECORDER_TEXTS.noPermission);
+      if (this.disposed) return;
+      if (!(await this.recorder.canCapture())) return this.report(RECORDER_TEXTS.unavailable);
+      const directory = await this.audio.tempDirectory.path();
+      if (this.disposed) return;
+      const path = await this.recorder.start(`${directory}/dv_take_${Math.floor(this.now())}`, TAKE_SETTINGS);
+      if (this.disposed) return;
+      this.recording = true;
+      this.previousTake = this.takePath;
+      this.takePath = path;
+      this.status = RECORDER_TEXTS.recording;
+    } catch (error) {
+      this.onError(error);
+      this.status = RECORDER_TEXTS.unavailable;
+    } finally {
+      this.busy = false;
+      this.changed();
+    }
+  }
+
+  async stop(): Promise<void> {
+    if (!this.recording || this.busy) return;
+    this.busy = true;
+    this.changed();
+    try {
+      const answered = await this.recorder.stop();
+      if (this.disposed) return;
+      this.recording = false;
+      this.takePath = answered ?? this.previousTake;
+      this.status = this.takePath === null ? RECORDER_TEXTS.nothing : RECORDER_TEXTS.ready;
+    } catch (error) {
+      this.onError(error);
+      this.recording = false;
+      this.takePath = this.previousTake;
+      this.status = this.takePath === null ? RECORDER_TEXTS.nothing : RECORDER_TEXTS.ready;
+    } finally {
+      this.busy = false;
+      this.changed();
+    }
+  }
+
+  playTake(): void {
+    if (this.takePath === null || this.recording) return;
+    this.player.playFile(this.takePath).catch(this.onError);
+  }
+
+  private report(status: string): void {
+    this.status = status;
+  }
+
+  override dispose(): void {
+    this.recorder.release();
+    this.player.release();
+    super.dispose();
+  }
+}

@@ -1,0 +1,34 @@
+import { IonButton } from '@ionic/react';
+import { usePlatform } from '../../../app/platform-context';
+import { DvTextField } from '../../../widgets/dv-text-field';
+import { MetronomeState } from './metronome-state';
+import { ToolPageFrame, toErrorHook } from './tool-page-frame';
+import { usePageState } from './use-page-state';
+
+/** A steady click at a chosen tempo, from Start to Stop or until the page closes. */
+export function StudioMetronomePage() {
+  const { audio } = usePlatform();
+  const metronome = usePageState(() => new MetronomeState(audio.createPlayer(), toErrorHook));
+  return (
+    <ToolPageFrame title="⏱ Metronome">
+      <DvTextField
+        label="Tempo (BPM)"
+        helperText="40–240. Start to hear the click pulse."
+        inputmode="numeric"
+        value={metronome?.tempoText ?? '100'}
+        onText={(text) => metronome?.setTempoText(text)}
+      />
+      <div className="dv-tool-row">
+        <IonButton className="dv-raised" disabled={!metronome || metronome.running} onClick={() => metronome?.start()}>
+          Start
+        </IonButton>
+        <IonButton className="dv-outlined" fill="outline" disabled={!metronome?.running} onClick={() => metronome?.stop()}>
+          Stop
+        </IonButton>
+      </div>
+      <p className="dv-tool-status" role="status">
+        {metronome?.running ? 'Running' : 'Stopped'}
+      </p>
+    </ToolPageFrame>
+  );
+}

@@ -1,0 +1,41 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { play } from 'ionicons/icons';
+import { usePlatform } from '../../../app/platform-context';
+import { RECORDER_TEXTS, RecorderState } from './recorder-state';
+import { ToolPageFrame, toErrorHook } from './tool-page-frame';
+import { usePageState } from './use-page-state';
+
+/** Captures a take from the microphone into the temporary directory and plays it back. */
+export function StudioRecorderPage({ title }: { title: string }) {
+  const platform = usePlatform();
+  const recorder = usePageState(() => new RecorderState(platform.audio, () => platform.clock.now(), toErrorHook));
+  const recording = recorder?.recording ?? false;
+  const busy = !recorder || recorder.busy;
+  return (
+    <ToolPageFrame title={`🎙 ${title}`}>
+      <p className="dv-tool-note">{RECORDER_TEXTS.note}</p>
+      <div className="dv-tool-row">
+        <IonButton className="dv-raised" disabled={busy || recording} onClick={() => void recorder?.start()}>
+          Start
+        </IonButton>
+        <IonButton className="dv-outlined" fill="outline" disabled={busy || !recording} onClick={() => void recorder?.stop()}>
+          Stop
+        </IonButton>
+      </div>
+      {recorder?.status ? (
+        <p className="dv-tool-status" role="status">
+          {recorder.status}
+        </p>
+      ) : null}
+      {recorder?.takePath && !recording ? (
+        <>
+          <p className="dv-take-path">Saved: {recorder.takePath}</p>
+          <IonButton className="dv-outlined" fill="outline" onClick={() => recorder.playTake()}>
+            <IonIcon slot="start" icon={play} aria-hidden="true" />
+            Play take
+          </IonButton>
+        </>
+      ) : null}
+    </ToolPageFrame>
+  );
+}

@@ -1,0 +1,58 @@
+import { IonButton, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { usePlatform } from '../../../app/platform-context';
+import type { OdooService } from '../../../services/odoo-service';
+import { DvTextField } from '../../../widgets/dv-text-field';
+import { ToolPageFrame } from './tool-page-frame';
+import { usePageState } from './use-page-state';
+import { VerseEditorState } from './verse-editor-state';
+
+/** A plain text editor whose draft becomes a draft work, no file needed. */
+export function StudioVerseEditorPage({ api }: { api: OdooService }) {
+  const { log } = usePlatform();
+  const editor = usePageState(() => new VerseEditorState(api, (line) => log.write(line)));
+  const saving = editor?.saving ?? false;
+  return (
+    <ToolPageFrame title="✍ Draft / verse">
+      <div className="dv-tool-form">
+        <DvTextField
+          label="Title *"
+          helperText="Name for this draft on Works."
+          value={editor?.title ?? ''}
+          onText={(text) => editor?.setTitle(text)}
+        />
+        <IonSelect
+          className="dv-field"
+          fill="outline"
+          label="Save as"
+          labelPlacement="floating"
+          helperText="Creates a draft work (text body — no media file required)."
+          interface="popover"
+          value={editor?.form ?? 'poetry'}
+          onIonChange={(event) => editor?.setForm(event.detail.value as string | null | undefined)}
+        >
+          <IonSelectOption value="poetry">Poetry</IonSelectOption>
+          <IonSelectOption value="writing">Writing</IonSelectOption>
+        </IonSelect>
+        <IonTextarea
+          className="dv-field dv-verse-body"
+          fill="outline"
+          label="Verses / draft"
+          labelPlacement="floating"
+          helperText="Your poem, essay, or script draft."
+          rows={6}
+          autoGrow
+          value={editor?.body ?? ''}
+          onIonInput={(event) => editor?.setBody(String(event.detail.value ?? ''))}
+        />
+        <IonButton className="dv-raised" disabled={!editor || saving} onClick={() => void editor?.save()}>
+          {saving ? 'Saving…' : 'Save draft to Works'}
+        </IonButton>
+        {editor?.status ? (
+          <p className="dv-tool-status" role="status">
+            {editor.status}
+          </p>
+        ) : null}
+      </div>
+    </ToolPageFrame>
+  );
+}

@@ -1,0 +1,71 @@
+import type { JsonObject } from '../../../services/json';
+import { jsonText } from '../../../services/reply';
+
+export const SHELF_TEXTS = {
+  heading: 'Art-form tools',
+  note: 'Open a ready tool below. Music tools play in-app; the verse editor saves a draft work. Recorded takes stay on device until you upload them on Works.',
+  artFormLabel: 'Art form',
+  artFormHelper: 'Shows the tool shelf for that creative practice.',
+  empty: 'Loading tools…',
+  ready: 'Ready',
+  external: 'Use Works → Upload media',
+  comingSoon: 'Coming soon',
+  notReady: 'Tool not ready yet',
+} as const;
+
+export type ToolCardKind = 'ready' | 'external' | 'coming_soon';
+
+export interface ToolCard {
+  kind: ToolCardKind;
+  key: string;
+  title: string;
+  subtitle: string;
+}
+
+const textOf = (entry: JsonObject, key: string): string | null => {
+  const value = entry[key];
+  return value === undefined || value === null ? null : jsonText(value);
+};
+
+/** How one entry of the backend's tool list is shown; a missing status counts as coming soon. */
+export function toolCard(entry: JsonObject): ToolCard {
+  const status = textOf(entry, 'status') ?? 'coming_soon';
+  const kind: ToolCardKind = status === 'ready' || status === 'external' ? status : 'coming_soon';
+  const hint = textOf(entry, 'hint');
+  const subtitle = kind === 'ready' ? (hint ?? SHELF_TEXTS.ready) : kind === 'external' ? (hint ?? SHELF_TEXTS.external) : SHELF_TEXTS.comingSoon;
+  return { kind, key: textOf(entry, 'key') ?? '', title: textOf(entry, 'label') ?? '', subtitle };
+}
+
+export type Note = readonly [name: string, hertz: number];
+
+export const PIANO_NOTES: readonly Note[] = [
+  ['C4', 261.63], ['D4', 293.66], ['E4', 329.63], ['F4', 349.23], ['G4', 392.0], ['A4', 440.0], ['B4', 493.88], ['C5', 523.25],
+];
+
+/** The six open strings, low to high. */
+export const GUITAR_NOTES: readonly Note[] = [
+  ['E2', 82.41], ['A2', 110.0], ['D3', 146.83], ['G3', 196.0], ['B3', 246.94], ['E4', 329.63],
+];
+
+export type ToolPage =
+  | { kind: 'recorder'; title: string }
+  | { kind: 'metronome' }
+  | { kind: 'keys'; title: string; notes: readonly Note[]; toneSeconds: number }
+  | { kind: 'beat_pad' }
+  | { kind: 'verse_editor' };
+
+const TOOL_PAGES: Record<string, ToolPage> = {
+  recorder: { kind: 'recorder', title: 'Recorder' },
+  spoken_rec: { kind: 'recorder', title: 'Spoken-word recorder' },
+  rehearsal_rec: { kind: 'recorder', title: 'Recorder' },
+  metronome: { kind: 'metronome' },
+  piano: { kind: 'keys', title: '🎹 Piano / keys', notes: PIANO_NOTES, toneSeconds: 0.18 },
+  guitar: { kind: 'keys', title: '🎸 Guitar tones', notes: GUITAR_NOTES, toneSeconds: 1.2 },
+  beat_maker: { kind: 'beat_pad' },
+  verse_editor: { kind: 'verse_editor' },
+};
+
+/** The page a tool key opens, by exact key; null when the app has none for it. */
+export function toolPageFor(key: string): ToolPage | null {
+  return Object.hasOwn(TOOL_PAGES, key) ? (TOOL_PAGES[key] ?? null) : null;
+}

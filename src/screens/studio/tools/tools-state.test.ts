@@ -1,0 +1,234 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { json, startLocalServer } from '../../../../test-support/local-http-server';
+import { MemoryAudioParts, MemoryAudioPlayer } from '../../../platform/audio';
+import { parseJson, type JsonObject } from '../../../services/json';
+import { OdooService } from '../../../services/odoo-service';
+import { MetronomeState, periodMs, startTempo } from './metronome-state';
+import { RECORDER_TEXTS, RecorderState, TAKE_SETTINGS } from './recorder-state';
+import { toolCard, toolPageFor } from './tool-shelf-model';
+import { VERSE_TEXTS, VerseEditorState } from './verse-editor-state';
+
+describe('the tool shelf', () => {
+  it.each([
+    ['{ "key": "piano", "label": "Piano", "status": "ready", "hint": "Reference keys" }', { kind: 'ready', key: 'piano', title: 'Piano', subtitle: 'Reference keys' }],
+    ['{ "key": "piano", "label": "Piano", "status": "ready" }', { kind: 'ready', key: 'piano', title: 'Piano', subtitle: 'Ready' }],
+    ['{ "key": "upload", "label": "Stems", "status": "external" }', { kind: 'external', key: 'upload', title: 'Stems', subtitle: 'Use Works → Upload media' }],
+    ['{ "key": "daw", "label": "DAW", "hint": "Soon" }', { kind: 'coming_soon', key: 'daw', title: 'DAW', subtitle: 'Coming soon' }],
+    ['{ "label": 7, "status": "planned" }', { kind: 'coming_soon', key: '', title: '7', subtitle: 'Coming soon' }],
+  ])('shows %s as %j', (entry, card) => {
+    expect(toolCard(parseJson(entry) as JsonObject)).toEqual(card);
+  });
+
+  it.each([
+    ['recorder', { kind: 'recorder', title: 'Recorder' }],
+    ['spoken_rec', { kind: 'recorder', title: 'Spoken-word recorder' }],
+    ['rehearsal_rec', { kind: 'recorder', title: 'Recorder' }],
+    ['metronome', { kind: 'metronome' }],
+    ['beat_maker', { kind: 'beat_pad' }],
+    ['verse_editor', { kind: 'verse_editor' }],
+    ['drum_machine', null],
+    ['toString', null],
+    ['', null],
+  ])('key %s opens %j', (key, page) => {
+    expect(toolPageFor(key)).toEqual(page);
+  });
+
+  it('gives piano and guitar their notes and tone lengths', () => {
+    const piano = toolPageFor('piano');
+    const guitar = toolPageFor('guitar');
+    expect(piano).toMatchObject({ title: '🎹 Piano / keys', toneSeconds: 0.18 });
+    expect(guitar).toMatchObject({ title: '🎸 Guitar tones', toneSeconds: 1.2 });
+    expect(piano?.kind === 'keys' && piano.notes.map(([name]) => name)).toEqual(['C4', 'D4', 'E4', 'F4', 'G4', 'A4', 'B4', 'C5']);
+    expect(guitar?.kind === 'keys' && guitar.notes.map(([, hz]) => hz)).toEqual([82.41, 110.0, 146.83, 196.0, 246.94, 329.63]);
+  });
+});
+
+describe('the metronome', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['abc', 100, 600],
+    ['7', 40, 1500],
+    ['300', 240, 250],
+    ['120.5', 100, 600],
+    [' 120 ', 120, 500],
+    ['', 100, 600],
+  ])('tempo text %j starts at %i bpm, a click every %i ms', (text, tempo, period) => {
+    expect(startTempo(text)).toBe(tempo);
+    expect(periodMs(tempo)).toBe(period);
+  });
+
+  it('clicks at once on Start, then every period; Stop straight after Start leaves exactly one click', async () => {
+    vi.useFakeTimers();
+    const player = new MemoryAudioPlayer();
+    const metronome = new MetronomeState(player, () => undefined);
+    metronome.setTempoText('7');
+    metronome.start();
+    expect(metronome.tempoText).toBe('40');
+    expect(metronome.running).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(player.played).toHaveLength(3);
+
+    const quick = new MemoryAudioPlayer();
+    const second = new MetronomeState(quick, () => undefined);
+    second.start();
+    second.stop();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(quick.played).toHaveLength(1);
+    expect(second.running).toBe(false);
+  });
+
+  it('stops clicking and releases its player when the page closes', async () => {
+    vi.useFakeTimers();
+    const player = new MemoryAudioPlayer();
+    const metronome = new MetronomeState(player, () => undefined);
+    metronome.start();
+    metronome.dispose();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(player.played).toHaveLength(1);
+    expect(player.released).toBe(true);
+  });
+});
+
+describe('the recorder', () => {
+  const make = (now = 1_700_000_000_123) => {
+    const audio = new MemoryAudioParts();
+    let clock = now;
+    const errors: unknown[] = [];
+    const state = new RecorderState(audio, () => clock, (e) => errors.push(e));
+    const recorder = audio.recorders[0];
+    if (!recorder) throw new Error('no recorder made');
+    return { audio, state, recorder, errors, tick: (ms: number) => (clock += ms) };
+  };
+
+  it('captures takes into the temporary directory, a new file each time, and plays the last', async () => {
+    const { audio, state, recorder, tick } = make();
+    await state.start();
+    expect(state).toMatchObject({ recording: true, status: RECORDER_TEXTS.recording });
+    expect(recorder.started[0]).toEqual({ path: '/tmp/dv-cache/dv_take_1700000000123.m4a', settings: TAKE_SETTINGS });
+    await state.stop();
+    expect(state).toMatchObject({ recording: false, takePath: '/tmp/dv-cache/dv_take_1700000000123.m4a', status: RECORDER_TEXTS.ready });
+    tick(2500);
+    await state.start();
+    await state.stop();
+    expect(state.takePath).toBe('/tmp/dv-cache/dv_take_1700000002623.m4a');
+    state.playTake();
+    expect(audio.players[0]?.played).toEqual([{ kind: 'file', path: '/tmp/dv-cache/dv_take_1700000002623.m4a' }]);
+  });
+
+  it('without the microphone permission captures nothing', async () => {
+    const { audio, state, recorder } = make();
+    audio.microphonePermission.granted = false;
+    await state.start();
+    expect(state).toMatchObject({ recording: false, takePath: null, status: RECORDER_TEXTS.noPermission });
+    expect(recorder.started).toEqual([]);
+  });
+
+  it('says so when the phone cannot record', async () => {
+    const { state, recorder } = make();
+    recorder.available = false;
+    await state.start();
+    expect(state).toMatchObject({ recording: false, status: RECORDER_TEXTS.unavailable });
+  });
+
+  it('a stop that yields no file keeps the take before it, or reports that nothing was captured', async () => {
+    const { state, recorder, tick } = make();
+    await state.start();
+    recorder.nextStop = null;
+    await state.stop();
+    expect(state).toMatchObject({ takePath: null, status: RECORDER_TEXTS.nothing });
+
+    await state.start();
+    await state.stop();
+    const kept = state.takePath;
+    tick(1000);
+    await state.start();
+    recorder.nextStop = null;
+    await state.stop();
+    expect(state).toMatchObject({ takePath: kept, status: RECORDER_TEXTS.ready });
+  });
+
+  it('a failing recorder reaches the error hook and leaves the page usable', async () => {
+    const { state, recorder, errors } = make();
+    recorder.start = () => Promise.reject(new Error('microphone busy'));
+    await state.start();
+    expect(errors).toHaveLength(1);
+    expect(state).toMatchObject({ recording: false, busy: false, status: RECORDER_TEXTS.unavailable });
+  });
+
+  it('releases the recorder and the player when the page closes', () => {
+    const { audio, state, recorder } = make();
+    state.dispose();
+    expect(recorder.released).toBe(true);
+    expect(audio.players[0]?.released).toBe(true);
+  });
+});
+
+describe('the verse editor', () => {
+  let server: Awaited<ReturnType<typeof startLocalServer>>;
+  let api: OdooService;
+  beforeAll(async () => {
+    server = await startLocalServer(() => json({ success: true, id: 9 }));
+    api = new OdooService(server.url);
+    api.syncToken = 'tok-1';
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['', '', VERSE_TEXTS.titleRequired],
+    ['   ', 'a verse', VERSE_TEXTS.titleRequired],
+    ['Rain', '  ', VERSE_TEXTS.bodyRequired],
+  ])('title %j and body %j: %s, nothing sent', async (title, body, status) => {
+    const before = server.seen.length;
+    const editor = new VerseEditorState(api, () => undefined);
+    editor.setTitle(title);
+    editor.setBody(body);
+    await editor.save();
+    expect(editor.status).toBe(status);
+    expect(server.seen.length).toBe(before);
+  });
+
+  it('saves a draft work with exactly the draft keys, then clears the body and keeps the title', async () => {
+    server.answer(() => json({ success: true }));
+    const editor = new VerseEditorState(api, () => undefined);
+    editor.setTitle('  Rain song ');
+    editor.setBody(' Drops on the zinc roof ');
+    editor.setForm('writing');
+    await editor.save();
+    const body = JSON.parse(server.last().body) as Record<string, unknown>;
+    expect(body).toEqual({
+      sync_token: 'tok-1', name: 'Rain song', work_type: 'writing', price: 0, free_stream: true, downloadable: true,
+      description: 'Drops on the zinc roof', state: 'draft',
+    });
+    expect(server.last().body).toContain('"price":0.0');
+    expect(editor).toMatchObject({ status: VERSE_TEXTS.saved, body: '', title: '  Rain song ', form: 'writing', saving: false });
+    await editor.save();
+    expect(editor.status).toBe(VERSE_TEXTS.bodyRequired);
+  });
+
+  it.each([
+    [{ success: false, message: 'Name taken' }, 'Name taken'],
+    [{ success: false, error: 'Not a creator' }, 'Not a creator'],
+    [{ success: 'true' }, VERSE_TEXTS.failed],
+  ])('a refusal %j shows %j and keeps both texts', async (reply, status) => {
+    server.answer(() => json(reply));
+    const editor = new VerseEditorState(api, () => undefined);
+    editor.setTitle('Rain');
+    editor.setBody('Drops');
+    await editor.save();
+    expect(editor).toMatchObject({ status, title: 'Rain', body: 'Drops', saving: false });
+  });
+
+  it('a save that gets no reply becomes usable again and says why', async () => {
+    const lines: string[] = [];
+    const offline = new OdooService('http://127.0.0.1:9');
+    const editor = new VerseEditorState(offline, (line) => lines.push(line));
+    editor.setTitle('Rain');
+    editor.setBody('Drops');
+    await editor.save();
+    expect(editor.saving).toBe(false);
+    expect(editor.status).toBeTruthy();
+    expect(editor.body).toBe('Drops');
+    expect(lines).toHaveLength(1);
+  });
+});

@@ -1,0 +1,80 @@
+import { IonIcon, IonItem, IonLabel, IonList, IonSelect, IonSelectOption } from '@ionic/react';
+import { chevronForward, cloudUploadOutline, constructOutline, openOutline, playCircleOutline } from 'ionicons/icons';
+import { usePageStack } from '../../../app/page-stack';
+import type { JsonObject } from '../../../services/json';
+import type { OdooService } from '../../../services/odoo-service';
+import { useNotice } from '../../../widgets/notice';
+import { openStudioTool } from './open-studio-tool';
+import { SHELF_TEXTS, toolCard, type ToolCard } from './tool-shelf-model';
+import './studio-tools.css';
+
+export interface ToolsTabProps {
+  api: OdooService;
+  /** The art form shared with the Works form. */
+  artForm: string;
+  artForms: ReadonlyArray<readonly [key: string, label: string]>;
+  tools: readonly JsonObject[];
+  onArtForm: (key: string) => void;
+  /** Moves the Studio to its Works tab. */
+  onShowWorks: () => void;
+}
+
+const LEADING_ICON = { ready: playCircleOutline, external: cloudUploadOutline, coming_soon: constructOutline } as const;
+
+/** The Studio's tool shelf for one art form, as the backend lists it. */
+export function ToolsTab({ api, artForm, artForms, tools, onArtForm, onShowWorks }: ToolsTabProps) {
+  const stack = usePageStack();
+  const notice = useNotice();
+
+  const open = (card: ToolCard) => {
+    if (card.kind === 'ready') openStudioTool(stack, api, card.key, notice);
+    else if (card.kind === 'external') {
+      onShowWorks();
+      notice(SHELF_TEXTS.external);
+    }
+  };
+
+  return (
+    <div className="ion-padding" data-testid="studio-tools-tab">
+      <h2 className="dv-step-title">{SHELF_TEXTS.heading}</h2>
+      <p className="dv-tool-note">{SHELF_TEXTS.note}</p>
+      <IonSelect
+        className="dv-field"
+        fill="outline"
+        label={SHELF_TEXTS.artFormLabel}
+        labelPlacement="floating"
+        helperText={SHELF_TEXTS.artFormHelper}
+        interface="popover"
+        value={artForm}
+        onIonChange={(event) => onArtForm(typeof event.detail.value === 'string' && event.detail.value ? event.detail.value : 'music')}
+      >
+        {artForms.map(([key, label]) => (
+          <IonSelectOption key={key} value={key}>
+            {label}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      {tools.length === 0 ? (
+        <p className="dv-tool-status">{SHELF_TEXTS.empty}</p>
+      ) : (
+        <IonList className="dv-tool-list" lines="none">
+          {tools.map((entry, index) => {
+            const card = toolCard(entry);
+            const tappable = card.kind !== 'coming_soon';
+            return (
+              <IonItem key={`${index}:${card.key}`} className="dv-tool-card" button={tappable} detail={false} onClick={tappable ? () => open(card) : undefined}>
+                <IonIcon slot="start" icon={LEADING_ICON[card.kind]} aria-hidden="true" />
+                <IonLabel>
+                  <h3>{card.title}</h3>
+                  <p>{card.subtitle}</p>
+                </IonLabel>
+                {card.kind === 'ready' ? <IonIcon slot="end" icon={chevronForward} aria-hidden="true" /> : null}
+                {card.kind === 'external' ? <IonIcon slot="end" size="small" icon={openOutline} aria-hidden="true" /> : null}
+              </IonItem>
+            );
+          })}
+        </IonList>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,77 @@
+import type { OdooService } from '../../../services/odoo-service';
+import { failureText, isSuccess, refusalText } from '../../../services/reply';
+import { ScreenState } from '../../../widgets/screen-state';
+
+export const VERSE_TEXTS = {
+  titleRequired: 'Title required',
+  bodyRequired: 'Write something before saving',
+  saved: 'Draft saved — open Works to publish',
+  failed: 'Save failed',
+} as const;
+
+export type VerseForm = 'poetry' | 'writing';
+
+/** A plain text draft saved as a draft work, so a written piece needs no file. */
+export class VerseEditorState extends ScreenState {
+  title = '';
+  body = '';
+  form: VerseForm = 'poetry';
+  saving = false;
+  status: string | null = null;
+
+  constructor(
+    private readonly api: OdooService,
+    private readonly log: (line: string) => void,
+  ) {
+    super();
+  }
+
+  setTitle(text: string): void {
+    this.title = text;
+    this.changed();
+  }
+
+  setBody(text: string): void {
+    this.body = text;
+    this.changed();
+  }
+
+  setForm(form: string | null | undefined): void {
+    this.form = form === 'writing' ? 'writing' : 'poetry';
+    this.changed();
+  }
+
+  async save(): Promise<void> {
+    if (this.saving) return;
+    const title = this.title.trim();
+    const body = this.body.trim();
+    if (title === '') return this.show(VERSE_TEXTS.titleRequired);
+    if (body === '') return this.show(VERSE_TEXTS.bodyRequired);
+    this.saving = true;
+    this.status = null;
+    this.changed();
+    try {
+      const reply = await this.api.createWork(title, this.form, 0, true, body, 'draft');
+      if (this.disposed) return;
+      this.saving = false;
+      if (isSuccess(reply)) {
+        this.status = VERSE_TEXTS.saved;
+        this.body = '';
+      } else {
+        this.status = refusalText(reply, VERSE_TEXTS.failed);
+      }
+    } catch (error) {
+      // No reply at all: the page becomes usable again and says why; both texts stay.
+      this.log(`Verse draft save failed: ${String(error)}`);
+      if (this.disposed) return;
+      this.saving = false;
+      this.status = failureText(error);
+    }
+    this.changed();
+  }
+
+  private show(status: string): void {
+    this.status = status;
+    this.changed();
+  }
+}
