@@ -1,8 +1,8 @@
-import { randomInt } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import { TOTP, Secret } from 'otpauth';
 import {
   currentMember, findOneTimeCode, issueSession, memberByPhone, newSecretToken, normalisePhone, profileReply,
-  requireMember, storeOneTimeCode, useOneTimeCode, type Ctx, type Member,
+  requireMember, standInPackage, storeOneTimeCode, useOneTimeCode, type Ctx, type Member,
 } from './context';
 import { ROLES } from './seed';
 import { Refusal, amountCents, jsonReply, ok, positiveInt, rand, text, type Json, type Request, type Router } from './http';
@@ -616,7 +616,15 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
   const releaseJson = () => {
     const r = ctx.settings.release;
     if (!r) return null;
-    return { version: r.version, build_number: r.build_number, name: r.name ?? 'DRUMveld', slug: 'drumveld', download_url: `${ctx.settings.publicUrl}/downloads/drumveld-${r.build_number}.apk` };
+    const sha256 = r.sha256 === undefined ? createHash('sha256').update(standInPackage(r)).digest('hex') : r.sha256;
+    return {
+      version: r.version,
+      build_number: r.build_number,
+      name: r.name ?? 'DRUMveld',
+      slug: 'drumveld',
+      download_url: `${ctx.settings.publicUrl}/downloads/drumveld-${r.build_number}.apk`,
+      ...(sha256 === null ? {} : { sha256 }),
+    };
   };
   router.on('GET', `${API}/app/latest`, () => {
     const release = releaseJson();

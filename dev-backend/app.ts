@@ -159,7 +159,16 @@ function devRoutes(router: Router, ctx: Ctx): void {
     const release = b['release'];
     if (release === null) ctx.settings.release = null;
     else if (typeof release === 'object' && !Array.isArray(release) && typeof release['build_number'] === 'number') {
-      ctx.settings.release = { version: String(release['version'] ?? ''), build_number: release['build_number'] };
+      const r = release;
+      const sha256 = r['sha256'];
+      ctx.settings.release = {
+        version: String(r['version'] ?? ''),
+        build_number: release['build_number'],
+        ...(typeof r['name'] === 'string' ? { name: r['name'] } : {}),
+        ...(typeof r['size'] === 'number' && r['size'] >= 0 ? { size: r['size'] } : {}),
+        ...(typeof sha256 === 'string' || sha256 === null ? { sha256 } : {}),
+        ...(typeof r['chunk_delay_ms'] === 'number' && r['chunk_delay_ms'] >= 0 ? { chunk_delay_ms: r['chunk_delay_ms'] } : {}),
+      };
     }
     return jsonReply({ success: true, settings: publicSettings(ctx.settings) });
   });

@@ -6,6 +6,19 @@ export interface Release {
   version: string;
   build_number: number;
   name?: string;
+  /** Size of the stand-in package (256 KiB unless set: 102399 tries the "too small" failure). */
+  size?: number;
+  /** The published "sha256": the stand-in's own unless set; null publishes none. */
+  sha256?: string | null;
+  /** Pause between the package's 16 KiB pieces, so the download's progress can be watched. */
+  chunk_delay_ms?: number;
+}
+
+/** The package the downloads route serves for a release: a zip header and filler. */
+export function standInPackage(release: Release): Buffer {
+  const bytes = Buffer.alloc(Math.max(0, Math.trunc(release.size ?? 256 * 1024)), 0x2e);
+  bytes.write('PK\u0003\u0004', 0, 'latin1');
+  return bytes;
 }
 
 export interface Settings {

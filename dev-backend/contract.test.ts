@@ -1,5 +1,8 @@
 import { TOTP, Secret } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryPreferences } from '../src/platform/preferences';
+import { MemoryTempFiles } from '../src/platform/temp-files';
+import { AppUpdateService, type AppUpdateInfo } from '../src/services/app-update-service';
 import { OdooService } from '../src/services/odoo-service';
 import { isSuccess, jsonText, listOrEmpty, numberValue, objectUnder } from '../src/services/reply';
 import { startBackend, type RunningBackend } from './app';
@@ -280,5 +283,42 @@ describe('events, the directory and reels', () => {
     expect(isSuccess(shared) && numberValue(shared['share_count'])).toBe(before + 1);
     expect(numberValue((await new OdooService(backend.url).reelShare('1'))['share_count'])).toBe(before + 2);
     expect(await new OdooService(backend.url).reelShare('nope')).toMatchObject({ success: false });
+  });
+});
+
+describe('the update sources and the package', () => {
+  it('offers the switched-on release with its checksum, and serves a package that passes the update service', async () => {
+    const files = new MemoryTempFiles();
+    const updates = new AppUpdateService({ backendBase: backend.url, catalogBase: backend.url, preferences: new MemoryPreferences(), tempFiles: files, allowLoopbackHttp: true });
+    try {
+      expect(await updates.checkForUpdate(true)).toBeNull();
+
+      await postJson('/__dev/switch', { release: { version: '1.0.7+8', build_number: 8 } });
+      const found = async (): Promise<AppUpdateInfo> => {
+        const info = await updates.checkForUpdate(true);
+        if (info === null) throw new Error('No release found');
+        return info;
+      };
+      const release = await found();
+      expect(release).toMatchObject({ buildNumber: 8, label: '1.0.7+8', downloadUrl: `${backend.url}/downloads/drumveld-8.apk` });
+      expect(release.sha256).toMatch(/^[0-9a-f]{64}$/);
+      const catalogue = (await (await fetch(`${backend.url}/lumacraft/apps?format=json`)).json()) as { apps: Array<Record<string, unknown>> };
+      expect(catalogue.apps[0]).toMatchObject({ slug: 'drumveld', build_number: 8, apk_url: release.downloadUrl });
+
+      const progress: number[] = [];
+      const path = await updates.downloadApk(release, (fraction) => progress.push(fraction));
+      expect(files.files.get(path)?.length).toBe(256 * 1024);
+      expect(progress.at(-1)).toBe(1);
+
+      await postJson('/__dev/switch', { release: { version: '1.0.7+8', build_number: 8, size: 102_399, sha256: null } });
+      const small = await found();
+      expect(small.sha256).toBeNull();
+      await expect(updates.downloadApk(small, () => undefined)).rejects.toThrow('Downloaded APK too small (102399 bytes)');
+
+      await postJson('/__dev/switch', { release: { version: '1.0.7+8', build_number: 8, sha256: '0'.repeat(64) } });
+      await expect(updates.downloadApk(await found(), () => undefined)).rejects.toThrow('does not match its published SHA-256');
+    } finally {
+      await postJson('/__dev/switch', { release: null });
+    }
   });
 });

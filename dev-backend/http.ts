@@ -28,7 +28,7 @@ export interface Request {
 export type Reply =
   | { kind: 'json'; status: number; value: unknown }
   | { kind: 'html'; status: number; html: string }
-  | { kind: 'bytes'; status: number; type: string; bytes: Uint8Array; filename?: string; headers?: Record<string, string> }
+  | { kind: 'bytes'; status: number; type: string; bytes: Uint8Array; filename?: string; chunkDelayMs?: number; headers?: Record<string, string> }
   | { kind: 'redirect'; location: string };
 
 export const ok = (value: Record<string, unknown>): Reply => ({ kind: 'json', status: 200, value: { success: true, ...value } });
@@ -121,6 +121,19 @@ export function allowedOrigin(origin: string | undefined): string | null {
   return null;
 }
 
+/** Sends the body in 16 KiB pieces with a pause after each, as a slow connection would. */
+function sendSlowly(res: ServerResponse, bytes: Uint8Array, pauseMs: number): void {
+  let at = 0;
+  const next = () => {
+    if (res.destroyed) return;
+    const piece = bytes.subarray(at, at + 16 * 1024);
+    at += piece.length;
+    if (at >= bytes.length) res.end(piece);
+    else res.write(piece, () => setTimeout(next, pauseMs));
+  };
+  next();
+}
+
 export function send(res: ServerResponse, reply: Reply, corsOrigin: string | null): void {
   const headers: Record<string, string> = {};
   if (corsOrigin) {
@@ -142,6 +155,11 @@ export function send(res: ServerResponse, reply: Reply, corsOrigin: string | nul
       headers['Content-Type'] = reply.type;
       headers['Content-Length'] = String(reply.bytes.length);
       if (reply.filename) headers['Content-Disposition'] = `attachment; filename="${reply.filename}"`;
+      if (reply.chunkDelayMs && reply.chunkDelayMs > 0) {
+        res.writeHead(reply.status, headers);
+        sendSlowly(res, reply.bytes, reply.chunkDelayMs);
+        return;
+      }
       res.writeHead(reply.status, headers).end(reply.bytes);
       return;
     case 'redirect':

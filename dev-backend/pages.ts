@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import { findOneTimeCode, memberByPhone, newSecretToken, normalisePhone, storeOneTimeCode, useOneTimeCode, type Ctx } from './context';
+import { findOneTimeCode, memberByPhone, newSecretToken, normalisePhone, standInPackage, storeOneTimeCode, useOneTimeCode, type Ctx } from './context';
 import { reelRow, totpFor } from './api-routes';
 import { Refusal, escapeHtml, html, jsonReply, ok, rand, text, type Reply, type Request, type Router } from './http';
 import { Secret } from 'otpauth';
@@ -217,9 +217,15 @@ ${done ? `<p data-testid="pay-state">Payment ${p.state === 'credited' ? 'credite
   router.on('GET', '/downloads/:file', (req) => {
     const match = /^drumveld-(\d+)\.apk$/.exec(req.params['file'] ?? '');
     if (!match || !ctx.settings.release || Number(match[1]) !== ctx.settings.release.build_number) throw new Refusal(404, 'No such package');
-    // A stand-in package: a zip header and filler, enough to exercise the download with progress.
-    const bytes = Buffer.alloc(256 * 1024, 0x2e);
-    bytes.write('PK\u0003\u0004', 0, 'latin1');
-    return { kind: 'bytes', status: 200, type: 'application/vnd.android.package-archive', bytes, filename: `drumveld-${match[1]}.apk` };
+    // A stand-in package, enough to exercise the download with progress.
+    const release = ctx.settings.release;
+    return {
+      kind: 'bytes',
+      status: 200,
+      type: 'application/vnd.android.package-archive',
+      bytes: standInPackage(release),
+      filename: `drumveld-${match[1]}.apk`,
+      chunkDelayMs: release.chunk_delay_ms,
+    };
   });
 }

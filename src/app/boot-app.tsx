@@ -1,6 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { baseUrl } from '../config';
+import { baseUrl, catalogueOrigin } from '../config';
 import type { OdooService } from '../services/odoo-service';
 import type { ProfileStore } from '../services/profile-store';
 import { DvTheme, applyThemeToDocument, type ThemeMode } from '../theme/drumveld-theme';
@@ -55,7 +55,7 @@ export function BootApp() {
   return (
     <ThemeContext.Provider value={theme}>
       <IonApp>
-        <UpdateGate>
+        <UpdateGate backendBase={baseUrl} catalogBase={catalogueOrigin}>
           <PageStackHost>
           {ready === null ? (
             <LoadingPage />

@@ -1,3 +1,4 @@
+import { CapacitorAppLifecycle } from './app-lifecycle-capacitor';
 import { createAudioParts } from './audio-capacitor';
 import { CapacitorBackButton } from './back-button-capacitor';
 import { CapacitorCameraPermission, CapacitorImagePicker } from './camera-capacitor';
@@ -8,7 +9,9 @@ import { MaskingDebugLog, consoleSink } from './debug-log';
 import type { Platform } from './platform';
 import { CapacitorPreferences } from './preferences-capacitor';
 import { createQrScanner } from './qr-scanner-capacitor';
+import { CapacitorInstallBridge } from './install-bridge-capacitor';
 import { CapacitorShareSheet } from './share-sheet-capacitor';
+import { createTempFiles } from './temp-files-capacitor';
 import { createSpeechOutput, createSpeechRecognizer } from './speech-capacitor';
 import { CapacitorUrlLauncher } from './url-launcher-capacitor';
 
@@ -27,6 +30,9 @@ export function createCapacitorPlatform(): Platform {
     urlLauncher: new CapacitorUrlLauncher(),
     backButton: new CapacitorBackButton(),
     shareSheet: new CapacitorShareSheet(),
+    tempFiles: createTempFiles(),
+    installBridge: new CapacitorInstallBridge(),
+    appLifecycle: new CapacitorAppLifecycle(),
     audio: createAudioParts(),
     speechOutput: createSpeechOutput(),
     speechRecognizer: createSpeechRecognizer(),

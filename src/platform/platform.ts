@@ -1,3 +1,4 @@
+import { MemoryAppLifecycle, type AppLifecycle } from './app-lifecycle';
 import { MemoryAudioParts, type AudioParts } from './audio';
 import { MemoryBackButton, type BackButton } from './back-button';
 import { MemoryCameraPermission, MemoryImagePicker, type CameraPermission, type ImagePicker } from './camera';
@@ -7,7 +8,9 @@ import { MemoryCredentialStore, type CredentialStore } from './credential-store'
 import { MaskingDebugLog, MemoryDebugLog } from './debug-log';
 import { MemoryPreferences, type PreferenceStore } from './preferences';
 import { MemoryQrScanner, type QrScanner } from './qr-scanner';
+import { MemoryInstallBridge, type InstallBridge } from './install-bridge';
 import { MemoryShareSheet, type ShareSheet } from './share-sheet';
+import { MemoryTempFiles, type TempFiles } from './temp-files';
 import { MemorySpeechOutput, MemorySpeechRecognizer, type SpeechOutput, type SpeechRecognizer } from './speech';
 import { MemoryUrlLauncher, type UrlLauncher } from './url-launcher';
 
@@ -26,6 +29,10 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   backButton: BackButton;
   shareSheet: ShareSheet;
+  /** The temporary directory (downloaded updates), the installer bridge, the app's return to the foreground. */
+  tempFiles: TempFiles;
+  installBridge: InstallBridge;
+  appLifecycle: AppLifecycle;
   /** Players, the recorder, the microphone permission and the temporary directory. */
   audio: AudioParts;
   /** Reads chat replies aloud. */
@@ -44,6 +51,9 @@ export interface MemoryPlatform extends Platform {
   urlLauncher: MemoryUrlLauncher;
   backButton: MemoryBackButton;
   shareSheet: MemoryShareSheet;
+  tempFiles: MemoryTempFiles;
+  installBridge: MemoryInstallBridge;
+  appLifecycle: MemoryAppLifecycle;
   audio: MemoryAudioParts;
   speechOutput: MemorySpeechOutput;
   speechRecognizer: MemorySpeechRecognizer;
@@ -66,6 +76,9 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     urlLauncher: new MemoryUrlLauncher(),
     backButton: new MemoryBackButton(),
     shareSheet: new MemoryShareSheet(),
+    tempFiles: new MemoryTempFiles(),
+    installBridge: new MemoryInstallBridge(),
+    appLifecycle: new MemoryAppLifecycle(),
     audio: new MemoryAudioParts(),
     speechOutput: new MemorySpeechOutput(),
     speechRecognizer: new MemorySpeechRecognizer(),

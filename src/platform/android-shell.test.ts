@@ -1,0 +1,117 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import {
+  backupProblems,
+  cleartextProblems,
+  installProviderProblems,
+  permissionProblems,
+  releaseProblems,
+} from '../../test-support/android-shell-rules';
+import { INSTALLED_BUILD, INSTALLED_VERSION } from '../services/app-update-service';
+
+const read = (path: string) => readFileSync(new URL(`../../${path}`, import.meta.url), 'utf8');
+const main = 'android/app/src/main';
+const shell = {
+  manifest: read(`${main}/AndroidManifest.xml`),
+  network: read(`${main}/res/xml/network_security_config.xml`),
+  backup: read(`${main}/res/xml/backup_rules.xml`),
+  extraction: read(`${main}/res/xml/data_extraction_rules.xml`),
+  updatePaths: read(`${main}/res/xml/update_paths.xml`),
+  capacitor: JSON.parse(read('capacitor.config.json')) as unknown,
+  gradle: read('android/app/build.gradle'),
+  activity: read(`${main}/java/za/drumveld/app/MainActivity.java`),
+  plugin: read(`${main}/java/za/drumveld/app/InstallPlugin.java`),
+};
+
+describe('the Android shell as committed', () => {
+  it('asks for the internet, installing packages, the camera and the microphone, and nothing else', () => {
+    expect(permissionProblems(shell.manifest)).toEqual([]);
+  });
+
+  it('allows no cleartext traffic', () => {
+    expect(cleartextProblems(shell.manifest, shell.network)).toEqual([]);
+  });
+
+  it('keeps the protected storage and the offline queue out of backups', () => {
+    expect(backupProblems(shell.manifest, shell.backup, shell.extraction)).toEqual([]);
+  });
+
+  it('shares only the cache\'s updates folder with the installer, through the bridge the app calls', () => {
+    expect(installProviderProblems(shell.manifest, shell.updatePaths)).toEqual([]);
+    expect(shell.plugin).toContain('@CapacitorPlugin(name = "drumveld/install")');
+    expect(shell.plugin).toContain('public void installApk(PluginCall call)');
+    expect(shell.plugin).toContain('canRequestPackageInstalls()');
+    expect(shell.plugin).toContain('Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES');
+    expect(shell.plugin).toContain('AUTHORITY_SUFFIX = ".updates"');
+    expect(shell.plugin).toContain('UPDATES_FOLDER = "updates"');
+  });
+
+  it('carries the running build\'s version, so the installer takes a newer build as an upgrade', () => {
+    expect(shell.gradle).toMatch(new RegExp(`versionCode ${INSTALLED_BUILD}\\b`));
+    expect(shell.gradle).toContain(`versionName "${INSTALLED_VERSION}"`);
+  });
+
+  it('turns WebView debugging off outside debuggable builds', () => {
+    expect(releaseProblems(shell.capacitor, shell.gradle, shell.activity)).toEqual([]);
+  });
+});
+
+describe('the checks catch what they are for', () => {
+  const manifest = (application: string, permissions: string[]) =>
+    `<manifest><application ${application}><provider android:name=".UpdateFileProvider" android:authorities="\${applicationId}.updates" android:exported="false"/></application>${permissions
+      .map((p) => `<uses-permission android:name="android.permission.${p}" />`)
+      .join('')}</manifest>`;
+  const all = ['INTERNET', 'REQUEST_INSTALL_PACKAGES', 'CAMERA', 'RECORD_AUDIO'];
+
+  it('an extra or a missing permission', () => {
+    expect(permissionProblems(manifest('', [...all, 'READ_CONTACTS']))).toEqual(['extra permission android.permission.READ_CONTACTS']);
+    expect(permissionProblems(manifest('', all.slice(1)))).toEqual(['missing permission android.permission.INTERNET']);
+    expect(permissionProblems(`<manifest><!-- <uses-permission android:name="android.permission.SEND_SMS" /> -->${manifest('', all)}</manifest>`)).toEqual([]);
+  });
+
+  it('cleartext allowed anywhere', () => {
+    const app = 'android:usesCleartextTraffic="false" android:networkSecurityConfig="@xml/network_security_config"';
+    const strict = '<network-security-config><base-config cleartextTrafficPermitted="false"/></network-security-config>';
+    expect(cleartextProblems(manifest(app, all), strict)).toEqual([]);
+    expect(cleartextProblems(manifest(app.replace('"false"', '"true"'), all), strict)).toHaveLength(1);
+    expect(
+      cleartextProblems(
+        manifest(app, all),
+        '<network-security-config><base-config cleartextTrafficPermitted="false"/><domain-config cleartextTrafficPermitted="true"><domain>example.org</domain></domain-config></network-security-config>',
+      ),
+    ).toEqual(['the network security config permits cleartext traffic']);
+    expect(cleartextProblems(manifest(app, all), '<network-security-config><base-config/></network-security-config>')).toEqual([
+      'the base config does not forbid cleartext traffic',
+    ]);
+  });
+
+  it('a missing exclusion', () => {
+    const app = 'android:allowBackup="true" android:fullBackupContent="@xml/backup_rules" android:dataExtractionRules="@xml/data_extraction_rules"';
+    const excludes = '<exclude domain="sharedpref" path="WSSecureStorageSharedPreferences.xml"/><exclude domain="sharedpref" path="CapacitorStorage.xml"/>';
+    const full = `<full-backup-content>${excludes}</full-backup-content>`;
+    const rules = (transfer: string) => `<data-extraction-rules><cloud-backup>${excludes}</cloud-backup><device-transfer>${transfer}</device-transfer></data-extraction-rules>`;
+    expect(backupProblems(manifest(app, all), full, rules(excludes))).toEqual([]);
+    expect(backupProblems(manifest(app, all), full, rules('<exclude domain="sharedpref" path="WSSecureStorageSharedPreferences.xml"/>'))).toEqual([
+      'device-transfer does not exclude CapacitorStorage.xml',
+    ]);
+    expect(backupProblems(manifest('android:allowBackup="true"', all), full, rules(excludes))).toHaveLength(2);
+    expect(backupProblems(manifest('android:allowBackup="false"', all), '', '')).toEqual([]);
+  });
+
+  it('an installer provider that shares more than the updates folder', () => {
+    expect(installProviderProblems(manifest('', all), '<paths><cache-path name="updates" path="updates/"/></paths>')).toEqual([]);
+    expect(installProviderProblems(manifest('', all), '<paths><cache-path name="updates" path="updates/"/><external-path name="all" path="."/></paths>')).toEqual([
+      'the installer provider shares external-path "."',
+    ]);
+    expect(installProviderProblems(manifest('', all), '<paths><cache-path name="cache" path="."/></paths>')).toEqual(['the installer provider shares cache-path "."']);
+  });
+
+  it('WebView debugging or outside hosts switched on', () => {
+    const activity = 'registerPlugin(InstallPlugin.class); boolean debuggable = (flags & ApplicationInfo.FLAG_DEBUGGABLE) != 0; WebView.setWebContentsDebuggingEnabled(debuggable);';
+    expect(releaseProblems({}, 'buildTypes { release { minifyEnabled false } }', activity)).toEqual([]);
+    expect(releaseProblems({ android: { webContentsDebuggingEnabled: true } }, '', activity)).toHaveLength(1);
+    expect(releaseProblems({ server: { allowNavigation: ['pay.example.org'] } }, '', activity)).toHaveLength(1);
+    expect(releaseProblems({}, 'buildTypes { release { debuggable true } }', activity)).toEqual(['the release build is debuggable']);
+    expect(releaseProblems({}, '', 'WebView.setWebContentsDebuggingEnabled(true);')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,21 @@
+import { registerPlugin } from '@capacitor/core';
+import type { InstallBridge } from './install-bridge';
+
+interface InstallPlugin {
+  installApk(options: { path: string }): Promise<{ opened?: unknown }>;
+}
+
+/**
+ * The Android shell's own plugin (android/app/src/main/java/za/drumveld/app/InstallPlugin.java).
+ * The browser has no installer: its stand-in answers that none opened.
+ */
+const plugin = registerPlugin<InstallPlugin>('drumveld/install', {
+  web: () => ({ installApk: async () => ({ opened: false }) }),
+});
+
+export class CapacitorInstallBridge implements InstallBridge {
+  async installApk(args: { path: string }): Promise<unknown> {
+    const answer = await plugin.installApk({ path: args.path });
+    return answer?.opened;
+  }
+}

@@ -1,0 +1,19 @@
+/**
+ * The native install bridge: the "drumveld/install" plugin of the Android shell, whose method
+ * "installApk" hands a downloaded package to the system installer.
+ */
+export interface InstallBridge {
+  /** The bridge's answer as it came (true when the installer opened); fails when the call does. */
+  installApk(args: { path: string }): Promise<unknown>;
+}
+
+/** For tests: answers `answer` and records every path it was given. */
+export class MemoryInstallBridge implements InstallBridge {
+  readonly paths: string[] = [];
+  answer: unknown = false;
+
+  async installApk(args: { path: string }): Promise<unknown> {
+    this.paths.push(args.path);
+    return this.answer;
+  }
+}

@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryAppLifecycle } from '../platform/app-lifecycle';
+import { AppUpdateInfo } from '../services/app-update-service';
+import { CHECK_EVERY_MS, UpdateGateState, progressText, type UpdateGateService } from './update-gate-state';
+
+const release = new AppUpdateInfo({ version: '1.0.8', buildNumber: 8, downloadUrl: 'https://downloads.example.org/drumveld.apk' });
+
+/** A scripted update service that records what the gate asked of it. */
+class FakeService implements UpdateGateService {
+  calls: string[] = [];
+  due: AppUpdateInfo | null = release;
+  checkFails = false;
+  /** The next download ends when the test says so. */
+  finishDownload: ((opened: boolean) => void) | null = null;
+  failDownload: ((error: Error) => void) | null = null;
+  reportProgress: ((fraction: number) => void) | null = null;
+
+  async checkIfUpdateShouldPrompt(force: boolean): Promise<AppUpdateInfo | null> {
+    this.calls.push(`check(${force})`);
+    if (this.checkFails) throw new Error('offline');
+    return this.due;
+  }
+
+  async markPrompted(info: AppUpdateInfo): Promise<void> {
+    this.calls.push(`markPrompted(${info.buildNumber})`);
+  }
+
+  async snooze(): Promise<void> {
+    this.calls.push('snooze');
+  }
+
+  downloadAndInstall(info: AppUpdateInfo, onProgress: (fraction: number) => void): Promise<boolean> {
+    this.calls.push(`download(${info.buildNumber})`);
+    this.reportProgress = onProgress;
+    return new Promise<boolean>((resolve, reject) => {
+      this.finishDownload = resolve;
+      this.failDownload = reject;
+    });
+  }
+}
+
+let service: FakeService;
+let lifecycle: MemoryAppLifecycle;
+let notices: string[];
+let gate: UpdateGateState;
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  service = new FakeService();
+  lifecycle = new MemoryAppLifecycle();
+  notices = [];
+  gate = new UpdateGateState({ service, lifecycle, notify: (message) => notices.push(message) });
+});
+afterEach(() => {
+  gate.dispose();
+  vi.useRealTimers();
+});
+
+describe('the checks', () => {
+  it('the first check is forced; then one every 30 minutes and one on every return, none forced', async () => {
+    service.due = null;
+    gate.start();
+    await gate.check(true);
+    expect(service.calls).toEqual(['check(true)']);
+
+    await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS - 1);
+    expect(service.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS);
+    expect(service.calls).toEqual(['check(true)', 'check(false)', 'check(false)']);
+
+    lifecycle.resume();
+    await settle();
+    expect(service.calls.at(-1)).toBe('check(false)');
+    expect(service.calls).toHaveLength(4);
+  });
+
+  it('marks a release offered before the dialog opens, and a failed check shows nothing', async () => {
+    void gate.check(true);
+    await settle();
+    expect(service.calls).toEqual(['check(true)', 'markPrompted(8)']);
+    expect(gate.offer).toBe(release);
+    expect(gate.prompting).toBe(true);
+
+    gate.choose('later');
+    await settle();
+    service.checkFails = true;
+    await gate.check(false);
+    await settle();
+    expect(gate.offer).toBeNull();
+    expect(notices).toEqual([]);
+  });
+
+  it('does nothing while the offer is open: not the timer, not a return to the app', async () => {
+    gate.start();
+    void gate.check(true);
+    await settle();
+    expect(gate.offer).toBe(release);
+    const before = service.calls.length;
+
+    lifecycle.resume();
+    await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS);
+    expect(service.calls).toHaveLength(before);
+    expect(gate.offer).toBe(release);
+  });
+
+  it('a check already waiting when an offer opened still marks its release, and opens no second dialog', async () => {
+    let answerLate: (info: AppUpdateInfo | null) => void = () => undefined;
+    const late = new AppUpdateInfo({ version: '1.0.9', buildNumber: 9, downloadUrl: release.downloadUrl });
+    const original = service.checkIfUpdateShouldPrompt.bind(service);
+    service.checkIfUpdateShouldPrompt = (force) => {
+      if (!force) return new Promise((resolve) => (answerLate = resolve));
+      return original(force);
+    };
+    const waiting = gate.check(false);
+    void gate.check(true);
+    await settle();
+    expect(gate.offer).toBe(release);
+
+    answerLate(late);
+    await waiting;
+    expect(service.calls).toContain('markPrompted(9)');
+    expect(gate.offer).toBe(release);
+  });
+
+  it('stops listening and cancels the timer when the gate goes', async () => {
+    gate.start();
+    expect(lifecycle.listeners).toBe(1);
+    gate.dispose();
+    expect(lifecycle.listeners).toBe(0);
+    await vi.advanceTimersByTimeAsync(3 * CHECK_EVERY_MS);
+    expect(service.calls).toEqual([]);
+  });
+});
+
+describe('the offer', () => {
+  it('"Later" snoozes', async () => {
+    void gate.check(true);
+    await settle();
+    gate.choose('later');
+    await settle();
+    expect(service.calls).toEqual(['check(true)', 'markPrompted(8)', 'snooze']);
+    expect(gate.prompting).toBe(false);
+  });
+
+  it('the back action neither snoozes nor downloads', async () => {
+    void gate.check(true);
+    await settle();
+    gate.choose(null);
+    await settle();
+    expect(service.calls).toEqual(['check(true)', 'markPrompted(8)']);
+    expect(gate.prompting).toBe(false);
+    expect(gate.offer).toBeNull();
+  });
+
+  it('"Update now" downloads with progress, marks the release again, and says the installer opened', async () => {
+    void gate.check(true);
+    await settle();
+    gate.choose('update');
+    await settle();
+    expect(gate.offer).toBeNull();
+    expect(gate.downloading).toBe(true);
+    expect(gate.progress).toBe(0);
+
+    service.reportProgress?.(0.42);
+    expect(gate.progress).toBe(0.42);
+    service.finishDownload?.(true);
+    await settle();
+    expect(gate.progress).toBeNull();
+    expect(gate.downloading).toBe(false);
+    expect(gate.prompting).toBe(false);
+    expect(service.calls).toEqual(['check(true)', 'markPrompted(8)', 'download(8)', 'markPrompted(8)']);
+    expect(notices).toEqual(['Installer opened for 1.0.8+8. Allow install if Android asks.']);
+  });
+
+  it.each([
+    [false, null, 'Download finished but installer did not open. Enable “Install unknown apps” for DRUMveld, then try again.'],
+    [null, new Error('Download HTTP 404'), 'Update failed: Download HTTP 404'],
+  ])('an installer that opened: %s; a failure: %s', async (opened, error, notice) => {
+    void gate.check(true);
+    await settle();
+    gate.choose('update');
+    await settle();
+    if (error) service.failDownload?.(error);
+    else service.finishDownload?.(opened ?? false);
+    await settle();
+    expect(notices).toEqual([notice]);
+    expect(gate.progress).toBeNull();
+    expect(gate.prompting).toBe(false);
+  });
+
+  it('a gate removed during the download shows no notice', async () => {
+    void gate.check(true);
+    await settle();
+    gate.choose('update');
+    await settle();
+    gate.dispose();
+    service.finishDownload?.(true);
+    await settle();
+    expect(notices).toEqual([]);
+  });
+});
+
+describe('the progress text', () => {
+  it.each([
+    [0, 'Starting…'],
+    [-1, 'Starting…'],
+    [Number.NaN, 'Starting…'],
+    [0.001, '0%'],
+    [0.426, '43%'],
+    [1, '100%'],
+    [1.7, '100%'],
+  ])('%s shows %s', (progress, text) => {
+    expect(progressText(progress)).toBe(text);
+  });
+});

@@ -1,0 +1,174 @@
+import type { AppLifecycle } from '../platform/app-lifecycle';
+import { systemClock, type Clock } from '../platform/clock';
+import { INSTALLED_BUILD, INSTALLED_VERSION, type AppUpdateInfo } from '../services/app-update-service';
+import { ScreenState } from './screen-state';
+
+/** What the gate needs of the update service. */
+export interface UpdateGateService {
+  checkIfUpdateShouldPrompt(force: boolean): Promise<AppUpdateInfo | null>;
+  markPrompted(info: AppUpdateInfo): Promise<void>;
+  snooze(): Promise<void>;
+  downloadAndInstall(info: AppUpdateInfo, onProgress: (fraction: number) => void): Promise<boolean>;
+}
+
+/** The member's answer to the offer; none when the system back action closed it. */
+export type OfferChoice = 'later' | 'update' | null;
+
+export const CHECK_EVERY_MS = 30 * 60 * 1000;
+
+export const UPDATE_TEXTS = {
+  offerTitle: 'DRUMveld update',
+  offer: (info: AppUpdateInfo) =>
+    `${info.name} ${info.label} is available.\nYou are on v${INSTALLED_VERSION}+${INSTALLED_BUILD}.\n\nAndroid will ask you to confirm install after download.`,
+  later: 'Later',
+  updateNow: 'Update now',
+  progressTitle: 'Downloading update',
+  starting: 'Starting…',
+  installerOpened: (info: AppUpdateInfo) => `Installer opened for ${info.label}. Allow install if Android asks.`,
+  installerNotOpened: 'Download finished but installer did not open. Enable “Install unknown apps” for DRUMveld, then try again.',
+  failed: (error: unknown) => `Update failed: ${error instanceof Error ? error.message : String(error)}`,
+} as const;
+
+/** The progress dialog's text: "Starting…" until something arrived, then the whole percent, held to 0–100. */
+export function progressText(progress: number): string {
+  if (!(progress > 0)) return UPDATE_TEXTS.starting;
+  return `${Math.round(Math.min(100, Math.max(0, progress * 100)))}%`;
+}
+
+export interface UpdateGateOptions {
+  service: UpdateGateService;
+  lifecycle: AppLifecycle;
+  notify: (message: string) => void;
+  clock?: Clock;
+}
+
+/**
+ * The update gate's rules: checks at start, every 30 minutes and on every return to the
+ * foreground; one offer and one download at a time.
+ */
+export class UpdateGateState extends ScreenState {
+  /** The offer dialog is open, or its choice is being carried out. */
+  prompting = false;
+  downloading = false;
+  /** The release the offer dialog shows; none while it is closed. */
+  offer: AppUpdateInfo | null = null;
+  /** The fraction received while the progress dialog is open; none while it is closed. */
+  progress: number | null = null;
+
+  private readonly service: UpdateGateService;
+  private readonly lifecycle: AppLifecycle;
+  private readonly notify: (message: string) => void;
+  private readonly clock: Clock;
+  private answer: ((choice: OfferChoice) => void) | null = null;
+  private timer: unknown = null;
+  private stopResume: (() => void) | null = null;
+
+  constructor(options: UpdateGateOptions) {
+    super();
+    this.service = options.service;
+    this.lifecycle = options.lifecycle;
+    this.notify = options.notify;
+    this.clock = options.clock ?? systemClock;
+  }
+
+  /** Listens for the app's return and starts the 30-minute timer; the view forces the first check after its first frame. */
+  start(): void {
+    if (this.disposed || this.stopResume !== null) return;
+    this.stopResume = this.lifecycle.onResume(() => void this.check(false));
+    this.arm();
+  }
+
+  private arm(): void {
+    this.timer = this.clock.setTimeout(() => {
+      this.timer = null;
+      if (this.disposed) return;
+      this.arm();
+      void this.check(false);
+    }, CHECK_EVERY_MS);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    this.timer = null;
+    this.stopResume?.();
+    this.stopResume = null;
+    // An offer still waiting for its answer ends without a choice.
+    this.choose(null);
+  }
+
+  /** Asks whether a release is due and offers it. Failures are silent: the next check tries again. */
+  async check(force = false): Promise<void> {
+    if (this.disposed || this.prompting || this.downloading) return;
+    try {
+      const info = await this.service.checkIfUpdateShouldPrompt(force);
+      if (this.disposed || info === null) return;
+      // Offered from here on, even if the dialog never gets an answer.
+      await this.service.markPrompted(info);
+      await this.prompt(info);
+    } catch {
+      // nothing is shown for a failed check
+    }
+  }
+
+  /** The offer dialog's answer (a button, or the system back action with none). */
+  choose(choice: OfferChoice): void {
+    const answer = this.answer;
+    if (answer === null) return;
+    this.answer = null;
+    answer(choice);
+  }
+
+  async prompt(info: AppUpdateInfo): Promise<void> {
+    if (this.disposed || this.prompting) return;
+    this.prompting = true;
+    this.offer = info;
+    this.changed();
+    try {
+      const choice = await new Promise<OfferChoice>((resolve) => {
+        this.answer = resolve;
+      });
+      this.offer = null;
+      this.changed();
+      if (this.disposed) return;
+      if (choice === 'later') {
+        await this.service.snooze();
+      } else if (choice === 'update') {
+        await this.download(info);
+        await this.service.markPrompted(info);
+      }
+    } finally {
+      this.offer = null;
+      this.prompting = false;
+      this.changed();
+    }
+  }
+
+  async download(info: AppUpdateInfo): Promise<void> {
+    if (this.downloading) return;
+    this.downloading = true;
+    this.progress = 0;
+    this.changed();
+    try {
+      const opened = await this.service.downloadAndInstall(info, (fraction) => {
+        if (!this.downloading) return;
+        this.progress = fraction;
+        this.changed();
+      });
+      this.closeProgress();
+      if (!this.disposed) this.notify(opened ? UPDATE_TEXTS.installerOpened(info) : UPDATE_TEXTS.installerNotOpened);
+    } catch (error) {
+      this.closeProgress();
+      if (!this.disposed) this.notify(UPDATE_TEXTS.failed(error));
+    } finally {
+      this.progress = null;
+      this.downloading = false;
+      this.changed();
+    }
+  }
+
+  private closeProgress(): void {
+    this.progress = null;
+    this.changed();
+  }
+}

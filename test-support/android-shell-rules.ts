@@ -1,0 +1,120 @@
+/**
+ * Static checks of the Android shell's configuration. The shell cannot be built on our machines,
+ * so these read its files as text: each check gives the problems it found (none when all is well).
+ */
+
+/** The permissions the app asks for; anything else in the manifest is a mistake. */
+export const ALLOWED_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.REQUEST_INSTALL_PACKAGES',
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+];
+
+/** Files in shared_prefs that must never leave the phone in a backup. */
+export const NEVER_BACKED_UP = [
+  // the protected storage of the sync token (@aparajita/capacitor-secure-storage)
+  'WSSecureStorageSharedPreferences.xml',
+  // the preferences, where the offline write queue lives (@capacitor/preferences)
+  'CapacitorStorage.xml',
+];
+
+const withoutComments = (xml: string) => xml.replace(/<!--[\s\S]*?-->/g, '');
+
+/** The attributes of every element `tag` in `xml`. */
+function elements(xml: string, tag: string): Array<Record<string, string>> {
+  const found: Array<Record<string, string>> = [];
+  const pattern = new RegExp(`<${tag}(\\s[^>]*?)?/?>`, 'g');
+  for (const match of withoutComments(xml).matchAll(pattern)) {
+    const attributes: Record<string, string> = {};
+    for (const attribute of (match[1] ?? '').matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)) {
+      attributes[attribute[1] ?? ''] = attribute[2] ?? '';
+    }
+    found.push(attributes);
+  }
+  return found;
+}
+
+/** The text of each element `tag` with its content. */
+function blocks(xml: string, tag: string): string[] {
+  return [...withoutComments(xml).matchAll(new RegExp(`<${tag}[\\s>][\\s\\S]*?</${tag}>`, 'g'))].map((m) => m[0]);
+}
+
+export function permissionProblems(manifest: string): string[] {
+  const asked = [...elements(manifest, 'uses-permission'), ...elements(manifest, 'uses-permission-sdk-23')].map((e) => e['android:name'] ?? '');
+  const problems = asked.filter((name) => !ALLOWED_PERMISSIONS.includes(name)).map((name) => `extra permission ${name}`);
+  for (const needed of ALLOWED_PERMISSIONS) if (!asked.includes(needed)) problems.push(`missing permission ${needed}`);
+  return problems;
+}
+
+export function cleartextProblems(manifest: string, networkConfig: string): string[] {
+  const problems: string[] = [];
+  const application = elements(manifest, 'application')[0] ?? {};
+  if (application['android:usesCleartextTraffic'] !== 'false') problems.push('the application does not set android:usesCleartextTraffic="false"');
+  if (application['android:networkSecurityConfig'] !== '@xml/network_security_config') problems.push('the application has no network security config');
+  const config = withoutComments(networkConfig);
+  if (/cleartextTrafficPermitted\s*=\s*"true"/.test(config)) problems.push('the network security config permits cleartext traffic');
+  const base = elements(config, 'base-config')[0];
+  if (base?.['cleartextTrafficPermitted'] !== 'false') problems.push('the base config does not forbid cleartext traffic');
+  if (elements(config, 'certificates').some((c) => c['src'] === 'user')) problems.push('the network security config trusts user certificates');
+  return problems;
+}
+
+export function backupProblems(manifest: string, fullBackupContent: string, dataExtractionRules: string): string[] {
+  const application = elements(manifest, 'application')[0] ?? {};
+  if (application['android:allowBackup'] === 'false') return [];
+  const problems: string[] = [];
+  if (application['android:fullBackupContent'] !== '@xml/backup_rules') problems.push('the application names no backup rules (android:fullBackupContent)');
+  if (application['android:dataExtractionRules'] !== '@xml/data_extraction_rules') problems.push('the application names no data extraction rules');
+  const sections: Array<[string, string | undefined]> = [
+    ['full-backup-content', blocks(fullBackupContent, 'full-backup-content')[0]],
+    ['cloud-backup', blocks(dataExtractionRules, 'cloud-backup')[0]],
+    ['device-transfer', blocks(dataExtractionRules, 'device-transfer')[0]],
+  ];
+  for (const [name, section] of sections) {
+    if (section === undefined) {
+      problems.push(`no ${name} section`);
+      continue;
+    }
+    if (elements(section, 'include').length > 0) problems.push(`${name} lists includes: the exclusions may not cover everything`);
+    const excluded = elements(section, 'exclude')
+      .filter((e) => e['domain'] === 'sharedpref')
+      .map((e) => e['path']);
+    for (const file of NEVER_BACKED_UP) if (!excluded.includes(file)) problems.push(`${name} does not exclude ${file}`);
+  }
+  return problems;
+}
+
+/** The installer's provider may share the cache's "updates" folder only. */
+export function installProviderProblems(manifest: string, updatePaths: string): string[] {
+  const problems: string[] = [];
+  const provider = elements(manifest, 'provider').find((p) => p['android:name'] === '.UpdateFileProvider');
+  if (provider === undefined) return ['no provider for the installer (.UpdateFileProvider)'];
+  if (provider['android:authorities'] !== '${applicationId}.updates') problems.push('the installer provider has another authority');
+  if (provider['android:exported'] !== 'false') problems.push('the installer provider is exported');
+  const paths = [...withoutComments(updatePaths).matchAll(/<([\w-]+-path)\b([^>]*)>/g)];
+  if (paths.length === 0) problems.push('the installer provider shares no path');
+  for (const [, kind, attributes] of paths) {
+    const path = /path\s*=\s*"([^"]*)"/.exec(attributes ?? '')?.[1];
+    if (kind !== 'cache-path' || path !== 'updates/') problems.push(`the installer provider shares ${kind} "${path ?? ''}"`);
+  }
+  return problems;
+}
+
+/** WebView debugging and plain-text access stay off in what members install. */
+export function releaseProblems(capacitorConfig: unknown, appGradle: string, mainActivity: string): string[] {
+  const problems: string[] = [];
+  const config = (capacitorConfig ?? {}) as { android?: Record<string, unknown>; server?: Record<string, unknown> };
+  if (config.android?.['webContentsDebuggingEnabled'] === true) problems.push('capacitor.config.json turns WebView debugging on for every build');
+  if (config.android?.['allowMixedContent'] === true) problems.push('capacitor.config.json allows mixed content');
+  if (config.server?.['cleartext'] === true) problems.push('capacitor.config.json allows cleartext');
+  if (config.server?.['url'] !== undefined) problems.push('capacitor.config.json loads the app from a server');
+  if (config.server?.['allowNavigation'] !== undefined) problems.push('capacitor.config.json lets outside hosts reach the plugins');
+  const release = /release\s*\{[^}]*\}/.exec(appGradle)?.[0] ?? '';
+  if (/debuggable\s+true/.test(release)) problems.push('the release build is debuggable');
+  if (!/WebView\.setWebContentsDebuggingEnabled\(debuggable\)/.test(mainActivity) || !/FLAG_DEBUGGABLE/.test(mainActivity)) {
+    problems.push('MainActivity does not tie WebView debugging to debuggable builds');
+  }
+  if (!/registerPlugin\(InstallPlugin\.class\)/.test(mainActivity)) problems.push('MainActivity does not register the install bridge');
+  return problems;
+}

@@ -1,0 +1,23 @@
+import { mkdtemp, open, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FileSink, TempFiles } from '../src/platform/temp-files';
+
+/** A real temporary directory on this machine, for the download tests. */
+export async function nodeTempFiles(): Promise<TempFiles & { remove(): Promise<void> }> {
+  const root = await mkdtemp(join(tmpdir(), 'dv-update-'));
+  return {
+    directory: async () => root,
+    async create(path: string): Promise<FileSink> {
+      const handle = await open(path, 'w');
+      return {
+        write: async (chunk) => {
+          await handle.write(chunk);
+        },
+        close: () => handle.close(),
+      };
+    },
+    size: async (path: string) => (await stat(path)).size,
+    remove: () => rm(root, { recursive: true, force: true }),
+  };
+}
