@@ -25,7 +25,11 @@ export async function expectAccessible(page: Page, screen: string, options: { th
   const expected = options.theme ?? (test.info().project.metadata['theme'] as Theme | undefined);
   const theme = await themeInUse(page);
   if (expected) expect(theme, `"${screen}" is checked in the theme of its run`).toBe(expected);
-  // Let a theme change or a page transition settle before colours are measured.
+  // Let a theme change, a page transition or a button's ripple settle before colours are
+  // measured (spinners run for ever and do not count).
   await page.waitForFunction(() => !document.documentElement.classList.contains('dv-theme-animating'));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+  );
   await scan(page, screen, theme);
 }

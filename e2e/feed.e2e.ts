@@ -48,6 +48,7 @@ test('the feed: read, like and comment; offline the writes queue, and they are d
   await card.getByTestId('comment-button').click();
   await page.getByPlaceholder('Write a comment…').fill('Goosebumps');
   await expectAccessible(page, 'comment dialog');
+  expect(await page.getByRole('button', { name: 'Cancel' }).innerText()).toBe('Cancel');
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(card.getByTestId('comment-button')).toHaveText(String((before?.comment_count ?? 0) + 1));
   expect(await backendPost(request, poem)).toMatchObject({ like_count: (before?.like_count ?? 0) + 1, comment_count: (before?.comment_count ?? 0) + 1 });
@@ -56,10 +57,14 @@ test('the feed: read, like and comment; offline the writes queue, and they are d
   const jazzBefore = await backendPost(request, jazz);
   await failureSwitch(request, true);
   await feed.getByRole('button', { name: 'Post', exact: true }).click();
+  // However long the text, it scrolls in its box and the sheet's buttons stay in view.
+  const sheet = page.getByTestId('compose-sheet');
+  await page.getByRole('textbox', { name: 'Post text' }).fill(Array.from({ length: 40 }, (_, i) => `Line ${i + 1} of a long draft.`).join('\n'));
+  for (const name of ['Photo', 'Camera', 'Post']) await expect(sheet.getByRole('button', { name, exact: true })).toBeInViewport({ ratio: 1 });
   await page.getByRole('textbox', { name: 'Post text' }).fill('Written on the train, no signal 🚆');
   await expectAccessible(page, 'compose sheet');
   await page.getByTestId('compose-sheet').getByRole('button', { name: 'Post', exact: true }).click();
-  await expect(page.getByText(/^Saved offline — will sync when online\. \(ReplyFormatError: Reply is not JSON \(HTTP 503\)/)).toBeVisible();
+  await expect(page.getByText('Saved offline — will sync when online. (The server is unavailable (HTTP 503))', { exact: true })).toBeVisible();
   await expect(feed.getByText('📡 Offline — showing cached feed. Posts & likes queue for sync.')).toBeVisible();
   const pending = feed.getByTestId('post-card').first();
   await expect(pending).toContainText('Written on the train, no signal 🚆');
@@ -97,4 +102,65 @@ test('the feed: read, like and comment; offline the writes queue, and they are d
   await expect(delivered).not.toContainText('Pending sync…');
   await expect(feed.getByText('📡 Offline — showing cached feed. Posts & likes queue for sync.')).toHaveCount(0);
   await expectAccessible(page, 'feed, after delivery');
+});
+
+test('queued writes go out as soon as the backend answers again; a waiting post outlives a reload and a waiting like can be taken back', async ({ page, request }) => {
+  const blazers = 'Shweshwe blazers back in stock, DM for fittings.';
+  const mine = 'Rehearsal notes from the taxi rank 🥁';
+  const offlineBanner = '📡 Offline — showing cached feed. Posts & likes queue for sync.';
+  const blazersBefore = await backendPost(request, blazers);
+
+  await signInAs(page, 1);
+  await openTab(page, 'Feed');
+  const feed = page.getByTestId('tab-page-feed');
+  const card = feed.getByTestId('post-card').filter({ hasText: blazers });
+  const waitingLike = card.getByRole('img', { name: 'Like waiting to be sent' });
+  await expect(card).toBeVisible();
+
+  // The server goes away while the phone keeps its connection.
+  await failureSwitch(request, true);
+  await feed.getByRole('button', { name: 'Post', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Post text' }).fill(mine);
+  await page.getByTestId('compose-sheet').getByRole('button', { name: 'Post', exact: true }).click();
+  await expect(feed.getByTestId('post-card').first()).toContainText('Pending sync…');
+
+  // A like that cannot be sent is marked; a second tap takes it back instead of queueing another.
+  await card.getByTestId('like-button').click();
+  await expect(page.getByText('Like queued offline')).toBeVisible();
+  await expect(waitingLike).toBeVisible();
+  await expect(card.getByTestId('like-button')).toHaveText(String(blazersBefore?.like_count ?? 0));
+  await expectAccessible(page, 'feed with a waiting like');
+  await card.getByTestId('like-button').click();
+  await expect(page.getByText('Like taken back')).toBeVisible();
+  await expect(waitingLike).toHaveCount(0);
+  expect((await storedQueue(page)).map((item) => item.label)).toEqual(['feed_post']);
+  await card.getByTestId('like-button').click();
+  await expect(waitingLike).toBeVisible();
+  expect((await storedQueue(page)).map((item) => item.label)).toEqual(['feed_post', 'feed_like']);
+
+  // Opened again while the server is still away: what waits is still shown.
+  await page.reload();
+  await page.getByTestId('home-tab').waitFor();
+  await openTab(page, 'Feed');
+  await expect(feed.getByText(offlineBanner)).toBeVisible();
+  const first = feed.getByTestId('post-card').first();
+  await expect(first).toContainText(mine);
+  await expect(first).toContainText('Pending sync…');
+  await expect(waitingLike).toBeVisible();
+  await expectAccessible(page, 'feed after a reload, with the server away');
+
+  // The server is back and the connection never changed: the next answer of the backend (the
+  // header's refresh) sends the queue, and the feed shows the result by itself.
+  await failureSwitch(request, false);
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect.poll(() => storedQueue(page), { timeout: 15_000 }).toEqual([]);
+  await expect(first).toContainText(mine);
+  await expect(first).toContainText('Sipho Ndlovu');
+  await expect(first).not.toContainText('Pending sync…');
+  await expect(card.getByTestId('like-button')).toHaveText(String((blazersBefore?.like_count ?? 0) + 1));
+  await expect(waitingLike).toHaveCount(0);
+  await expect(feed.getByText(offlineBanner)).toHaveCount(0);
+  await expectAccessible(page, 'feed after the queue delivered');
+  expect(await backendPost(request, blazers)).toMatchObject({ like_count: (blazersBefore?.like_count ?? 0) + 1 });
+  expect((await backendFeed(request)).filter((post) => post.body === mine)).toHaveLength(1);
 });

@@ -34,10 +34,18 @@ test('the home shell: counters and highlights, kept tab state, pushed pages and 
 
   // Screenshots of the Home tab in both themes, kept with the run's results.
   const [first, second] = testInfo.project.metadata['theme'] === 'light' ? ['light', 'dark'] : ['dark', 'light'];
+  // The word mark reads on the bar of each theme: the light bar gets the dark-lettered one.
+  const logo = page.locator('.dv-app-bar .dv-page-logo');
+  const logoFile = (theme: string | undefined) => (theme === 'light' ? /logo_full_light\.png$/ : /logo_full\.png$/);
+  const logoDrawn = () => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+  await expect(logo).toHaveAttribute('src', logoFile(first));
+  await expect.poll(logoDrawn).toBe(true);
   await home.locator('.dv-hero').scrollIntoViewIfNeeded();
   await page.screenshot({ path: testInfo.outputPath(`home-${first}.png`) });
   await page.getByRole('button', { name: 'Switch theme' }).click();
   await expect(page.locator('html')).toHaveClass(new RegExp(`dv-theme-${second}`));
+  await expect(logo).toHaveAttribute('src', logoFile(second));
+  await expect.poll(logoDrawn).toBe(true);
   await page.screenshot({ path: testInfo.outputPath(`home-${second}.png`) });
   await page.getByRole('button', { name: 'Switch theme' }).click();
   await expect(page.locator('html')).toHaveClass(new RegExp(`dv-theme-${first}`));

@@ -15,6 +15,9 @@ test('a new member joins with the development SMS code and stays signed in after
   await expect(page.getByText('Verify phone by SMS *')).toBeVisible();
   await expect(page.getByText('We send a 6-digit confirmation to prove this number is yours.')).toBeVisible();
   await expectAccessible(page, 'join: details');
+  // Button labels read as they are written, not in capitals; the SMS code field has its outline.
+  await expect(page.locator('ion-button', { hasText: 'Send SMS' })).toHaveCSS('text-transform', 'none');
+  await expect(page.locator('ion-input.dv-otp-code')).toHaveCSS('border-top-style', 'solid');
 
   const phone = `+2783${String(Date.now()).slice(-7)}`;
   await page.getByLabel('Full name *').fill('Nomsa Journey');
@@ -94,6 +97,7 @@ test('a returning member signs in with the authenticator, locks, unlocks and swi
   await page.getByRole('button', { name: 'Switch account' }).click();
   await expect(page.getByRole('button', { name: 'Open app' })).toBeVisible();
   await expectAccessible(page, 'sign-in');
+  await expect(page.locator('ion-button', { hasText: 'New here? Join DRUMveld' })).toHaveCSS('text-transform', 'none');
   await page.getByRole('button', { name: 'New here? Join DRUMveld' }).click();
   await expect(page.getByText('How will you use DRUMveld?')).toBeVisible();
   await expectAccessible(page, 'join: role, after switching account');

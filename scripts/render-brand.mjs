@@ -18,10 +18,12 @@ const mark = (size) => `
   <line x1="78" y1="14" x2="56" y2="30" stroke="#F8F9FA" stroke-width="4" stroke-linecap="round"/>
 </svg>`;
 
-const wordmark = `
+// The word mark on the dark bars: cyan and near-white. On the light bars the near-white would
+// vanish, so the light theme has its own: deep teal and ink.
+const wordmark = ({ drum, veld }) => `
 <div style="display:flex;align-items:center;gap:18px;padding:8px 16px;font-family:sans-serif">
   ${mark(112)}
-  <div style="font-size:64px;font-weight:800;letter-spacing:1px;color:#00D4FF">DRUM<span style="color:#F8F9FA;font-weight:600">veld</span></div>
+  <div style="font-size:64px;font-weight:800;letter-spacing:1px;color:${drum}">DRUM<span style="color:${veld};font-weight:600">veld</span></div>
 </div>`;
 
 mkdirSync('public/assets/brand', { recursive: true });
@@ -29,6 +31,11 @@ const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH 
 const page = await browser.newPage({ deviceScaleFactor: 1 });
 await page.setContent(`<body style="margin:0;background:transparent">${mark(512)}</body>`);
 await page.locator('svg').screenshot({ path: 'public/assets/brand/icon.png', omitBackground: true });
-await page.setContent(`<body style="margin:0;background:transparent;display:inline-block">${wordmark}</body>`);
-await page.locator('body > div').screenshot({ path: 'public/assets/brand/logo_full.png', omitBackground: true });
+for (const [file, colours] of [
+  ['logo_full.png', { drum: '#00D4FF', veld: '#F8F9FA' }],
+  ['logo_full_light.png', { drum: '#0E7490', veld: '#0F172A' }],
+]) {
+  await page.setContent(`<body style="margin:0;background:transparent;display:inline-block">${wordmark(colours)}</body>`);
+  await page.locator('body > div').screenshot({ path: `public/assets/brand/${file}`, omitBackground: true });
+}
 await browser.close();

@@ -1,6 +1,6 @@
 import type { ErrorInfo } from 'react';
 import type { DebugLog } from '../platform/debug-log';
-import { failureText } from '../services/reply';
+import { failureDetail } from '../services/reply';
 
 function stackOf(error: unknown): string {
   return error instanceof Error ? (error.stack ?? '') : '';
@@ -10,7 +10,7 @@ function stackOf(error: unknown): string {
 export function toolkitErrorHooks(log: DebugLog) {
   const report = (kind: string) => (error: unknown, info: ErrorInfo) => {
     console.error(error, info.componentStack ?? '');
-    log.write(`DRUMveld ${kind}: ${failureText(error)}`);
+    log.write(`DRUMveld ${kind}: ${failureDetail(error)}`);
   };
   return {
     onUncaughtError: report('UncaughtRenderError'),
@@ -19,15 +19,23 @@ export function toolkitErrorHooks(log: DebugLog) {
   };
 }
 
+/**
+ * The platform error hook's report: the error and its stack. Work that nobody waits for (a
+ * background flush of the offline queue) and the error boundaries hand their failures here,
+ * as the hook does for errors no caller handled.
+ */
+export function reportPlatformError(log: DebugLog, error: unknown): void {
+  log.write(`DRUMveld platform error: ${failureDetail(error)}\n${stackOf(error)}`);
+}
+
 /** Errors no caller handled are logged and count as handled, so the app goes on. */
 export function installPlatformErrorHook(log: DebugLog, target: Window = window): () => void {
   const onError = (event: ErrorEvent) => {
-    const error: unknown = event.error ?? event.message;
-    log.write(`DRUMveld platform error: ${failureText(error)}\n${stackOf(error)}`);
+    reportPlatformError(log, event.error ?? event.message);
     event.preventDefault();
   };
   const onRejection = (event: PromiseRejectionEvent) => {
-    log.write(`DRUMveld platform error: ${failureText(event.reason)}\n${stackOf(event.reason)}`);
+    reportPlatformError(log, event.reason);
     event.preventDefault();
   };
   target.addEventListener('error', onError);

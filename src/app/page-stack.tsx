@@ -1,5 +1,6 @@
 import { IonNav } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import { DvErrorBoundary } from '../widgets/error-boundary';
 import { usePlatform } from './platform-context';
 
 /**
@@ -7,7 +8,10 @@ import { usePlatform } from './platform-context';
  * back button, the browser's back) pops the top page; with nothing pushed, Android closes the app.
  */
 export interface PageStack {
-  /** `page` builds the element once; the page reads anything that changes through hooks. */
+  /**
+   * `page` builds the element once; the page reads anything that changes through hooks. The
+   * stack puts it in an error boundary, so a page that fails to draw shows an error card.
+   */
   push(page: () => ReactElement): Promise<void>;
   /** Back to the page below, as the system back action does. */
   pop(): Promise<void>;
@@ -56,7 +60,7 @@ export function PageStackHost({ children }: { children: ReactNode }) {
         if (!nav) return;
         depthRef.current += 1;
         window.history.pushState({ dvDepth: depthRef.current } satisfies HistoryMark, '');
-        await nav.push(page);
+        await nav.push(() => <DvErrorBoundary place="pushed-page">{page()}</DvErrorBoundary>);
       },
       async pop() {
         if (depthRef.current === 0) return;
@@ -112,5 +116,5 @@ export function PageStackHost({ children }: { children: ReactNode }) {
 const renderRoot = () => <RootSlot />;
 
 function RootSlot() {
-  return <>{useContext(RootContentContext)}</>;
+  return <DvErrorBoundary place="page">{useContext(RootContentContext)}</DvErrorBoundary>;
 }

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { FileSink, TempFiles } from './temp-files';
 
 /** Downloads live in this folder of the cache directory; the install bridge shares only it. */
@@ -17,18 +17,23 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/** The part of the Filesystem plugin the downloads use (replaced in tests). */
+export type CacheFilesystem = Pick<typeof Filesystem, 'mkdir' | 'getUri' | 'writeFile' | 'appendFile' | 'stat'>;
+
 /** The phone's cache directory, through the Filesystem plugin. */
-class NativeTempFiles implements TempFiles {
+export class NativeTempFiles implements TempFiles {
   private root: Promise<string> | null = null;
+
+  constructor(private readonly fs: CacheFilesystem = Filesystem) {}
 
   directory(): Promise<string> {
     this.root ??= (async () => {
       try {
-        await Filesystem.mkdir({ directory: Directory.Cache, path: FOLDER, recursive: true });
+        await this.fs.mkdir({ directory: Directory.Cache, path: FOLDER, recursive: true });
       } catch {
         // it exists already
       }
-      const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: FOLDER });
+      const { uri } = await this.fs.getUri({ directory: Directory.Cache, path: FOLDER });
       return decodeURIComponent(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
     })();
     const pending = this.root;
@@ -47,7 +52,9 @@ class NativeTempFiles implements TempFiles {
 
   async create(path: string): Promise<FileSink> {
     const target = await this.relative(path);
-    await Filesystem.writeFile({ directory: Directory.Cache, path: target, data: '' });
+    const fs = this.fs;
+    // Creates the file, or empties the one a failed download left.
+    await this.fs.writeFile({ directory: Directory.Cache, path: target, data: '', encoding: Encoding.UTF8 });
     let pending: Uint8Array[] = [];
     let pendingBytes = 0;
     const flush = async (all: boolean) => {
@@ -62,7 +69,7 @@ class NativeTempFiles implements TempFiles {
       const rest = joined.subarray(cut);
       pending = rest.length > 0 ? [rest.slice()] : [];
       pendingBytes = rest.length;
-      if (cut > 0) await Filesystem.appendFile({ directory: Directory.Cache, path: target, data: base64(joined.subarray(0, cut)) });
+      if (cut > 0) await fs.appendFile({ directory: Directory.Cache, path: target, data: base64(joined.subarray(0, cut)) });
     };
     return {
       async write(chunk) {
@@ -75,7 +82,7 @@ class NativeTempFiles implements TempFiles {
   }
 
   async size(path: string): Promise<number> {
-    const { size } = await Filesystem.stat({ directory: Directory.Cache, path: await this.relative(path) });
+    const { size } = await this.fs.stat({ directory: Directory.Cache, path: await this.relative(path) });
     return size;
   }
 }

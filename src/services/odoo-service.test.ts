@@ -159,11 +159,15 @@ describe('operations that change the token', () => {
     server.answer(body('{"success":true}'));
     await call(api);
     expect(api.syncToken).toBeNull();
+    // A client id may be a number or a text holding one, as every id may.
+    server.answer(body('{"success":true,"sync_token":"again","client_id":"5"}'));
+    await call(api);
+    expect(api.syncToken).toBe('again');
   });
 
   it.each([
     ['a token that is not text', '{"success":true,"sync_token":12}'],
-    ['a client id given as text', '{"success":true,"sync_token":"t","client_id":"5"}'],
+    ['a client id in a text that is not an integer', '{"success":true,"sync_token":"t","client_id":"5b"}'],
     ['a client id written as a decimal', '{"success":true,"sync_token":"t","client_id":17.0}'],
   ])('fails on %s and leaves the token alone', async (_name, text) => {
     api.syncToken = 'old';
@@ -201,5 +205,27 @@ describe('parseProfileSyncQr', () => {
     ['a link without token', 'https://x.example/?phone=1', null],
   ])('%s', (_name, text, expected) => {
     expect(parseProfileSyncQr(text)).toEqual(expected);
+  });
+});
+
+describe('onReply', () => {
+  it.each([
+    ['a JSON reply', () => json({ success: true }), 1],
+    ['a refusal, which still shows the backend answers', () => json({ success: false, message: 'no' }, 500), 1],
+    ['an HTML error page', () => ({ status: 503, headers: { 'Content-Type': 'text/html' }, body: '<h1>down</h1>' }), 0],
+    ['a dropped connection', () => Promise.reject(new Error('reset')), 0],
+  ])('is told of %s: %i time(s)', async (_case, reply, times) => {
+    server.answer(reply);
+    let told = 0;
+    const stop = api.onReply(() => {
+      told += 1;
+      throw new Error('a listener that fails spoils nothing');
+    });
+    await api.stats().catch(() => undefined);
+    expect(told).toBe(times);
+    stop();
+    server.answer(() => json({ success: true }));
+    await api.stats();
+    expect(told).toBe(times);
   });
 });

@@ -1,5 +1,5 @@
-import { decimal, isJsonInteger, isJsonObject, parseJson, writeJson, type JsonObject, type OutgoingJson } from './json';
-import { ReplyFormatError } from './reply';
+import { decimal, isJsonObject, parseJson, writeJson, type JsonObject, type OutgoingJson } from './json';
+import { ReplyFormatError, intId } from './reply';
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -42,10 +42,30 @@ export class OdooService {
   readonly baseUrl: string;
   syncToken: string | null = null;
   private readonly fetchImpl: FetchLike;
+  private readonly replyListeners = new Set<() => void>();
 
   constructor(baseUrl: string, fetchImpl?: FetchLike) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
     this.fetchImpl = fetchImpl ?? ((input, init) => fetch(input, init));
+  }
+
+  /**
+   * Calls `listener` after every reply that arrived as a JSON object, whatever its "success":
+   * the backend answers (the offline queue takes that as its cue).
+   */
+  onReply(listener: () => void): () => void {
+    this.replyListeners.add(listener);
+    return () => this.replyListeners.delete(listener);
+  }
+
+  private answered(): void {
+    for (const listener of [...this.replyListeners]) {
+      try {
+        listener();
+      } catch {
+        // a listener never spoils the reply
+      }
+    }
   }
 
   /** The web site's host as texts name it: the base URL without its scheme. */
@@ -106,6 +126,7 @@ export class OdooService {
     } catch {
       return { success: false, message: `Claim failed (HTTP ${response.status})` };
     }
+    this.answered();
     return this.takeToken(reply);
   }
 
@@ -360,7 +381,9 @@ export class OdooService {
   }
 
   private async request(method: 'GET' | 'POST' | 'PATCH', url: string, body?: Body): Promise<JsonObject> {
-    return readReply(await this.send(method, url, body));
+    const reply = await readReply(await this.send(method, url, body));
+    this.answered();
+    return reply;
   }
 
   private send(method: 'GET' | 'POST' | 'PATCH', url: string, body?: Body): Promise<Response> {
@@ -381,7 +404,7 @@ export class OdooService {
       throw new ReplyFormatError('"sync_token" is not a text');
     }
     const clientId = reply['client_id'];
-    if (clientId !== undefined && clientId !== null && !isJsonInteger(clientId)) {
+    if (clientId !== undefined && clientId !== null && intId(clientId) === null) {
       throw new ReplyFormatError('"client_id" is not an integer');
     }
     this.syncToken = token ?? null;
@@ -453,9 +476,9 @@ async function readReply(response: Response): Promise<JsonObject> {
   try {
     value = parseJson(text);
   } catch (error) {
-    throw new ReplyFormatError(`Reply is not JSON (HTTP ${response.status}): ${String(error)}`);
+    throw new ReplyFormatError(`Reply is not JSON (HTTP ${response.status}): ${String(error)}`, { status: response.status });
   }
-  if (!isJsonObject(value)) throw new ReplyFormatError(`Reply is not a JSON object (HTTP ${response.status})`);
+  if (!isJsonObject(value)) throw new ReplyFormatError(`Reply is not a JSON object (HTTP ${response.status})`, { status: response.status });
   return value;
 }
 

@@ -3,10 +3,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { json, startLocalServer, type CannedReply, type SeenRequest } from '../../test-support/local-http-server';
 import { MemoryConnectivity } from '../platform/connectivity';
 import { MemoryCredentialStore } from '../platform/credential-store';
-import { MemoryPreferences } from '../platform/preferences';
+import { MemoryPreferences, type PreferenceStore } from '../platform/preferences';
 import { jsonInteger, parseJson, type JsonObject } from './json';
-import { OfflineSyncService, PROBE_LIMIT_MS, QUEUE_BACKUP_KEY, QUEUE_KEY, SEND_LIMIT_MS } from './offline-sync-service';
-import { ProfileStore } from './profile-store';
+import { MAX_ATTEMPTS, MAX_SET_ASIDE, OfflineSyncService, PROBE_LIMIT_MS, QUEUE_BACKUP_KEY, QUEUE_KEY, SEND_LIMIT_MS, SET_ASIDE_DAYS } from './offline-sync-service';
+import { ProfileStore, applyAuthReply } from './profile-store';
 
 type Server = Awaited<ReturnType<typeof startLocalServer>>;
 let server: Server;
@@ -50,7 +50,7 @@ describe('the stored item', () => {
     await vi.waitFor(() => expect(writes().length).toBe(1));
     await vi.waitFor(() => expect(stored()[0]?.['attempts']?.toString()).toBe('1'));
     const [item] = stored();
-    expect(Object.keys(item ?? {})).toEqual(['id', 'path', 'method', 'body', 'label', 'created_at', 'bytes_estimate', 'attempts', 'owner']);
+    expect(Object.keys(item ?? {})).toEqual(['id', 'path', 'method', 'body', 'label', 'created_at', 'bytes_estimate', 'attempts', 'member']);
     expect(String(item?.['id'])).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(item?.['body']).toEqual({ body: 'Sawubona ✨' });
     expect(String(item?.['bytes_estimate'])).toBe(String(new TextEncoder().encode('{"body":"Sawubona ✨"}').length));
@@ -235,72 +235,322 @@ describe('whose writes are sent', () => {
     expect(writes()[1]?.headers['x-drumveld-token']).toBe('tok-A2');
     expect(stored()).toEqual([]);
   });
+
+  it('an account switch during a run stops it before the next write: A’s writes never go out under B’s token', async () => {
+    const { service, store, stored } = await setup({ token: 'tok-A', clientId: 1 });
+    let release: () => void = () => undefined;
+    onWrite = () => new Promise((resolve) => (release = () => resolve(json({ success: true }))));
+    await service.enqueue({ path: '/api/v1/drumveld/feed/1/like', body: {}, label: 'feed_like' });
+    await service.enqueue({ path: '/api/v1/drumveld/feed/2/like', body: {}, label: 'feed_like' });
+    await vi.waitFor(() => expect(writes().length).toBe(1)); // the first run holds A's first write
+
+    await store.clear(); // "Switch account", and B signs in while the reply is still on its way
+    await store.save({ syncToken: 'tok-B', role: 'fan', roles: ['fan'], name: 'B', phone: '0835550002', hasPhoto: false, clientId: 2 });
+    onWrite = () => json({ success: true });
+    release();
+    await vi.waitFor(() => expect(stored().map((i) => i['path'])).toEqual(['/api/v1/drumveld/feed/2/like']));
+    expect(await service.flush()).toBe(0);
+    expect(writes().map((w) => [w.path, w.headers['x-drumveld-token']])).toEqual([['/api/v1/drumveld/feed/1/like', 'tok-A']]);
+    expect(String(stored()[0]?.['attempts'])).toBe('0');
+
+    await store.clear();
+    await store.save({ syncToken: 'tok-A2', role: 'fan', roles: ['fan'], name: 'A', hasPhoto: false, clientId: 1 });
+    expect(await service.flush()).toBe(1);
+    expect(writes().at(-1)?.headers['x-drumveld-token']).toBe('tok-A2');
+  });
+
+  const signIn = (store: ProfileStore, api: { syncToken: string | null }, reply: Record<string, unknown>) =>
+    applyAuthReply(store, api, parseJson(JSON.stringify({ success: true, ...reply })) as JsonObject, { kind: 'signIn', phoneField: '082 555 0001' });
+  const unlock = (store: ProfileStore, api: { syncToken: string | null }, reply: Record<string, unknown>) =>
+    applyAuthReply(store, api, parseJson(JSON.stringify({ success: true, ...reply })) as JsonObject, { kind: 'unlock' });
+
+  it.each([
+    ['queued before the member had a client id, which an unlock then brings', { sync_token: 'tok-1' }, async (store: ProfileStore, api: { syncToken: string | null }) => unlock(store, api, { client_id: 7 }), 'tok-1'],
+    ['queued before an unlock issued a new token', { sync_token: 'tok-1' }, async (store: ProfileStore, api: { syncToken: string | null }) => unlock(store, api, { sync_token: 'tok-2' }), 'tok-2'],
+    ['queued after a sign-in reply without a client id, then signed out and in again', { sync_token: 'tok-1' }, async (store: ProfileStore, api: { syncToken: string | null }) => {
+      await store.clear();
+      await signIn(store, api, { sync_token: 'tok-3', client_id: 7 });
+    }, 'tok-3'],
+    ['queued with a client id, signed out, signed in again by a reply without one', { sync_token: 'tok-1', client_id: 7 }, async (store: ProfileStore, api: { syncToken: string | null }) => {
+      await store.clear();
+      await signIn(store, api, { sync_token: 'tok-3', phone: '+27825550001' });
+    }, 'tok-3'],
+  ])('a member’s own write follows them: %s', async (_case, first, change, token) => {
+    const { service, store, api, connectivity, stored } = await setup({});
+    await signIn(store, api, first);
+    connectivity.kinds = ['none'];
+    await service.enqueue({ path: '/api/v1/drumveld/feed/1/like', body: {}, label: 'feed_like' });
+    await change(store, api);
+    connectivity.kinds = ['wifi'];
+    expect(await service.flush()).toBe(1);
+    expect(writes().map((w) => w.headers['x-drumveld-token'])).toEqual([token]);
+    expect(stored()).toEqual([]);
+  });
+
+  it.each([
+    ['another client id, same phone', { client_id: 8, phone: '082 555 0001' }],
+    ['no client id, another phone', { phone: '0835550002' }],
+  ])('another member’s write stays set aside: %s', async (_case, other) => {
+    const { service, store, api, connectivity, stored } = await setup({});
+    await signIn(store, api, { sync_token: 'tok-1', client_id: 7 });
+    connectivity.kinds = ['none'];
+    await service.enqueue({ path: '/api/v1/drumveld/feed/1/like', body: {}, label: 'feed_like' });
+    await store.clear();
+    await signIn(store, api, { sync_token: 'tok-B', ...other });
+    connectivity.kinds = ['wifi'];
+    expect(await service.flush()).toBe(0);
+    expect(writes()).toEqual([]);
+    expect(stored()).toHaveLength(1);
+  });
+
+  it('reads the owners that earlier builds stored, and items that name none go with the member signed in', async () => {
+    const { service, prefs, store, stored } = await setup({ token: 'tok-A', clientId: 1 });
+    const digest = async (text: string) =>
+      [...new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)))].map((b) => b.toString(16).padStart(2, '0')).join('').slice(0, 32);
+    storeQueue(prefs, [
+      { id: 'mine-by-id', path: '/a', body: {}, owner: 'client:1' },
+      { id: 'theirs-by-id', path: '/b', body: {}, owner: 'client:2' },
+      { id: 'mine-by-token', path: '/c', body: {}, owner: `token:${await digest('tok-A')}` },
+      { id: 'theirs-by-token', path: '/d', body: {}, owner: `token:${await digest('tok-B')}` },
+      { id: 'nobody', path: '/e', body: {}, owner: 'nobody' },
+      { id: 'before-owners', path: '/f', body: {} },
+    ]);
+    expect(store.memberKey).not.toBeNull();
+    expect(await service.flush()).toBe(4);
+    expect(writes().map((w) => w.path)).toEqual(['/a', '/c', '/e', '/f']);
+    expect(stored().map((i) => i['id'])).toEqual(['theirs-by-id', 'theirs-by-token']);
+  });
+
+  it(`keeps at most ${MAX_SET_ASIDE} writes of members not signed in, none past ${SET_ASIDE_DAYS} days, and logs what it drops`, async () => {
+    const { prefs, store, api, connectivity } = await setup({ token: 'tok-B', clientId: 2 });
+    const lines: string[] = [];
+    const day = 24 * 60 * 60 * 1000;
+    const now = new Date(2026, 5, 30, 12, 0, 0).getTime();
+    const service = new OfflineSyncService({ api, store, prefs, baseUrl: server.url, connectivity, idGenerator: () => crypto.randomUUID(), reportError: () => undefined, log: (l) => lines.push(l), now: () => now });
+    const at = (ms: number) => {
+      const d = new Date(ms);
+      const p = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.000`;
+    };
+    const theirs = (n: number, queuedAt: number) => ({ id: `a${n}`, path: '/a', label: 'feed_like', body: {}, created_at: at(queuedAt), member: { key: 'k-A', client_id: 1 } });
+    storeQueue(prefs, [
+      theirs(0, now - SET_ASIDE_DAYS * day - 60_000),
+      ...Array.from({ length: MAX_SET_ASIDE + 1 }, (_, i) => theirs(i + 1, now - day + i)),
+      { id: 'b', path: '/b', label: 'feed_post', body: {}, member: { key: store.memberKey, client_id: 2 } },
+    ]);
+    onWrite = () => json({ success: false });
+    await service.flush();
+    const left = (parseJson(prefs.values.get(QUEUE_KEY) ?? '[]') as JsonObject[]).map((i) => String(i['id']));
+    expect(left).toEqual([...Array.from({ length: MAX_SET_ASIDE }, (_, i) => `a${i + 2}`), 'b']);
+    expect(lines).toEqual([expect.stringMatching(/^DRUMveld offline queue: dropped 2 write\(s\) kept for a member who is not signed in .*: feed_like, feed_like$/)]);
+  });
 });
 
-describe('interleaved enqueues and flushes', () => {
-  it('never lose, duplicate or reorder an item, and attempts only grow', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(fc.oneof(fc.constant<'enqueue'>('enqueue'), fc.constant<'flush'>('flush'), fc.constant<'second'>('second')), { minLength: 1, maxLength: 12 }),
-        fc.infiniteStream(fc.constantFrom<'accept' | 'refuse' | 'hang'>('accept', 'accept', 'refuse', 'hang')),
-        async (ops, outcomes) => {
-          const { service, prefs, store, api, connectivity, stored } = await setup();
-          const other = new OfflineSyncService({ api, store, prefs, baseUrl: server.url, connectivity, idGenerator: () => crypto.randomUUID(), reportError: () => undefined });
-          const pick = outcomes[Symbol.iterator]();
-          const byBody = new Map<string, number>();
-          onWrite = (request) => {
-            const outcome = pick.next().value as 'accept' | 'refuse' | 'hang';
-            const tag = (JSON.parse(request.body) as { n: number }).n;
-            if (outcome === 'hang') return new Promise((resolve) => setTimeout(() => resolve(json({ success: true }, 503)), 5));
-            if (outcome === 'accept') byBody.set(String(tag), (byBody.get(String(tag)) ?? 0) + 1);
-            return json({ success: outcome === 'accept' });
-          };
-          let n = 0;
-          const enqueued: number[] = [];
-          const running: Array<Promise<unknown>> = [];
-          let lastAttempts = new Map<string, number>();
-          const attemptsOnly = () => {
-            const now = new Map<string, number>(stored().map((i) => [String(i['id']), Number(String(i['attempts']))]));
-            for (const [id, count] of lastAttempts) if (now.has(id)) expect(now.get(id)).toBeGreaterThanOrEqual(count);
-            lastAttempts = now;
-          };
-          for (const op of ops) {
-            if (op === 'enqueue') {
-              const tag = n++;
-              enqueued.push(tag);
-              running.push(service.enqueue({ path: '/w', body: { n: jsonInteger(tag) }, label: 'x' }));
-            } else running.push((op === 'flush' ? service : other).flush());
-            await new Promise((r) => setTimeout(r, 1));
-            attemptsOnly();
-          }
-          await Promise.all(running);
-          // Flushes started by enqueues are not awaited by anyone: wait until the server has been
-          // quiet for a while, so no run is between a delivery and its save.
-          const quiet = async () => {
-            let seen = -1;
-            while (seen !== server.seen.length) {
-              seen = server.seen.length;
-              await new Promise((r) => setTimeout(r, 40));
-            }
-          };
-          await quiet();
-          while (await service.flush()) await quiet();
-          await quiet();
-          const left = stored();
-          const leftTags = left.map((i) => Number(String((i['body'] as JsonObject)['n'])));
-          for (const count of byBody.values()) expect(count).toBe(1);
-          // every item is either delivered once or still queued (or dropped after 8 failures), in order
-          for (const tag of enqueued) {
-            const queued = leftTags.includes(tag);
-            expect(queued && byBody.has(String(tag))).toBe(false);
-          }
-          expect([...leftTags].sort((a, b) => a - b)).toEqual(leftTags);
-          expect(new Set(leftTags).size).toBe(leftTags.length);
-          attemptsOnly();
-          expect(enqueued.length).toBeGreaterThanOrEqual(leftTags.length);
-        },
-      ),
-      { numRuns: 25 },
-    );
+describe('the queue over random interleavings', () => {
+  type Name = 'A' | 'B';
+  type Mode = 'accept' | 'refuse' | 'error-page' | 'drop';
+  const PHONES: Record<Name, string> = { A: '082 555 0001', B: '083 555 0002' };
+  const CLIENT_IDS: Record<Name, number> = { A: 1, B: 2 };
+
+  /** What the test knows: who queued what, and what the server saw of each write. */
+  interface Model {
+    signedIn: Name | null;
+    enqueued: Array<{ tag: number; owner: Name | null }>;
+  }
+
+  /** The system under test: one phone's store and profile, and the shells that come and go. */
+  class Phone {
+    mode: Mode = 'accept';
+    readonly prefs: PreferenceStore;
+    readonly memory = new MemoryPreferences();
+    readonly credentials = new MemoryCredentialStore();
+    store: ProfileStore;
+    service: OfflineSyncService;
+    readonly api = { syncToken: null as string | null };
+    readonly tokenOwner = new Map<string, Name>();
+    readonly sends: Array<{ tag: number; token: string; outcome: Mode }> = [];
+    /** Work started and not waited for: flushes (also those an enqueue starts), enqueues, sign-ins. */
+    readonly running = new Set<Promise<unknown>>();
+    private tokens = 0;
+
+    constructor(readonly s: fc.Scheduler) {
+      // Every read and write of the phone's store completes when the scheduler says so.
+      const inner = this.memory;
+      const later = <T,>(work: () => Promise<T>, label: string) => s.schedule(work(), label);
+      this.prefs = {
+        getText: (k) => later(() => inner.getText(k), `get ${k}`),
+        getInt: (k) => later(() => inner.getInt(k), `getInt ${k}`),
+        getBool: (k) => later(() => inner.getBool(k), `getBool ${k}`),
+        setText: (k, v) => later(() => inner.setText(k, v), `set ${k}`),
+        setInt: (k, v) => later(() => inner.setInt(k, v), `setInt ${k}`),
+        setBool: (k, v) => later(() => inner.setBool(k, v), `setBool ${k}`),
+        remove: (k) => later(() => inner.remove(k), `remove ${k}`),
+        contains: (k) => later(() => inner.contains(k), `contains ${k}`),
+      };
+      this.store = new ProfileStore(this.prefs, this.credentials);
+      this.service = this.newService();
+    }
+
+    newService(): OfflineSyncService {
+      const track = (work: Promise<unknown>) => this.track(work);
+      class Tracked extends OfflineSyncService {
+        override flush(): Promise<number> {
+          return track(super.flush()) as Promise<number>;
+        }
+      }
+      return new Tracked({ api: this.api, store: this.store, prefs: this.prefs, baseUrl: server.url, connectivity: new MemoryConnectivity(), idGenerator: () => crypto.randomUUID(), reportError: () => undefined });
+    }
+
+    track<T>(work: Promise<T>): Promise<T> {
+      this.running.add(work);
+      void work.finally(() => this.running.delete(work)).catch(() => undefined);
+      return work;
+    }
+
+    signIn(name: Name, withClientId: boolean): Promise<void> {
+      const token = `tok-${name}-${++this.tokens}`;
+      this.tokenOwner.set(token, name);
+      return this.store.save({ syncToken: token, role: 'fan', roles: ['fan'], name, phone: PHONES[name], hasPhoto: false, clientId: withClientId ? CLIENT_IDS[name] : null });
+    }
+
+    /** Lets every started piece of work run to its end, in the scheduler's order. */
+    async settle(): Promise<void> {
+      const started = Date.now();
+      for (;;) {
+        if (Date.now() - started > 10_000) throw new Error(`Work still running after 10 s: ${this.s.report().filter((r) => r.status === 'pending').map((r) => r.label).join(', ')}`);
+        if (this.s.count() > 0) await this.s.waitNext(1);
+        else if (this.running.size > 0) await new Promise((r) => setTimeout(r, 1)); // a request is on its way
+        else {
+          await new Promise((r) => setTimeout(r, 5));
+          if (this.s.count() === 0 && this.running.size === 0) return;
+        }
+      }
+    }
+
+    queuedTags(): number[] {
+      return (parseJson(this.memory.values.get(QUEUE_KEY) ?? '[]') as JsonObject[]).map((i) => Number(String((i['body'] as JsonObject)['n'])));
+    }
+  }
+
+  type Command = fc.AsyncCommand<Model, Phone>;
+  const command = (name: string, check: (m: Readonly<Model>) => boolean, run: (m: Model, p: Phone) => Promise<void>): Command => ({
+    check,
+    run,
+    toString: () => name,
   });
+
+  const enqueue = fc.constant(
+    command('enqueue', () => true, async (m, p) => {
+      const tag = m.enqueued.length;
+      // The write belongs to whoever the phone has signed in at this moment.
+      m.enqueued.push({ tag, owner: p.store.syncToken ? (p.tokenOwner.get(p.store.syncToken) ?? null) : null });
+      p.track(p.service.enqueue({ path: '/w', body: { n: jsonInteger(tag) }, label: 'x' }));
+    }),
+  );
+  const flush = fc.constant(command('flush', () => true, async (_m, p) => void p.track(p.service.flush())));
+  const signIn = fc.record({ name: fc.constantFrom<Name>('A', 'B'), withClientId: fc.boolean(), unlock: fc.boolean() }).map(({ name, withClientId, unlock }) =>
+    command(`${unlock ? 'unlock' : 'switch to'} ${name}${withClientId ? '' : ' (no client id)'}`, () => true, async (m, p) => {
+      // An unlock gives the member signed in a new token; a switch signs out first.
+      const who = unlock && m.signedIn !== null ? m.signedIn : name;
+      m.signedIn = who;
+      p.track((unlock && m.signedIn !== null ? Promise.resolve() : p.store.clear()).then(() => p.signIn(who, withClientId)));
+    }),
+  );
+  const signOut = fc.constant(
+    command('sign out', () => true, async (m, p) => {
+      m.signedIn = null;
+      p.track(p.store.clear());
+    }),
+  );
+  const fault = fc.constantFrom<Mode>('accept', 'refuse', 'error-page', 'drop').map((mode) =>
+    command(`server: ${mode}`, () => true, async (_m, p) => {
+      p.mode = mode;
+    }),
+  );
+  const step = fc.integer({ min: 1, max: 6 }).map((n) =>
+    command(`let ${n} steps run`, () => true, async (_m, p) => {
+      for (let i = 0; i < n; i++) {
+        if (p.s.count() > 0) await p.s.waitNext(1);
+        else await new Promise((r) => setTimeout(r, 1));
+      }
+    }),
+  );
+  const reopenShell = fc.constant(
+    command('the shell closes and a new one opens', () => true, async (_m, p) => {
+      void p.track(p.service.stop());
+      p.service = p.newService();
+      p.track(p.service.flush());
+    }),
+  );
+  const restart = fc.constant(
+    command('restart the app', () => true, async (_m, p) => {
+      await p.settle();
+      p.store = new ProfileStore(p.prefs, p.credentials);
+      const loading = p.track(p.store.load());
+      await p.settle();
+      await loading;
+      p.service = p.newService();
+    }),
+  );
+
+  function check(m: Model, p: Phone, drained: boolean) {
+    const queued = p.queuedTags();
+    const accepted = (tag: number) => p.sends.filter((x) => x.tag === tag && x.outcome === 'accept').length;
+    const failed = (tag: number) => p.sends.filter((x) => x.tag === tag && x.outcome !== 'accept').length;
+    for (const send of p.sends) {
+      // every write goes out under a token of the member who queued it, and of no one else
+      expect({ tag: send.tag, member: p.tokenOwner.get(send.token) }).toEqual({ tag: send.tag, member: m.enqueued[send.tag]?.owner });
+    }
+    expect(queued, 'the queue keeps the order of queuing').toEqual([...queued].sort((a, b) => a - b));
+    expect(new Set(queued).size, 'nothing is queued twice').toBe(queued.length);
+    for (const { tag, owner } of m.enqueued) {
+      const fate = accepted(tag) === 1 && !queued.includes(tag)
+        ? 'delivered once'
+        : accepted(tag) === 0 && queued.includes(tag) && !(drained && owner !== null)
+          ? 'still queued'
+          : accepted(tag) === 0 && !queued.includes(tag) && failed(tag) >= MAX_ATTEMPTS
+            ? 'given up after 8 failures'
+            : `lost or repeated: delivered ${accepted(tag)} times, ${queued.includes(tag) ? '' : 'not '}queued, ${failed(tag)} failures`;
+      expect(`${tag}: ${fate}`).toMatch(/: (delivered once|still queued|given up after 8 failures)$/);
+    }
+  }
+
+  it('every write is delivered exactly once or still queued, in order, under its own member’s token', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.scheduler(), fc.commands([enqueue, enqueue, flush, signIn, signOut, fault, step, step, reopenShell, restart], { maxCommands: 30 }), async (s, commands) => {
+        const p = new Phone(s);
+        onWrite = (request) => {
+          const tag = Number((JSON.parse(request.body) as { n: number }).n);
+          const token = String(request.headers['x-drumveld-token'] ?? '');
+          const outcome = p.mode;
+          p.sends.push({ tag, token, outcome });
+          return s.schedule(Promise.resolve(), `reply to ${tag}`).then((): CannedReply => {
+            if (outcome === 'drop') throw new Error('connection lost');
+            return outcome === 'error-page' ? { status: 503, headers: { 'Content-Type': 'text/html' }, body: '<h1>down</h1>' } : json({ success: outcome === 'accept' });
+          });
+        };
+        const model: Model = { signedIn: 'A', enqueued: [] };
+        const first = p.track(p.signIn('A', true));
+        await p.settle();
+        await first;
+        await fc.asyncModelRun(() => ({ model, real: p }), commands);
+        await p.settle();
+        check(model, p, false);
+
+        // Everyone signs in once more while the server answers: nothing of theirs may stay behind.
+        p.mode = 'accept';
+        for (const name of ['A', 'B'] as const) {
+          p.track(p.store.clear().then(() => p.signIn(name, true)));
+          await p.settle();
+          for (;;) {
+            const run = p.service.flush();
+            await p.settle();
+            if ((await run) === 0) break;
+          }
+        }
+        check(model, p, true);
+      }),
+      { numRuns: 60 },
+    );
+  }, 120_000);
 });

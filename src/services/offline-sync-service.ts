@@ -28,6 +28,38 @@ export interface OfflineSyncOptions {
 }
 
 /**
+ * Writes kept for members who are not signed in (they signed out or switched account): at most
+ * this many, all members together, and none longer than `SET_ASIDE_DAYS` after it was queued.
+ * Past either bound the oldest go, with a line in the debug log.
+ */
+export const MAX_SET_ASIDE = 100;
+export const SET_ASIDE_DAYS = 30;
+
+export interface OfflineSyncOptions {
+  api: TokenHolder;
+  store: ProfileStore;
+  prefs: PreferenceStore;
+  baseUrl: string;
+  connectivity: Connectivity;
+  idGenerator: () => string;
+  /** Where failures of flushes nobody waits for go (the platform error hook). */
+  reportError: (error: unknown) => void;
+  /** The debug log, for writes given up without anyone waiting. */
+  log?: (line: string) => void;
+  fetchImpl?: FetchLike;
+  now?: () => number;
+}
+
+/** A write waiting in the queue, as the screens see it. */
+export interface QueuedWrite {
+  id: string;
+  path: string;
+  label: string;
+  body: JsonObject;
+  createdAt: string;
+}
+
+/**
  * Every change of a stored queue is one read-modify-write, serialised per preference store and
  * key, so two service instances (an old shell's flush, a new shell's enqueue) never overwrite
  * each other's items.
@@ -36,6 +68,16 @@ const queueLocks = new WeakMap<PreferenceStore, Map<string, Promise<unknown>>>()
 
 /** Stores whose queue a flush is sending right now, from any instance: one run at a time per queue. */
 const flushingQueues = new WeakSet<PreferenceStore>();
+
+/** Per stored queue: the item being sent right now, and items taken back that a run must skip. */
+const sending = new WeakMap<PreferenceStore, Set<string>>();
+const withdrawn = new WeakMap<PreferenceStore, Set<string>>();
+
+function setFor(map: WeakMap<PreferenceStore, Set<string>>, prefs: PreferenceStore): Set<string> {
+  let set = map.get(prefs);
+  if (!set) map.set(prefs, (set = new Set()));
+  return set;
+}
 
 function underLock<T>(prefs: PreferenceStore, key: string, work: () => Promise<T>): Promise<T> {
   let locks = queueLocks.get(prefs);
@@ -46,6 +88,18 @@ function underLock<T>(prefs: PreferenceStore, key: string, work: () => Promise<T
   return next;
 }
 
+/** Who is signed in, as the queue tells members apart. */
+interface Member {
+  key: string;
+  clientId: number | null;
+  /** A digest of the phone number in its international form; none without a usable phone. */
+  phone: string | null;
+  /** A digest of the current token, to recognise items stored by earlier builds. */
+  tokenDigest: string;
+}
+
+type Ownership = 'mine' | 'other';
+
 /** The writes made offline, replayed oldest first, and the two read caches. */
 export class OfflineSyncService {
   private readonly api: TokenHolder;
@@ -55,11 +109,16 @@ export class OfflineSyncService {
   private readonly connectivity: Connectivity;
   private readonly idGenerator: () => string;
   private readonly reportError: (error: unknown) => void;
+  private readonly log: (line: string) => void;
   private readonly fetchImpl: FetchLike;
+  private readonly now: () => number;
   private connectivityListener: (() => Promise<void>) | null = null;
+  private readonly deliveryListeners = new Set<(sent: number) => void>();
   /** Counts starts and stops, so a start that finishes after a later stop undoes itself. */
   private runs = 0;
   private flushing = false;
+  /** False once a run left none of the signed-in member's writes behind, until the next enqueue. */
+  private mayHaveWrites = true;
 
   constructor(options: OfflineSyncOptions) {
     this.api = options.api;
@@ -69,77 +128,151 @@ export class OfflineSyncService {
     this.connectivity = options.connectivity;
     this.idGenerator = options.idGenerator;
     this.reportError = options.reportError;
+    this.log = options.log ?? (() => undefined);
     this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
+    this.now = options.now ?? Date.now;
   }
 
   // ---- the queue --------------------------------------------------------------------------
 
   async enqueue({ path, body, label }: { path: string; body: JsonObject; label: string }): Promise<string> {
     const id = this.idGenerator();
+    this.mayHaveWrites = true;
     const stored: JsonObject = {};
     for (const [key, value] of Object.entries(body)) if (key !== 'sync_token') stored[key] = value;
-    const owner = await ownerOf(this.store);
+    // Who writes, and the place in the queue, are both fixed at the call: writes keep their order.
+    const writer = this.signedIn();
     await underLock(this.prefs, QUEUE_KEY, async () => {
+      const member = await writer;
       const queue = await this.loadQueue();
-      queue.push({
+      const item: JsonObject = {
         id,
         path,
         method: 'POST',
         body: stored,
         label,
-        created_at: localIsoNow(),
+        created_at: localIsoNow(this.now()),
         bytes_estimate: jsonInteger(new TextEncoder().encode(writeJson(stored)).length),
         attempts: jsonInteger(0),
-        owner,
-      });
+        // Written while nobody is signed in: kept for no one.
+        member: member === null ? {} : memberStamp(member, null),
+      };
+      queue.push(item);
       await this.saveQueue(queue);
     });
     this.flushInBackground();
     return id;
   }
 
-  /** Sends the signed-in member's queued writes; gives the number delivered (0 when it did not run). */
+  /** The signed-in member's writes still waiting, oldest first. */
+  async queuedWrites(): Promise<QueuedWrite[]> {
+    const member = await this.signedIn();
+    if (member === null) return [];
+    const queue = await underLock(this.prefs, QUEUE_KEY, () => this.loadQueue());
+    const taken = setFor(withdrawn, this.prefs);
+    return queue
+      .filter((item) => ownership(item, member) === 'mine' && !taken.has(textOrNull(item['id']) ?? ''))
+      .map((item) => ({
+        id: textOrNull(item['id']) ?? '',
+        path: textOrNull(item['path']) ?? '',
+        label: textOrNull(item['label']) ?? '',
+        body: isJsonObject(item['body']) ? item['body'] : {},
+        createdAt: textOrNull(item['created_at']) ?? '',
+      }));
+  }
+
+  /**
+   * Takes a write back before it is sent. False when it is being sent right now or is no longer
+   * queued (delivered or given up): then it cannot be taken back.
+   */
+  async withdraw(id: string): Promise<boolean> {
+    if (setFor(sending, this.prefs).has(id)) return false;
+    const taken = setFor(withdrawn, this.prefs);
+    const already = taken.has(id);
+    taken.add(id); // from here on no run sends it
+    return underLock(this.prefs, QUEUE_KEY, async () => {
+      const queue = await this.loadQueue();
+      const rest = queue.filter((item) => textOrNull(item['id']) !== id);
+      if (rest.length === queue.length) return false;
+      await this.saveQueue(rest);
+      return !already;
+    });
+  }
+
+  /** Called after every run that delivered something, with the number delivered. */
+  onDelivered(listener: (sent: number) => void): () => void {
+    this.deliveryListeners.add(listener);
+    return () => this.deliveryListeners.delete(listener);
+  }
+
+  /**
+   * Starts a flush nobody waits for, on any sign that the backend answers again (a reply to
+   * another request, the app's return to the foreground), unless nothing is known to wait.
+   */
+  flushSoon(): void {
+    if (this.mayHaveWrites) this.flushInBackground();
+  }
+
+  /**
+   * Sends the signed-in member's queued writes, each under that member's current token; gives
+   * the number delivered (0 when it did not run). When another member signs in during the run,
+   * it stops before its next write.
+   */
   async flush(): Promise<number> {
     if (this.flushing || flushingQueues.has(this.prefs)) return 0;
     this.flushing = true;
     flushingQueues.add(this.prefs);
     try {
       if ((await this.hasInternet()) !== true) return 0;
+      let member = await this.signedIn();
+      if (member === null) return 0;
       const snapshot = await underLock(this.prefs, QUEUE_KEY, () => this.loadQueue());
-      const current = new Set([await ownerOf(this.store)]);
-      const renamed = new Map<string, string>();
       const outcome = new Map<string, JsonObject | null>(); // by id: the kept item, or null when it leaves
+      const taken = setFor(withdrawn, this.prefs);
+      const inFlight = setFor(sending, this.prefs);
       let sent = 0;
+      let stopped = false;
       for (const item of snapshot) {
-        const owner = textOrNull(item['owner']);
-        if (owner !== null && !current.has(owner)) continue; // another member's write waits for them
         const id = textOrNull(item['id']);
-        const delivered = await this.deliver(item);
+        if (ownership(item, member) !== 'mine' || (id !== null && taken.has(id))) continue;
+        // Read who is signed in right before sending, with no wait in between.
+        const token = this.store.syncToken;
+        if (this.store.memberKey !== member.key || !token) {
+          stopped = true;
+          break;
+        }
+        if (id !== null) inFlight.add(id);
+        let delivered: Awaited<ReturnType<OfflineSyncService['deliver']>>;
+        try {
+          delivered = await this.deliver(item, token);
+        } finally {
+          if (id !== null) inFlight.delete(id);
+        }
         if (delivered.ok) {
           sent += 1;
-          if (delivered.joinedAs !== null && owner !== null && owner !== delivered.joinedAs) {
-            renamed.set(owner, delivered.joinedAs);
-            current.add(delivered.joinedAs);
-          }
           if (id !== null) outcome.set(id, null);
+          // A replayed join gave the member a token and an id: later writes go out under those.
+          if (delivered.joined) member = (await this.signedIn()) ?? member;
           continue;
         }
         const attempts = (strictInt(item['attempts']) ?? 0) + 1;
-        if (id !== null) outcome.set(id, attempts >= MAX_ATTEMPTS ? null : { ...item, attempts: jsonInteger(attempts) });
+        if (id !== null) {
+          outcome.set(id, attempts >= MAX_ATTEMPTS ? null : { ...item, attempts: jsonInteger(attempts), member: memberStamp(member, item) });
+        }
       }
+      const stillMember = stopped ? null : member;
       await underLock(this.prefs, QUEUE_KEY, async () => {
         const latest = await this.loadQueue();
         const next: JsonObject[] = [];
         for (const item of latest) {
           const id = textOrNull(item['id']);
           const result = id !== null && outcome.has(id) ? outcome.get(id) : item;
-          if (!result) continue;
-          const owner = textOrNull(result['owner']);
-          const newOwner = owner === null ? undefined : renamed.get(owner);
-          next.push(newOwner === undefined ? result : { ...result, owner: newOwner });
+          if (result) next.push(result);
         }
-        await this.saveQueue(next);
+        await this.saveQueue(stillMember === null ? next : this.boundSetAside(next, stillMember));
+        if (stillMember !== null) this.mayHaveWrites = next.some((item) => ownership(item, stillMember) === 'mine');
       });
+      if (sent > 0) for (const listener of [...this.deliveryListeners]) listener(sent);
       return sent;
     } finally {
       this.flushing = false;
@@ -147,17 +280,34 @@ export class OfflineSyncService {
     }
   }
 
+  /** Drops the oldest writes kept for other members past the bounds, and says so in the log. */
+  private boundSetAside(items: JsonObject[], member: Member): JsonObject[] {
+    const oldest = this.now() - SET_ASIDE_DAYS * 24 * 60 * 60 * 1000;
+    const others = items.filter((item) => ownership(item, member) === 'other');
+    const drop = new Set<JsonObject>();
+    for (const item of others) {
+      const queuedAt = parseLocalIso(textOrNull(item['created_at']) ?? '');
+      if (queuedAt !== null && queuedAt < oldest) drop.add(item);
+    }
+    const left = others.filter((item) => !drop.has(item));
+    for (const item of left.slice(0, Math.max(0, left.length - MAX_SET_ASIDE))) drop.add(item);
+    if (drop.size === 0) return items;
+    const labels = [...drop].map((item) => textOrNull(item['label']) ?? '?').join(', ');
+    this.log(
+      `DRUMveld offline queue: dropped ${drop.size} write(s) kept for a member who is not signed in (older than ${SET_ASIDE_DAYS} days or over ${MAX_SET_ASIDE} kept): ${labels}`,
+    );
+    return items.filter((item) => !drop.has(item));
+  }
+
   /** One item: delivered, or not (any failure counts as a failed attempt). */
-  private async deliver(item: JsonObject): Promise<{ ok: true; joinedAs: string | null } | { ok: false }> {
+  private async deliver(item: JsonObject, token: string): Promise<{ ok: true; joined: boolean } | { ok: false }> {
     try {
       const path = textOrNull(item['path']) ?? '';
       const stored = item['body'];
       if (stored !== undefined && !isJsonObject(stored)) return { ok: false };
       const body: JsonObject = { ...(stored ?? {}) };
-      const token = this.store.syncToken;
-      if (token !== null && !token.startsWith('OFFLINE-')) body['sync_token'] = token;
-      const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
-      if (token !== null) headers['X-Drumveld-Token'] = token;
+      if (!token.startsWith('OFFLINE-')) body['sync_token'] = token;
+      const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json', 'X-Drumveld-Token': token };
 
       const { status, reply } = await withAbortLimit(SEND_LIMIT_MS, async (signal) => {
         const response = await this.fetchImpl(`${this.baseUrl}${path}`, {
@@ -181,12 +331,27 @@ export class OfflineSyncService {
       if (path.includes('/register') && reply['sync_token'] !== undefined && reply['sync_token'] !== null) {
         // The apply rule also hands the new token to the client.
         await applyAuthReply(this.store, this.api, reply, { kind: 'queuedJoin' });
-        return { ok: true, joinedAs: await ownerOf(this.store) };
+        return { ok: true, joined: true };
       }
-      return { ok: true, joinedAs: null };
+      return { ok: true, joined: false };
     } catch {
       return { ok: false };
     }
+  }
+
+  /** The member signed in at the moment of the call, or none when nobody is. */
+  private signedIn(): Promise<Member | null> {
+    const key = this.store.memberKey;
+    const token = this.store.syncToken;
+    const clientId = this.store.clientId;
+    const phone = internationalPhone(this.store.phone);
+    if (key === null || !token) return Promise.resolve(null);
+    return Promise.all([phone === null ? null : digest(`phone:${phone}`), digest(token)]).then(([phoneDigest, tokenDigest]) => ({
+      key,
+      clientId,
+      phone: phoneDigest,
+      tokenDigest,
+    }));
   }
 
   async hasInternet(): Promise<boolean> {
@@ -291,21 +456,68 @@ function readObjectList(text: string): JsonObject[] | null {
 }
 
 /**
- * Whose write an item is: the member's client id when known, else a hash of the token (never
- * the token itself); "nobody" without a token.
+ * Whether an item is the signed-in member's. Items carry the member they were queued by: the
+ * member key of that time on this phone, and the client id and phone once known. The backend's
+ * client id decides when both sides have one; else the same stay on this phone, else the same
+ * phone number. Items from builds that named their owner by a client id or token digest are
+ * read as such; items that name nobody go with whoever sends them, as they always did.
  */
-export async function ownerOf(store: ProfileStore): Promise<string> {
-  if (store.clientId !== null) return `client:${store.clientId}`;
-  if (!store.syncToken) return 'nobody';
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(store.syncToken));
-  return `token:${[...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('').slice(0, 32)}`;
+function ownership(item: JsonObject, member: Member): Ownership {
+  const stamp = item['member'];
+  if (isJsonObject(stamp)) {
+    const clientId = strictInt(stamp['client_id']);
+    if (clientId !== null && member.clientId !== null) return clientId === member.clientId ? 'mine' : 'other';
+    if (textOrNull(stamp['key']) === member.key) return 'mine';
+    const phone = textOrNull(stamp['phone']);
+    return phone !== null && phone === member.phone ? 'mine' : 'other';
+  }
+  const owner = textOrNull(item['owner']);
+  if (owner === null || owner === 'nobody') return 'mine';
+  if (owner.startsWith('client:')) return member.clientId !== null && owner === `client:${member.clientId}` ? 'mine' : 'other';
+  if (owner.startsWith('token:')) return owner === `token:${member.tokenDigest}` ? 'mine' : 'other';
+  return 'other';
+}
+
+/** The member an item is kept for, keeping what the item knew that the member does not (yet). */
+function memberStamp(member: Member, item: JsonObject | null): JsonObject {
+  const before = item !== null && isJsonObject(item['member']) ? item['member'] : {};
+  const stamp: JsonObject = { key: member.key };
+  const clientId = member.clientId ?? strictInt(before['client_id']);
+  if (clientId !== null) stamp['client_id'] = jsonInteger(clientId);
+  const phone = member.phone ?? textOrNull(before['phone']);
+  if (phone !== null) stamp['phone'] = phone;
+  return stamp;
+}
+
+/** A phone number as digits in international form ("082 555 0001" and "+27825550001" agree). */
+export function internationalPhone(phone: string | null): string | null {
+  if (phone === null) return null;
+  let digits = phone.replace(/\D/g, '');
+  if (digits.startsWith('00')) digits = digits.slice(2);
+  else if (digits.startsWith('0')) digits = `27${digits.slice(1)}`;
+  return digits.length >= 8 ? digits : null;
+}
+
+/** A short SHA-256 digest in hex: items never hold the token or the phone themselves. */
+async function digest(text: string): Promise<string> {
+  const bytes = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('').slice(0, 32);
 }
 
 /** Local time in ISO 8601 without a zone: 2025-03-01T14:05:09.123. */
-function localIsoNow(): string {
-  const d = new Date();
+function localIsoNow(ms: number): string {
+  const d = new Date(ms);
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+}
+
+/** The time of a "created_at" text in milliseconds since the epoch; none when it is not one. */
+export function parseLocalIso(text: string): number | null {
+  const m = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)(?:\.(\d{1,9}))?$/.exec(text);
+  if (!m) return null;
+  const [, y, mo, d, h, mi, sec, frac = '0'] = m;
+  const ms = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(sec), Number(frac.padEnd(3, '0').slice(0, 3))).getTime();
+  return Number.isFinite(ms) ? ms : null;
 }
 
 async function withAbortLimit<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {

@@ -16,6 +16,25 @@ function setup(prefs: Record<string, string> = {}, token?: string) {
 const reply = (text: string) => parseJson(text) as JsonObject;
 
 describe('ProfileStore', () => {
+  it('tells its listeners about every change, a failed write included, until they stop listening', async () => {
+    const { store, preferences } = setup();
+    const seen: string[] = [];
+    const stop = store.subscribe(() => seen.push(`${store.name ?? '-'}/${store.sessionUnlocked}`));
+    await store.load();
+    await store.save({ syncToken: 't', role: 'poet', roles: ['poet'], name: 'Thandi', hasPhoto: false });
+    await store.lockSession();
+    const setBool = preferences.setBool.bind(preferences);
+    preferences.setBool = () => Promise.reject(new Error('disk full'));
+    await expect(store.setUnlocked(true)).rejects.toThrow('disk full');
+    preferences.setBool = setBool;
+    await store.clear();
+    expect(seen).toEqual(['-/false', 'Thandi/true', 'Thandi/false', 'Thandi/true', '-/false']);
+    expect(store.version).toBe(5);
+    stop();
+    await store.load();
+    expect(seen).toHaveLength(5);
+  });
+
   it('loads an empty state as no profile and records the session flag as false', async () => {
     const { store, preferences } = setup();
     await store.load();
@@ -83,6 +102,39 @@ describe('ProfileStore', () => {
   });
 });
 
+describe('the member key', () => {
+  it('stays through new tokens and a first client id, changes with another member, and goes with clear', async () => {
+    const { store, preferences, credentials } = setup();
+    let n = 0;
+    const keyed = new ProfileStore(preferences, credentials, () => `key-${++n}`);
+    const save = (syncToken: string, clientId?: number) => keyed.save({ syncToken, role: 'fan', roles: ['fan'], name: 'N', hasPhoto: false, clientId });
+    await save('t1');
+    expect(keyed.memberKey).toBe('key-1');
+    await save('t2'); // an unlock with a new token
+    await save('t2', 7); // the first client id
+    await save('t3', 7);
+    expect([keyed.memberKey, preferences.values.get('dv_member_key')]).toEqual(['key-1', 'key-1']);
+    await save('t4', 8); // the backend names another member
+    expect(keyed.memberKey).toBe('key-2');
+    await keyed.clear();
+    expect([keyed.memberKey, preferences.values.has('dv_member_key')]).toEqual([null, false]);
+    await save('t5', 8); // the same member signing in again still starts a new stay
+    expect(keyed.memberKey).toBe('key-3');
+    await store.load();
+    expect(store.memberKey).toBe('key-3');
+  });
+
+  it('is given to a profile stored before member keys existed, and not to an empty one', async () => {
+    const withProfile = setup({ dv_name: 'Thandi' }, 'tok');
+    await withProfile.store.load();
+    expect(withProfile.store.memberKey).toMatch(/^[0-9a-f-]{36}$/);
+    expect(withProfile.preferences.values.get('dv_member_key')).toBe(withProfile.store.memberKey);
+    const empty = setup();
+    await empty.store.load();
+    expect(empty.store.memberKey).toBeNull();
+  });
+});
+
 describe('applyAuthReply', () => {
   async function applied(source: AuthReplySource, text: string, before?: (store: ProfileStore) => Promise<void>) {
     const { store } = setup();
@@ -114,7 +166,7 @@ describe('applyAuthReply', () => {
     const form = { kind: 'join', role: 'musician', name: 'Sipho', phone: '084', email: '', bio: 'Drums', photoAttached: true } as const;
     const { store } = await applied(form, '{"success":true,"sync_token":"j","phone":"+2784","bio":"ignored","has_photo":false,"client_id":"12"}');
     expect({ role: store.role, roles: store.roles, name: store.name, phone: store.phone, bio: store.bio, hasPhoto: store.hasPhoto, clientId: store.clientId }).toEqual({
-      role: 'musician', roles: ['musician'], name: 'Sipho', phone: '+2784', bio: 'Drums', hasPhoto: true, clientId: null,
+      role: 'musician', roles: ['musician'], name: 'Sipho', phone: '+2784', bio: 'Drums', hasPhoto: true, clientId: 12,
     });
   });
 

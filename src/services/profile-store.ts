@@ -1,7 +1,7 @@
 import type { CredentialStore } from '../platform/credential-store';
 import type { PreferenceStore } from '../platform/preferences';
 import type { JsonObject } from './json';
-import { ReplyFormatError, jsonText, strictInt, textOrNull } from './reply';
+import { ReplyFormatError, intId, jsonText, textOrNull } from './reply';
 
 export const PROFILE_KEYS = {
   syncToken: 'dv_sync_token',
@@ -15,6 +15,13 @@ export const PROFILE_KEYS = {
   sessionUnlocked: 'dv_session_unlocked',
   hasPhoto: 'dv_has_photo',
 } as const;
+
+/**
+ * A local id for one member's time on this phone: made when a profile is first saved, kept
+ * through unlocks, new tokens and a first client id, forgotten by `clear`. Writes waiting in the
+ * offline queue carry it, so they follow their member and nobody else.
+ */
+export const MEMBER_KEY_KEY = 'dv_member_key';
 
 export interface SaveProfile {
   syncToken: string;
@@ -44,10 +51,16 @@ export class ProfileStore {
   clientId: number | null = null;
   sessionUnlocked = false;
   hasPhoto = false;
+  /** Counts the changes, so a view can tell whether it draws the latest profile. */
+  version = 0;
+  private readonly listeners = new Set<() => void>();
+  /** See `MEMBER_KEY_KEY`; none while nobody is signed in. */
+  memberKey: string | null = null;
 
   constructor(
     private readonly prefs: PreferenceStore,
     private readonly credentials: CredentialStore,
+    private readonly newMemberKey: () => string = () => crypto.randomUUID(),
   ) {}
 
   get hasProfile(): boolean {
@@ -58,7 +71,28 @@ export class ProfileStore {
     return this.hasProfile && !this.sessionUnlocked;
   }
 
+  /** Calls `listener` after every change of the profile; gives back the way to stop. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private changed(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
   async load(): Promise<void> {
+    try {
+      await this.loadStored();
+    } finally {
+      this.changed();
+    }
+  }
+
+  private async loadStored(): Promise<void> {
     const k = PROFILE_KEYS;
     const syncToken = await this.credentials.get(k.syncToken);
     const role = await this.prefs.getText(k.role);
@@ -80,12 +114,32 @@ export class ProfileStore {
       this.sessionUnlocked = this.hasProfile;
       await this.prefs.setBool(k.sessionUnlocked, this.sessionUnlocked);
     }
+
+    // A profile stored before member keys existed gets one now.
+    this.memberKey = await this.prefs.getText(MEMBER_KEY_KEY);
+    if (this.memberKey === null && this.syncToken) {
+      this.memberKey = this.newMemberKey();
+      await this.prefs.setText(MEMBER_KEY_KEY, this.memberKey);
+    }
   }
 
   /** Stores a complete profile and opens the session. */
   async save(profile: SaveProfile): Promise<void> {
+    try {
+      await this.saveStored(profile);
+    } finally {
+      this.changed();
+    }
+  }
+
+  private async saveStored(profile: SaveProfile): Promise<void> {
     const k = PROFILE_KEYS;
     const roles = profile.roles.length === 0 ? ['fan'] : [...profile.roles];
+    // The same member goes on (an unlock, a replayed join, a first client id) unless nobody was
+    // signed in or the backend names another member.
+    const otherMember = this.clientId !== null && profile.clientId != null && profile.clientId !== this.clientId;
+    const memberKey = this.memberKey !== null && !!this.syncToken && !otherMember ? this.memberKey : this.newMemberKey();
+    this.memberKey = memberKey;
     this.syncToken = profile.syncToken;
     this.role = profile.role;
     this.roles = roles;
@@ -107,17 +161,28 @@ export class ProfileStore {
     if (profile.clientId != null) await this.prefs.setInt(k.clientId, profile.clientId);
     await this.prefs.setBool(k.sessionUnlocked, true);
     await this.prefs.setBool(k.hasPhoto, profile.hasPhoto);
+    await this.prefs.setText(MEMBER_KEY_KEY, memberKey);
   }
 
   /** Forgets the profile. The offline queue and the read caches are not touched. */
   async clear(): Promise<void> {
+    try {
+      await this.clearStored();
+    } finally {
+      this.changed();
+    }
+  }
+
+  private async clearStored(): Promise<void> {
     const k = PROFILE_KEYS;
     await this.credentials.remove(k.syncToken);
     for (const key of [k.role, k.roles, k.name, k.phone, k.email, k.bio, k.clientId, k.sessionUnlocked, k.hasPhoto]) {
       await this.prefs.remove(key);
     }
+    await this.prefs.remove(MEMBER_KEY_KEY);
     this.syncToken = this.role = this.name = this.phone = this.email = this.bio = null;
     this.clientId = null;
+    this.memberKey = null;
     this.roles = ['fan'];
     this.sessionUnlocked = false;
     this.hasPhoto = false;
@@ -129,7 +194,11 @@ export class ProfileStore {
 
   async setUnlocked(value: boolean): Promise<void> {
     this.sessionUnlocked = value;
-    await this.prefs.setBool(PROFILE_KEYS.sessionUnlocked, value);
+    try {
+      await this.prefs.setBool(PROFILE_KEYS.sessionUnlocked, value);
+    } finally {
+      this.changed();
+    }
   }
 }
 
@@ -174,7 +243,7 @@ export async function applyAuthReply(
     if (!Array.isArray(value)) throw new ReplyFormatError('"roles" is not a list');
     return value.map(jsonText);
   };
-  const replyClientId = strictInt(reply['client_id']);
+  const replyClientId = intId(reply['client_id']);
   const replyHasPhoto = reply['has_photo'] === true;
 
   let profile: SaveProfile;

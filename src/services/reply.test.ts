@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { parseJson, type JsonObject, type JsonValue } from './json';
-import { ReplyFormatError, intId, isSuccess, jsonText, listUnder, numberValue, objectUnder, parseAmount, refusalText, replyText, strictInt, textOrNull } from './reply';
+import { FAILURE_TEXTS, ReplyFormatError, failureDetail, failureText, intId, isSuccess, jsonText, listUnder, numberValue, objectUnder, parseAmount, refusalText, replyText, strictInt, textOrNull } from './reply';
 
 const obj = (text: string) => parseJson(text) as JsonObject;
 
@@ -101,6 +101,30 @@ describe('reply helpers', () => {
           expect(error).toBeInstanceOf(ReplyFormatError);
         }
       }),
+    );
+  });
+});
+
+describe('failure texts', () => {
+  const timeout = new DOMException('The operation timed out.', 'TimeoutError');
+  it.each([
+    ['a dropped connection (Chromium)', new TypeError('Failed to fetch'), FAILURE_TEXTS.noConnection],
+    ['a dropped connection (Node)', new TypeError('fetch failed', { cause: new Error('other side closed') }), FAILURE_TEXTS.noConnection],
+    ['a time limit', timeout, FAILURE_TEXTS.timedOut],
+    ['a web page with an error status', new ReplyFormatError('Reply is not JSON (HTTP 503): SyntaxError: JSON value expected', { status: 503 }), 'The server is unavailable (HTTP 503)'],
+    ['a web page with status 200', new ReplyFormatError('Reply is not JSON (HTTP 200): SyntaxError', { status: 200 }), FAILURE_TEXTS.unexpectedReply],
+    ['a reply of the wrong shape', new ReplyFormatError('"posts" is not a list'), FAILURE_TEXTS.unexpectedReply],
+    ['an error of the app itself', new RangeError('Not an id: NaN'), 'RangeError: Not an id: NaN'],
+    ['a thrown text', 'boom', 'boom'],
+  ])('%s', (_case, error, shown) => {
+    expect(failureText(error)).toBe(shown);
+  });
+
+  it('keeps the whole story for the debug log', () => {
+    const error = new TypeError('fetch failed', { cause: new Error('connect ECONNREFUSED 127.0.0.1:9') });
+    expect(failureDetail(error)).toBe('TypeError: fetch failed (cause: Error: connect ECONNREFUSED 127.0.0.1:9)');
+    expect(failureDetail(new ReplyFormatError('Reply is not JSON (HTTP 503): SyntaxError: x', { status: 503 }))).toBe(
+      'ReplyFormatError: Reply is not JSON (HTTP 503): SyntaxError: x',
     );
   });
 });

@@ -3,6 +3,13 @@ import { isJsonInteger, isJsonNumber, isJsonObject, type JsonObject, type JsonVa
 /** A reply whose shape the caller cannot use (a list key holding something else, a bad token type). */
 export class ReplyFormatError extends Error {
   override name = 'ReplyFormatError';
+  /** The HTTP status of a body that could not be read as a reply, when there was one. */
+  readonly status: number | null;
+
+  constructor(message: string, options: { status?: number } = {}) {
+    super(message);
+    this.status = options.status ?? null;
+  }
 }
 
 /** An operation succeeded only when "success" is exactly true. */
@@ -115,7 +122,43 @@ export function parseAmount(text: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** What a screen shows for a failure: the error's own text, with its kind in front. */
+export const FAILURE_TEXTS = {
+  noConnection: 'No connection',
+  timedOut: 'The server did not answer in time',
+  unexpectedReply: 'Unexpected reply from the server',
+  unavailable: (status: number) => `The server is unavailable (HTTP ${status})`,
+} as const;
+
+// What fetch throws when no answer came: Chromium and Android's web view, Node, Firefox, Safari.
+const TRANSPORT_MESSAGES = /failed to fetch|fetch failed|networkerror|load failed|network request failed/i;
+
+function isTransportError(error: Error): boolean {
+  return error instanceof TypeError && TRANSPORT_MESSAGES.test(error.message);
+}
+
+function isTimeout(error: Error): boolean {
+  return error.name === 'TimeoutError' || error.name === 'AbortError';
+}
+
+/**
+ * What a screen shows for a failure, in plain words: no connection, a server that is down, a
+ * reply that makes no sense. Anything else shows its own text with its kind in front (a
+ * rejected post reads "Bad state: …"). The full text is `failureDetail`, for the debug log.
+ */
 export function failureText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
+  if (!(error instanceof Error)) return String(error);
+  if (error instanceof ReplyFormatError) {
+    const status = error.status;
+    return status !== null && (status < 200 || status >= 300) ? FAILURE_TEXTS.unavailable(status) : FAILURE_TEXTS.unexpectedReply;
+  }
+  if (isTransportError(error)) return FAILURE_TEXTS.noConnection;
+  if (isTimeout(error)) return FAILURE_TEXTS.timedOut;
+  return error.toString();
+}
+
+/** A failure as the debug log keeps it: its kind, its own text and what caused it. */
+export function failureDetail(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause;
+  return cause === undefined ? error.toString() : `${error.toString()} (cause: ${failureDetail(cause)})`;
 }

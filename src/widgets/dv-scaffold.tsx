@@ -54,9 +54,11 @@ export function DvAppBar({ title, start, actions, bottom }: DvAppBarProps) {
   );
 }
 
-/** The DRUMveld word mark as a bar title. */
+/** The DRUMveld word mark as a bar title, in the colours that read on the theme's bar. */
 export function DvLogoTitle({ height = 34 }: { height?: number }) {
-  return <img className="dv-page-logo" src="assets/brand/logo_full.png" alt="DRUMveld" height={height} />;
+  const light = useDvTheme().brightness === 'light';
+  const src = light ? 'assets/brand/logo_full_light.png' : 'assets/brand/logo_full.png';
+  return <img className="dv-page-logo" src={src} alt="DRUMveld" height={height} />;
 }
 
 /** The bar button that switches between the dark and the light theme. */

@@ -92,9 +92,20 @@ export function UpdateGate({ children, backendBase, catalogBase, service }: Upda
 function ProgressDialog({ progress }: { progress: number }) {
   const started = progress > 0;
   const text = progressText(progress);
+  const dialog = useRef<HTMLDivElement>(null);
+  // Screen readers announce the dialog, and nothing underneath keeps the focus.
+  useEffect(() => dialog.current?.focus(), []);
   return (
     <div className="dv-update-backdrop">
-      <div className="dv-update-dialog" role="dialog" aria-modal="true" aria-labelledby="dv-update-progress-title" data-testid="update-progress">
+      <div
+        ref={dialog}
+        tabIndex={-1}
+        className="dv-update-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="dv-update-progress-title"
+        data-testid="update-progress"
+      >
         <h2 id="dv-update-progress-title">{UPDATE_TEXTS.progressTitle}</h2>
         <div className="dv-update-progress">
           <IonProgressBar

@@ -123,7 +123,32 @@ describe('ActivityFeedScreen', () => {
     await world.backend.reply('GET', FEED, { posts: { not: 'a list' } });
     await openFeed(world);
     await expect.element(page.getByText(FEED_TEXTS.offlineBanner)).toBeVisible();
-    await expect.element(page.getByRole('alert')).toHaveTextContent('⚠️ ReplyFormatError: "posts" is not a list');
+    await expect.element(page.getByRole('alert')).toHaveTextContent('⚠️ Unexpected reply from the server');
     expect(page.getByText(FEED_TEXTS.empty).elements()).toHaveLength(0);
+  });
+  it('holds the heart while a like is on its way, marks a like that waits, and takes it back on a second tap', async () => {
+    const world = makeWorld();
+    await world.backend.reply('GET', FEED, { posts: [{ id: 4, body: 'Drum circle', like_count: 1 }] });
+    await world.backend.reply('POST', `${FEED}/4/like`, { success: true }, { delayMs: 800 });
+    await openFeed(world);
+    const heart = page.getByTestId('post-card').first().getByTestId('like-button');
+    await heart.click();
+    await expect.element(heart).toHaveAttribute('disabled');
+    await expect.element(heart).toHaveTextContent('2');
+    await expect.element(heart).not.toHaveAttribute('disabled');
+    expect(await world.backend.bodiesFor(`${FEED}/4/like`)).toHaveLength(1);
+
+    // The backend is down for the next like: an error page is no reply, so the like is queued.
+    await world.backend.reply('POST', `${FEED}/4/like`, '<h1>down</h1>', { status: 503, contentType: 'text/html' });
+    await heart.click();
+    await expect.element(page.getByText(FEED_TEXTS.likeQueued)).toBeVisible();
+    await expect.element(page.getByRole('img', { name: FEED_TEXTS.likeWaiting })).toBeVisible();
+    await expect.element(heart).toHaveTextContent('2');
+    expect(queued(world)).toHaveLength(1);
+
+    await page.getByRole('button', { name: /^Take back the waiting like/ }).click();
+    await expect.element(page.getByText(FEED_TEXTS.likeTakenBack)).toBeVisible();
+    expect(page.getByRole('img', { name: FEED_TEXTS.likeWaiting }).elements()).toHaveLength(0);
+    expect(queued(world)).toEqual([]);
   });
 });

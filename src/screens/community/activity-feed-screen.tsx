@@ -10,7 +10,7 @@ import {
   IonTextarea,
   useIonAlert,
 } from '@ionic/react';
-import { camera, chatbubbleOutline, createOutline, heart, heartOutline, imageOutline, shareSocialOutline } from 'ionicons/icons';
+import { camera, chatbubbleOutline, createOutline, heart, heartOutline, imageOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
 import { memo, useEffect, useReducer, useRef, useState } from 'react';
 import { usePlatform } from '../../app/platform-context';
 import type { PhotoRequest } from '../../platform/camera';
@@ -18,7 +18,7 @@ import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
 import type { OfflineSyncService } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
-import { failureText, replyText, strictInt } from '../../services/reply';
+import { failureText, intId, replyText } from '../../services/reply';
 import { useNotice } from '../../widgets/notice';
 import { useStillShown } from '../../widgets/use-still-shown';
 import {
@@ -46,6 +46,7 @@ const FAB_ID = 'dv-feed-post-button';
 /** The community timeline: read, like, comment, share and post, with or without a connection. */
 export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenProps) {
   const platform = usePlatform();
+  const debugLog = platform.log;
   const notice = useNotice({ aboveElementId: FAB_ID });
   const stillShown = useStillShown();
   const [presentAlert] = useIonAlert();
@@ -60,7 +61,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
   const [draftPhoto, setDraftPhoto] = useState<string | null>(null);
 
   useEffect(() => {
-    const created = new ActivityFeedState({ api, store, offline, notify: (text) => noticeRef.current(text) });
+    const created = new ActivityFeedState({ api, store, offline, notify: (text) => noticeRef.current(text), log: (line) => debugLog.write(line) });
     const unsubscribe = created.subscribe(redraw);
     setFeed(created);
     void created.reload();
@@ -68,7 +69,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
       unsubscribe();
       created.dispose();
     };
-  }, [api, store, offline]);
+  }, [api, store, offline, debugLog]);
 
   const pickPhoto = async (source: PhotoRequest['source']) => {
     try {
@@ -163,6 +164,8 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
           <PostCard
             key={keys[index]}
             post={post}
+            likeSending={feed.isLikeSending(post)}
+            likeQueued={feed.isLikeQueued(post)}
             onLike={() => void feed.toggleLike(post)}
             onComment={() => askComment(post)}
             onShare={() => void share(post)}
@@ -219,7 +222,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
 function postKeys(posts: JsonObject[]): string[] {
   const used = new Set<string>();
   return posts.map((post, index) => {
-    const id = strictInt(post['id']);
+    const id = intId(post['id']);
     const key = id === null ? `at:${index}` : `id:${id}`;
     if (used.has(key)) return `at:${index}`;
     used.add(key);
@@ -229,6 +232,10 @@ function postKeys(posts: JsonObject[]): string[] {
 
 interface PostCardProps {
   post: JsonObject;
+  /** The like of a tap is on its way: the heart waits for the outcome. */
+  likeSending: boolean;
+  /** A like waits in the offline queue: a small mark by the heart, and a tap takes it back. */
+  likeQueued: boolean;
   onLike: () => void;
   onComment: () => void;
   onShare: () => void;
@@ -236,7 +243,7 @@ interface PostCardProps {
 
 /** One post. Cards are redrawn only when their post object changes. */
 const PostCard = memo(
-  function PostCard({ post, onLike, onComment, onShare }: PostCardProps) {
+  function PostCard({ post, likeSending, likeQueued, onLike, onComment, onShare }: PostCardProps) {
     const liked = isLiked(post);
     const body = postBody(post);
     const photo = postPhotoUrl(post);
@@ -259,15 +266,19 @@ const PostCard = memo(
           <IonButton
             fill="clear"
             size="small"
-            aria-label={`${liked ? 'Unlike' : 'Like'}, ${countLabel(likes, 'like', 'likes')}`}
+            aria-label={`${likeQueued ? 'Take back the waiting like' : liked ? 'Unlike' : 'Like'}, ${countLabel(likes, 'like', 'likes')}`}
             data-liked={liked ? 'true' : 'false'}
             data-testid="like-button"
+            disabled={likeSending}
             onClick={onLike}
             className={liked ? 'dv-liked' : undefined}
           >
             <IonIcon slot="start" icon={liked ? heart : heartOutline} aria-hidden="true" />
             {likes}
           </IonButton>
+          {likeQueued ? (
+            <IonIcon className="dv-like-waiting" icon={timeOutline} role="img" aria-label={FEED_TEXTS.likeWaiting} data-testid="like-waiting" />
+          ) : null}
           <IonButton fill="clear" size="small" aria-label={`Comment, ${countLabel(comments, 'comment', 'comments')}`} data-testid="comment-button" onClick={onComment}>
             <IonIcon slot="start" icon={chatbubbleOutline} aria-hidden="true" />
             {comments}
@@ -280,7 +291,7 @@ const PostCard = memo(
       </article>
     );
   },
-  (before, after) => before.post === after.post,
+  (before, after) => before.post === after.post && before.likeSending === after.likeSending && before.likeQueued === after.likeQueued,
 );
 
 /** What a screen reader hears for a count: the number as shown, then what it counts. */

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, startLocalServer, type CannedReply, type SeenRequest } from '../../../test-support/local-http-server';
 import { MemoryConnectivity } from '../../platform/connectivity';
 import { MemoryCredentialStore } from '../../platform/credential-store';
@@ -7,7 +7,7 @@ import { parseJson, writeJson, type JsonObject } from '../../services/json';
 import { OdooService } from '../../services/odoo-service';
 import { FEED_CACHE_KEY, OfflineSyncService, QUEUE_KEY } from '../../services/offline-sync-service';
 import { ProfileStore } from '../../services/profile-store';
-import { ActivityFeedState, FEED_TEXTS, savedOfflineText, shareText } from './activity-feed-state';
+import { ActivityFeedState, FEED_TEXTS, postedText, savedOfflineText, shareText } from './activity-feed-state';
 
 type Server = Awaited<ReturnType<typeof startLocalServer>>;
 type Route = (request: SeenRequest) => CannedReply;
@@ -51,10 +51,11 @@ async function setup(options: { name?: string; cache?: unknown[] } = {}) {
     reportError: () => undefined,
   });
   const notices: string[] = [];
-  const feed = new ActivityFeedState({ api, store, offline, notify: (text) => notices.push(text), now: () => 1_700_000_000_000 });
+  const logged: string[] = [];
+  const feed = new ActivityFeedState({ api, store, offline, notify: (text) => notices.push(text), log: (line) => logged.push(line), now: () => 1_700_000_000_000 });
   const queued = () => (parseJson(prefs.values.get(QUEUE_KEY) ?? '[]') as JsonObject[]).map((item) => plain(item) as Record<string, unknown>);
   const cache = () => (prefs.values.has(FEED_CACHE_KEY) ? JSON.parse(prefs.values.get(FEED_CACHE_KEY) ?? '') : null) as unknown;
-  return { prefs, store, api, feed, notices, queued, cache };
+  return { prefs, store, api, feed, notices, logged, queued, cache, offline, connectivity };
 }
 
 const serveFeed = (reply: unknown) => {
@@ -91,12 +92,14 @@ describe('reload', () => {
   });
 
   it('without a cache: the failure text when nothing is shown, the old posts when some are', async () => {
-    const { feed, cache } = await setup({ cache: [] });
+    const { feed, cache, logged } = await setup({ cache: [] });
     routes[`GET ${FEED}`] = () => ({ headers: { 'Content-Type': 'text/html' }, body: '<p>down</p>' });
     await feed.reload();
     expect(feed.posts).toEqual([]);
     expect(feed.offlineBanner).toBe(true);
-    expect(feed.error).toMatch(/^ReplyFormatError: Reply is not JSON \(HTTP 200\)/);
+    // In plain words on screen; the parser's own text goes to the debug log.
+    expect(feed.error).toBe('Unexpected reply from the server');
+    expect(logged).toEqual([expect.stringMatching(/^DRUMveld feed load failed: ReplyFormatError: Reply is not JSON \(HTTP 200\): SyntaxError/)]);
 
     serveFeed({ posts: [{ id: 1 }] });
     await feed.reload();
@@ -164,20 +167,44 @@ describe('posting', () => {
     expect(queued()).toMatchObject([{ path: FEED, method: 'POST', label: 'feed_post', body: { body: 'Rehearsal tonight', kind: 'status' } }]);
     expect(queued()[0]?.['body']).not.toHaveProperty('media_b64');
     expect(lines(feed.posts)).toEqual([
-      { id: -1_700_000_000_000, body: 'Rehearsal tonight', author_name: 'You', kind: 'status', like_count: 0, comment_count: 0, liked: false, pending: true },
+      { id: -1_700_000_000_000, body: 'Rehearsal tonight', author_name: 'You', kind: 'status', like_count: 0, comment_count: 0, liked: false, pending: true, queue_id: queued()[0]?.['id'] },
       { id: 1 },
     ]);
     expect(feed.offlineBanner).toBe(true);
   });
 
-  it('a post whose following load fails is queued too, with the photo', async () => {
-    const { feed, notices, queued } = await setup();
-    routes[`POST ${FEED}`] = () => json({ success: true });
-    routes[`GET ${FEED}`] = () => json({ posts: 'nope' });
+  it.each([
+    ['a web page from a server that is down', () => ({ status: 503, headers: { 'Content-Type': 'text/html' }, body: '<h1>Unavailable</h1>' }), 'The server is unavailable (HTTP 503)'],
+    ['no answer at all', null, 'No connection'],
+  ])('a post that fails (%s) is queued with the photo, and the notice says why in plain words', async (_case, route, failure) => {
+    const { feed, notices, queued, logged } = await setup();
+    if (route) routes[`POST ${FEED}`] = route;
     await feed.post('Drop', 'QUJD');
-    expect(notices).toEqual([savedOfflineText('ReplyFormatError: "posts" is not a list')]);
+    expect(notices).toEqual([savedOfflineText(failure)]);
     expect(queued()[0]?.['body']).toEqual({ body: 'Drop', kind: 'status', media_b64: 'QUJD' });
     expect(lines(feed.posts)[0]).toMatchObject({ author_name: 'Lerato', pending: true });
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toMatch(/^DRUMveld feed post failed: (ReplyFormatError: Reply is not JSON \(HTTP 503\)|TypeError: fetch failed)/);
+  });
+
+  it.each([
+    ['the reply\'s post when it has one', { success: true, post: { id: 12, body: 'Drop', author_name: 'Lerato', create_date: '2026-01-01' } }, { id: 12, body: 'Drop', author_name: 'Lerato', create_date: '2026-01-01' }],
+    [
+      'a card of its own when it has none',
+      { success: true },
+      { id: -1_700_000_000_000, body: 'Drop', author_name: 'Lerato', kind: 'status', like_count: 0, comment_count: 0, liked: false, create_date: 'just now' },
+    ],
+  ])('a post the backend took is not queued again when the feed cannot be fetched after it: %s', async (_case, reply, card) => {
+    const { feed, notices, queued } = await setup();
+    serveFeed({ posts: [{ id: 1 }] });
+    await feed.reload();
+    routes[`POST ${FEED}`] = () => json(reply);
+    routes[`GET ${FEED}`] = () => json({ posts: 'nope' });
+    expect(await feed.post('Drop', 'QUJD')).toBe(true);
+    expect(queued()).toEqual([]);
+    expect(notices).toEqual([postedText('Unexpected reply from the server')]);
+    expect(lines(feed.posts)).toEqual([card, { id: 1 }]);
+    expect(feed.offlineBanner).toBe(true);
   });
 
   it('says so, and keeps the draft, when the post can neither be sent nor stored', async () => {
@@ -248,15 +275,37 @@ describe('likes and comments', () => {
     expect(server.seen).toHaveLength(count);
 
     routes = {};
-    await feed.comment(shown, ' Later ');
+    await feed.comment(feed.posts[0] ?? {}, ' Later ');
     expect(notices).toEqual([FEED_TEXTS.commentQueued]);
     expect(queued()).toMatchObject([{ path: `${FEED}/5/comments`, label: 'feed_comment', body: { body: 'Later' } }]);
+    // Queued, it counts on the card at once, as a sent one does.
+    expect(lines(feed.posts)[0]).toEqual({ id: 5, comment_count: 5 });
+  });
+
+  it('a queued comment that cannot be kept on the phone leaves the count alone', async () => {
+    const { feed, shown, notices, prefs } = await withPost({ id: 5, comment_count: 2 });
+    prefs.setText = () => Promise.reject(new Error('disk full'));
+    await feed.comment(shown, 'Later');
+    expect(notices).toEqual([`${FEED_TEXTS.commentLost} (Error: disk full)`]);
+    expect(lines(feed.posts)[0]).toEqual({ id: 5, comment_count: 2 });
+  });
+
+  it('a post whose id is a text holding an integer is liked and commented like any other', async () => {
+    const { feed, shown } = await withPost({ id: '5', like_count: 1, comment_count: 0 });
+    routes[`POST ${FEED}/5/like`] = () => json({ success: true });
+    routes[`POST ${FEED}/5/comments`] = () => json({ success: true });
+    await feed.toggleLike(shown);
+    expect(lines(feed.posts)[0]).toEqual({ id: '5', like_count: 2, liked: true, liked_by_me: true, comment_count: 0 });
+    await feed.comment(feed.posts[0] ?? {}, 'Lovely');
+    expect(lines(feed.posts)[0]).toMatchObject({ id: '5', comment_count: 1 });
+    expect(server.seen.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([`${FEED}/5/like`, `${FEED}/5/comments`]);
   });
 
   it.each([
     ['a pending post', '{"id": -17, "pending": true}'],
     ['a decimal id', '{"id": 5.0}'],
-    ['an id in a text', '{"id": "5"}'],
+    ['a text that is not an integer', '{"id": "5a"}'],
+    ['a negative id in a text', '{"id": "-3"}'],
     ['no id', '{"body": "x"}'],
   ])('%s cannot be liked or commented', async (_case, post) => {
     const { feed, notices, queued } = await setup();
@@ -266,6 +315,83 @@ describe('likes and comments', () => {
     expect(server.seen).toHaveLength(0);
     expect(notices).toEqual([]);
     expect(queued()).toEqual([]);
+  });
+});
+
+describe('what waits in the offline queue', () => {
+  async function withPost(post: Record<string, unknown>) {
+    const world = await setup();
+    serveFeed({ posts: [post, { id: 99 }] });
+    await world.feed.reload();
+    const shown = world.feed.posts[0];
+    if (!shown) throw new Error('no post shown');
+    return { ...world, shown };
+  }
+  const likesSent = () => server.seen.filter((r) => r.method === 'POST' && r.path.endsWith('/like')).length;
+
+  it('sends one like per post at a time: a second tap while the first is on its way does nothing', async () => {
+    const { feed, shown } = await withPost({ id: 5, like_count: 2 });
+    let release: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    routes[`POST ${FEED}/5/like`] = () => answered.then(() => json({ success: true })) as unknown as CannedReply;
+    const first = feed.toggleLike(shown);
+    await vi.waitFor(() => expect(likesSent()).toBe(1));
+    expect(feed.isLikeSending(shown)).toBe(true);
+    const second = feed.toggleLike(shown); // the card still shows the old post
+    release();
+    await Promise.all([first, second]);
+    expect(likesSent()).toBe(1);
+    expect(lines(feed.posts)[0]).toMatchObject({ liked: true, like_count: 3 });
+    expect(feed.isLikeSending(shown)).toBe(false);
+  });
+
+  it('marks a post whose like waits, keeps the mark over a reload, and a second tap takes the like back', async () => {
+    const { feed, shown, notices, queued, api, store, offline } = await withPost({ id: 5, like_count: 2 });
+    routes = { [`GET ${FEED}`]: () => json({ posts: [{ id: 5, like_count: 2 }] }) }; // the like cannot be sent
+    await feed.toggleLike(shown);
+    expect(notices).toEqual([FEED_TEXTS.likeQueued]);
+    expect(feed.isLikeQueued(shown)).toBe(true);
+    expect(lines(feed.posts)[0]).toEqual({ id: 5, like_count: 2 }); // the count stays as it was
+
+    const reopened = new ActivityFeedState({ api, store, offline, notify: (text) => notices.push(text) });
+    await reopened.reload();
+    const card = reopened.posts[0] ?? {};
+    expect(reopened.isLikeQueued(card)).toBe(true);
+
+    await reopened.toggleLike(card);
+    expect(notices).toEqual([FEED_TEXTS.likeQueued, FEED_TEXTS.likeTakenBack]);
+    expect(queued()).toEqual([]);
+    expect(reopened.isLikeQueued(card)).toBe(false);
+    expect(likesSent()).toBe(1); // only the first, failed attempt
+  });
+
+  it('shows posts still in the queue as pending cards after a reload, until they are delivered', async () => {
+    const { feed, api, store, offline, connectivity, notices } = await setup();
+    serveFeed({ posts: [{ id: 1, body: 'older' }] });
+    await feed.reload();
+    routes = { [`GET ${FEED}`]: () => json({ posts: [{ id: 1, body: 'older' }] }) }; // posting fails
+    await feed.post('Open mic Friday', null);
+    expect(lines(feed.posts).map((p) => [p['body'], p['pending'] ?? false])).toEqual([['Open mic Friday', true], ['older', false]]);
+
+    // Opened again (a restart), online and offline: the post still waits, so it is shown.
+    const reopened = new ActivityFeedState({ api, store, offline, notify: (text) => notices.push(text) });
+    await reopened.reload();
+    expect(lines(reopened.posts).map((p) => [p['body'], p['pending'] ?? false])).toEqual([['Open mic Friday', true], ['older', false]]);
+    routes = {};
+    await reopened.reload();
+    expect(reopened.offlineBanner).toBe(true);
+    expect(lines(reopened.posts).map((p) => [p['body'], p['pending'] ?? false])).toEqual([['Open mic Friday', true], ['older', false]]);
+
+    // The queue delivers it: the feed reloads by itself and shows the backend's post.
+    routes = {
+      'GET /api/v1/drumveld/stats': () => json({ success: true }),
+      [`POST ${FEED}`]: () => json({ success: true }),
+      [`GET ${FEED}`]: () => json({ posts: [{ id: 2, body: 'Open mic Friday', author_name: 'Lerato' }, { id: 1, body: 'older' }] }),
+    };
+    connectivity.kinds = ['wifi'];
+    expect(await offline.flush()).toBe(1);
+    await vi.waitFor(() => expect(lines(reopened.posts)).toEqual([{ id: 2, body: 'Open mic Friday', author_name: 'Lerato' }, { id: 1, body: 'older' }]));
+    expect(reopened.offlineBanner).toBe(false);
   });
 });
 

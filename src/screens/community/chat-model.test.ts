@@ -184,9 +184,9 @@ describe('sending', () => {
   });
 
   it.each<[string, Route, RegExp]>([
-    ['a lost connection', () => Promise.reject(new Error('dropped')), /^TypeError: fetch failed$/],
-    ['a reply that is not JSON', () => ({ status: 503, headers: { 'Content-Type': 'text/html' }, body: '<h1>Down</h1>' }), /^ReplyFormatError: /],
-    ['a JSON list', () => json([1, 2]), /^ReplyFormatError: /],
+    ['a lost connection', () => Promise.reject(new Error('dropped')), /^No connection$/],
+    ['a reply that is not JSON', () => ({ status: 503, headers: { 'Content-Type': 'text/html' }, body: '<h1>Down</h1>' }), /^The server is unavailable \(HTTP 503\)$/],
+    ['a JSON list', () => json([1, 2]), /^Unexpected reply from the server$/],
   ])('shows the failure message for %s, and neither queues nor retries', async (_case, route, failure) => {
     routes[`POST ${CHAT}`] = route;
     const { chat, say, queued, speech } = await setup();

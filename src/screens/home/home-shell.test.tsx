@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { makeWorld, renderScreen, type ScreenWorld } from '../../../test-support/render-screen';
+import { ERROR_CARD_TEXTS } from '../../widgets/error-boundary';
+import { QUEUE_KEY } from '../../services/offline-sync-service';
 import { HomeShell } from './home-shell';
 
 const STATS = '/api/v1/drumveld/stats';
@@ -96,5 +98,125 @@ describe('HomeShell', () => {
     await page.getByRole('button', { name: 'Sign out on this device' }).click();
     await expect.poll(() => onSignOut.mock.calls.length).toBe(1);
     expect(world.platform.preferences.values.has('dv_name')).toBe(false);
+  });
+
+  it('the Me and Home tabs follow a profile change made while the shell is open', async () => {
+    const world = makeWorld();
+    await serveHome(world, { stats: { members: 1 } }, { works: [] });
+    await openShell(world, { name: 'Sipho', role: 'fan', roles: ['fan'] });
+    await page.getByRole('tab', { name: 'Me', exact: true }).click();
+    await expect.element(page.getByTestId('me-name')).toHaveTextContent('Sipho');
+
+    // As a join replayed from the queue, or an unlock, writes it.
+    await world.store.save({ syncToken: 'tok-2', name: 'Sipho Dlamini', role: 'poet', roles: ['poet'], phone: '+27825550199', hasPhoto: false });
+    await expect.element(page.getByTestId('me-name')).toHaveTextContent('Sipho Dlamini');
+    await expect.element(page.getByTestId('me-phone')).toHaveTextContent('+27825550199');
+    await page.getByRole('tab', { name: 'Home', exact: true }).click();
+    await expect.element(page.getByTestId('home-tab').getByText('Hi Sipho Dlamini ✨')).toBeVisible();
+  });
+
+  it('a tab that fails to draw shows its error card; the other tabs and the bar keep working', async () => {
+    const world = makeWorld();
+    await serveHome(world, { stats: { members: 1 } }, { works: [] });
+    await world.store.save({ syncToken: 'tok', name: 'Sipho', role: 'fan', roles: ['fan'], phone: '082', hasPhoto: false });
+    // Only the Me tab reads the phone while drawing.
+    const broken = { on: true };
+    Object.defineProperty(world.store, 'phone', {
+      configurable: true,
+      get: () => {
+        if (broken.on) throw new Error('phone unreadable');
+        return '082';
+      },
+    });
+    await renderScreen(world, <HomeShell api={world.api} store={world.store} onSignOut={vi.fn()} onLock={vi.fn()} onToggleTheme={vi.fn()} />);
+
+    await expect.element(page.getByTestId('home-tab').getByText('Hi Sipho ✨')).toBeVisible();
+    await page.getByRole('tab', { name: 'Me', exact: true }).click();
+    const me = page.getByTestId('tab-page-me');
+    await expect.element(me.getByRole('alert')).toHaveTextContent(ERROR_CARD_TEXTS.message);
+    expect(world.platform.logLines.some((line) => line.startsWith('DRUMveld platform error: Error: phone unreadable\n'))).toBe(true);
+
+    await page.getByRole('tab', { name: 'Feed', exact: true }).click();
+    await expect.element(page.getByTestId('tab-page-feed')).toHaveAttribute('aria-hidden', 'false');
+    await page.getByRole('tab', { name: 'Home', exact: true }).click();
+    await expect.element(page.getByTestId('home-tab').getByText('Hi Sipho ✨')).toBeVisible();
+
+    broken.on = false;
+    await page.getByRole('tab', { name: 'Me', exact: true }).click();
+    await me.getByRole('button', { name: ERROR_CARD_TEXTS.retry }).click();
+    await expect.element(page.getByTestId('me-phone')).toHaveTextContent('082');
+  });
+
+  it('the bar shows and announces the selected tab, however it was chosen', async () => {
+    const world = makeWorld();
+    await serveHome(world, { stats: { members: 1 } }, { works: [] });
+    await openShell(world, { name: 'Sipho', role: 'fan', roles: ['fan'] });
+    await expect.element(page.getByTestId('home-tab')).toBeVisible();
+    const names = ['Home', 'Feed', 'Events', 'Chat', 'Me'];
+    const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+    const announced = () => names.filter((name) => tab(name).element().getAttribute('aria-selected') === 'true');
+    const drawn = () =>
+      [...document.querySelectorAll('ion-tab-button')]
+        .filter((button) => button.classList.contains('tab-selected'))
+        .map((button) => [button.getAttribute('tab'), getComputedStyle(button).color]);
+
+    await expect.poll(announced).toEqual(['Home']);
+    await tab('Feed').click();
+    await expect.poll(announced).toEqual(['Feed']);
+    // The selected label is drawn in the accent colour; the others are not marked.
+    expect(drawn()).toEqual([['feed', 'rgb(0, 212, 255)']]);
+    await tab('Home').click();
+    await page.getByTestId('home-tab').getByRole('button', { name: /Events/ }).click();
+    await expect.poll(announced).toEqual(['Events']);
+    expect(drawn()).toEqual([['events', 'rgb(0, 212, 255)']]);
+  });
+
+  describe('the offline queue', () => {
+    const LIKE = '/api/v1/drumveld/feed/5/like';
+    const stored = (world: ScreenWorld) => JSON.parse(world.platform.preferences.values.get(QUEUE_KEY) ?? '[]') as Array<{ attempts: number }>;
+
+    /** A like waits in the queue and the backend turned down its first sending. */
+    async function withTurnedDownLike(world: ScreenWorld) {
+      world.platform.preferences.values.set(QUEUE_KEY, JSON.stringify([{ id: 'q1', path: LIKE, method: 'POST', body: {}, label: 'feed_like', attempts: 0 }]));
+      await world.backend.reply('POST', LIKE, '<h1>Service unavailable</h1>', { status: 503, contentType: 'text/html' });
+      await serveHome(world, { stats: { members: 3 } }, { works: [] });
+      await openShell(world, { name: 'Sipho', role: 'fan', roles: ['fan'] });
+      await expect.poll(() => stored(world)[0]?.attempts ?? 0).toBeGreaterThanOrEqual(1);
+      await expect.element(page.getByText('🌍 3 members')).toBeVisible();
+      // Let the start's own runs end: nothing reaches the backend for a while.
+      for (let calls = -1; calls !== (await world.backend.seen()).length; ) {
+        calls = (await world.backend.seen()).length;
+        await new Promise((resolve) => setTimeout(resolve, 400));
+      }
+      // The backend is back; the connection never changed.
+      await world.backend.reply('POST', LIKE, { success: true });
+    }
+
+    it('sends what waits as soon as the backend answers another request (the header refresh)', async () => {
+      const world = makeWorld();
+      await withTurnedDownLike(world);
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await expect.poll(() => stored(world)).toEqual([]);
+      expect((await world.backend.bodiesFor(LIKE)).at(-1)).toEqual({ sync_token: 'tok' });
+    });
+
+    it('sends what waits when the app comes back to the foreground', async () => {
+      const world = makeWorld();
+      await withTurnedDownLike(world);
+      world.platform.appLifecycle.resume();
+      await expect.poll(() => stored(world)).toEqual([]);
+    });
+
+    it('hands a failing background flush to the platform error hook, with its stack', async () => {
+      const world = makeWorld();
+      const prefs = world.platform.preferences;
+      const getText = prefs.getText.bind(prefs);
+      prefs.getText = (key) => (key === QUEUE_KEY ? Promise.reject(new Error('storage unreadable')) : getText(key));
+      await serveHome(world, { stats: {} }, { works: [] });
+      await openShell(world, { name: 'Sipho', role: 'fan', roles: ['fan'] });
+      await expect.poll(() => world.platform.logLines.find((line) => line.startsWith('DRUMveld platform error: Error: storage unreadable\n'))).toBeDefined();
+      const line = world.platform.logLines.find((l) => l.startsWith('DRUMveld platform error:')) ?? '';
+      expect(line.split('\n').slice(1).join('\n')).toMatch(/storage unreadable[\s\S]*\bat\b|@/);
+    });
   });
 });

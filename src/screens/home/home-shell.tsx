@@ -20,6 +20,7 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { reportPlatformError } from '../../app/error-hooks';
 import { usePageStack } from '../../app/page-stack';
 import { usePlatform } from '../../app/platform-context';
 import type { JsonObject } from '../../services/json';
@@ -29,6 +30,8 @@ import type { ProfileStore } from '../../services/profile-store';
 import { jsonText, replyText } from '../../services/reply';
 import { useDvTheme } from '../../theme/theme-context';
 import { DvAppBar, DvScaffold, DvLogoTitle, ThemeSwitchButton } from '../../widgets/dv-scaffold';
+import { DvErrorBoundary } from '../../widgets/error-boundary';
+import { useProfile } from '../../widgets/use-profile';
 import { useStillShown } from '../../widgets/use-still-shown';
 import { ActivityFeedScreen } from '../community/activity-feed-screen';
 import { ChatScreen } from '../community/chat-screen';
@@ -77,6 +80,8 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
   const pages = usePageStack();
   const stillShown = useStillShown();
   const isDark = useDvTheme().brightness === 'dark';
+  // The Home tab's greeting follows the profile.
+  useProfile(store);
   const [tabIndex, setTabIndex] = useState(0);
   const [data, setData] = useState<HomeData & { loading: boolean }>({ stats: null, works: [], loading: true });
 
@@ -89,7 +94,8 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
       baseUrl: api.baseUrl,
       connectivity: platform.connectivity,
       idGenerator: platform.randomUuid,
-      reportError: (error) => platform.log.write(`DRUMveld offline queue: ${String(error)}`),
+      reportError: (error) => reportPlatformError(platform.log, error),
+      log: (line) => platform.log.write(line),
     });
   });
 
@@ -127,17 +133,23 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
   });
 
   useEffect(() => {
+    // Writes waiting in the queue go out as soon as the backend answers anything, or the app
+    // comes back to the foreground, not only when the connection changes.
+    const stopReplies = api.onReply(() => offline.flushSoon());
+    const stopResume = platform.appLifecycle.onResume(() => offline.flushSoon());
     const frame = requestAnimationFrame(() => {
       if (!stillShown()) return;
       offline.start().catch(() => undefined);
       void reload();
     });
     return () => {
+      stopReplies();
+      stopResume();
       cancelAnimationFrame(frame);
       void offline.stop();
       void pages.popToRoot();
     };
-  }, [offline, pages, reload, stillShown]);
+  }, [api, offline, pages, platform, reload, stillShown]);
 
   const open = (page: () => ReactElement) => () => void pages.push(page);
   const homeTab = (
@@ -189,13 +201,14 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
           aria-hidden={index !== tabIndex}
           inert={index !== tabIndex}
         >
-          {body}
+          <DvErrorBoundary place="pane">{body}</DvErrorBoundary>
         </div>
       ))}
       bottomBar={
-        <IonTabBar selectedTab={TABS[tabIndex]?.key}>
+        // Without a router Ionic's tab bar does not know the selected tab, so each button is told.
+        <IonTabBar>
           {TABS.map((tab, index) => (
-            <IonTabButton key={tab.key} tab={tab.key} onClick={() => setTabIndex(index)}>
+            <IonTabButton key={tab.key} tab={tab.key} selected={index === tabIndex} onClick={() => setTabIndex(index)}>
               <IonIcon icon={index === tabIndex ? tab.selected : tab.icon} aria-hidden="true" />
               <IonLabel>{tab.label}</IonLabel>
             </IonTabButton>
@@ -408,6 +421,8 @@ export interface ProfileTabProps {
 
 /** The member's own page: who is signed in here, and the account actions. */
 export function ProfileTab({ store, onLock, onSwitchAccount, onSignOut, onFindVenues, onReels, onChat, onWallet }: ProfileTabProps) {
+  // Built once per shell, so it listens for profile changes itself.
+  useProfile(store);
   return (
     <IonContent>
       <div className="dv-me">

@@ -129,7 +129,7 @@ describe('RegisterScreen', () => {
       [{ success: 'true', message: 'Phone already joined' }, 'Phone already joined'],
       [{ success: 1, error: 'rate_limited' }, 'rate_limited'],
       [{ success: false }, 'Failed'],
-      [{ success: true, sync_token: 17 }, 'ReplyFormatError: "sync_token" is not a text'],
+      [{ success: true, sync_token: 17 }, 'Unexpected reply from the server'],
     ] as const) {
       await world.backend.reply('POST', REGISTER, reply);
       await createAccount();
@@ -137,7 +137,7 @@ describe('RegisterScreen', () => {
     }
     await world.backend.reply('POST', REGISTER, '<html>Bad gateway</html>', { status: 502, contentType: 'text/html' });
     await createAccount();
-    await expect.element(page.getByText(/^ReplyFormatError: Reply is not JSON \(HTTP 502\)/)).toBeVisible();
+    await expect.element(page.getByText('The server is unavailable (HTTP 502)', { exact: true })).toBeVisible();
     expect(world.platform.credentials.values.size).toBe(0);
     expect(world.platform.preferences.values.has('dv_name')).toBe(false);
     expect(world.api.syncToken).toBeNull();

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { NativeTempFiles, type CacheFilesystem } from './temp-files-capacitor';
+
+/** The Filesystem plugin as the phone runs it: base64 data is decoded and appended as bytes. */
+function fakeCache() {
+  const files = new Map<string, Buffer>();
+  const appends: number[] = [];
+  const fs = {
+    mkdir: async () => undefined,
+    getUri: async ({ path }: { path: string }) => ({ uri: `file:///data/user/0/za.drumveld.app/cache/${path}` }),
+    writeFile: async ({ path, data, encoding }: { path: string; data: string; encoding?: string }) => {
+      files.set(path, encoding ? Buffer.from(data, 'utf8') : Buffer.from(data, 'base64'));
+      return { uri: path };
+    },
+    appendFile: async ({ path, data }: { path: string; data: string }) => {
+      // Android decodes each call's base64 on its own: padding inside would corrupt the file.
+      expect(data.slice(0, -2)).not.toContain('=');
+      const bytes = Buffer.from(data, 'base64');
+      appends.push(bytes.length);
+      files.set(path, Buffer.concat([files.get(path) ?? Buffer.alloc(0), bytes]));
+    },
+    stat: async ({ path }: { path: string }) => ({ size: files.get(path)?.length ?? 0 }),
+  } as unknown as CacheFilesystem;
+  return { fs, files, appends };
+}
+
+describe('the phone\'s temporary directory', () => {
+  it('writes network chunks of any size in few, unpadded appends, and the file holds exactly the bytes', async () => {
+    const cache = fakeCache();
+    const temp = new NativeTempFiles(cache.fs);
+    const root = await temp.directory();
+    expect(root).toBe('/data/user/0/za.drumveld.app/cache/updates');
+
+    const sent = Buffer.alloc(2_000_001);
+    for (let i = 0; i < sent.length; i += 1) sent[i] = (i * 7919) % 251;
+    const sink = await temp.create(`${root}/drumveld_self_b8.apk`);
+    for (let at = 0; at < sent.length; at += 65_537) await sink.write(new Uint8Array(sent.subarray(at, at + 65_537)));
+    await sink.close();
+
+    expect(cache.files.get('updates/drumveld_self_b8.apk')?.equals(sent)).toBe(true);
+    expect(await temp.size(`${root}/drumveld_self_b8.apk`)).toBe(sent.length);
+    expect(cache.appends.length).toBeLessThanOrEqual(4);
+    for (const size of cache.appends.slice(0, -1)) expect(size % 3).toBe(0);
+  });
+
+  it('empties a file a failed download left, and writes nothing but files of its own folder', async () => {
+    const cache = fakeCache();
+    const temp = new NativeTempFiles(cache.fs);
+    const root = await temp.directory();
+    cache.files.set('updates/drumveld_self_b8.apk', Buffer.from('old and longer'));
+    const sink = await temp.create(`${root}/drumveld_self_b8.apk`);
+    await sink.write(new Uint8Array([1, 2]));
+    await sink.close();
+    expect([...(cache.files.get('updates/drumveld_self_b8.apk') ?? [])]).toEqual([1, 2]);
+
+    for (const path of [`${root}/../shared_prefs/CapacitorStorage.xml`, `${root}/`, '/sdcard/x.apk', `${root}/.hidden`]) {
+      await expect(temp.create(path)).rejects.toThrow('Not a file of the temporary directory');
+    }
+  });
+});
