@@ -33,7 +33,7 @@ describe('EventsScreen', () => {
     world.platform.preferences.values.set(EVENTS_CACHE_KEY, '[]');
 
     await page.getByRole('button', { name: 'onsite', exact: true }).click();
-    await expect.element(page.getByText(/^Events unavailable\.\s+ReplyFormatError: Reply is not JSON \(HTTP 502\)/)).toBeVisible();
+    await expect.element(page.getByText('Events unavailable. The server is unavailable (HTTP 502)')).toBeVisible();
     expect(rows.elements()).toHaveLength(0);
     await expect.element(page.getByRole('button', { name: 'onsite', exact: true })).toHaveAttribute('aria-pressed', 'true');
     expect((await world.backend.seen()).map((call) => call.query)).toEqual(['', '?mode=onsite']);

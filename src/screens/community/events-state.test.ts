@@ -134,7 +134,7 @@ describe('reload', () => {
     expect(plain(events.eventList)).toEqual(expected);
     expect(events.loading).toBe(false);
     if (error === null) expect(events.error).toBeNull();
-    else expect(events.error).toMatch(/^ReplyFormatError: Reply is not JSON \(HTTP 503\)/);
+    else expect(events.error).toBe('The server is unavailable (HTTP 503)');
   });
 
   it('a list key holding something else fails the load like a lost connection', async () => {
@@ -146,7 +146,7 @@ describe('reload', () => {
   });
 
   it('the empty list shows the failure under "Events unavailable."', () => {
-    expect(unavailableText('TypeError: fetch failed')).toBe('Events unavailable.\nTypeError: fetch failed');
+    expect(unavailableText('No connection')).toBe('Events unavailable.\nNo connection');
   });
 
   it('the latest chip decides the list, however the replies cross', async () => {
@@ -261,7 +261,7 @@ describe('booking', () => {
     const { events, notices, sheet } = await openSheet();
     await events.book(sheet, 'onsite'); // no route: the connection drops
     expect(notices).toHaveLength(1);
-    expect(notices[0]).toMatch(/^Book failed: TypeError: fetch failed/);
+    expect(notices[0]).toBe('Book failed: No connection');
     expect(events.sheet?.event).toBe(sheet.event);
     expect(events.sheet?.booking).toBeNull();
   });

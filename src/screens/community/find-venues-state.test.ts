@@ -103,9 +103,9 @@ describe('search', () => {
   });
 
   it.each([
-    ['the venues request fails', () => Promise.reject(new Error('drop')), () => json({ promoters: [{ id: 1 }] }), /^TypeError: fetch failed/],
-    ['the promoters reply is not JSON', () => json({ venues: [{ id: 1 }] }), (): CannedReply => ({ headers: { 'Content-Type': 'text/html' }, body: '<p>x</p>' }), /^ReplyFormatError: Reply is not JSON/],
-    ['a list key holds an object', () => json({ venues: { id: 1 } }), () => json({ promoters: [{ id: 1 }] }), /^ReplyFormatError: "venues" is not a list/],
+    ['the venues request fails', () => Promise.reject(new Error('drop')), () => json({ promoters: [{ id: 1 }] }), 'No connection'],
+    ['the promoters reply is not JSON', () => json({ venues: [{ id: 1 }] }), (): CannedReply => ({ headers: { 'Content-Type': 'text/html' }, body: '<p>x</p>' }), 'Unexpected reply from the server'],
+    ['a list key holds an object', () => json({ venues: { id: 1 } }), () => json({ promoters: [{ id: 1 }] }), 'Unexpected reply from the server'],
   ])('empties both tabs and tells the failure when %s', async (_case, venues: Route, promoters: Route, error) => {
     const { directory } = await setup();
     serve({ venues: [{ id: 9 }] }, { promoters: [{ id: 9 }] });
@@ -116,7 +116,7 @@ describe('search', () => {
     expect(directory.venueResults).toEqual([]);
     expect(directory.promoterResults).toEqual([]);
     expect(directory.loading).toBe(false);
-    expect(directory.error).toMatch(error);
+    expect(directory.error).toBe(error);
 
     serve({ venues: [{ id: 2 }] }, { promoters: [] });
     await directory.search();

@@ -221,7 +221,7 @@ describe('reload', () => {
     routes[`GET ${REELS}`] = () => json({ reels: 'none' });
     await reels.reload();
     expect(reels.reelList).toEqual([]);
-    expect(reels.error).toBe('ReplyFormatError: "reels" is not a list');
+    expect(reels.error).toBe('Unexpected reply from the server');
   });
 
   it('the latest refresh decides, however the replies cross', async () => {
