@@ -41,7 +41,7 @@ test('a newer build is offered once; after "Later" a newer one is offered at the
   await expect(offer).toBeHidden();
   await expect(page.getByText('How will you use DRUMveld?')).toBeVisible();
   expect(await stored(page, 'dv_app_update_last_notified_build')).toBe('8');
-  expect(Number(await stored(page, 'dv_app_update_snooze_until_ms'))).toBeGreaterThan(Date.now() + 11 * 3600_000);
+  await expect.poll(async () => Number(await stored(page, 'dv_app_update_snooze_until_ms'))).toBeGreaterThan(Date.now() + 11 * 3600_000);
 
   // The check at start is forced, so it asks again, but build 8 has had its one offer.
   const asked = page.waitForResponse((response) => response.url().endsWith('/api/v1/drumveld/app/latest'));

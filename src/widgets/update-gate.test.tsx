@@ -67,7 +67,7 @@ describe('UpdateGate', () => {
     await expect.element(page.getByText('The page underneath')).toBeVisible();
     const offer = page.getByRole('alertdialog');
     await expect.element(offer.getByText('DRUMveld update')).toBeVisible();
-    expect(document.querySelector('.dv-update-offer .alert-message')?.textContent).toBe(offerText);
+    await expect.poll(() => document.querySelector('.dv-update-offer .alert-message')?.textContent).toBe(offerText);
     expect(calls).toEqual(['check(true)', 'markPrompted']);
 
     await page.getByRole('button', { name: 'Later' }).click();
@@ -93,24 +93,24 @@ describe('UpdateGate', () => {
     await expect.element(dialog).toBeVisible();
     await expect.element(dialog.getByText('Starting…')).toBeVisible();
     const bar = () => document.querySelector('ion-progress-bar') as HTMLIonProgressBarElement;
-    expect(bar().type).toBe('indeterminate');
+    await expect.poll(() => bar().type).toBe('indeterminate');
 
     download.progress?.(0.004);
     await expect.element(dialog.getByText('0%')).toBeVisible();
-    expect(bar().type).toBe('determinate');
-    expect(bar().value).toBe(0.004);
+    await expect.poll(() => bar().type).toBe('determinate');
+    await expect.poll(() => bar().value).toBe(0.004);
     download.progress?.(0.5);
     await expect.element(dialog.getByText('50%')).toBeVisible();
     download.progress?.(1.4);
     await expect.element(dialog.getByText('100%')).toBeVisible();
-    expect(bar().value).toBe(1);
+    await expect.poll(() => bar().value).toBe(1);
 
     download.finish?.(false);
     await expect.element(dialog).not.toBeInTheDocument();
     await expect
       .poll(() => document.querySelector('ion-toast')?.message)
       .toBe('Download finished but installer did not open. Enable “Install unknown apps” for DRUMveld, then try again.');
-    expect(calls).toEqual(['check(true)', 'markPrompted', 'download', 'markPrompted']);
+    await expect.poll(() => calls).toEqual(['check(true)', 'markPrompted', 'download', 'markPrompted']);
   });
 
   it('a failed download says why', async () => {
