@@ -33,20 +33,25 @@ const isJpeg = (bytes: Buffer): boolean => bytes.length > 3 && bytes[0] === 0xff
 interface WorkRow {
   id: number; creator_id: number; creator_name: string; name: string; work_type: string; price_cents: number;
   free_stream: number; downloadable: number; preview_url: string; description: string; genres: string; state: string;
-  has_media: number; in_library: number;
+  has_media: number; has_cover: number; in_library: number;
 }
 
-function workJson(w: WorkRow): Record<string, unknown> {
+/** The largest media file or cover the Studio may upload: 12 MiB. */
+export const MAX_WORK_FILE_BYTES = 12 * 1024 * 1024;
+
+function workJson(w: WorkRow, publicUrl: string): Record<string, unknown> {
   return {
     id: w.id, name: w.name, work_type: w.work_type, creator_name: w.creator_name, price: rand(w.price_cents),
     is_free: w.price_cents === 0, free_stream: w.free_stream === 1, downloadable: w.downloadable === 1,
     preview_url: w.preview_url, description: w.description, genres: w.genres, state: w.state,
     has_media_file: w.has_media === 1, in_library: w.in_library === 1,
+    media_url: w.has_media === 1 ? `${publicUrl}/drumveld/media/works/${w.id}` : '',
+    cover_url: w.has_cover === 1 ? `${publicUrl}/drumveld/media/works/${w.id}/cover` : '',
   };
 }
 
 const WORK_SELECT = `SELECT w.id, w.creator_id, m.name AS creator_name, w.name, w.work_type, w.price_cents, w.free_stream,
-  w.downloadable, w.preview_url, w.description, w.genres, w.state, (w.media IS NOT NULL) AS has_media,
+  w.downloadable, w.preview_url, w.description, w.genres, w.state, (w.media IS NOT NULL) AS has_media, (w.cover IS NOT NULL) AS has_cover,
   EXISTS (SELECT 1 FROM library l WHERE l.work_id = w.id AND l.member_id = ?) AS in_library
   FROM works w JOIN members m ON m.id = w.creator_id`;
 
@@ -102,18 +107,20 @@ function projectJson(ctx: Ctx, id: number): Record<string, unknown> | null {
     | { id: number; owner_id: number; name: string; art_form: string; budget_cents: number; spent_cents: number; client_name: string }
     | undefined;
   if (!p) return null;
-  const tasks = ctx.db.prepare('SELECT id, title, state FROM tasks WHERE project_id = ? ORDER BY id').all(id) as Array<{ state: string }>;
+  const tasks = ctx.db.prepare('SELECT id, title AS name, state FROM tasks WHERE project_id = ? ORDER BY id').all(id) as Array<{ state: string }>;
   const done = tasks.filter((t) => t.state === 'done').length;
   const members = ctx.db
     .prepare(
-      `SELECT m.id, m.name, m.role FROM members m WHERE m.id = ?
-       UNION SELECT m.id, m.name, c.role_needed FROM collabs c JOIN members m ON m.id = c.invitee_id WHERE c.project_id = ? AND c.state = 'accepted'`,
+      `SELECT m.id, m.name, m.role, 'owner' AS state FROM members m WHERE m.id = ?
+       UNION SELECT m.id, m.name, c.role_needed, 'accepted' FROM collabs c JOIN members m ON m.id = c.invitee_id WHERE c.project_id = ? AND c.state = 'accepted'`,
     )
-    .all(p.owner_id, id) as Array<{ id: number; name: string; role: string }>;
+    .all(p.owner_id, id) as Array<{ id: number; name: string; role: string; state: string }>;
   return {
     id: p.id, name: p.name, art_form: p.art_form, budget_amount: rand(p.budget_cents), spent_amount: rand(p.spent_cents),
     client_name: p.client_name, progress_pct: tasks.length ? Math.round((done / tasks.length) * 100) : 0, tasks,
-    members: members.map((m) => ({ id: m.id, name: m.name, role: m.role, role_label: m.role.charAt(0).toUpperCase() + m.role.slice(1) })),
+    members: members.map((m) => ({
+      id: m.id, client_name: m.name, name: m.name, role: m.role, role_label: m.role.charAt(0).toUpperCase() + m.role.slice(1), state: m.state,
+    })),
   };
 }
 
@@ -173,7 +180,7 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
       .prepare(`${WORK_SELECT} WHERE w.state = 'published' AND (? = '' OR w.work_type = ?)
         AND (? = '' OR w.name LIKE ? ESCAPE '\\' OR m.name LIKE ? ESCAPE '\\') ORDER BY w.id DESC`)
       .all(viewer?.id ?? -1, type, type, q, like(q), like(q)) as WorkRow[];
-    return ok({ works: rows.map(workJson) });
+    return ok({ works: rows.map((w) => workJson(w, ctx.settings.publicUrl)) });
   });
 
   // -- identity --
@@ -300,7 +307,7 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
     return ok({
       items: rows.map((w) => ({
         access_type: accessOf.get(w.id) ?? 'free',
-        work: { ...workJson(w), media_url: w.has_media ? `${ctx.settings.publicUrl}/drumveld/media/works/${w.id}` : '' },
+        work: workJson(w, ctx.settings.publicUrl),
       })),
     });
   });
@@ -335,7 +342,7 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
   router.on('GET', `${API}/works`, (req) => {
     const member = requireMember(ctx, req);
     const rows = db.prepare(`${WORK_SELECT} WHERE w.creator_id = ? ORDER BY w.id DESC`).all(member.id, member.id) as WorkRow[];
-    return ok({ works: rows.map(workJson) });
+    return ok({ works: rows.map((w) => workJson(w, ctx.settings.publicUrl)) });
   });
 
   router.on('POST', `${API}/works`, (req) => {
@@ -349,6 +356,9 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
     const state = text(req.body['state']) === 'published' ? 'published' : 'draft';
     const media = text(req.body['media_b64']) ? decodeBase64(text(req.body['media_b64']), 'The media file') : null;
     const cover = text(req.body['cover_b64']) ? decodeBase64(text(req.body['cover_b64']), 'The cover') : null;
+    if (media && media.length > MAX_WORK_FILE_BYTES) throw new Refusal(413, 'The media file is larger than 12 MB (12,582,912 bytes); nothing was saved');
+    if (cover && cover.length > MAX_WORK_FILE_BYTES) throw new Refusal(413, 'The cover is larger than 12 MB (12,582,912 bytes); nothing was saved');
+    if (state === 'published' && !media && workType !== 'writing') throw new Refusal(400, 'Upload the media file to publish');
     const created = db
       .prepare(
         `INSERT INTO works (creator_id, name, work_type, price_cents, free_stream, downloadable, preview_url, description, genres, state, media, media_filename, media_mimetype, cover, cover_filename)
@@ -455,7 +465,7 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
   router.on('GET', `${API}/sessions`, (req) => {
     const member = requireMember(ctx, req);
     const rows = db
-      .prepare(`SELECT s.id, s.name, s.starts_at, s.project_id, p.name AS project_name, s.join_url FROM studio_sessions s LEFT JOIN projects p ON p.id = s.project_id WHERE s.owner_id = ? ORDER BY s.starts_at`)
+      .prepare(`SELECT s.id, s.name, s.starts_at, 'scheduled' AS state, s.project_id, p.name AS project_name, s.join_url FROM studio_sessions s LEFT JOIN projects p ON p.id = s.project_id WHERE s.owner_id = ? ORDER BY s.starts_at`)
       .all(member.id);
     return ok({ sessions: rows as Json[] });
   });

@@ -75,7 +75,8 @@ export class Router {
   }
 }
 
-const MAX_BODY = 20 * 1024 * 1024;
+// Room for a 12 MB media file and a 12 MB cover, both Base64 inside one JSON body.
+const MAX_BODY = 40 * 1024 * 1024;
 
 export function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {

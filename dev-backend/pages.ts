@@ -184,6 +184,12 @@ if(!r.success){status(r.message||r.error||'Failed');return}document.getElementBy
     return { kind: 'bytes', status: 200, type: row.media_mimetype ?? 'application/octet-stream', bytes: row.media };
   });
 
+  router.on('GET', '/drumveld/media/works/:id/cover', (req) => {
+    const row = db.prepare('SELECT cover FROM works WHERE id = ?').get(Number(req.params['id'])) as { cover: Buffer | null } | undefined;
+    if (!row?.cover) throw new Refusal(404, 'No cover');
+    return { kind: 'bytes', status: 200, type: coverType(row.cover), bytes: row.cover };
+  });
+
   router.on('GET', '/payfast/sandbox/pay/:ref', (req) => {
     const p = db.prepare('SELECT ref, amount_cents, state, purpose, title FROM payments WHERE ref = ?').get(req.params['ref'] ?? '') as
       | { ref: string; amount_cents: number; state: string; purpose: string; title: string }
@@ -228,4 +234,12 @@ ${done ? `<p data-testid="pay-state">Payment ${p.state === 'credited' ? 'credite
       chunkDelayMs: release.chunk_delay_ms,
     };
   });
+}
+
+/** A cover's picture type, from its first bytes. */
+function coverType(bytes: Buffer): string {
+  if (bytes[0] === 0x89 && bytes[1] === 0x50) return 'image/png';
+  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
+  if (bytes.subarray(0, 3).toString('latin1') === 'GIF') return 'image/gif';
+  return 'image/jpeg';
 }

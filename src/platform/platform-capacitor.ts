@@ -6,6 +6,7 @@ import { systemClock } from './clock';
 import { CapacitorConnectivity } from './connectivity-capacitor';
 import { createCredentialStore } from './credential-store-capacitor';
 import { MaskingDebugLog, consoleSink } from './debug-log';
+import { CapacitorFilePicker } from './file-picker-capacitor';
 import type { Platform } from './platform';
 import { CapacitorPreferences } from './preferences-capacitor';
 import { createQrScanner } from './qr-scanner-capacitor';
@@ -30,6 +31,7 @@ export function createCapacitorPlatform(): Platform {
     urlLauncher: new CapacitorUrlLauncher(),
     backButton: new CapacitorBackButton(),
     shareSheet: new CapacitorShareSheet(),
+    filePicker: new CapacitorFilePicker(),
     tempFiles: createTempFiles(),
     installBridge: new CapacitorInstallBridge(),
     appLifecycle: new CapacitorAppLifecycle(),

@@ -6,6 +6,7 @@ import { systemClock, type Clock } from './clock';
 import { MemoryConnectivity, type Connectivity } from './connectivity';
 import { MemoryCredentialStore, type CredentialStore } from './credential-store';
 import { MaskingDebugLog, MemoryDebugLog } from './debug-log';
+import { MemoryFilePicker, type FilePicker } from './file-picker';
 import { MemoryPreferences, type PreferenceStore } from './preferences';
 import { MemoryQrScanner, type QrScanner } from './qr-scanner';
 import { MemoryInstallBridge, type InstallBridge } from './install-bridge';
@@ -29,6 +30,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   backButton: BackButton;
   shareSheet: ShareSheet;
+  filePicker: FilePicker;
   /** The temporary directory (downloaded updates), the installer bridge, the app's return to the foreground. */
   tempFiles: TempFiles;
   installBridge: InstallBridge;
@@ -51,6 +53,7 @@ export interface MemoryPlatform extends Platform {
   urlLauncher: MemoryUrlLauncher;
   backButton: MemoryBackButton;
   shareSheet: MemoryShareSheet;
+  filePicker: MemoryFilePicker;
   tempFiles: MemoryTempFiles;
   installBridge: MemoryInstallBridge;
   appLifecycle: MemoryAppLifecycle;
@@ -76,6 +79,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     urlLauncher: new MemoryUrlLauncher(),
     backButton: new MemoryBackButton(),
     shareSheet: new MemoryShareSheet(),
+    filePicker: new MemoryFilePicker(),
     tempFiles: new MemoryTempFiles(),
     installBridge: new MemoryInstallBridge(),
     appLifecycle: new MemoryAppLifecycle(),

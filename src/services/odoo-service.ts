@@ -1,5 +1,6 @@
 import { decimal, isJsonObject, parseJson, writeJson, type JsonObject, type OutgoingJson } from './json';
 import { ReplyFormatError, intId } from './reply';
+import { canReportUploads, sendWithUploadProgress, type UploadProgress } from './upload-request';
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -33,6 +34,8 @@ export interface CreateWorkOptions {
   mediaMimetype?: string | null;
   coverB64?: string | null;
   coverFilename?: string | null;
+  /** Told how much of the body has gone out (where the platform can report it). */
+  onUploadProgress?: UploadProgress;
 }
 
 const API = '/api/v1/drumveld';
@@ -42,11 +45,13 @@ export class OdooService {
   readonly baseUrl: string;
   syncToken: string | null = null;
   private readonly fetchImpl: FetchLike;
+  private readonly ownFetch: boolean;
   private readonly replyListeners = new Set<() => void>();
 
   constructor(baseUrl: string, fetchImpl?: FetchLike) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
     this.fetchImpl = fetchImpl ?? ((input, init) => fetch(input, init));
+    this.ownFetch = fetchImpl === undefined;
   }
 
   /**
@@ -191,7 +196,7 @@ export class OdooService {
     state: string,
     options: CreateWorkOptions = {},
   ): Promise<JsonObject> {
-    return this.post('/works', {
+    const body: Body = {
       sync_token: this.syncToken,
       name,
       work_type: workType,
@@ -207,7 +212,8 @@ export class OdooService {
       media_mimetype: ifSet(options.mediaMimetype),
       cover_b64: ifNotEmpty(options.coverB64),
       cover_filename: ifSet(options.coverFilename),
-    });
+    };
+    return this.request('POST', this.u('/works'), body, options.onUploadProgress);
   }
 
   projects(): Promise<JsonObject> {
@@ -380,15 +386,21 @@ export class OdooService {
     return this.request('POST', this.u(path), body);
   }
 
-  private async request(method: 'GET' | 'POST' | 'PATCH', url: string, body?: Body): Promise<JsonObject> {
-    const reply = await readReply(await this.send(method, url, body));
+  private async request(method: 'GET' | 'POST' | 'PATCH', url: string, body?: Body, onProgress?: UploadProgress): Promise<JsonObject> {
+    const reply = await readReply(await this.send(method, url, body, onProgress));
     this.answered();
     return reply;
   }
 
-  private send(method: 'GET' | 'POST' | 'PATCH', url: string, body?: Body): Promise<Response> {
-    const init: RequestInit = { method, headers: this.headers() };
-    if (body !== undefined && method !== 'GET') init.body = new TextEncoder().encode(writeJson(body));
+  private send(method: 'GET' | 'POST' | 'PATCH', url: string, body?: Body, onProgress?: UploadProgress): Promise<Response> {
+    const headers = this.headers();
+    const bytes = body !== undefined && method !== 'GET' ? new TextEncoder().encode(writeJson(body)) : undefined;
+    // Large uploads report their progress; fetch cannot, so they go out through XMLHttpRequest.
+    if (bytes !== undefined && onProgress !== undefined && this.ownFetch && canReportUploads()) {
+      return sendWithUploadProgress(url, method, headers, bytes, onProgress);
+    }
+    const init: RequestInit = { method, headers };
+    if (bytes !== undefined) init.body = bytes;
     return this.fetchImpl(url, init);
   }
 

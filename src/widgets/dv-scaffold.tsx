@@ -36,12 +36,12 @@ export interface DvAppBarProps {
   /** Leading control, usually the back button of a pushed page. */
   start?: ReactNode;
   actions?: ReactNode;
-  /** A second row under the title, such as a page's tab bar. */
-  bottom?: ReactNode;
+  /** A second row under the title, for a page's tab bar. */
+  below?: ReactNode;
 }
 
 /** The transparent, flat top bar of the page frame. */
-export function DvAppBar({ title, start, actions, bottom }: DvAppBarProps) {
+export function DvAppBar({ title, start, actions, below }: DvAppBarProps) {
   return (
     <IonHeader className="dv-app-bar">
       <IonToolbar>
@@ -49,7 +49,7 @@ export function DvAppBar({ title, start, actions, bottom }: DvAppBarProps) {
         <IonTitle>{title}</IonTitle>
         {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
       </IonToolbar>
-      {bottom ? <IonToolbar>{bottom}</IonToolbar> : null}
+      {below ? <IonToolbar>{below}</IonToolbar> : null}
     </IonHeader>
   );
 }

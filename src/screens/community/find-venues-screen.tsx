@@ -71,7 +71,7 @@ export function FindVenuesScreen({ api, store }: FindVenuesScreenProps) {
         <DvAppBar
           title={VENUES_TEXTS.title}
           start={<PageBackButton />}
-          bottom={
+          below={
             <IonSegment className="dv-tabs" value={tab} onIonChange={(event) => chooseTab(event.detail.value === 'promoters' ? 'promoters' : 'venues')}>
               <IonSegmentButton value="venues">
                 <IonLabel>Venues</IonLabel>

@@ -1,13 +1,121 @@
+import { IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView, useIonAlert } from '@ionic/react';
+import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { usePayLauncher } from '../../app/pay-launcher-context';
+import { usePlatform } from '../../app/platform-context';
 import type { OdooService } from '../../services/odoo-service';
-import type { ProfileStore } from '../../services/profile-store';
-import { PlaceholderPage } from '../../widgets/placeholder-page';
+import { DvAppBar, DvScaffold } from '../../widgets/dv-scaffold';
+import { useNotice } from '../../widgets/notice';
+import { PageBackButton } from '../../widgets/page-back-button';
+import { CollabsTab } from './collabs-tab';
+import { ProjectsTab } from './projects-tab';
+import { SessionsTab } from './sessions-tab';
+import { StudioScreenState } from './studio-state';
+import { STUDIO_TABS } from './studio-tabs';
+import { ToolsTab } from './tools-tab';
+import { WorksTab } from './works-tab';
+import './studio.css';
 
 export interface StudioScreenProps {
   api: OdooService;
-  store?: ProfileStore;
 }
 
-/** PLACEHOLDER — the studio is built by a later issue. */
-export function StudioScreen(_props: StudioScreenProps) {
-  return <PlaceholderPage title="Studio" note="the studio comes in a later change." pushed />;
+type PresentAlert = ReturnType<typeof useIonAlert>[0];
+
+const TAB_VIEWS: Array<(studio: StudioScreenState) => ReactElement> = [
+  (studio) => <WorksTab studio={studio} />,
+  (studio) => <ProjectsTab studio={studio} />,
+  (studio) => <CollabsTab studio={studio} />,
+  (studio) => <SessionsTab studio={studio} />,
+  (studio) => <ToolsTab studio={studio} />,
+];
+
+const contentId = (index: number) => `dv-studio-tab-${index}`;
+
+/** The creator's workspace: works, projects, collaborations, sessions and tools, one tab each. */
+export function StudioScreen({ api }: StudioScreenProps) {
+  const platform = usePlatform();
+  const notice = useNotice();
+  const [presentAlert] = useIonAlert();
+  const payLauncher = usePayLauncher();
+  const [studio, setStudio] = useState<StudioScreenState | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const noticeRef = useRef(notice);
+  noticeRef.current = notice;
+  const alertRef = useRef(presentAlert);
+  alertRef.current = presentAlert;
+
+  useEffect(() => {
+    const created = new StudioScreenState({
+      api,
+      filePicker: platform.filePicker,
+      log: platform.log,
+      notify: (text) => noticeRef.current(text),
+      openPayPage: (address) => payLauncher.open(address),
+      openExternal: (address) => platform.urlLauncher.openExternal(address),
+      askMilestoneAmount: () => askMilestoneAmount(alertRef.current),
+    });
+    const unsubscribe = created.subscribe(redraw);
+    setStudio(created);
+    created.start();
+    return () => {
+      unsubscribe();
+      created.dispose();
+    };
+  }, [api, platform, payLauncher]);
+
+  const tab = studio?.tab ?? 0;
+  return (
+    <DvScaffold
+      appBar={
+        <DvAppBar
+          title="🎛 Studio"
+          start={<PageBackButton />}
+          below={
+            <IonSegment
+              scrollable
+              value={String(tab)}
+              aria-label="Studio tabs"
+              onIonChange={(event) => studio?.selectTab(Number(event.detail.value))}
+            >
+              {STUDIO_TABS.map((label, index) => (
+                <IonSegmentButton key={label} value={String(index)} contentId={contentId(index)}>
+                  <IonLabel>{label}</IonLabel>
+                </IonSegmentButton>
+              ))}
+            </IonSegment>
+          }
+        />
+      }
+      ownContent
+      body={
+        <IonSegmentView className="dv-studio-view">
+          {TAB_VIEWS.map((view, index) => (
+            <IonSegmentContent key={index} id={contentId(index)} className="dv-studio-content">
+              {studio ? view(studio) : null}
+            </IonSegmentContent>
+          ))}
+        </IonSegmentView>
+      }
+    />
+  );
+}
+
+/** The milestone dialog: the amount typed, or null for Cancel and any other way out. */
+function askMilestoneAmount(present: PresentAlert): Promise<string | null> {
+  return new Promise((resolve) => {
+    void present({
+      header: 'Pay milestone',
+      subHeader: 'Amount (ZAR)',
+      inputs: [{ name: 'amount', type: 'text', value: '100', attributes: { inputmode: 'decimal', 'aria-label': 'Amount (ZAR)' } }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Open PayFast', role: 'confirm' },
+      ],
+      onDidDismiss: (event) => {
+        const detail = event.detail as { role?: string; data?: { values?: { amount?: unknown } } };
+        const amount = detail.data?.values?.amount;
+        resolve(detail.role === 'confirm' ? (typeof amount === 'string' ? amount : '') : null);
+      },
+    }).catch(() => resolve(null));
+  });
 }

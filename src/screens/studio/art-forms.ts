@@ -1,0 +1,21 @@
+/** The art forms a work, a project and the tool shelf are filed under: the key is sent, the label shown. */
+export const ART_FORMS = [
+  ['music', 'Music'],
+  ['art', 'Art'],
+  ['fashion', 'Fashion'],
+  ['performance', 'Performance'],
+  ['writing', 'Writing'],
+  ['theatre', 'Theatre'],
+  ['poetry', 'Poetry'],
+  ['film', 'Film'],
+  ['other', 'Other'],
+] as const satisfies ReadonlyArray<readonly [string, string]>;
+
+export type ArtFormKey = (typeof ART_FORMS)[number][0];
+
+export const DEFAULT_ART_FORM: ArtFormKey = 'music';
+
+/** A drop-down change: a known key, else (no value) "music". */
+export function artFormOrDefault(value: unknown): ArtFormKey {
+  return ART_FORMS.find(([key]) => key === value)?.[0] ?? DEFAULT_ART_FORM;
+}

@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { makeStudio, startStudioServer } from '../../../test-support/studio-world';
+import { parseJson, type JsonObject } from '../../services/json';
+import { collabLine, isOpenCollab, personLine } from './collabs-tab-state';
+
+let backend: Awaited<ReturnType<typeof startStudioServer>>;
+beforeAll(async () => {
+  backend = await startStudioServer();
+});
+afterAll(() => backend.server.close());
+beforeEach(() => {
+  backend.reset();
+  backend.route('GET', '/collab', { collabs: [] });
+});
+
+const obj = (text: string) => parseJson(text) as JsonObject;
+
+describe('finding creatives', () => {
+  it.each([
+    ['   ', []],
+    [' Sizwe ', [['q', 'Sizwe']]],
+  ])('a search for %j sends the query %j and no token', async (search, query) => {
+    backend.route('GET', '/professionals/find', { people: [{ id: 16, name: 'Sizwe Cele', role: 'collaborator' }, 'x'] });
+    const { studio } = makeStudio(backend.server.url);
+    studio.collabs.edit(search);
+    await studio.collabs.searchPeople();
+    expect(backend.sent('GET', '/professionals/find')[0]?.query).toEqual(query);
+    expect(studio.collabs.peopleList).toHaveLength(1);
+  });
+
+  it('a person card shows role and genres', () => {
+    expect(personLine(obj('{"role": "collaborator", "genres": "Mixing"}'))).toBe('collaborator · Mixing');
+    expect(personLine(obj('{}'))).toBe('null · ');
+  });
+});
+
+describe('inviting', () => {
+  const person = obj('{"id": 16, "name": "Sizwe Cele"}');
+
+  it.each([
+    ['no project open', null, undefined],
+    ['project 12 open', '{"id": 12, "name": "Album"}', 12],
+    ['a project whose id is the text "12"', '{"id": "12", "name": "Album"}', undefined],
+    ['a project whose id is 12.0', '{"id": 12.0, "name": "Album"}', undefined],
+  ])('with %s, "project_id" is %s', async (_what, project, projectId) => {
+    backend.route('POST', '/collab', { success: true });
+    const { studio, notices } = makeStudio(backend.server.url);
+    studio.projects.currentProject = project === null ? null : obj(project);
+    await studio.collabs.invite(person);
+    const [body] = backend.bodies('POST', '/collab');
+    expect(body).toEqual({
+      sync_token: 'tok-S',
+      invitee_id: 16,
+      ...(projectId === undefined ? {} : { project_id: projectId }),
+      message: 'Collab invite from Studio',
+      role_needed: 'collaborator',
+    });
+    expect(Object.keys(body ?? {})[2]).toBe(projectId === undefined ? 'message' : 'project_id');
+    expect(notices).toEqual(['Collab invite sent to Sizwe Cele']);
+    expect(backend.sent('GET', '/collab')).toHaveLength(1);
+  });
+
+  it.each([
+    [{ success: false, message: 'Already invited' }, 'Invite failed'],
+    [{ success: false, error: 'You cannot invite yourself', message: 'no' }, 'You cannot invite yourself'],
+  ])('a refusal %j shows %s and reloads the list', async (reply, notice) => {
+    backend.route('POST', '/collab', reply);
+    const { studio, notices } = makeStudio(backend.server.url);
+    await studio.collabs.invite(person);
+    expect(notices).toEqual([notice]);
+    expect(backend.sent('GET', '/collab')).toHaveLength(1);
+  });
+
+  it('a person id written as text is sent as an integer; a person without an id sends nothing', async () => {
+    backend.route('POST', '/collab', { success: true });
+    const { studio } = makeStudio(backend.server.url);
+    await studio.collabs.invite(obj('{"name": "No id"}'));
+    expect(backend.server.seen).toHaveLength(0);
+    await studio.collabs.invite(obj('{"id": "21", "name": "Text id"}'));
+    expect(backend.sent('POST', '/collab')[0]?.body).toContain('"invitee_id":21,');
+  });
+
+  it('a failed connection shows the failure, logs it and does not reload', async () => {
+    const { studio, notices, log } = makeStudio(backend.server.url);
+    await studio.collabs.invite(person);
+    expect(notices).toEqual(['No connection']);
+    expect(log.lines[0]).toMatch(/^DRUMveld platform error: TypeError: fetch failed/);
+    expect(backend.sent('GET', '/collab')).toHaveLength(0);
+    expect(studio.collabs.inviting.size).toBe(0);
+  });
+});
+
+describe('collaborations', () => {
+  it.each([
+    ['{"requester_name": "A", "invitee_name": "B", "state": "open", "project_name": "Album"}', 'A → B · open · Album', true],
+    ['{"requester_name": "A", "invitee_name": "B", "state": "accepted", "project_name": ""}', 'A → B · accepted', false],
+    ['{"requester_name": "A", "invitee_name": "B", "state": "open", "project_name": null}', 'A → B · open', true],
+    ['{}', 'null → null · null', false],
+  ])('%s reads %s (buttons: %s)', (collab, line, open) => {
+    expect(collabLine(obj(collab))).toBe(line);
+    expect(isOpenCollab(obj(collab))).toBe(open);
+  });
+
+  it.each([['accept' as const], ['decline' as const]])('%s sends the id and reloads the list', async (answer) => {
+    backend.route('POST', `/collab/4/${answer}`, { success: false });
+    backend.route('GET', '/collab', { collabs: [{ id: 4, state: answer === 'accept' ? 'accepted' : 'declined' }] });
+    const { studio, notices } = makeStudio(backend.server.url);
+    await studio.collabs.answer(obj('{"id": "4", "state": "open"}'), answer);
+    expect(backend.bodies('POST', `/collab/4/${answer}`)).toEqual([{ sync_token: 'tok-S' }]);
+    expect(studio.collabs.collabList[0]?.['state']).toBe(answer === 'accept' ? 'accepted' : 'declined');
+    expect(notices).toEqual([]);
+  });
+
+  it('a reload failure is silent and keeps the list', async () => {
+    backend.route('GET', '/collab', { collabs: { not: 'a list' } });
+    const { studio, notices } = makeStudio(backend.server.url);
+    studio.collabs.collabList = [obj('{"id": 1}')];
+    await studio.collabs.reload();
+    expect(studio.collabs.collabList).toHaveLength(1);
+    expect(notices).toEqual([]);
+  });
+});

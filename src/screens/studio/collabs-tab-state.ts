@@ -1,0 +1,134 @@
+import type { JsonObject, JsonValue } from '../../services/json';
+import { intId, isSuccess, jsonText, listOrEmpty, replyText } from '../../services/reply';
+import type { StudioScreenState } from './studio-state';
+
+export const COLLABS_TEXTS = {
+  inviteFailed: 'Invite failed',
+  empty: 'No open collabs yet.',
+} as const;
+
+/** Shown values are the JSON values as text: a missing one reads "null" unless a default is given. */
+function shown(value: JsonValue | undefined, missing = 'null'): string {
+  return value === undefined ? missing : jsonText(value);
+}
+
+/** " · {project_name}" when the entry names a project. */
+function projectPart(entry: JsonObject): string {
+  const name = entry['project_name'];
+  if (name === undefined || name === null) return '';
+  const text = jsonText(name);
+  return text === '' ? '' : ` · ${text}`;
+}
+
+export function personTitle(person: JsonObject): string {
+  return shown(person['name']);
+}
+
+export function personLine(person: JsonObject): string {
+  return `${shown(person['role'])} · ${shown(person['genres'], '')}`;
+}
+
+export function collabTitle(collab: JsonObject): string {
+  return shown(collab['name']);
+}
+
+export function collabLine(collab: JsonObject): string {
+  return `${shown(collab['requester_name'])} → ${shown(collab['invitee_name'])} · ${shown(collab['state'])}${projectPart(collab)}`;
+}
+
+export function isOpenCollab(collab: JsonObject): boolean {
+  return collab['state'] === 'open';
+}
+
+export function sessionTitle(session: JsonObject): string {
+  return shown(session['name']);
+}
+
+export function sessionLine(session: JsonObject): string {
+  return `${shown(session['starts_at'])} · ${shown(session['state'])}${projectPart(session)}`;
+}
+
+/** Who answers an invitation: accept or decline. */
+export type CollabAnswer = 'accept' | 'decline';
+
+/** The Collabs tab: finding creatives, inviting them, and the member's collaborations. */
+export class CollabsTabState {
+  search = '';
+  peopleList: JsonObject[] = [];
+  collabList: JsonObject[] = [];
+  searching = false;
+  /** Invitations and answers under way, by the person's or the collaboration's id. */
+  readonly inviting = new Set<number>();
+  readonly answering = new Set<number>();
+
+  constructor(private readonly studio: StudioScreenState) {}
+
+  edit(search: string): void {
+    this.search = search;
+    this.studio.redraw();
+  }
+
+  async reload(): Promise<void> {
+    try {
+      const reply = await this.studio.api.collab();
+      if (!this.studio.stillShown()) return;
+      this.collabList = listOrEmpty(reply, ['collabs']);
+      this.studio.redraw();
+    } catch {
+      // the list keeps what it showed
+    }
+  }
+
+  async searchPeople(): Promise<void> {
+    if (this.searching) return;
+    this.searching = true;
+    this.studio.redraw();
+    try {
+      const reply = await this.studio.api.findProfessionals({ q: this.search.trim() });
+      if (!this.studio.stillShown()) return;
+      this.peopleList = listOrEmpty(reply, ['people']);
+    } catch (error) {
+      this.studio.reportFailure(error);
+    } finally {
+      this.searching = false;
+      this.studio.redraw();
+    }
+  }
+
+  async invite(person: JsonObject): Promise<void> {
+    const id = intId(person['id']);
+    if (id === null || this.inviting.has(id)) return;
+    this.inviting.add(id);
+    this.studio.redraw();
+    try {
+      const reply = await this.studio.api.createCollab(id, { projectId: this.studio.projectLink() });
+      if (!this.studio.stillShown()) return;
+      // Only the error is shown on a refusal: a "message" may be a success text.
+      this.studio.notify(isSuccess(reply) ? `Collab invite sent to ${personTitle(person)}` : replyText(reply, ['error'], COLLABS_TEXTS.inviteFailed));
+    } catch (error) {
+      this.studio.reportFailure(error);
+      return;
+    } finally {
+      this.inviting.delete(id);
+      this.studio.redraw();
+    }
+    await this.reload();
+  }
+
+  async answer(collab: JsonObject, answer: CollabAnswer): Promise<void> {
+    const id = intId(collab['id']);
+    if (id === null || this.answering.has(id)) return;
+    this.answering.add(id);
+    this.studio.redraw();
+    try {
+      await (answer === 'accept' ? this.studio.api.collabAccept(id) : this.studio.api.collabDecline(id));
+    } catch (error) {
+      this.studio.reportFailure(error);
+      return;
+    } finally {
+      this.answering.delete(id);
+      this.studio.redraw();
+    }
+    await this.reload();
+  }
+}

@@ -1,0 +1,70 @@
+import { IonButton } from '@ionic/react';
+import { intId } from '../../services/reply';
+import { DvTextField } from '../../widgets/dv-text-field';
+import { COLLABS_TEXTS, collabLine, collabTitle, isOpenCollab, personLine, personTitle } from './collabs-tab-state';
+import type { StudioScreenState } from './studio-state';
+
+/** Collabs: find creatives, invite them, and answer open invitations. */
+export function CollabsTab({ studio }: { studio: StudioScreenState }) {
+  const collabs = studio.collabs;
+  return (
+    <div className="dv-studio-tab" data-testid="studio-collabs">
+      <h2 className="dv-studio-heading">Collaborations</h2>
+      <DvTextField
+        label="Find creatives"
+        placeholder="Name, role, genre…"
+        enterkeyhint="search"
+        value={collabs.search}
+        onText={(text) => collabs.edit(text)}
+        onSubmit={() => void collabs.searchPeople()}
+      />
+      <IonButton className="dv-outlined" fill="outline" expand="block" disabled={collabs.searching} onClick={() => void collabs.searchPeople()}>
+        Search
+      </IonButton>
+      {collabs.peopleList.map((person, index) => {
+        const id = intId(person['id']);
+        return (
+          <div key={index} className="dv-studio-card" data-testid="person-card">
+            <div className="dv-card-text">
+              <div className="dv-card-title">{personTitle(person)}</div>
+              <div className="dv-card-subtitle">{personLine(person)}</div>
+            </div>
+            <IonButton
+              fill="clear"
+              aria-label={`Invite ${personTitle(person)}`}
+              disabled={id !== null && collabs.inviting.has(id)}
+              onClick={() => void collabs.invite(person)}
+            >
+              Invite
+            </IonButton>
+          </div>
+        );
+      })}
+      <hr className="dv-divider" />
+      <h2 className="dv-studio-heading">Open collabs</h2>
+      {collabs.collabList.length === 0 ? <p className="dv-studio-note">{COLLABS_TEXTS.empty}</p> : null}
+      {collabs.collabList.map((collab, index) => {
+        const id = intId(collab['id']);
+        const answering = id !== null && collabs.answering.has(id);
+        return (
+          <div key={index} className="dv-studio-card" data-testid="collab-card">
+            <div className="dv-card-text">
+              <div className="dv-card-title">{collabTitle(collab)}</div>
+              <div className="dv-card-subtitle">{collabLine(collab)}</div>
+            </div>
+            {isOpenCollab(collab) ? (
+              <div className="dv-studio-card-actions">
+                <IonButton fill="clear" disabled={answering} onClick={() => void collabs.answer(collab, 'accept')}>
+                  Accept
+                </IonButton>
+                <IonButton fill="clear" disabled={answering} onClick={() => void collabs.answer(collab, 'decline')}>
+                  Decline
+                </IonButton>
+              </div>
+            ) : null}
+          </div>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,229 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { json } from '../../../test-support/local-http-server';
+import { makeStudio, startStudioServer } from '../../../test-support/studio-world';
+import { parseJson, type JsonObject } from '../../services/json';
+import { nextTaskState, projectCardLine, projectFigures, projectProgress, taskState } from './projects-tab-state';
+import { SESSIONS_TAB } from './studio-tabs';
+
+let backend: Awaited<ReturnType<typeof startStudioServer>>;
+beforeAll(async () => {
+  backend = await startStudioServer();
+});
+afterAll(() => backend.server.close());
+beforeEach(() => {
+  backend.reset();
+  backend.route('GET', '/projects', { projects: [] });
+  backend.route('GET', '/sessions', { sessions: [] });
+});
+
+const obj = (text: string) => parseJson(text) as JsonObject;
+const album = (tasks: string) => obj(`{"id": 12, "name": "Album", "art_form": "music", "progress_pct": 33, "spent_amount": 40.0, "budget_amount": 250.0, "tasks": [${tasks}]}`);
+
+async function withOpenProject(project: JsonObject = album('{"id": 5, "name": "Mix", "state": "todo"}'), options = {}) {
+  const world = makeStudio(backend.server.url, options);
+  world.studio.projects.currentProject = project;
+  return world;
+}
+
+describe('task cycling', () => {
+  it.each([
+    ['todo', 'doing'],
+    ['doing', 'done'],
+    ['done', 'todo'],
+    ['blocked', 'todo'],
+    ['', 'todo'],
+  ])('%s goes to %s', (state, next) => {
+    expect(nextTaskState(state)).toBe(next);
+  });
+
+  it.each([
+    ['{"id": 1}', 'todo', 'doing'],
+    ['{"id": 1, "state": null}', 'todo', 'doing'],
+    ['{"id": 1, "state": "done"}', 'done', 'todo'],
+  ])('the task %s is %s and is sent to %s', (task, state, next) => {
+    expect(taskState(obj(task))).toBe(state);
+    expect(nextTaskState(taskState(obj(task)))).toBe(next);
+  });
+
+  it('three taps take a task through doing and done back to todo, the detail following each reply', async () => {
+    let state = 'todo';
+    backend.route('PATCH', '/projects/12/tasks/5', (request) => {
+      state = (JSON.parse(request.body) as { state: string }).state;
+      return { body: `{"success": true, "project": {"id": 12, "name": "Album", "tasks": [{"id": 5, "name": "Mix", "state": "${state}"}]}}` };
+    });
+    const { studio } = await withOpenProject();
+    const task = () => studio.projects.currentProject?.['tasks'] as JsonObject[];
+    for (const expected of ['doing', 'done', 'todo']) {
+      await studio.projects.cycleTask(task()[0] ?? {});
+      expect(task()[0]?.['state']).toBe(expected);
+    }
+    expect(backend.bodies('PATCH', '/projects/12/tasks/5')).toEqual([
+      { sync_token: 'tok-S', state: 'doing' },
+      { sync_token: 'tok-S', state: 'done' },
+      { sync_token: 'tok-S', state: 'todo' },
+    ]);
+  });
+
+  it('a task whose id is a text is sent by its number; a refused update changes nothing', async () => {
+    backend.route('PATCH', '/projects/12/tasks/7', { success: false, project: { id: 99 } });
+    const { studio, notices } = await withOpenProject();
+    const before = studio.projects.currentProject;
+    await studio.projects.cycleTask(obj('{"id": "7", "state": "doing"}'));
+    expect(backend.bodies('PATCH', '/projects/12/tasks/7')).toEqual([{ sync_token: 'tok-S', state: 'done' }]);
+    expect(studio.projects.currentProject).toBe(before);
+    expect(notices).toEqual([]);
+  });
+
+  it('without an open project, or a project without an id, nothing is sent', async () => {
+    const { studio } = makeStudio(backend.server.url);
+    await studio.projects.cycleTask(obj('{"id": 1}'));
+    studio.projects.currentProject = obj('{"name": "No id"}');
+    await studio.projects.cycleTask(obj('{"id": 1}'));
+    expect(backend.server.seen).toHaveLength(0);
+  });
+});
+
+describe('creating a project', () => {
+  it('an empty name does nothing; a budget of abc is sent as 0.0', async () => {
+    backend.route('POST', '/projects', () => ({ body: '{"success": true, "project": {"id": 30, "name": "EP"}}' }));
+    const { studio } = makeStudio(backend.server.url);
+    studio.projects.edit({ name: '   ' });
+    await studio.projects.create();
+    expect(backend.sent('POST', '/projects')).toHaveLength(0);
+
+    studio.projects.edit({ name: ' EP ', budget: 'abc' });
+    studio.projects.setArtForm('film');
+    await studio.projects.create();
+    const [sent] = backend.sent('POST', '/projects');
+    expect(sent?.body).toBe('{"sync_token":"tok-S","name":"EP","art_form":"film","budget_amount":0.0}');
+  });
+
+  it('a success empties the name, keeps art form and budget, shows the new project and reloads the list', async () => {
+    backend.route('POST', '/projects', () => ({ body: '{"success": true, "project": {"id": 30, "name": "EP"}}' }));
+    backend.route('GET', '/projects', { projects: [{ id: 30, name: 'EP' }] });
+    const { studio } = makeStudio(backend.server.url);
+    studio.projects.edit({ name: 'EP', budget: '250' });
+    studio.projects.setArtForm('art');
+    await studio.projects.create();
+    expect(studio.projects.fields).toEqual({ name: '', budget: '250', artForm: 'art' });
+    expect(studio.projects.currentProject?.['name']).toBe('EP');
+    expect(studio.projects.projectList).toHaveLength(1);
+    expect(studio.busy).toBe(false);
+  });
+
+  it.each([
+    [{ success: false, message: 'Name taken' }, 'Name taken'],
+    [{ success: false, error: 'Unknown art form' }, 'Unknown art form'],
+    [{ success: 1 }, 'Create failed'],
+  ])('a refusal %j shows %s and keeps the name', async (reply, notice) => {
+    backend.route('POST', '/projects', reply);
+    const { studio, notices } = makeStudio(backend.server.url);
+    studio.projects.edit({ name: 'EP' });
+    await studio.projects.create();
+    expect(notices).toEqual([notice]);
+    expect(studio.projects.fields.name).toBe('EP');
+    expect(studio.busy).toBe(false);
+  });
+
+  it('a failure without a reply makes the tab usable again, shows the failure and logs it', async () => {
+    backend.route('POST', '/projects', () => ({ status: 500, headers: { 'Content-Type': 'text/html' }, body: '<p>down</p>' }));
+    const { studio, notices, log } = makeStudio(backend.server.url);
+    studio.projects.edit({ name: 'EP' });
+    await studio.projects.create();
+    expect(studio.busy).toBe(false);
+    expect(notices).toEqual(['The server is unavailable (HTTP 500)']);
+    expect(log.lines[0]).toMatch(/^DRUMveld platform error: ReplyFormatError/);
+  });
+});
+
+describe('opening a project', () => {
+  it.each([
+    ['an integer id', '{"id": 17}'],
+    ['a text id', '{"id": "17"}'],
+  ])('%s opens project 17', async (_what, entry) => {
+    backend.route('GET', '/projects/17', { success: true, project: { id: 17, name: 'Seventeen' } });
+    const { studio } = makeStudio(backend.server.url);
+    await studio.projects.open(obj(entry));
+    expect(studio.projects.currentProject?.['name']).toBe('Seventeen');
+    expect(backend.sent('GET', '/projects/17')[0]?.query).toEqual([['sync_token', 'tok-S']]);
+  });
+
+  it('a refused opening changes nothing and shows nothing; an entry without an id sends nothing', async () => {
+    backend.route('GET', '/projects/17', { success: false, message: 'Not yours' });
+    const { studio, notices } = await withOpenProject();
+    const before = studio.projects.currentProject;
+    await studio.projects.open(obj('{"id": 17}'));
+    await studio.projects.open(obj('{"id": "x"}'));
+    expect(studio.projects.currentProject).toBe(before);
+    expect(notices).toEqual([]);
+    expect(backend.server.seen).toHaveLength(1);
+  });
+});
+
+describe('the milestone', () => {
+  it('an answer of 250 sends 250.0 and the title, and opens the pay page', async () => {
+    backend.route('POST', '/projects/12/pay', { success: true, pay_url: 'http://127.0.0.1/payfast/sandbox/pay/abc' });
+    const { studio, paid } = await withOpenProject(undefined, { milestoneAnswers: [' 250 '] });
+    await studio.projects.payMilestone();
+    expect(backend.sent('POST', '/projects/12/pay')[0]?.body).toBe('{"sync_token":"tok-S","amount":250.0,"title":"Milestone · Album"}');
+    expect(paid).toEqual(['http://127.0.0.1/payfast/sandbox/pay/abc']);
+  });
+
+  it('a cancelled dialog sends nothing; an amount of 0 or of text is still sent as 0.0', async () => {
+    backend.route('POST', '/projects/12/pay', { success: true, payment_url: '/payfast/x' });
+    const { studio, paid } = await withOpenProject(undefined, { milestoneAnswers: [null, '0', 'lots'] });
+    await studio.projects.payMilestone();
+    expect(backend.sent('POST', '/projects/12/pay')).toHaveLength(0);
+    await studio.projects.payMilestone();
+    await studio.projects.payMilestone();
+    expect(backend.bodies('POST', '/projects/12/pay').map((b) => b['amount'])).toEqual([0, 0]);
+    expect(backend.sent('POST', '/projects/12/pay')[0]?.body).toContain('"amount":0.0');
+    expect(paid).toEqual(['/payfast/x', '/payfast/x']);
+  });
+
+  it.each([
+    [{ success: true }, 'Pay failed'],
+    [{ success: true, pay_url: '' }, 'Pay failed'],
+    [{ success: false, pay_url: 'https://x', message: 'Budget spent' }, 'Budget spent'],
+    [{ success: false, error: 'Amount too small' }, 'Amount too small'],
+  ])('a reply %j shows %s and opens nothing', async (reply, notice) => {
+    backend.route('POST', '/projects/12/pay', reply);
+    const { studio, paid, notices } = await withOpenProject(undefined, { milestoneAnswers: ['100'] });
+    await studio.projects.payMilestone();
+    expect(notices).toEqual([notice]);
+    expect(paid).toEqual([]);
+  });
+});
+
+describe('the detail', () => {
+  it.each([
+    ['{"art_form": "music", "progress_pct": 50, "budget_amount": 250.0}', 'music · 50% · budget R250.0'],
+    ['{}', ' · 0% · budget R0'],
+  ])('the card of %s reads %s', (project, line) => {
+    expect(projectCardLine(obj(project))).toBe(line);
+  });
+
+  it('shows its figures as received and fills the bar from the percentage', () => {
+    expect(projectFigures(album(''))).toBe('music · 33% · R40.0/250.0 spent');
+    expect(projectProgress(album(''))).toBeCloseTo(0.33);
+    expect(projectProgress(obj('{}'))).toBe(0);
+    expect(projectProgress(obj('{"progress_pct": null}'))).toBe(0);
+    expect(projectProgress(obj('{"progress_pct": "80"}'))).toBe(0);
+    expect(projectProgress(obj('{"progress_pct": 140}'))).toBe(1);
+  });
+
+  it('"Schedule session" on Album opens the Sessions tab with the title filled in and reloads its list', async () => {
+    const { studio } = await withOpenProject();
+    studio.projects.scheduleSession();
+    expect(studio.tab).toBe(SESSIONS_TAB);
+    expect(studio.sessions.title).toBe('Session · Album');
+    await expect.poll(() => backend.sent('GET', '/sessions').length).toBe(1);
+  });
+
+  it('a list reload leaves the open project as it was', async () => {
+    backend.route('GET', '/projects', () => json({ projects: [{ id: 12, name: 'Renamed' }] }));
+    const { studio } = await withOpenProject();
+    await studio.projects.reload();
+    expect(studio.projects.currentProject?.['name']).toBe('Album');
+  });
+});

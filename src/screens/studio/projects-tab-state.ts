@@ -1,0 +1,201 @@
+import type { JsonObject, JsonValue } from '../../services/json';
+import {
+  failureText, intId, isSuccess, jsonText, listOrEmpty, numberValue, objectUnder, parseAmount, refusalText, replyText,
+} from '../../services/reply';
+import { artFormOrDefault, DEFAULT_ART_FORM, type ArtFormKey } from './art-forms';
+import type { StudioScreenState } from './studio-state';
+import { SESSIONS_TAB } from './studio-tabs';
+
+export const PROJECTS_TEXTS = {
+  createFailed: 'Create failed',
+  payFailed: 'Pay failed',
+} as const;
+
+/** A task's next state: todo → doing → done → todo (anything unknown starts over). */
+export function nextTaskState(state: string): string {
+  if (state === 'todo') return 'doing';
+  if (state === 'doing') return 'done';
+  return 'todo';
+}
+
+/** A task's state as text; a task without one is still to do. */
+export function taskState(task: JsonObject): string {
+  return replyText(task, ['state'], 'todo');
+}
+
+function shown(value: JsonValue | undefined, missing: string): string {
+  return value === undefined || value === null ? missing : jsonText(value);
+}
+
+export function projectTitle(project: JsonObject): string {
+  return shown(project['name'], '');
+}
+
+/** A project card's second line. */
+export function projectCardLine(project: JsonObject): string {
+  return `${shown(project['art_form'], '')} · ${shown(project['progress_pct'], '0')}% · budget R${shown(project['budget_amount'], '0')}`;
+}
+
+/** The figures line of the open project. */
+export function projectFigures(project: JsonObject): string {
+  return `${shown(project['art_form'], '')} · ${shown(project['progress_pct'], '0')}% · R${shown(project['spent_amount'], '0')}/${shown(project['budget_amount'], '0')} spent`;
+}
+
+/** The progress bar's fill, 0 to 1; missing, null or not a number is empty. */
+export function projectProgress(project: JsonObject): number {
+  const pct = numberValue(project['progress_pct']);
+  return pct === null ? 0 : Math.max(0, Math.min(100, pct)) / 100;
+}
+
+export function projectTasks(project: JsonObject): JsonObject[] {
+  try {
+    return listOrEmpty(project, ['tasks']);
+  } catch {
+    return [];
+  }
+}
+
+export function projectMembers(project: JsonObject): JsonObject[] {
+  try {
+    return listOrEmpty(project, ['members']);
+  } catch {
+    return [];
+  }
+}
+
+export function memberLine(member: JsonObject): string {
+  return `${replyText(member, ['role_label', 'role'], '')} · ${shown(member['state'], '')}`;
+}
+
+export interface ProjectFields {
+  name: string;
+  budget: string;
+  artForm: ArtFormKey;
+}
+
+/** The Projects tab: creation, the list, and the open project with its tasks, milestone and team. */
+export class ProjectsTabState {
+  fields: ProjectFields = { name: '', budget: '0', artForm: DEFAULT_ART_FORM };
+  projectList: JsonObject[] = [];
+  /** The project whose detail is shown; invitations and new sessions are attached to it. */
+  currentProject: JsonObject | null = null;
+  /** Tasks whose update is under way, by id. */
+  readonly pendingTasks = new Set<number>();
+  paying = false;
+
+  constructor(private readonly studio: StudioScreenState) {}
+
+  edit(patch: Partial<Omit<ProjectFields, 'artForm'>>): void {
+    this.fields = { ...this.fields, ...patch };
+    this.studio.redraw();
+  }
+
+  setArtForm(value: unknown): void {
+    this.fields = { ...this.fields, artForm: artFormOrDefault(value) };
+    this.studio.redraw();
+  }
+
+  async reload(): Promise<void> {
+    try {
+      const reply = await this.studio.api.projects();
+      if (!this.studio.stillShown()) return;
+      this.projectList = listOrEmpty(reply, ['projects']);
+      this.studio.redraw();
+    } catch {
+      // the list keeps what it showed
+    }
+  }
+
+  async create(): Promise<void> {
+    const studio = this.studio;
+    const name = this.fields.name.trim();
+    if (name === '' || studio.busy) return;
+    const sentName = this.fields.name;
+    studio.busy = true;
+    studio.redraw();
+    let reply: JsonObject;
+    try {
+      reply = await studio.api.createProject(name, this.fields.artForm, parseAmount(this.fields.budget));
+    } catch (error) {
+      studio.logFailure(error);
+      if (!studio.stillShown()) return;
+      studio.busy = false;
+      studio.redraw();
+      studio.notify(failureText(error));
+      return;
+    }
+    if (!studio.stillShown()) return;
+    studio.busy = false;
+    if (!isSuccess(reply)) {
+      studio.redraw();
+      studio.notify(refusalText(reply, PROJECTS_TEXTS.createFailed));
+      return;
+    }
+    if (this.fields.name === sentName) this.fields = { ...this.fields, name: '' };
+    this.currentProject = objectUnder(reply, 'project');
+    studio.redraw();
+    await this.reload();
+  }
+
+  async open(entry: JsonObject): Promise<void> {
+    const id = intId(entry['id']);
+    if (id === null) return;
+    try {
+      const reply = await this.studio.api.projectDetail(id);
+      if (!this.studio.stillShown() || !isSuccess(reply)) return;
+      this.currentProject = objectUnder(reply, 'project');
+      this.studio.redraw();
+    } catch (error) {
+      this.studio.reportFailure(error);
+    }
+  }
+
+  async cycleTask(task: JsonObject): Promise<void> {
+    const project = this.currentProject;
+    const projectId = project === null ? null : intId(project['id']);
+    const taskId = intId(task['id']);
+    if (projectId === null || taskId === null || this.pendingTasks.has(taskId)) return;
+    this.pendingTasks.add(taskId);
+    this.studio.redraw();
+    try {
+      const reply = await this.studio.api.updateTask(projectId, taskId, nextTaskState(taskState(task)));
+      if (!this.studio.stillShown() || !isSuccess(reply)) return;
+      const updated = objectUnder(reply, 'project');
+      if (updated !== null) this.currentProject = updated;
+    } catch (error) {
+      this.studio.reportFailure(error);
+    } finally {
+      this.pendingTasks.delete(taskId);
+      this.studio.redraw();
+    }
+  }
+
+  async payMilestone(): Promise<void> {
+    const project = this.currentProject;
+    const projectId = project === null ? null : intId(project['id']);
+    if (project === null || projectId === null || this.paying) return;
+    const answer = await this.studio.askMilestoneAmount();
+    if (answer === null || !this.studio.stillShown()) return;
+    this.paying = true;
+    this.studio.redraw();
+    try {
+      const reply = await this.studio.api.projectPay(projectId, parseAmount(answer), `Milestone · ${projectTitle(project)}`);
+      if (!this.studio.stillShown()) return;
+      const address = replyText(reply, ['pay_url', 'payment_url'], '');
+      if (isSuccess(reply) && address !== '') await this.studio.openPayPage(address);
+      else this.studio.notify(refusalText(reply, PROJECTS_TEXTS.payFailed));
+    } catch (error) {
+      this.studio.reportFailure(error);
+    } finally {
+      this.paying = false;
+      this.studio.redraw();
+    }
+  }
+
+  /** Hands over to the Sessions tab with a title for the open project. */
+  scheduleSession(): void {
+    if (this.currentProject === null) return;
+    this.studio.sessions.edit(`Session · ${projectTitle(this.currentProject)}`);
+    this.studio.selectTab(SESSIONS_TAB);
+  }
+}

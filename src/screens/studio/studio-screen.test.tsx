@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { makeWorld, renderScreen, type ScreenWorld } from '../../../test-support/render-screen';
+import { memoryFile } from '../../platform/file-picker';
+import { StudioScreen } from './studio-screen';
+
+const API = '/api/v1/drumveld';
+
+async function openStudio(world: ScreenWorld) {
+  world.api.syncToken = 'tok';
+  await world.backend.reply('GET', `${API}/works`, { works: [{ name: 'Old song', work_type: 'music', price: 10, state: 'published' }] }, { repeat: true });
+  await world.backend.reply('GET', `${API}/studio/tools`, { tools: [] }, { repeat: true });
+  return renderScreen(world, <StudioScreen api={world.api} />);
+}
+
+const works = () => page.getByTestId('studio-works');
+
+async function chooseMedia(world: ScreenWorld, name: string, size: number) {
+  world.platform.filePicker.files.push(memoryFile(name, new Uint8Array(size).fill(7)));
+  await works().getByRole('button', { name: 'Upload media' }).click();
+  await expect.element(works().getByText(`📎 ${name}`)).toBeVisible();
+}
+
+describe('StudioScreen', () => {
+  it('shows the upload progress while a publish runs, with every sending button disabled until the reply', async () => {
+    const world = makeWorld();
+    await openStudio(world);
+    await expect.element(works().getByText('Old song')).toBeVisible();
+    await chooseMedia(world, 'take.wav', 3 * 1024 * 1024);
+    await works().getByLabelText('Title *').fill('Big take');
+    await world.backend.reply('POST', `${API}/works`, { success: true }, { delayMs: 1500 });
+    await works().getByRole('button', { name: 'Publish' }).click();
+
+    await expect.element(works().getByTestId('works-progress')).toHaveTextContent(/^Publishing… \d{1,3}%$/);
+    for (const name of ['Publish', 'Draft', 'Change media', 'Cover']) {
+      await expect.element(works().getByRole('button', { name, exact: true })).toBeDisabled();
+    }
+    // Once the body is out, the bar stands at 100 % until the backend answers.
+    await expect.element(works().getByTestId('works-progress')).toHaveTextContent('Publishing… 100%');
+    await expect.element(works().getByTestId('works-status')).toHaveTextContent('Published to Market');
+    expect(works().getByTestId('works-progress').elements()).toHaveLength(0);
+    await expect.element(works().getByRole('button', { name: 'Publish' })).toBeEnabled();
+
+    const [body] = await world.backend.bodiesFor(`${API}/works`);
+    expect((body?.['media_b64'] as string).length).toBe(4 * 1024 * 1024);
+    expect(body).toMatchObject({ name: 'Big take', media_filename: 'take.wav', media_mimetype: 'audio/wav', sync_token: 'tok' });
+  });
+
+  it.each([
+    ['a refusal in UTF-8', { body: { success: false, message: 'Titel bestaan reeds — kies ’n ander' }, status: 200, contentType: 'application/json' }, 'Titel bestaan reeds — kies ’n ander'],
+    ['an HTML error page', { body: '<h1>Bad gateway</h1>', status: 502, contentType: 'text/html' }, 'The server is unavailable (HTTP 502)'],
+  ])('reads %s sent back through the upload request', async (_what, reply, status) => {
+    const world = makeWorld();
+    await openStudio(world);
+    await chooseMedia(world, 'clip.mp4', 1000);
+    await works().getByLabelText('Title *').fill('Clip');
+    await world.backend.reply('POST', `${API}/works`, reply.body, { status: reply.status, contentType: reply.contentType });
+    await works().getByRole('button', { name: 'Publish' }).click();
+    await expect.element(works().getByTestId('works-status')).toHaveTextContent(status);
+    await expect.element(works().getByRole('button', { name: 'Publish' })).toBeEnabled();
+    await expect.element(works().getByText('📎 clip.mp4')).toBeVisible();
+  });
+});

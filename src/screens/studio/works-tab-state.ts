@@ -1,0 +1,229 @@
+import { encodeBase64 } from '../../services/base64';
+import type { JsonObject } from '../../services/json';
+import { failureText, isSuccess, jsonText, listOrEmpty, parseAmount, refusalText } from '../../services/reply';
+import type { StudioScreenState } from './studio-state';
+
+/** The largest media file or cover: 12 MiB, a multiple of 3, so exactly 16,777,216 Base64 characters. */
+export const MAX_UPLOAD_BYTES = 12 * 1024 * 1024;
+
+export const MEDIA_EXTENSIONS = [
+  'mp3', 'wav', 'm4a', 'aac', 'flac', 'mp4', 'mov', 'webm', 'jpg', 'jpeg', 'png', 'webp', 'gif', 'pdf', 'txt', 'doc', 'docx',
+] as const;
+
+export const COVER_REQUEST = { maxWidth: 1600, quality: 85 } as const;
+
+export const WORKS_TEXTS = {
+  unreadable: 'Could not read file bytes',
+  tooLarge: 'File too large (max ~12 MB)',
+  coverTooLarge: 'Cover too large',
+  titleRequired: 'Title required',
+  mediaRequired: 'Upload media to publish (file — not a URL)',
+  published: 'Published to Market',
+  draftSaved: 'Draft saved',
+  saveFailed: 'Save failed',
+  empty: 'No works yet — upload your first above.',
+} as const;
+
+const MIME_TYPES: Record<string, string> = {
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  m4a: 'audio/mp4',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  pdf: 'application/pdf',
+};
+
+/** The media type sent with a file, from its extension (any case). */
+export function guessMime(extension: string): string {
+  return MIME_TYPES[extension.toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** The part of a file name after its last "."; the whole name when it has none. */
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? name : name.slice(dot + 1);
+}
+
+/** The second line of a work card: "{work_type} · {price} · {state}{file}". */
+export function workSubtitle(work: JsonObject): string {
+  const type = work['work_type'] == null ? '' : jsonText(work['work_type']);
+  const price = work['is_free'] === true ? 'Free' : `R${work['price'] == null ? '0' : jsonText(work['price'])}`;
+  const state = work['state'] == null ? '' : jsonText(work['state']);
+  return `${type} · ${price} · ${state}${work['has_media_file'] === true ? ' · file' : ''}`;
+}
+
+export function workTitle(work: JsonObject): string {
+  return work['name'] == null ? '' : jsonText(work['name']);
+}
+
+export interface ChosenMedia {
+  bytes: Uint8Array;
+  name: string;
+  mime: string;
+}
+
+export interface ChosenCover {
+  bytes: Uint8Array;
+  name: string;
+}
+
+/** The form's typed fields. */
+export interface WorksFields {
+  title: string;
+  price: string;
+  previewUrl: string;
+  description: string;
+  genres: string;
+  freeStream: boolean;
+  downloadable: boolean;
+}
+
+/** The Works tab: the upload form and the member's own works. */
+export class WorksTabState {
+  fields: WorksFields = { title: '', price: '0', previewUrl: '', description: '', genres: '', freeStream: false, downloadable: true };
+  /** The status line under the buttons. */
+  status: string | null = null;
+  /** While a save runs: how far the file is prepared and sent ("Publishing… 45%"). */
+  progress: string | null = null;
+  workList: JsonObject[] = [];
+  media: ChosenMedia | null = null;
+  cover: ChosenCover | null = null;
+  /** A picker is open or its file is being read. */
+  picking = false;
+
+  constructor(private readonly studio: StudioScreenState) {}
+
+  edit(patch: Partial<WorksFields>): void {
+    this.fields = { ...this.fields, ...patch };
+    this.studio.redraw();
+  }
+
+  /** "Your works"; a failed reload leaves the list as it was and shows nothing. */
+  async reload(): Promise<void> {
+    try {
+      const reply = await this.studio.api.myWorks();
+      if (!this.studio.stillShown()) return;
+      this.workList = listOrEmpty(reply, ['works']);
+      this.studio.redraw();
+    } catch {
+      // the list keeps what it showed
+    }
+  }
+
+  async pickMedia(): Promise<void> {
+    if (this.studio.busy || this.picking) return;
+    await this.pick(async () => {
+      const file = await this.studio.filePicker.pickFile({ extensions: MEDIA_EXTENSIONS });
+      if (file === null || !this.studio.stillShown()) return;
+      // The size is known before the content is read: a too large file is never loaded.
+      if (file.size > MAX_UPLOAD_BYTES) return this.setStatus(WORKS_TEXTS.tooLarge);
+      const bytes = await file.read();
+      if (!this.studio.stillShown()) return;
+      if (bytes === null) return this.setStatus(WORKS_TEXTS.unreadable);
+      if (bytes.length > MAX_UPLOAD_BYTES) return this.setStatus(WORKS_TEXTS.tooLarge);
+      this.media = { bytes, name: file.name, mime: guessMime(extensionOf(file.name)) };
+      this.setStatus(`Selected ${file.name}`);
+    });
+  }
+
+  async pickCover(): Promise<void> {
+    if (this.studio.busy || this.picking) return;
+    await this.pick(async () => {
+      const file = await this.studio.filePicker.pickImage(COVER_REQUEST);
+      if (file === null || !this.studio.stillShown()) return;
+      if (file.size > MAX_UPLOAD_BYTES) return this.setStatus(WORKS_TEXTS.coverTooLarge);
+      const bytes = await file.read();
+      if (!this.studio.stillShown()) return;
+      if (bytes === null) return this.setStatus(WORKS_TEXTS.unreadable);
+      if (bytes.length > MAX_UPLOAD_BYTES) return this.setStatus(WORKS_TEXTS.coverTooLarge);
+      this.cover = { bytes, name: file.name };
+      this.studio.redraw();
+    });
+  }
+
+  /** Publishes the work, or saves it as a draft. */
+  async save(publish: boolean): Promise<void> {
+    const studio = this.studio;
+    if (studio.busy) return;
+    const title = this.fields.title.trim();
+    if (title === '') return this.setStatus(WORKS_TEXTS.titleRequired);
+    if (publish && studio.artForm !== 'writing' && this.media === null) return this.setStatus(WORKS_TEXTS.mediaRequired);
+
+    const media = this.media;
+    const cover = this.cover;
+    const sentTitle = this.fields.title;
+    const doing = publish ? 'Publishing…' : 'Saving draft…';
+    studio.busy = true;
+    this.status = null;
+    this.progress = doing;
+    studio.redraw();
+    try {
+      // Both files are encoded in steps; they are the larger part of the upload, the rest is small.
+      const total = (media?.bytes.length ?? 0) + (cover?.bytes.length ?? 0);
+      const preparing = (done: number) => this.showProgress('Preparing file…', total === 0 ? 1 : done / total);
+      const mediaB64 = media ? await encodeBase64(media.bytes, { onProgress: (f) => preparing(f * media.bytes.length) }) : undefined;
+      const coverB64 = cover
+        ? await encodeBase64(cover.bytes, { onProgress: (f) => preparing((media?.bytes.length ?? 0) + f * cover.bytes.length) })
+        : undefined;
+      if (!studio.stillShown()) return;
+      this.showProgress(doing, 0);
+      const f = this.fields;
+      const reply = await studio.api.createWork(title, studio.artForm, parseAmount(f.price), f.freeStream, f.description.trim(), publish ? 'published' : 'draft', {
+        downloadable: f.downloadable,
+        previewUrl: f.previewUrl.trim(),
+        genres: f.genres.trim(),
+        mediaB64,
+        mediaFilename: media?.name,
+        mediaMimetype: media?.mime,
+        coverB64,
+        coverFilename: cover?.name,
+        onUploadProgress: (sent, size) => this.showProgress(doing, size > 0 ? sent / size : 1),
+      });
+      if (!studio.stillShown()) return;
+      studio.busy = false;
+      this.progress = null;
+      if (!isSuccess(reply)) return this.setStatus(refusalText(reply, WORKS_TEXTS.saveFailed));
+      this.status = publish ? WORKS_TEXTS.published : WORKS_TEXTS.draftSaved;
+      // A title typed while the save ran is a new one: it stays.
+      if (this.fields.title === sentTitle) this.fields = { ...this.fields, title: '' };
+      this.media = null;
+      this.cover = null;
+      studio.redraw();
+      await this.reload();
+    } catch (error) {
+      studio.logFailure(error);
+      if (!studio.stillShown()) return;
+      studio.busy = false;
+      this.progress = null;
+      this.setStatus(failureText(error));
+    }
+  }
+
+  private async pick(run: () => Promise<void>): Promise<void> {
+    this.picking = true;
+    this.studio.redraw();
+    try {
+      await run();
+    } catch (error) {
+      if (this.studio.stillShown()) this.setStatus(failureText(error));
+    } finally {
+      this.picking = false;
+      this.studio.redraw();
+    }
+  }
+
+  private showProgress(doing: string, fraction: number): void {
+    const text = `${doing} ${Math.round(Math.max(0, Math.min(1, fraction)) * 100)}%`;
+    if (text === this.progress || !this.studio.busy) return;
+    this.progress = text;
+    this.studio.redraw();
+  }
+
+  private setStatus(text: string | null): void {
+    this.status = text;
+    this.studio.redraw();
+  }
+}

@@ -1,0 +1,81 @@
+import { json, startLocalServer, type CannedReply, type SeenRequest } from './local-http-server';
+import { MemoryDebugLog } from '../src/platform/debug-log';
+import { MemoryFilePicker } from '../src/platform/file-picker';
+import { OdooService } from '../src/services/odoo-service';
+import { StudioScreenState } from '../src/screens/studio/studio-state';
+
+export type StudioServer = Awaited<ReturnType<typeof startLocalServer>>;
+export type Route = (request: SeenRequest) => CannedReply | Promise<CannedReply>;
+
+/**
+ * A real local server answering by "METHOD /path" routes (a request without a route loses its
+ * connection, as on a dropped network), and Studio states over it.
+ */
+export async function startStudioServer() {
+  let routes: Record<string, Route> = {};
+  const server = await startLocalServer((request) => {
+    const route = routes[`${request.method} ${request.path}`];
+    return route ? route(request) : Promise.reject(new Error(`no route for ${request.method} ${request.path}`));
+  });
+  return {
+    server,
+    route(method: string, path: string, route: Route | Record<string, unknown>) {
+      routes[`${method} ${API}${path}`] = typeof route === 'function' ? (route as Route) : () => json(route);
+    },
+    reset() {
+      routes = {};
+      server.seen.length = 0;
+    },
+    /** The requests that reached `path`, oldest first. */
+    sent(method: string, path: string): SeenRequest[] {
+      return server.seen.filter((request) => request.method === method && request.path === `${API}${path}`);
+    },
+    /** The JSON bodies sent to `path`, as plain values. */
+    bodies(method: string, path: string): Array<Record<string, unknown>> {
+      return this.sent(method, path).map((request) => JSON.parse(request.body) as Record<string, unknown>);
+    },
+  };
+}
+
+export const API = '/api/v1/drumveld';
+
+export interface StudioWorldOptions {
+  milestoneAnswers?: Array<string | null>;
+  now?: () => number;
+  openPayPage?: (address: string) => Promise<unknown>;
+}
+
+export function makeStudio(baseUrl: string, options: StudioWorldOptions = {}) {
+  const api = new OdooService(baseUrl);
+  api.syncToken = 'tok-S';
+  const filePicker = new MemoryFilePicker();
+  const log = new MemoryDebugLog();
+  const notices: string[] = [];
+  const paid: string[] = [];
+  const opened: string[] = [];
+  const answers = [...(options.milestoneAnswers ?? [])];
+  const studio = new StudioScreenState({
+    api,
+    filePicker,
+    log,
+    notify: (text) => notices.push(text),
+    openPayPage:
+      options.openPayPage ??
+      ((address) => {
+        paid.push(address);
+        return Promise.resolve(true);
+      }),
+    openExternal: (address) => {
+      opened.push(address);
+      return Promise.resolve();
+    },
+    askMilestoneAmount: () => Promise.resolve(answers.length > 0 ? (answers.shift() ?? null) : null),
+    now: options.now,
+  });
+  return { api, studio, filePicker, log, notices, paid, opened };
+}
+
+/** Lets answers already sent reach the state (a few turns of the event loop). */
+export function settle(ms = 30): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
