@@ -31,5 +31,16 @@ export async function expectAccessible(page: Page, screen: string, options: { th
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
   );
+  // The tapped button keeps its pressed look, and its touch ripple (inside the button's shadow
+  // root, out of reach of the wait above) fades out, a little after the finger lifts: wait both
+  // out, so that passing tint is not measured as the button's colour.
+  await page.waitForFunction(() => {
+    const rippling = (root: Document | ShadowRoot): boolean =>
+      [...root.querySelectorAll('*')].some((element) => {
+        const shadow = element.shadowRoot;
+        return shadow !== null && (shadow.querySelector('.ripple-effect') !== null || rippling(shadow));
+      });
+    return document.querySelector('.ion-activated') === null && !rippling(document);
+  });
   await scan(page, screen, theme);
 }

@@ -79,6 +79,8 @@ test('the feed: read, like and comment; offline the writes queue, and they are d
   await page.getByPlaceholder('Write a comment…').fill('See you there');
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(page.getByText('Comment saved offline')).toBeVisible();
+  // The queued comment counts on its card at once.
+  await expect(jazzCard.getByTestId('comment-button')).toHaveText(String((jazzBefore?.comment_count ?? 0) + 1));
   expect((await storedQueue(page)).map((item) => item.label)).toEqual(['feed_post', 'feed_like', 'feed_comment']);
   await failureSwitch(request, false);
 

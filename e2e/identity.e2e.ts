@@ -32,12 +32,16 @@ test('a new member joins with the development SMS code and stays signed in after
   await expect(page.locator('ion-input.dv-otp-code input')).toHaveValue(/^\d{6}$/);
   await page.getByRole('button', { name: 'Confirm' }).click();
   await expect(page.locator('.dv-otp-verified')).toHaveText('Phone verified.');
+  // Each message once; the error goes with its cause.
+  await expect(page.getByText('Phone verified.', { exact: true })).toHaveCount(1);
+  await expect(page.getByText('Verify this phone with the SMS before creating the account.')).toHaveCount(0);
   await expectAccessible(page, 'join: details, phone verified');
 
   await page.getByRole('button', { name: 'Create account' }).click();
   await expect(page.getByText('Hi Nomsa Journey')).toBeVisible();
   await expect(page.getByText('Role: poet')).toBeVisible();
   await expect(page.getByText(/On the web: 127\.0\.0\.1:\d+\/drumveld\/login#setup/)).toBeVisible();
+  await expect(page.getByRole('link', { name: /^127\.0\.0\.1:\d+\/drumveld\/login#setup$/ })).toHaveAttribute('href', /\/drumveld\/login#setup$/);
   await expectAccessible(page, 'join: welcome');
   await page.getByRole('button', { name: 'Continue to app' }).click();
   await expect(page.getByText('Hi Nomsa Journey ✨')).toBeVisible();

@@ -21,9 +21,12 @@ export function isJsonInteger(value: unknown): value is JsonNumber {
   return isLosslessNumber(value) && isInteger(value.value);
 }
 
-/** Parses JSON text; throws a SyntaxError for anything that is not JSON. */
+/**
+ * Parses JSON text; throws a SyntaxError for anything that is not JSON. A key written twice in
+ * one object keeps its last value, as ordinary JSON readers do.
+ */
 export function parseJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
+  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
 }
 
 /** Values the app writes: plain numbers are written as JavaScript writes them, `decimal` forces a point. */

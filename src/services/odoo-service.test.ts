@@ -1,5 +1,8 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { json, startLocalServer } from '../../test-support/local-http-server';
+import { writeJson } from './json';
 import { OdooService, parseProfileSyncQr } from './odoo-service';
 import { jsonText } from './reply';
 
@@ -133,6 +136,16 @@ describe('reply decoding', () => {
     await expect(api.stats()).rejects.toThrow();
   });
 
+  it.each([
+    ['a top-level key', '{"success":false,"message":"first","success":true}', '{"success":true,"message":"first"}'],
+    ['a nested key', '{"post":{"id":1,"likes":2,"likes":3}}', '{"post":{"id":1,"likes":3}}'],
+    ['a key written three times, once as null', '{"name":"a","name":null,"name":"c"}', '{"name":"c"}'],
+    ['a later null wins', '{"email":"x@y.za","email":null}', '{"email":null}'],
+  ])('takes the last value of a key written twice: %s', async (_name, text, expected) => {
+    server.answer(() => ({ headers: { 'Content-Type': 'application/json' }, body: text }));
+    expect(writeJson(await api.stats())).toBe(expected);
+  });
+
   it('keeps decimals as written', async () => {
     server.answer(() => ({ headers: { 'Content-Type': 'application/json' }, body: '{"price":50.0,"id":17,"n":1e3}' }));
     const reply = await api.gallery();
@@ -181,6 +194,23 @@ describe('operations that change the token', () => {
     expect(await api.claimFromQr('p', 't')).toEqual({ success: false, message: 'Claim failed (HTTP 502)' });
     server.answer(() => ({ status: 502, headers: { 'Content-Type': 'text/html' }, body: '<html>Bad gateway</html>' }));
     expect(await api.claimFromQr('p', 't')).toEqual({ success: false, message: 'Claim failed (HTTP 502)' });
+  });
+
+  it('still fails a claim whose body breaks off on the way', async () => {
+    // The headers arrive, then the connection drops in the middle of the body.
+    const broken = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '200' });
+      res.write('{"success":true,"sync_');
+      setTimeout(() => res.destroy(), 20);
+    });
+    await new Promise<void>((resolve) => broken.listen(0, '127.0.0.1', resolve));
+    try {
+      const claim = new OdooService(`http://127.0.0.1:${(broken.address() as AddressInfo).port}`);
+      await expect(claim.claimFromQr('p', 't')).rejects.toThrow();
+    } finally {
+      broken.closeAllConnections();
+      await new Promise<void>((resolve) => broken.close(() => resolve()));
+    }
   });
 
   it('still fails a claim when the backend cannot be reached', async () => {

@@ -122,12 +122,16 @@ export class OdooService {
     });
   }
 
-  /** Never fails on an undecodable body: the member sees which status the backend answered. */
+  /**
+   * Never fails on a body that arrived but cannot be read as a reply: the member sees which
+   * status the backend answered. A transport failure, also while the body is arriving, still fails.
+   */
   async claimFromQr(phone: string, token: string): Promise<JsonObject> {
     const response = await this.send('POST', this.u('/auth/claim'), { phone, token });
+    const bytes = await bodyBytes(response);
     let reply: JsonObject;
     try {
-      reply = await readReply(response);
+      reply = decodeReply(response, bytes);
     } catch {
       return { success: false, message: `Claim failed (HTTP ${response.status})` };
     }
@@ -482,7 +486,14 @@ export function decodeReplyBytes(bytes: Uint8Array, charset: ReplyCharset): stri
 }
 
 async function readReply(response: Response): Promise<JsonObject> {
-  const bytes = new Uint8Array(await response.arrayBuffer());
+  return decodeReply(response, await bodyBytes(response));
+}
+
+async function bodyBytes(response: Response): Promise<Uint8Array> {
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+function decodeReply(response: Response, bytes: Uint8Array): JsonObject {
   const text = decodeReplyBytes(bytes, replyCharset(response.headers.get('content-type')));
   let value;
   try {

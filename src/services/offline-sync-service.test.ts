@@ -260,9 +260,9 @@ describe('whose writes are sent', () => {
   });
 
   const signIn = (store: ProfileStore, api: { syncToken: string | null }, reply: Record<string, unknown>) =>
-    applyAuthReply(store, api, parseJson(JSON.stringify({ success: true, ...reply })) as JsonObject, { kind: 'signIn', phoneField: '082 555 0001' });
+    applyAuthReply(store, api, parseJson(JSON.stringify({ success: true, ...reply })) as JsonObject, { kind: 'signIn', request: store.beginAuth(() => true), phoneField: '082 555 0001' });
   const unlock = (store: ProfileStore, api: { syncToken: string | null }, reply: Record<string, unknown>) =>
-    applyAuthReply(store, api, parseJson(JSON.stringify({ success: true, ...reply })) as JsonObject, { kind: 'unlock' });
+    applyAuthReply(store, api, parseJson(JSON.stringify({ success: true, ...reply })) as JsonObject, { kind: 'unlock', request: store.beginAuth(() => true) });
 
   it.each([
     ['queued before the member had a client id, which an unlock then brings', { sync_token: 'tok-1' }, async (store: ProfileStore, api: { syncToken: string | null }) => unlock(store, api, { client_id: 7 }), 'tok-1'],

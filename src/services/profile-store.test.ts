@@ -136,16 +136,20 @@ describe('the member key', () => {
 });
 
 describe('applyAuthReply', () => {
-  async function applied(source: AuthReplySource, text: string, before?: (store: ProfileStore) => Promise<void>) {
+  /** A source whose request is current: the asking screen is shown and nobody signed out. */
+  type Source = (store: ProfileStore) => AuthReplySource;
+  const shown = () => true;
+
+  async function applied(source: Source, text: string, before?: (store: ProfileStore) => Promise<void>) {
     const { store } = setup();
     if (before) await before(store);
     const api = { syncToken: null as string | null };
-    await applyAuthReply(store, api, reply(text), source);
+    await applyAuthReply(store, api, reply(text), source(store));
     return { store, api };
   }
 
   it('sign-in: the reply wins, else the sign-in fallbacks', async () => {
-    const { store, api } = await applied({ kind: 'signIn', phoneField: '082' }, '{"success":true,"sync_token":"t1","name":"Thandi","client_id":4,"roles":["poet","fan"],"has_photo":true}');
+    const { store, api } = await applied((s) => ({ kind: 'signIn', request: s.beginAuth(shown), phoneField: '082' }), '{"success":true,"sync_token":"t1","name":"Thandi","client_id":4,"roles":["poet","fan"],"has_photo":true}');
     expect({ token: store.syncToken, role: store.role, phone: store.phone, email: store.email, roles: store.roles, clientId: store.clientId, hasPhoto: store.hasPhoto, bio: store.bio, unlocked: store.sessionUnlocked }).toEqual({
       token: 't1', role: 'fan', phone: '082', email: '', roles: ['poet', 'fan'], clientId: 4, hasPhoto: true, bio: null, unlocked: true,
     });
@@ -155,7 +159,7 @@ describe('applyAuthReply', () => {
   it('unlock: a reply holding only "success" keeps every stored value', async () => {
     const keep = (s: ProfileStore) =>
       s.save({ syncToken: 'old', role: 'venue', roles: ['venue', 'promoter'], name: 'Club', phone: '083', email: 'c@d.za', bio: 'Live', clientId: 9, hasPhoto: true }).then(() => s.lockSession());
-    const { store, api } = await applied({ kind: 'unlock' }, '{"success":true}', keep);
+    const { store, api } = await applied((s) => ({ kind: 'unlock', request: s.beginAuth(shown) }), '{"success":true}', keep);
     expect({ token: store.syncToken, role: store.role, roles: store.roles, name: store.name, phone: store.phone, email: store.email, bio: store.bio, clientId: store.clientId, hasPhoto: store.hasPhoto, unlocked: store.sessionUnlocked }).toEqual({
       token: 'old', role: 'venue', roles: ['venue', 'promoter'], name: 'Club', phone: '083', email: 'c@d.za', bio: 'Live', clientId: 9, hasPhoto: true, unlocked: true,
     });
@@ -163,7 +167,7 @@ describe('applyAuthReply', () => {
   });
 
   it('join: the form fills what the reply lacks; bio and photo come from the form only', async () => {
-    const form = { kind: 'join', role: 'musician', name: 'Sipho', phone: '084', email: '', bio: 'Drums', photoAttached: true } as const;
+    const form: Source = (s) => ({ kind: 'join', request: s.beginAuth(shown), role: 'musician', name: 'Sipho', phone: '084', email: '', bio: 'Drums', photoAttached: true });
     const { store } = await applied(form, '{"success":true,"sync_token":"j","phone":"+2784","bio":"ignored","has_photo":false,"client_id":"12"}');
     expect({ role: store.role, roles: store.roles, name: store.name, phone: store.phone, bio: store.bio, hasPhoto: store.hasPhoto, clientId: store.clientId }).toEqual({
       role: 'musician', roles: ['musician'], name: 'Sipho', phone: '+2784', bio: 'Drums', hasPhoto: true, clientId: 12,
@@ -172,7 +176,7 @@ describe('applyAuthReply', () => {
 
   it('queued join: applies only with a token, and reads neither name, phone nor roles from the reply', async () => {
     const before = (s: ProfileStore) => s.save({ syncToken: 'OFFLINE-1', role: 'poet', roles: ['poet'], name: 'Local', phone: '085', hasPhoto: false });
-    const { store } = await applied({ kind: 'queuedJoin' }, '{"success":true,"sync_token":"real","name":"Server","phone":"999","roles":["x"],"client_id":3}', before);
+    const { store } = await applied(() => ({ kind: 'queuedJoin' }), '{"success":true,"sync_token":"real","name":"Server","phone":"999","roles":["x"],"client_id":3}', before);
     expect({ token: store.syncToken, name: store.name, phone: store.phone, roles: store.roles, clientId: store.clientId }).toEqual({ token: 'real', name: 'Local', phone: '085', roles: ['poet'], clientId: 3 });
 
     const { store: untouched } = setup();
@@ -182,24 +186,24 @@ describe('applyAuthReply', () => {
 
   it('fails the whole apply when "roles" is not a list', async () => {
     const { store } = setup();
-    await expect(applyAuthReply(store, { syncToken: null }, reply('{"roles":"poet"}'), { kind: 'unlock' })).rejects.toThrow(ReplyFormatError);
+    await expect(applyAuthReply(store, { syncToken: null }, reply('{"roles":"poet"}'), { kind: 'unlock', request: store.beginAuth(shown) })).rejects.toThrow(ReplyFormatError);
     expect(store.hasProfile).toBe(false);
   });
 
   it('never throws on arbitrary replies except for a "roles" value that is not a list', async () => {
     const keys = fc.constantFrom('sync_token', 'role', 'name', 'phone', 'email', 'client_id', 'roles', 'has_photo', 'bio');
-    const sources = fc.constantFrom<AuthReplySource>(
-      { kind: 'signIn', phoneField: '082' },
-      { kind: 'unlock' },
-      { kind: 'join', role: 'fan', name: 'N', phone: '1', email: '', bio: '', photoAttached: false },
-      { kind: 'queuedJoin' },
+    const sources = fc.constantFrom<Source>(
+      (s) => ({ kind: 'signIn', request: s.beginAuth(shown), phoneField: '082' }),
+      (s) => ({ kind: 'unlock', request: s.beginAuth(shown) }),
+      (s) => ({ kind: 'join', request: s.beginAuth(shown), role: 'fan', name: 'N', phone: '1', email: '', bio: '', photoAttached: false }),
+      () => ({ kind: 'queuedJoin' }),
     );
     await fc.assert(
       fc.asyncProperty(fc.dictionary(keys, fc.jsonValue()), sources, async (value, source) => {
         const { store } = setup();
         const data = parseJson(JSON.stringify(value)) as JsonObject;
         try {
-          const done = await applyAuthReply(store, { syncToken: null }, data, source);
+          const done = await applyAuthReply(store, { syncToken: null }, data, source(store));
           expect(store.roles.length).toBeGreaterThan(0);
           expect(typeof store.syncToken).toBe(done ? 'string' : 'object');
         } catch (error) {
@@ -208,5 +212,70 @@ describe('applyAuthReply', () => {
         }
       }),
     );
+  });
+});
+
+describe('late authentication replies', () => {
+  /** Every write takes a moment, as on a phone's storage; removing is quicker. */
+  class SlowPreferences extends MemoryPreferences {
+    protected override async write(key: string, value: string): Promise<void> {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await super.write(key, value);
+    }
+  }
+
+  const memberA = { syncToken: 'tok-A', role: 'poet', roles: ['poet'], name: 'Ayanda', phone: '082', hasPhoto: false };
+  const memberB = { syncToken: 'tok-B', role: 'fan', roles: ['fan'], name: 'Bongani', phone: '083', hasPhoto: false };
+  const late = reply('{"success":true,"sync_token":"tok-A-new","name":"Ayanda"}');
+
+  async function lockedA(preferences = new MemoryPreferences()) {
+    const credentials = new MemoryCredentialStore();
+    const store = new ProfileStore(preferences, credentials);
+    await store.save(memberA);
+    await store.lockSession();
+    return { store, preferences, credentials, api: { syncToken: 'tok-A' as string | null } };
+  }
+
+  it.each([
+    ['the page that asked has gone', async () => undefined, false],
+    ['the member switched account', (store: ProfileStore) => store.clear(), true],
+    ['another member signed in after the switch', async (store: ProfileStore) => {
+      await store.clear();
+      await store.save(memberB);
+    }, true],
+  ] as const)('changes nothing when %s, and the client goes back to the profile\'s token', async (_name, meanwhile, stillShown) => {
+    const { store, preferences, credentials, api } = await lockedA();
+    let shown = true;
+    const request = store.beginAuth(() => shown);
+    shown = stillShown;
+    await meanwhile(store);
+    const before = { prefs: new Map(preferences.values), token: credentials.values.get('dv_sync_token') };
+    api.syncToken = 'tok-A-new'; // as the client does when a sign-in reply arrives
+    expect(await applyAuthReply(store, api, late, { kind: 'unlock', request })).toBe(false);
+    expect({ prefs: preferences.values, token: credentials.values.get('dv_sync_token') }).toEqual(before);
+    expect(api.syncToken).toBe(store.syncToken);
+  });
+
+  it('a switch tapped while the reply waits for its turn to be stored keeps it out', async () => {
+    const { store, preferences, credentials, api } = await lockedA(new SlowPreferences());
+    const request = store.beginAuth(() => true);
+    const locking = store.setUnlocked(false); // a write still running when the reply arrives
+    const applying = applyAuthReply(store, api, late, { kind: 'unlock', request });
+    const switching = store.clear();
+    await Promise.all([locking, switching]);
+    expect(await applying).toBe(false);
+    expect([...preferences.values.keys()]).toEqual([]);
+    expect(credentials.values.size).toBe(0);
+  });
+
+  it('a switch tapped while a reply is being stored forgets all of it, not half', async () => {
+    const { store, preferences, credentials, api } = await lockedA(new SlowPreferences());
+    const applying = applyAuthReply(store, api, late, { kind: 'unlock', request: store.beginAuth(() => true) });
+    await expect.poll(() => credentials.values.get('dv_sync_token')).toBe('tok-A-new');
+    await store.clear();
+    expect(await applying).toBe(true);
+    expect([...preferences.values.keys()]).toEqual([]);
+    expect(credentials.values.size).toBe(0);
+    expect(store.hasProfile).toBe(false);
   });
 });

@@ -37,8 +37,20 @@ export interface SaveProfile {
 }
 
 /**
+ * One authentication request as the screen that sent it: taken when the request starts, it lets
+ * the reply into the profile only while that screen is still shown and nobody signed out since.
+ */
+export interface AuthRequest {
+  readonly session: number;
+  readonly stillShown: () => boolean;
+}
+
+/**
  * The member's identity and session as the phone remembers it. The sync token lives in the
  * protected credential storage; everything else in the ordinary preferences.
+ *
+ * Writes (`save`, `clear`, `setUnlocked`) run one after another, so a sign-out tapped while a
+ * reply is being stored waits for it and then forgets all of it, never half of it.
  */
 export class ProfileStore {
   syncToken: string | null = null;
@@ -57,11 +69,25 @@ export class ProfileStore {
   /** See `MEMBER_KEY_KEY`; none while nobody is signed in. */
   memberKey: string | null = null;
 
+  /** Counts sign-outs and account switches: a request taken before one of them is stale. */
+  private session = 0;
+  private writes: Promise<unknown> = Promise.resolve();
+
   constructor(
     private readonly prefs: PreferenceStore,
     private readonly credentials: CredentialStore,
     private readonly newMemberKey: () => string = () => crypto.randomUUID(),
   ) {}
+
+  /** Call when an authentication request starts, with the asking screen's still-shown guard. */
+  beginAuth(stillShown: () => boolean): AuthRequest {
+    return { session: this.session, stillShown };
+  }
+
+  /** The reply of `request` may still change the profile. */
+  isCurrent(request: AuthRequest): boolean {
+    return request.session === this.session && request.stillShown();
+  }
 
   get hasProfile(): boolean {
     return !!this.syncToken && !!this.name;
@@ -124,12 +150,20 @@ export class ProfileStore {
   }
 
   /** Stores a complete profile and opens the session. */
-  async save(profile: SaveProfile): Promise<void> {
-    try {
-      await this.saveStored(profile);
-    } finally {
-      this.changed();
-    }
+  save(profile: SaveProfile): Promise<void> {
+    return this.serially(() => this.notifying(() => this.saveStored(profile)));
+  }
+
+  /**
+   * Stores the profile an authentication reply carried, unless the request went stale before
+   * its turn came (the screen left, or a sign-out was asked for meanwhile). True when stored.
+   */
+  saveFor(request: AuthRequest, profile: SaveProfile): Promise<boolean> {
+    return this.serially(async () => {
+      if (!this.isCurrent(request)) return false;
+      await this.notifying(() => this.saveStored(profile));
+      return true;
+    });
   }
 
   private async saveStored(profile: SaveProfile): Promise<void> {
@@ -165,12 +199,10 @@ export class ProfileStore {
   }
 
   /** Forgets the profile. The offline queue and the read caches are not touched. */
-  async clear(): Promise<void> {
-    try {
-      await this.clearStored();
-    } finally {
-      this.changed();
-    }
+  clear(): Promise<void> {
+    // At once, not when its turn comes: a reply arriving from now on belongs to the old session.
+    this.session += 1;
+    return this.serially(() => this.notifying(() => this.clearStored()));
   }
 
   private async clearStored(): Promise<void> {
@@ -192,13 +224,28 @@ export class ProfileStore {
     return this.setUnlocked(false);
   }
 
-  async setUnlocked(value: boolean): Promise<void> {
-    this.sessionUnlocked = value;
+  setUnlocked(value: boolean): Promise<void> {
+    return this.serially(() =>
+      this.notifying(async () => {
+        this.sessionUnlocked = value;
+        await this.prefs.setBool(PROFILE_KEYS.sessionUnlocked, value);
+      }),
+    );
+  }
+
+  /** Runs `op` and then tells the listeners, also when it failed half-way. */
+  private async notifying(op: () => Promise<void>): Promise<void> {
     try {
-      await this.prefs.setBool(PROFILE_KEYS.sessionUnlocked, value);
+      await op();
     } finally {
       this.changed();
     }
+  }
+
+  private serially<T>(op: () => Promise<T>): Promise<T> {
+    const result = this.writes.then(op);
+    this.writes = result.catch(() => undefined);
+    return result;
   }
 }
 
@@ -212,11 +259,23 @@ function splitRoles(text: string): string[] {
 
 // ---- the apply rule -----------------------------------------------------------------------------
 
-/** Where a successful authentication reply came from, with what that screen had typed (trimmed). */
+/**
+ * Where a successful authentication reply came from, with what that screen had typed (trimmed).
+ * A screen's reply carries the request it answers (`ProfileStore.beginAuth`).
+ */
 export type AuthReplySource =
-  | { kind: 'signIn'; phoneField: string }
-  | { kind: 'unlock' }
-  | { kind: 'join'; role: string; name: string; phone: string; email: string; bio: string; photoAttached: boolean }
+  | { kind: 'signIn'; request: AuthRequest; phoneField: string }
+  | { kind: 'unlock'; request: AuthRequest }
+  | {
+      kind: 'join';
+      request: AuthRequest;
+      role: string;
+      name: string;
+      phone: string;
+      email: string;
+      bio: string;
+      photoAttached: boolean;
+    }
   | { kind: 'queuedJoin' };
 
 /** Anything that holds the client's token (the shared `OdooService`). */
@@ -229,6 +288,10 @@ export interface TokenHolder {
  * reply's values win where present and not null, else each source's fallbacks. Then the client
  * gets the profile's token. A "roles" value that is not a list fails with ReplyFormatError.
  * A queued-join reply without a "sync_token" changes nothing and gives false.
+ *
+ * A screen's reply changes the profile only while its request is current: the screen that asked
+ * is still shown and nobody signed out or switched account since the request started. A stale
+ * reply changes nothing, gives false, and takes back the token the client took from it.
  */
 export async function applyAuthReply(
   store: ProfileStore,
@@ -236,6 +299,11 @@ export async function applyAuthReply(
   reply: JsonObject,
   source: AuthReplySource,
 ): Promise<boolean> {
+  const request = source.kind === 'queuedJoin' ? null : source.request;
+  if (request !== null && !store.isCurrent(request)) {
+    api.syncToken = store.syncToken;
+    return false;
+  }
   const text = (key: string): string | null => textOrNull(reply[key]);
   const replyRoles = (): string[] | null => {
     const value = reply['roles'];
@@ -302,7 +370,7 @@ export async function applyAuthReply(
       break;
     }
   }
-  await store.save(profile);
+  const stored = request === null ? (await store.save(profile), true) : await store.saveFor(request, profile);
   api.syncToken = store.syncToken;
-  return true;
+  return stored;
 }

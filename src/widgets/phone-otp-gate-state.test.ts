@@ -45,6 +45,38 @@ describe('PhoneOtpGateState', () => {
     expect(server.seen).toHaveLength(1);
   });
 
+  it.each([
+    ['gone before the join was asked for', async (g: PhoneOtpGateState) => {
+      g.dispose();
+      return g.blockReason();
+    }],
+    ['gone while its status was loading', async (g: PhoneOtpGateState) => {
+      const reason = g.blockReason();
+      g.dispose();
+      return reason;
+    }],
+    ['gone after it had read its status', async (g: PhoneOtpGateState) => {
+      await g.load();
+      g.dispose();
+      return g.blockReason();
+    }],
+  ])('a block %s never lets a join through', async (_name, ask) => {
+    server.answer(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return json({ ready: true, require_for_register: true });
+    });
+    expect(await ask(gate)).toBe(OTP_TEXTS.blockNotReady);
+  });
+
+  it('says "Phone verified." once: the status line steps aside while the proof holds', async () => {
+    server.answer(() => json({ success: true, token: 'tok' }));
+    await gate.send();
+    await gate.confirm();
+    expect([gate.statusLine, gate.proof.verified]).toEqual([null, true]);
+    phone = '+27 82 555 0102';
+    expect([gate.statusLine, gate.proof.verified]).toEqual([OTP_TEXTS.ready, false]);
+  });
+
   it('sends only with 8 digits, exactly as typed, and fills a development code', async () => {
     phone = ' +27 (82) 5-55 ';
     await gate.send();

@@ -30,6 +30,7 @@ export const OTP_TEXTS = {
   confirmFailed: 'Network error confirming the SMS.',
   blockStatus: 'Could not check phone verification. Connect and try again.',
   blockUnverified: 'Verify this phone with the SMS before creating the account.',
+  blockNotReady: 'Phone check not ready — try again',
 } as const;
 
 /** What travels with the join request about the phone check. */
@@ -172,12 +173,31 @@ export class PhoneOtpGateState extends ScreenState {
     this.changed();
   }
 
-  /** Why the account may not be created yet, or null. Reads the status first when it has not been read. */
+  /**
+   * Why the account may not be created yet, or null. Reads the status first when it has not been
+   * read. A block that has gone, or whose status never arrived, never lets a join through.
+   */
   async blockReason(): Promise<string | null> {
-    if (!this.statusLoaded) await this.load();
+    if (!this.statusLoaded && !this.disposed) await this.load();
+    if (this.disposed || !this.statusLoaded) return OTP_TEXTS.blockNotReady;
+    return this.standingReason();
+  }
+
+  /** What `blockReason` would say now, without waiting; null also while the status is unread. */
+  standingReason(): string | null {
+    if (!this.statusLoaded) return null;
     if (this.statusFailed) return OTP_TEXTS.blockStatus;
     if (this.required && !this.proof.verified) return OTP_TEXTS.blockUnverified;
     return null;
+  }
+
+  /**
+   * The status line under the title. Once verified, the green line says "Phone verified." and the
+   * status line steps aside; when the phone text changes after that, the block is ready again.
+   */
+  get statusLine(): string | null {
+    if (this.message !== OTP_TEXTS.verified) return this.message;
+    return this.proof.verified ? null : OTP_TEXTS.ready;
   }
 
   private async post(path: string, body: Record<string, string>): Promise<JsonObject> {

@@ -1,5 +1,5 @@
 import { IonButton, IonInput } from '@ionic/react';
-import { useEffect, useReducer, useState, type RefObject } from 'react';
+import { useEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import type { FetchLike } from '../services/odoo-service';
 import { OTP_TEXTS, PhoneOtpGateState } from './phone-otp-gate-state';
 
@@ -8,24 +8,35 @@ export interface PhoneOtpGateProps {
   readPhone: () => string;
   /** Reaches the block's state (`blockReason`, `proof`) from the page around it. */
   gateRef: RefObject<PhoneOtpGateState | null>;
+  /** Runs whenever the block's state changes, so the page can redraw what depends on it. */
+  onChanged?: () => void;
   fetchImpl?: FetchLike;
 }
 
 /** The SMS check card of the join form. Each time it is shown it starts over and reads the status. */
-export function PhoneOtpGate({ baseUrl, readPhone, gateRef, fetchImpl }: PhoneOtpGateProps) {
+export function PhoneOtpGate({ baseUrl, readPhone, gateRef, onChanged, fetchImpl }: PhoneOtpGateProps) {
   const [gate, setGate] = useState<PhoneOtpGateState | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const changed = useRef(onChanged);
+  useEffect(() => {
+    changed.current = onChanged;
+  });
 
   useEffect(() => {
     const created = new PhoneOtpGateState({ baseUrl, readPhone, fetchImpl });
-    const unsubscribe = created.subscribe(redraw);
+    const unsubscribe = created.subscribe(() => {
+      redraw();
+      changed.current?.();
+    });
     gateRef.current = created;
     setGate(created);
+    changed.current?.();
     void created.load();
     return () => {
       unsubscribe();
       created.dispose();
       if (gateRef.current === created) gateRef.current = null;
+      changed.current?.();
     };
     // The block is made once per showing; the phone supplier is read at every use.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -36,7 +47,9 @@ export function PhoneOtpGate({ baseUrl, readPhone, gateRef, fetchImpl }: PhoneOt
   return (
     <div className="dv-otp-card" data-testid="phone-otp-gate">
       <div className="dv-otp-title">{state?.required ? 'Verify phone by SMS *' : 'Verify phone by SMS'}</div>
-      <div className="dv-otp-message">{state?.message ?? OTP_TEXTS.checking}</div>
+      {state === null || state.statusLine !== null ? (
+        <div className="dv-otp-message">{state?.statusLine ?? OTP_TEXTS.checking}</div>
+      ) : null}
       <div className="dv-otp-row">
         <IonButton fill="outline" className="dv-otp-send" disabled={busy || !state} onClick={() => void state?.send()}>
           Send SMS

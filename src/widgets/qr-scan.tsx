@@ -3,6 +3,7 @@ import { usePlatform } from '../app/platform-context';
 import type { DetectedCode, QrCameraController, QrScanner } from '../platform/qr-scanner';
 import type { JsonObject } from '../services/json';
 import { parseProfileSyncQr, type OdooService, type ProfileSyncQr } from '../services/odoo-service';
+import type { AuthRequest, ProfileStore } from '../services/profile-store';
 import { failureText, isSuccess, replyText } from '../services/reply';
 import { useStillShown } from './use-still-shown';
 
@@ -63,8 +64,10 @@ export interface QrScanOptions {
   onClaimStart: () => void;
   /** Claims the recognised code with the backend. */
   api: OdooService;
-  /** Takes in a successful claim reply (stores the profile, moves on). */
-  applyClaim: (reply: JsonObject) => Promise<void>;
+  /** The profile the claim's reply may go into; the claim is taken as a request of this page. */
+  store: ProfileStore;
+  /** Takes in a successful claim reply (stores the profile while the request is current, moves on). */
+  applyClaim: (reply: JsonObject, request: AuthRequest) => Promise<void>;
   /** Runs at the end of every claim while the page is still shown (clears busy). */
   onClaimEnd: () => void;
   setError: (text: string | null) => void;
@@ -123,12 +126,13 @@ export function useProfileQrScan(options: QrScanOptions) {
       }
       if (qr === null) return;
       claiming.current = true;
+      const request = latest.current.store.beginAuth(stillShown);
       const open = cameraRef.current;
       await open?.stop();
       latest.current.onClaimStart();
       try {
         const reply = await latest.current.api.claimFromQr(qr.phone, qr.token);
-        if (isSuccess(reply)) await latest.current.applyClaim(reply);
+        if (isSuccess(reply)) await latest.current.applyClaim(reply, request);
         else if (stillShown()) latest.current.setError(replyText(reply, ['message'], 'QR claim failed'));
       } catch (caught) {
         if (stillShown()) latest.current.setError(failureText(caught));

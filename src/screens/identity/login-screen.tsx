@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { usePlatform } from '../../app/platform-context';
 import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
-import { applyAuthReply, type ProfileStore } from '../../services/profile-store';
+import { applyAuthReply, type AuthRequest, type ProfileStore } from '../../services/profile-store';
 import { failureText, isSuccess, replyText } from '../../services/reply';
 import { DvAppBar, DvScaffold, ThemeSwitchButton } from '../../widgets/dv-scaffold';
 import { DvTextField } from '../../widgets/dv-text-field';
@@ -28,9 +28,8 @@ export function LoginScreen({ api, store, onSignedIn, onJoin, onToggleTheme }: L
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const apply = async (reply: JsonObject) => {
-    await applyAuthReply(store, api, reply, { kind: 'signIn', phoneField: phone.trim() });
-    onSignedIn();
+  const apply = async (reply: JsonObject, request: AuthRequest) => {
+    if (await applyAuthReply(store, api, reply, { kind: 'signIn', request, phoneField: phone.trim() })) onSignedIn();
   };
 
   const qr = useProfileQrScan({
@@ -39,6 +38,7 @@ export function LoginScreen({ api, store, onSignedIn, onJoin, onToggleTheme }: L
     onClaimStart: () => setBusy(true),
     onClaimEnd: () => setBusy(false),
     api,
+    store,
     applyClaim: apply,
   });
 
@@ -53,8 +53,9 @@ export function LoginScreen({ api, store, onSignedIn, onJoin, onToggleTheme }: L
     setBusy(true);
     setError(null);
     try {
+      const request = store.beginAuth(stillShown);
       const reply = await api.login(phoneText, codeText);
-      if (isSuccess(reply)) await apply(reply);
+      if (isSuccess(reply)) await apply(reply, request);
       else if (stillShown()) setError(replyText(reply, ['message'], 'Sign-in failed'));
     } catch (caught) {
       if (stillShown()) setError(failureText(caught));

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { afterEach } from 'vitest';
+import { holdReplies, settle } from '../../../test-support/held-replies';
 import { makeWorld, renderScreen, type ScreenWorld } from '../../../test-support/render-screen';
 import { RegisterScreen } from './register-screen';
 
@@ -19,6 +21,14 @@ async function fill(label: string, text: string) {
 }
 
 const createAccount = () => page.getByRole('button', { name: 'Create account' }).click();
+const SEND = '/lumacraft/register/phone/send_otp';
+const VERIFY = '/lumacraft/register/phone/verify_otp';
+
+let held: ReturnType<typeof holdReplies> | null = null;
+afterEach(() => {
+  held?.restore();
+  held = null;
+});
 
 describe('RegisterScreen', () => {
   it('joins with only name and phone, stores the profile and greets with the returned name', async () => {
@@ -117,13 +127,14 @@ describe('RegisterScreen', () => {
     await createAccount();
     await expect.element(page.getByText('Verify this phone with the SMS before creating the account.')).toBeVisible();
 
-    // Back and Continue: the fields and the error stay, the SMS block starts over with a new status read.
+    // Back and Continue: the fields stay, the SMS block starts over with a new status read; once
+    // the check is no longer required its error has no cause and goes.
     await world.backend.reply('GET', STATUS, { ready: false, enabled: false });
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect.element(page.getByText('SMS verification is off until an admin enables it.')).toBeVisible();
     await expect.element(page.getByLabelText('Full name *')).toHaveValue('Ayanda');
-    await expect.element(page.getByText('Verify this phone with the SMS before creating the account.')).toBeVisible();
+    await expect.element(page.getByText('Verify this phone with the SMS before creating the account.')).not.toBeInTheDocument();
 
     for (const [reply, shown] of [
       [{ success: 'true', message: 'Phone already joined' }, 'Phone already joined'],
@@ -153,5 +164,108 @@ describe('RegisterScreen', () => {
     await createAccount();
     await expect.element(page.getByText('Could not check phone verification. Connect and try again.')).toBeVisible();
     expect(await world.backend.bodiesFor(REGISTER)).toEqual([]);
+  });
+
+  it('"Back" while the SMS status is still loading blocks the join instead of letting it through', async () => {
+    const world = makeWorld();
+    held = holdReplies(STATUS);
+    await openDetails(world, { ready: true, require_for_register: true });
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await fill('Full name *', 'Ayanda');
+    await fill('Phone *', '+27825550123');
+    await world.backend.reply('POST', REGISTER, { success: true, sync_token: 'tok' });
+    await world.backend.reply('GET', STATUS, { ready: true, require_for_register: true });
+    await createAccount();
+    await expect.element(page.getByRole('button', { name: 'Creating…' })).toBeDisabled();
+    await page.getByRole('button', { name: 'Back' }).click();
+    held.release();
+    await expect.poll(() => held?.delivered).toBe(2);
+    await settle();
+    expect(await world.backend.bodiesFor(REGISTER)).toEqual([]);
+    expect(world.platform.credentials.values.size).toBe(0);
+
+    // Back on the details step the reason is shown until the new block has read its status.
+    const next = holdReplies(STATUS);
+    try {
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await expect.element(page.getByText('Phone check not ready — try again')).toBeVisible();
+      await expect.element(page.getByRole('button', { name: 'Create account' })).toBeEnabled();
+    } finally {
+      next.restore();
+    }
+    await expect.element(page.getByText('Phone check not ready — try again')).not.toBeInTheDocument();
+  });
+
+  it('is busy from the tap to the outcome: a second tap sends nothing, and the fields are read with the proof', async () => {
+    const world = makeWorld();
+    held = holdReplies(STATUS); // the block's status is still loading when the member taps
+    await openDetails(world, { ready: true, require_for_register: false });
+    await world.backend.reply('GET', STATUS, { ready: true, require_for_register: false });
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await fill('Full name *', 'Ayanda');
+    await fill('Phone *', '+27825550123');
+    await world.backend.reply('POST', REGISTER, { success: true, sync_token: 'tok', name: 'Ayanda K' });
+    const button = page.getByRole('button', { name: 'Create account' }).element() as HTMLElement;
+    button.click();
+    button.click(); // before the page has redrawn
+    await expect.element(page.getByRole('button', { name: 'Creating…' })).toBeDisabled();
+    (page.getByRole('button', { name: 'Creating…' }).element() as HTMLElement).click();
+    await fill('Full name *', 'Ayanda Khumalo');
+    await fill('Phone *', '+27825550124');
+    held.release();
+    await expect.element(page.getByText('Hi Ayanda K')).toBeVisible();
+    await settle();
+    expect(await world.backend.bodiesFor(REGISTER)).toEqual([
+      { name: 'Ayanda Khumalo', phone: '+27825550124', role: 'fan', phone_otp_verified: '0', registration_source: 'drumveld_app' },
+    ]);
+  });
+
+  it('shows each message once, and an error goes as soon as its cause has', async () => {
+    const world = makeWorld();
+    await openDetails(world, { ready: true, require_for_register: true });
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await fill('Phone *', '+27825550123');
+    await createAccount();
+    await expect.element(page.getByText('Name and phone are required')).toBeVisible();
+    await fill('Full name *', 'Ayanda');
+    await expect.element(page.getByText('Name and phone are required')).not.toBeInTheDocument();
+
+    const unverified = page.getByText('Verify this phone with the SMS before creating the account.');
+    await createAccount();
+    await expect.element(unverified).toBeVisible();
+    await world.backend.reply('POST', SEND, { success: true, token: 'otp-tok', dev_code: '246810' });
+    await page.getByRole('button', { name: 'Send SMS' }).click();
+    await expect.element(page.getByText('DEV confirmation filled (log provider).')).toBeVisible();
+    await world.backend.reply('POST', VERIFY, { success: true });
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await expect.element(page.getByText('Phone verified.')).toBeVisible();
+    expect(page.getByText('Phone verified.').elements()).toHaveLength(1);
+    await expect.element(unverified).not.toBeInTheDocument();
+
+    // Another phone is not the verified one: the block is ready to send again and the join is refused.
+    await fill('Phone *', '+27825550124');
+    await expect.element(page.getByText('Phone verified.')).not.toBeInTheDocument();
+    await expect.element(page.getByText('We send a 6-digit confirmation to prove this number is yours.')).toBeVisible();
+    await createAccount();
+    await expect.element(unverified).toBeVisible();
+    await fill('Phone *', '+27825550123');
+    await expect.element(unverified).not.toBeInTheDocument();
+    expect(page.getByText('Phone verified.').elements()).toHaveLength(1);
+    expect(await world.backend.bodiesFor(REGISTER)).toEqual([]);
+  });
+
+  it('opens the authenticator set-up address of the welcome step in the browser', async () => {
+    const world = makeWorld();
+    await openDetails(world);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await fill('Full name *', 'Ayanda');
+    await fill('Phone *', '+27825550123');
+    await world.backend.reply('POST', REGISTER, { success: true, sync_token: 'tok' });
+    await createAccount();
+    const link = page.getByRole('link', { name: `${world.api.webHost}/drumveld/login#setup` });
+    await expect.element(link).toHaveAttribute('href', `${world.backend.baseUrl}/drumveld/login#setup`);
+    await link.click();
+    await expect.poll(() => world.platform.urlLauncher.opened).toEqual([`${world.backend.baseUrl}/drumveld/login#setup`]);
+    await expect.element(page.getByText('Hi Ayanda')).toBeVisible();
   });
 });

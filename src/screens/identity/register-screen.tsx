@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
 import { camera, checkmarkCircle } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type MouseEvent } from 'react';
 import { usePlatform } from '../../app/platform-context';
 import type { OdooService } from '../../services/odoo-service';
 import { applyAuthReply, type ProfileStore } from '../../services/profile-store';
@@ -8,7 +8,7 @@ import { failureText, isSuccess, refusalText } from '../../services/reply';
 import { DvAppBar, DvScaffold, DvLogoTitle } from '../../widgets/dv-scaffold';
 import { DvTextField } from '../../widgets/dv-text-field';
 import { PhoneOtpGate } from '../../widgets/phone-otp-gate';
-import type { PhoneOtpGateState } from '../../widgets/phone-otp-gate-state';
+import { OTP_TEXTS, type PhoneOtpGateState } from '../../widgets/phone-otp-gate-state';
 import { useStillShown } from '../../widgets/use-still-shown';
 
 export interface RegisterScreenProps {
@@ -41,10 +41,30 @@ const STEPS = [
 ] as const;
 
 const PHOTO_MAX_WIDTH = 900;
+const FIELDS_REQUIRED = 'Name and phone are required';
+
+/** The page's error and what caused it, so that it can go once the cause has. */
+interface PageError {
+  text: string;
+  /** 'fields': name or phone empty; 'phoneCheck': the SMS block's reason; 'reply': the join request. */
+  cause: 'fields' | 'phoneCheck' | 'reply';
+}
+
+function errorStillStands(error: PageError, name: string, phone: string, gate: PhoneOtpGateState | null): boolean {
+  switch (error.cause) {
+    case 'fields':
+      return name.trim() === '' || phone.trim() === '';
+    case 'phoneCheck':
+      // Until a block has read its status nobody knows; then it stands while the block says the same.
+      return gate === null || !gate.statusLoaded || gate.standingReason() === error.text;
+    case 'reply':
+      return true;
+  }
+}
 
 /** The join page: main role, details with the SMS check, then a welcome step. Online only. */
 export function RegisterScreen({ api, store, onRegistered, onSignIn }: RegisterScreenProps) {
-  const { imagePicker } = usePlatform();
+  const { imagePicker, urlLauncher } = usePlatform();
   const stillShown = useStillShown();
   const [step, setStep] = useState<0 | 1 | 2>(0);
   const [selectedRole, setSelectedRole] = useState('fan');
@@ -54,11 +74,21 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn }: RegisterS
   const [bio, setBio] = useState('');
   const [photoDataUrl, setPhotoDataUrl] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<PageError | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const otpGateKey = useRef<PhoneOtpGateState | null>(null);
-  const phoneRef = useRef('');
-  phoneRef.current = phone;
-  const readPhone = useCallback(() => phoneRef.current.trim(), []);
+  // What the fields hold right now: a join started before a wait sends what is there after it.
+  const form = useRef({ role: selectedRole, name, phone, email, bio, photoDataUrl });
+  form.current = { role: selectedRole, name, phone, email, bio, photoDataUrl };
+  const readPhone = useCallback(() => form.current.phone.trim(), []);
+  // Set at the tap, before any wait: a second tap while a join runs does nothing.
+  const submitting = useRef(false);
+
+  // An error goes as soon as its cause has: the fields are filled, the phone check passes.
+  const standing = error !== null && errorStillStands(error, name, phone, otpGateKey.current);
+  useEffect(() => {
+    if (error !== null && !standing) setError(null);
+  }, [error, standing]);
 
   const pickPhoto = async () => {
     try {
@@ -66,58 +96,73 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn }: RegisterS
       if (base64 === null || !stillShown()) return;
       setPhotoDataUrl(`data:image/jpeg;base64,${base64}`);
     } catch (caught) {
-      if (stillShown()) setError(failureText(caught));
+      if (stillShown()) setError({ text: failureText(caught), cause: 'reply' });
     }
   };
 
   const submit = async () => {
     const gate = otpGateKey.current;
-    const reason = gate ? await gate.blockReason() : null;
+    const reason = gate === null ? OTP_TEXTS.blockNotReady : await gate.blockReason();
     if (!stillShown()) return;
-    if (reason !== null) {
-      setError(reason);
+    if (gate === null || reason !== null) {
+      setError({ text: reason ?? OTP_TEXTS.blockNotReady, cause: 'phoneCheck' });
       return;
     }
-    const proof = gate?.proof ?? { verified: false, token: '', code: '' };
-    const typed = { name: name.trim(), phone: phone.trim(), email: email.trim(), bio: bio.trim() };
-    setBusy(true);
-    setError(null);
+    // The proof and the fields are read together, so the phone sent is the phone it proves.
+    const proof = gate.proof;
+    const now = form.current;
+    const typed = { name: now.name.trim(), phone: now.phone.trim(), email: now.email.trim(), bio: now.bio.trim() };
+    if (typed.name === '' || typed.phone === '') {
+      setError({ text: FIELDS_REQUIRED, cause: 'fields' });
+      return;
+    }
     try {
+      const request = store.beginAuth(stillShown);
       const reply = await api.register({
         name: typed.name,
         phone: typed.phone,
         email: typed.email,
-        role: selectedRole,
+        role: now.role,
         bio: typed.bio,
-        photoB64: photoDataUrl,
+        photoB64: now.photoDataUrl,
         phoneOtp: proof.code,
         phoneOtpToken: proof.token,
         phoneOtpVerified: proof.verified,
       });
       if (!isSuccess(reply)) {
-        if (stillShown()) {
-          setBusy(false);
-          setError(refusalText(reply, 'Failed'));
-        }
+        if (stillShown()) setError({ text: refusalText(reply, 'Failed'), cause: 'reply' });
         return;
       }
-      await applyAuthReply(store, api, reply, { kind: 'join', role: selectedRole, ...typed, photoAttached: photoDataUrl !== null });
-      if (!stillShown()) return;
-      setBusy(false);
+      const source = { kind: 'join', request, role: now.role, ...typed, photoAttached: now.photoDataUrl !== null } as const;
+      if (!(await applyAuthReply(store, api, reply, source)) || !stillShown()) return;
       setStep(2);
     } catch (caught) {
-      if (!stillShown()) return;
-      setBusy(false);
-      setError(failureText(caught));
+      if (stillShown()) setError({ text: failureText(caught), cause: 'reply' });
     }
   };
 
-  const createAccount = () => {
+  const createAccount = async () => {
+    if (submitting.current) return;
     if (name.trim() === '' || phone.trim() === '') {
-      setError('Name and phone are required');
+      setError({ text: FIELDS_REQUIRED, cause: 'fields' });
       return;
     }
-    void submit();
+    submitting.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await submit();
+    } finally {
+      submitting.current = false;
+      if (stillShown()) setBusy(false);
+    }
+  };
+
+  // The set-up page opens in the browser, not inside the app.
+  const setupUrl = api.webPage('/drumveld/login#setup');
+  const openSetup = (event: MouseEvent) => {
+    event.preventDefault();
+    void urlLauncher.openExternal(setupUrl).catch(() => undefined);
   };
 
   const header = (
@@ -132,7 +177,7 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn }: RegisterS
     body = (
       <>
         {header}
-        <IonButton fill="outline" className="dv-outlined" onClick={onSignIn}>
+        <IonButton fill="outline" className="dv-outlined" disabled={busy} onClick={onSignIn}>
           Already joined? Sign in
         </IonButton>
         {MAIN_ROLES.map((role) => (
@@ -172,7 +217,7 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn }: RegisterS
           value={phone}
           onText={setPhone}
         />
-        <PhoneOtpGate baseUrl={api.baseUrl} readPhone={readPhone} gateRef={otpGateKey} />
+        <PhoneOtpGate baseUrl={api.baseUrl} readPhone={readPhone} gateRef={otpGateKey} onChanged={redraw} />
         <DvTextField
           label="Email (optional)"
           type="email"
@@ -193,9 +238,9 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn }: RegisterS
           <IonIcon slot="start" icon={camera} aria-hidden="true" />
           {photoDataUrl === null ? 'Optional photo' : 'Photo selected ✓'}
         </IonButton>
-        {error !== null ? (
+        {error !== null && standing ? (
           <p className="dv-error-text" role="alert">
-            {error}
+            {error.text}
           </p>
         ) : null}
         <div className="dv-row">
@@ -203,7 +248,7 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn }: RegisterS
             Back
           </IonButton>
           <span className="dv-flex" />
-          <IonButton className="dv-raised" disabled={busy} onClick={createAccount}>
+          <IonButton className="dv-raised" disabled={busy} onClick={() => void createAccount()}>
             {busy ? 'Creating…' : 'Create account'}
           </IonButton>
         </div>
@@ -219,8 +264,11 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn }: RegisterS
         <div style={{ fontSize: 20, fontWeight: 700 }}>Hi {store.name ?? ''}</div>
         <div className="dv-grey">Role: {store.role ?? ''}</div>
         <p className="dv-grey" style={{ fontSize: 13 }}>
-          On the web: {api.webHost}/drumveld/login#setup — one SMS to enrol authenticator. After that, unlock with app code, QR, or
-          photo.
+          On the web:{' '}
+          <a href={setupUrl} style={{ color: 'inherit', textDecoration: 'underline' }} onClick={openSetup}>
+            {api.webHost}/drumveld/login#setup
+          </a>{' '}
+          — one SMS to enrol authenticator. After that, unlock with app code, QR, or photo.
         </p>
         <IonButton className="dv-raised" onClick={() => void onRegistered()}>
           Continue to app

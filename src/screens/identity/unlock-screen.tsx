@@ -5,7 +5,7 @@ import { usePageStack } from '../../app/page-stack';
 import { usePlatform } from '../../app/platform-context';
 import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
-import { applyAuthReply, type ProfileStore } from '../../services/profile-store';
+import { applyAuthReply, type AuthRequest, type ProfileStore } from '../../services/profile-store';
 import { failureText, isSuccess, replyText } from '../../services/reply';
 import { DvAppBar, DvScaffold, DvLogoTitle, ThemeSwitchButton } from '../../widgets/dv-scaffold';
 import { DvTextField } from '../../widgets/dv-text-field';
@@ -34,9 +34,8 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
   const [notice, setNotice] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
 
-  const applyAuth = async (reply: JsonObject) => {
-    await applyAuthReply(store, api, reply, { kind: 'unlock' });
-    onUnlocked();
+  const applyAuth = async (reply: JsonObject, request: AuthRequest) => {
+    if (await applyAuthReply(store, api, reply, { kind: 'unlock', request })) onUnlocked();
   };
 
   const qr = useProfileQrScan({
@@ -48,6 +47,7 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
     },
     onClaimEnd: () => setBusy(false),
     api,
+    store,
     applyClaim: applyAuth,
   });
 
@@ -62,9 +62,10 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
     setError(null);
     setNotice(null);
     try {
+      const request = store.beginAuth(stillShown);
       const reply = await api.login(store.phone, codeText, store.email);
       if (isSuccess(reply)) {
-        await applyAuth(reply);
+        await applyAuth(reply, request);
       } else if (stillShown()) {
         setError(replyText(reply, ['message'], 'Bad code'));
         if (reply['error'] === 'authenticator_setup_required') {
@@ -88,11 +89,12 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
       setBusy(true);
       setError(null);
       setNotice(null);
+      const request = store.beginAuth(stillShown);
       const reply = await api.photoLogin(store.email, store.phone, selfie);
       if (reply['need_confirm_photo'] === true) {
         if (stillShown()) setNotice(replyText(reply, ['message'], 'Confirm this selfie is you — take another photo.'));
       } else if (isSuccess(reply)) {
-        await applyAuth(reply);
+        await applyAuth(reply, request);
       } else if (stillShown()) {
         setError(replyText(reply, ['message'], 'Photo unlock failed'));
       }
@@ -111,6 +113,7 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
     setBusy(true);
     setError(null);
     try {
+      const request = store.beginAuth(stillShown);
       const reply = await api.supportUnlock(codeText, store.phone, store.syncToken);
       if (!isSuccess(reply)) {
         if (stillShown()) {
@@ -120,7 +123,7 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
         return;
       }
       // The gate replaces this page, so busy stays set.
-      await applyAuth(reply);
+      await applyAuth(reply, request);
     } catch (caught) {
       if (stillShown()) {
         setBusy(false);
