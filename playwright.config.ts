@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from './test-support/chromium';
 
-const chromium = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const appPort = Number(process.env.DV_E2E_APP_PORT ?? 4179);
 const backendPort = Number(process.env.DV_E2E_BACKEND_PORT ?? 8169);
 const backendUrl = `http://127.0.0.1:${backendPort}`;
@@ -29,16 +29,8 @@ export default defineConfig({
     hasTouch: true,
     trace: 'retain-on-failure',
     launchOptions: {
-      executablePath: chromium,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-dev-shm-usage',
-      ],
+      executablePath: chromiumPath,
+      args: [...chromiumArgs],
     },
   },
   // Every journey runs in both themes; the light run starts from a freshly seeded backend.

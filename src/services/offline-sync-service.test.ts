@@ -11,13 +11,15 @@ import { ProfileStore, applyAuthReply } from './profile-store';
 type Server = Awaited<ReturnType<typeof startLocalServer>>;
 let server: Server;
 let onWrite: (request: SeenRequest) => CannedReply | Promise<CannedReply> = () => json({ success: true });
+let onProbe: () => CannedReply | Promise<CannedReply> = () => json({ success: true });
 
 beforeAll(async () => {
-  server = await startLocalServer((request) => (request.path.endsWith('/stats') ? json({ success: true }) : onWrite(request)));
+  server = await startLocalServer((request) => (request.path.endsWith('/stats') ? onProbe() : onWrite(request)));
 });
 afterAll(() => server.close());
 beforeEach(() => {
   onWrite = () => json({ success: true });
+  onProbe = () => json({ success: true });
   server.seen.length = 0;
 });
 
@@ -138,6 +140,19 @@ describe('flush', () => {
     expect(await first).toBe(1);
   });
 
+  it('keeps a write queued while a run is sending, after the items the run kept', async () => {
+    const { service, prefs, stored } = await setup();
+    storeQueue(prefs, [{ id: 'a', path: '/slow', body: {} }]);
+    let release: () => void = () => undefined;
+    onWrite = () => new Promise((resolve) => (release = () => resolve(json({ success: false }))));
+    const run = service.flush();
+    await vi.waitFor(() => expect(writes().length).toBe(1));
+    await service.enqueue({ path: '/later', body: {}, label: 'x' }); // its own flush finds this run going
+    release();
+    expect(await run).toBe(0);
+    expect(stored().map((i) => [i['path'], String(i['attempts'])])).toEqual([['/slow', '1'], ['/later', '0']]);
+  });
+
   it('two connectivity events in quick succession start one run', async () => {
     const { service, prefs, connectivity } = await setup();
     await service.start();
@@ -183,7 +198,8 @@ describe('flush', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const run = service.flush();
-      await vi.waitFor(() => expect(writes().length).toBe(1));
+      // Wait in real time: vi.waitFor would move the faked clock on while the request travels.
+      while (writes().length < 1) await new Promise((resolve) => setImmediate(resolve));
       await vi.advanceTimersByTimeAsync(SEND_LIMIT_MS - 100);
       expect(String(stored()[0]?.['attempts'] ?? '0')).toBe('0');
       await vi.advanceTimersByTimeAsync(200);
@@ -212,6 +228,25 @@ describe('flush', () => {
       vi.useRealTimers();
       await hanging.close();
     }
+  });
+});
+
+describe('taking a write back', () => {
+  it('one still waiting is never sent, also by a run already under way; one being sent cannot be taken back', async () => {
+    const { service, stored } = await setup();
+    let release: () => void = () => undefined;
+    onWrite = () => new Promise((resolve) => (release = () => resolve(json({ success: true }))));
+    const first = await service.enqueue({ path: '/api/v1/drumveld/feed/1/like', body: {}, label: 'feed_like' });
+    const second = await service.enqueue({ path: '/api/v1/drumveld/feed/2/like', body: {}, label: 'feed_like' });
+    await vi.waitFor(() => expect(writes().length).toBe(1)); // the run holds the first and has the second lined up
+    expect(await service.withdraw(first)).toBe(false);
+    expect(await service.withdraw(second)).toBe(true);
+    expect((await service.queuedWrites()).map((w) => w.id)).toEqual([first]);
+    release();
+    await vi.waitFor(() => expect(stored()).toEqual([]));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(writes().map((w) => w.path)).toEqual(['/api/v1/drumveld/feed/1/like']);
+    expect(await service.withdraw(first)).toBe(false); // delivered: nothing to take back
   });
 });
 
@@ -356,6 +391,8 @@ describe('the queue over random interleavings', () => {
   interface Model {
     signedIn: Name | null;
     enqueued: Array<{ tag: number; owner: Name | null }>;
+    /** Writes the member took back before they were sent. */
+    takenBack: Set<number>;
   }
 
   /** The system under test: one phone's store and profile, and the shells that come and go. */
@@ -371,7 +408,14 @@ describe('the queue over random interleavings', () => {
     readonly sends: Array<{ tag: number; token: string; outcome: Mode }> = [];
     /** Work started and not waited for: flushes (also those an enqueue starts), enqueues, sign-ins. */
     readonly running = new Set<Promise<unknown>>();
+    readonly queueIds = new Map<number, string>();
     private tokens = 0;
+    private profileOps: Promise<unknown> = Promise.resolve();
+
+    /** Sign-ins and sign-outs follow one another, as the screens make them. */
+    profileStep(work: () => Promise<unknown>): void {
+      this.profileOps = this.track(this.profileOps.then(work));
+    }
 
     constructor(readonly s: fc.Scheduler) {
       // Every read and write of the phone's store completes when the scheduler says so.
@@ -444,7 +488,15 @@ describe('the queue over random interleavings', () => {
       const tag = m.enqueued.length;
       // The write belongs to whoever the phone has signed in at this moment.
       m.enqueued.push({ tag, owner: p.store.syncToken ? (p.tokenOwner.get(p.store.syncToken) ?? null) : null });
-      p.track(p.service.enqueue({ path: '/w', body: { n: jsonInteger(tag) }, label: 'x' }));
+      p.track(p.service.enqueue({ path: '/w', body: { n: jsonInteger(tag) }, label: 'x' }).then((id) => p.queueIds.set(tag, id)));
+    }),
+  );
+  const takeBack = fc.nat().map((n) =>
+    command(`take back write ${n}`, () => true, async (m, p) => {
+      const tag = m.enqueued.length === 0 ? -1 : n % m.enqueued.length;
+      const id = p.queueIds.get(tag);
+      if (id === undefined) return;
+      p.track(p.service.withdraw(id).then((taken) => void (taken && m.takenBack.add(tag))));
     }),
   );
   const flush = fc.constant(command('flush', () => true, async (_m, p) => void p.track(p.service.flush())));
@@ -453,13 +505,17 @@ describe('the queue over random interleavings', () => {
       // An unlock gives the member signed in a new token; a switch signs out first.
       const who = unlock && m.signedIn !== null ? m.signedIn : name;
       m.signedIn = who;
-      p.track((unlock && m.signedIn !== null ? Promise.resolve() : p.store.clear()).then(() => p.signIn(who, withClientId)));
+      const switching = !(unlock && m.signedIn !== null);
+      p.profileStep(async () => {
+        if (switching) await p.store.clear();
+        await p.signIn(who, withClientId);
+      });
     }),
   );
   const signOut = fc.constant(
     command('sign out', () => true, async (m, p) => {
       m.signedIn = null;
-      p.track(p.store.clear());
+      p.profileStep(() => p.store.clear());
     }),
   );
   const fault = fc.constantFrom<Mode>('accept', 'refuse', 'error-page', 'drop').map((mode) =>
@@ -504,20 +560,22 @@ describe('the queue over random interleavings', () => {
     expect(queued, 'the queue keeps the order of queuing').toEqual([...queued].sort((a, b) => a - b));
     expect(new Set(queued).size, 'nothing is queued twice').toBe(queued.length);
     for (const { tag, owner } of m.enqueued) {
-      const fate = accepted(tag) === 1 && !queued.includes(tag)
+      const fate = m.takenBack.has(tag)
+        ? accepted(tag) === 0 && !queued.includes(tag) ? 'taken back' : `taken back, yet delivered ${accepted(tag)} times, ${queued.includes(tag) ? '' : 'not '}queued`
+        : accepted(tag) === 1 && !queued.includes(tag)
         ? 'delivered once'
         : accepted(tag) === 0 && queued.includes(tag) && !(drained && owner !== null)
           ? 'still queued'
           : accepted(tag) === 0 && !queued.includes(tag) && failed(tag) >= MAX_ATTEMPTS
             ? 'given up after 8 failures'
             : `lost or repeated: delivered ${accepted(tag)} times, ${queued.includes(tag) ? '' : 'not '}queued, ${failed(tag)} failures`;
-      expect(`${tag}: ${fate}`).toMatch(/: (delivered once|still queued|given up after 8 failures)$/);
+      expect(`${tag}: ${fate}`).toMatch(/: (delivered once|still queued|given up after 8 failures|taken back)$/);
     }
   }
 
   it('every write is delivered exactly once or still queued, in order, under its own member’s token', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.scheduler(), fc.commands([enqueue, enqueue, flush, signIn, signOut, fault, step, step, reopenShell, restart], { maxCommands: 30 }), async (s, commands) => {
+      fc.asyncProperty(fc.scheduler(), fc.commands([enqueue, enqueue, enqueue, flush, takeBack, signIn, signOut, fault, step, step, step, reopenShell, restart], { maxCommands: 40 }), async (s, commands) => {
         const p = new Phone(s);
         onWrite = (request) => {
           const tag = Number((JSON.parse(request.body) as { n: number }).n);
@@ -529,7 +587,9 @@ describe('the queue over random interleavings', () => {
             return outcome === 'error-page' ? { status: 503, headers: { 'Content-Type': 'text/html' }, body: '<h1>down</h1>' } : json({ success: outcome === 'accept' });
           });
         };
-        const model: Model = { signedIn: 'A', enqueued: [] };
+        // The connection check answers when the scheduler says so, too.
+        onProbe = () => s.schedule(Promise.resolve(), 'connection check').then(() => json({ success: true }));
+        const model: Model = { signedIn: 'A', enqueued: [], takenBack: new Set() };
         const first = p.track(p.signIn('A', true));
         await p.settle();
         await first;
@@ -550,7 +610,7 @@ describe('the queue over random interleavings', () => {
         }
         check(model, p, true);
       }),
-      { numRuns: 60 },
+      { numRuns: 200 },
     );
-  }, 120_000);
+  }, 180_000);
 });

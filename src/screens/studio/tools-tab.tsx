@@ -1,7 +1,6 @@
-import { ART_FORMS } from './art-forms';
 import type { StudioScreenState } from './studio-state';
 import { WORKS_TAB } from './studio-tabs';
-import { ToolsTab as ToolShelf } from './tools/tools-tab';
+import { ToolShelf } from './tools/tool-shelf';
 
 /**
  * Tools: the shelf of art-form tools. The frame loads `studio.toolList` for `studio.artForm`
@@ -12,9 +11,8 @@ export function ToolsTab({ studio }: { studio: StudioScreenState }) {
     <ToolShelf
       api={studio.api}
       artForm={studio.artForm}
-      artForms={ART_FORMS}
       tools={studio.toolList}
-      onArtForm={(key) => studio.setArtForm(key)}
+      onArtForm={(value) => studio.setArtForm(value)}
       onShowWorks={() => studio.selectTab(WORKS_TAB)}
     />
   );

@@ -13,7 +13,7 @@ export function StudioVerseEditorPage({ api }: { api: OdooService }) {
   const saving = editor?.saving ?? false;
   return (
     <ToolPageFrame title="✍ Draft / verse">
-      <div className="dv-tool-form">
+      <div className="dv-tool-form" data-testid="verse-editor">
         <DvTextField
           label="Title *"
           helperText="Name for this draft on Works."

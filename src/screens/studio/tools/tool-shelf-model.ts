@@ -4,7 +4,6 @@ import { jsonText } from '../../../services/reply';
 export const SHELF_TEXTS = {
   heading: 'Art-form tools',
   note: 'Open a ready tool below. Music tools play in-app; the verse editor saves a draft work. Recorded takes stay on device until you upload them on Works.',
-  artFormLabel: 'Art form',
   artFormHelper: 'Shows the tool shelf for that creative practice.',
   empty: 'Loading tools…',
   ready: 'Ready',

@@ -1,20 +1,21 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { chevronForward, cloudUploadOutline, constructOutline, openOutline, playCircleOutline } from 'ionicons/icons';
 import { usePageStack } from '../../../app/page-stack';
 import type { JsonObject } from '../../../services/json';
 import type { OdooService } from '../../../services/odoo-service';
 import { useNotice } from '../../../widgets/notice';
+import { ArtFormSelect } from '../art-form-select';
 import { openStudioTool } from './open-studio-tool';
 import { SHELF_TEXTS, toolCard, type ToolCard } from './tool-shelf-model';
 import './studio-tools.css';
 
-export interface ToolsTabProps {
+export interface ToolShelfProps {
   api: OdooService;
   /** The art form shared with the Works form. */
   artForm: string;
-  artForms: ReadonlyArray<readonly [key: string, label: string]>;
   tools: readonly JsonObject[];
-  onArtForm: (key: string) => void;
+  /** A change of the drop-down: its value, unchecked. */
+  onArtForm: (value: unknown) => void;
   /** Moves the Studio to its Works tab. */
   onShowWorks: () => void;
 }
@@ -22,7 +23,7 @@ export interface ToolsTabProps {
 const LEADING_ICON = { ready: playCircleOutline, external: cloudUploadOutline, coming_soon: constructOutline } as const;
 
 /** The Studio's tool shelf for one art form, as the backend lists it. */
-export function ToolsTab({ api, artForm, artForms, tools, onArtForm, onShowWorks }: ToolsTabProps) {
+export function ToolShelf({ api, artForm, tools, onArtForm, onShowWorks }: ToolShelfProps) {
   const stack = usePageStack();
   const notice = useNotice();
 
@@ -38,22 +39,7 @@ export function ToolsTab({ api, artForm, artForms, tools, onArtForm, onShowWorks
     <div className="ion-padding" data-testid="studio-tools-tab">
       <h2 className="dv-step-title">{SHELF_TEXTS.heading}</h2>
       <p className="dv-tool-note">{SHELF_TEXTS.note}</p>
-      <IonSelect
-        className="dv-field"
-        fill="outline"
-        label={SHELF_TEXTS.artFormLabel}
-        labelPlacement="floating"
-        helperText={SHELF_TEXTS.artFormHelper}
-        interface="popover"
-        value={artForm}
-        onIonChange={(event) => onArtForm(typeof event.detail.value === 'string' && event.detail.value ? event.detail.value : 'music')}
-      >
-        {artForms.map(([key, label]) => (
-          <IonSelectOption key={key} value={key}>
-            {label}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+      <ArtFormSelect value={artForm} helperText={SHELF_TEXTS.artFormHelper} onChange={onArtForm} testId="tools-art-form" />
       {tools.length === 0 ? (
         <p className="dv-tool-status">{SHELF_TEXTS.empty}</p>
       ) : (

@@ -1,0 +1,116 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
+import { chromiumArgs, chromiumPath } from '../test-support/chromium';
+import { signInAs } from './support';
+
+// A fake microphone (Chromium's test tone) that needs no prompt.
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath,
+    args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+  },
+  permissions: ['microphone'],
+});
+
+/** Counts the sounds the page starts through Web Audio, so a journey can hear a tap. */
+async function countSounds(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { dvSoundsStarted: number };
+    w.dvSoundsStarted = 0;
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+      w.dvSoundsStarted += 1;
+      return start.apply(this, args);
+    };
+  });
+}
+
+const soundsStarted = (page: Page) => page.evaluate(() => (window as unknown as { dvSoundsStarted: number }).dvSoundsStarted);
+
+async function openTool(page: Page, label: string, title: string): Promise<void> {
+  await page.getByTestId('studio-tools-tab').getByText(label, { exact: true }).click();
+  await expect(page.locator('ion-title', { hasText: title }).last()).toBeVisible();
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await expect(page.getByTestId('studio-tools-tab')).toBeVisible();
+}
+
+test('the Studio tools: keys, pads and metronome sound, the recorder keeps a take, a verse is saved as a draft', async ({ page }) => {
+  await countSounds(page);
+  await signInAs(page, 0);
+  await page.getByTestId('home-tab').getByRole('button', { name: /Studio/ }).first().click();
+  await page.locator('ion-segment-button', { hasText: 'Tools' }).click();
+  const shelf = page.getByTestId('studio-tools-tab');
+  await expect(shelf.getByText('Art-form tools')).toBeVisible();
+  await expect(shelf.getByText('Reference keys')).toBeVisible();
+  await expectAccessible(page, 'Studio · Tools');
+
+  // A ready tool the app has no page for, and one still to come.
+  await shelf.getByText('Drum machine', { exact: true }).click();
+  await expect(page.locator('ion-toast')).toContainText('Tool not ready yet');
+  await expect(shelf.locator('ion-item', { hasText: 'Multitrack mixer' })).toContainText('Coming soon');
+
+  await openTool(page, 'Reference keys', '🎹 Piano / keys');
+  await expectAccessible(page, 'Piano / keys');
+  let before = await soundsStarted(page);
+  await page.getByRole('button', { name: 'A4' }).click();
+  await page.getByRole('button', { name: 'A4' }).click();
+  await expect.poll(() => soundsStarted(page)).toBe(before + 2);
+  await back(page);
+
+  await openTool(page, 'Beat pads', '🥁 Beat pad');
+  await expectAccessible(page, 'Beat pad');
+  before = await soundsStarted(page);
+  await page.getByRole('button', { name: '5', exact: true }).click();
+  await expect.poll(() => soundsStarted(page)).toBe(before + 1);
+  await back(page);
+
+  await openTool(page, 'Metronome', '⏱ Metronome');
+  await page.getByLabel('Tempo (BPM)').fill('300');
+  before = await soundsStarted(page);
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(page.getByText('Running')).toBeVisible();
+  await expect(page.getByLabel('Tempo (BPM)')).toHaveValue('240');
+  // At 240 bpm a click every 250 ms: a few in a second.
+  await expect.poll(() => soundsStarted(page), { timeout: 5000 }).toBeGreaterThanOrEqual(before + 3);
+  await expectAccessible(page, 'Metronome');
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await expect(page.getByText('Stopped')).toBeVisible();
+  const stoppedAt = await soundsStarted(page);
+  await page.waitForTimeout(700);
+  expect(await soundsStarted(page)).toBe(stoppedAt);
+  await back(page);
+
+  await openTool(page, 'Recorder', '🎙 Recorder');
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(page.getByText('Recording…')).toBeVisible();
+  await expect(page.getByText(/^Saved:/)).toHaveCount(0);
+  await page.waitForTimeout(1200);
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await expect(page.getByText('Take ready — play below, then upload from Works')).toBeVisible();
+  await expect(page.getByText(/^Saved: .*\/dv_take_\d+\.(m4a|webm|ogg)$/)).toBeVisible();
+  await expectAccessible(page, 'Recorder');
+  await page.getByRole('button', { name: 'Play take' }).click();
+  await back(page);
+
+  // The writing shelf: the verse editor saves a draft work.
+  await page.getByTestId('tools-art-form').click();
+  await page.locator('ion-popover').getByRole('radio', { name: 'Writing' }).click();
+  await expect(shelf.getByText('Verse editor', { exact: true })).toBeVisible();
+  await openTool(page, 'Verse editor', '✍ Draft / verse');
+  const title = `Verse ${Date.now()}`;
+  const editor = page.getByTestId('verse-editor');
+  await editor.getByLabel('Title *').fill(title);
+  await editor.getByRole('button', { name: 'Save draft to Works' }).click();
+  await expect(editor.getByText('Write something before saving')).toBeVisible();
+  await editor.getByLabel('Verses / draft').fill('River at dusk,\nthe township hums.');
+  await editor.getByRole('button', { name: 'Save draft to Works' }).click();
+  await expect(editor.getByText('Draft saved — open Works to publish')).toBeVisible();
+  await expect(editor.getByLabel('Verses / draft')).toHaveValue('');
+  await expectAccessible(page, 'Draft / verse');
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.locator('ion-segment-button', { hasText: 'Works' }).click();
+  await expect(page.getByTestId('studio-works').getByText(title)).toBeVisible();
+});
