@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { FilePicker as CapawesomeFilePicker, type PickedFile as PluginFile } from '@capawesome/capacitor-file-picker';
 import type { FilePicker, FileRequest, ImageRequest, PickedFile } from './file-picker';
+import { jpegName, scaleToJpeg } from './image-scale';
 
 /** Android's file chooser filters by media type; the browser's file input takes the extensions. */
 const MEDIA_TYPES: Record<string, readonly string[]> = {
@@ -41,7 +42,7 @@ export class CapacitorFilePicker implements FilePicker {
     if (!Capacitor.isNativePlatform()) {
       const picked = await pickOrCancel(() => CapawesomeFilePicker.pickImages({ limit: 1, readData: false }));
       const file = picked?.[0];
-      return file ? fromPlugin(file) : null;
+      return file?.blob ? scaledPicture(file.name, file.blob, request) : null;
     }
     let photo;
     try {
@@ -63,6 +64,13 @@ export class CapacitorFilePicker implements FilePicker {
     const name = lastSegment(photo.path ?? '') || `cover.${photo.format === 'png' ? 'png' : 'jpg'}`;
     return { name, size: bytes?.length ?? 0, read: () => Promise.resolve(bytes) };
   }
+}
+
+/** The browser's file input hands over the picture as it is: scale it here, as the phone's picker does. */
+async function scaledPicture(name: string, original: Blob, request: ImageRequest): Promise<PickedFile> {
+  const { blob, converted } = await scaleToJpeg(original, request.maxWidth, request.quality);
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  return { name: converted ? jpegName(name) : name, size: bytes.length, read: () => Promise.resolve(bytes) };
 }
 
 async function pickOrCancel(pick: () => Promise<{ files: PluginFile[] }>): Promise<PluginFile[] | null> {
