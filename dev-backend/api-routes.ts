@@ -424,7 +424,7 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
     const member = requireMember(ctx, req);
     const rows = db
       .prepare(
-        `SELECT c.id, c.state, c.message, c.role_needed, c.project_id, p.name AS project_name, r.name AS requester_name, i.name AS invitee_name
+        `SELECT c.id, c.message AS name, c.state, c.message, c.role_needed, c.project_id, p.name AS project_name, r.name AS requester_name, i.name AS invitee_name
          FROM collabs c JOIN members r ON r.id = c.requester_id JOIN members i ON i.id = c.invitee_id LEFT JOIN projects p ON p.id = c.project_id
          WHERE c.requester_id = ? OR c.invitee_id = ? ORDER BY c.id DESC`,
       )
@@ -487,13 +487,15 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
     const tools = [
       { key: 'piano', label: 'Reference keys', status: 'ready', hint: 'Tap a key to hear its tone', art_form: 'music' },
       { key: 'beat_maker', label: 'Beat pads', status: 'ready', hint: 'Kick, snare, hat and clap', art_form: 'music' },
-      { key: 'metronome', label: 'Metronome', status: 'ready', hint: '40 to 220 BPM', art_form: 'music' },
+      { key: 'metronome', label: 'Metronome', status: 'ready', hint: '40 to 240 BPM', art_form: 'music' },
       { key: 'guitar', label: 'Guitar tones', status: 'ready', hint: 'The six open strings', art_form: 'music' },
       { key: 'drum_machine', label: 'Drum machine', status: 'ready', hint: 'Sequenced patterns', art_form: 'music' },
       { key: 'multitrack', label: 'Multitrack mixer', art_form: 'music' },
       { key: 'recorder', label: 'Recorder', status: 'ready', hint: 'Record a take', art_form: 'music' },
       { key: 'verse_editor', label: 'Verse editor', status: 'ready', hint: 'Write and count lines', art_form: 'writing' },
       { key: 'spoken_rec', label: 'Spoken word recorder', status: 'ready', hint: 'Record a reading', art_form: 'writing' },
+      { key: 'verse_editor', label: 'Verse editor', status: 'ready', hint: 'Draft a poem', art_form: 'poetry' },
+      { key: 'spoken_rec', label: 'Spoken word recorder', status: 'ready', hint: 'Record a reading', art_form: 'poetry' },
       { key: 'rehearsal_rec', label: 'Rehearsal recorder', status: 'ready', hint: 'Record a run-through', art_form: 'performance' },
       { key: 'external', label: 'Open in browser', status: 'external', hint: 'More tools on the web', art_form: '' },
     ];

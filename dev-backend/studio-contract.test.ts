@@ -102,7 +102,7 @@ describe('the Studio on the local backend', () => {
     expect(isSuccess(await thandiwe.createCollab(sizweId, { projectId: intId(project?.['id']) }))).toBe(true);
 
     const invite = listOrEmpty(await sizwe.collab(), ['collabs']).find((c) => text(c, 'project_name') === 'Invite EP');
-    expect(invite).toMatchObject({ state: 'open', requester_name: 'Thandiwe Mokoena', invitee_name: text(person, 'name') });
+    expect(invite).toMatchObject({ name: 'Collab invite from Studio', state: 'open', requester_name: 'Thandiwe Mokoena', invitee_name: text(person, 'name') });
     await sizwe.collabAccept(intId(invite?.['id']) ?? 0);
     const seenByThandiwe = listOrEmpty(await thandiwe.collab(), ['collabs']).find((c) => text(c, 'project_name') === 'Invite EP');
     expect(text(seenByThandiwe, 'state')).toBe('accepted');

@@ -61,6 +61,12 @@ class SilentSpeechOutput implements SpeechOutput {
   }
 }
 
+/** Android's answers when the member said nothing it could use (or the session was stopped). */
+const NOTHING_SAID = /no match|no speech|didn't understand|client side error/i;
+
+/** The Web Speech API's errors that mean it cannot hear at all, as opposed to hearing nothing. */
+const CANNOT_HEAR = new Set(['not-allowed', 'service-not-allowed', 'audio-capture', 'network', 'language-not-supported']);
+
 class NativeSpeechRecognizer implements SpeechRecognizer {
   private session = 0;
 
@@ -72,15 +78,18 @@ class NativeSpeechRecognizer implements SpeechRecognizer {
     return permission.speechRecognition === 'granted';
   }
 
-  listen(onResult: (result: RecognitionResult) => void): Promise<void> {
+  listen(onResult: (result: RecognitionResult) => void, onFailure?: (error: Error) => void): Promise<void> {
     const session = ++this.session;
-    // Without partial results the plugin answers once, with the final words; a session that
-    // hears nothing ends in an error, which reports no result.
+    // Without partial results the plugin answers once, with the final words. A session that
+    // hears nothing ends in one of the "nothing said" errors, which report no result.
     SpeechRecognition.start({ partialResults: false, popup: false, maxResults: 1 }).then(
       (answer) => {
         if (session === this.session) onResult({ words: answer.matches?.[0] ?? '', final: true });
       },
-      () => undefined,
+      (error: unknown) => {
+        const text = error instanceof Error ? error.message : String(error);
+        if (session === this.session && !NOTHING_SAID.test(text)) onFailure?.(new Error(text));
+      },
     );
     return Promise.resolve();
   }
@@ -97,7 +106,7 @@ interface BrowserRecognition {
   continuous: boolean;
   maxAlternatives: number;
   onresult: ((event: SpeechRecognitionEvent) => void) | null;
-  onerror: ((event: Event) => void) | null;
+  onerror: ((event: Event & { error?: string }) => void) | null;
   onend: (() => void) | null;
   start(): void;
   abort(): void;
@@ -119,7 +128,7 @@ class BrowserSpeechRecognizer implements SpeechRecognizer {
     return Promise.resolve(true);
   }
 
-  listen(onResult: (result: RecognitionResult) => void): Promise<void> {
+  listen(onResult: (result: RecognitionResult) => void, onFailure?: (error: Error) => void): Promise<void> {
     this.current?.abort();
     const recognition = new this.ctor();
     recognition.interimResults = true;
@@ -131,6 +140,10 @@ class BrowserSpeechRecognizer implements SpeechRecognizer {
       const words = results.map((result) => result[0]?.transcript ?? '').join('');
       const final = results.length > 0 && results.every((result) => result.isFinal);
       onResult({ words, final });
+    };
+    recognition.onerror = (event) => {
+      const kind = event.error ?? '';
+      if (this.current === recognition && CANNOT_HEAR.has(kind)) onFailure?.(new Error(`Speech recognition failed: ${kind}`));
     };
     recognition.onend = () => {
       if (this.current === recognition) this.current = null;

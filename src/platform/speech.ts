@@ -17,9 +17,11 @@ export interface SpeechRecognizer {
   initialize(): Promise<boolean>;
   /**
    * Starts listening; completes once started. Every result reaches `onResult`, the last one
-   * marked final. A session that ends without words reports nothing.
+   * marked final. A session that ends without words reports nothing; one that cannot hear at
+   * all (no microphone, permission refused, the recognition service out of reach) calls
+   * `onFailure`.
    */
-  listen(onResult: (result: RecognitionResult) => void): Promise<void>;
+  listen(onResult: (result: RecognitionResult) => void, onFailure?: (error: Error) => void): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -44,6 +46,7 @@ export class MemorySpeechRecognizer implements SpeechRecognizer {
   available = true;
   stops = 0;
   private listener: ((result: RecognitionResult) => void) | null = null;
+  private failure: ((error: Error) => void) | null = null;
 
   get listening(): boolean {
     return this.listener !== null;
@@ -53,15 +56,25 @@ export class MemorySpeechRecognizer implements SpeechRecognizer {
     return Promise.resolve(this.available);
   }
 
-  listen(onResult: (result: RecognitionResult) => void): Promise<void> {
+  listen(onResult: (result: RecognitionResult) => void, onFailure?: (error: Error) => void): Promise<void> {
     this.listener = onResult;
+    this.failure = onFailure ?? null;
     return Promise.resolve();
   }
 
   stop(): Promise<void> {
     this.stops += 1;
     this.listener = null;
+    this.failure = null;
     return Promise.resolve();
+  }
+
+  /** The running session finds it cannot hear (no microphone, no permission). */
+  breakDown(error: Error): void {
+    const failure = this.failure;
+    this.listener = null;
+    this.failure = null;
+    failure?.(error);
   }
 
   /** What the member "said": hands a result to the running session. */

@@ -254,6 +254,21 @@ describe('dictation', () => {
     expect(chat.messages).toHaveLength(1);
   });
 
+  it('a recogniser that cannot hear turns the microphone off and says so; one that heard nothing stays on', async () => {
+    const { chat, recognizer, notices } = await setup();
+    await chat.listen();
+    recognizer.breakDown(new Error('Speech recognition failed: audio-capture'));
+    expect(chat.listening).toBe(false);
+    expect(notices).toEqual(['🎤 Speech recognition unavailable']);
+
+    await chat.listen();
+    expect(chat.listening).toBe(true);
+    // The session ends without words: the microphone stays on until it is tapped again.
+    await chat.listen();
+    expect(chat.listening).toBe(false);
+    expect(notices).toHaveLength(1);
+  });
+
   it('says so when the recogniser is unavailable, and typing still works', async () => {
     routes[`POST ${CHAT}`] = () => json({ success: true, reply: 'ok' });
     const { chat, recognizer, notices, say } = await setup();

@@ -161,11 +161,23 @@ export class ChatState extends ScreenState {
     }
     this.listening = true;
     this.changed();
+    // Recognition that ends without a final result leaves the microphone on until it is tapped;
+    // a recogniser that cannot hear at all turns it off and says so.
     try {
-      await recognizer.listen((result) => this.heard(result));
+      await recognizer.listen(
+        (result) => this.heard(result),
+        () => this.cannotHear(),
+      );
     } catch {
-      // Recognition that ends without a final result leaves the microphone on until it is tapped.
+      this.cannotHear();
     }
+  }
+
+  private cannotHear(): void {
+    if (this.disposed || !this.listening) return;
+    this.listening = false;
+    this.changed();
+    this.options.notify(CHAT_TEXTS.recognitionUnavailable);
   }
 
   private heard(result: RecognitionResult): void {

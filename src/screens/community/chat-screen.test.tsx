@@ -64,7 +64,7 @@ describe('ChatScreen', () => {
 
   it('while a reply is pending: the typing dots turn, and the field, mic and send are disabled', async () => {
     const world = makeWorld();
-    await world.backend.reply('POST', CHAT, { success: true, reply: 'Events soon' }, { delayMs: 1500 });
+    await world.backend.reply('POST', CHAT, { success: true, reply: 'Events soon' }, { delayMs: 4000 });
     await openChat(world, { asTab: true });
     await userEvent.fill(input(), 'events');
     await page.getByRole('button', { name: 'Send' }).click();
@@ -76,7 +76,7 @@ describe('ChatScreen', () => {
     await expect.poll(() => {
       seen.add(dots.element().getAttribute('data-dots') ?? '');
       return seen.size;
-    }).toBe(3);
+    }, { timeout: 3000, interval: 40 }).toBe(3);
     await expect.element(page.getByRole('button', { name: 'Send' })).toBeDisabled();
     await expect.element(page.getByRole('button', { name: 'Voice · tap STT · hold note' })).toBeDisabled();
     expect(document.querySelector('ion-textarea')?.hasAttribute('disabled')).toBe(true);
@@ -96,6 +96,39 @@ describe('ChatScreen', () => {
     await expect.element(bubbles().nth(2)).toHaveTextContent('Support here');
     expect(await world.backend.bodiesFor(CHAT)).toEqual([{ message: 'drumveld unlock request for Sipho phone 082 — please authenticate by photo', sync_token: 'tok' }]);
     expect(bubbles().elements()).toHaveLength(3);
+  });
+
+  it('the field grows with its text to four lines, then scrolls; Shift+Enter starts a new line', async () => {
+    const world = makeWorld();
+    await openChat(world, { asTab: true });
+    const field = () => document.querySelector('ion-textarea')?.getBoundingClientRect().height ?? 0;
+    await userEvent.fill(input(), 'one');
+    const one = field();
+    await userEvent.fill(input(), 'one\ntwo\nthree\nfour');
+    await expect.poll(field).toBeGreaterThan(one + 50);
+    const four = field();
+    await userEvent.fill(input(), 'one\ntwo\nthree\nfour\nfive\nsix');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(field()).toBe(four);
+
+    await userEvent.fill(input(), 'first line');
+    await userEvent.keyboard('{Shift>}{Enter}{/Shift}second');
+    await expect.element(input()).toHaveValue('first line\nsecond');
+    expect(await world.backend.seen()).toEqual([]);
+  });
+
+  it('keeps the newest message in view', async () => {
+    const world = makeWorld();
+    await openChat(world, { asTab: true });
+    const list = () => document.querySelector('.dv-chat-list') as HTMLElement;
+    for (let turn = 1; turn <= 4; turn += 1) {
+      await world.backend.reply('POST', CHAT, { success: true, reply: `Answer ${turn}\n\n${'A longer line of reply text. '.repeat(6)}` });
+      await userEvent.fill(input(), `question ${turn}`);
+      await userEvent.keyboard('{Enter}');
+      await expect.element(bubbles().nth(turn * 2)).toHaveTextContent(`Answer ${turn}`);
+    }
+    expect(list().scrollHeight).toBeGreaterThan(list().clientHeight);
+    await expect.poll(() => list().scrollHeight - list().clientHeight - list().scrollTop).toBeLessThan(2);
   });
 
   it('an empty prepared message is not sent', async () => {

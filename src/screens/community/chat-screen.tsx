@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { usePlatform } from '../../app/platform-context';
 import { ChatComposer } from '../../chat-ui/chat-composer';
 import { RichChatText } from '../../chat-ui/rich-chat-text';
@@ -104,8 +104,11 @@ export function ChatScreen({ api, store, offline = null, initialMessage = '', as
   return <DvScaffold dark={isDark} ownContent appBar={<DvAppBar title={CHAT_TEXTS.title} start={<PageBackButton />} />} body={column} />;
 }
 
-/** One message row: the member's on the right, the assistant's on the left with its emoji. */
-export function Bubble({ msg, dark }: { msg: Msg; dark: boolean }) {
+/**
+ * One message row: the member's on the right, the assistant's on the left with its emoji.
+ * Messages never change, so a row is drawn again only when the theme does.
+ */
+export const Bubble = memo(function Bubble({ msg, dark }: { msg: Msg; dark: boolean }) {
   const look = bubbleLook(msg.mine, dark);
   const style: CSSProperties = {
     background: look.background,
@@ -125,7 +128,7 @@ export function Bubble({ msg, dark }: { msg: Msg; dark: boolean }) {
       </div>
     </div>
   );
-}
+});
 
 /** "✨ thinking" with one to three dots, turning every 900 ms for as long as it is shown. */
 export function TypingDots() {
