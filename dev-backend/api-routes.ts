@@ -288,7 +288,10 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
       }
       const debited = db.prepare('UPDATE members SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(work.price_cents, member.id, work.price_cents);
       if (debited.changes === 0) {
-        return jsonReply({ success: false, message: 'Not enough in your kolaPurse for this work.', wallet_hint: 'Top up your kolaPurse with PayFast, then buy again.' }, 402);
+        return jsonReply(
+          { success: false, message: `Insufficient kolaPurse balance: this work costs R${rand(work.price_cents).toFixed(2)}.`, wallet_hint: 'Load your kolaPurse with PayFast, then buy again.' },
+          402,
+        );
       }
       db.prepare('UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?').run(work.price_cents, work.creator_id);
       db.prepare(`INSERT INTO library (member_id, work_id, access_type, paid_cents) VALUES (?, ?, 'purchase', ?)`).run(member.id, workId, work.price_cents);

@@ -143,6 +143,11 @@ function devRoutes(router: Router, ctx: Ctx): void {
     ctx.reset();
     return jsonReply({ success: true, settings: publicSettings(ctx.settings) });
   });
+  // The gateway's notices for every completed payment arrive now: the next wallet call credits them.
+  router.on('POST', '/__dev/settle', () => {
+    const settled = ctx.db.prepare(`UPDATE payments SET credit_at_ms = ? WHERE state = 'pending'`).run(ctx.now());
+    return jsonReply({ success: true, settled: settled.changes });
+  });
   router.on('GET', '/__dev/switch', () => jsonReply({ success: true, settings: publicSettings(ctx.settings) }));
   // What reached the assistant chat, newest last: shows that a queued message was delivered.
   router.on('GET', '/__dev/chat-log', () =>

@@ -113,12 +113,29 @@ describe('community and commerce', () => {
     expect(await api.purchaseWork(idOf(free))).toMatchObject({ success: true, already: true });
     const refused = await api.purchaseWork(idOf(priced));
     expect(refused['success']).toBe(false);
-    expect(jsonText(refused['wallet_hint'] ?? null)).toMatch(/Top up/);
+    // The app routes a refusal to the wallet by these words or by the hint.
+    expect(jsonText(refused['message'] ?? null)).toMatch(/insufficient/i);
+    expect(jsonText(refused['wallet_hint'] ?? null)).toMatch(/Load your kolaPurse/);
+
+    // A cancelled payment page credits nothing and cannot be paid afterwards.
+    const cancelledUrl = jsonText((await api.walletDeposit(40))['pay_url'] ?? null);
+    const offered = await (await fetch(cancelledUrl)).text();
+    expect(offered).toContain('R40.00');
+    expect(offered).toContain('Complete payment');
+    expect(offered).toContain('Cancel');
+    await fetch(`${cancelledUrl}/cancel`, { method: 'POST', redirect: 'manual' });
+    await fetch(cancelledUrl, { method: 'POST', redirect: 'manual' });
+    expect(await (await fetch(cancelledUrl)).text()).toContain('Payment cancelled');
+    now += 1500;
+    const untouched = await api.walletStatus();
+    expect([numberValue(untouched['balance']), numberValue(untouched['pending_balance'])]).toEqual([0, 0]);
 
     const deposit = await api.walletDeposit(100);
     const payUrl = jsonText(deposit['pay_url'] ?? null);
     expect(await (await fetch(payUrl)).text()).toContain('R100.00');
+    expect(numberValue((await api.walletStatus())['pending_balance'])).toBe(0);
     await fetch(payUrl, { method: 'POST', redirect: 'manual' });
+    expect(await (await fetch(payUrl)).text()).toContain('pending');
     const pending = await api.walletStatus();
     expect([numberValue(pending['balance']), numberValue(pending['pending_balance'])]).toEqual([0, 100]);
     now += 1500;

@@ -70,7 +70,7 @@ CREATE TABLE IF NOT EXISTS payments (
   project_id INTEGER,
   title TEXT NOT NULL DEFAULT '',
   amount_cents INTEGER NOT NULL,
-  state TEXT NOT NULL DEFAULT 'created', -- created → pending → credited
+  state TEXT NOT NULL DEFAULT 'created', -- created → pending → credited, or created → cancelled
   credit_at_ms INTEGER
 );
 CREATE TABLE IF NOT EXISTS withdrawals (

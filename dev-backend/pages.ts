@@ -12,7 +12,7 @@ const page = (title: string, body: string, script = '') => `<!doctype html>
 <style>
 body{font-family:system-ui,sans-serif;background:#0a0a0a;color:#f8f9fa;margin:0;padding:24px;max-width:560px}
 h1{color:#00d4ff;font-size:1.4rem} input,button{font-size:1rem;padding:10px 14px;border-radius:14px;border:1px solid #00d4ff;background:#111;color:#f8f9fa}
-button{background:#00d4ff;color:#000;font-weight:700;cursor:pointer} .note{color:#94a3b8;font-size:.9rem} .box{background:#141414;border-radius:14px;padding:16px;margin:16px 0}
+button{background:#00d4ff;color:#000;font-weight:700;cursor:pointer} button.secondary{background:#111;color:#f8f9fa} .note{color:#94a3b8;font-size:.9rem} .box{background:#141414;border-radius:14px;padding:16px;margin:16px 0}
 code{background:#062029;padding:2px 6px;border-radius:6px;word-break:break-all} .qr svg{background:#fff;padding:8px;border-radius:8px;width:240px;height:240px}
 </style></head><body>${body}${script ? `<script>${script}</script>` : ''}</body></html>`;
 
@@ -195,17 +195,29 @@ if(!r.success){status(r.message||r.error||'Failed');return}document.getElementBy
       | { ref: string; amount_cents: number; state: string; purpose: string; title: string }
       | undefined;
     if (!p) return html(page('PayFast sandbox', '<h1>Payment not found</h1>'), 404);
-    const done = p.state !== 'created';
+    const outcome: Record<string, string> = {
+      pending: 'Payment received — pending. You can return to the app.',
+      credited: 'Payment credited. You can return to the app.',
+      cancelled: 'Payment cancelled. Nothing was charged. You can return to the app.',
+    };
+    const action = `/payfast/sandbox/pay/${encodeURIComponent(p.ref)}`;
     return html(
       page(
         'PayFast sandbox',
-        `<h1>💳 PayFast sandbox</h1><p class="note">Development stand-in for the PayFast payment page. No money moves.</p>
+        `<main><h1>💳 PayFast sandbox</h1><p class="note">Development stand-in for the PayFast payment page. No money moves.</p>
 <div class="box"><p>${escapeHtml(p.purpose === 'deposit' ? 'kolaPurse load' : p.title)}</p><p style="font-size:2rem" data-testid="amount">R${rand(p.amount_cents).toFixed(2)}</p>
-${done ? `<p data-testid="pay-state">Payment ${p.state === 'credited' ? 'credited' : 'received — pending'}. You can return to the app.</p>` : `<form method="post" action="/payfast/sandbox/pay/${escapeHtml(p.ref)}"><button>Complete payment</button></form>`}</div>`,
+${
+  p.state === 'created'
+    ? `<form method="post" action="${action}"><button>Complete payment</button></form>
+<form method="post" action="${action}/cancel" style="margin-top:12px"><button class="secondary">Cancel</button></form>`
+    : `<p data-testid="pay-state">${escapeHtml(outcome[p.state] ?? p.state)}</p>`
+}</div></main>`,
       ),
     );
   });
 
+  // "Complete payment": the gateway takes the money; the backend credits it when the gateway's
+  // notice arrives (settleMs later), so the load shows as pending until then.
   router.on('POST', '/payfast/sandbox/pay/:ref', (req) => {
     const ref = req.params['ref'] ?? '';
     const complete = db.transaction(() => {
@@ -217,6 +229,13 @@ ${done ? `<p data-testid="pay-state">Payment ${p.state === 'credited' ? 'credite
       if (p.purpose === 'deposit') db.prepare('UPDATE members SET pending_cents = pending_cents + ? WHERE id = ?').run(p.amount_cents, p.member_id);
     });
     complete();
+    return { kind: 'redirect', location: `/payfast/sandbox/pay/${encodeURIComponent(ref)}` };
+  });
+
+  // "Cancel": nothing is charged and nothing is credited; the page can no longer be paid.
+  router.on('POST', '/payfast/sandbox/pay/:ref/cancel', (req) => {
+    const ref = req.params['ref'] ?? '';
+    db.prepare(`UPDATE payments SET state = 'cancelled' WHERE ref = ? AND state = 'created'`).run(ref);
     return { kind: 'redirect', location: `/payfast/sandbox/pay/${encodeURIComponent(ref)}` };
   });
 

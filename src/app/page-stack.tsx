@@ -13,6 +13,8 @@ export interface PageStack {
    * stack puts it in an error boundary, so a page that fails to draw shows an error card.
    */
   push(page: () => ReactElement): Promise<void>;
+  /** Puts `page` in place of the top page: going back then leaves both. */
+  replace(page: () => ReactElement): Promise<void>;
   /** Back to the page below, as the system back action does. */
   pop(): Promise<void>;
   /** Drops every pushed page, for when the screen below changes. */
@@ -54,13 +56,25 @@ export function PageStackHost({ children }: { children: ReactNode }) {
         await nav.pop();
       }
     };
+    const push = async (page: () => ReactElement) => {
+      const nav = navRef.current;
+      if (!nav) return;
+      depthRef.current += 1;
+      window.history.pushState({ dvDepth: depthRef.current } satisfies HistoryMark, '');
+      await nav.push(asPushedPage(page));
+    };
     return {
-      async push(page) {
+      push,
+      async replace(page) {
         const nav = navRef.current;
         if (!nav) return;
-        depthRef.current += 1;
-        window.history.pushState({ dvDepth: depthRef.current } satisfies HistoryMark, '');
-        await nav.push(() => <DvErrorBoundary place="pushed-page">{page()}</DvErrorBoundary>);
+        if (depthRef.current === 0) {
+          await push(page);
+          return;
+        }
+        // The depth and the history entry stay: only the page under the new one goes.
+        await nav.push(asPushedPage(page));
+        await nav.removeIndex((await nav.getLength()) - 2, 1, { animated: false });
       },
       async pop() {
         if (depthRef.current === 0) return;
@@ -110,6 +124,11 @@ export function PageStackHost({ children }: { children: ReactNode }) {
       </PageStackContext.Provider>
     </RootContentContext.Provider>
   );
+}
+
+/** A pushed page sits in its own error boundary. */
+function asPushedPage(page: () => ReactElement): () => ReactElement {
+  return () => <DvErrorBoundary place="pushed-page">{page()}</DvErrorBoundary>;
 }
 
 // The nav calls this once; the slot keeps the root content live through the context.

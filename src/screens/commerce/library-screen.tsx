@@ -1,13 +1,117 @@
+import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { linkOutline, play, storefrontOutline } from 'ionicons/icons';
+import { useEffect, useReducer, useState } from 'react';
+import { usePageStack } from '../../app/page-stack';
+import { usePlatform } from '../../app/platform-context';
+import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
 import type { ProfileStore } from '../../services/profile-store';
-import { PlaceholderPage } from '../../widgets/placeholder-page';
+import { DvAppBar, DvScaffold } from '../../widgets/dv-scaffold';
+import { PageBackButton } from '../../widgets/page-back-button';
+import { LIBRARY_TEXTS, LibraryState, entryLine, libraryEntryView } from './library-state';
+import { MarketScreen } from './market-screen';
+import './commerce.css';
 
 export interface LibraryScreenProps {
   api: OdooService;
-  store?: ProfileStore;
+  store: ProfileStore;
 }
 
-/** PLACEHOLDER — the library is built by a later issue. */
-export function LibraryScreen(_props: LibraryScreenProps) {
-  return <PlaceholderPage title="My library" note="the library comes in a later change." pushed />;
+/** The works the member owns, with their media and preview pages opened outside the app. */
+export function LibraryScreen({ api, store }: LibraryScreenProps) {
+  const { urlLauncher } = usePlatform();
+  const pages = usePageStack();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [library, setLibrary] = useState<LibraryState | null>(null);
+
+  useEffect(() => {
+    const created = new LibraryState({ api, urlLauncher });
+    const unsubscribe = created.subscribe(redraw);
+    setLibrary(created);
+    void created.reload();
+    return () => {
+      unsubscribe();
+      created.dispose();
+    };
+  }, [api, urlLauncher]);
+
+  return (
+    <DvScaffold
+      contentClassName="dv-commerce-content"
+      appBar={
+        <DvAppBar
+          title={LIBRARY_TEXTS.title}
+          start={<PageBackButton />}
+          actions={
+            <IonButton aria-label="Market" onClick={() => void pages.push(() => <MarketScreen api={api} store={store} />)}>
+              <IonIcon slot="icon-only" icon={storefrontOutline} aria-hidden="true" />
+            </IonButton>
+          }
+        />
+      }
+      body={<LibraryBody library={library} />}
+    />
+  );
+}
+
+function LibraryBody({ library }: { library: LibraryState | null }) {
+  if (library === null || library.loading) {
+    return (
+      <div className="dv-centre" role="progressbar" aria-label="Loading library">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  }
+  if (library.error !== null) {
+    return (
+      <div className="dv-centre dv-commerce-message" role="alert">
+        {library.error}
+      </div>
+    );
+  }
+  return (
+    <>
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) => {
+          void library.reload().finally(() => event.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      {library.items.length === 0 ? (
+        <p className="dv-commerce-message dv-grey dv-library-empty">{LIBRARY_TEXTS.empty}</p>
+      ) : (
+        <div className="dv-commerce-list" data-testid="library-list">
+          {library.items.map((entry, index) => (
+            <EntryCard key={index} entry={entry} onOpen={(url) => void library.open(url)} />
+          ))}
+        </div>
+      )}
+    </>
+  );
+}
+
+function EntryCard({ entry, onOpen }: { entry: JsonObject; onOpen: (url: string) => void }) {
+  const view = libraryEntryView(entry);
+  return (
+    <article className="dv-commerce-card dv-library-card" data-testid="library-entry" aria-label={view.title}>
+      <div className="dv-card-text">
+        <div className="dv-card-title">{view.title}</div>
+        <div className="dv-commerce-line dv-grey">{entryLine(view)}</div>
+      </div>
+      <div className="dv-library-buttons">
+        {view.mediaUrl !== '' ? (
+          <IonButton fill="clear" aria-label={`Play ${view.title}`} onClick={() => onOpen(view.mediaUrl)}>
+            <IonIcon slot="icon-only" icon={play} aria-hidden="true" />
+          </IonButton>
+        ) : null}
+        {view.previewUrl !== '' ? (
+          <IonButton fill="clear" aria-label={`Preview page of ${view.title}`} onClick={() => onOpen(view.previewUrl)}>
+            <IonIcon slot="icon-only" icon={linkOutline} aria-hidden="true" />
+          </IonButton>
+        ) : null}
+      </div>
+    </article>
+  );
 }

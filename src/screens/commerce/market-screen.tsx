@@ -1,13 +1,193 @@
+import { IonButton, IonChip, IonContent, IonIcon, IonInput, IonLabel, IonRefresher, IonRefresherContent, IonSpinner, useIonAlert } from '@ionic/react';
+import { libraryOutline, searchOutline } from 'ionicons/icons';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { usePageStack } from '../../app/page-stack';
+import { usePlatform } from '../../app/platform-context';
+import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
 import type { ProfileStore } from '../../services/profile-store';
-import { PlaceholderPage } from '../../widgets/placeholder-page';
+import { replyText } from '../../services/reply';
+import { DvAppBar, DvScaffold } from '../../widgets/dv-scaffold';
+import { useNotice } from '../../widgets/notice';
+import { PageBackButton } from '../../widgets/page-back-button';
+import { LibraryScreen } from './library-screen';
+import { FILTER_CHIPS, MARKET_TEXTS, MarketState, previewUrl, workAction, workId, workLine } from './market-state';
+import { WalletScreen } from './wallet-screen';
+import './commerce.css';
 
 export interface MarketScreenProps {
   api: OdooService;
-  store?: ProfileStore;
+  store: ProfileStore;
 }
 
-/** PLACEHOLDER — the market is built by a later issue. */
-export function MarketScreen(_props: MarketScreenProps) {
-  return <PlaceholderPage title="Market" note="the market comes in a later change." pushed />;
+/** Browse, search and filter the published works; add free ones and buy priced ones from the kolaPurse. */
+export function MarketScreen({ api, store }: MarketScreenProps) {
+  const { urlLauncher } = usePlatform();
+  const pages = usePageStack();
+  const notice = useNotice();
+  const [presentAlert] = useIonAlert();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  // The state outlives renders; these always reach the current hooks.
+  const hooks = useRef({ notice, presentAlert, pages });
+  hooks.current = { notice, presentAlert, pages };
+
+  const [market, setMarket] = useState<MarketState | null>(null);
+  useEffect(() => {
+    const created = new MarketState({
+      api,
+      notify: (text) => hooks.current.notice(text),
+      askLoadWallet: (text) =>
+        new Promise<boolean>((resolve) => {
+          void hooks.current.presentAlert({
+            header: MARKET_TEXTS.walletTitle,
+            message: text,
+            cssClass: 'dv-keep-lines',
+            buttons: [
+              { text: MARKET_TEXTS.cancel, role: 'cancel' },
+              { text: MARKET_TEXTS.loadWallet, role: 'confirm' },
+            ],
+            onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
+          });
+        }),
+      openWallet: () => void hooks.current.pages.push(() => <WalletScreen api={api} store={store} />),
+      showLibrary: () => void hooks.current.pages.replace(() => <LibraryScreen api={api} store={store} />),
+    });
+    const unsubscribe = created.subscribe(redraw);
+    setMarket(created);
+    void created.reload();
+    return () => {
+      unsubscribe();
+      created.dispose();
+    };
+  }, [api, store]);
+
+  const openLibrary = () => void pages.push(() => <LibraryScreen api={api} store={store} />);
+
+  return (
+    <DvScaffold
+      ownContent
+      appBar={
+        <DvAppBar
+          title={MARKET_TEXTS.title}
+          start={<PageBackButton />}
+          actions={
+            <IonButton aria-label="My library" onClick={openLibrary}>
+              <IonIcon slot="icon-only" icon={libraryOutline} aria-hidden="true" />
+            </IonButton>
+          }
+        />
+      }
+      body={market === null ? <Spinner /> : <MarketPage market={market} onPreview={(url) => void urlLauncher.openExternal(url).catch(() => undefined)} />}
+    />
+  );
+}
+
+/** The search row and the chips stay put above the scrolling list. */
+function MarketPage({ market, onPreview }: { market: MarketState; onPreview: (url: string) => void }) {
+  return (
+    <div className="dv-commerce-page">
+      <div className="dv-market-search" role="search">
+        <IonInput
+          className="dv-field dv-dense-field"
+          fill="outline"
+          aria-label="Search works"
+          placeholder={MARKET_TEXTS.searchHint}
+          enterkeyhint="search"
+          value={market.search}
+          onIonInput={(event) => market.setSearch(String(event.detail.value ?? ''))}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') void market.reload();
+          }}
+        />
+        <IonButton fill="clear" aria-label="Search" onClick={() => void market.reload()}>
+          <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
+        </IonButton>
+      </div>
+      <div className="dv-market-chips" role="group" aria-label="Kind of work">
+        {FILTER_CHIPS.map(([key, label]) => (
+          <IonChip
+            key={key}
+            role="button"
+            aria-pressed={market.typeFilter === key ? 'true' : 'false'}
+            className={market.typeFilter === key ? 'dv-filter-chip dv-filter-chip-selected' : 'dv-filter-chip'}
+            onClick={() => void market.chooseType(key)}
+          >
+            <IonLabel>{label}</IonLabel>
+          </IonChip>
+        ))}
+      </div>
+      <IonContent className="dv-commerce-content">
+        <MarketBody market={market} onPreview={onPreview} />
+      </IonContent>
+    </div>
+  );
+}
+
+function Spinner() {
+  return (
+    <div className="dv-centre" role="progressbar" aria-label="Loading works">
+      <IonSpinner name="circular" />
+    </div>
+  );
+}
+
+function MarketBody({ market, onPreview }: { market: MarketState; onPreview: (url: string) => void }) {
+  if (market.loading) return <Spinner />;
+  if (market.error !== null) {
+    return (
+      <div className="dv-centre dv-commerce-message" role="alert">
+        {market.error}
+      </div>
+    );
+  }
+  return (
+    <>
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) => {
+          void market.reload().finally(() => event.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      {market.works.length === 0 ? (
+        <div className="dv-centre dv-commerce-message dv-grey">{MARKET_TEXTS.empty}</div>
+      ) : (
+        <div className="dv-commerce-list" data-testid="market-list">
+          {market.works.map((work, index) => (
+            <WorkCard key={index} work={work} buying={market.buying !== null} onBuy={() => void market.buy(work)} onPreview={onPreview} />
+          ))}
+        </div>
+      )}
+    </>
+  );
+}
+
+function WorkCard({ work, buying, onBuy, onPreview }: { work: JsonObject; buying: boolean; onBuy: () => void; onPreview: (url: string) => void }) {
+  const action = workAction(work);
+  const preview = previewUrl(work);
+  const name = replyText(work, ['name'], '');
+  return (
+    <article className="dv-commerce-card" data-testid="work-card" aria-label={name === '' ? undefined : name}>
+      <div className="dv-card-title">{name}</div>
+      <div className="dv-commerce-line dv-grey">{workLine(work)}</div>
+      <div className="dv-commerce-actions">
+        {action === 'inLibrary' ? (
+          <IonChip className="dv-owned-chip" disabled={false}>
+            <IonLabel>{MARKET_TEXTS.inLibrary}</IonLabel>
+          </IonChip>
+        ) : (
+          <IonButton className="dv-raised" size="small" disabled={buying || workId(work) === null} onClick={onBuy}>
+            {action === 'addFree' ? MARKET_TEXTS.addFree : MARKET_TEXTS.buy}
+          </IonButton>
+        )}
+        {preview !== '' ? (
+          <IonButton fill="outline" className="dv-outlined" size="small" onClick={() => onPreview(preview)}>
+            {MARKET_TEXTS.preview}
+          </IonButton>
+        ) : null}
+      </div>
+    </article>
+  );
 }

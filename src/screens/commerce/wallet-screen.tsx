@@ -1,13 +1,127 @@
+import { IonButton, IonChip, IonIcon, IonLabel, IonSpinner, useIonAlert } from '@ionic/react';
+import { businessOutline, cardOutline, refreshOutline } from 'ionicons/icons';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { usePayLauncher } from '../../app/pay-launcher-context';
 import type { OdooService } from '../../services/odoo-service';
 import type { ProfileStore } from '../../services/profile-store';
-import { PlaceholderPage } from '../../widgets/placeholder-page';
+import { DvAppBar, DvScaffold } from '../../widgets/dv-scaffold';
+import { DvTextField } from '../../widgets/dv-text-field';
+import { useNotice } from '../../widgets/notice';
+import { PageBackButton } from '../../widgets/page-back-button';
+import { QUICK_AMOUNTS, WALLET_TEXTS, WalletState, pendingLine, randText } from './wallet-state';
+import './commerce.css';
 
 export interface WalletScreenProps {
   api: OdooService;
-  store?: ProfileStore;
+  store: ProfileStore;
 }
 
-/** PLACEHOLDER — the wallet is built by a later issue. */
-export function WalletScreen(_props: WalletScreenProps) {
-  return <PlaceholderPage title="kolaPurse" note="the wallet comes in a later change." pushed />;
+/** The kolaPurse: the balance, loads through PayFast and cash-outs to the member's bank. */
+export function WalletScreen({ api, store }: WalletScreenProps) {
+  const payLauncher = usePayLauncher();
+  const notice = useNotice();
+  const [presentAlert] = useIonAlert();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  const hooks = useRef({ notice, presentAlert });
+  hooks.current = { notice, presentAlert };
+
+  const [wallet, setWallet] = useState<WalletState | null>(null);
+
+  useEffect(() => {
+    const created = new WalletState({
+      api,
+      store,
+      payLauncher,
+      notify: (text, durationMs) => hooks.current.notice(text, durationMs),
+      askOpenPayFast: () =>
+        new Promise<boolean>((resolve) => {
+          void hooks.current.presentAlert({
+            header: WALLET_TEXTS.fallbackTitle,
+            message: WALLET_TEXTS.fallbackText,
+            buttons: [
+              { text: WALLET_TEXTS.cancel, role: 'cancel' },
+              // Settled from the tap itself, so the browser still counts the page it opens as the member's.
+              { text: WALLET_TEXTS.fallbackOpen, role: 'confirm', handler: () => resolve(true) },
+            ],
+            onDidDismiss: () => resolve(false),
+          });
+        }),
+    });
+    const unsubscribe = created.subscribe(redraw);
+    setWallet(created);
+    void created.start();
+    return () => {
+      unsubscribe();
+      created.dispose();
+    };
+  }, [api, store, payLauncher]);
+
+  return (
+    <DvScaffold
+      contentClassName="dv-commerce-content"
+      appBar={
+        <DvAppBar
+          title={WALLET_TEXTS.title}
+          start={<PageBackButton />}
+          actions={
+            <IonButton aria-label="Refresh balance" disabled={wallet === null || wallet.loading} onClick={() => void wallet?.refresh()}>
+              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+            </IonButton>
+          }
+        />
+      }
+      body={<WalletBody wallet={wallet} />}
+    />
+  );
+}
+
+function WalletBody({ wallet }: { wallet: WalletState | null }) {
+  if (wallet === null || wallet.loading) {
+    return (
+      <div className="dv-centre" role="progressbar" aria-label="Loading balance">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  }
+  const pending = pendingLine(wallet.pendingBalance);
+  return (
+    <div className="dv-wallet">
+      {wallet.error !== null ? (
+        <p className="dv-error-text" role="alert">
+          {wallet.error}
+        </p>
+      ) : null}
+      <section className="dv-wallet-card" aria-label={WALLET_TEXTS.available}>
+        <div>{WALLET_TEXTS.available}</div>
+        <div className="dv-wallet-balance" data-testid="wallet-balance">
+          {randText(wallet.balance)}
+        </div>
+        {pending !== null ? <div data-testid="wallet-pending">{pending}</div> : null}
+        <p className="dv-wallet-note dv-grey">{WALLET_TEXTS.note}</p>
+      </section>
+      <div className="dv-wallet-chips" role="group" aria-label="Quick amounts">
+        {QUICK_AMOUNTS.map((amount) => (
+          <IonChip key={amount} role="button" className="dv-filter-chip" onClick={() => wallet.chooseAmount(amount)}>
+            <IonLabel>{`R${amount}`}</IonLabel>
+          </IonChip>
+        ))}
+      </div>
+      <DvTextField label={WALLET_TEXTS.amountLabel} inputmode="decimal" value={wallet.amountText} onText={(text) => wallet.setAmount(text)} />
+      <DvTextField
+        label={WALLET_TEXTS.bankHintLabel}
+        placeholder={WALLET_TEXTS.bankHintHint}
+        value={wallet.bankHintText}
+        onText={(text) => wallet.setBankHint(text)}
+      />
+      <IonButton expand="block" className="dv-raised" disabled={wallet.busy} onClick={() => void wallet.deposit()}>
+        <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
+        {WALLET_TEXTS.load}
+      </IonButton>
+      <IonButton expand="block" fill="outline" className="dv-outlined" disabled={wallet.busy} onClick={() => void wallet.withdraw()}>
+        <IonIcon slot="start" icon={businessOutline} aria-hidden="true" />
+        {WALLET_TEXTS.cashOut}
+      </IonButton>
+    </div>
+  );
 }

@@ -69,9 +69,9 @@ describe('HomeShell', () => {
     await page.getByRole('tab', { name: 'Home', exact: true }).click();
 
     await home.getByRole('button', { name: /Market/ }).click();
-    await expect.element(page.getByText('the market comes in a later change.', { exact: false })).toBeVisible();
+    await expect.element(page.getByText('🛒 Market', { exact: true })).toBeVisible();
     world.platform.backButton.press();
-    await expect.element(page.getByText('the market comes in a later change.', { exact: false })).not.toBeInTheDocument();
+    await expect.element(page.getByText('🛒 Market', { exact: true })).not.toBeInTheDocument();
     expect(world.platform.backButton.exits).toBe(0);
     world.platform.backButton.press(); // nothing pushed: the app closes
     expect(world.platform.backButton.exits).toBe(1);

@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { json, startLocalServer, type CannedReply } from '../../../test-support/local-http-server';
+import { MemoryUrlLauncher } from '../../platform/url-launcher';
+import { parseJson, type JsonObject } from '../../services/json';
+import { OdooService } from '../../services/odoo-service';
+import { FAILURE_TEXTS } from '../../services/reply';
+import { LIBRARY_TEXTS, LibraryState, entryLine, libraryEntryView } from './library-state';
+
+type Server = Awaited<ReturnType<typeof startLocalServer>>;
+
+let server: Server;
+let reply: () => CannedReply | Promise<CannedReply>;
+
+beforeAll(async () => {
+  server = await startLocalServer(() => reply());
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.seen.length = 0;
+  reply = () => json({ success: true, items: [] });
+});
+
+const entry = (text: string) => parseJson(text) as JsonObject;
+
+function setup(token: string | null = 'tok-L') {
+  const api = new OdooService(server.url);
+  api.syncToken = token;
+  const launcher = new MemoryUrlLauncher();
+  return { library: new LibraryState({ api, urlLauncher: launcher }), launcher };
+}
+
+describe('a library entry', () => {
+  it.each([
+    [
+      'only a nested work',
+      '{"access_type":"free","work":{"name":"Ukuthula","media_url":"https://m.example/1","creator_name":"Thandiwe","work_type":"music"}}',
+      { title: 'Ukuthula', workType: 'music', accessType: 'free', creator: 'Thandiwe', mediaUrl: 'https://m.example/1', previewUrl: '' },
+    ],
+    [
+      'its own values before the work’s',
+      '{"name":"Mine","creator_name":"Me","preview_url":"https://p.example/own","work":{"name":"Theirs","creator_name":"Them","preview_url":"https://p.example/work"}}',
+      { title: 'Mine', workType: '', accessType: '', creator: 'Me', mediaUrl: '', previewUrl: 'https://p.example/own' },
+    ],
+    [
+      'a null value falls back to the work',
+      '{"name":null,"media_url":null,"work":{"name":"From work","media_url":"https://m.example/2"}}',
+      { title: 'From work', workType: '', accessType: '', creator: '', mediaUrl: 'https://m.example/2', previewUrl: '' },
+    ],
+    ['neither has a name', '{"work":{}}', { title: 'Work', workType: '', accessType: '', creator: '', mediaUrl: '', previewUrl: '' }],
+    ['the work is null', '{"work":null,"work_type":"art"}', { title: 'Work', workType: 'art', accessType: '', creator: '', mediaUrl: '', previewUrl: '' }],
+    ['the work is not an object', '{"work":"x","name":5}', { title: '5', workType: '', accessType: '', creator: '', mediaUrl: '', previewUrl: '' }],
+    [
+      'the access type is never the work’s',
+      '{"work":{"name":"W","access_type":"purchase"}}',
+      { title: 'W', workType: '', accessType: '', creator: '', mediaUrl: '', previewUrl: '' },
+    ],
+  ])('%s', (_name, text, expected) => {
+    expect(libraryEntryView(entry(text))).toEqual(expected);
+  });
+
+  it('writes its second line from type, access and creator', () => {
+    expect(entryLine(libraryEntryView(entry('{"access_type":"purchase","work":{"work_type":"music","creator_name":"Lerato"}}')))).toBe('music · purchase · Lerato');
+  });
+});
+
+describe('LibraryState', () => {
+  it('loads the entries with the token in the query, objects only', async () => {
+    reply = () => json({ success: true, items: [{ name: 'A' }, 3, null, { work: { name: 'B' } }] });
+    const { library } = setup();
+    await library.reload();
+    expect(server.last().query).toEqual([['sync_token', 'tok-L']]);
+    expect(library.items.map((item) => libraryEntryView(item).title)).toEqual(['A', 'B']);
+    expect([library.loading, library.error]).toEqual([false, null]);
+  });
+
+  it.each([[''], [null]])('leaves the token out when it is %j', async (token) => {
+    const { library } = setup(token);
+    await library.reload();
+    expect(server.last().query).toEqual([]);
+  });
+
+  it.each<[string, CannedReply, string, number]>([
+    ['a refusal with a message', json({ success: false, message: 'Sign in first', error: 'auth' }), 'Sign in first', 1],
+    ['a refusal with only an error', json({ success: false, error: 'auth' }), 'auth', 1],
+    ['a bare refusal', json({ success: false }), LIBRARY_TEXTS.failed, 1],
+    ['no success key', json({ items: [] }), LIBRARY_TEXTS.failed, 1],
+    ['items not a list', json({ success: true, items: 'none' }), FAILURE_TEXTS.unexpectedReply, 1],
+    ['an HTML page', { status: 500, headers: { 'Content-Type': 'text/html' }, body: '<p>oops</p>' }, FAILURE_TEXTS.unavailable(500), 1],
+  ])('shows %s as the error', async (_name, failing, error, kept) => {
+    reply = () => json({ success: true, items: [{ name: 'Kept' }] });
+    const { library } = setup();
+    await library.reload();
+    reply = () => failing;
+    await library.reload();
+    expect(library.loading).toBe(false);
+    expect(library.error).toBe(error);
+    expect(library.items).toHaveLength(kept);
+  });
+
+  it('an empty or missing list is an empty library, not an error', async () => {
+    for (const body of [{ success: true }, { success: true, items: null }, { success: true, items: [] }]) {
+      reply = () => json(body);
+      const { library } = setup();
+      await library.reload();
+      expect([library.items, library.error]).toEqual([[], null]);
+    }
+  });
+
+  it('opens web addresses outside the app and says nothing when one cannot be opened', async () => {
+    const { library, launcher } = setup();
+    await library.open('https://m.example/works/1');
+    await library.open('');
+    await library.open('not a url');
+    await library.open('javascript:alert(1)');
+    expect(launcher.opened).toEqual(['https://m.example/works/1']);
+  });
+
+  it('changes nothing when the answer arrives after the page closed', async () => {
+    reply = () => json({ success: true, items: [{ name: 'Late' }] });
+    const { library } = setup();
+    const loading = library.reload();
+    library.dispose();
+    await loading;
+    expect(library.items).toEqual([]);
+    expect(library.loading).toBe(true);
+  });
+});

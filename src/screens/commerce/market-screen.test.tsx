@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { makeWorld, renderScreen, type ScreenWorld } from '../../../test-support/render-screen';
+import { usePageStack } from '../../app/page-stack';
+import { MarketScreen } from './market-screen';
+
+const GALLERY = '/api/v1/drumveld/gallery';
+const LIBRARY = '/api/v1/drumveld/library';
+const WALLET = '/api/v1/drumveld/wallet';
+
+const WORKS = {
+  works: [
+    { id: 1, name: 'Owned', work_type: 'music', creator_name: 'Sipho', price: 50, in_library: true, preview_url: 'https://preview.example/owned' },
+    { id: 2, name: 'Gift', work_type: 'art', creator_name: 'Naledi', price: 0 },
+    { id: 3, name: 'Priced', work_type: 'writing', creator_name: 'Lindiwe', price: 49.5 },
+    { name: 'No id', price: 10 },
+  ],
+};
+
+/** The market is always pushed over another page, as the home shell does. */
+function Below({ world }: { world: ScreenWorld }) {
+  const pages = usePageStack();
+  return (
+    <button type="button" onClick={() => void pages.push(() => <MarketScreen api={world.api} store={world.store} />)}>
+      Open market
+    </button>
+  );
+}
+
+async function openMarket(world: ScreenWorld) {
+  await world.store.save({ syncToken: 'tok', name: 'Gogo', role: 'fan', roles: ['fan'], hasPhoto: false });
+  world.api.syncToken = 'tok';
+  await world.backend.reply('GET', GALLERY, WORKS);
+  const view = renderScreen(world, <Below world={world} />);
+  await page.getByRole('button', { name: 'Open market' }).click();
+  return view;
+}
+
+const card = (name: string) => page.getByTestId('work-card').filter({ hasText: name });
+
+describe('MarketScreen', () => {
+  it('draws each work with its price and the button it allows', async () => {
+    const world = makeWorld();
+    await openMarket(world);
+    await expect.element(card('Owned')).toHaveTextContent('music · Sipho · R50');
+    await expect.element(card('Owned').getByText('In library ✓')).toBeVisible();
+    expect(card('Owned').getByRole('button', { name: /Buy|Add/ }).elements()).toHaveLength(0);
+    await expect.element(card('Gift')).toHaveTextContent('art · Naledi · Free');
+    await expect.element(card('Gift').getByRole('button', { name: 'Add free' })).toBeEnabled();
+    await expect.element(card('Priced')).toHaveTextContent('writing · Lindiwe · R49.5');
+    await expect.element(card('Priced').getByRole('button', { name: 'Buy kolaPurse' })).toBeEnabled();
+    await expect.element(card('No id').getByRole('button', { name: 'Buy kolaPurse' })).toBeDisabled();
+
+    await card('Owned').getByRole('button', { name: 'Preview' }).click();
+    await expect.poll(() => world.platform.urlLauncher.opened).toEqual(['https://preview.example/owned']);
+  });
+
+  it('a refusal for lack of funds offers the wallet, and "Load wallet" opens it over the market', async () => {
+    const world = makeWorld();
+    await openMarket(world);
+    await world.backend.reply('POST', '/api/v1/drumveld/works/3/purchase', { success: false, message: 'Not enough', wallet_hint: 'load' });
+    await world.backend.reply('POST', WALLET, { success: true, balance: 12.5, pending_balance: 0 });
+    await card('Priced').getByRole('button', { name: 'Buy kolaPurse' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect.element(dialog).toHaveTextContent('Load kolaPurse');
+    await expect.element(dialog).toHaveTextContent('Not enough');
+    await expect.element(dialog).toHaveTextContent('Open kolaPurse to load funds via PayFast?');
+    await dialog.getByRole('button', { name: 'Load wallet' }).click();
+    await expect.element(page.getByTestId('wallet-balance')).toHaveTextContent('R12.50');
+  });
+
+  it('a purchase puts the library in the market’s place', async () => {
+    const world = makeWorld();
+    await openMarket(world);
+    await world.backend.reply('POST', '/api/v1/drumveld/works/2/purchase', { success: true, already: true });
+    await world.backend.reply('GET', LIBRARY, { success: true, items: [{ access_type: 'free', work: { name: 'Gift', creator_name: 'Naledi', work_type: 'art' } }] });
+    await card('Gift').getByRole('button', { name: 'Add free' }).click();
+    await expect.element(page.getByText('Already in your library')).toBeVisible();
+    await expect.element(page.getByTestId('library-entry')).toHaveTextContent('art · free · Naledi');
+    // The market is no longer on the stack under the library: back leads to the page below it.
+    await expect.poll(() => page.getByTestId('work-card').elements().length).toBe(0);
+    world.platform.backButton.press();
+    await expect.element(page.getByRole('button', { name: 'Open market' })).toBeVisible();
+    await expect.poll(() => page.getByTestId('library-entry').elements().length).toBe(0);
+  });
+
+  it('a chip reloads with its type, and a refusal without funds words shows as a notice', async () => {
+    const world = makeWorld();
+    await openMarket(world);
+    await expect.element(card('Gift')).toBeVisible();
+    await world.backend.reply('GET', GALLERY, { works: [] });
+    await page.getByRole('button', { name: 'Perf' }).click();
+    await expect.element(page.getByText('No published works yet')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Perf' })).toHaveAttribute('aria-pressed', 'true');
+    const calls = (await world.backend.seen()).filter((call) => call.path === GALLERY).map((call) => call.query);
+    expect(calls).toEqual(['?sync_token=tok', '?type=performance&sync_token=tok']);
+
+    await world.backend.reply('GET', GALLERY, WORKS);
+    await page.getByRole('button', { name: 'All' }).click();
+    await world.backend.reply('POST', '/api/v1/drumveld/works/3/purchase', { success: false, message: 'Sold out' });
+    await card('Priced').getByRole('button', { name: 'Buy kolaPurse' }).click();
+    await expect.element(page.getByText('Sold out')).toBeVisible();
+    expect(page.getByRole('alertdialog').elements()).toHaveLength(0);
+  });
+});

@@ -1,0 +1,255 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { json, startLocalServer, type CannedReply, type SeenRequest } from '../../../test-support/local-http-server';
+import { parseJson, type JsonObject } from '../../services/json';
+import { OdooService } from '../../services/odoo-service';
+import { FAILURE_TEXTS } from '../../services/reply';
+import { MARKET_TEXTS, MarketState, priceText, routeRefusal, workAction, workId, workLine } from './market-state';
+
+type Server = Awaited<ReturnType<typeof startLocalServer>>;
+type Route = (request: SeenRequest) => CannedReply | Promise<CannedReply>;
+
+let server: Server;
+let routes: Record<string, Route>;
+
+beforeAll(async () => {
+  server = await startLocalServer((request) => {
+    const route = routes[`${request.method} ${request.path}`];
+    // Without a route the connection drops, as on a lost network.
+    return route ? route(request) : Promise.reject(new Error(`no route for ${request.method} ${request.path}`));
+  });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  routes = {};
+  server.seen.length = 0;
+});
+
+const GALLERY = '/api/v1/drumveld/gallery';
+const work = (text: string) => parseJson(text) as JsonObject;
+const raw = (text: string): CannedReply => ({ headers: { 'Content-Type': 'application/json' }, body: text });
+
+function setup(answers: { loadWallet?: boolean } = {}) {
+  const api = new OdooService(server.url);
+  api.syncToken = 'tok-M';
+  const events: string[] = [];
+  const market = new MarketState({
+    api,
+    notify: (text) => events.push(`notice: ${text}`),
+    askLoadWallet: (text) => {
+      events.push(`dialog: ${text}`);
+      return Promise.resolve(answers.loadWallet ?? false);
+    },
+    openWallet: () => events.push('wallet'),
+    showLibrary: () => events.push('library'),
+  });
+  return { api, market, events };
+}
+
+describe('a work on the market', () => {
+  it.each([
+    // price, free flags and ownership → the price shown and the button
+    ['{"id":1,"price":0,"is_free":false,"free_stream":false}', 'Free', 'addFree'],
+    ['{"id":1}', 'Free', 'addFree'],
+    ['{"id":1,"price":-5}', 'Free', 'addFree'],
+    ['{"id":1,"price":50,"is_free":true}', 'Free', 'addFree'],
+    ['{"id":1,"price":50,"free_stream":true}', 'Free', 'addFree'],
+    ['{"id":1,"price":50,"is_free":"true"}', 'R50', 'buy'],
+    ['{"id":1,"price":50}', 'R50', 'buy'],
+    ['{"id":1,"price":49.5}', 'R49.5', 'buy'],
+    ['{"id":1,"price":50.0}', 'R50.0', 'buy'],
+    ['{"id":1,"price":"75.00"}', 'R75.00', 'buy'],
+    ['{"id":1,"price":"soon"}', 'Free', 'addFree'],
+    ['{"id":1,"price":50,"in_library":true}', 'R50', 'inLibrary'],
+    ['{"id":1,"price":0,"in_library":true}', 'Free', 'inLibrary'],
+    ['{"id":1,"price":50,"in_library":"yes"}', 'R50', 'buy'],
+  ])('%s shows %s with %s', (text, price, action) => {
+    expect(priceText(work(text))).toBe(price);
+    expect(workAction(work(text))).toBe(action);
+  });
+
+  it('reads the second line as text, empty where a value is missing', () => {
+    expect(workLine(work('{"work_type":"music","creator_name":"Sipho","price":45.5}'))).toBe('music · Sipho · R45.5');
+    expect(workLine(work('{"creator_name":7,"price":0}'))).toBe(' · 7 · Free');
+  });
+
+  it.each([
+    ['17', 17],
+    ['"17"', 17],
+    ['17.0', null],
+    ['"x"', null],
+    ['null', null],
+  ])('the id %s can be bought as %s', (id, expected) => {
+    expect(workId(work(`{"id":${id}}`))).toBe(expected);
+  });
+});
+
+describe('a refused purchase', () => {
+  it.each([
+    ['{"success":false,"message":"Your BALANCE is too low"}', 'wallet', 'Your BALANCE is too low'],
+    ['{"success":false,"message":"Insufficient funds"}', 'wallet', 'Insufficient funds'],
+    ['{"success":false,"error":"kolaPurse wallet empty"}', 'wallet', 'kolaPurse wallet empty'],
+    ['{"success":false,"message":"Sold out","wallet_hint":"top up"}', 'wallet', 'Sold out'],
+    ['{"success":false,"message":"Sold out","wallet_hint":false}', 'wallet', 'Sold out'],
+    ['{"success":false,"message":"Sold out","wallet_hint":null}', 'notice', 'Sold out'],
+    ['{"success":false,"message":"Sold out"}', 'notice', 'Sold out'],
+    ['{"success":false,"message":null,"error":"Not published"}', 'notice', 'Not published'],
+    ['{"success":false}', 'notice', 'Purchase failed'],
+    ['{"success":"true","message":"ok"}', 'notice', 'ok'],
+  ])('%s goes to the %s with %j', (text, kind, message) => {
+    expect(routeRefusal(work(text))).toEqual({ kind, message });
+  });
+});
+
+describe('MarketState', () => {
+  it('sends the chip as "type" and the trimmed search as "q", and leaves both out when empty', async () => {
+    routes[`GET ${GALLERY}`] = () => json({ works: [{ id: 1, name: 'A' }, 'junk', { id: 2, name: 'B' }] });
+    const { market } = setup();
+    await market.reload();
+    expect(server.last().query).toEqual([['sync_token', 'tok-M']]);
+    expect(market.works.map((w) => w['name'])).toEqual(['A', 'B']);
+    expect(market.loading).toBe(false);
+
+    market.setSearch('   ');
+    await market.chooseType('music');
+    expect(server.last().query).toEqual([
+      ['type', 'music'],
+      ['sync_token', 'tok-M'],
+    ]);
+    market.setSearch('  drums ');
+    await market.chooseType('music'); // the chosen chip reloads too
+    expect(server.last().query).toEqual([
+      ['type', 'music'],
+      ['q', 'drums'],
+      ['sync_token', 'tok-M'],
+    ]);
+    await market.chooseType('');
+    expect(server.last().query).toEqual([
+      ['q', 'drums'],
+      ['sync_token', 'tok-M'],
+    ]);
+    expect(server.seen).toHaveLength(4);
+  });
+
+  it.each<[string, CannedReply, string | null, number]>([
+    ['no works key', json({ success: true }), null, 0],
+    ['works null', json({ works: null }), null, 0],
+    ['works not a list', json({ works: { id: 1 } }), FAILURE_TEXTS.unexpectedReply, 1],
+    ['a reply that is not JSON', { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>Bad gateway</h1>' }, FAILURE_TEXTS.unavailable(502), 1],
+  ])('a reload with %s', async (_name, reply, error, kept) => {
+    routes[`GET ${GALLERY}`] = () => json({ works: [{ id: 9 }] });
+    const { market } = setup();
+    await market.reload();
+    routes[`GET ${GALLERY}`] = () => reply;
+    await market.reload();
+    expect(market.loading).toBe(false);
+    expect(market.error).toBe(error);
+    // the earlier works stay (hidden behind the error) when the reload failed
+    expect(market.works).toHaveLength(kept);
+  });
+
+  it('shows the newest search even when an earlier answer arrives after it', async () => {
+    let releaseFirst: () => void = () => undefined;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    routes[`GET ${GALLERY}`] = async (request) => {
+      const type = request.query.find(([key]) => key === 'type')?.[1] ?? '';
+      if (type === 'art') await firstHeld;
+      return json({ works: [{ id: 1, name: type === 'art' ? 'Art work' : 'Music work' }] });
+    };
+    const { market } = setup();
+    const first = market.chooseType('art');
+    await expect.poll(() => server.seen.length).toBe(1);
+    await market.chooseType('music');
+    expect(market.loading).toBe(false);
+    releaseFirst();
+    await first;
+    expect(market.works.map((w) => w['name'])).toEqual(['Music work']);
+    expect(market.typeFilter).toBe('music');
+  });
+
+  it.each([
+    ['{"success":true,"already":true}', ['notice: Already in your library', 'library']],
+    ['{"success":true,"already":false,"message":"Bought"}', ['notice: Added to your library', 'library']],
+    ['{"success":true,"already":"true"}', ['notice: Added to your library', 'library']],
+    ['{"success":false,"message":"Not published"}', ['notice: Not published']],
+    ['{"success":false}', ['notice: Purchase failed']],
+    ['{"success":false,"message":"Low balance","wallet_hint":"load"}', [`dialog: Low balance${MARKET_TEXTS.walletQuestion}`]],
+  ])('buying answered by %s', async (reply, events) => {
+    routes['POST /api/v1/drumveld/works/12/purchase'] = () => raw(reply);
+    const { market, events: seen } = setup();
+    await market.buy(work('{"id":"12","price":50}'));
+    expect(seen).toEqual(events);
+    expect(server.last().body).toBe('{"sync_token":"tok-M"}');
+    expect(market.buying).toBeNull();
+  });
+
+  it('opens the wallet only when the member chooses "Load wallet", and only while the page is shown', async () => {
+    routes['POST /api/v1/drumveld/works/3/purchase'] = () => json({ success: false, message: 'Insufficient kolaPurse balance' });
+    const yes = setup({ loadWallet: true });
+    await yes.market.buy(work('{"id":3}'));
+    expect(yes.events).toEqual([`dialog: Insufficient kolaPurse balance${MARKET_TEXTS.walletQuestion}`, 'wallet']);
+
+    const no = setup({ loadWallet: false });
+    await no.market.buy(work('{"id":3}'));
+    expect(no.events.at(-1)).toMatch(/^dialog:/);
+
+    const api = new OdooService(server.url);
+    const events: string[] = [];
+    const gone: MarketState = new MarketState({
+      api,
+      notify: (text) => events.push(text),
+      askLoadWallet: () => {
+        gone.dispose(); // the member left while the dialog was open
+        return Promise.resolve(true);
+      },
+      openWallet: () => events.push('wallet'),
+      showLibrary: () => events.push('library'),
+    });
+    await gone.buy(work('{"id":3}'));
+    expect(events).toEqual([]);
+  });
+
+  it('does nothing for a work without an integer id, and one purchase at a time', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    routes['POST /api/v1/drumveld/works/5/purchase'] = async () => {
+      await held;
+      return json({ success: true });
+    };
+    const { market, events } = setup();
+    await market.buy(work('{"id":5.0}'));
+    await market.buy(work('{"name":"no id"}'));
+    expect(server.seen).toHaveLength(0);
+
+    const first = market.buy(work('{"id":5}'));
+    expect(market.buying).toBe(5);
+    await market.buy(work('{"id":5}')); // a second tap while the first is under way
+    release();
+    await first;
+    expect(server.seen).toHaveLength(1);
+    expect(events).toEqual(['notice: Added to your library', 'library']);
+  });
+
+  it('leaves a purchase that fails without a reply to the caller, with the buttons back', async () => {
+    const { market, events } = setup();
+    await expect(market.buy(work('{"id":8}'))).rejects.toThrow();
+    routes['POST /api/v1/drumveld/works/8/purchase'] = () => ({ status: 200, headers: { 'Content-Type': 'application/json' }, body: '[1]' });
+    await expect(market.buy(work('{"id":8}'))).rejects.toThrow('Reply is not a JSON object');
+    expect(market.buying).toBeNull();
+    expect(events).toEqual([]);
+  });
+
+  it('changes nothing when an answer arrives after the page closed', async () => {
+    routes[`GET ${GALLERY}`] = () => json({ works: [{ id: 1 }] });
+    routes['POST /api/v1/drumveld/works/1/purchase'] = () => json({ success: true });
+    const { market, events } = setup();
+    const redraws: number[] = [];
+    market.subscribe(() => redraws.push(1));
+    const loading = market.reload();
+    const buying = market.buy(work('{"id":1}'));
+    market.dispose();
+    await Promise.all([loading, buying]);
+    expect(market.works).toEqual([]);
+    expect(events).toEqual([]);
+    expect(redraws.length).toBe(2); // the spinner and the disabled buttons, before it closed
+  });
+});

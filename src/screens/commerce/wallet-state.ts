@@ -1,0 +1,176 @@
+import type { JsonObject } from '../../services/json';
+import type { OdooService } from '../../services/odoo-service';
+import type { PayLauncher } from '../../services/pay-launcher';
+import type { ProfileStore } from '../../services/profile-store';
+import { ReplyFormatError, failureText, isSuccess, numberValue, parseAmount, refusalTextOrNull, replyText } from '../../services/reply';
+import { ScreenState } from '../../widgets/screen-state';
+
+export const WALLET_TEXTS = {
+  title: '👛 kolaPurse',
+  available: 'Available balance',
+  note: 'Load via PayFast (card / Instant EFT / SCode), then buy Market works from this balance.',
+  amountLabel: 'Amount (ZAR)',
+  bankHintLabel: 'Bank hint for cashout (optional)',
+  bankHintHint: 'FNB ·•••1234',
+  load: 'Load via PayFast',
+  cashOut: 'Cash out to bank',
+  opening: 'Opening PayFast to load wallet…',
+  noPayUrl: 'Deposit failed — no PayFast URL',
+  done: 'Done',
+  fallbackTitle: 'Open PayFast',
+  fallbackText: 'The browser did not open automatically. Tap Open to continue loading your kolaPurse.',
+  cancel: 'Cancel',
+  fallbackOpen: 'Open PayFast',
+} as const;
+
+export const QUICK_AMOUNTS = [50, 100, 250, 500] as const;
+
+/** Smallest load and smallest cash-out, in rand. */
+export const MIN_LOAD = 1;
+export const MIN_CASH_OUT = 10;
+
+/** The notice after the payment page opened stays a little longer. */
+export const OPENED_NOTICE_MS = 6000;
+
+/** Rand with exactly two decimals: R0.00, R12.50. */
+export function randText(amount: number): string {
+  return `R${amount.toFixed(2)}`;
+}
+
+export function pendingLine(pendingBalance: number): string | null {
+  return pendingBalance > 0 ? `Pending load ${randText(pendingBalance)}` : null;
+}
+
+/** A balance key: a JSON number; missing or null is 0; anything else fails the refresh. */
+function balanceValue(reply: JsonObject, key: string): number {
+  const value = reply[key];
+  if (value === undefined || value === null) return 0;
+  const amount = numberValue(value);
+  if (amount === null) throw new ReplyFormatError(`"${key}" is not a number`);
+  return amount;
+}
+
+export interface WalletOptions {
+  api: OdooService;
+  store: ProfileStore;
+  payLauncher: Pick<PayLauncher, 'open' | 'resolvePayUri'>;
+  notify: (text: string, durationMs?: number) => void;
+  /** The "Open PayFast" dialog for the resolved address; true when the member taps "Open PayFast". */
+  askOpenPayFast: (address: string) => Promise<boolean>;
+}
+
+/** The kolaPurse page's state: the balances, and loading and cashing out through the backend. */
+export class WalletState extends ScreenState {
+  loading = true;
+  busy = false;
+  balance = 0;
+  pendingBalance = 0;
+  error: string | null = null;
+  amountText = '100';
+  bankHintText = '';
+
+  private refreshes = 0;
+
+  constructor(private readonly options: WalletOptions) {
+    super();
+  }
+
+  /** The page opens: the client takes the profile's token, then the balances load. */
+  start(): Promise<void> {
+    this.options.api.syncToken = this.options.store.syncToken;
+    return this.refresh();
+  }
+
+  setAmount(text: string): void {
+    this.amountText = text;
+    this.changed();
+  }
+
+  setBankHint(text: string): void {
+    this.bankHintText = text;
+    this.changed();
+  }
+
+  /** A quick-amount chip puts its number alone into the amount field. */
+  chooseAmount(amount: number): void {
+    this.setAmount(String(amount));
+  }
+
+  /** Start, the refresh button and the end of every load and cash-out; the newest one decides. */
+  async refresh(): Promise<void> {
+    const mine = ++this.refreshes;
+    this.loading = true;
+    this.error = null;
+    this.changed();
+    try {
+      const reply = await this.options.api.walletStatus();
+      if (this.disposed || mine !== this.refreshes) return;
+      if (isSuccess(reply)) {
+        const balance = balanceValue(reply, 'balance');
+        const pending = balanceValue(reply, 'pending_balance');
+        this.balance = balance;
+        this.pendingBalance = pending;
+      } else {
+        this.error = refusalTextOrNull(reply);
+      }
+    } catch (error) {
+      if (this.disposed || mine !== this.refreshes) return;
+      this.error = failureText(error);
+    }
+    this.loading = false;
+    this.changed();
+  }
+
+  /** "Load via PayFast": the backend answers with a payment page, which opens outside the app. */
+  async deposit(): Promise<void> {
+    const amount = parseAmount(this.amountText);
+    if (amount < MIN_LOAD || this.busy) return;
+    await this.whileBusy(async () => {
+      const reply = await this.options.api.walletDeposit(amount);
+      if (this.disposed) return;
+      const payAddress = replyText(reply, ['pay_url', 'payment_url'], '');
+      if (isSuccess(reply) && payAddress !== '') {
+        const opened = await this.options.payLauncher.open(payAddress);
+        if (this.disposed) return;
+        if (opened) {
+          this.options.notify(replyText(reply, ['message'], WALLET_TEXTS.opening), OPENED_NOTICE_MS);
+        } else {
+          const resolved = this.options.payLauncher.resolvePayUri(payAddress).toString();
+          if (await this.options.askOpenPayFast(resolved)) await this.options.payLauncher.open(resolved);
+          if (this.disposed) return;
+        }
+      } else {
+        this.options.notify(replyText(reply, ['message', 'error'], WALLET_TEXTS.noPayUrl));
+      }
+      await this.refresh();
+    });
+  }
+
+  /** "Cash out to bank": whatever the backend answers is shown, then the balances reload. */
+  async withdraw(): Promise<void> {
+    const amount = parseAmount(this.amountText);
+    if (amount < MIN_CASH_OUT || this.busy) return;
+    const hint = this.bankHintText.trim();
+    await this.whileBusy(async () => {
+      const reply = await this.options.api.walletWithdraw(amount, { bankHint: hint === '' ? null : hint });
+      if (this.disposed) return;
+      this.options.notify(replyText(reply, ['message', 'error'], WALLET_TEXTS.done));
+      await this.refresh();
+    });
+  }
+
+  private async whileBusy(work: () => Promise<void>): Promise<void> {
+    this.busy = true;
+    this.changed();
+    try {
+      await work();
+    } catch (error) {
+      if (!this.disposed) this.options.notify(failureText(error));
+    } finally {
+      if (!this.disposed) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+}
