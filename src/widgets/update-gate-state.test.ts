@@ -191,6 +191,49 @@ describe('the offer', () => {
     expect(gate.prompting).toBe(false);
   });
 
+  it('after an installer that did not open, the return to the app offers the same build once more', async () => {
+    gate.start();
+    void gate.check(true);
+    await settle();
+    // From here on the service finds the build already offered.
+    service.due = null;
+    gate.choose('update');
+    await settle();
+    service.finishDownload?.(false);
+    await settle();
+    expect(gate.offer).toBeNull();
+
+    // The member allowed installs in the settings and comes back: no network check, the offer again.
+    lifecycle.resume();
+    await settle();
+    expect(gate.offer).toBe(release);
+    expect(service.calls).toEqual(['check(true)', 'markPrompted(8)', 'download(8)', 'markPrompted(8)']);
+
+    gate.choose('later');
+    await settle();
+    expect(service.calls.at(-1)).toBe('snooze');
+    // Once only: the next return checks as usual.
+    lifecycle.resume();
+    await settle();
+    expect(gate.offer).toBeNull();
+    expect(service.calls.at(-1)).toBe('check(false)');
+  });
+
+  it('an installer that opened, or a failed download, leaves the return to the app to the usual check', async () => {
+    gate.start();
+    void gate.check(true);
+    await settle();
+    service.due = null;
+    gate.choose('update');
+    await settle();
+    service.failDownload?.(new Error('Download HTTP 404'));
+    await settle();
+    lifecycle.resume();
+    await settle();
+    expect(gate.offer).toBeNull();
+    expect(service.calls.at(-1)).toBe('check(false)');
+  });
+
   it('a gate removed during the download shows no notice', async () => {
     void gate.check(true);
     await settle();

@@ -62,6 +62,12 @@ export class UpdateGateState extends ScreenState {
   private answer: ((choice: OfferChoice) => void) | null = null;
   private timer: unknown = null;
   private stopResume: (() => void) | null = null;
+  /**
+   * A release whose download finished but whose installer did not open (installs from this app
+   * not yet allowed): the notice asks the member to allow them and try again, so their return
+   * to the app offers it once more, although it counts as offered.
+   */
+  private retry: AppUpdateInfo | null = null;
 
   constructor(options: UpdateGateOptions) {
     super();
@@ -74,7 +80,7 @@ export class UpdateGateState extends ScreenState {
   /** Listens for the app's return and starts the 30-minute timer; the view forces the first check after its first frame. */
   start(): void {
     if (this.disposed || this.stopResume !== null) return;
-    this.stopResume = this.lifecycle.onResume(() => void this.check(false));
+    this.stopResume = this.lifecycle.onResume(() => void this.resumed());
     this.arm();
   }
 
@@ -95,6 +101,17 @@ export class UpdateGateState extends ScreenState {
     this.stopResume = null;
     // An offer still waiting for its answer ends without a choice.
     this.choose(null);
+  }
+
+  private async resumed(): Promise<void> {
+    const retry = this.retry;
+    if (retry === null || this.disposed || this.prompting || this.downloading) return this.check(false);
+    this.retry = null;
+    try {
+      await this.prompt(retry);
+    } catch {
+      // as with a check: nothing is shown
+    }
   }
 
   /** Asks whether a release is due and offers it. Failures are silent: the next check tries again. */
@@ -156,6 +173,7 @@ export class UpdateGateState extends ScreenState {
         this.changed();
       });
       this.closeProgress();
+      if (!opened) this.retry = info;
       if (!this.disposed) this.notify(opened ? UPDATE_TEXTS.installerOpened(info) : UPDATE_TEXTS.installerNotOpened);
     } catch (error) {
       this.closeProgress();
