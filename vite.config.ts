@@ -1,8 +1,49 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { ionicReactSplit } from './build-tools/ionic-react-split';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    ionicReactSplit(),
+    react(),
+    // The browser build is an installable web app that starts without a connection. The service
+    // worker holds only the app's own files; backend replies always go to the network (the app
+    // keeps its own caches of them). A new version waits for the next start.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      // The icon is already among the precached pictures; listing it twice would stop the precache.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'DRUMveld',
+        short_name: 'DRUMveld',
+        description: 'The community marketplace for Indigenous creatives and their allies',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#0a0a0a',
+        theme_color: '#0a0a0a',
+        icons: [
+          { src: 'assets/brand/icon.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'assets/brand/icon.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
+        // The QR decoder is only needed when a member scans; it is cached the first time it loads.
+        globIgnores: ['**/*.wasm'],
+        runtimeCaching: [{ urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.wasm'), handler: 'CacheFirst', options: { cacheName: 'dv-decoder' } }],
+        navigateFallback: 'index.html',
+        // Only the bundler's hashed file names may skip revision checks; our brand pictures under
+        // assets/ keep their names and must be fetched again when they change.
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.\w+$/,
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
+  ],
   // Only VITE_-prefixed variables reach the bundle; nothing else of the build machine's environment does.
   envPrefix: 'VITE_',
   server: { host: '127.0.0.1', port: 5173, strictPort: true },

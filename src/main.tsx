@@ -16,11 +16,13 @@ import { PayLauncherProvider } from './app/pay-launcher-context';
 import { PlatformProvider } from './app/platform-context';
 import { paySettings } from './config';
 import { createCapacitorPlatform } from './platform/platform-capacitor';
+import { registerWebApp } from './platform/web-app';
 
 setupIonicReact({ mode: 'md' });
 
 const platform = createCapacitorPlatform();
 installPlatformErrorHook(platform.log);
+registerWebApp();
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('The page has no #root element');

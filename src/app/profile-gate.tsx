@@ -1,14 +1,19 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { HomeShell } from '../screens/home/home-shell';
-import { LoginScreen } from '../screens/identity/login-screen';
+import { Suspense, lazy, useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { RegisterScreen } from '../screens/identity/register-screen';
-import { UnlockScreen } from '../screens/identity/unlock-screen';
 import type { OdooService } from '../services/odoo-service';
 import type { ProfileStore } from '../services/profile-store';
 import { failureText } from '../services/reply';
 import { LoadingPage } from '../widgets/loading-page';
 import { useNotice } from '../widgets/notice';
 import { useStillShown } from '../widgets/use-still-shown';
+
+// Only the join form, the first screen of a new phone, comes with the app's first script; the
+// other screens load when the gate first shows them, with the loading page meanwhile.
+const HomeShell = lazy(() => import('../screens/home/home-shell').then((m) => ({ default: m.HomeShell })));
+const LoginScreen = lazy(() => import('../screens/identity/login-screen').then((m) => ({ default: m.LoginScreen })));
+const UnlockScreen = lazy(() => import('../screens/identity/unlock-screen').then((m) => ({ default: m.UnlockScreen })));
+
+const Loading = ({ children }: { children: ReactNode }) => <Suspense fallback={<LoadingPage />}>{children}</Suspense>;
 
 export interface ProfileGateProps {
   api: OdooService;
@@ -69,21 +74,29 @@ export function ProfileGate({ api, store, onToggleTheme, bootWarning }: ProfileG
   if (!ready) return <LoadingPage />;
   if (store.hasProfile && store.needsUnlock) {
     return (
-      <UnlockScreen api={api} store={store} onUnlocked={refresh} onSwitchAccount={signOut} onToggleTheme={onToggleTheme} />
+      <Loading>
+        <UnlockScreen api={api} store={store} onUnlocked={refresh} onSwitchAccount={signOut} onToggleTheme={onToggleTheme} />
+      </Loading>
     );
   }
   if (store.hasProfile) {
-    return <HomeShell api={api} store={store} onToggleTheme={onToggleTheme} onSignOut={signOut} onLock={lock} />;
+    return (
+      <Loading>
+        <HomeShell api={api} store={store} onToggleTheme={onToggleTheme} onSignOut={signOut} onLock={lock} />
+      </Loading>
+    );
   }
   if (showLogin) {
     return (
-      <LoginScreen
-        api={api}
-        store={store}
-        onSignedIn={refresh}
-        onJoin={() => setShowLogin(false)}
-        onToggleTheme={onToggleTheme}
-      />
+      <Loading>
+        <LoginScreen
+          api={api}
+          store={store}
+          onSignedIn={refresh}
+          onJoin={() => setShowLogin(false)}
+          onToggleTheme={onToggleTheme}
+        />
+      </Loading>
     );
   }
   return <RegisterScreen api={api} store={store} onRegistered={openAndRoute} onSignIn={() => setShowLogin(true)} />;

@@ -61,6 +61,29 @@ describe('the stored item', () => {
   });
 });
 
+describe('the queue kept in memory', () => {
+  it('follows the stored text: writes appended to it, and a text changed elsewhere read afresh', async () => {
+    const { service, prefs, stored, connectivity } = await setup();
+    connectivity.kinds = ['none'];
+    const post = (body: string) => service.enqueue({ path: '/api/v1/drumveld/feed', body: { body }, label: 'feed_post' });
+    await post('one');
+    await post('two');
+    expect(stored().map((i) => (i['body'] as JsonObject)['body'])).toEqual(['one', 'two']);
+    // Another copy of the app (or an older build) rewrote the stored queue meanwhile.
+    storeQueue(prefs, [{ id: 'x', path: '/api/v1/drumveld/feed', method: 'POST', body: { body: 'elsewhere' }, label: 'feed_post', attempts: 0 }]);
+    await post('three');
+    expect(stored().map((i) => (i['body'] as JsonObject)['body'])).toEqual(['elsewhere', 'three']);
+    expect((await service.queuedWrites()).map((w) => w.body['body'])).toEqual(['elsewhere', 'three']);
+    prefs.values.delete(QUEUE_KEY);
+    await post('four');
+    expect(stored().map((i) => (i['body'] as JsonObject)['body'])).toEqual(['four']);
+    prefs.values.set(QUEUE_KEY, '{"not":"a list"}');
+    await post('five');
+    expect(prefs.values.get(QUEUE_BACKUP_KEY)).toBe('{"not":"a list"}');
+    expect(stored().map((i) => (i['body'] as JsonObject)['body'])).toEqual(['five']);
+  });
+});
+
 describe('flush', () => {
   it.each([
     ['200 + {"success": true}', true, json({ success: true })],

@@ -73,6 +73,13 @@ const flushingQueues = new WeakSet<PreferenceStore>();
 const sending = new WeakMap<PreferenceStore, Set<string>>();
 const withdrawn = new WeakMap<PreferenceStore, Set<string>>();
 
+/**
+ * Per preference store: the stored queue's text as last read or written here, and its items.
+ * A read that finds the same text takes the items from here instead of parsing it again, and an
+ * enqueue appends its item to that text; anything else that changed the stored text is read afresh.
+ */
+const queueCopies = new WeakMap<PreferenceStore, { text: string; items: readonly JsonObject[] }>();
+
 function setFor(map: WeakMap<PreferenceStore, Set<string>>, prefs: PreferenceStore): Set<string> {
   let set = map.get(prefs);
   if (!set) map.set(prefs, (set = new Set()));
@@ -158,7 +165,7 @@ export class OfflineSyncService {
         member: member === null ? {} : memberStamp(member, null),
       };
       queue.push(item);
-      await this.saveQueue(queue);
+      await this.saveQueue(queue, item);
     });
     this.flushInBackground();
     return id;
@@ -407,18 +414,37 @@ export class OfflineSyncService {
 
   private async loadQueue(): Promise<JsonObject[]> {
     const text = await this.prefs.getText(QUEUE_KEY);
-    if (text === null || text === '') return [];
+    if (text === null || text === '') {
+      queueCopies.delete(this.prefs);
+      return [];
+    }
+    const copy = queueCopies.get(this.prefs);
+    if (copy !== undefined && copy.text === text) return [...copy.items];
     const items = readObjectList(text);
     if (items === null) {
+      queueCopies.delete(this.prefs);
       // Keep what could not be read before the next save replaces it.
       await this.prefs.setText(QUEUE_BACKUP_KEY, text);
       return [];
     }
+    queueCopies.set(this.prefs, { text, items: [...items] });
     return items;
   }
 
-  private saveQueue(items: JsonObject[]): Promise<void> {
-    return this.prefs.setText(QUEUE_KEY, writeJson(items));
+  /**
+   * Stores the queue. `appended` is the one item added at the end of the queue last read: then
+   * only that item is written out and put after the text already known.
+   */
+  private async saveQueue(items: JsonObject[], appended?: JsonObject): Promise<void> {
+    const copy = queueCopies.get(this.prefs);
+    const known = copy !== undefined && appended !== undefined && copy.items.length === items.length - 1 && items[items.length - 1] === appended;
+    const text =
+      known && copy.items.length > 0 && copy.text.endsWith(']')
+        ? `${copy.text.slice(0, -1)},${writeJson(appended)}]`
+        : writeJson(items);
+    queueCopies.delete(this.prefs);
+    await this.prefs.setText(QUEUE_KEY, text);
+    queueCopies.set(this.prefs, { text, items: [...items] });
   }
 
   // ---- read caches ------------------------------------------------------------------------

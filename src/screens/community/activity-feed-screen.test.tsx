@@ -75,6 +75,43 @@ describe('ActivityFeedScreen', () => {
     expect(world.platform.shareSheet.shared).toEqual([`Sipho on DRUMveld:\nNew mix\n\n${world.api.baseUrl}/drumveld/`]);
   });
 
+  it('keeps only the cards near the view in a long feed, and reaches every post by scrolling', async () => {
+    const world = makeWorld();
+    const posts = Array.from({ length: 400 }, (_, i) => ({
+      id: i + 1,
+      author_name: `Member ${i + 1}`,
+      body: `Post ${i + 1}: ${'words of the day '.repeat((i % 5) + 1)}`,
+      ...(i % 7 === 3 ? { media_url: `${world.backend.baseUrl}/media/${i + 1}.svg` } : {}),
+    }));
+    await world.backend.reply('GET', FEED, { posts });
+    await openFeed(world);
+    const cards = page.getByTestId('post-card');
+    await expect.element(cards.first()).toHaveTextContent('Post 1:');
+    const drawn = () => document.querySelectorAll('[data-testid="post-card"]').length;
+    expect(drawn()).toBeGreaterThan(3);
+    expect(drawn()).toBeLessThan(60);
+    // No photo far below is asked for while the top of the feed is in view.
+    const photosAsked = async () => (await world.backend.seen()).filter((call) => call.path.startsWith('/media/')).map((call) => call.path);
+    expect(await photosAsked()).not.toContain('/media/396.svg');
+
+    const content = document.querySelector('ion-content') as HTMLIonContentElement;
+    const scroller = await content.getScrollElement();
+    for (let step = 0; step < 200 && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 2; step += 1) {
+      scroller.scrollTop += scroller.clientHeight;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    await expect.element(page.getByText('Post 400:')).toBeVisible();
+    await expect.poll(photosAsked).toContain('/media/396.svg');
+    expect(drawn()).toBeLessThan(60);
+    expect(document.body.textContent).not.toContain('Post 1:');
+    // The cards keep their photos' boxes and do not overlap.
+    const boxes = [...document.querySelectorAll('[data-testid="post-card"]')].map((card) => card.getBoundingClientRect());
+    for (let i = 1; i < boxes.length; i += 1) expect(boxes[i]?.top ?? 0).toBeGreaterThanOrEqual(boxes[i - 1]?.bottom ?? 0);
+
+    await content.scrollToTop(0);
+    await expect.element(cards.first()).toHaveTextContent('Post 1:');
+  });
+
   it('composes with a photo, and shows a post that could not be sent as pending', async () => {
     const world = makeWorld();
     await world.backend.reply('GET', FEED, { posts: [] });

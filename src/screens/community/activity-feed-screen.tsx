@@ -11,7 +11,8 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import { camera, chatbubbleOutline, createOutline, heart, heartOutline, imageOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
-import { memo, useEffect, useReducer, useRef, useState } from 'react';
+import { measureElement as measureCard, useVirtualizer } from '@tanstack/react-virtual';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { usePlatform } from '../../app/platform-context';
 import type { PhotoRequest } from '../../platform/camera';
 import type { JsonObject } from '../../services/json';
@@ -130,7 +131,6 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
     );
   }
 
-  const keys = postKeys(feed.posts);
   return (
     <IonContent className="dv-feed-content">
       <IonRefresher
@@ -142,35 +142,36 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
         <IonRefresherContent />
       </IonRefresher>
       <div className="dv-feed" data-testid="feed-list">
-        {feed.offlineBanner ? (
-          <div className="dv-feed-banner" role="status">
-            {FEED_TEXTS.offlineBanner}
-          </div>
-        ) : null}
-        {feed.error !== null ? (
-          <div className="dv-feed-card dv-feed-error" role="alert">
-            {`⚠️ ${feed.error}`}
-          </div>
-        ) : null}
-        {feed.posts.length === 0 && feed.error === null ? (
-          <div className="dv-feed-card dv-feed-empty">
-            <div style={{ fontSize: 40 }} aria-hidden="true">
-              🎨
-            </div>
-            <p>{FEED_TEXTS.empty}</p>
-          </div>
-        ) : null}
-        {feed.posts.map((post, index) => (
-          <PostCard
-            key={keys[index]}
-            post={post}
-            likeSending={feed.isLikeSending(post)}
-            likeQueued={feed.isLikeQueued(post)}
-            onLike={() => void feed.toggleLike(post)}
-            onComment={() => askComment(post)}
-            onShare={() => void share(post)}
-          />
-        ))}
+        <PostList
+          head={
+            <>
+              {feed.offlineBanner ? (
+                <div className="dv-feed-banner" role="status">
+                  {FEED_TEXTS.offlineBanner}
+                </div>
+              ) : null}
+              {feed.error !== null ? (
+                <div className="dv-feed-card dv-feed-error" role="alert">
+                  {`⚠️ ${feed.error}`}
+                </div>
+              ) : null}
+              {feed.posts.length === 0 && feed.error === null ? (
+                <div className="dv-feed-card dv-feed-empty">
+                  <div style={{ fontSize: 40 }} aria-hidden="true">
+                    🎨
+                  </div>
+                  <p>{FEED_TEXTS.empty}</p>
+                </div>
+              ) : null}
+            </>
+          }
+          posts={feed.posts}
+          likeSending={(post) => feed.isLikeSending(post)}
+          likeQueued={(post) => feed.isLikeQueued(post)}
+          onLike={(post) => void feed.toggleLike(post)}
+          onComment={askComment}
+          onShare={(post) => void share(post)}
+        />
       </div>
       <IonFab slot="fixed" vertical="bottom" horizontal="end" id={FAB_ID}>
         <IonButton className="dv-fab" shape="round" onClick={() => setComposing(true)}>
@@ -212,6 +213,106 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
         </div>
       </IonModal>
     </IonContent>
+  );
+}
+
+interface PostListProps {
+  /** What the feed shows above its posts: the offline banner, an error, the empty card. */
+  head: ReactNode;
+  posts: JsonObject[];
+  likeSending: (post: JsonObject) => boolean;
+  likeQueued: (post: JsonObject) => boolean;
+  onLike: (post: JsonObject) => void;
+  onComment: (post: JsonObject) => void;
+  onShare: (post: JsonObject) => void;
+}
+
+/** A first guess at a card's height, before it is measured. */
+const CARD_ESTIMATE_PX = 150;
+/** Cards drawn beyond each edge of the view, so a flick shows cards rather than a gap. */
+const CARDS_AROUND_VIEW = 12;
+
+/**
+ * The posts, of which only the cards in and near the view are in the page: a long feed keeps a
+ * small page however far it is scrolled. Each card is measured once drawn, so the list keeps its
+ * true height and its place; it scrolls with the page's content.
+ */
+function PostList({ head, posts, likeSending, likeQueued, onLike, onComment, onShare }: PostListProps) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const headRef = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [listTop, setListTop] = useState(0);
+
+  useEffect(() => {
+    let shown = true;
+    const content = listRef.current?.closest('ion-content');
+    if (content) {
+      void content.getScrollElement().then((element) => {
+        if (shown) setScroller(element);
+      });
+    }
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  // Where the list starts in the scrolled content: the offline banner or an error come first,
+  // and the list moves whenever they come, go or change their height.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const head = headRef.current;
+    if (!list || !head || !scroller) return;
+    const measure = () => setListTop(Math.round(list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(head);
+    return () => observer.disconnect();
+  }, [scroller]);
+
+  const keys = postKeys(posts);
+  const virtualizer = useVirtualizer({
+    count: posts.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => CARD_ESTIMATE_PX,
+    overscan: CARDS_AROUND_VIEW,
+    scrollMargin: listTop,
+    getItemKey: (index) => keys[index] ?? `at:${index}`,
+    // While a page pushed over the shell hides the feed, its cards measure nothing: they keep
+    // their heights, so the list keeps its length and the member's place in it.
+    measureElement: (element, entry, instance) => {
+      if (element.getClientRects().length > 0) return measureCard(element, entry, instance);
+      return instance.measurementsCache[instance.indexFromElement(element)]?.size ?? CARD_ESTIMATE_PX;
+    },
+  });
+
+  return (
+    <>
+      <div ref={headRef}>{head}</div>
+      <div ref={listRef} className="dv-post-list" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => {
+        const post = posts[row.index];
+        if (!post) return null;
+        return (
+          <div
+            key={row.key}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            className="dv-post-row"
+            style={{ transform: `translateY(${row.start - listTop}px)` }}
+          >
+            <PostCard
+              post={post}
+              likeSending={likeSending(post)}
+              likeQueued={likeQueued(post)}
+              onLike={() => onLike(post)}
+              onComment={() => onComment(post)}
+              onShare={() => onShare(post)}
+            />
+          </div>
+        );
+      })}
+      </div>
+    </>
   );
 }
 

@@ -31,18 +31,22 @@ import { jsonText, replyText } from '../../services/reply';
 import { useDvTheme } from '../../theme/theme-context';
 import { DvAppBar, DvScaffold, DvLogoTitle, ThemeSwitchButton } from '../../widgets/dv-scaffold';
 import { DvErrorBoundary } from '../../widgets/error-boundary';
+import { onDemand } from '../../widgets/on-demand';
 import { useProfile } from '../../widgets/use-profile';
 import { useStillShown } from '../../widgets/use-still-shown';
-import { ActivityFeedScreen } from '../community/activity-feed-screen';
-import { ChatScreen } from '../community/chat-screen';
-import { EventsScreen } from '../community/events-screen';
-import { FindVenuesScreen } from '../community/find-venues-screen';
+
+// The feature screens load the first time they are shown, each with its own code: the first
+// screen's script holds only what the home tab draws.
+const ActivityFeedScreen = onDemand(() => import('../community/activity-feed-screen').then((m) => m.ActivityFeedScreen));
+const ChatScreen = onDemand(() => import('../community/chat-screen').then((m) => m.ChatScreen));
+const EventsScreen = onDemand(() => import('../community/events-screen').then((m) => m.EventsScreen));
+const FindVenuesScreen = onDemand(() => import('../community/find-venues-screen').then((m) => m.FindVenuesScreen));
+const LibraryScreen = onDemand(() => import('../commerce/library-screen').then((m) => m.LibraryScreen));
+const MarketScreen = onDemand(() => import('../commerce/market-screen').then((m) => m.MarketScreen));
+const ReelsScreen = onDemand(() => import('../community/reels-screen').then((m) => m.ReelsScreen));
+const StudioScreen = onDemand(() => import('../studio/studio-screen').then((m) => m.StudioScreen));
+const WalletScreen = onDemand(() => import('../commerce/wallet-screen').then((m) => m.WalletScreen));
 import { isCreator, reloadHome, roleEmoji, workEmoji, type HomeData } from './home-model';
-import { LibraryScreen } from '../commerce/library-screen';
-import { MarketScreen } from '../commerce/market-screen';
-import { ReelsScreen } from '../community/reels-screen';
-import { StudioScreen } from '../studio/studio-screen';
-import { WalletScreen } from '../commerce/wallet-screen';
 
 export interface HomeShellProps {
   api: OdooService;

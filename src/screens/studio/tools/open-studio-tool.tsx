@@ -1,11 +1,14 @@
 import type { PageStack } from '../../../app/page-stack';
 import type { OdooService } from '../../../services/odoo-service';
-import { StudioBeatPadPage } from './studio-beat-pad-page';
-import { StudioKeysPage } from './studio-keys-page';
-import { StudioMetronomePage } from './studio-metronome-page';
-import { StudioRecorderPage } from './studio-recorder-page';
-import { StudioVerseEditorPage } from './studio-verse-editor-page';
+import { onDemand } from '../../../widgets/on-demand';
 import { SHELF_TEXTS, toolPageFor } from './tool-shelf-model';
+
+// Each tool's page, with its sound code, loads when the tool is first opened.
+const StudioBeatPadPage = onDemand(() => import('./studio-beat-pad-page').then((m) => m.StudioBeatPadPage));
+const StudioKeysPage = onDemand(() => import('./studio-keys-page').then((m) => m.StudioKeysPage));
+const StudioMetronomePage = onDemand(() => import('./studio-metronome-page').then((m) => m.StudioMetronomePage));
+const StudioRecorderPage = onDemand(() => import('./studio-recorder-page').then((m) => m.StudioRecorderPage));
+const StudioVerseEditorPage = onDemand(() => import('./studio-verse-editor-page').then((m) => m.StudioVerseEditorPage));
 
 /** Opens the page of a tool's key over the Studio, or says the tool is not in the app yet. */
 export function openStudioTool(stack: PageStack, api: OdooService, key: string, notice: (text: string) => void): void {

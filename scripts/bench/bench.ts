@@ -1,0 +1,225 @@
+// `npm run bench`: how fast the app starts and scrolls on a throttled phone-sized Chromium,
+// against a bare React page built by the same toolchain. Not part of `npm test`.
+import { rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
+import { build } from 'vite';
+import { startBackend } from '../../dev-backend/app';
+import { seedStoredProfile } from '../../e2e/support';
+import { benchTone } from '../bench-tone';
+import { benchEnqueue } from './enqueue';
+import { serveBuild } from './static-server';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repo = join(here, '..', '..');
+const out = join(repo, 'dist-bench');
+const LOADS = 7;
+const CPU_SLOWDOWN = 4;
+const FIRST_TITLE = 'How will you use DRUMveld?';
+const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+
+interface Load {
+  fcp: number;
+  titleVisible: number;
+  jsBytes: number;
+  cssBytes: number;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+async function buildAll(backendUrl: string): Promise<void> {
+  rmSync(out, { recursive: true, force: true });
+  process.env.VITE_DRUMVELD_BASE_URL = backendUrl;
+  await build({ root: repo, configFile: join(repo, 'vite.config.ts'), logLevel: 'warn', build: { outDir: join(out, 'app'), emptyOutDir: true } });
+  await build({
+    root: join(here, 'bare'),
+    configFile: false,
+    plugins: [react()],
+    logLevel: 'warn',
+    base: './',
+    build: { outDir: join(out, 'bare'), emptyOutDir: true, target: 'es2022' },
+  });
+}
+
+async function phoneContext(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  // tsx, which runs this script, names functions through a helper; page code passed from here needs it too.
+  await page.addInitScript({ content: 'window.__name = (fn) => fn;' });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page };
+}
+
+/**
+ * Marks the moment a text first shows on screen: laid out, and neither it nor a parent
+ * transparent. Kept as page source text: the bundler that runs this script would otherwise wrap
+ * named functions in helpers the page does not have.
+ */
+const watchForTitle = (title: string) => `(() => {
+  const title = ${JSON.stringify(title)};
+  function check() {
+    if (window.dvTitleVisibleAt !== undefined) return;
+    if (document.body) {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const element = node.parentElement;
+        if (!element || !node.textContent.includes(title)) continue;
+        const box = element.getBoundingClientRect();
+        if (box.height > 0 && box.bottom > 0 && element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+          window.dvTitleVisibleAt = performance.now();
+          return;
+        }
+      }
+    }
+    requestAnimationFrame(check);
+  }
+  requestAnimationFrame(check);
+})();`;
+
+async function coldLoad(browser: Browser, url: string): Promise<Load> {
+  const { context, page } = await phoneContext(browser);
+  await page.addInitScript({ content: watchForTitle(FIRST_TITLE) });
+  const sizes: Array<Promise<[string, number]>> = [];
+  page.on('requestfinished', (request) => {
+    const type = request.resourceType();
+    if (type === 'script' || type === 'stylesheet') sizes.push(request.sizes().then((s) => [type, s.responseBodySize]));
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { dvTitleVisibleAt?: number }).dvTitleVisibleAt !== undefined, null, { timeout: 60_000 });
+  const { fcp, titleVisible } = await page.evaluate(() => ({
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    titleVisible: (window as unknown as { dvTitleVisibleAt: number }).dvTitleVisibleAt,
+  }));
+  // Give late first-screen requests (a lazily loaded chunk) a moment to finish and be counted.
+  await page.waitForTimeout(500);
+  const settled = await Promise.all(sizes);
+  await context.close();
+  const sum = (type: string) => settled.filter(([t]) => t === type).reduce((total, [, n]) => total + n, 0);
+  return { fcp, titleVisible, jsBytes: sum('script'), cssBytes: sum('stylesheet') };
+}
+
+function describeLoads(name: string, loads: Load[]): { fcp: number; visible: number } {
+  const fcp = loads.map((l) => l.fcp);
+  const visible = loads.map((l) => l.titleVisible);
+  const range = (v: number[]) => `${ms(Math.min(...v))}–${ms(Math.max(...v))}`;
+  console.log(`  ${name.padEnd(10)} first paint ${ms(median(fcp))} (${range(fcp)}); title visible ${ms(median(visible))} (${range(visible)})`);
+  return { fcp: median(fcp), visible: median(visible) };
+}
+
+function cachedFeed(count: number): unknown[] {
+  const authors = ['Thandiwe Mokoena', 'Sipho Ndlovu', 'Naledi Khumalo', 'Lwazi Dube', 'Zanele Mthembu'];
+  return Array.from({ length: count }, (_, i) => ({
+    id: 100_000 + i,
+    author_name: authors[i % authors.length],
+    kind: i % 3 === 0 ? 'work' : 'post',
+    create_date: `2026-12-${String(1 + (i % 28)).padStart(2, '0')} 10:${String(i % 60).padStart(2, '0')}:00`,
+    body: `Post ${i + 1}: rehearsal notes from the studio, a new verse about the river and the township at dusk. `.repeat(1 + (i % 4)),
+    like_count: i % 17,
+    comment_count: i % 5,
+    liked_by_me: i % 7 === 0,
+    media_url: null,
+  }));
+}
+
+async function feedScroll(browser: Browser, appUrl: string, backendUrl: string): Promise<{ longest: number; count: number; heapMb: number; steps: number; height: number; reachedEnd: boolean }> {
+  const { context, page } = await phoneContext(browser);
+  await page.addInitScript({
+    content: `window.dvLongTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.dvLongTasks.push({ start: entry.startTime, duration: entry.duration });
+      }).observe({ type: 'longtask', buffered: true });`,
+  });
+  await page.goto(appUrl);
+  await page.getByText(FIRST_TITLE).waitFor();
+  await seedStoredProfile(page, { dv_name: 'Bench Reader', dv_role: 'fan', dv_roles: 'fan', dv_phone: '+27825550099', dv_session_unlocked: 'true' }, 'bench-token');
+  await page.evaluate((feed) => localStorage.setItem('CapacitorStorage.dv_feed_cache_v1', JSON.stringify(feed)), cachedFeed(400));
+  // With the backend refusing, the feed stays on its 400 cached posts.
+  await fetch(`${backendUrl}/__dev/switch`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ fail: true }) });
+  await page.reload();
+  await page.locator('ion-tab-bar ion-tab-button[tab="feed"]').click();
+  const scroller = page.getByTestId('tab-page-feed').locator('ion-content');
+  await page.getByTestId('tab-page-feed').getByText('Post 1:').first().waitFor();
+  await page.waitForTimeout(1000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const position = () =>
+    scroller.evaluate(async (content: HTMLIonContentElement) => {
+      const element = await content.getScrollElement();
+      return { top: element.scrollTop, height: element.scrollHeight, view: element.clientHeight, now: performance.now() };
+    });
+  const startedAt = (await position()).now;
+  let steps = 0;
+  await page.mouse.move(206, 500);
+  // Forty even flicks from top to bottom, as a member skimming the feed would.
+  for (let at = await position(); at.top + at.view < at.height - 2 && steps < 120; at = await position()) {
+    const distance = Math.max(at.view, (at.height - at.view) / 40);
+    await page.mouse.wheel(0, distance);
+    await page.waitForTimeout(150);
+    steps += 1;
+  }
+  await page.waitForTimeout(500);
+  const during = await page.evaluate(
+    (since) => (window as unknown as { dvLongTasks: Array<{ start: number; duration: number }> }).dvLongTasks.filter((t) => t.start >= since),
+    startedAt,
+  );
+  const end = await position();
+  const result = { longest: Math.max(0, ...during.map((t) => t.duration)), count: during.length, steps, height: end.height, reachedEnd: end.top + end.view >= end.height - 2 };
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await fetch(`${backendUrl}/__dev/switch`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ fail: false }) });
+  await context.close();
+  return { ...result, heapMb: heap.usedSize / 1024 / 1024 };
+}
+
+async function main(): Promise<void> {
+  const backend = await startBackend({ dbPath: ':memory:', port: 0 });
+  console.log('Building the app and the bare page…');
+  await buildAll(backend.url);
+  const app = await serveBuild(join(out, 'app'));
+  const bare = await serveBuild(join(out, 'bare'));
+  const browser = await chromium.launch({
+    executablePath: CHROME,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-dev-shm-usage'],
+  });
+  try {
+    const appLoads: Load[] = [];
+    const bareLoads: Load[] = [];
+    for (let i = 0; i < LOADS; i += 1) {
+      appLoads.push(await coldLoad(browser, app.url));
+      bareLoads.push(await coldLoad(browser, bare.url));
+    }
+    console.log(`\nCold start, ${LOADS} interleaved loads each, ${CPU_SLOWDOWN}× CPU slowdown, 412×915:`);
+    const a = describeLoads('app', appLoads);
+    const b = describeLoads('bare page', bareLoads);
+    console.log(`  ratio      first paint ${(a.fcp / b.fcp).toFixed(2)}×; title visible ${(a.visible / b.visible).toFixed(2)}× (target ≤ 2×)`);
+    const first = appLoads[0];
+    if (first) console.log(`  first screen loads JavaScript ${kb(first.jsBytes)} + CSS ${kb(first.cssBytes)} gzip = ${kb(first.jsBytes + first.cssBytes)} (target ≤ 150 KB)`);
+
+    const tone = benchTone();
+    console.log(`\nTone: dvToneWav 1.2 s ${tone.toneMs.toFixed(3)} ms vs plain sine loop ${tone.sineMs.toFixed(3)} ms: ${tone.ratio.toFixed(2)}× (target ≤ 3×)`);
+
+    const enqueueMs = await benchEnqueue(500);
+    console.log(`Offline queue: enqueue with 500 queued items ${enqueueMs.toFixed(2)} ms (target < 5 ms)`);
+
+    const scroll = await feedScroll(browser, app.url, backend.url);
+    console.log(
+      `\nFeed of 400 cached posts (${scroll.height} px), ${scroll.reachedEnd ? 'top to bottom' : 'NOT to the bottom'} in ${scroll.steps} flicks: longest task ${ms(scroll.longest)} (target ≤ 50 ms), ` +
+        `${scroll.count} long tasks; heap after scrolling ${scroll.heapMb.toFixed(1)} MB (target < 20 MB)`,
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+    await bare.close();
+    await backend.close();
+  }
+}
+
+await main();
