@@ -75,6 +75,33 @@ function postJson(ctx: Ctx, postId: number, viewer: Member | null): Record<strin
   };
 }
 
+interface ReelRow {
+  id: number; slug: string; title: string; creator_name: string; video_url: string; poster_url: string;
+  share_count: number; share_x: string | null; comment_count: number;
+}
+
+/** A reel by its slug or its id, as the reel list and the web page show it. */
+export function reelRow(ctx: Ctx, ref: string): ReelRow | undefined {
+  return ctx.db
+    .prepare(
+      `SELECT r.id, r.slug, r.title, r.creator_name, r.video_url, r.poster_url, r.share_count, r.share_x,
+        (SELECT COUNT(*) FROM reel_comments c WHERE c.reel_id = r.id) AS comment_count
+       FROM reels r WHERE r.slug = ? OR CAST(r.id AS TEXT) = ?`,
+    )
+    .get(ref, ref) as ReelRow | undefined;
+}
+
+function reelJson(ctx: Ctx, id: number): Record<string, unknown> | null {
+  const r = reelRow(ctx, String(id));
+  if (!r) return null;
+  return {
+    id: r.id, slug: r.slug, title: r.title, creator_name: r.creator_name, media_url: r.video_url, video_url: r.video_url,
+    ...(r.poster_url ? { poster_url: r.poster_url } : {}),
+    share_count: r.share_count, comment_count: r.comment_count, page_path: `/drumveld/reels/${r.slug}`,
+    ...(r.share_x ? { share_x: r.share_x } : {}),
+  };
+}
+
 function projectJson(ctx: Ctx, id: number): Record<string, unknown> | null {
   const p = ctx.db.prepare('SELECT * FROM projects WHERE id = ?').get(id) as
     | { id: number; owner_id: number; name: string; art_form: string; budget_cents: number; spent_cents: number; client_name: string }
@@ -552,14 +579,14 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
 
   router.on('GET', `${API}/promoters`, (req) => {
     const q = req.query.get('q') ?? '';
-    const rows = db.prepare(`SELECT id, name, city, phone FROM promoters WHERE (? = '' OR name LIKE ? ESCAPE '\\' OR city LIKE ? ESCAPE '\\') ORDER BY name`).all(q, like(q), like(q));
+    const rows = db.prepare(`SELECT id, name, kind, city, phone FROM promoters WHERE (? = '' OR name LIKE ? ESCAPE '\\' OR city LIKE ? ESCAPE '\\') ORDER BY name`).all(q, like(q), like(q));
     return ok({ promoters: rows as Json[] });
   });
 
   router.on('GET', `${API}/reels`, (req) => {
     const limit = Math.min(Math.max(Number(req.query.get('limit') ?? 20) || 20, 1), 50);
-    const rows = db.prepare('SELECT id, slug, title, creator_name, video_url, poster_url, share_count FROM reels ORDER BY id LIMIT ?').all(limit) as Array<Record<string, unknown> & { slug: string }>;
-    return ok({ reels: rows.map((r) => ({ ...r, page_path: `/drumveld/reels/${r.slug}` })) });
+    const rows = db.prepare(`SELECT id FROM reels ORDER BY id LIMIT ?`).all(limit) as Array<{ id: number }>;
+    return ok({ reels: rows.map((r) => reelJson(ctx, r.id)).filter((r) => r !== null) });
   });
 
   router.on('POST', `${API}/reels/:ref/share`, (req) => {

@@ -247,6 +247,62 @@ it('re-seeds a used database file with --reset', async () => {
   await second.close();
 });
 
+describe('events, the directory and reels', () => {
+  it('filters events by mode and books a ticket for a signed-in member only', async () => {
+    const api = await signedInDemo(0);
+    const online = listOrEmpty(await api.events({ mode: 'online' }), ['events']);
+    expect(online.length).toBeGreaterThan(0);
+    expect(online.every((e) => e['mode'] === 'online')).toBe(true);
+    const id = Number(jsonText(online[0]?.['id'] ?? null));
+    expect(objectUnder(await api.eventDetail(id), 'event')).toMatchObject({ mode: 'online' });
+    expect(await api.bookEvent(id, 'replay')).toMatchObject({ success: true });
+    expect(await api.bookEvent(id, 'vip')).toMatchObject({ success: false });
+    expect(await new OdooService(backend.url).bookEvent(id, 'live')).toMatchObject({ success: false });
+  });
+
+  it('finds venues of a kind by name or city, and promoters with their kind', async () => {
+    const api = new OdooService(backend.url);
+    const clubs = listOrEmpty(await api.venues({ kind: 'club' }), ['venues']);
+    expect(clubs.length).toBeGreaterThan(1);
+    expect(clubs.every((v) => v['kind'] === 'club')).toBe(true);
+    expect(listOrEmpty(await api.venues({ q: 'pretoria', kind: 'club' }), ['venues']).map((v) => v['name'])).toEqual(['Kwa-Mai Jazz Club']);
+    expect(new Set(listOrEmpty(await api.venues(), ['venues']).map((v) => v['kind']))).toEqual(new Set(['studio', 'gallery', 'stage', 'club', 'festival', 'online']));
+    expect(listOrEmpty(await api.promoters({ q: 'Durban' }), ['promoters'])).toEqual([expect.objectContaining({ name: 'Mkhize Live', kind: 'beach sets' })]);
+  });
+
+  it('serves each reel\'s clip, poster and page with its comments, and counts shares', async () => {
+    const reels = listOrEmpty(await new OdooService(backend.url).reels(), ['reels']);
+    const first = reels[0] ?? {};
+    expect(first).toMatchObject({ slug: 'ukuthula-live', page_path: '/drumveld/reels/ukuthula-live' });
+    expect(reels.some((r) => r['poster_url'] === undefined)).toBe(true);
+    for (const reel of reels) {
+      const clip = await fetch(jsonText(reel['media_url'] ?? null), { headers: { Range: 'bytes=0-7' } });
+      expect(clip.status).toBe(206);
+      expect(new TextDecoder().decode((await clip.arrayBuffer()).slice(4, 8))).toBe('ftyp');
+      if (reel['poster_url'] !== undefined) expect((await fetch(jsonText(reel['poster_url'] ?? null))).headers.get('content-type')).toBe('image/jpeg');
+    }
+    expect((await fetch(`${backend.url}/drumveld/media/reels/..%2Fseed.ts`)).status).toBe(404);
+
+    const page = await (await fetch(`${backend.url}${jsonText(first['page_path'] ?? null)}`)).text();
+    expect(page).toContain('id="comments"');
+    expect(page).toContain('This mbira line stays with me all day.');
+    const posted = await fetch(`${backend.url}/drumveld/reels/1/comments`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'name=Tester&body=%3Cb%3Eloud%3C%2Fb%3E',
+      redirect: 'manual',
+    });
+    expect(posted.headers.get('location')).toBe('/drumveld/reels/ukuthula-live#comments');
+    expect(await (await fetch(`${backend.url}/drumveld/reels/ukuthula-live`)).text()).toContain('&lt;b&gt;loud&lt;/b&gt;');
+
+    const before = numberValue(first['share_count']) ?? 0;
+    const shared = await new OdooService(backend.url).reelShare('ukuthula-live');
+    expect(isSuccess(shared) && numberValue(shared['share_count'])).toBe(before + 1);
+    expect(numberValue((await new OdooService(backend.url).reelShare('1'))['share_count'])).toBe(before + 2);
+    expect(await new OdooService(backend.url).reelShare('nope')).toMatchObject({ success: false });
+  });
+});
+
 describe('the update sources and the package', () => {
   it('offers the switched-on release with its checksum, and serves a package that passes the update service', async () => {
     const files = new MemoryTempFiles();

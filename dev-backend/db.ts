@@ -137,6 +137,13 @@ CREATE TABLE IF NOT EXISTS reels (
   poster_url TEXT NOT NULL,
   share_count INTEGER NOT NULL DEFAULT 0
 );
+CREATE TABLE IF NOT EXISTS reel_comments (
+  id INTEGER PRIMARY KEY,
+  reel_id INTEGER NOT NULL REFERENCES reels(id),
+  author_name TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
 CREATE TABLE IF NOT EXISTS projects (
   id INTEGER PRIMARY KEY,
   owner_id INTEGER NOT NULL REFERENCES members(id),
@@ -183,7 +190,15 @@ export function openDb(path: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // Columns added after a database was first made; a re-seed (--reset) fills them.
+  addMissingColumn(db, 'reels', 'share_x', 'TEXT');
+  addMissingColumn(db, 'promoters', 'kind', "TEXT NOT NULL DEFAULT ''");
   return db;
+}
+
+function addMissingColumn(db: Db, table: string, column: string, type: string): void {
+  const columns = db.prepare(`PRAGMA table_info("${table}")`).all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE "${table}" ADD COLUMN "${column}" ${type}`);
 }
 
 export function isEmpty(db: Db): boolean {

@@ -28,7 +28,7 @@ export interface Request {
 export type Reply =
   | { kind: 'json'; status: number; value: unknown }
   | { kind: 'html'; status: number; html: string }
-  | { kind: 'bytes'; status: number; type: string; bytes: Uint8Array; filename?: string; chunkDelayMs?: number }
+  | { kind: 'bytes'; status: number; type: string; bytes: Uint8Array; filename?: string; chunkDelayMs?: number; headers?: Record<string, string> }
   | { kind: 'redirect'; location: string };
 
 export const ok = (value: Record<string, unknown>): Reply => ({ kind: 'json', status: 200, value: { success: true, ...value } });
@@ -152,6 +152,7 @@ export function send(res: ServerResponse, reply: Reply, corsOrigin: string | nul
       res.writeHead(reply.status, headers).end(reply.html);
       return;
     case 'bytes':
+      Object.assign(headers, reply.headers);
       headers['Content-Type'] = reply.type;
       headers['Content-Length'] = String(reply.bytes.length);
       if (reply.filename) headers['Content-Disposition'] = `attachment; filename="${reply.filename}"`;

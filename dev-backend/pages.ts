@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { findOneTimeCode, memberByPhone, newSecretToken, normalisePhone, standInPackage, storeOneTimeCode, useOneTimeCode, type Ctx } from './context';
-import { totpFor } from './api-routes';
-import { Refusal, escapeHtml, html, jsonReply, ok, rand, text, type Router } from './http';
+import { reelRow, totpFor } from './api-routes';
+import { Refusal, escapeHtml, html, jsonReply, ok, rand, text, type Reply, type Request, type Router } from './http';
 import { Secret } from 'otpauth';
 
 const page = (title: string, body: string, script = '') => `<!doctype html>
@@ -13,6 +15,8 @@ h1{color:#00d4ff;font-size:1.4rem} input,button{font-size:1rem;padding:10px 14px
 button{background:#00d4ff;color:#000;font-weight:700;cursor:pointer} button.secondary{background:#111;color:#f8f9fa} .note{color:#94a3b8;font-size:.9rem} .box{background:#141414;border-radius:14px;padding:16px;margin:16px 0}
 code{background:#062029;padding:2px 6px;border-radius:6px;word-break:break-all} .qr svg{background:#fff;padding:8px;border-radius:8px;width:240px;height:240px}
 </style></head><body>${body}${script ? `<script>${script}</script>` : ''}</body></html>`;
+
+const MEDIA_DIR = join(import.meta.dirname, 'media');
 
 async function qrSvg(value: string): Promise<string> {
   return QRCode.toString(value, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
@@ -99,20 +103,72 @@ if(!r.success){status(r.message||r.error||'Failed');return}document.getElementBy
     );
   });
 
-  router.on('GET', '/drumveld/reels/:slug', (req) => {
-    const reel = db.prepare('SELECT title, creator_name, poster_url FROM reels WHERE slug = ?').get(req.params['slug'] ?? '') as
-      | { title: string; creator_name: string; poster_url: string }
-      | undefined;
-    if (!reel) return html(page('Reel', '<h1>Reel not found</h1>'), 404);
-    return html(page(reel.title, `<h1>🎬 ${escapeHtml(reel.title)}</h1><p>by ${escapeHtml(reel.creator_name)}</p><img alt="" width="320" src="${escapeHtml(reel.poster_url)}">`));
+  // A reel's page on the web site: the clip, its share count and its comments (#comments).
+  router.on('GET', '/drumveld/reels/:ref', (req) => {
+    const reel = reelRow(ctx, req.params['ref'] ?? '');
+    if (!reel) return html(page('Reel', '<h1>Reel not found</h1><p><a href="/drumveld/reels" style="color:#00d4ff">All reels</a></p>'), 404);
+    const comments = db.prepare('SELECT author_name, body, created_at FROM reel_comments WHERE reel_id = ? ORDER BY created_at, id').all(reel.id) as Array<{
+      author_name: string; body: string; created_at: string;
+    }>;
+    const list = comments.length
+      ? `<ol class="comments">${comments.map((c) => `<li class="box"><strong>${escapeHtml(c.author_name)}</strong> <span class="note">${escapeHtml(c.created_at)}</span><p>${escapeHtml(c.body)}</p></li>`).join('')}</ol>`
+      : '<p class="note">No comments yet. Be the first.</p>';
+    const slug = encodeURIComponent(reel.slug);
+    return html(
+      page(
+        reel.title,
+        `<p><a href="/drumveld/reels" style="color:#00d4ff">🎬 All reels</a></p>
+<h1>🎬 ${escapeHtml(reel.title)}</h1><p>by ${escapeHtml(reel.creator_name)}</p>
+<video controls playsinline preload="metadata" width="320" ${reel.poster_url ? `poster="${escapeHtml(reel.poster_url)}"` : ''} src="${escapeHtml(reel.video_url)}"></video>
+<p class="note" data-testid="share-count">↗ ${reel.share_count} shares · 💬 ${comments.length} comments</p>
+<section id="comments"><h2>💬 Comments</h2>${list}
+<form method="post" action="/drumveld/reels/${slug}/comments" class="box">
+<p><label>Your name <input name="name" maxlength="60" required></label></p>
+<p><label>Comment <input name="body" maxlength="500" required></label></p>
+<button>Post comment</button></form></section>`,
+      ),
+    );
   });
 
-  router.on('GET', '/drumveld/media/posters/:file', (req) => {
-    const slug = (req.params['file'] ?? '').replace(/\.svg$/, '');
-    const hue = [...slug].reduce((h, c) => (h * 31 + c.charCodeAt(0)) % 360, 0);
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="640"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},70%,35%)"/><stop offset="1" stop-color="#0a0a0a"/></linearGradient></defs><rect width="360" height="640" fill="url(#g)"/><circle cx="180" cy="300" r="60" fill="none" stroke="#00d4ff" stroke-width="8"/><path d="M165 270 L205 300 L165 330 Z" fill="#00d4ff"/></svg>`;
-    return { kind: 'bytes', status: 200, type: 'image/svg+xml', bytes: Buffer.from(svg) };
+  router.on('POST', '/drumveld/reels/:ref/comments', (req) => {
+    const reel = reelRow(ctx, req.params['ref'] ?? '');
+    if (!reel) throw new Refusal(404, 'Reel not found');
+    const name = text(req.body['name']).trim().slice(0, 60);
+    const body = text(req.body['body']).trim().slice(0, 500);
+    if (name && body) db.prepare('INSERT INTO reel_comments (reel_id, author_name, body) VALUES (?, ?, ?)').run(reel.id, name, body);
+    return { kind: 'redirect', location: `/drumveld/reels/${encodeURIComponent(reel.slug)}#comments` };
   });
+
+  router.on('GET', '/drumveld/reels', () => {
+    const reels = db.prepare('SELECT slug, title, creator_name FROM reels ORDER BY id').all() as Array<{ slug: string; title: string; creator_name: string }>;
+    const items = reels.map((r) => `<li><a href="/drumveld/reels/${encodeURIComponent(r.slug)}" style="color:#00d4ff">${escapeHtml(r.title)}</a> <span class="note">by ${escapeHtml(r.creator_name)}</span></li>`);
+    return html(page('Reels', `<h1>🎬 Reels on DRUMveld</h1><ul>${items.join('')}</ul>`));
+  });
+
+  // The reels' clips and posters, with byte ranges so a browser can seek in a clip.
+  const mediaFile = (folder: 'reels' | 'posters', pattern: RegExp, type: string) => (req: Request): Reply => {
+    const file = req.params['file'] ?? '';
+    if (!pattern.test(file)) throw new Refusal(404, 'No such file');
+    let bytes: Buffer;
+    try {
+      bytes = readFileSync(join(MEDIA_DIR, folder, file));
+    } catch {
+      throw new Refusal(404, 'No such file');
+    }
+    const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
+    const cache = { 'Accept-Ranges': 'bytes', 'Cache-Control': 'public, max-age=3600' };
+    if (range && (range[1] || range[2])) {
+      const start = range[1] ? Number(range[1]) : Math.max(0, bytes.length - Number(range[2]));
+      const end = range[1] && range[2] ? Math.min(Number(range[2]), bytes.length - 1) : bytes.length - 1;
+      if (start > end || start >= bytes.length) {
+        return { kind: 'bytes', status: 416, type, bytes: new Uint8Array(0), headers: { ...cache, 'Content-Range': `bytes */${bytes.length}` } };
+      }
+      return { kind: 'bytes', status: 206, type, bytes: bytes.subarray(start, end + 1), headers: { ...cache, 'Content-Range': `bytes ${start}-${end}/${bytes.length}` } };
+    }
+    return { kind: 'bytes', status: 200, type, bytes, headers: cache };
+  };
+  router.on('GET', '/drumveld/media/reels/:file', mediaFile('reels', /^[a-z0-9-]+\.mp4$/, 'video/mp4'));
+  router.on('GET', '/drumveld/media/posters/:file', mediaFile('posters', /^[a-z0-9-]+\.jpg$/, 'image/jpeg'));
 
   router.on('GET', '/drumveld/media/posts/:id', (req) => {
     const row = db.prepare('SELECT media FROM posts WHERE id = ?').get(Number(req.params['id'])) as { media: string | null } | undefined;

@@ -127,38 +127,61 @@ export function seed(db: Db, baseUrl: string): void {
     db.prepare(`INSERT INTO post_comments (post_id, member_id, body) VALUES (1, 24, 'Cannot wait!'), (1, 2, 'Proud of you'), (4, 14, 'Yes!')`).run();
 
     const insertEvent = db.prepare(`INSERT INTO events (name, mode, starts_at, venue, description) VALUES (?, ?, ?, ?, ?)`);
-    insertEvent.run('Jazz at the Lab', 'onsite', '2027-01-16 19:00', 'The Market Theatre Lab, Johannesburg', 'An evening of township jazz.');
-    insertEvent.run('Spoken Word Live', 'online', '2027-01-20 18:30', 'Online', 'Poets from four provinces, streamed.');
-    insertEvent.run('Maskandi Festival', 'hybrid', '2027-02-05 12:00', 'Durban beachfront', 'On the beach and online.');
-    insertEvent.run('Beadwork Masterclass', 'onsite', '2027-02-12 10:00', 'Eziko Studio, Cape Town', 'Hands-on workshop.');
-    insertEvent.run('Fashion Week Fringe', 'hybrid', '2027-03-01 17:00', 'Soweto', 'Runway and livestream.');
+    for (const e of [
+      ['Jazz at the Lab', 'onsite', '2027-01-16 19:00', 'The Market Theatre Lab, Johannesburg', 'An evening of township jazz with the Lab house band. Doors at 18:30.'],
+      ['Spoken Word Live', 'online', '2027-01-20 18:30', 'Online', 'Poets from four provinces, streamed. The replay stays up for a month.'],
+      ['Maskandi Festival', 'hybrid', '2027-02-05 12:00', 'Durban beachfront', 'On the beach and online: twelve guitarists, one stage.'],
+      ['Beadwork Masterclass', 'onsite', '2027-02-12 10:00', 'Eziko Studio, Cape Town', 'Hands-on workshop; beads and thread provided.'],
+      ['Amapiano Producers Q&A', 'online', '2027-02-18 20:00', 'Online', 'Log drums, arrangement and getting your tracks heard.'],
+      ['Fashion Week Fringe', 'hybrid', '2027-03-01 17:00', 'Soweto', 'Runway and livestream.'],
+      ['Isicathamiya Night', 'onsite', '2027-03-13 19:30', 'Ubuntu Gallery, Durban', 'A cappella choirs in the gallery hall.'],
+      ['Film Shorts Premiere', 'hybrid', '2027-03-27 18:00', 'Kwa-Mai Jazz Club, Pretoria', 'Five short films by members, with a live Q&A.'],
+    ]) insertEvent.run(...e);
 
     const insertVenue = db.prepare(`INSERT INTO venues (name, kind, city, phone) VALUES (?, ?, ?, ?)`);
     for (const v of [
       ['Eziko Studio', 'studio', 'Cape Town', '+27215550101'],
       ['Soundhouse Studio', 'studio', 'Johannesburg', '+27115550102'],
       ['Ubuntu Gallery', 'gallery', 'Durban', '+27315550103'],
+      ['Imbali Arts Gallery', 'gallery', 'Pietermaritzburg', '+27335550108'],
       ['The Market Theatre Lab', 'stage', 'Johannesburg', '+27115550104'],
+      ['Mangaung Community Stage', 'stage', 'Bloemfontein', '+27515550109'],
       ['Kwa-Mai Jazz Club', 'club', 'Pretoria', '+27125550105'],
+      ['Blue Note Kasi Club', 'club', 'Soweto', '+27115550110'],
+      ['Groove Cellar', 'club', 'Cape Town', ''],
       ['Drumveld Festival Grounds', 'festival', 'Bloemfontein', ''],
+      ['Durban Beach Festival', 'festival', 'Durban', '+27315550111'],
       ['Stream Stage', 'online', 'Online', ''],
     ]) insertVenue.run(...v);
-    const insertPromoter = db.prepare(`INSERT INTO promoters (name, city, phone) VALUES (?, ?, ?)`);
+    const insertPromoter = db.prepare(`INSERT INTO promoters (name, kind, city, phone) VALUES (?, ?, ?, ?)`);
     for (const p of [
-      ['Jabu Mazibuko Presents', 'Johannesburg', '+27825550019'],
-      ['Seleka Festivals', 'Pretoria', '+27825550020'],
-      ['Mkhize Live', 'Durban', '+27825550021'],
+      ['Jabu Mazibuko Presents', 'jazz nights', 'Johannesburg', '+27825550019'],
+      ['Seleka Festivals', 'festivals', 'Pretoria', '+27825550020'],
+      ['Mkhize Live', 'beach sets', 'Durban', '+27825550021'],
+      ['Kasi Tours Collective', 'tours', 'Soweto', '+27825550031'],
+      ['Cape Word Nights', 'poetry', 'Cape Town', ''],
     ]) insertPromoter.run(...p);
 
-    const insertReel = db.prepare(`INSERT INTO reels (slug, title, creator_name, video_url, poster_url, share_count) VALUES (?, ?, ?, ?, ?, ?)`);
-    for (const [i, [slug, title, creator]] of [
-      ['ukuthula-live', 'Ukuthula live', 'Thandiwe Mokoena'],
-      ['beads-timelapse', 'Beadwork timelapse', 'Naledi Sithole'],
-      ['shweshwe-runway', 'Shweshwe runway', 'Zanele Dube'],
-      ['praise-poem', 'Praise poem', 'Lindiwe Shabalala'],
-    ].entries()) {
-      insertReel.run(slug, title, creator, `${baseUrl}/drumveld/media/reels/${slug}.mp4`, `${baseUrl}/drumveld/media/posters/${slug}.svg`, i * 3);
+    // Clips and posters are files in dev-backend/media (scripts/render-reels.mjs makes them).
+    const insertReel = db.prepare(`INSERT INTO reels (slug, title, creator_name, video_url, poster_url, share_count, share_x) VALUES (?, ?, ?, ?, ?, ?, ?)`);
+    const reels: Array<[string, string, string, boolean, number, string | null]> = [
+      ['ukuthula-live', 'Ukuthula live', 'Thandiwe Mokoena', true, 12, null],
+      ['beads-timelapse', 'Beadwork timelapse', 'Naledi Sithole', true, 4, null],
+      ['shweshwe-runway', 'Shweshwe runway', 'Zanele Dube', true, 7, `👗 Shweshwe runway by Zanele Dube — new drop on DRUMveld\n${baseUrl}/drumveld/reels/shweshwe-runway`],
+      ['sound-check', 'Sound check at the Lab', 'Sizwe Cele', true, 0, null],
+      ['praise-poem', 'Praise poem', 'Lindiwe Shabalala', false, 2, null],
+    ];
+    for (const [slug, title, creator, poster, shares, shareX] of reels) {
+      insertReel.run(slug, title, creator, `${baseUrl}/drumveld/media/reels/${slug}.mp4`, poster ? `${baseUrl}/drumveld/media/posters/${slug}.jpg` : '', shares, shareX);
     }
+    const insertReelComment = db.prepare(`INSERT INTO reel_comments (reel_id, author_name, body, created_at) VALUES (?, ?, ?, datetime('now', ?))`);
+    for (const [reel, author, body, ago] of [
+      [1, 'Gogo Mbali', 'This mbira line stays with me all day.', '-3 hours'],
+      [1, 'Sipho Ndlovu', 'Let us jam at the Sunday market!', '-2 hours'],
+      [2, 'Ayanda Zulu', '300 hours in 4 seconds 🤯', '-5 hours'],
+      [3, 'Bongani Mthembu', 'That blazer! 🔥', '-1 hours'],
+      [5, 'Tshepo Masilo', 'Siyabonga, sisi.', '-6 hours'],
+    ] as const) insertReelComment.run(reel, author, body, ago);
 
     const project = db.prepare(`INSERT INTO projects (owner_id, name, art_form, budget_cents, spent_cents, client_name) VALUES (?, ?, ?, ?, ?, ?)`);
     project.run(1, 'Debut album', 'music', 2_500_000, 400_000, 'Self-funded');

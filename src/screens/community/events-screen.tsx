@@ -1,7 +1,28 @@
+import '../../theme/community.css';
+import { IonButton, IonContent, IonIcon, IonModal, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
 import type { OfflineSyncService } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
-import { PlaceholderPage } from '../../widgets/placeholder-page';
+import { ChoiceChips } from '../../widgets/choice-chips';
+import { useNotice } from '../../widgets/notice';
+import {
+  EVENTS_TEXTS,
+  EventsState,
+  MODE_CHIPS,
+  TICKET_KINDS,
+  eventDescription,
+  eventMode,
+  eventPlace,
+  eventSubtitle,
+  eventTitle,
+  modeEmoji,
+  ticketLabel,
+  unavailableText,
+  type EventSheet,
+} from './events-state';
 
 export interface EventsScreenProps {
   api: OdooService;
@@ -9,7 +30,102 @@ export interface EventsScreenProps {
   offline: OfflineSyncService;
 }
 
-/** PLACEHOLDER — the events tab is built by the events issue. */
-export function EventsScreen(_props: EventsScreenProps) {
-  return <PlaceholderPage title="Events" note="events and bookings come in a later change." inTab />;
+/** The Events tab: upcoming events by mode, each opened in a sheet to book a ticket. */
+export function EventsScreen({ api, store, offline }: EventsScreenProps) {
+  const notice = useNotice();
+  const noticeRef = useRef(notice);
+  noticeRef.current = notice;
+  const [events, setEvents] = useState<EventsState | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    const created = new EventsState({ api, store, cache: offline, notify: (text) => noticeRef.current(text) });
+    const unsubscribe = created.subscribe(redraw);
+    setEvents(created);
+    void created.reload();
+    return () => {
+      unsubscribe();
+      created.dispose();
+    };
+  }, [api, store, offline]);
+
+  const sheet = events?.sheet ?? null;
+  return (
+    <div className="dv-events" data-testid="events-tab">
+      <ChoiceChips
+        label="Event mode"
+        chips={MODE_CHIPS}
+        selected={events?.mode ?? null}
+        onChoose={(key) => void events?.selectMode(key)}
+      />
+      <IonContent className="dv-feed-content">
+        {!events || events.loading ? (
+          <div className="dv-centre" role="progressbar" aria-label="Loading events">
+            <IonSpinner name="circular" className="dv-accent-spinner" />
+          </div>
+        ) : (
+          <>
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(event) => {
+                void events.reload().finally(() => event.detail.complete());
+              }}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            <div className="dv-list" data-testid="event-list">
+              {events.eventList.length === 0 ? (
+                <p className="dv-list-empty dv-grey">{events.error === null ? EVENTS_TEXTS.empty : unavailableText(events.error)}</p>
+              ) : (
+                events.eventList.map((event, index) => (
+                  <EventRow key={index} event={event} opening={events.opening === event} onOpen={() => void events.openDetail(event)} />
+                ))
+              )}
+            </div>
+          </>
+        )}
+      </IonContent>
+      <IonModal className="dv-sheet" aria-label="Event details" isOpen={sheet !== null} onDidDismiss={() => events?.closeSheet()}>
+        {sheet !== null && events ? <EventSheetBody sheet={sheet} onBook={(ticket) => void events.book(sheet, ticket)} /> : null}
+      </IonModal>
+    </div>
+  );
+}
+
+function EventRow({ event, opening, onOpen }: { event: JsonObject; opening: boolean; onOpen: () => void }) {
+  return (
+    <button type="button" className="dv-list-card" data-testid="event-card" onClick={onOpen} aria-busy={opening}>
+      <span className="dv-list-emoji" aria-hidden="true">
+        {modeEmoji(eventMode(event))}
+      </span>
+      <span className="dv-card-text">
+        <span className="dv-list-title">{eventTitle(event)}</span>
+        <span className="dv-list-line">{eventSubtitle(event)}</span>
+      </span>
+      {opening ? <IonSpinner name="circular" className="dv-row-spinner" /> : <IonIcon icon={chevronForward} aria-hidden="true" />}
+    </button>
+  );
+}
+
+function EventSheetBody({ sheet, onBook }: { sheet: EventSheet; onBook: (ticket: (typeof TICKET_KINDS)[number]) => void }) {
+  const { event, booking } = sheet;
+  const place = eventPlace(event);
+  const description = eventDescription(event);
+  return (
+    <div className="dv-sheet-body dv-event-sheet" data-testid="event-sheet">
+      <h2 className="dv-event-sheet-title">{eventTitle(event)}</h2>
+      <div className="dv-event-sheet-line dv-grey">{eventSubtitle(event)}</div>
+      {place !== '' ? <div className="dv-event-sheet-place">{`📍 ${place}`}</div> : null}
+      {description !== '' ? <p className="dv-event-sheet-description">{description}</p> : null}
+      <h3 className="dv-event-sheet-heading">Book</h3>
+      <div className="dv-wrap-row">
+        {TICKET_KINDS.map((ticket) => (
+          <IonButton key={ticket} className="dv-tonal" disabled={booking !== null} onClick={() => onBook(ticket)}>
+            {booking === ticket ? <IonSpinner slot="start" name="circular" className="dv-button-spinner" /> : null}
+            {ticketLabel(ticket)}
+          </IonButton>
+        ))}
+      </div>
+    </div>
+  );
 }

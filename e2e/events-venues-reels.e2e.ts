@@ -1,0 +1,133 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
+import { backendUrl, openTab, signInAs } from './support';
+
+interface Reel {
+  slug: string;
+  title: string;
+  media_url: string;
+  share_count: number;
+}
+
+async function backendReels(request: APIRequestContext): Promise<Reel[]> {
+  return ((await (await request.get(`${backendUrl}/api/v1/drumveld/reels?limit=20`)).json()) as { reels: Reel[] }).reels;
+}
+
+/** What the member handed to the phone's share sheet, which this stand-in records. */
+const sharedTexts = (page: Page) => page.evaluate(() => (window as unknown as { dvShared: string[] }).dvShared);
+
+/** Scrolls the pager as a swipe does, by one screen, and waits for the reel to settle. */
+async function swipeUp(page: Page, pager: ReturnType<Page['getByTestId']>, to: number) {
+  await pager.hover();
+  await page.mouse.wheel(0, 700);
+  await expect
+    .poll(() => pager.evaluate((el, index) => Math.abs(el.scrollTop - index * el.clientHeight) < 2, to))
+    .toBe(true);
+}
+
+test('events by mode and a replay ticket; venues of a kind; reels swiped, played, commented on and shared', async ({ page, request, context }) => {
+  test.setTimeout(150_000);
+  // The phone's share sheet: the browser build hands the text to the Web Share API.
+  await context.addInitScript(() => {
+    const shared: string[] = [];
+    (window as unknown as { dvShared: string[] }).dvShared = shared;
+    Object.defineProperty(navigator, 'share', { value: (data: { text?: string }) => (shared.push(data.text ?? ''), Promise.resolve()) });
+    Object.defineProperty(navigator, 'canShare', { value: () => true });
+  });
+  await signInAs(page, 23);
+
+  // ---- events: filter by mode, open one, book a replay ticket
+  await openTab(page, 'Events');
+  const events = page.getByTestId('tab-page-events');
+  await expect(events.getByTestId('event-card')).toHaveCount(8);
+  await expectAccessible(page, 'events');
+  await events.getByRole('button', { name: 'online', exact: true }).click();
+  await expect(events.getByRole('button', { name: 'online', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(events.getByTestId('event-card')).toHaveCount(2);
+  for (const card of await events.getByTestId('event-card').all()) await expect(card).toContainText(/💻.*online · 2027-/);
+
+  await events.getByTestId('event-card').filter({ hasText: 'Spoken Word Live' }).click();
+  const sheet = page.getByTestId('event-sheet');
+  await expect(sheet.getByRole('heading', { name: 'Spoken Word Live' })).toBeVisible();
+  await expect(sheet).toContainText('online · 2027-01-20 18:30');
+  await expect(sheet).toContainText('📍 Online');
+  await expect(sheet).toContainText('Poets from four provinces, streamed.');
+  await expectAccessible(page, 'event sheet');
+  const booking = page.waitForRequest((r) => r.method() === 'POST' && /\/api\/v1\/drumveld\/events\/\d+\/book$/.test(r.url()));
+  await sheet.getByRole('button', { name: 'Replay' }).click();
+  expect((await booking).postDataJSON()).toMatchObject({ ticket: 'replay' });
+  await expect(page.locator('ion-toast')).toContainText('Booked replay ✓');
+  await expect(sheet).toHaveCount(0);
+  await events.getByRole('button', { name: 'All', exact: true }).click();
+  await expect(events.getByTestId('event-card')).toHaveCount(8);
+
+  // ---- venues and promoters: a kind, then a city
+  await openTab(page, 'Home');
+  await page.getByTestId('home-tab').getByRole('button', { name: /Venues & promoters/ }).click();
+  const venues = page.getByTestId('venues-page');
+  await expect(venues.getByTestId('pane-venues').getByTestId('listing-card')).toHaveCount(12);
+  await expectAccessible(page, 'venues');
+  await venues.getByRole('button', { name: 'club', exact: true }).click();
+  const clubs = venues.getByTestId('pane-venues').getByTestId('listing-card');
+  await expect(clubs).toHaveCount(3);
+  for (const card of await clubs.all()) await expect(card).toContainText('club · ');
+  await venues.getByRole('searchbox', { name: 'Search name or city' }).fill('Pretoria');
+  await venues.getByRole('searchbox', { name: 'Search name or city' }).press('Enter');
+  await expect(clubs).toHaveCount(1);
+  await expect(clubs.first()).toContainText('Kwa-Mai Jazz Club');
+  await expect(clubs.first()).toContainText('club · Pretoria · +27125550105');
+  await page.locator('ion-segment-button', { hasText: 'Promoters' }).click();
+  const promoters = venues.getByTestId('pane-promoters').getByTestId('listing-card');
+  await expect(promoters).toHaveCount(1);
+  await expect(promoters.first()).toContainText('Seleka Festivals');
+  await expect(promoters.first()).toContainText('festivals · Pretoria · +27825550020');
+  await expect(venues.getByTestId('pane-promoters')).toBeInViewport();
+  await expectAccessible(page, 'promoters');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // ---- reels: one a screen, posters only where they are seen, the placeholder without one
+  const before = await backendReels(request);
+  await page.getByTestId('home-tab').getByRole('button', { name: /Reels/ }).click();
+  const pager = page.getByTestId('reels-pager');
+  const reels = pager.getByTestId('reel-page');
+  await expect(reels).toHaveCount(before.length);
+  await expect(reels.first().getByRole('heading', { name: 'Ukuthula live' })).toBeVisible();
+  await expect(reels.first()).toContainText('@Thandiwe Mokoena');
+  await expect(pager.getByTestId('reel-poster')).toHaveCount(2);
+  await expect.poll(() => reels.first().getByTestId('reel-poster').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expectAccessible(page, 'reels');
+
+  for (let index = 1; index < before.length; index++) await swipeUp(page, pager, index);
+  const last = reels.last();
+  await expect(last.getByRole('heading', { name: 'Praise poem' })).toBeInViewport();
+  await expect(last.getByTestId('reel-placeholder')).toBeVisible();
+  await expect(last.getByTestId('reel-poster')).toHaveCount(0);
+  // The first reel's poster is no longer held once it is far out of view.
+  await expect(reels.first().getByTestId('reel-poster')).toHaveCount(0);
+
+  // Play and comment hand the real addresses to the phone, which opens them outside the app.
+  const played = context.waitForEvent('page');
+  await last.getByRole('button', { name: 'Play' }).click();
+  const clip = await played;
+  expect(clip.url()).toBe(`${backendUrl}/drumveld/media/reels/praise-poem.mp4`);
+  await clip.close();
+  const commented = context.waitForEvent('page');
+  await last.getByRole('button', { name: /^Comment, \d+ comments?$/ }).click();
+  const web = await commented;
+  await web.waitForLoadState();
+  expect(web.url()).toBe(`${backendUrl}/drumveld/reels/praise-poem#comments`);
+  await expect(web.getByRole('heading', { name: '💬 Comments' })).toBeVisible();
+  await expect(web.getByText('Siyabonga, sisi.')).toBeVisible();
+  await web.close();
+
+  // Share: the composed text goes to the share sheet, and the backend counts the share.
+  const soundCheck = before.find((reel) => reel.slug === 'sound-check');
+  await pager.evaluate((el, index) => el.scrollTo({ top: index * el.clientHeight }), before.indexOf(soundCheck as Reel));
+  const shown = reels.filter({ has: page.getByRole('heading', { name: 'Sound check at the Lab' }) });
+  await expect(shown).toBeInViewport();
+  await shown.getByRole('button', { name: 'Share', exact: true }).click();
+  await expect.poll(() => sharedTexts(page)).toEqual([
+    `🎨 Sound check at the Lab — Loomborns on DRUMveld\n${backendUrl}/drumveld/reels/sound-check\n${backendUrl}/drumveld/media/reels/sound-check.mp4\n#DRUMveld #Loomborns`,
+  ]);
+  await expect.poll(async () => (await backendReels(request)).find((reel) => reel.slug === 'sound-check')?.share_count).toBe((soundCheck?.share_count ?? 0) + 1);
+});
