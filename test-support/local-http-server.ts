@@ -73,3 +73,17 @@ export const json = (value: unknown, status = 200): CannedReply => ({
   headers: { 'Content-Type': 'application/json' },
   body: JSON.stringify(value),
 });
+
+export type LocalServer = Awaited<ReturnType<typeof startLocalServer>>;
+export type Route = (request: SeenRequest) => CannedReply | Promise<CannedReply>;
+
+/**
+ * A local server answering by "METHOD /path" from the map `routes()` gives at each request; a
+ * request without a route loses its connection, as on a dropped network.
+ */
+export function startRoutedServer(routes: () => Record<string, Route>): Promise<LocalServer> {
+  return startLocalServer((request) => {
+    const route = routes()[`${request.method} ${request.path}`];
+    return route ? route(request) : Promise.reject(new Error(`no route for ${request.method} ${request.path}`));
+  });
+}

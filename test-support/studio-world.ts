@@ -1,11 +1,11 @@
-import { json, startLocalServer, type CannedReply, type SeenRequest } from './local-http-server';
+import { json, startRoutedServer, type LocalServer, type Route, type SeenRequest } from './local-http-server';
 import { MemoryDebugLog } from '../src/platform/debug-log';
 import { MemoryFilePicker } from '../src/platform/file-picker';
 import { OdooService } from '../src/services/odoo-service';
 import { StudioScreenState } from '../src/screens/studio/studio-state';
 
-export type StudioServer = Awaited<ReturnType<typeof startLocalServer>>;
-export type Route = (request: SeenRequest) => CannedReply | Promise<CannedReply>;
+export type StudioServer = LocalServer;
+export type { Route };
 
 /**
  * A real local server answering by "METHOD /path" routes (a request without a route loses its
@@ -13,10 +13,7 @@ export type Route = (request: SeenRequest) => CannedReply | Promise<CannedReply>
  */
 export async function startStudioServer() {
   let routes: Record<string, Route> = {};
-  const server = await startLocalServer((request) => {
-    const route = routes[`${request.method} ${request.path}`];
-    return route ? route(request) : Promise.reject(new Error(`no route for ${request.method} ${request.path}`));
-  });
+  const server = await startRoutedServer(() => routes);
   return {
     server,
     route(method: string, path: string, route: Route | Record<string, unknown>) {

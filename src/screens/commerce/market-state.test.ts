@@ -1,22 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { json, startLocalServer, type CannedReply, type SeenRequest } from '../../../test-support/local-http-server';
+import { json, type LocalServer, type Route, startRoutedServer, type CannedReply } from '../../../test-support/local-http-server';
 import { parseJson, type JsonObject } from '../../services/json';
 import { OdooService } from '../../services/odoo-service';
 import { FAILURE_TEXTS } from '../../services/reply';
 import { MARKET_TEXTS, MarketState, priceText, routeRefusal, workAction, workId, workLine } from './market-state';
 
-type Server = Awaited<ReturnType<typeof startLocalServer>>;
-type Route = (request: SeenRequest) => CannedReply | Promise<CannedReply>;
-
-let server: Server;
+let server: LocalServer;
 let routes: Record<string, Route>;
 
 beforeAll(async () => {
-  server = await startLocalServer((request) => {
-    const route = routes[`${request.method} ${request.path}`];
-    // Without a route the connection drops, as on a lost network.
-    return route ? route(request) : Promise.reject(new Error(`no route for ${request.method} ${request.path}`));
-  });
+  server = await startRoutedServer(() => routes);
 });
 afterAll(() => server.close());
 beforeEach(() => {

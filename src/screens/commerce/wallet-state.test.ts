@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { json, startLocalServer, type CannedReply, type SeenRequest } from '../../../test-support/local-http-server';
+import { json, type LocalServer, type Route, startRoutedServer, type CannedReply } from '../../../test-support/local-http-server';
 import { MemoryCredentialStore } from '../../platform/credential-store';
 import { MemoryDebugLog } from '../../platform/debug-log';
 import { MemoryPreferences } from '../../platform/preferences';
@@ -10,17 +10,11 @@ import { FAILURE_TEXTS } from '../../services/reply';
 import { ProfileStore } from '../../services/profile-store';
 import { OPENED_NOTICE_MS, WALLET_TEXTS, WalletState, pendingLine, randText } from './wallet-state';
 
-type Server = Awaited<ReturnType<typeof startLocalServer>>;
-type Route = (request: SeenRequest) => CannedReply | Promise<CannedReply>;
-
-let server: Server;
+let server: LocalServer;
 let routes: Record<string, Route>;
 
 beforeAll(async () => {
-  server = await startLocalServer((request) => {
-    const route = routes[`${request.method} ${request.path}`];
-    return route ? route(request) : Promise.reject(new Error(`no route for ${request.method} ${request.path}`));
-  });
+  server = await startRoutedServer(() => routes);
 });
 afterAll(() => server.close());
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { json, startLocalServer, type CannedReply, type SeenRequest } from '../../../test-support/local-http-server';
+import { json, type LocalServer, type Route, startRoutedServer, type CannedReply } from '../../../test-support/local-http-server';
 import { MemoryConnectivity } from '../../platform/connectivity';
 import { MemoryCredentialStore } from '../../platform/credential-store';
 import { MemoryPreferences } from '../../platform/preferences';
@@ -9,18 +9,11 @@ import { FEED_CACHE_KEY, OfflineSyncService, QUEUE_KEY } from '../../services/of
 import { ProfileStore } from '../../services/profile-store';
 import { ActivityFeedState, FEED_TEXTS, postedText, savedOfflineText, shareText } from './activity-feed-state';
 
-type Server = Awaited<ReturnType<typeof startLocalServer>>;
-type Route = (request: SeenRequest) => CannedReply;
-
-let server: Server;
+let server: LocalServer;
 let routes: Record<string, Route>;
 
 beforeAll(async () => {
-  server = await startLocalServer((request) => {
-    const route = routes[`${request.method} ${request.path}`];
-    // Without a route the connection drops, as on a lost network.
-    return route ? route(request) : Promise.reject(new Error(`no route for ${request.method} ${request.path}`));
-  });
+  server = await startRoutedServer(() => routes);
 });
 afterAll(() => server.close());
 beforeEach(() => {

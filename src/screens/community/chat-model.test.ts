@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { json, startLocalServer, type CannedReply, type SeenRequest } from '../../../test-support/local-http-server';
+import { json, type LocalServer, type Route, startRoutedServer } from '../../../test-support/local-http-server';
 import { MemoryConnectivity } from '../../platform/connectivity';
 import { MemoryCredentialStore } from '../../platform/credential-store';
 import { MemoryPreferences } from '../../platform/preferences';
@@ -20,18 +20,11 @@ import {
   WELCOME_MESSAGE,
 } from './chat-model';
 
-type Server = Awaited<ReturnType<typeof startLocalServer>>;
-type Route = (request: SeenRequest) => CannedReply | Promise<CannedReply>;
-
-let server: Server;
+let server: LocalServer;
 let routes: Record<string, Route>;
 
 beforeAll(async () => {
-  server = await startLocalServer((request) => {
-    const route = routes[`${request.method} ${request.path}`];
-    // Without a route the connection drops, as on a lost network.
-    return route ? route(request) : Promise.reject(new Error(`no route for ${request.method} ${request.path}`));
-  });
+  server = await startRoutedServer(() => routes);
 });
 afterAll(() => server.close());
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { json, startLocalServer, type CannedReply, type SeenRequest } from '../../../test-support/local-http-server';
+import { json, type LocalServer, type Route, startRoutedServer, type CannedReply } from '../../../test-support/local-http-server';
 import { MemoryConnectivity } from '../../platform/connectivity';
 import { MemoryCredentialStore } from '../../platform/credential-store';
 import { MemoryPreferences } from '../../platform/preferences';
@@ -9,18 +9,11 @@ import { EVENTS_CACHE_KEY, OfflineSyncService } from '../../services/offline-syn
 import { ProfileStore } from '../../services/profile-store';
 import { EVENTS_TEXTS, EventsState, eventPlace, eventSubtitle, eventTitle, modeEmoji, eventMode, unavailableText, ticketLabel } from './events-state';
 
-type Server = Awaited<ReturnType<typeof startLocalServer>>;
-type Route = (request: SeenRequest) => CannedReply | Promise<CannedReply>;
-
-let server: Server;
+let server: LocalServer;
 let routes: Record<string, Route>;
 
 beforeAll(async () => {
-  server = await startLocalServer((request) => {
-    const route = routes[`${request.method} ${request.path}`];
-    // Without a route the connection drops, as on a lost network.
-    return route ? route(request) : Promise.reject(new Error('no route'));
-  });
+  server = await startRoutedServer(() => routes);
 });
 afterAll(() => server.close());
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { json, startLocalServer, type CannedReply, type SeenRequest } from '../../../test-support/local-http-server';
+import { json, type LocalServer, type Route, startRoutedServer, type CannedReply } from '../../../test-support/local-http-server';
 import { MemoryCredentialStore } from '../../platform/credential-store';
 import { MemoryPreferences } from '../../platform/preferences';
 import { parseJson, writeJson, type JsonObject } from '../../services/json';
@@ -7,17 +7,11 @@ import { OdooService } from '../../services/odoo-service';
 import { ProfileStore } from '../../services/profile-store';
 import { FindVenuesState, listingLine, listingName } from './find-venues-state';
 
-type Server = Awaited<ReturnType<typeof startLocalServer>>;
-type Route = (request: SeenRequest) => CannedReply | Promise<CannedReply>;
-
-let server: Server;
+let server: LocalServer;
 let routes: Record<string, Route>;
 
 beforeAll(async () => {
-  server = await startLocalServer((request) => {
-    const route = routes[`${request.method} ${request.path}`];
-    return route ? route(request) : Promise.reject(new Error('no route'));
-  });
+  server = await startRoutedServer(() => routes);
 });
 afterAll(() => server.close());
 beforeEach(() => {
