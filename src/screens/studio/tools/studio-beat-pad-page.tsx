@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { dvPlayTone } from '../tone';
-import { ToolPageFrame, toErrorHook, usePageTones } from './tool-page-frame';
+import { ToolPageFrame, useErrorReport, usePageTones } from './tool-page-frame';
 
 /** Hertz of pads 1 to 16, four rows of four from the top left. */
 export const BEAT_PAD_HERTZ: readonly number[] = [60, 90, 180, 240, 70, 110, 220, 300, 80, 130, 260, 360, 100, 150, 280, 400];
@@ -10,6 +10,7 @@ const PAD_TONES = BEAT_PAD_HERTZ.map((hertz) => [hertz, PAD_SECONDS] as const);
 
 /** Sixteen short blips for sketching a groove. */
 export function StudioBeatPadPage() {
+  const report = useErrorReport();
   const { player, tones } = usePageTones(PAD_TONES);
   return (
     <ToolPageFrame title="🥁 Beat pad">
@@ -20,7 +21,7 @@ export function StudioBeatPadPage() {
             key={k}
             className="dv-raised"
             onClick={() => {
-              if (player) dvPlayTone(player, hertz, PAD_SECONDS, tones).catch(toErrorHook);
+              if (player) dvPlayTone(player, hertz, PAD_SECONDS, tones).catch(report);
             }}
           >
             {k + 1}

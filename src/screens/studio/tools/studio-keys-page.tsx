@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { dvPlayTone } from '../tone';
 import type { Note } from './tool-shelf-model';
-import { ToolPageFrame, toErrorHook, usePageTones } from './tool-page-frame';
+import { ToolPageFrame, useErrorReport, usePageTones } from './tool-page-frame';
 
 export interface StudioKeysPageProps {
   title: string;
@@ -11,6 +11,7 @@ export interface StudioKeysPageProps {
 
 /** Reference tones: one key per note, each tap cutting off the tone before. */
 export function StudioKeysPage({ title, notes, toneSeconds }: StudioKeysPageProps) {
+  const report = useErrorReport();
   const { player, tones } = usePageTones(notes.map(([, hertz]) => [hertz, toneSeconds] as const));
   return (
     <ToolPageFrame title={title}>
@@ -21,7 +22,7 @@ export function StudioKeysPage({ title, notes, toneSeconds }: StudioKeysPageProp
             key={name}
             className="dv-raised"
             onClick={() => {
-              if (player) dvPlayTone(player, hertz, toneSeconds, tones).catch(toErrorHook);
+              if (player) dvPlayTone(player, hertz, toneSeconds, tones).catch(report);
             }}
           >
             {name}

@@ -2,13 +2,14 @@ import { IonButton } from '@ionic/react';
 import { usePlatform } from '../../../app/platform-context';
 import { DvTextField } from '../../../widgets/dv-text-field';
 import { MetronomeState } from './metronome-state';
-import { ToolPageFrame, toErrorHook } from './tool-page-frame';
+import { ToolPageFrame, useErrorReport } from './tool-page-frame';
 import { usePageState } from './use-page-state';
 
 /** A steady click at a chosen tempo, from Start to Stop or until the page closes. */
 export function StudioMetronomePage() {
   const { audio } = usePlatform();
-  const metronome = usePageState(() => new MetronomeState(audio.createPlayer(), toErrorHook));
+  const report = useErrorReport();
+  const metronome = usePageState(() => new MetronomeState(audio.createPlayer(), report));
   return (
     <ToolPageFrame title="⏱ Metronome">
       <DvTextField

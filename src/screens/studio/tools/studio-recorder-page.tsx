@@ -2,13 +2,14 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { play } from 'ionicons/icons';
 import { usePlatform } from '../../../app/platform-context';
 import { RECORDER_TEXTS, RecorderState } from './recorder-state';
-import { ToolPageFrame, toErrorHook } from './tool-page-frame';
+import { ToolPageFrame, useErrorReport } from './tool-page-frame';
 import { usePageState } from './use-page-state';
 
 /** Captures a take from the microphone into the temporary directory and plays it back. */
 export function StudioRecorderPage({ title }: { title: string }) {
   const platform = usePlatform();
-  const recorder = usePageState(() => new RecorderState(platform.audio, () => platform.clock.now(), toErrorHook));
+  const report = useErrorReport();
+  const recorder = usePageState(() => new RecorderState(platform.audio, () => platform.clock.now(), report));
   const recording = recorder?.recording ?? false;
   const busy = !recorder || recorder.busy;
   return (

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { reportPlatformError } from '../../../app/error-hooks';
 import { usePlatform } from '../../../app/platform-context';
 import type { AudioPlayer } from '../../../platform/audio';
 import { ToneBank } from '../tone';
@@ -11,11 +12,10 @@ export function ToolPageFrame({ title, children }: { title: string; children: Re
   return <DvScaffold appBar={<DvAppBar title={title} start={<PageBackButton />} />} contentClassName="ion-padding" body={children} />;
 }
 
-/** Hands an error no page handles to the application-wide error hook, which logs it. */
-export function toErrorHook(error: unknown): void {
-  queueMicrotask(() => {
-    throw error;
-  });
+/** Where a tool page sends a failure it does not show: the application-wide error report. */
+export function useErrorReport(): (error: unknown) => void {
+  const { log } = usePlatform();
+  return useCallback((error: unknown) => reportPlatformError(log, error), [log]);
 }
 
 /**
