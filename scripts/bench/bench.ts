@@ -179,6 +179,44 @@ async function feedScroll(browser: Browser, appUrl: string, backendUrl: string):
   return { ...result, heapMb: heap.usedSize / 1024 / 1024 };
 }
 
+// `npm run bench -- start feed` runs only the named parts; with none named, all of them run.
+const PARTS = ['start', 'compute', 'feed'] as const;
+type Part = (typeof PARTS)[number];
+const asked = process.argv.slice(2);
+const unknown = asked.filter((name) => !(PARTS as readonly string[]).includes(name));
+if (unknown.length > 0) throw new Error(`Unknown bench part(s): ${unknown.join(', ')}; choose from ${PARTS.join(', ')}`);
+const runs = (part: Part) => asked.length === 0 || asked.includes(part);
+
+async function benchStart(browser: Browser, appUrl: string, bareUrl: string): Promise<void> {
+  const appLoads: Load[] = [];
+  const bareLoads: Load[] = [];
+  for (let i = 0; i < LOADS; i += 1) {
+    appLoads.push(await coldLoad(browser, appUrl));
+    bareLoads.push(await coldLoad(browser, bareUrl));
+  }
+  console.log(`\nCold start, ${LOADS} interleaved loads each, ${CPU_SLOWDOWN}× CPU slowdown, 412×915:`);
+  const a = describeLoads('app', appLoads);
+  const b = describeLoads('bare page', bareLoads);
+  console.log(`  ratio      first paint ${(a.fcp / b.fcp).toFixed(2)}×; title visible ${(a.visible / b.visible).toFixed(2)}× (target ≤ 2×)`);
+  const first = appLoads[0];
+  if (first) console.log(`  first screen loads JavaScript ${kb(first.jsBytes)} + CSS ${kb(first.cssBytes)} gzip = ${kb(first.jsBytes + first.cssBytes)} (target ≤ 150 KB)`);
+}
+
+async function benchCompute(): Promise<void> {
+  const tone = benchTone();
+  console.log(`\nTone: dvToneWav 1.2 s ${tone.toneMs.toFixed(3)} ms vs plain sine loop ${tone.sineMs.toFixed(3)} ms: ${tone.ratio.toFixed(2)}× (target ≤ 3×)`);
+  const enqueueMs = await benchEnqueue(500);
+  console.log(`Offline queue: enqueue with 500 queued items ${enqueueMs.toFixed(2)} ms (target < 5 ms)`);
+}
+
+async function benchFeed(browser: Browser, appUrl: string, backendUrl: string): Promise<void> {
+  const scroll = await feedScroll(browser, appUrl, backendUrl);
+  console.log(
+    `\nFeed of 400 cached posts (${scroll.height} px), ${scroll.reachedEnd ? 'top to bottom' : 'NOT to the bottom'} in ${scroll.steps} flicks: longest task ${ms(scroll.longest)} (target ≤ 50 ms), ` +
+      `${scroll.count} long tasks; heap after scrolling ${scroll.heapMb.toFixed(1)} MB (target < 20 MB)`,
+  );
+}
+
 async function main(): Promise<void> {
   const backend = await startBackend({ dbPath: ':memory:', port: 0 });
   console.log('Building the app and the bare page…');
@@ -190,30 +228,9 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-dev-shm-usage'],
   });
   try {
-    const appLoads: Load[] = [];
-    const bareLoads: Load[] = [];
-    for (let i = 0; i < LOADS; i += 1) {
-      appLoads.push(await coldLoad(browser, app.url));
-      bareLoads.push(await coldLoad(browser, bare.url));
-    }
-    console.log(`\nCold start, ${LOADS} interleaved loads each, ${CPU_SLOWDOWN}× CPU slowdown, 412×915:`);
-    const a = describeLoads('app', appLoads);
-    const b = describeLoads('bare page', bareLoads);
-    console.log(`  ratio      first paint ${(a.fcp / b.fcp).toFixed(2)}×; title visible ${(a.visible / b.visible).toFixed(2)}× (target ≤ 2×)`);
-    const first = appLoads[0];
-    if (first) console.log(`  first screen loads JavaScript ${kb(first.jsBytes)} + CSS ${kb(first.cssBytes)} gzip = ${kb(first.jsBytes + first.cssBytes)} (target ≤ 150 KB)`);
-
-    const tone = benchTone();
-    console.log(`\nTone: dvToneWav 1.2 s ${tone.toneMs.toFixed(3)} ms vs plain sine loop ${tone.sineMs.toFixed(3)} ms: ${tone.ratio.toFixed(2)}× (target ≤ 3×)`);
-
-    const enqueueMs = await benchEnqueue(500);
-    console.log(`Offline queue: enqueue with 500 queued items ${enqueueMs.toFixed(2)} ms (target < 5 ms)`);
-
-    const scroll = await feedScroll(browser, app.url, backend.url);
-    console.log(
-      `\nFeed of 400 cached posts (${scroll.height} px), ${scroll.reachedEnd ? 'top to bottom' : 'NOT to the bottom'} in ${scroll.steps} flicks: longest task ${ms(scroll.longest)} (target ≤ 50 ms), ` +
-        `${scroll.count} long tasks; heap after scrolling ${scroll.heapMb.toFixed(1)} MB (target < 20 MB)`,
-    );
+    if (runs('start')) await benchStart(browser, app.url, bare.url);
+    if (runs('compute')) await benchCompute();
+    if (runs('feed')) await benchFeed(browser, app.url, backend.url);
   } finally {
     await browser.close();
     await app.close();
