@@ -20,6 +20,7 @@ import type { OfflineSyncService } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
 import { failureText, intId, replyText } from '../../services/reply';
 import { useNotice } from '../../widgets/notice';
+import { PlainIcon } from '../../widgets/plain-icon';
 import { useStillShown } from '../../widgets/use-still-shown';
 import {
   ActivityFeedState,
@@ -241,7 +242,10 @@ interface PostCardProps {
   onShare: () => void;
 }
 
-/** One post. Cards are redrawn only when their post object changes. */
+/**
+ * One post. Cards are redrawn only when their post object changes. A feed holds hundreds of
+ * them, so they are plain elements (no web components): each one costs little to lay out.
+ */
 const PostCard = memo(
   function PostCard({ post, likeSending, likeQueued, onLike, onComment, onShare }: PostCardProps) {
     const liked = isLiked(post);
@@ -263,30 +267,27 @@ const PostCard = memo(
         {body !== '' ? <p className="dv-post-body">{body}</p> : null}
         {photo !== null ? <PostPhoto url={photo} /> : null}
         <div className="dv-post-actions">
-          <IonButton
-            fill="clear"
-            size="small"
+          <button
+            type="button"
+            className={liked ? 'dv-post-action dv-liked' : 'dv-post-action'}
             aria-label={`${likeQueued ? 'Take back the waiting like' : liked ? 'Unlike' : 'Like'}, ${countLabel(likes, 'like', 'likes')}`}
             data-liked={liked ? 'true' : 'false'}
             data-testid="like-button"
             disabled={likeSending}
             onClick={onLike}
-            className={liked ? 'dv-liked' : undefined}
           >
-            <IonIcon slot="start" icon={liked ? heart : heartOutline} aria-hidden="true" />
+            <PlainIcon icon={liked ? heart : heartOutline} hidden />
             {likes}
-          </IonButton>
-          {likeQueued ? (
-            <IonIcon className="dv-like-waiting" icon={timeOutline} role="img" aria-label={FEED_TEXTS.likeWaiting} data-testid="like-waiting" />
-          ) : null}
-          <IonButton fill="clear" size="small" aria-label={`Comment, ${countLabel(comments, 'comment', 'comments')}`} data-testid="comment-button" onClick={onComment}>
-            <IonIcon slot="start" icon={chatbubbleOutline} aria-hidden="true" />
+          </button>
+          {likeQueued ? <PlainIcon className="dv-like-waiting" icon={timeOutline} label={FEED_TEXTS.likeWaiting} testId="like-waiting" /> : null}
+          <button type="button" className="dv-post-action" aria-label={`Comment, ${countLabel(comments, 'comment', 'comments')}`} data-testid="comment-button" onClick={onComment}>
+            <PlainIcon icon={chatbubbleOutline} hidden />
             {comments}
-          </IonButton>
-          <IonButton fill="clear" size="small" data-testid="share-button" onClick={onShare}>
-            <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+          </button>
+          <button type="button" className="dv-post-action" data-testid="share-button" onClick={onShare}>
+            <PlainIcon icon={shareSocialOutline} hidden />
             Share
-          </IonButton>
+          </button>
         </div>
       </article>
     );
