@@ -1,13 +1,16 @@
+import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { makeWorld, renderScreen, type ScreenWorld } from '../../../test-support/render-screen';
+import { usePageStack } from '../../app/page-stack';
 import { OfflineSyncService, QUEUE_KEY } from '../../services/offline-sync-service';
 import { ActivityFeedScreen } from './activity-feed-screen';
 import { FEED_TEXTS } from './activity-feed-state';
 
 const FEED = '/api/v1/drumveld/feed';
 
-async function openFeed(world: ScreenWorld) {
+async function openFeed(world: ScreenWorld, frame: (feed: ReactElement) => ReactElement = (feed) => feed) {
   await world.store.save({ syncToken: 'tok', name: 'Naledi', role: 'poet', roles: ['poet'], hasPhoto: false });
   world.api.syncToken = 'tok';
   world.platform.connectivity.kinds = ['none']; // queued writes wait in the stored queue
@@ -20,7 +23,45 @@ async function openFeed(world: ScreenWorld) {
     idGenerator: () => crypto.randomUUID(),
     reportError: () => undefined,
   });
-  return renderScreen(world, <ActivityFeedScreen api={world.api} store={world.store} offline={offline} />);
+  return renderScreen(world, frame(<ActivityFeedScreen api={world.api} store={world.store} offline={offline} />));
+}
+
+/** The feed on a page with a button that pushes another page over it. */
+function UnderPushedPage({ feed }: { feed: ReactElement }) {
+  const stack = usePageStack();
+  const pushed = () => (
+    <IonPage>
+      <IonContent>
+        <p>Pushed page</p>
+        <IonButton onClick={() => void stack.pop()}>Close</IonButton>
+      </IonContent>
+    </IonPage>
+  );
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButton onClick={() => void stack.push(pushed)}>Open</IonButton>
+        </IonToolbar>
+      </IonHeader>
+      {feed}
+    </IonPage>
+  );
+}
+
+/** Posts of several lengths, as a long cached feed holds them. */
+const manyPosts = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({ id: i + 1, author_name: `Member ${i + 1}`, body: `Post ${i + 1}: ${'words of the day '.repeat(1 + ((i * 7) % 13))}` }));
+
+const nextFrames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+
+/** The feed's scroller and the text of the card at the top of its view. */
+async function feedPlace() {
+  const content = document.querySelector('ion-content.dv-feed-content') as HTMLIonContentElement;
+  const scroller = await content.getScrollElement();
+  const view = scroller.getBoundingClientRect();
+  const card = document.elementFromPoint(view.left + view.width / 2, view.top + 30)?.closest('[data-testid="post-card"]');
+  return { scroller, top: scroller.scrollTop, card: card?.querySelector('.dv-post-body')?.textContent?.slice(0, 9) };
 }
 
 const queued = (world: ScreenWorld) => JSON.parse(world.platform.preferences.values.get(QUEUE_KEY) ?? '[]') as Array<Record<string, unknown>>;
@@ -73,6 +114,48 @@ describe('ActivityFeedScreen', () => {
     await first.getByTestId('share-button').click();
     await expect.element(page.getByText(FEED_TEXTS.copied)).toBeVisible();
     expect(world.platform.shareSheet.shared).toEqual([`Sipho on DRUMveld:\nNew mix\n\n${world.api.baseUrl}/drumveld/`]);
+  });
+
+  it('keeps its place in a long feed under a pushed page', async () => {
+    const world = makeWorld();
+    await world.backend.reply('GET', FEED, { posts: manyPosts(400) });
+    await openFeed(world, (feed) => <UnderPushedPage feed={feed} />);
+    await expect.element(page.getByTestId('post-card').first()).toHaveTextContent('Post 1:');
+    const start = await feedPlace();
+    for (let step = 0; step < 40; step += 1) {
+      start.scroller.scrollTop += 1500;
+      await nextFrames();
+    }
+    const before = await feedPlace();
+    expect(before.top).toBeGreaterThan(40_000);
+    expect(before.card).toMatch(/^Post \d+:/);
+    expect(before.card).not.toBe('Post 1: w');
+
+    await page.getByRole('button', { name: 'Open' }).click();
+    await expect.element(page.getByText('Pushed page')).toBeVisible();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => page.getByText('Pushed page').elements().length).toBe(0);
+    await nextFrames();
+    const after = await feedPlace();
+    expect(after.top).toBe(before.top);
+    expect(after.card).toBe(before.card);
+  });
+
+  it('keeps the cards it drew when a post is put in front', async () => {
+    const world = makeWorld();
+    await world.backend.reply('GET', FEED, { posts: manyPosts(30) });
+    await world.backend.reply('POST', FEED, { success: false, error: 'offline_test' });
+    await openFeed(world);
+    await expect.element(page.getByTestId('post-card').first()).toHaveTextContent('Post 1:');
+    const drawn = page.getByTestId('post-card').elements();
+
+    await page.getByRole('button', { name: 'Post', exact: true }).click();
+    await userEvent.fill(page.getByTestId('compose-sheet').getByLabelText('Post text'), 'Open mic Friday');
+    await page.getByTestId('compose-sheet').getByRole('button', { name: 'Post', exact: true }).click();
+    await expect.element(page.getByTestId('post-card').first()).toHaveTextContent('Pending sync…');
+    const now = page.getByTestId('post-card').elements();
+    expect(now).toHaveLength(31);
+    expect(now.slice(1).every((card, i) => card === drawn[i])).toBe(true);
   });
 
   it('composes with a photo, and shows a post that could not be sent as pending', async () => {

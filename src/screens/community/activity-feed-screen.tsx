@@ -161,16 +161,20 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
             <p>{FEED_TEXTS.empty}</p>
           </div>
         ) : null}
-        {feed.posts.map((post, index) => (
-          <PostCard
-            key={keys[index]}
-            post={post}
-            likeSending={feed.isLikeSending(post)}
-            likeQueued={feed.isLikeQueued(post)}
-            onLike={() => void feed.toggleLike(post)}
-            onComment={() => askComment(post)}
-            onShare={() => void share(post)}
-          />
+        {cardRuns(feed.posts.length).map((run) => (
+          <div className="dv-post-run" key={run.key} style={{ containIntrinsicSize: `auto ${(run.end - run.start) * CARD_ESTIMATE_PX}px` }}>
+            {feed.posts.slice(run.start, run.end).map((post, offset) => (
+              <PostCard
+                key={keys[run.start + offset]}
+                post={post}
+                likeSending={feed.isLikeSending(post)}
+                likeQueued={feed.isLikeQueued(post)}
+                onLike={() => void feed.toggleLike(post)}
+                onComment={() => askComment(post)}
+                onShare={() => void share(post)}
+              />
+            ))}
+          </div>
         ))}
       </div>
       <IonFab slot="fixed" vertical="bottom" horizontal="end" id={FAB_ID}>
@@ -214,6 +218,29 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
       </IonModal>
     </IonContent>
   );
+}
+
+/** Cards are laid out and painted in runs of this many, each only while near the view. */
+const CARDS_PER_RUN = 8;
+/** A card's height (with its gap) before it was first laid out. */
+const CARD_ESTIMATE_PX = 160;
+
+interface CardRun {
+  key: number;
+  start: number;
+  end: number;
+}
+
+/**
+ * The runs of cards, counted from the oldest post: a post put in front joins the first run only,
+ * and every other card stays in its run (a card moved to another run would be built again).
+ * Runs rather than single cards: the browser then tracks a few dozen boxes near the view, not
+ * hundreds, and each flick lays out a run or two.
+ */
+function cardRuns(count: number): CardRun[] {
+  const runs: CardRun[] = [];
+  for (let end = count, key = 0; end > 0; end -= CARDS_PER_RUN, key += 1) runs.unshift({ key, start: Math.max(0, end - CARDS_PER_RUN), end });
+  return runs;
 }
 
 /**
