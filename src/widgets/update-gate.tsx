@@ -2,10 +2,18 @@ import { Suspense, lazy, useEffect, useReducer, useRef, useState, type ReactNode
 import { usePlatform } from '../app/platform-context';
 import { reportPlatformError } from '../app/error-hooks';
 import { useNotice } from './notice';
-import { UpdateGateState, type UpdateGateService } from './update-gate-state';
+import type { UpdateGateService, UpdateGateState } from './update-gate-state';
 
 // The dialogs come with their own script the first time an update is offered: most starts never show them.
 const UpdateDialogs = lazy(() => import('./update-dialogs').then((m) => ({ default: m.UpdateDialogs })));
+
+/** The longest the first check waits for the page to go quiet. */
+const IDLE_WAIT_MS = 2000;
+
+// Where the browser has no idle callbacks, a short timer stands in.
+const whenIdle = (run: () => void): number =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: IDLE_WAIT_MS }) : window.setTimeout(run, 200);
+const cancelIdle = (handle: number) => (typeof cancelIdleCallback === 'function' ? cancelIdleCallback(handle) : window.clearTimeout(handle));
 
 /** An open update dialog takes the system back action from the pages underneath. */
 const DIALOG_BACK_PRIORITY = 100;
@@ -21,7 +29,7 @@ export interface UpdateGateProps {
 
 /**
  * Shows its child unchanged and, in the background, offers newer builds of the app: checked
- * after the first frame, every 30 minutes and whenever the app returns to the foreground.
+ * once the first screen has settled, every 30 minutes and whenever the app returns to the foreground.
  */
 export function UpdateGate({ children, backendBase, catalogBase, service }: UpdateGateProps) {
   const platform = usePlatform();
@@ -35,9 +43,15 @@ export function UpdateGate({ children, backendBase, catalogBase, service }: Upda
     let gone = false;
     let created: UpdateGateState | null = null;
     let unsubscribe = () => {};
-    // The first check waits for the first frame, and the update service (its download and
-    // checksum code) loads only then: start-up is never held up by either.
+    // The first check waits for the first frame and then for a quiet moment, and the gate's code
+    // and the update service (its download and checksum code) load only then: start-up is never
+    // held up by any of them.
+    let idle = 0;
     const frame = requestAnimationFrame(() => {
+      idle = whenIdle(begin);
+    });
+    const begin = () => {
+      const gateCode = import('./update-gate-state');
       const updates: Promise<UpdateGateService> =
         service !== undefined
           ? Promise.resolve(service)
@@ -52,8 +66,8 @@ export function UpdateGate({ children, backendBase, catalogBase, service }: Upda
                   allowLoopbackHttp: isLoopbackHttpOrigin(backendBase),
                 }),
             );
-      updates
-        .then((ready) => {
+      Promise.all([gateCode, updates])
+        .then(([{ UpdateGateState }, ready]) => {
           if (gone) return;
           created = new UpdateGateState({
             service: ready,
@@ -67,10 +81,11 @@ export function UpdateGate({ children, backendBase, catalogBase, service }: Upda
           void created.check(true);
         })
         .catch((caught: unknown) => reportPlatformError(platform.log, caught));
-    });
+    };
     return () => {
       gone = true;
       cancelAnimationFrame(frame);
+      cancelIdle(idle);
       unsubscribe();
       created?.dispose();
     };
