@@ -10,6 +10,7 @@ import { startBackend } from '../../dev-backend/app';
 import { benchTone } from '../bench-tone';
 import { describeData, measureData } from './data';
 import { benchEnqueue } from './enqueue';
+import { describeFeedPhotos, measureFeedPhotos } from './feed-photos';
 import { backendFails, cachedFeed, CPU_SLOWDOWN, FEED_CACHE_KEY, FIRST_TITLE, kb, median, ms, phoneContext, seedBenchReader, waitForTitle, watchForTitle } from './phone';
 import { serveBuild } from './static-server';
 
@@ -121,7 +122,7 @@ async function feedScroll(browser: Browser, appUrl: string, backendUrl: string):
 }
 
 // `npm run bench -- start feed` runs only the named parts; with none named, all of them run.
-const PARTS = ['start', 'compute', 'feed', 'data'] as const;
+const PARTS = ['start', 'compute', 'feed', 'data', 'photos'] as const;
 type Part = (typeof PARTS)[number];
 const asked = process.argv.slice(2);
 const unknown = asked.filter((name) => !(PARTS as readonly string[]).includes(name));
@@ -173,6 +174,7 @@ async function main(): Promise<void> {
     if (runs('compute')) await benchCompute();
     if (runs('feed')) await benchFeed(browser, app.url, backend.url);
     if (runs('data')) describeData(await measureData(browser, app));
+    if (runs('photos')) describeFeedPhotos(await measureFeedPhotos(browser, app.url, backend.url));
   } finally {
     await browser.close();
     await app.close();
