@@ -1,5 +1,7 @@
 // `npm run bench`: how fast the app starts and scrolls on a throttled phone-sized Chromium,
-// against a bare React page built by the same toolchain. Not part of `npm test`.
+// against a bare React page built by the same toolchain, what it moves over the network, which
+// feed photos it fetches and how fast the home shell switches tabs. Not part of `npm test`.
+// DV_BENCH_DETAIL=1 prints what lies behind some figures.
 import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +15,7 @@ import { benchEnqueue } from './enqueue';
 import { describeFeedPhotos, measureFeedPhotos } from './feed-photos';
 import { backendFails, cachedFeed, CPU_SLOWDOWN, FEED_CACHE_KEY, FIRST_TITLE, kb, median, ms, phoneContext, seedBenchReader, waitForTitle, watchForTitle } from './phone';
 import { serveBuild } from './static-server';
+import { describeTabSwitches, measureTabSwitches } from './tab-switch';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, '..', '..');
@@ -122,7 +125,7 @@ async function feedScroll(browser: Browser, appUrl: string, backendUrl: string):
 }
 
 // `npm run bench -- start feed` runs only the named parts; with none named, all of them run.
-const PARTS = ['start', 'compute', 'feed', 'data', 'photos'] as const;
+const PARTS = ['start', 'compute', 'feed', 'data', 'photos', 'tabs'] as const;
 type Part = (typeof PARTS)[number];
 const asked = process.argv.slice(2);
 const unknown = asked.filter((name) => !(PARTS as readonly string[]).includes(name));
@@ -175,6 +178,7 @@ async function main(): Promise<void> {
     if (runs('feed')) await benchFeed(browser, app.url, backend.url);
     if (runs('data')) describeData(await measureData(browser, app));
     if (runs('photos')) describeFeedPhotos(await measureFeedPhotos(browser, app.url, backend.url));
+    if (runs('tabs')) describeTabSwitches(await measureTabSwitches(browser, app.url));
   } finally {
     await browser.close();
     await app.close();
