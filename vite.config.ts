@@ -55,6 +55,10 @@ export default defineConfig({
       // Ionic's per-component modules only register custom elements; marking them side-effect free
       // lets the bundler drop the components the app never renders.
       treeshake: {
+        // Reading a property has no side effect in this app or its libraries; without this, every
+        // class component of @ionic/react (`extends React.Component`) would stay, and with it the
+        // custom elements it draws (tabs, router outlet, back button) on every page.
+        propertyReadSideEffects: false,
         moduleSideEffects: (id) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id),
       },
     },

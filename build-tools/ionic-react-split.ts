@@ -18,6 +18,29 @@ interface Wrapper {
 
 const VIRTUAL = 'virtual:ionic-react/';
 const RESOLVED = '\0ionic-react:';
+const ICON_VIRTUAL = 'virtual:ionicon/';
+const ICON_RESOLVED = '\0ionicon:';
+
+/**
+ * ionicons keeps every icon in one module, and a module travels whole: the icons of every page
+ * would sit in the first script. Each icon the app imports becomes a module of its own.
+ */
+export function findIcons(code: string): Map<string, string> {
+  const icons = new Map<string, string>();
+  for (const match of code.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) {
+    const [, name, value] = match;
+    if (name && value) icons.set(name, value);
+  }
+  return icons;
+}
+
+function splitIconImports(code: string, icons: Map<string, string>): string {
+  return code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g, (statement, list: string) => {
+    const names = list.split(',').map((n) => n.trim()).filter(Boolean);
+    if (!names.every((n) => icons.has(n))) return statement;
+    return names.map((n) => `import { ${n} } from '${ICON_VIRTUAL}${n}';`).join(' ');
+  });
+}
 
 function findWrappers(code: string): Map<string, Wrapper> {
   const wrappers = new Map<string, Wrapper>();
@@ -58,8 +81,67 @@ function findWrappers(code: string): Map<string, Wrapper> {
   return wrappers;
 }
 
+/**
+ * A few of @ionic/react's components (the page, the nav, the tabs, the router outlet, the icon)
+ * are made by top-level factory calls without the bundler's "pure" mark, so they, and the
+ * custom elements behind them, would stay in the bundle even where the app never draws them.
+ * The factories only build components; marking them lets unused ones go.
+ */
+export function markFactoriesPure(code: string): string {
+  return code.replace(/^(const [\w$]+ = )(React\.createContext|React\.memo|createForwardRef|createReactComponent)\(/gm, '$1/*@__PURE__*/ $2(');
+}
+
+/**
+ * Custom elements that @ionic/react defines itself but that only later pages draw. @ionic/react
+ * no longer brings their code (it would all sit in the first script); instead every app module
+ * that imports one of the listed exports defines the element on import ("now"), or defines it
+ * itself when first needed ("caller": the toast, whose controller waits for the element).
+ */
+export const DEFERRED_ELEMENTS: Record<string, { exports: string[]; when: 'now' | 'caller' }> = {
+  'ion-alert': { exports: ['IonAlert', 'useIonAlert'], when: 'now' },
+  'ion-item': { exports: ['IonItem'], when: 'now' },
+  'ion-modal': { exports: ['IonModal'], when: 'now' },
+  'ion-tab-bar': { exports: ['IonTabBar'], when: 'now' },
+  'ion-tab-button': { exports: ['IonTabButton'], when: 'now' },
+  'ion-toast': { exports: ['IonToast', 'useIonToast'], when: 'caller' },
+};
+
+export function deferElementDefinitions(code: string): string {
+  let next = code;
+  for (const tag of Object.keys(DEFERRED_ELEMENTS)) {
+    // @ionic/react takes either the element's definer (called when first drawn) or its class
+    // (defined at once); without them it defines nothing, and the app module does.
+    const definer = new RegExp(`^import \\{ defineCustomElement as (defineCustomElement\\$\\w+) \\} from '@ionic/core/components/${tag}\\.js';$`, 'm');
+    const elementClass = new RegExp(`^import \\{ (Ion\\w+) as (Ion\\w+\\$1) \\} from '@ionic/core/components/${tag}\\.js';$`, 'm');
+    if (definer.test(next)) next = next.replace(definer, 'const $1 = () => {};');
+    else if (elementClass.test(next)) next = next.replace(elementClass, 'const $2 = undefined;');
+    else throw new Error(`@ionic/react no longer imports ${tag} as expected; review DEFERRED_ELEMENTS`);
+  }
+  return next;
+}
+
+/**
+ * The element definitions an app module needs for the @ionic/react exports it imports. A module
+ * that defines an element itself must name the element's module, or the build stops.
+ */
+export function elementDefinitionsFor(importedNames: readonly string[], moduleCode: string, moduleId: string): string {
+  const lines: string[] = [];
+  for (const [tag, { exports, when }] of Object.entries(DEFERRED_ELEMENTS)) {
+    if (!exports.some((name) => importedNames.includes(name))) continue;
+    const path = `@ionic/core/components/${tag}.js`;
+    if (when === 'caller') {
+      if (!moduleCode.includes(path)) throw new Error(`${moduleId} uses ${exports.join('/')} and must define ${tag} itself (import('${path}'))`);
+      continue;
+    }
+    const alias = `dvDefine_${tag.replace(/-/g, '_')}`;
+    lines.push(`import { defineCustomElement as ${alias} } from '${path}'; ${alias}();`);
+  }
+  return lines.join('\n');
+}
+
 export function ionicReactSplit(): Plugin {
   let wrappers = new Map<string, Wrapper>();
+  let icons = new Map<string, string>();
   return {
     name: 'dv-ionic-react-split',
     apply: 'build',
@@ -68,18 +150,32 @@ export function ionicReactSplit(): Plugin {
       const require = createRequire(import.meta.url);
       const entry = require.resolve('@ionic/react').replace(/index\.js$/, 'index.js');
       wrappers = findWrappers(readFileSync(entry, 'utf8'));
+      icons = findIcons(readFileSync(require.resolve('ionicons/icons').replace(/index\.js$/, 'index.mjs'), 'utf8'));
     },
     resolveId(id) {
-      return id.startsWith(VIRTUAL) ? RESOLVED + id.slice(VIRTUAL.length) : null;
+      if (id.startsWith(VIRTUAL)) return RESOLVED + id.slice(VIRTUAL.length);
+      if (id.startsWith(ICON_VIRTUAL)) return ICON_RESOLVED + id.slice(ICON_VIRTUAL.length);
+      return null;
     },
     load(id) {
-      return id.startsWith(RESOLVED) ? (wrappers.get(id.slice(RESOLVED.length))?.source ?? null) : null;
+      if (id.startsWith(RESOLVED)) return wrappers.get(id.slice(RESOLVED.length))?.source ?? null;
+      if (id.startsWith(ICON_RESOLVED)) {
+        const name = id.slice(ICON_RESOLVED.length);
+        const value = icons.get(name);
+        return value === undefined ? null : `export const ${name} = ${value};`;
+      }
+      return null;
     },
     transform(code, id) {
-      if (!/\/src\/.*\.[jt]sx?$/.test(id) || !code.includes('@ionic/react')) return null;
-      let changed = false;
-      const next = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"];?/g, (statement, list: string) => {
+      if (/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return { code: deferElementDefinitions(markFactoriesPure(code)), map: null };
+      if (!/\/src\/.*\.[jt]sx?$/.test(id)) return null;
+      const withIcons = code.includes('ionicons/icons') ? splitIconImports(code, icons) : code;
+      if (!withIcons.includes('@ionic/react')) return withIcons === code ? null : { code: withIcons, map: null };
+      let changed = withIcons !== code;
+      const imported: string[] = [];
+      let next = withIcons.replace(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"];?/g, (statement, list: string) => {
         const names = list.split(',').map((n) => n.trim()).filter(Boolean);
+        imported.push(...names);
         const split = names.filter((n) => wrappers.has(n));
         if (split.length === 0) return statement;
         changed = true;
@@ -89,6 +185,11 @@ export function ionicReactSplit(): Plugin {
           ...split.map((n) => `import { ${n} } from '${VIRTUAL}${n}';`),
         ].join(' ');
       });
+      const definitions = elementDefinitionsFor(imported, code, id);
+      if (definitions !== '') {
+        next = `${definitions}\n${next}`;
+        changed = true;
+      }
       return changed ? { code: next, map: null } : null;
     },
   };

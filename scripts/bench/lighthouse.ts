@@ -34,6 +34,9 @@ if (process.getuid?.() === 0) flags.push('--no-sandbox');
 
 const scores: Record<string, number[]> = { performance: [], accessibility: [] };
 let transferred: number[] = [];
+// The metrics behind the performance score, to show which one holds it back.
+const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'speed-index', 'total-blocking-time', 'cumulative-layout-shift'] as const;
+const metrics: Record<string, number[]> = Object.fromEntries(METRICS.map((m) => [m, []]));
 try {
   for (let attempt = 0; attempt < RUNS; attempt += 1) {
     const report = join(work, `run-${attempt}.json`);
@@ -58,10 +61,13 @@ try {
     };
     for (const key of Object.keys(scores)) scores[key]?.push(Math.round((lhr.categories[key]?.score ?? 0) * 100));
     transferred = [...transferred, lhr.audits['total-byte-weight']?.numericValue ?? Number.NaN];
+    for (const metric of METRICS) metrics[metric]?.push(lhr.audits[metric]?.numericValue ?? Number.NaN);
   }
   console.log(`Lighthouse ${RUNS} runs, mobile, first screen of the served build:`);
   for (const [key, values] of Object.entries(scores)) console.log(`  ${key.padEnd(13)} median ${median(values)} (runs: ${values.join(', ')})`);
   console.log(`  transferred   median ${(median(transferred) / 1024).toFixed(0)} KiB`);
+  const shown = (metric: string, value: number) => (metric === 'cumulative-layout-shift' ? value.toFixed(3) : `${value.toFixed(0)} ms`);
+  for (const [metric, values] of Object.entries(metrics)) console.log(`  ${metric.padEnd(25)} median ${shown(metric, median(values))}`);
 } finally {
   rmSync(work, { recursive: true, force: true });
   await site.close();

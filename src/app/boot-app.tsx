@@ -52,24 +52,27 @@ export function BootApp() {
     });
   }, [platform]);
 
+  // Until the boot is done only the loading page is drawn; the app's frame and the first screen
+  // are then built in one pass.
   return (
     <ThemeContext.Provider value={theme}>
-      <IonApp>
-        <UpdateGate backendBase={baseUrl} catalogBase={catalogueOrigin}>
-          <PageStackHost>
-          {ready === null ? (
-            <LoadingPage />
-          ) : (
-            <ProfileGate
-              api={ready.api}
-              store={ready.store}
-              onToggleTheme={toggleTheme}
-              bootWarning={ready.bootError === null ? null : ready.bootError.toString()}
-            />
-          )}
-          </PageStackHost>
-        </UpdateGate>
-      </IonApp>
+      {ready === null ? (
+        <LoadingPage />
+      ) : (
+        <IonApp>
+          <UpdateGate backendBase={baseUrl} catalogBase={catalogueOrigin}>
+            <PageStackHost>
+              <ProfileGate
+                api={ready.api}
+                store={ready.store}
+                profileLoaded={ready.bootError === null}
+                onToggleTheme={toggleTheme}
+                bootWarning={ready.bootError === null ? null : ready.bootError.toString()}
+              />
+            </PageStackHost>
+          </UpdateGate>
+        </IonApp>
+      )}
     </ThemeContext.Provider>
   );
 }

@@ -20,13 +20,15 @@ export interface ProfileGateProps {
   store: ProfileStore;
   onToggleTheme: () => void;
   bootWarning: string | null;
+  /** The boot has just loaded the profile (and handed its token to the client): route at once. */
+  profileLoaded?: boolean;
 }
 
 /** Chooses the first screen from the profile and routes again whenever a screen reports back. */
-export function ProfileGate({ api, store, onToggleTheme, bootWarning }: ProfileGateProps) {
+export function ProfileGate({ api, store, onToggleTheme, bootWarning, profileLoaded = false }: ProfileGateProps) {
   const stillShown = useStillShown();
   const notice = useNotice();
-  const [ready, setReady] = useState(false);
+  const [ready, setReady] = useState(profileLoaded);
   const [showLogin, setShowLogin] = useState(false);
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   const booted = useRef(false);
@@ -34,6 +36,7 @@ export function ProfileGate({ api, store, onToggleTheme, bootWarning }: ProfileG
   useEffect(() => {
     if (booted.current) return;
     booted.current = true;
+    if (profileLoaded) return;
     void (async () => {
       let warning = bootWarning;
       try {
@@ -53,7 +56,7 @@ export function ProfileGate({ api, store, onToggleTheme, bootWarning }: ProfileG
         });
       }
     })();
-  }, [api, store, bootWarning, notice, stillShown]);
+  }, [api, store, bootWarning, profileLoaded, notice, stillShown]);
 
   const signOut = useCallback(async () => {
     await store.clear();

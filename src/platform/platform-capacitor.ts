@@ -1,20 +1,21 @@
 import { CapacitorAppLifecycle } from './app-lifecycle-capacitor';
 import { createAudioParts } from './audio-capacitor';
 import { CapacitorBackButton } from './back-button-capacitor';
-import { CapacitorCameraPermission, CapacitorImagePicker } from './camera-capacitor';
 import { systemClock } from './clock';
 import { CapacitorConnectivity } from './connectivity-capacitor';
 import { createCredentialStore } from './credential-store-capacitor';
 import { MaskingDebugLog, consoleSink } from './debug-log';
-import { CapacitorFilePicker } from './file-picker-capacitor';
 import type { Platform } from './platform';
 import { CapacitorPreferences } from './preferences-capacitor';
-import { createQrScanner } from './qr-scanner-capacitor';
 import { CapacitorInstallBridge } from './install-bridge-capacitor';
+import { loadedOnFirstCall } from './loaded-on-first-call';
 import { CapacitorShareSheet } from './share-sheet-capacitor';
-import { createTempFiles } from './temp-files-capacitor';
-import { createSpeechOutput, createSpeechRecognizer } from './speech-capacitor';
 import { CapacitorUrlLauncher } from './url-launcher-capacitor';
+
+// Parts that only pages opened later use (camera, files, the QR scanner, speech) load with their
+// plugins on first use.
+const camera = () => import('./camera-capacitor');
+const speech = () => import('./speech-capacitor');
 
 /** The platform of the phone (and of the browser build, through the plugins' web implementations). */
 export function createCapacitorPlatform(): Platform {
@@ -25,18 +26,18 @@ export function createCapacitorPlatform(): Platform {
     clock: systemClock,
     connectivity: new CapacitorConnectivity(),
     randomUuid: () => crypto.randomUUID(),
-    cameraPermission: new CapacitorCameraPermission(),
-    imagePicker: new CapacitorImagePicker(),
-    qrScanner: createQrScanner(),
+    cameraPermission: loadedOnFirstCall(() => camera().then((m) => new m.CapacitorCameraPermission()), { request: true }),
+    imagePicker: loadedOnFirstCall(() => camera().then((m) => new m.CapacitorImagePicker()), { pick: true }),
+    qrScanner: loadedOnFirstCall(() => import('./qr-scanner-capacitor').then((m) => m.createQrScanner()), { start: true }),
     urlLauncher: new CapacitorUrlLauncher(),
     backButton: new CapacitorBackButton(),
     shareSheet: new CapacitorShareSheet(),
-    filePicker: new CapacitorFilePicker(),
-    tempFiles: createTempFiles(),
+    filePicker: loadedOnFirstCall(() => import('./file-picker-capacitor').then((m) => new m.CapacitorFilePicker()), { pickFile: true, pickImage: true }),
+    tempFiles: loadedOnFirstCall(() => import('./temp-files-capacitor').then((m) => m.createTempFiles()), { directory: true, create: true, size: true }),
     installBridge: new CapacitorInstallBridge(),
     appLifecycle: new CapacitorAppLifecycle(),
     audio: createAudioParts(),
-    speechOutput: createSpeechOutput(),
-    speechRecognizer: createSpeechRecognizer(),
+    speechOutput: loadedOnFirstCall(() => speech().then((m) => m.createSpeechOutput()), { speak: true, stop: true }),
+    speechRecognizer: loadedOnFirstCall(() => speech().then((m) => m.createSpeechRecognizer()), { initialize: true, listen: true, stop: true }),
   };
 }

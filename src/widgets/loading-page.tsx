@@ -1,10 +1,13 @@
-import { IonSpinner } from '@ionic/react';
-
-/** Shown while the app boots and while the profile gate loads: the same in both themes. */
+/**
+ * Shown while the app boots and while a screen's code loads: the same in both themes. Plain
+ * markup, so it draws at once; `index.html` draws the same page before the scripts arrive.
+ */
 export function LoadingPage() {
   return (
     <div className="dv-loading-page" data-testid="loading-page" role="progressbar" aria-label="Loading">
-      <IonSpinner name="circular" />
+      <svg className="dv-loading-spinner" viewBox="0 0 50 50" width="40" height="40" aria-hidden="true">
+        <circle cx="25" cy="25" r="20" fill="none" stroke="#00d4ff" strokeWidth="4" strokeLinecap="round" strokeDasharray="90 150" />
+      </svg>
     </div>
   );
 }

@@ -3,6 +3,14 @@ import { useCallback, useRef } from 'react';
 
 export const NOTICE_MS = 4000;
 
+// The toast's own code comes with the first notice; most screens show none at start.
+let toastDefined: Promise<void> | null = null;
+const defineToast = () =>
+  (toastDefined ??= import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement()).catch((caught: unknown) => {
+    toastDefined = null;
+    throw caught;
+  }));
+
 /**
  * The transient notice at the bottom of the screen: 4 s unless told otherwise. A new notice
  * replaces the one on screen; Ionic's toast hook would otherwise drop it while one is open.
@@ -16,6 +24,7 @@ export function useNotice(options: { aboveElementId?: string } = {}): (message: 
     (message: string, durationMs: number = NOTICE_MS) => {
       queue.current = queue.current
         .then(async () => {
+          await defineToast();
           await dismiss();
           await present({ message, duration: durationMs, position: 'bottom', positionAnchor: aboveElementId, cssClass: 'dv-notice' });
         })

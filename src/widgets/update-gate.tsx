@@ -1,10 +1,19 @@
-import { IonAlert, IonProgressBar } from '@ionic/react';
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { usePlatform } from '../app/platform-context';
-import { AppUpdateService, isLoopbackHttpOrigin } from '../services/app-update-service';
+import { reportPlatformError } from '../app/error-hooks';
 import { useNotice } from './notice';
-import { UPDATE_TEXTS, UpdateGateState, progressText, type UpdateGateService } from './update-gate-state';
-import './update-gate.css';
+import type { UpdateGateService, UpdateGateState } from './update-gate-state';
+
+// The dialogs come with their own script the first time an update is offered: most starts never show them.
+const UpdateDialogs = lazy(() => import('./update-dialogs').then((m) => ({ default: m.UpdateDialogs })));
+
+/** The longest the first check waits for the page to go quiet. */
+const IDLE_WAIT_MS = 2000;
+
+// Where the browser has no idle callbacks, a short timer stands in.
+const whenIdle = (run: () => void): number =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: IDLE_WAIT_MS }) : window.setTimeout(run, 200);
+const cancelIdle = (handle: number) => (typeof cancelIdleCallback === 'function' ? cancelIdleCallback(handle) : window.clearTimeout(handle));
 
 /** An open update dialog takes the system back action from the pages underneath. */
 const DIALOG_BACK_PRIORITY = 100;
@@ -20,7 +29,7 @@ export interface UpdateGateProps {
 
 /**
  * Shows its child unchanged and, in the background, offers newer builds of the app: checked
- * after the first frame, every 30 minutes and whenever the app returns to the foreground.
+ * once the first screen has settled, every 30 minutes and whenever the app returns to the foreground.
  */
 export function UpdateGate({ children, backendBase, catalogBase, service }: UpdateGateProps) {
   const platform = usePlatform();
@@ -31,37 +40,63 @@ export function UpdateGate({ children, backendBase, catalogBase, service }: Upda
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
-    const updates =
-      service ??
-      new AppUpdateService({
-        backendBase,
-        catalogBase,
-        preferences: platform.preferences,
-        tempFiles: platform.tempFiles,
-        installBridge: platform.installBridge,
-        allowLoopbackHttp: isLoopbackHttpOrigin(backendBase),
-      });
-    const created = new UpdateGateState({
-      service: updates,
-      lifecycle: platform.appLifecycle,
-      clock: platform.clock,
-      notify: (message) => notifyRef.current(message),
+    let gone = false;
+    let created: UpdateGateState | null = null;
+    let unsubscribe = () => {};
+    // The first check waits for the first frame and then for a quiet moment, and the gate's code
+    // and the update service (its download and checksum code) load only then: start-up is never
+    // held up by any of them.
+    let idle = 0;
+    const frame = requestAnimationFrame(() => {
+      idle = whenIdle(begin);
     });
-    const unsubscribe = created.subscribe(redraw);
-    setGate(created);
-    created.start();
-    // The first check waits for the first frame, so start-up is never held up by it.
-    const frame = requestAnimationFrame(() => void created.check(true));
+    const begin = () => {
+      const gateCode = import('./update-gate-state');
+      const updates: Promise<UpdateGateService> =
+        service !== undefined
+          ? Promise.resolve(service)
+          : import('../services/app-update-service').then(
+              ({ AppUpdateService, isLoopbackHttpOrigin }) =>
+                new AppUpdateService({
+                  backendBase,
+                  catalogBase,
+                  preferences: platform.preferences,
+                  tempFiles: platform.tempFiles,
+                  installBridge: platform.installBridge,
+                  allowLoopbackHttp: isLoopbackHttpOrigin(backendBase),
+                }),
+            );
+      Promise.all([gateCode, updates])
+        .then(([{ UpdateGateState }, ready]) => {
+          if (gone) return;
+          created = new UpdateGateState({
+            service: ready,
+            lifecycle: platform.appLifecycle,
+            clock: platform.clock,
+            notify: (message) => notifyRef.current(message),
+          });
+          unsubscribe = created.subscribe(redraw);
+          setGate(created);
+          created.start();
+          void created.check(true);
+        })
+        .catch((caught: unknown) => reportPlatformError(platform.log, caught));
+    };
     return () => {
+      gone = true;
       cancelAnimationFrame(frame);
+      cancelIdle(idle);
       unsubscribe();
-      created.dispose();
+      created?.dispose();
     };
   }, [backendBase, catalogBase, service, platform]);
 
   const offer = gate?.offer ?? null;
   const progress = gate?.progress ?? null;
   const dialogOpen = offer !== null || progress !== null;
+  // Once drawn, the dialogs stay mounted so a closing alert can finish its own exit.
+  const [dialogsDrawn, setDialogsDrawn] = useState(false);
+  if (dialogOpen && !dialogsDrawn) setDialogsDrawn(true);
 
   useEffect(() => {
     if (!dialogOpen || gate === null) return;
@@ -72,53 +107,11 @@ export function UpdateGate({ children, backendBase, catalogBase, service }: Upda
   return (
     <>
       {children}
-      <IonAlert
-        isOpen={offer !== null}
-        backdropDismiss={false}
-        cssClass="dv-update-offer"
-        header={UPDATE_TEXTS.offerTitle}
-        message={offer === null ? '' : UPDATE_TEXTS.offer(offer)}
-        buttons={[
-          { text: UPDATE_TEXTS.later, cssClass: 'dv-update-later', handler: () => gate?.choose('later') },
-          { text: UPDATE_TEXTS.updateNow, cssClass: 'dv-update-now', handler: () => gate?.choose('update') },
-        ]}
-        onDidDismiss={() => gate?.choose(null)}
-      />
-      {progress === null ? null : <ProgressDialog progress={progress} />}
+      {gate === null || !dialogsDrawn ? null : (
+        <Suspense fallback={null}>
+          <UpdateDialogs gate={gate} />
+        </Suspense>
+      )}
     </>
-  );
-}
-
-function ProgressDialog({ progress }: { progress: number }) {
-  const started = progress > 0;
-  const text = progressText(progress);
-  const dialog = useRef<HTMLDivElement>(null);
-  // Screen readers announce the dialog, and nothing underneath keeps the focus.
-  useEffect(() => dialog.current?.focus(), []);
-  return (
-    <div className="dv-update-backdrop">
-      <div
-        ref={dialog}
-        tabIndex={-1}
-        className="dv-update-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="dv-update-progress-title"
-        data-testid="update-progress"
-      >
-        <h2 id="dv-update-progress-title">{UPDATE_TEXTS.progressTitle}</h2>
-        <div className="dv-update-progress">
-          <IonProgressBar
-            type={started ? 'determinate' : 'indeterminate'}
-            value={started ? Math.min(1, progress) : undefined}
-            aria-label={UPDATE_TEXTS.progressTitle}
-            aria-valuetext={text}
-          />
-          <div className="dv-update-progress-text" aria-live="polite">
-            {text}
-          </div>
-        </div>
-      </div>
-    </div>
   );
 }

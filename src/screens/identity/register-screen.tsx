@@ -1,13 +1,11 @@
-import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
-import { camera, checkmarkCircle } from 'ionicons/icons';
-import { useCallback, useEffect, useReducer, useRef, useState, type MouseEvent } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { checkmarkCircle } from 'ionicons/icons';
+import { Suspense, lazy, useCallback, useEffect, useReducer, useRef, useState, type MouseEvent } from 'react';
 import { usePlatform } from '../../app/platform-context';
 import type { OdooService } from '../../services/odoo-service';
 import { applyAuthReply, type ProfileStore } from '../../services/profile-store';
 import { failureText, isSuccess, refusalText } from '../../services/reply';
 import { DvAppBar, DvScaffold, DvLogoTitle } from '../../widgets/dv-scaffold';
-import { DvTextField } from '../../widgets/dv-text-field';
-import { PhoneOtpGate } from '../../widgets/phone-otp-gate';
 import { OTP_TEXTS, type PhoneOtpGateState } from '../../widgets/phone-otp-gate-state';
 import { useStillShown } from '../../widgets/use-still-shown';
 
@@ -39,6 +37,13 @@ const STEPS = [
     subtitle: 'Next: set up authenticator on the web (one SMS). Returning logins use app code, QR, or photo/support.',
   },
 ] as const;
+
+// The details step, with its text fields and the SMS check, is fetched once the member starts
+// choosing (or the page has settled), so the first screen itself needs none of it.
+const loadDetailsStep = () => import('./register-details-step');
+const RegisterDetailsStep = lazy(() => loadDetailsStep().then((m) => ({ default: m.RegisterDetailsStep })));
+
+const DETAILS_PREFETCH_MS = 2500;
 
 const PHOTO_MAX_WIDTH = 900;
 const FIELDS_REQUIRED = 'Name and phone are required';
@@ -83,6 +88,21 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn }: RegisterS
   const readPhone = useCallback(() => form.current.phone.trim(), []);
   // Set at the tap, before any wait: a second tap while a join runs does nothing.
   const submitting = useRef(false);
+
+  useEffect(() => {
+    const firstTouch = ['pointerdown', 'keydown'] as const;
+    const stop = () => {
+      window.clearTimeout(timer);
+      for (const name of firstTouch) window.removeEventListener(name, prefetch, true);
+    };
+    const prefetch = () => {
+      stop();
+      void loadDetailsStep().catch(() => undefined);
+    };
+    const timer = window.setTimeout(prefetch, DETAILS_PREFETCH_MS);
+    for (const name of firstTouch) window.addEventListener(name, prefetch, true);
+    return stop;
+  }, []);
 
   // An error goes as soon as its cause has: the fields are filled, the phone check passes.
   const standing = error !== null && errorStillStands(error, name, phone, otpGateKey.current);
@@ -204,54 +224,25 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn }: RegisterS
     body = (
       <>
         {header}
-        <DvTextField
-          label="Full name *"
-          autocapitalize="words"
-          value={name}
-          onText={setName}
-        />
-        <DvTextField
-          label="Phone *"
-          type="tel"
-          inputmode="tel"
-          value={phone}
-          onText={setPhone}
-        />
-        <PhoneOtpGate baseUrl={api.baseUrl} readPhone={readPhone} gateRef={otpGateKey} onChanged={redraw} />
-        <DvTextField
-          label="Email (optional)"
-          type="email"
-          inputmode="email"
-          value={email}
-          onText={setEmail}
-        />
-        <IonTextarea
-          className="dv-field"
-          fill="outline"
-          label="Short bio (optional)"
-          labelPlacement="floating"
-          rows={3}
-          value={bio}
-          onIonInput={(e) => setBio(String(e.detail.value ?? ''))}
-        />
-        <IonButton fill="outline" className="dv-outlined" onClick={() => void pickPhoto()}>
-          <IonIcon slot="start" icon={camera} aria-hidden="true" />
-          {photoDataUrl === null ? 'Optional photo' : 'Photo selected ✓'}
-        </IonButton>
-        {error !== null && standing ? (
-          <p className="dv-error-text" role="alert">
-            {error.text}
-          </p>
-        ) : null}
-        <div className="dv-row">
-          <IonButton fill="clear" onClick={() => setStep(0)}>
-            Back
-          </IonButton>
-          <span className="dv-flex" />
-          <IonButton className="dv-raised" disabled={busy} onClick={() => void createAccount()}>
-            {busy ? 'Creating…' : 'Create account'}
-          </IonButton>
-        </div>
+        <Suspense fallback={<IonSpinner name="crescent" aria-label="Loading" />}>
+          <RegisterDetailsStep
+            baseUrl={api.baseUrl}
+            fields={{ name, phone, email, bio }}
+            onName={setName}
+            onPhone={setPhone}
+            onEmail={setEmail}
+            onBio={setBio}
+            readPhone={readPhone}
+            gateRef={otpGateKey}
+            onGateChanged={redraw}
+            photoSelected={photoDataUrl !== null}
+            onPickPhoto={() => void pickPhoto()}
+            error={error !== null && standing ? error.text : null}
+            busy={busy}
+            onBack={() => setStep(0)}
+            onCreate={() => void createAccount()}
+          />
+        </Suspense>
       </>
     );
   } else {

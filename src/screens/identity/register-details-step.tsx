@@ -1,0 +1,65 @@
+import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
+import { camera } from 'ionicons/icons';
+import type { RefObject } from 'react';
+import { DvTextField } from '../../widgets/dv-text-field';
+import { PhoneOtpGate } from '../../widgets/phone-otp-gate';
+import type { PhoneOtpGateState } from '../../widgets/phone-otp-gate-state';
+
+export interface RegisterDetailsStepProps {
+  baseUrl: string;
+  fields: { name: string; phone: string; email: string; bio: string };
+  onName: (text: string) => void;
+  onPhone: (text: string) => void;
+  onEmail: (text: string) => void;
+  onBio: (text: string) => void;
+  readPhone: () => string;
+  gateRef: RefObject<PhoneOtpGateState | null>;
+  onGateChanged: () => void;
+  photoSelected: boolean;
+  onPickPhoto: () => void;
+  /** The page's standing error, if any. */
+  error: string | null;
+  busy: boolean;
+  onBack: () => void;
+  onCreate: () => void;
+}
+
+/** The join page's details: name, phone with the SMS check, email, bio and photo. The page holds the values. */
+export function RegisterDetailsStep(props: RegisterDetailsStepProps) {
+  const { fields, busy, error } = props;
+  return (
+    <>
+      <DvTextField label="Full name *" autocapitalize="words" value={fields.name} onText={props.onName} />
+      <DvTextField label="Phone *" type="tel" inputmode="tel" value={fields.phone} onText={props.onPhone} />
+      <PhoneOtpGate baseUrl={props.baseUrl} readPhone={props.readPhone} gateRef={props.gateRef} onChanged={props.onGateChanged} />
+      <DvTextField label="Email (optional)" type="email" inputmode="email" value={fields.email} onText={props.onEmail} />
+      <IonTextarea
+        className="dv-field"
+        fill="outline"
+        label="Short bio (optional)"
+        labelPlacement="floating"
+        rows={3}
+        value={fields.bio}
+        onIonInput={(e) => props.onBio(String(e.detail.value ?? ''))}
+      />
+      <IonButton fill="outline" className="dv-outlined" onClick={props.onPickPhoto}>
+        <IonIcon slot="start" icon={camera} aria-hidden="true" />
+        {props.photoSelected ? 'Photo selected ✓' : 'Optional photo'}
+      </IonButton>
+      {error !== null ? (
+        <p className="dv-error-text" role="alert">
+          {error}
+        </p>
+      ) : null}
+      <div className="dv-row">
+        <IonButton fill="clear" onClick={props.onBack}>
+          Back
+        </IonButton>
+        <span className="dv-flex" />
+        <IonButton className="dv-raised" disabled={busy} onClick={props.onCreate}>
+          {busy ? 'Creating…' : 'Create account'}
+        </IonButton>
+      </div>
+    </>
+  );
+}
