@@ -26,6 +26,7 @@ export default defineConfig({
         background_color: '#0a0a0a',
         theme_color: '#0a0a0a',
         icons: [
+          { src: 'assets/brand/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'assets/brand/icon.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'assets/brand/icon.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],

@@ -31,6 +31,12 @@ const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH 
 const page = await browser.newPage({ deviceScaleFactor: 1 });
 await page.setContent(`<body style="margin:0;background:transparent">${mark(512)}</body>`);
 await page.locator('svg').screenshot({ path: 'public/assets/brand/icon.png', omitBackground: true });
+// Small copies for the browser tab, the home screen and the install prompt: a first visit fetches
+// these, and the 512 px picture alone is ten times their weight.
+for (const size of [48, 180, 192]) {
+  await page.setContent(`<body style="margin:0;background:transparent">${mark(size)}</body>`);
+  await page.locator('svg').screenshot({ path: `public/assets/brand/icon-${size}.png`, omitBackground: true });
+}
 for (const [file, colours] of [
   ['logo_full.png', { drum: '#00D4FF', veld: '#F8F9FA' }],
   ['logo_full_light.png', { drum: '#0E7490', veld: '#0F172A' }],

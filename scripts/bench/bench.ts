@@ -1,23 +1,26 @@
 // `npm run bench`: how fast the app starts and scrolls on a throttled phone-sized Chromium,
-// against a bare React page built by the same toolchain. Not part of `npm test`.
+// against a bare React page built by the same toolchain, what it moves over the network, which
+// feed photos it fetches and how fast the home shell switches tabs. Not part of `npm test`.
+// DV_BENCH_DETAIL=1 prints what lies behind some figures.
 import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
+import { chromium, type Browser } from 'playwright';
 import { build } from 'vite';
 import { startBackend } from '../../dev-backend/app';
-import { seedStoredProfile } from '../../e2e/support';
 import { benchTone } from '../bench-tone';
+import { describeData, measureData } from './data';
 import { benchEnqueue } from './enqueue';
+import { describeFeedPhotos, measureFeedPhotos } from './feed-photos';
+import { backendFails, cachedFeed, CPU_SLOWDOWN, FEED_CACHE_KEY, FIRST_TITLE, kb, median, ms, phoneContext, seedBenchReader, waitForTitle, watchForTitle } from './phone';
 import { serveBuild } from './static-server';
+import { describeTabSwitches, measureTabSwitches } from './tab-switch';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, '..', '..');
 const out = join(repo, 'dist-bench');
 const LOADS = 7;
-const CPU_SLOWDOWN = 4;
-const FIRST_TITLE = 'How will you use DRUMveld?';
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 
 interface Load {
@@ -26,13 +29,6 @@ interface Load {
   jsBytes: number;
   cssBytes: number;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
-const ms = (n: number) => `${n.toFixed(0)} ms`;
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 async function buildAll(backendUrl: string): Promise<void> {
   rmSync(out, { recursive: true, force: true });
@@ -48,42 +44,6 @@ async function buildAll(backendUrl: string): Promise<void> {
   });
 }
 
-async function phoneContext(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  // tsx, which runs this script, names functions through a helper; page code passed from here needs it too.
-  await page.addInitScript({ content: 'window.__name = (fn) => fn;' });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { context, page };
-}
-
-/**
- * Marks the moment a text first shows on screen: laid out, and neither it nor a parent
- * transparent. Kept as page source text: the bundler that runs this script would otherwise wrap
- * named functions in helpers the page does not have.
- */
-const watchForTitle = (title: string) => `(() => {
-  const title = ${JSON.stringify(title)};
-  function check() {
-    if (window.dvTitleVisibleAt !== undefined) return;
-    if (document.body) {
-      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const element = node.parentElement;
-        if (!element || !node.textContent.includes(title)) continue;
-        const box = element.getBoundingClientRect();
-        if (box.height > 0 && box.bottom > 0 && element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
-          window.dvTitleVisibleAt = performance.now();
-          return;
-        }
-      }
-    }
-    requestAnimationFrame(check);
-  }
-  requestAnimationFrame(check);
-})();`;
-
 async function coldLoad(browser: Browser, url: string): Promise<Load> {
   const { context, page } = await phoneContext(browser);
   await page.addInitScript({ content: watchForTitle(FIRST_TITLE) });
@@ -93,7 +53,7 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     if (type === 'script' || type === 'stylesheet') sizes.push(request.sizes().then((s) => [type, s.responseBodySize]));
   });
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { dvTitleVisibleAt?: number }).dvTitleVisibleAt !== undefined, null, { timeout: 60_000 });
+  await waitForTitle(page);
   const { fcp, titleVisible } = await page.evaluate(() => ({
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     titleVisible: (window as unknown as { dvTitleVisibleAt: number }).dvTitleVisibleAt,
@@ -114,21 +74,6 @@ function describeLoads(name: string, loads: Load[]): { fcp: number; visible: num
   return { fcp: median(fcp), visible: median(visible) };
 }
 
-function cachedFeed(count: number): unknown[] {
-  const authors = ['Thandiwe Mokoena', 'Sipho Ndlovu', 'Naledi Khumalo', 'Lwazi Dube', 'Zanele Mthembu'];
-  return Array.from({ length: count }, (_, i) => ({
-    id: 100_000 + i,
-    author_name: authors[i % authors.length],
-    kind: i % 3 === 0 ? 'work' : 'post',
-    create_date: `2026-12-${String(1 + (i % 28)).padStart(2, '0')} 10:${String(i % 60).padStart(2, '0')}:00`,
-    body: `Post ${i + 1}: rehearsal notes from the studio, a new verse about the river and the township at dusk. `.repeat(1 + (i % 4)),
-    like_count: i % 17,
-    comment_count: i % 5,
-    liked_by_me: i % 7 === 0,
-    media_url: null,
-  }));
-}
-
 async function feedScroll(browser: Browser, appUrl: string, backendUrl: string): Promise<{ longest: number; count: number; heapMb: number; steps: number; height: number; reachedEnd: boolean }> {
   const { context, page } = await phoneContext(browser);
   await page.addInitScript({
@@ -139,10 +84,10 @@ async function feedScroll(browser: Browser, appUrl: string, backendUrl: string):
   });
   await page.goto(appUrl);
   await page.getByText(FIRST_TITLE).waitFor();
-  await seedStoredProfile(page, { dv_name: 'Bench Reader', dv_role: 'fan', dv_roles: 'fan', dv_phone: '+27825550099', dv_session_unlocked: 'true' }, 'bench-token');
-  await page.evaluate((feed) => localStorage.setItem('CapacitorStorage.dv_feed_cache_v1', JSON.stringify(feed)), cachedFeed(400));
+  await seedBenchReader(page);
+  await page.evaluate(([key, feed]) => localStorage.setItem(key, JSON.stringify(feed)), [FEED_CACHE_KEY, cachedFeed(400)] as const);
   // With the backend refusing, the feed stays on its 400 cached posts.
-  await fetch(`${backendUrl}/__dev/switch`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ fail: true }) });
+  await backendFails(backendUrl, true);
   await page.reload();
   await page.locator('ion-tab-bar ion-tab-button[tab="feed"]').click();
   const scroller = page.getByTestId('tab-page-feed').locator('ion-content');
@@ -174,13 +119,13 @@ async function feedScroll(browser: Browser, appUrl: string, backendUrl: string):
   const result = { longest: Math.max(0, ...during.map((t) => t.duration)), count: during.length, steps, height: end.height, reachedEnd: end.top + end.view >= end.height - 2 };
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  await fetch(`${backendUrl}/__dev/switch`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ fail: false }) });
+  await backendFails(backendUrl, false);
   await context.close();
   return { ...result, heapMb: heap.usedSize / 1024 / 1024 };
 }
 
 // `npm run bench -- start feed` runs only the named parts; with none named, all of them run.
-const PARTS = ['start', 'compute', 'feed'] as const;
+const PARTS = ['start', 'compute', 'feed', 'data', 'photos', 'tabs'] as const;
 type Part = (typeof PARTS)[number];
 const asked = process.argv.slice(2);
 const unknown = asked.filter((name) => !(PARTS as readonly string[]).includes(name));
@@ -231,6 +176,9 @@ async function main(): Promise<void> {
     if (runs('start')) await benchStart(browser, app.url, bare.url);
     if (runs('compute')) await benchCompute();
     if (runs('feed')) await benchFeed(browser, app.url, backend.url);
+    if (runs('data')) describeData(await measureData(browser, app));
+    if (runs('photos')) describeFeedPhotos(await measureFeedPhotos(browser, app.url, backend.url));
+    if (runs('tabs')) describeTabSwitches(await measureTabSwitches(browser, app.url));
   } finally {
     await browser.close();
     await app.close();

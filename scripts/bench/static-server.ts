@@ -11,16 +11,36 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
   '.webmanifest': 'application/manifest+json',
   '.png': 'image/png',
+  '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
   '.wasm': 'application/wasm',
   '.woff2': 'font/woff2',
 };
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.webmanifest', '.wasm']);
 
+/** One answer the server sent: its path, the bytes that went out (headers and body) and when it finished. */
+export interface Sent {
+  path: string;
+  bytes: number;
+  at: number;
+}
+
+export interface ServedBuild {
+  url: string;
+  server: Server;
+  /** Every answer sent so far, oldest first. */
+  sent: Sent[];
+  close: () => Promise<void>;
+}
+
 /** Serves a built folder from 127.0.0.1, gzip-compressed as a web host would; unknown paths get index.html. */
-export async function serveBuild(root: string): Promise<{ url: string; close: () => Promise<void>; server: Server }> {
+export async function serveBuild(root: string): Promise<ServedBuild> {
   const cache = new Map<string, Buffer>();
+  const sent: Sent[] = [];
   const server = createServer((req, res) => {
+    // Connections are kept alive and carry one request at a time, so the socket's count grows by exactly this answer.
+    const before = req.socket.bytesWritten;
+    res.on('finish', () => sent.push({ path: req.url ?? '/', bytes: req.socket.bytesWritten - before, at: Date.now() }));
     void (async () => {
       const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
       let file = join(root, path.endsWith('/') ? `${path}index.html` : path);
@@ -50,6 +70,7 @@ export async function serveBuild(root: string): Promise<{ url: string; close: ()
   return {
     url: `http://127.0.0.1:${port}`,
     server,
+    sent,
     close: () => new Promise((resolve) => {
       server.closeAllConnections();
       server.close(() => resolve());

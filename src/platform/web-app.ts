@@ -7,6 +7,15 @@ import { registerSW } from 'virtual:pwa-register';
  */
 export function registerWebApp(): void {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
-  // A new version is fetched in the background and takes over at the next start.
-  registerSW({ immediate: true });
+  // The install downloads every file of the app, so it waits until the first screen has loaded
+  // and the page is idle rather than share a slow connection with it. A new version is fetched
+  // in the background and takes over at the next start.
+  afterStartUp(() => void registerSW({ immediate: true }));
+}
+
+function afterStartUp(run: () => void): void {
+  // Safari has no idle callback; a second after the load is late enough there.
+  const whenIdle = () => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 5000 }) : setTimeout(run, 1000));
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }

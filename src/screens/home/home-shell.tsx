@@ -19,7 +19,8 @@ import {
   swapHorizontalOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
 import { reportPlatformError } from '../../app/error-hooks';
 import { usePageStack } from '../../app/page-stack';
 import { usePlatform } from '../../app/platform-context';
@@ -155,64 +156,61 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
     };
   }, [api, offline, pages, platform, reload, stillShown]);
 
-  const open = (page: () => ReactElement) => () => void pages.push(page);
-  const homeTab = (
-    <HomeTab
-      loading={data.loading}
-      stats={data.stats}
-      works={data.works}
-      name={(store.name ?? '').trim()}
-      role={(store.role ?? '').trim() || 'member'}
-      creator={isCreator(store)}
-      reload={reload}
-      actions={{
-        openStudio: open(() => <StudioScreen api={api} />),
-        openMarket: open(() => <MarketScreen api={api} store={store} />),
-        openLibrary: open(() => <LibraryScreen api={api} store={store} />),
-        openWallet: open(() => <WalletScreen api={api} store={store} />),
-        openFeed: () => setTabIndex(FEED_TAB),
-        openReels: open(() => <ReelsScreen api={api} store={store} />),
-        openEvents: () => setTabIndex(EVENTS_TAB),
-        openFindVenues: open(() => <FindVenuesScreen api={api} store={store} />),
-        openChat: () => setTabIndex(CHAT_TAB),
-      }}
-    />
+  // A tab switch redraws only the tab bar and the two panes whose visibility changes: the Home
+  // tab and the app bar are kept while their inputs stay the same.
+  const actions = useMemo<HomeActions>(() => {
+    const open = (page: () => ReactElement) => () => void pages.push(page);
+    return {
+      openStudio: open(() => <StudioScreen api={api} />),
+      openMarket: open(() => <MarketScreen api={api} store={store} />),
+      openLibrary: open(() => <LibraryScreen api={api} store={store} />),
+      openWallet: open(() => <WalletScreen api={api} store={store} />),
+      openFeed: () => setTabIndex(FEED_TAB),
+      openReels: open(() => <ReelsScreen api={api} store={store} />),
+      openEvents: () => setTabIndex(EVENTS_TAB),
+      openFindVenues: open(() => <FindVenuesScreen api={api} store={store} />),
+      openChat: () => setTabIndex(CHAT_TAB),
+    };
+  }, [api, store, pages]);
+  const name = (store.name ?? '').trim();
+  const role = (store.role ?? '').trim() || 'member';
+  const creator = isCreator(store);
+  const homeTab = useMemo(
+    () => <HomeTab loading={data.loading} stats={data.stats} works={data.works} name={name} role={role} creator={creator} reload={reload} actions={actions} />,
+    [data, name, role, creator, reload, actions],
   );
   const tabBodies = [homeTab, tabPages.feed, tabPages.events, tabPages.chat, tabPages.me];
+  const appBar = useMemo(
+    () => (
+      <DvAppBar
+        title={<DvLogoTitle />}
+        actions={
+          <>
+            <ThemeSwitchButton onToggle={onToggleTheme} />
+            <IonButton aria-label="Refresh" onClick={() => void reload()}>
+              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+            </IonButton>
+          </>
+        }
+      />
+    ),
+    [onToggleTheme, reload],
+  );
 
   return (
     <DvScaffold
       dark={isDark}
       ownContent
-      appBar={
-        <DvAppBar
-          title={<DvLogoTitle />}
-          actions={
-            <>
-              <ThemeSwitchButton onToggle={onToggleTheme} />
-              <IonButton aria-label="Refresh" onClick={() => void reload()}>
-                <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-              </IonButton>
-            </>
-          }
-        />
-      }
+      appBar={appBar}
       body={tabBodies.map((body, index) => (
-        <div
-          key={TABS[index]?.key}
-          className="dv-tab-page"
-          data-testid={`tab-page-${TABS[index]?.key ?? index}`}
-          aria-hidden={index !== tabIndex}
-          inert={index !== tabIndex}
-        >
-          <DvErrorBoundary place="pane">{body}</DvErrorBoundary>
-        </div>
+        <TabPane key={TABS[index]?.key ?? index} name={TABS[index]?.key ?? String(index)} shown={index === tabIndex} body={body} />
       ))}
       bottomBar={
         // Without a router Ionic's tab bar does not know the selected tab, so each button is told.
         <IonTabBar>
           {TABS.map((tab, index) => (
-            <IonTabButton key={tab.key} tab={tab.key} selected={index === tabIndex} onClick={() => setTabIndex(index)}>
+            // Ionic reports the tap as an event of its own, which React would draw only a frame later.
+            <IonTabButton key={tab.key} tab={tab.key} selected={index === tabIndex} onClick={() => flushSync(() => setTabIndex(index))}>
               <IonIcon icon={index === tabIndex ? tab.selected : tab.icon} aria-hidden="true" />
               <IonLabel>{tab.label}</IonLabel>
             </IonTabButton>
@@ -222,6 +220,15 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
     />
   );
 }
+
+/** One tab's page; the hidden ones keep their layout and scroll position. */
+const TabPane = memo(function TabPane({ name, shown, body }: { name: string; shown: boolean; body: ReactElement }) {
+  return (
+    <div className="dv-tab-page" data-testid={`tab-page-${name}`} aria-hidden={!shown} inert={!shown}>
+      <DvErrorBoundary place="pane">{body}</DvErrorBoundary>
+    </div>
+  );
+});
 
 // ---- the Home tab -------------------------------------------------------------------------------
 
@@ -251,7 +258,7 @@ const ROLE_CARDS = [
 
 type RoleCardEntry = (typeof ROLE_CARDS)[number];
 
-function HomeTab(props: {
+const HomeTab = memo(function HomeTab(props: {
   loading: boolean;
   stats: JsonObject | null;
   works: JsonObject[];
@@ -323,7 +330,7 @@ function HomeTab(props: {
       </div>
     </IonContent>
   );
-}
+});
 
 function heroBanner(name: string, role: string, creator: boolean) {
   return (
