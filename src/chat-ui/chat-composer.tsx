@@ -1,3 +1,4 @@
+import '../theme/chat.css';
 import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
 import { mic, micOutline, send } from 'ionicons/icons';
 import type { CSSProperties } from 'react';

@@ -1,3 +1,4 @@
+import '../../theme/home.css';
 import {
   IonButton,
   IonContent,

@@ -1,3 +1,4 @@
+import '../../theme/chat.css';
 import { memo, useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { usePlatform } from '../../app/platform-context';
 import { ChatComposer } from '../../chat-ui/chat-composer';

@@ -1,3 +1,4 @@
+import '../../theme/home.css';
 import { IonButton, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSpinner, IonTabBar, IonTabButton, IonContent } from '@ionic/react';
 import {
   arrowForward,
