@@ -26,6 +26,12 @@ export function BootApp() {
   const [themeMode, setThemeMode] = useState<ThemeMode>('dark');
   const [ready, setReady] = useState<Ready | null>(null);
   const booted = useRef(false);
+  const [covered, setCovered] = useState(true);
+  const uncover = useCallback(() => {
+    requestAnimationFrame(() => {
+      if (stillShown()) setCovered(false);
+    });
+  }, [stillShown]);
 
   useEffect(() => {
     if (booted.current) return;
@@ -53,12 +59,12 @@ export function BootApp() {
   }, [platform]);
 
   // Until the boot is done only the loading page is drawn; the app's frame and the first screen
-  // are then built in one pass.
+  // are then built in one pass under it, and it goes once that screen is drawn (the frame alone
+  // would show for a moment as an empty page).
   return (
     <ThemeContext.Provider value={theme}>
-      {ready === null ? (
-        <LoadingPage />
-      ) : (
+      {covered ? <LoadingPage /> : null}
+      {ready === null ? null : (
         <IonApp>
           <UpdateGate backendBase={baseUrl} catalogBase={catalogueOrigin}>
             <PageStackHost>
@@ -66,6 +72,7 @@ export function BootApp() {
                 api={ready.api}
                 store={ready.store}
                 profileLoaded={ready.bootError === null}
+                onShown={uncover}
                 onToggleTheme={toggleTheme}
                 bootWarning={ready.bootError === null ? null : ready.bootError.toString()}
               />

@@ -19,6 +19,8 @@ describe('BootApp and ProfileGate', () => {
       </PlatformProvider>,
     );
     await expect.element(page.getByText('How will you use DRUMveld?')).toBeVisible();
+    // The loading page covers the frame only until the first screen is drawn.
+    await expect.element(page.getByTestId('loading-page')).not.toBeInTheDocument();
     await page.getByRole('button', { name: 'Already joined? Sign in' }).click();
     await expect.element(page.getByText('🔐 Sign in')).toBeVisible();
     await page.getByRole('button', { name: 'New here? Join DRUMveld' }).click();

@@ -22,10 +22,12 @@ export interface ProfileGateProps {
   bootWarning: string | null;
   /** The boot has just loaded the profile (and handed its token to the client): route at once. */
   profileLoaded?: boolean;
+  /** Called once the first screen (or its loading page) has been drawn. */
+  onShown?: () => void;
 }
 
 /** Chooses the first screen from the profile and routes again whenever a screen reports back. */
-export function ProfileGate({ api, store, onToggleTheme, bootWarning, profileLoaded = false }: ProfileGateProps) {
+export function ProfileGate({ api, store, onToggleTheme, bootWarning, profileLoaded = false, onShown }: ProfileGateProps) {
   const stillShown = useStillShown();
   const notice = useNotice();
   const [ready, setReady] = useState(profileLoaded);
@@ -57,6 +59,13 @@ export function ProfileGate({ api, store, onToggleTheme, bootWarning, profileLoa
       }
     })();
   }, [api, store, bootWarning, profileLoaded, notice, stillShown]);
+
+  const shown = useRef(false);
+  useEffect(() => {
+    if (!ready || shown.current) return;
+    shown.current = true;
+    onShown?.();
+  }, [ready, onShown]);
 
   const signOut = useCallback(async () => {
     await store.clear();

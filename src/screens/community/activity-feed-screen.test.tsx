@@ -112,6 +112,8 @@ describe('ActivityFeedScreen', () => {
     expect((await world.backend.bodiesFor(`${FEED}/1/comments`))[0]).toEqual({ sync_token: 'tok', body: 'Fire' });
 
     await first.getByTestId('share-button').click();
+    // The tap shows: the pressed tint fades after the finger lifts.
+    expect(first.getByTestId('share-button').element().getAnimations()).toHaveLength(1);
     await expect.element(page.getByText(FEED_TEXTS.copied)).toBeVisible();
     expect(world.platform.shareSheet.shared).toEqual([`Sipho on DRUMveld:\nNew mix\n\n${world.api.baseUrl}/drumveld/`]);
   });

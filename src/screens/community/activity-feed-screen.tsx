@@ -12,7 +12,7 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import { camera, chatbubbleOutline, createOutline, heart, heartOutline, imageOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
-import { memo, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { usePlatform } from '../../app/platform-context';
 import type { PhotoRequest } from '../../platform/camera';
 import type { JsonObject } from '../../services/json';
@@ -143,7 +143,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
       >
         <IonRefresherContent />
       </IonRefresher>
-      <div className="dv-feed" data-testid="feed-list">
+      <div className="dv-feed" data-testid="feed-list" onPointerUp={fadePressedTint}>
         {feed.offlineBanner ? (
           <div className="dv-feed-banner" role="status">
             {FEED_TEXTS.offlineBanner}
@@ -324,6 +324,17 @@ const PostCard = memo(
 );
 
 /** What a screen reader hears for a count: the number as shown, then what it counts. */
+/**
+ * A card button's pressed tint fades once the finger lifts, as Material's ripple on Ionic's
+ * buttons does: a quick tap is over before the pressed look is ever drawn.
+ */
+function fadePressedTint(event: ReactPointerEvent) {
+  const button = event.target instanceof Element ? event.target.closest('button.dv-post-action') : null;
+  if (!(button instanceof HTMLButtonElement) || button.disabled) return;
+  const rgb = getComputedStyle(button).getPropertyValue('--ion-text-color-rgb').trim() || '255, 255, 255';
+  button.animate([{ backgroundColor: `rgba(${rgb}, 0.12)` }, { backgroundColor: 'rgba(0, 0, 0, 0)' }], { duration: 300, easing: 'ease-out' });
+}
+
 function countLabel(shown: string, one: string, many: string): string {
   return `${shown} ${shown === '1' ? one : many}`;
 }

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
-import { Suspense, lazy, useCallback, useEffect, useReducer, useRef, useState, type MouseEvent } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useReducer, useRef, useState, type ComponentType, type MouseEvent } from 'react';
 import { usePlatform } from '../../app/platform-context';
 import type { OdooService } from '../../services/odoo-service';
 import { applyAuthReply, type ProfileStore } from '../../services/profile-store';
@@ -8,6 +8,7 @@ import { failureText, isSuccess, refusalText } from '../../services/reply';
 import { DvAppBar, DvScaffold, DvLogoTitle } from '../../widgets/dv-scaffold';
 import { OTP_TEXTS, type PhoneOtpGateState } from '../../widgets/phone-otp-gate-state';
 import { useStillShown } from '../../widgets/use-still-shown';
+import type { RegisterDetailsStepProps } from './register-details-step';
 
 export interface RegisterScreenProps {
   api: OdooService;
@@ -40,8 +41,15 @@ const STEPS = [
 
 // The details step, with its text fields and the SMS check, is fetched once the member starts
 // choosing (or the page has settled), so the first screen itself needs none of it.
-const loadDetailsStep = () => import('./register-details-step');
-const RegisterDetailsStep = lazy(() => loadDetailsStep().then((m) => ({ default: m.RegisterDetailsStep })));
+// Once fetched it is drawn directly: a lazy component would still wait on Suspense, which holds
+// its loading state on screen for a few hundred milliseconds.
+let detailsStep: typeof import('./register-details-step') | null = null;
+const loadDetailsStep = () =>
+  import('./register-details-step').then((m) => {
+    detailsStep = m;
+    return m;
+  });
+const LazyDetailsStep = lazy(() => loadDetailsStep().then((m) => ({ default: m.RegisterDetailsStep })));
 
 const DETAILS_PREFETCH_MS = 2500;
 
@@ -86,6 +94,7 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn }: RegisterS
   const form = useRef({ role: selectedRole, name, phone, email, bio, photoDataUrl });
   form.current = { role: selectedRole, name, phone, email, bio, photoDataUrl };
   const readPhone = useCallback(() => form.current.phone.trim(), []);
+  const detailsComponent = useRef<ComponentType<RegisterDetailsStepProps> | null>(null);
   // Set at the tap, before any wait: a second tap while a join runs does nothing.
   const submitting = useRef(false);
 
@@ -192,6 +201,24 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn }: RegisterS
     </>
   );
 
+  const detailsProps: RegisterDetailsStepProps = {
+    baseUrl: api.baseUrl,
+    fields: { name, phone, email, bio },
+    onName: setName,
+    onPhone: setPhone,
+    onEmail: setEmail,
+    onBio: setBio,
+    readPhone,
+    gateRef: otpGateKey,
+    onGateChanged: redraw,
+    photoSelected: photoDataUrl !== null,
+    onPickPhoto: () => void pickPhoto(),
+    error: error !== null && standing ? error.text : null,
+    busy,
+    onBack: () => setStep(0),
+    onCreate: () => void createAccount(),
+  };
+
   let body;
   if (step === 0) {
     body = (
@@ -221,27 +248,14 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn }: RegisterS
       </>
     );
   } else if (step === 1) {
+    // Chosen when the step first shows: switching from the lazy to the loaded component later
+    // would rebuild the step and lose its fields' focus and its SMS check.
+    const DetailsStep = (detailsComponent.current ??= detailsStep?.RegisterDetailsStep ?? LazyDetailsStep);
     body = (
       <>
         {header}
         <Suspense fallback={<IonSpinner name="crescent" aria-label="Loading" />}>
-          <RegisterDetailsStep
-            baseUrl={api.baseUrl}
-            fields={{ name, phone, email, bio }}
-            onName={setName}
-            onPhone={setPhone}
-            onEmail={setEmail}
-            onBio={setBio}
-            readPhone={readPhone}
-            gateRef={otpGateKey}
-            onGateChanged={redraw}
-            photoSelected={photoDataUrl !== null}
-            onPickPhoto={() => void pickPhoto()}
-            error={error !== null && standing ? error.text : null}
-            busy={busy}
-            onBack={() => setStep(0)}
-            onCreate={() => void createAccount()}
-          />
+          <DetailsStep {...detailsProps} />
         </Suspense>
       </>
     );
