@@ -33,8 +33,8 @@ export async function phoneContext(browser: Browser): Promise<Phone> {
 }
 
 /**
- * Marks the moment a text first shows on screen: laid out, and neither it nor a parent
- * transparent. Kept as page source text: the bundler that runs this script would otherwise wrap
+ * Marks the moment a text first shows on screen: laid out, neither it nor a parent transparent,
+ * and nothing drawn over it (a loading page covering the screen). Kept as page source text: the bundler that runs this script would otherwise wrap
  * named functions in helpers the page does not have.
  */
 export const watchForTitle = (title: string) => `(() => {
@@ -47,7 +47,8 @@ export const watchForTitle = (title: string) => `(() => {
         const element = node.parentElement;
         if (!element || !node.textContent.includes(title)) continue;
         const box = element.getBoundingClientRect();
-        if (box.height > 0 && box.bottom > 0 && element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+        const onTop = box.height > 0 && box.bottom > 0 ? document.elementFromPoint(box.left + 2, box.top + Math.min(box.height / 2, 10)) : null;
+        if (onTop !== null && element.contains(onTop) && element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
           window.dvTitleVisibleAt = performance.now();
           return;
         }
