@@ -11,7 +11,7 @@ import { useStillShown } from '../widgets/use-still-shown';
 import { runBoot, storeThemeChoice } from './boot';
 import { PageStackHost } from './page-stack';
 import { usePlatform } from './platform-context';
-import { ProfileGate } from './profile-gate';
+import { ProfileGate, preloadFirstScreen } from './profile-gate';
 
 interface Ready {
   api: OdooService;
@@ -36,7 +36,9 @@ export function BootApp() {
   useEffect(() => {
     if (booted.current) return;
     booted.current = true;
-    void runBoot(platform, baseUrl).then((result) => {
+    void runBoot(platform, baseUrl).then(async (result) => {
+      // The first screen's code arrives before the app is drawn, so the screen shows at once.
+      await preloadFirstScreen(result.store);
       if (!stillShown()) return;
       platform.log.addSecretSource(() => result.api.syncToken);
       if (result.themeMode !== null) setThemeMode(result.themeMode);

@@ -1,19 +1,28 @@
-import { Suspense, lazy, useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { RegisterScreen } from '../screens/identity/register-screen';
 import type { OdooService } from '../services/odoo-service';
 import type { ProfileStore } from '../services/profile-store';
 import { failureText } from '../services/reply';
 import { LoadingPage } from '../widgets/loading-page';
+import { onDemand } from '../widgets/on-demand';
 import { useNotice } from '../widgets/notice';
 import { useStillShown } from '../widgets/use-still-shown';
 
 // Only the join form, the first screen of a new phone, comes with the app's first script; the
-// other screens load when the gate first shows them, with the loading page meanwhile.
-const HomeShell = lazy(() => import('../screens/home/home-shell').then((m) => ({ default: m.HomeShell })));
-const LoginScreen = lazy(() => import('../screens/identity/login-screen').then((m) => ({ default: m.LoginScreen })));
-const UnlockScreen = lazy(() => import('../screens/identity/unlock-screen').then((m) => ({ default: m.UnlockScreen })));
+// other screens load when the gate first shows them (or before, see `preloadFirstScreen`), with
+// the loading page meanwhile.
+const HomeShell = onDemand(() => import('../screens/home/home-shell').then((m) => m.HomeShell), <LoadingPage />);
+const LoginScreen = onDemand(() => import('../screens/identity/login-screen').then((m) => m.LoginScreen), <LoadingPage />);
+const UnlockScreen = onDemand(() => import('../screens/identity/unlock-screen').then((m) => m.UnlockScreen), <LoadingPage />);
 
-const Loading = ({ children }: { children: ReactNode }) => <Suspense fallback={<LoadingPage />}>{children}</Suspense>;
+/**
+ * Loads the code of the screen the gate shows first for this profile, so that screen is drawn at
+ * once instead of after a loading state. Never fails: a failed load is tried again when shown.
+ */
+export function preloadFirstScreen(store: ProfileStore): Promise<void> {
+  if (!store.hasProfile) return Promise.resolve();
+  return (store.needsUnlock ? UnlockScreen : HomeShell).preload();
+}
 
 export interface ProfileGateProps {
   api: OdooService;
@@ -86,29 +95,17 @@ export function ProfileGate({ api, store, onToggleTheme, bootWarning, profileLoa
   if (!ready) return <LoadingPage />;
   if (store.hasProfile && store.needsUnlock) {
     return (
-      <Loading>
-        <UnlockScreen api={api} store={store} onUnlocked={refresh} onSwitchAccount={signOut} onToggleTheme={onToggleTheme} />
-      </Loading>
+      <UnlockScreen api={api} store={store} onUnlocked={refresh} onSwitchAccount={signOut} onToggleTheme={onToggleTheme} />
     );
   }
   if (store.hasProfile) {
     return (
-      <Loading>
-        <HomeShell api={api} store={store} onToggleTheme={onToggleTheme} onSignOut={signOut} onLock={lock} />
-      </Loading>
+      <HomeShell api={api} store={store} onToggleTheme={onToggleTheme} onSignOut={signOut} onLock={lock} />
     );
   }
   if (showLogin) {
     return (
-      <Loading>
-        <LoginScreen
-          api={api}
-          store={store}
-          onSignedIn={refresh}
-          onJoin={() => setShowLogin(false)}
-          onToggleTheme={onToggleTheme}
-        />
-      </Loading>
+      <LoginScreen api={api} store={store} onSignedIn={refresh} onJoin={() => setShowLogin(false)} onToggleTheme={onToggleTheme} />
     );
   }
   return <RegisterScreen api={api} store={store} onRegistered={openAndRoute} onSignIn={() => setShowLogin(true)} />;

@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { Suspense, lazy, useState, type ComponentType } from 'react';
+import { Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
 
 /** What a page shows while its code is still loading. */
 export function PageLoading() {
@@ -15,8 +15,8 @@ export function PageLoading() {
 }
 
 export type OnDemandComponent<P extends object> = ComponentType<P> & {
-  /** Starts loading the code now, so a later first showing does not wait for it. */
-  preload: () => void;
+  /** Starts loading the code now, so a later first showing does not wait for it; settles once loaded or failed. */
+  preload: () => Promise<void>;
 };
 
 /**
@@ -24,7 +24,7 @@ export type OnDemandComponent<P extends object> = ComponentType<P> & {
  * loaded it is drawn at once; a load that failed (an error card offers Try again) is tried again
  * at the next showing.
  */
-export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): OnDemandComponent<P> {
+export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode = <PageLoading />): OnDemandComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
   const start = () =>
@@ -46,14 +46,16 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
     );
     if ('Screen' in shown) return <shown.Screen {...props} />;
     return (
-      <Suspense fallback={<PageLoading />}>
+      <Suspense fallback={fallback}>
         <shown.Later {...props} />
       </Suspense>
     );
   }
   return Object.assign(OnDemand, {
-    preload: () => {
-      start().catch(() => undefined);
-    },
+    preload: () =>
+      start().then(
+        () => undefined,
+        () => undefined,
+      ),
   });
 }
