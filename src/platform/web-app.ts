@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { registerSW } from 'virtual:pwa-register';
+import { whenIdle } from './idle';
 
 /**
  * In the browser build, installs the service worker that lets the app start offline. The phone's
@@ -14,8 +15,7 @@ export function registerWebApp(): void {
 }
 
 function afterStartUp(run: () => void): void {
-  // Safari has no idle callback; a second after the load is late enough there.
-  const whenIdle = () => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 5000 }) : setTimeout(run, 1000));
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  const soon = () => void whenIdle(run, { timeoutMs: 5000, fallbackMs: 1000 });
+  if (document.readyState === 'complete') soon();
+  else window.addEventListener('load', soon, { once: true });
 }

@@ -1,6 +1,7 @@
 import { Suspense, lazy, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { usePlatform } from '../app/platform-context';
 import { reportPlatformError } from '../app/error-hooks';
+import { whenIdle } from '../platform/idle';
 import { useNotice } from './notice';
 import type { UpdateGateService, UpdateGateState } from './update-gate-state';
 
@@ -8,12 +9,7 @@ import type { UpdateGateService, UpdateGateState } from './update-gate-state';
 const UpdateDialogs = lazy(() => import('./update-dialogs').then((m) => ({ default: m.UpdateDialogs })));
 
 /** The longest the first check waits for the page to go quiet. */
-const IDLE_WAIT_MS = 2000;
-
-// Where the browser has no idle callbacks, a short timer stands in.
-const whenIdle = (run: () => void): number =>
-  typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: IDLE_WAIT_MS }) : window.setTimeout(run, 200);
-const cancelIdle = (handle: number) => (typeof cancelIdleCallback === 'function' ? cancelIdleCallback(handle) : window.clearTimeout(handle));
+const IDLE_WAIT = { timeoutMs: 2000, fallbackMs: 200 };
 
 /** An open update dialog takes the system back action from the pages underneath. */
 const DIALOG_BACK_PRIORITY = 100;
@@ -46,9 +42,9 @@ export function UpdateGate({ children, backendBase, catalogBase, service }: Upda
     // The first check waits for the first frame and then for a quiet moment, and the gate's code
     // and the update service (its download and checksum code) load only then: start-up is never
     // held up by any of them.
-    let idle = 0;
+    let cancelIdle = () => {};
     const frame = requestAnimationFrame(() => {
-      idle = whenIdle(begin);
+      cancelIdle = whenIdle(begin, IDLE_WAIT);
     });
     const begin = () => {
       const gateCode = import('./update-gate-state');
@@ -85,7 +81,7 @@ export function UpdateGate({ children, backendBase, catalogBase, service }: Upda
     return () => {
       gone = true;
       cancelAnimationFrame(frame);
-      cancelIdle(idle);
+      cancelIdle();
       unsubscribe();
       created?.dispose();
     };
