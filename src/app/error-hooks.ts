@@ -6,7 +6,11 @@ function stackOf(error: unknown): string {
   return error instanceof Error ? (error.stack ?? '') : '';
 }
 
-/** React's root callbacks: the default report in the console, then one line in the debug log. */
+/**
+ * React's root callbacks: the default report in the console, then one line in the debug log.
+ * An error an error boundary kept is already in the log through the platform error hook (the
+ * boundary reports it), so here it only goes to the console.
+ */
 export function toolkitErrorHooks(log: DebugLog) {
   const report = (kind: string) => (error: unknown, info: ErrorInfo) => {
     console.error(error, info.componentStack ?? '');
@@ -14,7 +18,7 @@ export function toolkitErrorHooks(log: DebugLog) {
   };
   return {
     onUncaughtError: report('UncaughtRenderError'),
-    onCaughtError: report('CaughtRenderError'),
+    onCaughtError: (error: unknown, info: ErrorInfo) => console.error(error, info.componentStack ?? ''),
     onRecoverableError: report('RecoverableRenderError'),
   };
 }

@@ -1,35 +1,14 @@
 import { IonNav } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 import { DvErrorBoundary } from '../widgets/error-boundary';
+import { PageStackContext, type PageStack } from './page-stack-context';
 import { usePlatform } from './platform-context';
 
-/**
- * The stack of feature pages pushed over the current screen. The system back action (Android's
- * back button, the browser's back) pops the top page; with nothing pushed, Android closes the app.
- */
-export interface PageStack {
-  /**
-   * `page` builds the element once; the page reads anything that changes through hooks. The
-   * stack puts it in an error boundary, so a page that fails to draw shows an error card.
-   */
-  push(page: () => ReactElement): Promise<void>;
-  /** Puts `page` in place of the top page: going back then leaves both. */
-  replace(page: () => ReactElement): Promise<void>;
-  /** Back to the page below, as the system back action does. */
-  pop(): Promise<void>;
-  /** Drops every pushed page, for when the screen below changes. */
-  popToRoot(): Promise<void>;
-  readonly depth: number;
-}
+// Pages reach the stack through the hook; it lives apart from the host so that the widgets the
+// host draws (the error card's back arrow) can use it too.
+export { usePageStack, type PageStack } from './page-stack-context';
 
-const PageStackContext = createContext<PageStack | null>(null);
 const RootContentContext = createContext<ReactNode>(null);
-
-export function usePageStack(): PageStack {
-  const stack = useContext(PageStackContext);
-  if (stack === null) throw new Error('usePageStack outside PageStackHost');
-  return stack;
-}
 
 interface HistoryMark {
   dvDepth: number;

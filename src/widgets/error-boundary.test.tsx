@@ -1,8 +1,12 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { makeWorld, renderScreen } from '../../test-support/render-screen';
-import { usePageStack } from '../app/page-stack';
+import { toolkitErrorHooks } from '../app/error-hooks';
+import { PageStackHost, usePageStack } from '../app/page-stack';
+import { PlatformProvider } from '../app/platform-context';
 import { ERROR_CARD_TEXTS } from './error-boundary';
 
 /** Draws while `broken.on` is false and throws while drawing otherwise. */
@@ -65,5 +69,24 @@ describe('error boundaries', () => {
     await page.getByRole('button', { name: ERROR_CARD_TEXTS.retry }).click();
     await expect.element(page.getByText('The first screen')).toBeVisible();
     expect(platformErrors(world.platform.logLines).length).toBeGreaterThan(0);
+  });
+
+  it('an error a boundary keeps is written to the debug log once, under the app\'s own root hooks', async () => {
+    const world = makeWorld();
+    const container = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(container, toolkitErrorHooks(world.platform.log));
+    await act(async () => {
+      root.render(
+        <PlatformProvider platform={world.platform}>
+          <PageStackHost>
+            <Fragile broken={{ on: true }} text="The counted page" />
+          </PageStackHost>
+        </PlatformProvider>,
+      );
+    });
+    await expect.element(page.getByTestId('error-card')).toBeVisible();
+    expect(world.platform.logLines.filter((line) => line.includes('The counted page could not be drawn'))).toHaveLength(1);
+    act(() => root.unmount());
+    container.remove();
   });
 });

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { usePageStack } from '../app/page-stack';
+import { usePageStack } from '../app/page-stack-context';
 
 /** The title bar's back arrow on a pushed page; it goes back the same way as the system back. */
 export function PageBackButton() {

@@ -5,7 +5,13 @@ import type { ProfileStore } from '../../services/profile-store';
 import type { RecognitionResult, SpeechOutput, SpeechRecognizer } from '../../platform/speech';
 import { failureText, replyText } from '../../services/reply';
 import { ScreenState } from '../../widgets/screen-state';
-import type { Msg } from './chat-screen';
+
+/** One message of the conversation. The emoji shows above assistant messages only. */
+export interface Msg {
+  readonly mine: boolean;
+  readonly text: string;
+  readonly emoji: string;
+}
 
 export const CHAT_PATH = '/api/v1/drumveld/chat';
 

@@ -11,14 +11,7 @@ import { useDvTheme } from '../../theme/theme-context';
 import { DvAppBar, DvScaffold } from '../../widgets/dv-scaffold';
 import { useNotice } from '../../widgets/notice';
 import { PageBackButton } from '../../widgets/page-back-button';
-import { bubbleLook, CHAT_TEXTS, ChatState, TYPING_PERIOD_MS, typingDotCount } from './chat-model';
-
-/** One message of the conversation. The emoji shows above assistant messages only. */
-export interface Msg {
-  readonly mine: boolean;
-  readonly text: string;
-  readonly emoji: string;
-}
+import { bubbleLook, CHAT_TEXTS, ChatState, TYPING_PERIOD_MS, typingDotCount, type Msg } from './chat-model';
 
 export interface ChatScreenProps {
   api: OdooService;

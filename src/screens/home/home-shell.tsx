@@ -1,35 +1,26 @@
 import '../../theme/home.css';
-import { IonButton, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSpinner, IonTabBar, IonTabButton, IonContent } from '@ionic/react';
+import { IonButton, IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import {
-  arrowForward,
   calendar,
   calendarOutline,
   chatbubble,
   chatbubbleOutline,
-  chatbubblesOutline,
-  filmOutline,
   home,
   homeOutline,
-  locationOutline,
-  lockClosedOutline,
   newspaper,
   newspaperOutline,
   person,
   personOutline,
   refreshOutline,
-  swapHorizontalOutline,
-  walletOutline,
 } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { reportPlatformError } from '../../app/error-hooks';
 import { usePageStack } from '../../app/page-stack';
 import { usePlatform } from '../../app/platform-context';
-import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
 import { OfflineSyncService } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
-import { jsonText, replyText } from '../../services/reply';
 import { useDvTheme } from '../../theme/theme-context';
 import { DvAppBar, DvScaffold, DvLogoTitle, ThemeSwitchButton } from '../../widgets/dv-scaffold';
 import { DvErrorBoundary } from '../../widgets/error-boundary';
@@ -48,7 +39,9 @@ const MarketScreen = onDemand(() => import('../commerce/market-screen').then((m)
 const ReelsScreen = onDemand(() => import('../community/reels-screen').then((m) => m.ReelsScreen));
 const StudioScreen = onDemand(() => import('../studio/studio-screen').then((m) => m.StudioScreen));
 const WalletScreen = onDemand(() => import('../commerce/wallet-screen').then((m) => m.WalletScreen));
-import { isCreator, reloadHome, roleEmoji, workEmoji, type HomeData } from './home-model';
+import { isCreator, reloadHome, type HomeData } from './home-model';
+import { HomeTab, type HomeActions } from './home-tab';
+import { ProfileTab } from './me-tab';
 
 export interface HomeShellProps {
   api: OdooService;
@@ -230,252 +223,3 @@ const TabPane = memo(function TabPane({ name, shown, body }: { name: string; sho
     </div>
   );
 });
-
-// ---- the Home tab -------------------------------------------------------------------------------
-
-interface HomeActions {
-  openStudio: () => void;
-  openMarket: () => void;
-  openLibrary: () => void;
-  openWallet: () => void;
-  openFeed: () => void;
-  openReels: () => void;
-  openEvents: () => void;
-  openFindVenues: () => void;
-  openChat: () => void;
-}
-
-const ROLE_CARDS = [
-  { emoji: '🎧', title: 'Fan / supporter', blurb: 'Browse · buy · library', picture: 'assets/brand/hero/hero_studio.jpg' },
-  { emoji: '🎵', title: 'Musician', blurb: 'Tracks · sets · stems', picture: 'assets/brand/roles/role_musician.jpg' },
-  { emoji: '🎨', title: 'Artist', blurb: 'Canvas · digital · print', picture: 'assets/brand/roles/role_artist.jpg' },
-  { emoji: '👗', title: 'Fashion', blurb: 'Looks · drops · fittings', picture: 'assets/brand/roles/role_fashion.jpg' },
-  { emoji: '🎭', title: 'Actor', blurb: 'Stage · screen · voice', picture: 'assets/brand/roles/role_actor.jpg' },
-  { emoji: '✍️', title: 'Poet', blurb: 'Verse · scripts · essays', picture: 'assets/brand/roles/role_poet.jpg' },
-  { emoji: '🤝', title: 'Collaborator', blurb: 'Producer · editor · crew', picture: 'assets/brand/roles/role_collaborator.jpg' },
-  { emoji: '📣', title: 'Promoter', blurb: 'Shows · tours · nights', picture: 'assets/brand/roles/role_promoter.jpg' },
-  { emoji: '🏛', title: 'Venue', blurb: 'Theatre · club · studio', picture: 'assets/brand/roles/role_venue.jpg' },
-] as const;
-
-type RoleCardEntry = (typeof ROLE_CARDS)[number];
-
-const HomeTab = memo(function HomeTab(props: {
-  loading: boolean;
-  stats: JsonObject | null;
-  works: JsonObject[];
-  name: string;
-  role: string;
-  creator: boolean;
-  reload: () => Promise<void>;
-  actions: HomeActions;
-}) {
-  const { loading, stats, works, name, role, creator, reload, actions } = props;
-  if (loading && stats === null) {
-    return (
-      <IonContent>
-        <div className="dv-centre" role="progressbar" aria-label="Loading">
-          <IonSpinner name="circular" />
-        </div>
-      </IonContent>
-    );
-  }
-  const counter = (key: string) => replyText(stats ?? {}, [key], '0');
-  const shortcuts: Array<[string, string, string, () => void]> = [
-    ...(creator ? [['🎛', 'Studio', 'Upload · price · preview links · publish', actions.openStudio] as [string, string, string, () => void]] : []),
-    ['🛒', 'Market', 'Browse · filter · buy / free', actions.openMarket],
-    ['📚', 'My library', 'Purchased · free streams · play', actions.openLibrary],
-    ['👛', 'kolaPurse', 'Load via PayFast · buy works', actions.openWallet],
-    ['📢', 'Feed', 'Status · likes · comments · share', actions.openFeed],
-    ['🎬', 'Reels', 'Watch · download · share · comment', actions.openReels],
-    ['📅', 'Events', 'Online · onsite · hybrid bookings', actions.openEvents],
-    ['🔍', 'Venues & promoters', 'Theatres · clubs · studios · hosts', actions.openFindVenues],
-    ['💬', 'Chat', 'drumveld help · voice · mic', actions.openChat],
-  ];
-  return (
-    <IonContent>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event) => {
-          void reload().finally(() => event.detail.complete());
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
-      <div className="dv-home" data-testid="home-tab">
-        {heroBanner(name, role, creator)}
-        <div className="dv-chips">
-          {glowChip(`🌍 ${counter('members')} members`)}
-          {glowChip(`🖼 ${counter('works_published')} works`)}
-          {glowChip(`🤝 ${counter('collabs_open')} collabs`)}
-          {glowChip(`✨ ${counter('works_sold')} sold`)}
-        </div>
-        {sectionTitle('⚡ Tools for your role')}
-        <p className="dv-secondary" style={{ fontSize: 13, margin: '-4px 0 10px' }}>
-          {creator ? 'Studio for creators · Market & Library for everyone' : 'Discover Market · build your Library · support artists'}
-        </p>
-        {shortcuts.map(([emoji, title, subtitle, action]) => actionCard(emoji, title, subtitle, action))}
-        {sectionTitle('🌈 Roles on DRUMveld')}
-        {/* The strip scrolls sideways; it takes focus so a keyboard can scroll it too. */}
-        <div className="dv-role-strip" data-testid="role-strip" role="region" aria-label="Roles on DRUMveld" tabIndex={0}>
-          {ROLE_CARDS.map((entry) => roleCard(entry))}
-        </div>
-        {works.length > 0 ? (
-          <>
-            {sectionTitle('🖼 Gallery highlights')}
-            {works.slice(0, 6).map((work, index) => galleryCard(work, index))}
-          </>
-        ) : null}
-        <p className="dv-footer dv-secondary">
-          {'🌍 Loomborns · LumaCraft KX9 · v1.0.6+7\nAuto-updates from Appvale · kolaPurse ready'}
-        </p>
-      </div>
-    </IonContent>
-  );
-});
-
-function heroBanner(name: string, role: string, creator: boolean) {
-  return (
-    <div className="dv-hero">
-      <FallbackImage src="assets/brand/hero/hero_studio.jpg" />
-      <div className="dv-hero-text">
-        <span className="dv-pill">🎨 DRUMveld · Loomborns</span>
-        <div className="dv-hero-greeting">{name !== '' ? `Hi ${name} ✨` : 'Showcase. Collab. Host.'}</div>
-        <div className="dv-hero-role">
-          {`${roleEmoji(role)} ${role} · ${creator ? 'create · price · sell' : 'discover · support · play'}`}
-        </div>
-      </div>
-    </div>
-  );
-}
-
-/** The fill differs by theme through the chip's CSS. */
-function glowChip(text: string) {
-  return (
-    <span key={text} className="dv-chip">
-      {text}
-    </span>
-  );
-}
-
-function sectionTitle(text: string) {
-  return <h2 className="dv-section-title">{text}</h2>;
-}
-
-function actionCard(emoji: string, title: string, subtitle: string, action: () => void) {
-  return (
-    <button key={title} type="button" className="dv-action-card" onClick={action}>
-      <span className="dv-action-tile" aria-hidden="true">
-        {emoji}
-      </span>
-      <span className="dv-card-text">
-        <span className="dv-card-title" style={{ display: 'block' }}>
-          {title}
-        </span>
-        <span className="dv-card-subtitle">{subtitle}</span>
-      </span>
-      <IonIcon icon={arrowForward} style={{ fontSize: 16 }} aria-hidden="true" />
-    </button>
-  );
-}
-
-function roleCard(entry: RoleCardEntry) {
-  return (
-    <div key={entry.title} className="dv-role-tile">
-      <FallbackImage src={entry.picture} />
-      <div className="dv-role-tile-text">
-        <div style={{ fontSize: 22 }}>{entry.emoji}</div>
-        <div className="dv-card-title">{entry.title}</div>
-        <div className="dv-card-subtitle">{entry.blurb}</div>
-      </div>
-    </div>
-  );
-}
-
-function galleryCard(work: JsonObject, index: number) {
-  const type = replyText(work, ['work_type'], '');
-  const emoji = workEmoji(type);
-  const by = replyText(work, ['creator_name', 'work_type'], 'Loomborn');
-  return (
-    <div key={index} className="dv-gallery-card" data-testid="gallery-card">
-      <span className="dv-badge" aria-hidden="true">
-        {emoji}
-      </span>
-      <span className="dv-card-text">
-        <span className="dv-card-title" style={{ display: 'block' }}>
-          {work['name'] === undefined || work['name'] === null ? 'Work' : jsonText(work['name'])}
-        </span>
-        <span className="dv-card-subtitle">{`${emoji} ${by}`}</span>
-      </span>
-      <span aria-hidden="true">✨</span>
-    </div>
-  );
-}
-
-/** A picture that leaves its plain area showing when it cannot be loaded. */
-function FallbackImage({ src }: { src: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return null;
-  return <img src={src} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />;
-}
-
-// ---- the Me tab ---------------------------------------------------------------------------------
-
-export interface ProfileTabProps {
-  store: ProfileStore;
-  onLock: () => void;
-  onSwitchAccount: () => void;
-  onSignOut: () => void;
-  onFindVenues: () => void;
-  onReels: () => void;
-  onChat: () => void;
-  onWallet: () => void;
-}
-
-/** The member's own page: who is signed in here, and the account actions. */
-export function ProfileTab({ store, onLock, onSwitchAccount, onSignOut, onFindVenues, onReels, onChat, onWallet }: ProfileTabProps) {
-  // Built once per shell, so it listens for profile changes itself.
-  useProfile(store);
-  return (
-    <IonContent>
-      <div className="dv-me">
-        <img src="assets/brand/icon.png" alt="DRUMveld" width={96} height={96} style={{ margin: '0 auto' }} />
-        <div style={{ marginTop: 12, fontSize: 22, fontWeight: 700 }} data-testid="me-name">
-          {store.name ?? ''}
-        </div>
-        <div data-testid="me-phone" style={{ minHeight: '1.4em' }}>
-          {store.phone ?? ''}
-        </div>
-        <div className="dv-grey" style={{ minHeight: '1.4em' }}>
-          {store.role ?? ''}
-        </div>
-        <IonButton className="dv-raised" style={{ marginTop: 24 }} onClick={onWallet}>
-          <IonIcon slot="start" icon={walletOutline} aria-hidden="true" />
-          kolaPurse · Load via PayFast
-        </IonButton>
-        <IonButton fill="outline" className="dv-outlined" style={{ marginTop: 8 }} onClick={onFindVenues}>
-          <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
-          Find venues &amp; promoters
-        </IonButton>
-        <IonButton fill="outline" className="dv-outlined" style={{ marginTop: 8 }} onClick={onReels}>
-          <IonIcon slot="start" icon={filmOutline} aria-hidden="true" />
-          Open reels
-        </IonButton>
-        <IonButton fill="outline" className="dv-outlined" style={{ marginTop: 8 }} onClick={onChat}>
-          <IonIcon slot="start" icon={chatbubblesOutline} aria-hidden="true" />
-          Open in-app chat
-        </IonButton>
-        <IonButton className="dv-tonal" style={{ marginTop: 16 }} onClick={onLock}>
-          <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-          Lock app
-        </IonButton>
-        <IonButton fill="outline" className="dv-outlined" style={{ marginTop: 8 }} onClick={onSwitchAccount}>
-          <IonIcon slot="start" icon={swapHorizontalOutline} aria-hidden="true" />
-          Switch account
-        </IonButton>
-        <IonButton fill="clear" style={{ marginTop: 8 }} onClick={onSignOut}>
-          Sign out on this device
-        </IonButton>
-      </div>
-    </IonContent>
-  );
-}

@@ -1,0 +1,29 @@
+import { createContext, useContext, type ReactElement } from 'react';
+
+/**
+ * The stack of feature pages pushed over the current screen. The system back action (Android's
+ * back button, the browser's back) pops the top page; with nothing pushed, Android closes the app.
+ */
+export interface PageStack {
+  /**
+   * `page` builds the element once; the page reads anything that changes through hooks. The
+   * stack puts it in an error boundary, so a page that fails to draw shows an error card.
+   */
+  push(page: () => ReactElement): Promise<void>;
+  /** Puts `page` in place of the top page: going back then leaves both. */
+  replace(page: () => ReactElement): Promise<void>;
+  /** Back to the page below, as the system back action does. */
+  pop(): Promise<void>;
+  /** Drops every pushed page, for when the screen below changes. */
+  popToRoot(): Promise<void>;
+  readonly depth: number;
+}
+
+export const PageStackContext = createContext<PageStack | null>(null);
+
+export function usePageStack(): PageStack {
+  const stack = useContext(PageStackContext);
+  if (stack === null) throw new Error('usePageStack outside PageStackHost');
+  return stack;
+}
+

@@ -1,0 +1,194 @@
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { arrowForward } from 'ionicons/icons';
+import { memo, useState } from 'react';
+import type { JsonObject } from '../../services/json';
+import { jsonText, replyText } from '../../services/reply';
+import { roleEmoji, workEmoji } from './home-model';
+
+/** Where the Home tab's shortcuts lead; the shell decides how each opens. */
+export interface HomeActions {
+  openStudio: () => void;
+  openMarket: () => void;
+  openLibrary: () => void;
+  openWallet: () => void;
+  openFeed: () => void;
+  openReels: () => void;
+  openEvents: () => void;
+  openFindVenues: () => void;
+  openChat: () => void;
+}
+
+const ROLE_CARDS = [
+  { emoji: '🎧', title: 'Fan / supporter', blurb: 'Browse · buy · library', picture: 'assets/brand/hero/hero_studio.jpg' },
+  { emoji: '🎵', title: 'Musician', blurb: 'Tracks · sets · stems', picture: 'assets/brand/roles/role_musician.jpg' },
+  { emoji: '🎨', title: 'Artist', blurb: 'Canvas · digital · print', picture: 'assets/brand/roles/role_artist.jpg' },
+  { emoji: '👗', title: 'Fashion', blurb: 'Looks · drops · fittings', picture: 'assets/brand/roles/role_fashion.jpg' },
+  { emoji: '🎭', title: 'Actor', blurb: 'Stage · screen · voice', picture: 'assets/brand/roles/role_actor.jpg' },
+  { emoji: '✍️', title: 'Poet', blurb: 'Verse · scripts · essays', picture: 'assets/brand/roles/role_poet.jpg' },
+  { emoji: '🤝', title: 'Collaborator', blurb: 'Producer · editor · crew', picture: 'assets/brand/roles/role_collaborator.jpg' },
+  { emoji: '📣', title: 'Promoter', blurb: 'Shows · tours · nights', picture: 'assets/brand/roles/role_promoter.jpg' },
+  { emoji: '🏛', title: 'Venue', blurb: 'Theatre · club · studio', picture: 'assets/brand/roles/role_venue.jpg' },
+] as const;
+
+type RoleCardEntry = (typeof ROLE_CARDS)[number];
+
+/** The Home tab: the greeting, the community counters, the shortcuts and the gallery. */
+export const HomeTab = memo(function HomeTab(props: {
+  loading: boolean;
+  stats: JsonObject | null;
+  works: JsonObject[];
+  name: string;
+  role: string;
+  creator: boolean;
+  reload: () => Promise<void>;
+  actions: HomeActions;
+}) {
+  const { loading, stats, works, name, role, creator, reload, actions } = props;
+  if (loading && stats === null) {
+    return (
+      <IonContent>
+        <div className="dv-centre" role="progressbar" aria-label="Loading">
+          <IonSpinner name="circular" />
+        </div>
+      </IonContent>
+    );
+  }
+  const counter = (key: string) => replyText(stats ?? {}, [key], '0');
+  const shortcuts: Array<[string, string, string, () => void]> = [
+    ...(creator ? [['🎛', 'Studio', 'Upload · price · preview links · publish', actions.openStudio] as [string, string, string, () => void]] : []),
+    ['🛒', 'Market', 'Browse · filter · buy / free', actions.openMarket],
+    ['📚', 'My library', 'Purchased · free streams · play', actions.openLibrary],
+    ['👛', 'kolaPurse', 'Load via PayFast · buy works', actions.openWallet],
+    ['📢', 'Feed', 'Status · likes · comments · share', actions.openFeed],
+    ['🎬', 'Reels', 'Watch · download · share · comment', actions.openReels],
+    ['📅', 'Events', 'Online · onsite · hybrid bookings', actions.openEvents],
+    ['🔍', 'Venues & promoters', 'Theatres · clubs · studios · hosts', actions.openFindVenues],
+    ['💬', 'Chat', 'drumveld help · voice · mic', actions.openChat],
+  ];
+  return (
+    <IonContent>
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) => {
+          void reload().finally(() => event.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="dv-home" data-testid="home-tab">
+        {heroBanner(name, role, creator)}
+        <div className="dv-chips">
+          {glowChip(`🌍 ${counter('members')} members`)}
+          {glowChip(`🖼 ${counter('works_published')} works`)}
+          {glowChip(`🤝 ${counter('collabs_open')} collabs`)}
+          {glowChip(`✨ ${counter('works_sold')} sold`)}
+        </div>
+        {sectionTitle('⚡ Tools for your role')}
+        <p className="dv-secondary" style={{ fontSize: 13, margin: '-4px 0 10px' }}>
+          {creator ? 'Studio for creators · Market & Library for everyone' : 'Discover Market · build your Library · support artists'}
+        </p>
+        {shortcuts.map(([emoji, title, subtitle, action]) => actionCard(emoji, title, subtitle, action))}
+        {sectionTitle('🌈 Roles on DRUMveld')}
+        {/* The strip scrolls sideways; it takes focus so a keyboard can scroll it too. */}
+        <div className="dv-role-strip" data-testid="role-strip" role="region" aria-label="Roles on DRUMveld" tabIndex={0}>
+          {ROLE_CARDS.map((entry) => roleCard(entry))}
+        </div>
+        {works.length > 0 ? (
+          <>
+            {sectionTitle('🖼 Gallery highlights')}
+            {works.slice(0, 6).map((work, index) => galleryCard(work, index))}
+          </>
+        ) : null}
+        <p className="dv-footer dv-secondary">
+          {'🌍 Loomborns · LumaCraft KX9 · v1.0.6+7\nAuto-updates from Appvale · kolaPurse ready'}
+        </p>
+      </div>
+    </IonContent>
+  );
+});
+
+function heroBanner(name: string, role: string, creator: boolean) {
+  return (
+    <div className="dv-hero">
+      <FallbackImage src="assets/brand/hero/hero_studio.jpg" />
+      <div className="dv-hero-text">
+        <span className="dv-pill">🎨 DRUMveld · Loomborns</span>
+        <div className="dv-hero-greeting">{name !== '' ? `Hi ${name} ✨` : 'Showcase. Collab. Host.'}</div>
+        <div className="dv-hero-role">
+          {`${roleEmoji(role)} ${role} · ${creator ? 'create · price · sell' : 'discover · support · play'}`}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The fill differs by theme through the chip's CSS. */
+function glowChip(text: string) {
+  return (
+    <span key={text} className="dv-chip">
+      {text}
+    </span>
+  );
+}
+
+function sectionTitle(text: string) {
+  return <h2 className="dv-section-title">{text}</h2>;
+}
+
+function actionCard(emoji: string, title: string, subtitle: string, action: () => void) {
+  return (
+    <button key={title} type="button" className="dv-action-card" onClick={action}>
+      <span className="dv-action-tile" aria-hidden="true">
+        {emoji}
+      </span>
+      <span className="dv-card-text">
+        <span className="dv-card-title" style={{ display: 'block' }}>
+          {title}
+        </span>
+        <span className="dv-card-subtitle">{subtitle}</span>
+      </span>
+      <IonIcon icon={arrowForward} style={{ fontSize: 16 }} aria-hidden="true" />
+    </button>
+  );
+}
+
+function roleCard(entry: RoleCardEntry) {
+  return (
+    <div key={entry.title} className="dv-role-tile">
+      <FallbackImage src={entry.picture} />
+      <div className="dv-role-tile-text">
+        <div style={{ fontSize: 22 }}>{entry.emoji}</div>
+        <div className="dv-card-title">{entry.title}</div>
+        <div className="dv-card-subtitle">{entry.blurb}</div>
+      </div>
+    </div>
+  );
+}
+
+function galleryCard(work: JsonObject, index: number) {
+  const type = replyText(work, ['work_type'], '');
+  const emoji = workEmoji(type);
+  const by = replyText(work, ['creator_name', 'work_type'], 'Loomborn');
+  return (
+    <div key={index} className="dv-gallery-card" data-testid="gallery-card">
+      <span className="dv-badge" aria-hidden="true">
+        {emoji}
+      </span>
+      <span className="dv-card-text">
+        <span className="dv-card-title" style={{ display: 'block' }}>
+          {work['name'] === undefined || work['name'] === null ? 'Work' : jsonText(work['name'])}
+        </span>
+        <span className="dv-card-subtitle">{`${emoji} ${by}`}</span>
+      </span>
+      <span aria-hidden="true">✨</span>
+    </div>
+  );
+}
+
+/** A picture that leaves its plain area showing when it cannot be loaded. */
+function FallbackImage({ src }: { src: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  return <img src={src} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />;
+}
+

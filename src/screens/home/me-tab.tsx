@@ -1,0 +1,64 @@
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { chatbubblesOutline, filmOutline, locationOutline, lockClosedOutline, swapHorizontalOutline, walletOutline } from 'ionicons/icons';
+import type { ProfileStore } from '../../services/profile-store';
+import { useProfile } from '../../widgets/use-profile';
+
+export interface ProfileTabProps {
+  store: ProfileStore;
+  onLock: () => void;
+  onSwitchAccount: () => void;
+  onSignOut: () => void;
+  onFindVenues: () => void;
+  onReels: () => void;
+  onChat: () => void;
+  onWallet: () => void;
+}
+
+/** The member's own page: who is signed in here, and the account actions. */
+export function ProfileTab({ store, onLock, onSwitchAccount, onSignOut, onFindVenues, onReels, onChat, onWallet }: ProfileTabProps) {
+  // Built once per shell, so it listens for profile changes itself.
+  useProfile(store);
+  return (
+    <IonContent>
+      <div className="dv-me">
+        <img src="assets/brand/icon.png" alt="DRUMveld" width={96} height={96} style={{ margin: '0 auto' }} />
+        <div style={{ marginTop: 12, fontSize: 22, fontWeight: 700 }} data-testid="me-name">
+          {store.name ?? ''}
+        </div>
+        <div data-testid="me-phone" style={{ minHeight: '1.4em' }}>
+          {store.phone ?? ''}
+        </div>
+        <div className="dv-grey" style={{ minHeight: '1.4em' }}>
+          {store.role ?? ''}
+        </div>
+        <IonButton className="dv-raised" style={{ marginTop: 24 }} onClick={onWallet}>
+          <IonIcon slot="start" icon={walletOutline} aria-hidden="true" />
+          kolaPurse · Load via PayFast
+        </IonButton>
+        <IonButton fill="outline" className="dv-outlined" style={{ marginTop: 8 }} onClick={onFindVenues}>
+          <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
+          Find venues &amp; promoters
+        </IonButton>
+        <IonButton fill="outline" className="dv-outlined" style={{ marginTop: 8 }} onClick={onReels}>
+          <IonIcon slot="start" icon={filmOutline} aria-hidden="true" />
+          Open reels
+        </IonButton>
+        <IonButton fill="outline" className="dv-outlined" style={{ marginTop: 8 }} onClick={onChat}>
+          <IonIcon slot="start" icon={chatbubblesOutline} aria-hidden="true" />
+          Open in-app chat
+        </IonButton>
+        <IonButton className="dv-tonal" style={{ marginTop: 16 }} onClick={onLock}>
+          <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+          Lock app
+        </IonButton>
+        <IonButton fill="outline" className="dv-outlined" style={{ marginTop: 8 }} onClick={onSwitchAccount}>
+          <IonIcon slot="start" icon={swapHorizontalOutline} aria-hidden="true" />
+          Switch account
+        </IonButton>
+        <IonButton fill="clear" style={{ marginTop: 8 }} onClick={onSignOut}>
+          Sign out on this device
+        </IonButton>
+      </div>
+    </IonContent>
+  );
+}
