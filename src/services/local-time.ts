@@ -1,0 +1,75 @@
+/**
+ * Times from the backend, shown in the phone's own time zone. The backend writes them in UTC as
+ * "YYYY-MM-DD HH:MM:SS" (the form the app itself sends); a text in any other form is shown as
+ * it came.
+ */
+
+const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+
+const BACKEND_TIME = /^(\d{4})-(\d\d)-(\d\d)[ T](\d\d):(\d\d)(?::(\d\d)(?:\.\d{1,9})?)?(Z|[+-]\d\d:?\d\d)?$/;
+const BACKEND_DATE = /^(\d{4})-(\d\d)-(\d\d)$/;
+
+/** The moment a backend time names (UTC unless it carries its own offset); null for anything else. */
+export function parseBackendTime(text: string): Date | null {
+  const m = BACKEND_TIME.exec(text.trim());
+  if (m === null) return null;
+  const [, y, mo, d, h, mi, s = '0', zone = 'Z'] = m;
+  const fields = [y, mo, d, h, mi, s].map(Number) as [number, number, number, number, number, number];
+  const [year, month, day, hour, minute, second] = fields;
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
+  let offsetMinutes = 0;
+  if (zone !== 'Z') {
+    const digits = zone.replace(':', '');
+    offsetMinutes = (digits.startsWith('-') ? -1 : 1) * (Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5)));
+  }
+  const utc = Date.UTC(year, month - 1, day, hour, minute, second);
+  // 31 February and the like roll over in Date.UTC: refuse them instead.
+  if (new Date(utc).getUTCDate() !== day) return null;
+  return new Date(utc - offsetMinutes * 60_000);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+function dayNumber(date: Date): number {
+  return Math.round(new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime() / 86_400_000);
+}
+
+function calendarDay(date: Date, now: Date): string {
+  const year = date.getFullYear() === now.getFullYear() ? '' : ` ${date.getFullYear()}`;
+  return `${DAYS[date.getDay()]} ${date.getDate()} ${MONTHS[date.getMonth()]}${year}`;
+}
+
+/** "today 19:00", "tomorrow 09:30", "yesterday 21:15", else "Sat 21 Dec, 19:00" (with the year when it is not this one). */
+export function formatLocalTime(date: Date, now: Date = new Date()): string {
+  const clock = `${two(date.getHours())}:${two(date.getMinutes())}`;
+  const days = dayNumber(date) - dayNumber(now);
+  if (days === 0) return `today ${clock}`;
+  if (days === 1) return `tomorrow ${clock}`;
+  if (days === -1) return `yesterday ${clock}`;
+  return `${calendarDay(date, now)}, ${clock}`;
+}
+
+/** A backend time in the phone's time zone; a date alone as its calendar day; anything else as received. */
+export function formatBackendTime(text: string, now: Date = new Date()): string {
+  const date = parseBackendTime(text);
+  if (date !== null) return formatLocalTime(date, now);
+  const day = BACKEND_DATE.exec(text.trim());
+  if (day !== null) {
+    const local = new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
+    if (local.getDate() === Number(day[3])) return calendarDay(local, now);
+  }
+  return text;
+}
+
+/** For the feed: "just now", "5 min ago", "3 h ago", then as `formatBackendTime`. */
+export function formatRelativeTime(text: string, now: Date = new Date()): string {
+  const date = parseBackendTime(text);
+  if (date === null) return formatBackendTime(text, now);
+  const seconds = (now.getTime() - date.getTime()) / 1000;
+  // A phone clock a little behind the server's still reads as just now.
+  if (seconds < 60 && seconds > -120) return 'just now';
+  if (seconds > 0 && seconds < 3600) return `${Math.floor(seconds / 60)} min ago`;
+  if (seconds > 0 && seconds < 6 * 3600) return `${Math.floor(seconds / 3600)} h ago`;
+  return formatLocalTime(date, now);
+}
