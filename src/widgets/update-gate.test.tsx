@@ -3,11 +3,18 @@ import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import '@ionic/react/css/core.css';
+// The app's own style sheets, as the entry point loads them: the accessibility checks measure colours.
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
 import '../theme/drumveld-theme.css';
 import { PlatformProvider } from '../app/platform-context';
 import { MemoryInstallBridge } from '../platform/install-bridge';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/platform';
 import { AppUpdateInfo, UPDATE_KEYS } from '../services/app-update-service';
+import { DvTheme, applyThemeToDocument } from '../theme/drumveld-theme';
+import { seriousViolations } from '../../test-support/axe-check';
 import { CannedBackend } from '../../test-support/canned-backend';
 import { UpdateGate } from './update-gate';
 import type { UpdateGateService } from './update-gate-state';
@@ -120,6 +127,22 @@ describe('UpdateGate', () => {
       .poll(() => document.querySelector('ion-toast')?.message)
       .toBe('Download finished but installer did not open. Enable “Install unknown apps” for DRUMveld, then try again.');
     await expect.poll(() => calls).toEqual(['check(true)', 'markPrompted', 'download', 'markPrompted']);
+  });
+
+  it.each(['dark', 'light'] as const)('the offer and the progress dialog are accessible in the %s theme', async (mode) => {
+    applyThemeToDocument(DvTheme.of(mode));
+    await expect.poll(() => document.documentElement.classList.contains('dv-theme-animating')).toBe(false);
+    const { service, download } = scriptedService();
+    await showGate(service);
+    await expect.element(page.getByRole('alertdialog')).toBeVisible();
+    expect(await seriousViolations()).toEqual([]);
+    await page.getByRole('button', { name: 'Update now' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Downloading update' });
+    download.progress?.(0.5);
+    await expect.element(dialog.getByText('50%')).toBeVisible();
+    expect(await seriousViolations()).toEqual([]);
+    download.finish?.(true);
+    await expect.element(dialog).not.toBeInTheDocument();
   });
 
   it('a failed download says why', async () => {
