@@ -185,7 +185,8 @@ describe('UpdateGate', () => {
     const { service, calls } = scriptedService();
     await showGate(service, createMemoryPlatform({ installBridge: new MemoryInstallBridge(false) }));
     await expect.element(page.getByText('The page underneath')).toBeVisible();
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // Past the longest wait of the first check (2 s for an idle moment).
+    await new Promise((resolve) => setTimeout(resolve, 2500));
     expect(calls).toEqual([]);
     expect(document.querySelector('[role="alertdialog"]')).toBeNull();
   });
