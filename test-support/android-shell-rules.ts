@@ -118,3 +118,26 @@ export function releaseProblems(capacitorConfig: unknown, appGradle: string, mai
   if (!/registerPlugin\(InstallPlugin\.class\)/.test(mainActivity)) problems.push('MainActivity does not register the install bridge');
   return problems;
 }
+
+/**
+ * The lowest Android the shell may run on. The install bridge hands the installer a content://
+ * address (a file:// one may not leave the app since Android 7); Android 6's installer cannot
+ * read one, so Android 7 (API 24) is the least.
+ */
+export const LEAST_SDK = 24;
+
+/** A `minSdkVersion` below what the install bridge needs, or none that can be read. */
+export function minSdkProblems(variablesGradle: string, appGradle: string): string[] {
+  const declared = /^\s*minSdkVersion\s*=\s*(\d+)\s*$/m.exec(variablesGradle.replace(/\/\/.*$/gm, ''));
+  const used = /^\s*minSdkVersion\s+(\S+)\s*$/m.exec(appGradle.replace(/\/\/.*$/gm, ''));
+  const problems: string[] = [];
+  if (used === null) problems.push('the app sets no minSdkVersion');
+  else if (used[1] !== 'rootProject.ext.minSdkVersion') {
+    const value = Number(used[1]);
+    if (!(value >= LEAST_SDK)) problems.push(`the app's minSdkVersion ${used[1]} is below ${LEAST_SDK}`);
+    return problems;
+  }
+  if (declared === null) problems.push('variables.gradle declares no minSdkVersion');
+  else if (Number(declared[1]) < LEAST_SDK) problems.push(`minSdkVersion ${declared[1]} is below ${LEAST_SDK}`);
+  return problems;
+}

@@ -15,6 +15,10 @@ export interface CannedReply {
   status?: number;
   headers?: Record<string, string>;
   body?: string | Uint8Array;
+  /** A body sent in pieces instead, each after its pause (a slow or stalling download). */
+  pieces?: Array<{ afterMs: number; bytes: Uint8Array }>;
+  /** With `pieces`: the reply never ends, as from a server that stopped sending. */
+  hang?: boolean;
 }
 
 export type Handler = (request: SeenRequest) => CannedReply | Promise<CannedReply>;
@@ -23,6 +27,8 @@ export type Handler = (request: SeenRequest) => CannedReply | Promise<CannedRepl
 export async function startLocalServer(handler: Handler) {
   const seen: SeenRequest[] = [];
   let current = handler;
+  /** Replies whose connection closed before they ended (the client went, or the handler failed). */
+  let cutOff = 0;
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -36,10 +42,23 @@ export async function startLocalServer(handler: Handler) {
         body: Buffer.concat(chunks).toString('utf8'),
       };
       seen.push(request);
+      res.on('close', () => {
+        if (!res.writableFinished) cutOff += 1;
+      });
       void Promise.resolve(current(request)).then(
-        (reply) => {
+        async (reply) => {
+          if (res.destroyed) return;
           res.writeHead(reply.status ?? 200, reply.headers ?? { 'Content-Type': 'application/json' });
-          res.end(reply.body ?? '');
+          if (reply.pieces === undefined) {
+            res.end(reply.body ?? '');
+            return;
+          }
+          for (const piece of reply.pieces) {
+            await new Promise((resolve) => setTimeout(resolve, piece.afterMs));
+            if (res.destroyed) return;
+            res.write(piece.bytes);
+          }
+          if (!reply.hang) res.end();
         },
         () => {
           res.destroy();
@@ -60,6 +79,8 @@ export async function startLocalServer(handler: Handler) {
     answer(next: Handler) {
       current = next;
     },
+    /** How many replies closed before their end. */
+    cutOff: () => cutOff,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

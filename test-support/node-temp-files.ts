@@ -1,10 +1,10 @@
-import { mkdtemp, open, rm, stat } from 'node:fs/promises';
+import { mkdtemp, open, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FileSink, TempFiles } from '../src/platform/temp-files';
 
 /** A real temporary directory on this machine, for the download tests. */
-export async function nodeTempFiles(): Promise<TempFiles & { remove(): Promise<void> }> {
+export async function nodeTempFiles(): Promise<TempFiles & { removeAll(): Promise<void> }> {
   const root = await mkdtemp(join(tmpdir(), 'dv-update-'));
   return {
     directory: async () => root,
@@ -18,6 +18,9 @@ export async function nodeTempFiles(): Promise<TempFiles & { remove(): Promise<v
       };
     },
     size: async (path: string) => (await stat(path)).size,
-    remove: () => rm(root, { recursive: true, force: true }),
+    list: async () => (await readdir(root, { withFileTypes: true })).filter((entry) => entry.isFile()).map((entry) => join(root, entry.name)),
+    remove: (path: string) => rm(path, { force: true }),
+    /** Removes the whole directory. */
+    removeAll: () => rm(root, { recursive: true, force: true }),
   };
 }

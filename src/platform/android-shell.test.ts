@@ -4,6 +4,7 @@ import {
   backupProblems,
   cleartextProblems,
   installProviderProblems,
+  minSdkProblems,
   permissionProblems,
   releaseProblems,
 } from '../../test-support/android-shell-rules';
@@ -19,6 +20,7 @@ const shell = {
   updatePaths: read(`${main}/res/xml/update_paths.xml`),
   capacitor: JSON.parse(read('capacitor.config.json')) as unknown,
   gradle: read('android/app/build.gradle'),
+  variables: read('android/variables.gradle'),
   activity: read(`${main}/java/za/drumveld/app/MainActivity.java`),
   plugin: read(`${main}/java/za/drumveld/app/InstallPlugin.java`),
 };
@@ -44,6 +46,11 @@ describe('the Android shell as committed', () => {
     expect(shell.plugin).toContain('Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES');
     expect(shell.plugin).toContain('AUTHORITY_SUFFIX = ".updates"');
     expect(shell.plugin).toContain('UPDATES_FOLDER = "updates"');
+  });
+
+  it('runs only where the installer reads the content:// address the bridge hands it (Android 7 on)', () => {
+    expect(minSdkProblems(shell.variables, shell.gradle)).toEqual([]);
+    expect(shell.plugin).toContain('FileProvider.getUriForFile');
   });
 
   it('carries the running build\'s version, so the installer takes a newer build as an upgrade', () => {
@@ -104,6 +111,14 @@ describe('the checks catch what they are for', () => {
       'the installer provider shares external-path "."',
     ]);
     expect(installProviderProblems(manifest('', all), '<paths><cache-path name="cache" path="."/></paths>')).toEqual(['the installer provider shares cache-path "."']);
+  });
+
+  it('a minimum below Android 7', () => {
+    const app = 'defaultConfig {\n        minSdkVersion rootProject.ext.minSdkVersion\n    }';
+    expect(minSdkProblems('ext {\n    minSdkVersion = 24\n}', app)).toEqual([]);
+    expect(minSdkProblems('ext {\n    minSdkVersion = 23\n}', app)).toEqual(['minSdkVersion 23 is below 24']);
+    expect(minSdkProblems('ext {\n    // minSdkVersion = 26\n}', app)).toEqual(['variables.gradle declares no minSdkVersion']);
+    expect(minSdkProblems('ext {\n    minSdkVersion = 24\n}', 'defaultConfig {\n        minSdkVersion 21\n    }')).toEqual(["the app's minSdkVersion 21 is below 24"]);
   });
 
   it('WebView debugging or outside hosts switched on', () => {

@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { InstallBridge } from './install-bridge';
 
 interface InstallPlugin {
@@ -14,6 +14,8 @@ const plugin = registerPlugin<InstallPlugin>('drumveld/install', {
 });
 
 export class CapacitorInstallBridge implements InstallBridge {
+  readonly canInstall = Capacitor.isNativePlatform();
+
   async installApk(args: { path: string }): Promise<unknown> {
     const answer = await plugin.installApk({ path: args.path });
     return answer?.opened;

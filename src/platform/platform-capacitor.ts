@@ -33,7 +33,7 @@ export function createCapacitorPlatform(): Platform {
     backButton: new CapacitorBackButton(),
     shareSheet: new CapacitorShareSheet(),
     filePicker: loadedOnFirstCall(() => import('./file-picker-capacitor').then((m) => new m.CapacitorFilePicker()), { pickFile: true, pickImage: true }),
-    tempFiles: loadedOnFirstCall(() => import('./temp-files-capacitor').then((m) => m.createTempFiles()), { directory: true, create: true, size: true }),
+    tempFiles: loadedOnFirstCall(() => import('./temp-files-capacitor').then((m) => m.createTempFiles()), { directory: true, create: true, size: true, list: true, remove: true }),
     installBridge: new CapacitorInstallBridge(),
     appLifecycle: new CapacitorAppLifecycle(),
     audio: createAudioParts(),

@@ -19,7 +19,17 @@ function fakeCache() {
       appends.push(bytes.length);
       files.set(path, Buffer.concat([files.get(path) ?? Buffer.alloc(0), bytes]));
     },
-    stat: async ({ path }: { path: string }) => ({ size: files.get(path)?.length ?? 0 }),
+    stat: async ({ path }: { path: string }) => {
+      const file = files.get(path);
+      if (file === undefined) throw new Error('File does not exist');
+      return { size: file.length };
+    },
+    readdir: async ({ path }: { path: string }) => ({
+      files: [...files.keys()].filter((name) => name.startsWith(`${path}/`)).map((name) => ({ name: name.slice(path.length + 1), type: 'file' })),
+    }),
+    deleteFile: async ({ path }: { path: string }) => {
+      if (!files.delete(path)) throw new Error('File does not exist');
+    },
   } as unknown as CacheFilesystem;
   return { fs, files, appends };
 }
@@ -56,5 +66,21 @@ describe('the phone\'s temporary directory', () => {
     for (const path of [`${root}/../shared_prefs/CapacitorStorage.xml`, `${root}/`, '/sdcard/x.apk', `${root}/.hidden`]) {
       await expect(temp.create(path)).rejects.toThrow('Not a file of the temporary directory');
     }
+  });
+
+  it('lists and removes the files of its own folder only; removing one that is gone is no failure', async () => {
+    const cache = fakeCache();
+    const temp = new NativeTempFiles(cache.fs);
+    const root = await temp.directory();
+    cache.files.set('updates/drumveld_self_b7.apk', Buffer.from('old'));
+    cache.files.set('updates/drumveld_self_b8.apk', Buffer.from('new'));
+    cache.files.set('dv_take_1.m4a', Buffer.from('a take'));
+    expect((await temp.list()).sort()).toEqual([`${root}/drumveld_self_b7.apk`, `${root}/drumveld_self_b8.apk`]);
+
+    await temp.remove(`${root}/drumveld_self_b7.apk`);
+    await temp.remove(`${root}/drumveld_self_b7.apk`);
+    expect(await temp.list()).toEqual([`${root}/drumveld_self_b8.apk`]);
+    expect(cache.files.has('dv_take_1.m4a')).toBe(true);
+    await expect(temp.remove(`${root}/../dv_take_1.m4a`)).rejects.toThrow('Not a file of the temporary directory');
   });
 });

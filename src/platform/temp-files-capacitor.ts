@@ -18,7 +18,7 @@ function base64(bytes: Uint8Array): string {
 }
 
 /** The part of the Filesystem plugin the downloads use (replaced in tests). */
-export type CacheFilesystem = Pick<typeof Filesystem, 'mkdir' | 'getUri' | 'writeFile' | 'appendFile' | 'stat'>;
+export type CacheFilesystem = Pick<typeof Filesystem, 'mkdir' | 'getUri' | 'writeFile' | 'appendFile' | 'stat' | 'readdir' | 'deleteFile'>;
 
 /** The phone's cache directory, through the Filesystem plugin. */
 export class NativeTempFiles implements TempFiles {
@@ -85,6 +85,31 @@ export class NativeTempFiles implements TempFiles {
     const { size } = await this.fs.stat({ directory: Directory.Cache, path: await this.relative(path) });
     return size;
   }
+
+  async list(): Promise<string[]> {
+    const root = await this.directory();
+    const { files } = await this.fs.readdir({ directory: Directory.Cache, path: FOLDER });
+    return files.filter((entry) => entry.type === 'file').map((entry) => `${root}/${entry.name}`);
+  }
+
+  async remove(path: string): Promise<void> {
+    const target = await this.relative(path);
+    try {
+      await this.fs.deleteFile({ directory: Directory.Cache, path: target });
+    } catch (error) {
+      // Gone already is what was asked for.
+      if (await this.exists(target)) throw error;
+    }
+  }
+
+  private async exists(target: string): Promise<boolean> {
+    try {
+      await this.fs.stat({ directory: Directory.Cache, path: target });
+      return true;
+    } catch {
+      return false;
+    }
+  }
 }
 
 /**
@@ -119,6 +144,18 @@ class BrowserTempFiles implements TempFiles {
   async size(path: string): Promise<number> {
     const handle = await (await this.folder()).getFileHandle(this.name(path));
     return (await handle.getFile()).size;
+  }
+
+  async list(): Promise<string[]> {
+    const names: string[] = [];
+    for await (const [name, handle] of (await this.folder()).entries()) if (handle.kind === 'file') names.push(`/${FOLDER}/${name}`);
+    return names;
+  }
+
+  async remove(path: string): Promise<void> {
+    await (await this.folder()).removeEntry(this.name(path)).catch((error: unknown) => {
+      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+    });
   }
 }
 

@@ -12,6 +12,10 @@ export interface TempFiles {
   create(path: string): Promise<FileSink>;
   /** The file's length in bytes. */
   size(path: string): Promise<number>;
+  /** The absolute paths of the files in the temporary directory. */
+  list(): Promise<string[]>;
+  /** Removes the file; one that is not there is no failure. */
+  remove(path: string): Promise<void>;
 }
 
 /** In memory, for tests and tools; `files` shows what was written. */
@@ -43,5 +47,13 @@ export class MemoryTempFiles implements TempFiles {
     const file = this.files.get(path);
     if (file === undefined) throw new Error(`No such file: ${path}`);
     return file.length;
+  }
+
+  async list(): Promise<string[]> {
+    return [...this.files.keys()].filter((path) => path.startsWith(`${this.root}/`));
+  }
+
+  async remove(path: string): Promise<void> {
+    this.files.delete(path);
   }
 }

@@ -7,9 +7,12 @@ import { nodeTempFiles } from '../../test-support/node-temp-files';
 import { MemoryInstallBridge } from '../platform/install-bridge';
 import { MemoryPreferences } from '../platform/preferences';
 import {
+  AppDownloadCancelled,
   AppUpdateInfo,
   AppUpdateService,
+  DOWNLOAD_STALL_MS,
   INSTALLED_BUILD,
+  MAX_APK_BYTES,
   INSTALLED_VERSION,
   UPDATE_KEYS,
   cleanSlug,
@@ -274,11 +277,27 @@ describe('the download', () => {
   beforeEach(async () => {
     files = await nodeTempFiles();
     bridge = new MemoryInstallBridge();
-    return () => files.remove();
+    return () => files.removeAll();
   });
 
-  const downloader = () =>
-    new AppUpdateService({ backendBase: backend(), catalogBase: catalogue(), preferences: new MemoryPreferences(), tempFiles: files, installBridge: bridge });
+  const downloader = (options: { stallMs?: number; maxBytes?: number; preferences?: MemoryPreferences } = {}) =>
+    new AppUpdateService({
+      backendBase: backend(),
+      catalogBase: catalogue(),
+      preferences: options.preferences ?? new MemoryPreferences(),
+      tempFiles: files,
+      installBridge: bridge,
+      stallMs: options.stallMs,
+      maxBytes: options.maxBytes,
+    });
+  const names = async () => (await files.list()).map((path) => path.slice(path.lastIndexOf('/') + 1)).sort();
+  const servePieces = (pieces: Array<{ afterMs: number; bytes: Uint8Array }>, options: { length?: number; hang?: boolean } = {}) => {
+    routes['/pkg.apk'] = {
+      headers: { 'Content-Type': 'application/vnd.android.package-archive', ...(options.length === undefined ? {} : { 'Content-Length': String(options.length) }) },
+      pieces,
+      hang: options.hang,
+    };
+  };
   const info = (fields: Partial<ConstructorParameters<typeof AppUpdateInfo>[0]> = {}) =>
     new AppUpdateInfo({ version: '1.0.8', buildNumber: 8, downloadUrl: `${server.url}/pkg.apk`, ...fields });
   const servePackage = (bytes: Uint8Array, options: { length?: boolean; status?: number } = {}) => {
@@ -357,12 +376,136 @@ describe('the download', () => {
     expect(bridge.paths).toEqual([`${await files.directory()}/drumveld_self_b8.apk`]);
   });
 
+  it('fails a body that sends nothing for 30 s with "the download stalled", cuts the connection and leaves no file', async () => {
+    expect(DOWNLOAD_STALL_MS).toBe(30_000);
+    servePieces([{ afterMs: 0, bytes: filler(50_000) }], { length: 200_000, hang: true });
+    const cut = server.cutOff();
+    const started = Date.now();
+    await expect(downloader({ stallMs: 300 }).downloadApk(info(), () => undefined)).rejects.toThrow(/^the download stalled$/);
+    expect(Date.now() - started).toBeLessThan(5_000);
+    await expect.poll(() => server.cutOff() - cut).toBe(1);
+    expect(await names()).toEqual([]);
+  });
+
+  it('a slow body that keeps sending is no stall', async () => {
+    servePieces(
+      Array.from({ length: 6 }, () => ({ afterMs: 150, bytes: filler(20_000) })),
+      { length: 120_000 },
+    );
+    const path = await downloader({ stallMs: 400 }).downloadApk(info(), () => undefined);
+    expect((await readFile(path)).length).toBe(120_000);
+  });
+
+  it.each([
+    ['while the body arrives', true],
+    ['before the reply has started', false],
+  ])('a cancel %s stops the download at once and leaves no file', async (_name, answers) => {
+    if (answers) servePieces([{ afterMs: 0, bytes: filler(40_000) }], { length: 400_000, hang: true });
+    else routes['/pkg.apk'] = () => new Promise<CannedReply>(() => undefined);
+    const cut = server.cutOff();
+    const cancel = new AbortController();
+    const download = downloader().downloadApk(info(), () => cancel.abort(), cancel.signal);
+    if (!answers) {
+      await expect.poll(() => server.seen.length).toBe(1);
+      cancel.abort();
+    }
+    await expect(download).rejects.toBeInstanceOf(AppDownloadCancelled);
+    await expect.poll(() => server.cutOff() - cut).toBe(1);
+    expect(await names()).toEqual([]);
+  });
+
+  it('refuses a package that announces more than 200 MB before taking any of it', async () => {
+    expect(MAX_APK_BYTES).toBe(200 * 1024 * 1024);
+    servePieces([{ afterMs: 0, bytes: filler(1000) }], { length: MAX_APK_BYTES + 1, hang: true });
+    const cut = server.cutOff();
+    await expect(downloader().downloadApk(info(), () => undefined)).rejects.toThrow('Download too large (over 200 MB)');
+    await expect.poll(() => server.cutOff() - cut).toBe(1);
+    expect(await names()).toEqual([]);
+  });
+
+  it('stops a package without an announced length once it passes the limit', async () => {
+    servePieces(Array.from({ length: 10 }, () => ({ afterMs: 0, bytes: filler(30_000) })), { hang: true });
+    await expect(downloader({ maxBytes: 150_000 }).downloadApk(info(), () => undefined)).rejects.toThrow('Download too large');
+    expect(await names()).toEqual([]);
+  });
+
+  it('keeps only the download in progress in the updates folder, and a failed check leaves nothing', async () => {
+    const root = await files.directory();
+    for (const name of ['drumveld_self_b7.apk', 'drumveld_self_b8.apk', 'left-over.part']) {
+      const sink = await files.create(`${root}/${name}`);
+      await sink.write(new Uint8Array([1, 2, 3]));
+      await sink.close();
+    }
+    servePackage(filler(110_000));
+    const updates = downloader();
+    const path = await updates.downloadApk(info(), () => undefined);
+    expect(await names()).toEqual(['drumveld_self_b8.apk']);
+    expect((await readFile(path)).length).toBe(110_000);
+
+    servePackage(filler(110_000));
+    await expect(updates.downloadApk(info({ buildNumber: 9, sha256: '0'.repeat(64) }), () => undefined)).rejects.toThrow('SHA-256');
+    expect(await names()).toEqual([]);
+
+    servePackage(filler(110_000));
+    await updates.downloadApk(info(), () => undefined);
+    await updates.removeDownloads();
+    expect(await names()).toEqual([]);
+  });
+
+  it('remembers a build whose installer did not open for a retry, across a restart, until its installer opens', async () => {
+    const preferences = new MemoryPreferences();
+    let clock = 1_700_000_000_000;
+    const make = () =>
+      new AppUpdateService({ backendBase: backend(), catalogBase: catalogue(), preferences, tempFiles: files, installBridge: bridge, now: () => clock, allowLoopbackHttp: true });
+    routes[S1] = releaseReply({ version: '1.0.8', build_number: 8, download_url: `${server.url}/pkg.apk` });
+    const first = make();
+    const offered = await first.checkIfUpdateShouldPrompt(true);
+    expect(offered?.buildNumber).toBe(8);
+    await first.markPrompted(offered as AppUpdateInfo);
+    await first.snooze();
+    servePackage(filler(110_000));
+    bridge.answer = false;
+    expect(await first.downloadAndInstall(offered as AppUpdateInfo, () => undefined)).toBe(false);
+    expect(preferences.values.get(UPDATE_KEYS.retryBuild)).toBe('8');
+
+    // Restarted (the member was in the settings): the same build again, although answered and snoozed.
+    const restarted = make();
+    expect((await restarted.checkIfUpdateShouldPrompt(true))?.buildNumber).toBe(8);
+    bridge.answer = true;
+    expect(await restarted.downloadAndInstall(offered as AppUpdateInfo, () => undefined)).toBe(true);
+    expect(preferences.values.get(UPDATE_KEYS.retryBuild)).toBe('0');
+    expect(await make().checkIfUpdateShouldPrompt(true)).toBeNull();
+    clock += 13 * 3600_000;
+    expect(await make().checkIfUpdateShouldPrompt(false)).toBeNull();
+  });
+
+  it.each([
+    ['the member turns it down', async (updates: AppUpdateService) => updates.dropRetry()],
+    [
+      'its download fails',
+      async (updates: AppUpdateService) => {
+        servePackage(filler(1000));
+        await expect(updates.downloadAndInstall(info(), () => undefined)).rejects.toThrow('too small');
+      },
+    ],
+  ])('a pending retry ends when %s', async (_name, end) => {
+    const preferences = new MemoryPreferences();
+    const updates = new AppUpdateService({ backendBase: backend(), catalogBase: catalogue(), preferences, tempFiles: files, installBridge: bridge, allowLoopbackHttp: true });
+    routes[S1] = releaseReply({ version: '1.0.8', build_number: 8, download_url: `${server.url}/pkg.apk` });
+    await updates.markPrompted(info());
+    servePackage(filler(110_000));
+    await updates.downloadAndInstall(info(), () => undefined);
+    expect((await updates.checkIfUpdateShouldPrompt(true))?.buildNumber).toBe(8);
+    await end(updates);
+    expect(await updates.checkIfUpdateShouldPrompt(true)).toBeNull();
+  });
+
   it('a failing bridge, or none at all, gives false', async () => {
     const failing = new AppUpdateService({
       backendBase: backend(),
       catalogBase: catalogue(),
       preferences: new MemoryPreferences(),
-      installBridge: { installApk: () => Promise.reject(new Error('No handler for drumveld/install')) },
+      installBridge: { canInstall: true, installApk: () => Promise.reject(new Error('No handler for drumveld/install')) },
     });
     expect(await failing.installApk('/tmp/x.apk')).toBe(false);
     expect(await service().installApk('/tmp/x.apk')).toBe(false);

@@ -17,6 +17,11 @@ export const UPDATE_KEYS = {
   lastCheckMs: 'dv_app_update_last_check_ms',
   snoozeUntilMs: 'dv_app_update_snooze_until_ms',
   lastNotifiedBuild: 'dv_app_update_last_notified_build',
+  /**
+   * A build whose download finished but whose installer did not open (installs from this app not
+   * yet allowed): it is offered again, also after a restart, until its installer opens.
+   */
+  retryBuild: 'dv_app_update_retry_build',
 } as const;
 
 /** No network check within this long of the last one, unless forced. */
@@ -26,8 +31,12 @@ export const SNOOZE_MS = 12 * 60 * 60 * 1000;
 export const SOURCE_TIMEOUT_MS = 20_000;
 /** The download's reply has to start within this long; the body itself may take as long as it needs. */
 export const DOWNLOAD_START_TIMEOUT_MS = 480_000;
+/** A download that receives nothing for this long has stalled. */
+export const DOWNLOAD_STALL_MS = 30_000;
 /** A package of this size or less is not a real build (an error page, a cut-off transfer). */
 export const MIN_APK_BYTES = 102_400;
+/** No real package comes near this size: a download that announces or sends more stops. */
+export const MAX_APK_BYTES = 200 * 1024 * 1024;
 
 /** One published release. */
 export class AppUpdateInfo {
@@ -110,6 +119,14 @@ export class AppDownloadError extends Error {
   override name = 'AppDownloadError';
 }
 
+/** The member stopped the download. */
+export class AppDownloadCancelled extends Error {
+  override name = 'AppDownloadCancelled';
+  constructor() {
+    super('the download was cancelled');
+  }
+}
+
 export interface AppUpdateServiceOptions {
   /** The backend's https origin: first and last update source. */
   backendBase: string;
@@ -130,13 +147,14 @@ export interface AppUpdateServiceOptions {
    * development build whose own backend is such an address.
    */
   allowLoopbackHttp?: boolean;
+  /** How long a download may go without receiving anything (shorter in tests). */
+  stallMs?: number;
+  /** The largest package accepted (smaller in tests). */
+  maxBytes?: number;
 }
 
-const noTempFiles: TempFiles = {
-  directory: () => Promise.reject(new Error('This platform has no temporary directory')),
-  create: () => Promise.reject(new Error('This platform has no temporary directory')),
-  size: () => Promise.reject(new Error('This platform has no temporary directory')),
-};
+const noTempDirectory = () => Promise.reject(new Error('This platform has no temporary directory'));
+const noTempFiles: TempFiles = { directory: noTempDirectory, create: noTempDirectory, size: noTempDirectory, list: noTempDirectory, remove: noTempDirectory };
 
 /** Finds, offers, downloads and installs newer builds of the app. */
 export class AppUpdateService {
@@ -149,6 +167,8 @@ export class AppUpdateService {
   private readonly tempFiles: TempFiles;
   private readonly installBridge: InstallBridge | null;
   private readonly allowLoopbackHttp: boolean;
+  private readonly stallMs: number;
+  private readonly maxBytes: number;
 
   constructor(options: AppUpdateServiceOptions) {
     this.backendBase = options.backendBase.replace(/\/+$/, '');
@@ -160,6 +180,8 @@ export class AppUpdateService {
     this.tempFiles = options.tempFiles ?? noTempFiles;
     this.installBridge = options.installBridge ?? null;
     this.allowLoopbackHttp = options.allowLoopbackHttp ?? false;
+    this.stallMs = options.stallMs ?? DOWNLOAD_STALL_MS;
+    this.maxBytes = options.maxBytes ?? MAX_APK_BYTES;
   }
 
   /** The update sources in the order they are asked, each address once. */
@@ -191,17 +213,27 @@ export class AppUpdateService {
     return null;
   }
 
-  /** The release to offer now: newer than this build, never offered before, and not snoozed (unless forced). */
+  /**
+   * The release to offer now: newer than this build, never answered before, and not snoozed
+   * (unless forced); or the build whose installer did not open, until it does.
+   */
   async checkIfUpdateShouldPrompt(force = false): Promise<AppUpdateInfo | null> {
     const release = await this.checkForUpdate(force);
     if (release === null || !release.isNewerThanInstalled) return null;
+    if ((await this.readInt(UPDATE_KEYS.retryBuild)) === release.buildNumber) return release;
     if ((await this.readInt(UPDATE_KEYS.lastNotifiedBuild)) >= release.buildNumber) return null;
     if (!force && this.now() < (await this.readInt(UPDATE_KEYS.snoozeUntilMs))) return null;
     return release;
   }
 
+  /** The member has answered the offer of `info`: it is not offered again (but for a pending retry). */
   async markPrompted(info: AppUpdateInfo): Promise<void> {
     await this.preferences.setInt(UPDATE_KEYS.lastNotifiedBuild, info.buildNumber);
+  }
+
+  /** The member turned down the offer again: a pending retry of its build ends. */
+  async dropRetry(): Promise<void> {
+    await this.preferences.setInt(UPDATE_KEYS.retryBuild, 0);
   }
 
   async snooze(): Promise<void> {
@@ -211,47 +243,94 @@ export class AppUpdateService {
   /**
    * Downloads the package into the temporary directory, chunk by chunk, and gives its path.
    * `onProgress` gets the fraction received after each chunk when the reply announces its length.
+   * The download fails when `signal` aborts, when nothing arrives for 30 seconds, and past 200 MB;
+   * the updates folder keeps only the download in progress, and a failed one leaves nothing.
    */
-  async downloadApk(info: AppUpdateInfo, onProgress: (fraction: number) => void): Promise<string> {
+  async downloadApk(info: AppUpdateInfo, onProgress: (fraction: number) => void, signal?: AbortSignal): Promise<string> {
+    signal?.throwIfAborted();
     const directory = (await this.tempFiles.directory()).replace(/\/+$/, '');
     const path = `${directory}/${cleanSlug(info.slug)}_self_b${info.buildNumber}.apk`;
+    await this.removeDownloads(path);
     const abort = new AbortController();
-    const startTimer = setTimeout(() => abort.abort(new AppDownloadError(`The download did not start within ${DOWNLOAD_START_TIMEOUT_MS / 1000} s`)), DOWNLOAD_START_TIMEOUT_MS);
+    const stop = (reason: Error) => {
+      if (!abort.signal.aborted) abort.abort(reason);
+    };
+    const cancelled = () => stop(new AppDownloadCancelled());
+    signal?.addEventListener('abort', cancelled, { once: true });
+    if (signal?.aborted) cancelled();
+    const startTimer = setTimeout(() => stop(new AppDownloadError(`The download did not start within ${DOWNLOAD_START_TIMEOUT_MS / 1000} s`)), DOWNLOAD_START_TIMEOUT_MS);
+    let stallTimer: ReturnType<typeof setTimeout> | undefined;
+    const watchStall = () => {
+      clearTimeout(stallTimer);
+      stallTimer = setTimeout(() => stop(new AppDownloadError('the download stalled')), this.stallMs);
+    };
+    const tooLarge = () => new AppDownloadError(`Download too large (over ${Math.round(this.maxBytes / (1024 * 1024))} MB)`);
     const hash = sha256.create();
+    let created = false;
     try {
-      let response: Response;
       try {
-        response = await this.fetchImpl(info.downloadUrl, { method: 'GET', signal: abort.signal });
-      } finally {
-        clearTimeout(startTimer);
-      }
-      if (response.status >= 400) throw new AppDownloadError(`Download HTTP ${response.status}`);
-      const total = contentLength(response.headers.get('content-length'));
-      const sink = await this.tempFiles.create(path);
-      let received = 0;
-      try {
-        const reader = response.body?.getReader();
-        while (reader) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await sink.write(value);
-          hash.update(value);
-          received += value.length;
-          if (total > 0) onProgress(received / total);
+        let response: Response;
+        try {
+          response = await this.fetchImpl(info.downloadUrl, { method: 'GET', signal: abort.signal });
+        } finally {
+          clearTimeout(startTimer);
         }
+        if (response.status >= 400) throw new AppDownloadError(`Download HTTP ${response.status}`);
+        const total = contentLength(response.headers.get('content-length'));
+        if (total > this.maxBytes) throw tooLarge();
+        const reader = response.body?.getReader();
+        // A cancel or a stall ends the wait for the next chunk at once.
+        abort.signal.addEventListener('abort', () => void reader?.cancel(abort.signal.reason).catch(() => undefined), { once: true });
+        created = true;
+        const sink = await this.tempFiles.create(path);
+        let received = 0;
+        try {
+          watchStall();
+          while (reader) {
+            const { done, value } = await reader.read();
+            abort.signal.throwIfAborted();
+            if (done) break;
+            watchStall();
+            received += value.length;
+            if (received > this.maxBytes) throw tooLarge();
+            await sink.write(value);
+            hash.update(value);
+            if (total > 0) onProgress(received / total);
+          }
+        } finally {
+          clearTimeout(stallTimer);
+          await sink.close();
+        }
+      } catch (error) {
+        // The reason the download was stopped for, rather than the fetch's own abort error.
+        throw abort.signal.aborted && abort.signal.reason instanceof Error ? abort.signal.reason : error;
       } finally {
-        await sink.close();
+        clearTimeout(stallTimer);
+        signal?.removeEventListener('abort', cancelled);
+        // Lets the connection go whatever happened (a no-op once the body was read to its end).
+        stop(new AppDownloadCancelled());
       }
-    } finally {
-      // Lets the connection go whatever happened (a no-op once the body was read to its end).
-      abort.abort();
+      const size = await this.tempFiles.size(path);
+      if (size < MIN_APK_BYTES) throw new AppDownloadError(`Downloaded APK too small (${size} bytes)`);
+      if (info.sha256 !== null && bytesToHex(hash.digest()) !== info.sha256) {
+        throw new AppDownloadError('Downloaded APK does not match its published SHA-256 checksum');
+      }
+      return path;
+    } catch (error) {
+      if (created) await this.tempFiles.remove(path).catch(() => undefined);
+      throw error;
     }
-    const size = await this.tempFiles.size(path);
-    if (size < MIN_APK_BYTES) throw new AppDownloadError(`Downloaded APK too small (${size} bytes)`);
-    if (info.sha256 !== null && bytesToHex(hash.digest()) !== info.sha256) {
-      throw new AppDownloadError('Downloaded APK does not match its published SHA-256 checksum');
+  }
+
+  /**
+   * Removes the packages of earlier downloads (all but `keep`). One the installer opened stays
+   * until the next start or download: the installer reads it only once the member confirms.
+   */
+  async removeDownloads(keep: string | null = null): Promise<void> {
+    const files = await this.tempFiles.list().catch((): string[] => []);
+    for (const file of files) {
+      if (file !== keep) await this.tempFiles.remove(file).catch(() => undefined);
     }
-    return path;
   }
 
   /** Hands the file to the system installer; true only when the bridge says the installer opened. */
@@ -264,9 +343,20 @@ export class AppUpdateService {
     }
   }
 
-  async downloadAndInstall(info: AppUpdateInfo, onProgress: (fraction: number) => void): Promise<boolean> {
-    const path = await this.downloadApk(info, onProgress);
-    return this.installApk(path);
+  /**
+   * Downloads, then hands the package to the installer. A build whose installer did not open is
+   * remembered for a retry (also across restarts); any other outcome ends a pending retry.
+   */
+  async downloadAndInstall(info: AppUpdateInfo, onProgress: (fraction: number) => void, signal?: AbortSignal): Promise<boolean> {
+    let retry = false;
+    try {
+      const path = await this.downloadApk(info, onProgress, signal);
+      const opened = await this.installApk(path);
+      retry = !opened;
+      return opened;
+    } finally {
+      await this.preferences.setInt(UPDATE_KEYS.retryBuild, retry ? info.buildNumber : 0).catch(() => undefined);
+    }
   }
 
   // ---- reading the sources ----------------------------------------------------------------

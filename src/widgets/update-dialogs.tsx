@@ -1,11 +1,11 @@
-import { IonAlert, IonProgressBar } from '@ionic/react';
+import { IonAlert, IonButton, IonProgressBar } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { UPDATE_TEXTS, progressText, type UpdateGateState } from './update-gate-state';
 import './update-gate.css';
 
 /** The update offer and the download's progress, drawn from the gate's state. */
 export function UpdateDialogs({ gate }: { gate: UpdateGateState }) {
-  const { offer, progress } = gate;
+  const { offer, progress, cancelling } = gate;
   return (
     <>
       <IonAlert
@@ -20,12 +20,12 @@ export function UpdateDialogs({ gate }: { gate: UpdateGateState }) {
         ]}
         onDidDismiss={() => gate.choose(null)}
       />
-      {progress === null ? null : <ProgressDialog progress={progress} />}
+      {progress === null ? null : <ProgressDialog progress={progress} cancelling={cancelling} onCancel={() => gate.cancelDownload()} />}
     </>
   );
 }
 
-function ProgressDialog({ progress }: { progress: number }) {
+function ProgressDialog({ progress, cancelling, onCancel }: { progress: number; cancelling: boolean; onCancel: () => void }) {
   const started = progress > 0;
   const text = progressText(progress);
   const dialog = useRef<HTMLDivElement>(null);
@@ -53,6 +53,12 @@ function ProgressDialog({ progress }: { progress: number }) {
           <div className="dv-update-progress-text" aria-live="polite">
             {text}
           </div>
+        </div>
+        <div className="dv-update-actions">
+          {/* Busy from the tap until the download has stopped and the dialog closes. */}
+          <IonButton fill="clear" className="dv-update-cancel" disabled={cancelling} onClick={onCancel}>
+            {UPDATE_TEXTS.cancel}
+          </IonButton>
         </div>
       </div>
     </div>

@@ -29,12 +29,33 @@ class FakeService implements UpdateGateService {
     this.calls.push('snooze');
   }
 
-  downloadAndInstall(info: AppUpdateInfo, onProgress: (fraction: number) => void): Promise<boolean> {
+  async dropRetry(): Promise<void> {
+    this.calls.push('dropRetry');
+  }
+
+  /** Ends when the test says so (by default at once). */
+  finishRemoval: (() => void) | null = null;
+  holdRemoval = false;
+
+  removals = 0;
+
+  removeDownloads(): Promise<void> {
+    this.removals += 1;
+    if (!this.holdRemoval) return Promise.resolve();
+    return new Promise((resolve) => (this.finishRemoval = resolve));
+  }
+
+  signal: AbortSignal | null = null;
+
+  downloadAndInstall(info: AppUpdateInfo, onProgress: (fraction: number) => void, signal: AbortSignal): Promise<boolean> {
     this.calls.push(`download(${info.buildNumber})`);
     this.reportProgress = onProgress;
+    this.signal = signal;
     return new Promise<boolean>((resolve, reject) => {
       this.finishDownload = resolve;
       this.failDownload = reject;
+      // As the real download does: a cancel fails it.
+      signal.addEventListener('abort', () => reject(new Error('the download was cancelled')), { once: true });
     });
   }
 }
@@ -77,15 +98,16 @@ describe('the checks', () => {
     expect(service.calls).toHaveLength(4);
   });
 
-  it('marks a release offered before the dialog opens, and a failed check shows nothing', async () => {
+  it('marks a release offered only once the member answers, and a failed check shows nothing', async () => {
     void gate.check(true);
     await settle();
-    expect(service.calls).toEqual(['check(true)', 'markPrompted(8)']);
+    expect(service.calls).toEqual(['check(true)']);
     expect(gate.offer).toBe(release);
     expect(gate.prompting).toBe(true);
 
     gate.choose('later');
     await settle();
+    expect(service.calls).toEqual(['check(true)', 'markPrompted(8)', 'snooze', 'dropRetry']);
     service.checkFails = true;
     await gate.check(false);
     await settle();
@@ -106,7 +128,16 @@ describe('the checks', () => {
     expect(gate.offer).toBe(release);
   });
 
-  it('a check already waiting when an offer opened still marks its release, and opens no second dialog', async () => {
+  it('an offer nobody answered (the gate went while it was open) is not marked offered', async () => {
+    void gate.check(true);
+    await settle();
+    expect(gate.offer).toBe(release);
+    gate.dispose();
+    await settle();
+    expect(service.calls).toEqual(['check(true)']);
+  });
+
+  it('a check already waiting when an offer opened marks nothing and opens no second dialog', async () => {
     let answerLate: (info: AppUpdateInfo | null) => void = () => undefined;
     const late = new AppUpdateInfo({ version: '1.0.9', buildNumber: 9, downloadUrl: release.downloadUrl });
     const original = service.checkIfUpdateShouldPrompt.bind(service);
@@ -121,7 +152,7 @@ describe('the checks', () => {
 
     answerLate(late);
     await waiting;
-    expect(service.calls).toContain('markPrompted(9)');
+    expect(service.calls).not.toContain('markPrompted(9)');
     expect(gate.offer).toBe(release);
   });
 
@@ -141,16 +172,16 @@ describe('the offer', () => {
     await settle();
     gate.choose('later');
     await settle();
-    expect(service.calls).toEqual(['check(true)', 'markPrompted(8)', 'snooze']);
+    expect(service.calls).toEqual(['check(true)', 'markPrompted(8)', 'snooze', 'dropRetry']);
     expect(gate.prompting).toBe(false);
   });
 
-  it('the back action neither snoozes nor downloads', async () => {
+  it('the back action neither snoozes nor downloads, and counts as an answer', async () => {
     void gate.check(true);
     await settle();
     gate.choose(null);
     await settle();
-    expect(service.calls).toEqual(['check(true)', 'markPrompted(8)']);
+    expect(service.calls).toEqual(['check(true)', 'markPrompted(8)', 'dropRetry']);
     expect(gate.prompting).toBe(false);
     expect(gate.offer).toBeNull();
   });
@@ -211,7 +242,7 @@ describe('the offer', () => {
 
     gate.choose('later');
     await settle();
-    expect(service.calls.at(-1)).toBe('snooze');
+    expect(service.calls.slice(-3)).toEqual(['markPrompted(8)', 'snooze', 'dropRetry']);
     // Once only: the next return checks as usual.
     lifecycle.resume();
     await settle();
@@ -234,15 +265,55 @@ describe('the offer', () => {
     expect(service.calls.at(-1)).toBe('check(false)');
   });
 
-  it('a gate removed during the download shows no notice', async () => {
+  it('a gate removed during the download stops it and shows no notice', async () => {
     void gate.check(true);
     await settle();
     gate.choose('update');
     await settle();
     gate.dispose();
+    expect(service.signal?.aborted).toBe(true);
     service.finishDownload?.(true);
     await settle();
     expect(notices).toEqual([]);
+  });
+
+  it('Cancel stops the download: busy until it has stopped, then the dialog closes without a notice', async () => {
+    void gate.check(true);
+    await settle();
+    gate.choose('update');
+    await settle();
+    service.reportProgress?.(0.3);
+    expect(gate.cancelling).toBe(false);
+
+    gate.cancelDownload();
+    expect(service.signal?.aborted).toBe(true);
+    expect(gate.cancelling).toBe(true);
+    // Progress that was already on its way changes nothing.
+    service.reportProgress?.(0.6);
+    expect(gate.progress).toBe(0.3);
+    gate.cancelDownload();
+    await settle();
+    expect(gate.progress).toBeNull();
+    expect(gate.cancelling).toBe(false);
+    expect(gate.downloading).toBe(false);
+    expect(gate.prompting).toBe(false);
+    expect(notices).toEqual([]);
+    expect(service.calls.filter((call) => call.startsWith('download'))).toEqual(['download(8)']);
+  });
+
+  it('removes what earlier downloads left at start, and a download waits for that', async () => {
+    service.holdRemoval = true;
+    gate.start();
+    void gate.check(true);
+    await settle();
+    gate.choose('update');
+    await settle();
+    expect(gate.progress).toBe(0);
+    expect(service.removals).toBe(1);
+    expect(service.calls).toEqual(['check(true)', 'markPrompted(8)']);
+    service.finishRemoval?.();
+    await settle();
+    expect(service.calls.at(-1)).toBe('download(8)');
   });
 });
 

@@ -8,7 +8,10 @@ export interface UpdateGateService {
   checkIfUpdateShouldPrompt(force: boolean): Promise<AppUpdateInfo | null>;
   markPrompted(info: AppUpdateInfo): Promise<void>;
   snooze(): Promise<void>;
-  downloadAndInstall(info: AppUpdateInfo, onProgress: (fraction: number) => void): Promise<boolean>;
+  dropRetry(): Promise<void>;
+  /** Removes what earlier downloads left in the updates folder. */
+  removeDownloads(): Promise<void>;
+  downloadAndInstall(info: AppUpdateInfo, onProgress: (fraction: number) => void, signal: AbortSignal): Promise<boolean>;
 }
 
 /** The member's answer to the offer; none when the system back action closed it. */
@@ -24,6 +27,7 @@ export const UPDATE_TEXTS = {
   updateNow: 'Update now',
   progressTitle: 'Downloading update',
   starting: 'Starting…',
+  cancel: 'Cancel',
   installerOpened: (info: AppUpdateInfo) => `Installer opened for ${info.label}. Allow install if Android asks.`,
   installerNotOpened: 'Download finished but installer did not open. Enable “Install unknown apps” for DRUMveld, then try again.',
   failed: (error: unknown) => `Update failed: ${error instanceof Error ? error.message : String(error)}`,
@@ -54,6 +58,8 @@ export class UpdateGateState extends ScreenState {
   offer: AppUpdateInfo | null = null;
   /** The fraction received while the progress dialog is open; none while it is closed. */
   progress: number | null = null;
+  /** The member asked to stop the download; it is ending. */
+  cancelling = false;
 
   private readonly service: UpdateGateService;
   private readonly lifecycle: AppLifecycle;
@@ -68,6 +74,9 @@ export class UpdateGateState extends ScreenState {
    * to the app offers it once more, although it counts as offered.
    */
   private retry: AppUpdateInfo | null = null;
+  private downloadAbort: AbortController | null = null;
+  /** The removal of what earlier downloads left; a new download waits for it. */
+  private cleaned: Promise<void> = Promise.resolve();
 
   constructor(options: UpdateGateOptions) {
     super();
@@ -82,6 +91,9 @@ export class UpdateGateState extends ScreenState {
     if (this.disposed || this.stopResume !== null) return;
     this.stopResume = this.lifecycle.onResume(() => void this.resumed());
     this.arm();
+    // Nothing is downloading at start: a package left from before (one the installer opened,
+    // or a download the app was closed during) goes.
+    this.cleaned = this.service.removeDownloads().catch(() => undefined);
   }
 
   private arm(): void {
@@ -99,8 +111,9 @@ export class UpdateGateState extends ScreenState {
     this.timer = null;
     this.stopResume?.();
     this.stopResume = null;
-    // An offer still waiting for its answer ends without a choice.
+    // An offer still waiting for its answer ends without a choice, and a download stops.
     this.choose(null);
+    this.downloadAbort?.abort();
   }
 
   private async resumed(): Promise<void> {
@@ -114,14 +127,16 @@ export class UpdateGateState extends ScreenState {
     }
   }
 
-  /** Asks whether a release is due and offers it. Failures are silent: the next check tries again. */
+  /**
+   * Asks whether a release is due and offers it. Failures are silent: the next check tries again.
+   * A release counts as offered only once the member answers; one found while another offer is
+   * open, or never answered (the app closed first), is offered again by a later check.
+   */
   async check(force = false): Promise<void> {
     if (this.disposed || this.prompting || this.downloading) return;
     try {
       const info = await this.service.checkIfUpdateShouldPrompt(force);
       if (this.disposed || info === null) return;
-      // Offered from here on, even if the dialog never gets an answer.
-      await this.service.markPrompted(info);
       await this.prompt(info);
     } catch {
       // nothing is shown for a failed check
@@ -147,12 +162,18 @@ export class UpdateGateState extends ScreenState {
       });
       this.offer = null;
       this.changed();
+      // A gate that went took the dialog with it: nobody answered.
       if (this.disposed) return;
+      // Any answer, the back action's included, means the member saw the offer.
+      await this.service.markPrompted(info);
       if (choice === 'later') {
         await this.service.snooze();
+        await this.service.dropRetry();
       } else if (choice === 'update') {
         await this.download(info);
         await this.service.markPrompted(info);
+      } else {
+        await this.service.dropRetry();
       }
     } finally {
       this.offer = null;
@@ -162,27 +183,48 @@ export class UpdateGateState extends ScreenState {
   }
 
   async download(info: AppUpdateInfo): Promise<void> {
-    if (this.downloading) return;
+    if (this.downloading || this.disposed) return;
+    const abort = new AbortController();
+    this.downloadAbort = abort;
     this.downloading = true;
+    this.cancelling = false;
     this.progress = 0;
     this.changed();
     try {
-      const opened = await this.service.downloadAndInstall(info, (fraction) => {
-        if (!this.downloading) return;
-        this.progress = fraction;
-        this.changed();
-      });
+      await this.cleaned;
+      const opened = await this.service.downloadAndInstall(
+        info,
+        (fraction) => {
+          if (!this.downloading || abort.signal.aborted) return;
+          this.progress = fraction;
+          this.changed();
+        },
+        abort.signal,
+      );
       this.closeProgress();
-      if (!opened) this.retry = info;
+      this.retry = opened ? null : info;
       if (!this.disposed) this.notify(opened ? UPDATE_TEXTS.installerOpened(info) : UPDATE_TEXTS.installerNotOpened);
     } catch (error) {
       this.closeProgress();
-      if (!this.disposed) this.notify(UPDATE_TEXTS.failed(error));
+      this.retry = null;
+      // A download the member stopped needs no notice.
+      if (!this.disposed && !abort.signal.aborted) this.notify(UPDATE_TEXTS.failed(error));
     } finally {
+      this.downloadAbort = null;
       this.progress = null;
+      this.cancelling = false;
       this.downloading = false;
       this.changed();
     }
+  }
+
+  /** The progress dialog's Cancel (and the back action while it is open): stops the download. */
+  cancelDownload(): void {
+    const download = this.downloadAbort;
+    if (download === null || download.signal.aborted) return;
+    this.cancelling = true;
+    this.changed();
+    download.abort();
   }
 
   private closeProgress(): void {

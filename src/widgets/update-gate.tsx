@@ -35,7 +35,12 @@ export function UpdateGate({ children, backendBase, catalogBase, service }: Upda
   const [gate, setGate] = useState<UpdateGateState | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
+  // The browser build takes new versions through its service worker: it has no installer, and
+  // never looks for or offers a package.
+  const installs = platform.installBridge.canInstall;
+
   useEffect(() => {
+    if (!installs) return;
     let gone = false;
     let created: UpdateGateState | null = null;
     let unsubscribe = () => {};
@@ -85,7 +90,7 @@ export function UpdateGate({ children, backendBase, catalogBase, service }: Upda
       unsubscribe();
       created?.dispose();
     };
-  }, [backendBase, catalogBase, service, platform]);
+  }, [backendBase, catalogBase, service, platform, installs]);
 
   const offer = gate?.offer ?? null;
   const progress = gate?.progress ?? null;
@@ -96,8 +101,8 @@ export function UpdateGate({ children, backendBase, catalogBase, service }: Upda
 
   useEffect(() => {
     if (!dialogOpen || gate === null) return;
-    // Back closes the offer without a choice; the progress dialog stays until the download ends.
-    return platform.backButton.listen(() => gate.choose(null), DIALOG_BACK_PRIORITY);
+    // Back closes the offer without a choice, and is the progress dialog's Cancel.
+    return platform.backButton.listen(() => (gate.offer !== null ? gate.choose(null) : gate.cancelDownload()), DIALOG_BACK_PRIORITY);
   }, [dialogOpen, gate, platform]);
 
   return (

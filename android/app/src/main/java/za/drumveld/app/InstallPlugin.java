@@ -55,7 +55,8 @@ public class InstallPlugin extends Plugin {
         }
 
         try {
-            // A content:// address: file:// addresses may not leave the app since Android 7.
+            // A content:// address: file:// addresses may not leave the app since Android 7. Android
+            // 6's installer cannot read one, which is why the app needs Android 7 (minSdkVersion 24).
             Uri uri = FileProvider.getUriForFile(context, context.getPackageName() + AUTHORITY_SUFFIX, apk);
             Intent install = new Intent(Intent.ACTION_VIEW);
             install.setDataAndType(uri, APK_TYPE);
