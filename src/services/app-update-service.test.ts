@@ -500,6 +500,26 @@ describe('the download', () => {
     expect(await updates.checkIfUpdateShouldPrompt(true)).toBeNull();
   });
 
+  it.each([
+    ['stalls', true, () => servePieces([{ afterMs: 0, bytes: filler(20_000) }], { length: 200_000, hang: true })],
+    ['finds the server down', true, () => (routes['/pkg.apk'] = { status: 503, body: 'busy' })],
+    ['is cancelled by the member', false, () => servePieces([{ afterMs: 0, bytes: filler(20_000) }], { length: 200_000, hang: true })],
+    ['is refused for its checksum', false, () => servePackage(filler(110_000))],
+  ] as const)('a download that %s: offered again afterwards is %s', async (name, offeredAgain, serve) => {
+    const preferences = new MemoryPreferences();
+    routes[S1] = releaseReply({ version: '1.0.8', build_number: 8, download_url: `${server.url}/pkg.apk` });
+    const updates = downloader({ stallMs: 300, preferences });
+    await updates.markPrompted(info());
+    serve();
+    const cancel = new AbortController();
+    if (name.includes('cancelled')) setTimeout(() => cancel.abort(), 100);
+    const wanted = info(name.includes('checksum') ? { sha256: '0'.repeat(64) } : {});
+    await expect(updates.downloadAndInstall(wanted, () => undefined, cancel.signal)).rejects.toThrow();
+    const checker = new AppUpdateService({ backendBase: backend(), catalogBase: catalogue(), preferences, tempFiles: files, installBridge: bridge, allowLoopbackHttp: true });
+    const again = await checker.checkIfUpdateShouldPrompt(true);
+    expect(again?.buildNumber ?? null).toBe(offeredAgain ? 8 : null);
+  });
+
   it('a failing bridge, or none at all, gives false', async () => {
     const failing = new AppUpdateService({
       backendBase: backend(),

@@ -119,6 +119,14 @@ export class AppDownloadError extends Error {
   override name = 'AppDownloadError';
 }
 
+/**
+ * The line broke the download (it stalled, never started, the server was down or the
+ * connection went): the package was not refused, so it is offered again.
+ */
+export class AppDownloadInterrupted extends AppDownloadError {
+  override name = 'AppDownloadError';
+}
+
 /** The member stopped the download. */
 export class AppDownloadCancelled extends Error {
   override name = 'AppDownloadCancelled';
@@ -258,11 +266,11 @@ export class AppUpdateService {
     const cancelled = () => stop(new AppDownloadCancelled());
     signal?.addEventListener('abort', cancelled, { once: true });
     if (signal?.aborted) cancelled();
-    const startTimer = setTimeout(() => stop(new AppDownloadError(`The download did not start within ${DOWNLOAD_START_TIMEOUT_MS / 1000} s`)), DOWNLOAD_START_TIMEOUT_MS);
+    const startTimer = setTimeout(() => stop(new AppDownloadInterrupted(`The download did not start within ${DOWNLOAD_START_TIMEOUT_MS / 1000} s`)), DOWNLOAD_START_TIMEOUT_MS);
     let stallTimer: ReturnType<typeof setTimeout> | undefined;
     const watchStall = () => {
       clearTimeout(stallTimer);
-      stallTimer = setTimeout(() => stop(new AppDownloadError('the download stalled')), this.stallMs);
+      stallTimer = setTimeout(() => stop(new AppDownloadInterrupted('the download stalled')), this.stallMs);
     };
     const tooLarge = () => new AppDownloadError(`Download too large (over ${Math.round(this.maxBytes / (1024 * 1024))} MB)`);
     const hash = sha256.create();
@@ -275,6 +283,7 @@ export class AppUpdateService {
         } finally {
           clearTimeout(startTimer);
         }
+        if (response.status >= 500) throw new AppDownloadInterrupted(`Download HTTP ${response.status}`);
         if (response.status >= 400) throw new AppDownloadError(`Download HTTP ${response.status}`);
         const total = contentLength(response.headers.get('content-length'));
         if (total > this.maxBytes) throw tooLarge();
@@ -303,7 +312,10 @@ export class AppUpdateService {
         }
       } catch (error) {
         // The reason the download was stopped for, rather than the fetch's own abort error.
-        throw abort.signal.aborted && abort.signal.reason instanceof Error ? abort.signal.reason : error;
+        if (abort.signal.aborted && abort.signal.reason instanceof Error) throw abort.signal.reason;
+        // A connection that failed or dropped mid-body: the line's fault, not the package's.
+        if (error instanceof TypeError) throw new AppDownloadInterrupted(`the download was interrupted (${error.message})`, { cause: error });
+        throw error;
       } finally {
         clearTimeout(stallTimer);
         signal?.removeEventListener('abort', cancelled);
@@ -344,8 +356,9 @@ export class AppUpdateService {
   }
 
   /**
-   * Downloads, then hands the package to the installer. A build whose installer did not open is
-   * remembered for a retry (also across restarts); any other outcome ends a pending retry.
+   * Downloads, then hands the package to the installer. A build whose installer did not open, or
+   * whose download the line broke, is remembered for a retry (also across restarts); any other
+   * outcome (installed, cancelled, the package refused) ends a pending retry.
    */
   async downloadAndInstall(info: AppUpdateInfo, onProgress: (fraction: number) => void, signal?: AbortSignal): Promise<boolean> {
     let retry = false;
@@ -354,6 +367,9 @@ export class AppUpdateService {
       const opened = await this.installApk(path);
       retry = !opened;
       return opened;
+    } catch (error) {
+      retry = error instanceof AppDownloadInterrupted;
+      throw error;
     } finally {
       await this.preferences.setInt(UPDATE_KEYS.retryBuild, retry ? info.buildNumber : 0).catch(() => undefined);
     }
