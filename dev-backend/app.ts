@@ -149,7 +149,7 @@ class Undo extends Error {
  * Every request that writes runs as one transaction: a refusal (thrown, or answered with a
  * status of 400 or more) leaves the database as it was, whatever the handler wrote before.
  */
-function inOneTransaction(db: Db, handler: Handler, request: Request): Reply {
+export function inOneTransaction(db: Db, handler: Handler, request: Request): Reply {
   try {
     return db.transaction(() => {
       const reply = handler(request);
