@@ -17,25 +17,35 @@ afterAll(() => backend.close());
 
 const API = '/api/v1/drumveld';
 const id = fc.oneof(fc.constantFrom('1', '2', '3', '16', '999', '0', '1e0', '0x1', '-1', '%E0%A4%A', 'a'), fc.string({ maxLength: 6 }).map(encodeURIComponent));
+type Template = Record<string, unknown>;
+const work = { name: 'Fuzzed', work_type: 'music', price: 10, free_stream: false, downloadable: true, description: '', state: 'draft' };
+/** Each writing route with a body it accepts, which the property then bends. */
 const route = fc.oneof(
-  fc.constantFrom(
-    ['POST', `${API}/register`], ['POST', `${API}/auth/login`], ['POST', `${API}/auth/claim`], ['POST', `${API}/auth/photo-login`],
-    ['POST', `${API}/auth/support-unlock`], ['POST', `${API}/wallet`], ['POST', `${API}/wallet/deposit`], ['POST', `${API}/wallet/withdraw`],
-    ['POST', `${API}/works`], ['POST', `${API}/projects`], ['POST', `${API}/collab`], ['POST', `${API}/sessions`], ['POST', `${API}/feed`],
-    ['POST', `${API}/chat`], ['POST', '/lumacraft/register/phone/send_otp'], ['POST', '/lumacraft/register/phone/verify_otp'],
-    ['POST', '/drumveld/login/setup/send'], ['POST', '/drumveld/login/setup/confirm'], ['POST', '/drumveld/profile_qr'],
+  fc.constantFrom<[string, string, Template]>(
+    ['POST', `${API}/register`, { name: 'Fuzz', phone: '+27830001111', role: 'fan', phone_otp_verified: '0' }],
+    ['POST', `${API}/auth/login`, { phone: '+27825550002', totp: '123456' }], ['POST', `${API}/auth/claim`, { phone: '+27825550002', token: 'x' }],
+    ['POST', `${API}/auth/photo-login`, { phone: '+27825550003', photo_b64: '/9j/4AAQ' }],
+    ['POST', `${API}/auth/support-unlock`, { code: 'ABCDEFGH', phone: '+27825550002' }], ['POST', `${API}/wallet`, {}],
+    ['POST', `${API}/wallet/deposit`, { amount: 10 }], ['POST', `${API}/wallet/withdraw`, { amount: 10 }],
+    ['POST', `${API}/works`, work], ['POST', `${API}/works`, { ...work, state: 'published', price: 0, media_b64: 'SUQz', media_mimetype: 'text/html' }],
+    ['POST', `${API}/projects`, { name: 'P', art_form: 'music', budget_amount: 100 }], ['POST', `${API}/collab`, { invitee_id: 16 }],
+    ['POST', `${API}/sessions`, { name: 'S', starts_at: '2027-01-01 10:00:00' }], ['POST', `${API}/feed`, { body: 'hi', kind: 'status' }],
+    ['POST', `${API}/chat`, { message: 'drumveld stats' }], ['POST', '/lumacraft/register/phone/send_otp', { phone: '+27830002222', purpose: 'register' }],
+    ['POST', '/lumacraft/register/phone/verify_otp', { phone: '+27830002222', otp: '123456', token: 'x' }],
+    ['POST', '/drumveld/login/setup/send', { phone: '+27825550003' }], ['POST', '/drumveld/login/setup/confirm', { phone: '+27825550003', otp: '1', token: 'x' }],
+    ['POST', '/drumveld/profile_qr', { phone: '+27825550003' }],
   ),
-  id.map((i) => ['POST', `${API}/works/${i}/purchase`]),
-  id.map((i) => ['POST', `${API}/feed/${i}/like`]),
-  id.map((i) => ['POST', `${API}/feed/${i}/comments`]),
-  id.map((i) => ['POST', `${API}/events/${i}/book`]),
-  id.map((i) => ['POST', `${API}/reels/${i}/share`]),
-  id.map((i) => ['POST', `${API}/projects/${i}/pay`]),
-  id.map((i) => ['POST', `${API}/collab/${i}/accept`]),
-  id.map((i) => ['POST', `${API}/collab/${i}/decline`]),
-  fc.tuple(id, id).map(([p, t]) => ['PATCH', `${API}/projects/${p}/tasks/${t}`]),
-  id.map((i) => ['POST', `/drumveld/reels/${i}/comments`]),
-) as fc.Arbitrary<[string, string]>;
+  id.map((i): [string, string, Template] => ['POST', `${API}/works/${i}/purchase`, {}]),
+  id.map((i): [string, string, Template] => ['POST', `${API}/feed/${i}/like`, {}]),
+  id.map((i): [string, string, Template] => ['POST', `${API}/feed/${i}/comments`, { body: 'nice' }]),
+  id.map((i): [string, string, Template] => ['POST', `${API}/events/${i}/book`, { ticket: 'live' }]),
+  id.map((i): [string, string, Template] => ['POST', `${API}/reels/${i}/share`, {}]),
+  id.map((i): [string, string, Template] => ['POST', `${API}/projects/${i}/pay`, { amount: 50, title: 'M' }]),
+  id.map((i): [string, string, Template] => ['POST', `${API}/collab/${i}/accept`, {}]),
+  id.map((i): [string, string, Template] => ['POST', `${API}/collab/${i}/decline`, {}]),
+  fc.tuple(id, id).map(([p, t]): [string, string, Template] => ['PATCH', `${API}/projects/${p}/tasks/${t}`, { state: 'done' }]),
+  id.map((i): [string, string, Template] => ['POST', `/drumveld/reels/${i}/comments`, { name: 'N', body: 'B' }]),
+);
 
 const KEYS = [
   'sync_token', 'name', 'phone', 'email', 'role', 'bio', 'photo_b64', 'phone_otp', 'phone_otp_token', 'phone_otp_verified', 'totp', 'token',
@@ -48,8 +58,10 @@ const value = fc.oneof(
   fc.constantFrom('music', 'published', 'draft', 'done', 'live', '1', '+27825550002', '2027-01-01 10:00:00', '2030-02-31 25:61:61', '/9j/4AAQ', 'x'),
   fc.double(), fc.integer({ min: -5, max: 30 }), fc.constantFrom(0.004, 1.005, 1e300, -100, 12.5),
 );
-const body = fc.oneof(
-  { weight: 8, arbitrary: fc.dictionary(fc.oneof(fc.constantFrom(...KEYS), fc.string({ maxLength: 4 })), value, { maxKeys: 8 }).map((b) => JSON.stringify(b)) },
+/** The route's own body, as it is or with a few fields changed or added, or now and then any text at all. */
+const body = (template: Template) => fc.oneof(
+  { weight: 2, arbitrary: fc.constant(JSON.stringify(template)) },
+  { weight: 8, arbitrary: fc.dictionary(fc.oneof(fc.constantFrom(...KEYS), fc.string({ maxLength: 4 })), value, { maxKeys: 2 }).map((changes) => JSON.stringify({ ...template, ...changes })) },
   { weight: 1, arbitrary: fc.string({ maxLength: 20 }) },
   { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 3 }).map((v) => JSON.stringify(v)) },
 );
@@ -76,7 +88,8 @@ function othersRows(table: string, row: Record<string, unknown>): boolean {
 
 it('random bodies to every writing route: no 500, no partial write, no change to another member\'s data', async () => {
   await fc.assert(
-    fc.asyncProperty(route, body, fc.boolean(), async ([method, path], raw, withToken) => {
+    fc.asyncProperty(route.chain((r) => fc.tuple(fc.constant(r), body(r[2]), fc.nat(7).map((n) => n === 0))), async ([[method, path], raw, anonymous]) => {
+      const withToken = !anonymous || path.includes('/auth/');
       const before = databaseDigest(backend);
       const othersBefore = databaseDigest(backend, othersRows);
       const reply = await send(backend, method, path, raw, withToken ? { 'X-Drumveld-Token': me.token } : {});
