@@ -110,9 +110,14 @@ export function readBody(req: IncomingMessage): Promise<Buffer> {
       }
       if (size <= MAX_BODY_BYTES) chunks.push(chunk);
     });
+    const tooLarge = () => new Refusal(413, `The request is larger than ${MAX_BODY_BYTES} bytes; nothing was saved`);
     req.on('end', () => {
-      if (size > MAX_BODY_BYTES) reject(new Refusal(413, `The request is larger than ${MAX_BODY_BYTES} bytes; nothing was saved`));
+      if (size > MAX_BODY_BYTES) reject(tooLarge());
       else resolve(Buffer.concat(chunks));
+    });
+    // Cut off (or gone) before its end: nothing is kept and the request is done with.
+    req.on('close', () => {
+      if (!req.complete) reject(size > MAX_BODY_BYTES ? tooLarge() : new Refusal(400, 'The request ended before its body'));
     });
     req.on('error', reject);
   });
@@ -224,12 +229,6 @@ export function send(res: ServerResponse, reply: Reply, corsOrigin: string | nul
       res.writeHead(303, { ...headers, Location: reply.location }).end();
       return;
   }
-}
-
-/** Text of a body or query value; numbers and booleans as JSON writes them. */
-export function text(value: Json | undefined | string | null): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 export function escapeHtml(value: string): string {
