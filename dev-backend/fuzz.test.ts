@@ -74,7 +74,9 @@ function othersRows(table: string, row: Record<string, unknown>): boolean {
     case 'works': return row['creator_id'] !== mine;
     case 'projects': case 'studio_sessions': return row['owner_id'] !== mine;
     case 'collabs': return row['requester_id'] !== mine && row['invitee_id'] !== mine;
-    case 'library': case 'payments': case 'withdrawals': case 'post_likes': case 'post_comments': case 'bookings': case 'chat_log': return row['member_id'] !== mine;
+    case 'library': case 'payments': case 'withdrawals': case 'post_likes': case 'post_comments': case 'bookings': return row['member_id'] !== mine;
+    // What reached the chat without a token is nobody's.
+    case 'chat_log': return row['member_id'] !== null && row['member_id'] !== mine;
     case 'posts': return row['member_id'] !== mine;
     // Shared counters and sign-in state the routes are meant to change.
     case 'reels': case 'reel_comments': case 'sessions': case 'one_time_codes': return false;
