@@ -5,19 +5,15 @@ import {
   requireMember, standInPackage, storeOneTimeCode, useOneTimeCode, type Ctx, type Member,
 } from './context';
 import { ROLES } from './seed';
-import { Refusal, amountCents, jsonReply, ok, positiveInt, rand, text, type Json, type Request, type Router } from './http';
+import { MAX_WORK_FILE_BYTES, Refusal, jsonReply, ok, rand, type Json, type Request, type Router } from './http';
+import { isPublicWork, mayFetch } from './media-access';
+import { BUDGET, PAYMENT, PRICE, bodyId, boolField, dateTimeField, moneyCents, oneOf, pathId, rawText, textField } from './validate';
 
 const API = '/api/v1/drumveld';
 const ART_FORMS = ['music', 'art', 'fashion', 'performance', 'writing', 'theatre', 'poetry', 'film', 'other'];
 
 export function totpFor(secret: string): TOTP {
   return new TOTP({ issuer: 'DRUMveld', label: 'DRUMveld', algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(secret) });
-}
-
-function required(request: Request, key: string, what: string): string {
-  const value = text(request.body[key]).trim();
-  if (!value) throw new Refusal(400, `${what} is required`);
-  return value;
 }
 
 function decodeBase64(value: string, what: string): Buffer {
@@ -36,17 +32,27 @@ interface WorkRow {
   has_media: number; has_cover: number; in_library: number;
 }
 
-/** The largest media file or cover the Studio may upload: 12 MiB. */
-export const MAX_WORK_FILE_BYTES = 12 * 1024 * 1024;
+export { MAX_WORK_FILE_BYTES };
 
-function workJson(w: WorkRow, publicUrl: string): Record<string, unknown> {
+/**
+ * A work as the lists show it. "media_url" is there only when the asking member may fetch the
+ * file: anyone for a published free or free-to-stream work (a plain address), its creator and
+ * owners for the rest (an address with a grant of their own, as an outside player has no token).
+ * A published work's cover is public; a draft's cover is its creator's.
+ */
+function workJson(ctx: Ctx, w: WorkRow, viewer: Member | null): Record<string, unknown> {
+  const base = `${ctx.settings.publicUrl}/drumveld/media/works/${w.id}`;
+  const viewerId = viewer?.id ?? null;
+  const allowed = mayFetch(w, viewerId, w.in_library === 1);
+  const grant = allowed && viewerId !== null && !isPublicWork(w) ? `?access=${ctx.grants.issue(w.id, viewerId)}` : '';
+  const coverGrant = w.state === 'published' ? '' : grant;
   return {
     id: w.id, name: w.name, work_type: w.work_type, creator_name: w.creator_name, price: rand(w.price_cents),
     is_free: w.price_cents === 0, free_stream: w.free_stream === 1, downloadable: w.downloadable === 1,
     preview_url: w.preview_url, description: w.description, genres: w.genres, state: w.state,
     has_media_file: w.has_media === 1, in_library: w.in_library === 1,
-    media_url: w.has_media === 1 ? `${publicUrl}/drumveld/media/works/${w.id}` : '',
-    cover_url: w.has_cover === 1 ? `${publicUrl}/drumveld/media/works/${w.id}/cover` : '',
+    media_url: w.has_media === 1 && allowed ? `${base}${grant}` : '',
+    cover_url: w.has_cover === 1 && (w.state === 'published' || allowed) ? `${base}/cover${coverGrant}` : '',
   };
 }
 
@@ -180,59 +186,66 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
       .prepare(`${WORK_SELECT} WHERE w.state = 'published' AND (? = '' OR w.work_type = ?)
         AND (? = '' OR w.name LIKE ? ESCAPE '\\' OR m.name LIKE ? ESCAPE '\\') ORDER BY w.id DESC`)
       .all(viewer?.id ?? -1, type, type, q, like(q), like(q)) as WorkRow[];
-    return ok({ works: rows.map((w) => workJson(w, ctx.settings.publicUrl)) });
+    return ok({ works: rows.map((w) => workJson(ctx, w, viewer)) });
   });
 
   // -- identity --
 
+  // Everything is checked before the phone's proof is spent, so a refused join can be retried.
   router.on('POST', `${API}/register`, (req) => {
-    const name = required(req, 'name', 'Your name');
-    const phone = normalisePhone(required(req, 'phone', 'Your phone'));
+    const b = req.body;
+    const name = textField(b, 'name', 'Your name', { required: true });
+    const phone = normalisePhone(textField(b, 'phone', 'Your phone', { required: true }));
     if (!phone) throw new Refusal(400, 'Enter your phone number with its area code, for example 082 555 0001');
-    const role = text(req.body['role']).trim() || 'fan';
+    const role = textField(b, 'role', 'The role') || 'fan';
     if (!(ROLES as readonly string[]).includes(role)) throw new Refusal(400, `Unknown role "${role}"`);
-    const email = text(req.body['email']).trim() || null;
+    const email = textField(b, 'email', 'The e-mail address') || null;
     if (email !== null && !/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) throw new Refusal(400, 'That e-mail address does not look right');
+    const bio = textField(b, 'bio', 'The bio');
+    textField(b, 'registration_source', 'The registration source');
+    const photoText = rawText(b, 'photo_b64', 'The photo');
+    const photo = photoText ? decodeBase64(photoText, 'The photo') : null;
+    if (photo && !isJpeg(photo)) throw new Refusal(400, 'The photo must be a JPEG picture');
+    const otp = textField(b, 'phone_otp', 'The SMS code');
+    const otpToken = textField(b, 'phone_otp_token', 'The SMS token');
+    const verified = textField(b, 'phone_otp_verified', 'phone_otp_verified');
     if (memberByPhone(ctx, phone)) {
       return jsonReply({ success: false, message: 'This phone is already registered. Sign in instead.' }, 409);
     }
     if (ctx.settings.requireOtpForRegister) {
-      const otp = text(req.body['phone_otp']).trim();
-      const token = text(req.body['phone_otp_token']).trim();
-      const proof = otp && token ? findOneTimeCode(ctx, 'sms', phone, token) : null;
-      if (text(req.body['phone_otp_verified']) !== '1' || !proof || proof.extra !== `verified:${otp}`) {
+      const proof = otp && otpToken ? findOneTimeCode(ctx, 'sms', phone, otpToken) : null;
+      if (verified !== '1' || !proof || proof.extra !== `verified:${otp}`) {
         return jsonReply({ success: false, message: 'Confirm your phone with the SMS code first.' }, 400);
       }
       useOneTimeCode(ctx, proof.id);
     }
-    const photoText = text(req.body['photo_b64']);
-    const photo = photoText ? decodeBase64(photoText, 'The photo') : null;
-    if (photo && !isJpeg(photo)) throw new Refusal(400, 'The photo must be a JPEG picture');
     const created = db
       .prepare('INSERT INTO members (name, phone, email, role, roles, bio, photo) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(name, phone, email, role, role, text(req.body['bio']).trim(), photo ? photo.toString('base64') : null);
+      .run(name, phone, email, role, role, bio, photo ? photo.toString('base64') : null);
     const member = ctxMember(ctx, Number(created.lastInsertRowid));
     return ok({ ...profileReply(member, issueSession(ctx, member.id)), message: `Welcome to DRUMveld, ${name}!` });
   });
 
   router.on('POST', `${API}/auth/login`, (req) => {
-    const phone = text(req.body['phone']).trim();
-    const email = text(req.body['email']).trim();
-    const totp = text(req.body['totp']).replace(/\s+/g, '');
+    const phone = textField(req.body, 'phone', 'The phone');
+    const email = textField(req.body, 'email', 'The e-mail address');
+    const totp = rawText(req.body, 'totp', 'The authenticator code').replace(/\s+/g, '');
     const member = phone ? memberByPhone(ctx, phone) : email ? (db.prepare('SELECT * FROM members WHERE email = ?').get(email) as Member | undefined) ?? null : null;
     if (!member) return jsonReply({ success: false, message: 'No member with this phone. Join DRUMveld first.' }, 404);
     if (!member.totp_secret) {
       return jsonReply({ success: false, error: 'authenticator_setup_required', message: 'Set up your authenticator on the web first (one SMS).' }, 403);
     }
+    ctx.attempts.check('authenticator', member.phone, req.address);
     if (!/^\d{6}$/.test(totp) || totpFor(member.totp_secret).validate({ token: totp, window: 1, timestamp: ctx.now() }) === null) {
+      ctx.attempts.fail('authenticator', member.phone, req.address);
       return jsonReply({ success: false, message: 'That authenticator code is not right. Try the newest one.' }, 401);
     }
     return ok(profileReply(member, issueSession(ctx, member.id)));
   });
 
   router.on('POST', `${API}/auth/claim`, (req) => {
-    const phone = normalisePhone(text(req.body['phone']));
-    const token = text(req.body['token']).trim();
+    const phone = normalisePhone(textField(req.body, 'phone', 'The phone'));
+    const token = textField(req.body, 'token', 'The QR token');
     const code = phone && token ? findOneTimeCode(ctx, 'profile_qr', phone, token) : null;
     const member = code ? memberByPhone(ctx, phone) : null;
     if (!code || !member) return jsonReply({ success: false, message: 'This profile QR has expired or was already used. Show a new one.' }, 401);
@@ -241,13 +254,17 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
   });
 
   router.on('POST', `${API}/auth/photo-login`, (req) => {
-    const phone = text(req.body['phone']).trim();
-    const email = text(req.body['email']).trim();
+    const phone = textField(req.body, 'phone', 'The phone');
+    const email = textField(req.body, 'email', 'The e-mail address');
+    const photoText = rawText(req.body, 'photo_b64', 'The photo');
     const member = phone ? memberByPhone(ctx, phone) : email ? (db.prepare('SELECT * FROM members WHERE email = ?').get(email) as Member | undefined) ?? null : null;
     if (!member) return jsonReply({ success: false, message: 'No member with this phone.' }, 404);
-    const photo = decodeBase64(text(req.body['photo_b64']), 'The photo');
+    const photo = decodeBase64(photoText, 'The photo');
     if (!isJpeg(photo)) throw new Refusal(400, 'Send a JPEG selfie');
+    ctx.attempts.check('photo', member.phone, req.address);
     if (member.photo_confirm_pending === 0) {
+      // A selfie that does not unlock counts as a wrong attempt.
+      ctx.attempts.fail('photo', member.phone, req.address);
       db.prepare('UPDATE members SET photo_confirm_pending = 1 WHERE id = ?').run(member.id);
       return ok({
         success: false,
@@ -260,11 +277,17 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
   });
 
   router.on('POST', `${API}/auth/support-unlock`, (req) => {
-    const code = text(req.body['code']).trim().toUpperCase();
+    const code = textField(req.body, 'code', 'The support code').toUpperCase();
+    const phone = textField(req.body, 'phone', 'The phone');
     const byToken = currentMember(ctx, req);
-    const member = byToken ?? memberByPhone(ctx, text(req.body['phone']));
+    const member = byToken ?? memberByPhone(ctx, phone);
+    const subject = member?.phone ?? normalisePhone(phone);
+    ctx.attempts.check('support', subject, req.address);
     const found = member && code ? findOneTimeCode(ctx, 'support_unlock', member.phone, code) : null;
-    if (!member || !found) return jsonReply({ success: false, message: 'That support code is not valid. Ask support for a new one.' }, 401);
+    if (!member || !found) {
+      ctx.attempts.fail('support', subject, req.address);
+      return jsonReply({ success: false, message: 'That support code is not valid. Ask support for a new one.' }, 401);
+    }
     useOneTimeCode(ctx, found.id);
     return ok(profileReply(member, issueSession(ctx, member.id)));
   });
@@ -273,7 +296,7 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
 
   router.on('POST', `${API}/works/:id/purchase`, (req) => {
     const member = requireMember(ctx, req);
-    const workId = positiveInt(req.params['id'], 'work id');
+    const workId = pathId(req.params['id'], 'work id');
     const work = db.prepare(`SELECT id, creator_id, price_cents, free_stream, state FROM works WHERE id = ?`).get(workId) as
       | { id: number; creator_id: number; price_cents: number; free_stream: number; state: string }
       | undefined;
@@ -310,7 +333,7 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
     return ok({
       items: rows.map((w) => ({
         access_type: accessOf.get(w.id) ?? 'free',
-        work: workJson(w, ctx.settings.publicUrl),
+        work: workJson(ctx, w, member),
       })),
     });
   });
@@ -324,17 +347,18 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
 
   router.on('POST', `${API}/wallet/deposit`, (req) => {
     const member = requireMember(ctx, req);
-    const amount = amountCents(req.body['amount']);
+    const amount = moneyCents(req.body, 'amount', PAYMENT);
     return ok({ pay_url: createPayment(ctx, member, 'deposit', amount, null, 'kolaPurse load'), message: 'Complete the payment on PayFast' });
   });
 
   router.on('POST', `${API}/wallet/withdraw`, (req) => {
     const member = requireMember(ctx, req);
-    const amount = amountCents(req.body['amount']);
+    const amount = moneyCents(req.body, 'amount', PAYMENT);
+    const bankHint = textField(req.body, 'bank_hint', 'The bank hint', { max: 200 });
     const withdraw = db.transaction(() => {
       const debited = db.prepare('UPDATE members SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(amount, member.id, amount);
       if (debited.changes === 0) return jsonReply({ success: false, message: 'Your balance is lower than that amount.' }, 402);
-      db.prepare('INSERT INTO withdrawals (member_id, amount_cents, bank_hint) VALUES (?, ?, ?)').run(member.id, amount, text(req.body['bank_hint']));
+      db.prepare('INSERT INTO withdrawals (member_id, amount_cents, bank_hint) VALUES (?, ?, ?)').run(member.id, amount, bankHint);
       return ok({ message: `Cash-out of R${rand(amount)} requested. It reaches your bank in 2–3 working days.` });
     });
     return withdraw();
@@ -345,20 +369,29 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
   router.on('GET', `${API}/works`, (req) => {
     const member = requireMember(ctx, req);
     const rows = db.prepare(`${WORK_SELECT} WHERE w.creator_id = ? ORDER BY w.id DESC`).all(member.id, member.id) as WorkRow[];
-    return ok({ works: rows.map((w) => workJson(w, ctx.settings.publicUrl)) });
+    return ok({ works: rows.map((w) => workJson(ctx, w, member)) });
   });
 
   router.on('POST', `${API}/works`, (req) => {
     const member = requireMember(ctx, req);
-    const name = required(req, 'name', 'A title');
-    const workType = text(req.body['work_type']);
-    if (!ART_FORMS.includes(workType)) throw new Refusal(400, 'Unknown art form');
-    const price = req.body['price'];
-    const priceCents = price === 0 || price === '0' ? 0 : typeof price === 'number' && price >= 0 ? Math.round(price * 100) : NaN;
-    if (!Number.isFinite(priceCents)) throw new Refusal(400, 'Invalid price');
-    const state = text(req.body['state']) === 'published' ? 'published' : 'draft';
-    const media = text(req.body['media_b64']) ? decodeBase64(text(req.body['media_b64']), 'The media file') : null;
-    const cover = text(req.body['cover_b64']) ? decodeBase64(text(req.body['cover_b64']), 'The cover') : null;
+    const b = req.body;
+    const name = textField(b, 'name', 'A title', { required: true });
+    const workType = oneOf(b, 'work_type', ART_FORMS, 'Unknown art form');
+    const priceCents = moneyCents(b, 'price', PRICE);
+    const state = oneOf(b, 'state', ['published', 'draft'], 'A work is saved as published or draft', 'draft');
+    const freeStream = boolField(b, 'free_stream', 'free_stream', false);
+    const downloadable = boolField(b, 'downloadable', 'downloadable', true);
+    const previewUrl = textField(b, 'preview_url', 'The promo link');
+    if (previewUrl && !/^https?:\/\/[^\s]+$/i.test(previewUrl)) throw new Refusal(400, 'The promo link must be a web address (https://…)');
+    const description = textField(b, 'description', 'The description');
+    const genres = textField(b, 'genres', 'The genres');
+    const mediaFilename = textField(b, 'media_filename', 'The file name');
+    const mediaMimetype = textField(b, 'media_mimetype', 'The media type');
+    const coverFilename = textField(b, 'cover_filename', 'The cover name');
+    const mediaText = rawText(b, 'media_b64', 'The media file');
+    const coverText = rawText(b, 'cover_b64', 'The cover');
+    const media = mediaText ? decodeBase64(mediaText, 'The media file') : null;
+    const cover = coverText ? decodeBase64(coverText, 'The cover') : null;
     if (media && media.length > MAX_WORK_FILE_BYTES) throw new Refusal(413, 'The media file is larger than 12 MB (12,582,912 bytes); nothing was saved');
     if (cover && cover.length > MAX_WORK_FILE_BYTES) throw new Refusal(413, 'The cover is larger than 12 MB (12,582,912 bytes); nothing was saved');
     if (state === 'published' && !media && workType !== 'writing') throw new Refusal(400, 'Upload the media file to publish');
@@ -367,9 +400,8 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
         `INSERT INTO works (creator_id, name, work_type, price_cents, free_stream, downloadable, preview_url, description, genres, state, media, media_filename, media_mimetype, cover, cover_filename)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(member.id, name, workType, priceCents, req.body['free_stream'] === true ? 1 : 0, req.body['downloadable'] === false ? 0 : 1,
-        text(req.body['preview_url']), text(req.body['description']), text(req.body['genres']), state, media,
-        text(req.body['media_filename']) || null, text(req.body['media_mimetype']) || null, cover, text(req.body['cover_filename']) || null);
+      .run(member.id, name, workType, priceCents, freeStream ? 1 : 0, downloadable ? 1 : 0, previewUrl, description, genres, state, media,
+        mediaFilename || null, mediaMimetype || null, cover, coverFilename || null);
     return ok({ id: Number(created.lastInsertRowid), message: state === 'published' ? 'Published' : 'Saved as draft' });
   });
 
@@ -381,7 +413,7 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
 
   router.on('GET', `${API}/projects/:id`, (req) => {
     const member = requireMember(ctx, req);
-    const id = positiveInt(req.params['id'], 'project id');
+    const id = pathId(req.params['id'], 'project id');
     ownProject(ctx, member, id);
     settlePayments(ctx);
     return ok({ project: projectJson(ctx, id) });
@@ -389,11 +421,9 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
 
   router.on('POST', `${API}/projects`, (req) => {
     const member = requireMember(ctx, req);
-    const name = required(req, 'name', 'A project name');
-    const artForm = text(req.body['art_form']);
-    if (!ART_FORMS.includes(artForm)) throw new Refusal(400, 'Unknown art form');
-    const budget = req.body['budget_amount'];
-    const budgetCents = typeof budget === 'number' && budget >= 0 ? Math.round(budget * 100) : 0;
+    const name = textField(req.body, 'name', 'A project name', { required: true });
+    const artForm = oneOf(req.body, 'art_form', ART_FORMS, 'Unknown art form');
+    const budgetCents = moneyCents(req.body, 'budget_amount', BUDGET);
     const create = db.transaction(() => {
       const id = Number(db.prepare('INSERT INTO projects (owner_id, name, art_form, budget_cents) VALUES (?, ?, ?, ?)').run(member.id, name, artForm, budgetCents).lastInsertRowid);
       for (const title of ['Plan', 'Create', 'Release']) db.prepare('INSERT INTO tasks (project_id, title) VALUES (?, ?)').run(id, title);
@@ -404,11 +434,10 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
 
   router.on('PATCH', `${API}/projects/:projectId/tasks/:taskId`, (req) => {
     const member = requireMember(ctx, req);
-    const projectId = positiveInt(req.params['projectId'], 'project id');
-    const taskId = positiveInt(req.params['taskId'], 'task id');
+    const projectId = pathId(req.params['projectId'], 'project id');
+    const taskId = pathId(req.params['taskId'], 'task id');
     ownProject(ctx, member, projectId);
-    const state = text(req.body['state']);
-    if (!['todo', 'doing', 'done'].includes(state)) throw new Refusal(400, 'A task is todo, doing or done');
+    const state = oneOf(req.body, 'state', ['todo', 'doing', 'done'], 'A task is todo, doing or done');
     const changed = db.prepare('UPDATE tasks SET state = ? WHERE id = ? AND project_id = ?').run(state, taskId, projectId);
     if (changed.changes === 0) throw new Refusal(404, 'Task not found');
     return ok({ project: projectJson(ctx, projectId) });
@@ -416,10 +445,10 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
 
   router.on('POST', `${API}/projects/:id/pay`, (req) => {
     const member = requireMember(ctx, req);
-    const id = positiveInt(req.params['id'], 'project id');
+    const id = pathId(req.params['id'], 'project id');
     ownProject(ctx, member, id);
-    const amount = amountCents(req.body['amount']);
-    const title = text(req.body['title']).trim() || 'Milestone';
+    const amount = moneyCents(req.body, 'amount', PAYMENT);
+    const title = textField(req.body, 'title', 'The title', { max: 200 }) || 'Milestone';
     return ok({ pay_url: createPayment(ctx, member, 'milestone', amount, id, title) });
   });
 
@@ -437,20 +466,23 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
 
   router.on('POST', `${API}/collab`, (req) => {
     const member = requireMember(ctx, req);
-    const invitee = positiveInt(req.body['invitee_id'], 'invitee');
+    const invitee = bodyId(req.body, 'invitee_id', 'invitee');
+    if (invitee === null) throw new Refusal(400, 'Invalid invitee');
     if (invitee === member.id) throw new Refusal(400, 'You cannot invite yourself');
     if (!ctxMemberOrNull(ctx, invitee)) throw new Refusal(404, 'That member does not exist');
-    const projectId = req.body['project_id'] == null ? null : positiveInt(req.body['project_id'], 'project id');
+    const projectId = bodyId(req.body, 'project_id', 'project id');
     if (projectId !== null) ownProject(ctx, member, projectId);
+    const message = textField(req.body, 'message', 'The message', { max: 500 });
+    const roleNeeded = textField(req.body, 'role_needed', 'The role needed', { max: 60 }) || 'collaborator';
     db.prepare('INSERT INTO collabs (requester_id, invitee_id, project_id, message, role_needed) VALUES (?, ?, ?, ?, ?)')
-      .run(member.id, invitee, projectId, text(req.body['message']), text(req.body['role_needed']) || 'collaborator');
+      .run(member.id, invitee, projectId, message, roleNeeded);
     return ok({ message: 'Invite sent' });
   });
 
   for (const [action, state] of [['accept', 'accepted'], ['decline', 'declined']] as const) {
     router.on('POST', `${API}/collab/:id/${action}`, (req) => {
       const member = requireMember(ctx, req);
-      const id = positiveInt(req.params['id'], 'collab id');
+      const id = pathId(req.params['id'], 'collab id');
       const changed = db.prepare(`UPDATE collabs SET state = ? WHERE id = ? AND invitee_id = ? AND state = 'open'`).run(state, id, member.id);
       if (changed.changes === 0) throw new Refusal(404, 'No open invite of yours with that id');
       return ok({ state });
@@ -475,10 +507,9 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
 
   router.on('POST', `${API}/sessions`, (req) => {
     const member = requireMember(ctx, req);
-    const name = required(req, 'name', 'A session title');
-    const startsAt = text(req.body['starts_at']);
-    if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(startsAt)) throw new Refusal(400, 'starts_at must look like 2025-03-01 14:05:09');
-    const projectId = req.body['project_id'] == null ? null : positiveInt(req.body['project_id'], 'project id');
+    const name = textField(req.body, 'name', 'A session title', { required: true });
+    const startsAt = dateTimeField(req.body, 'starts_at');
+    const projectId = bodyId(req.body, 'project_id', 'project id');
     if (projectId !== null) ownProject(ctx, member, projectId);
     const joinUrl = `https://meet.example.org/drumveld-${newSecretToken().slice(0, 10)}`;
     db.prepare('INSERT INTO studio_sessions (owner_id, name, starts_at, project_id, join_url) VALUES (?, ?, ?, ?, ?)').run(member.id, name, startsAt, projectId, joinUrl);
@@ -516,19 +547,19 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
 
   router.on('POST', `${API}/feed`, (req) => {
     const member = requireMember(ctx, req);
-    const body = text(req.body['body']).trim();
-    const mediaText = text(req.body['media_b64']);
+    const body = textField(req.body, 'body', 'The post');
+    const mediaText = rawText(req.body, 'media_b64', 'The photo');
+    const kind = textField(req.body, 'kind', 'The kind of post', { max: 40 }) || 'status';
     if (!body && !mediaText) throw new Refusal(400, 'Write something or add a photo');
     const media = mediaText ? decodeBase64(mediaText, 'The photo') : null;
     if (media && !isJpeg(media)) throw new Refusal(400, 'The photo must be a JPEG picture');
-    const kind = text(req.body['kind']) || 'status';
     const id = Number(db.prepare('INSERT INTO posts (member_id, body, kind, media) VALUES (?, ?, ?, ?)').run(member.id, body, kind, media ? media.toString('base64') : null).lastInsertRowid);
     return ok({ post: postJson(ctx, id, member) });
   });
 
   router.on('POST', `${API}/feed/:id/like`, (req) => {
     const member = requireMember(ctx, req);
-    const id = positiveInt(req.params['id'], 'post id');
+    const id = pathId(req.params['id'], 'post id');
     if (!db.prepare('SELECT 1 FROM posts WHERE id = ?').get(id)) throw new Refusal(404, 'Post not found');
     const toggle = db.transaction(() => {
       const removed = db.prepare('DELETE FROM post_likes WHERE post_id = ? AND member_id = ?').run(id, member.id);
@@ -540,9 +571,9 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
 
   router.on('POST', `${API}/feed/:id/comments`, (req) => {
     const member = requireMember(ctx, req);
-    const id = positiveInt(req.params['id'], 'post id');
+    const id = pathId(req.params['id'], 'post id');
     if (!db.prepare('SELECT 1 FROM posts WHERE id = ?').get(id)) throw new Refusal(404, 'Post not found');
-    const body = required(req, 'body', 'A comment');
+    const body = textField(req.body, 'body', 'A comment', { required: true });
     db.prepare('INSERT INTO post_comments (post_id, member_id, body) VALUES (?, ?, ?)').run(id, member.id, body);
     return ok({ post: postJson(ctx, id, member) });
   });
@@ -554,7 +585,7 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
   });
 
   router.on('GET', `${API}/events/:id`, (req) => {
-    const id = positiveInt(req.params['id'], 'event id');
+    const id = pathId(req.params['id'], 'event id');
     const event = db.prepare('SELECT id, name, mode, starts_at, venue, description FROM events WHERE id = ?').get(id);
     if (!event) throw new Refusal(404, 'Event not found');
     return ok({ event: event as Json });
@@ -562,10 +593,9 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
 
   router.on('POST', `${API}/events/:id/book`, (req) => {
     const member = requireMember(ctx, req);
-    const id = positiveInt(req.params['id'], 'event id');
+    const id = pathId(req.params['id'], 'event id');
     if (!db.prepare('SELECT 1 FROM events WHERE id = ?').get(id)) throw new Refusal(404, 'Event not found');
-    const ticket = text(req.body['ticket']);
-    if (!['live', 'onsite', 'replay'].includes(ticket)) throw new Refusal(400, 'A ticket is live, onsite or replay');
+    const ticket = oneOf(req.body, 'ticket', ['live', 'onsite', 'replay'], 'A ticket is live, onsite or replay');
     db.prepare('INSERT OR IGNORE INTO bookings (event_id, member_id, ticket) VALUES (?, ?, ?)').run(id, member.id, ticket);
     return ok({ message: `Booked: ${ticket} ticket` });
   });
@@ -606,7 +636,8 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
   );
 
   router.on('POST', '/lumacraft/register/phone/send_otp', (req) => {
-    const phone = normalisePhone(text(req.body['phone']));
+    const phone = normalisePhone(textField(req.body, 'phone', 'The phone'));
+    textField(req.body, 'purpose', 'The purpose');
     if (!phone) throw new Refusal(400, 'Enter a valid phone number');
     if (!ctx.settings.smsReady) return jsonReply({ success: false, error: 'SMS gateway is not ready' }, 503);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -617,11 +648,14 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
   });
 
   router.on('POST', '/lumacraft/register/phone/verify_otp', (req) => {
-    const phone = normalisePhone(text(req.body['phone']));
-    const otp = text(req.body['otp']).trim();
-    const token = text(req.body['token']).trim();
+    const phone = normalisePhone(textField(req.body, 'phone', 'The phone'));
+    const otp = textField(req.body, 'otp', 'The SMS code');
+    const token = textField(req.body, 'token', 'The SMS token');
+    textField(req.body, 'purpose', 'The purpose');
+    ctx.attempts.check('sms', phone, req.address);
     const found = phone && token ? findOneTimeCode(ctx, 'sms', phone, token) : null;
     if (!found || (found.extra !== `code:${otp}` && found.extra !== `verified:${otp}`)) {
+      ctx.attempts.fail('sms', phone, req.address);
       return jsonReply({ success: false, error: 'That code is not right or has expired.' }, 400);
     }
     db.prepare('UPDATE one_time_codes SET extra = ? WHERE id = ?').run(`verified:${otp}`, found.id);
@@ -668,7 +702,7 @@ function ctxMember(ctx: Ctx, id: number): Member {
 // ---- the assistant chat ----------------------------------------------------------------------
 
 function chatReply(ctx: Ctx, req: Request) {
-  const message = text(req.body['message']).trim();
+  const message = textField(req.body, 'message', 'The message');
   if (!message) throw new Refusal(400, 'Say something first');
   const member = currentMember(ctx, req);
   ctx.db.prepare('INSERT INTO chat_log (member_id, message) VALUES (?, ?)').run(member?.id ?? null, message);

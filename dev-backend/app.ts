@@ -1,11 +1,14 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { isEmpty, openDb } from './db';
+import { AttemptLimiter } from './attempts';
+import { isEmpty, openDb, type Db } from './db';
+import { MediaGrants } from './media-access';
 import { apiRoutes } from './api-routes';
 import type { Ctx, Settings } from './context';
-import { Refusal, Router, allowedOrigin, jsonReply, parseBody, readBody, send, type Json, type Reply } from './http';
+import { Refusal, Router, allowedOrigin, jsonReply, parseBody, readBody, send, type Handler, type Json, type Reply, type Request } from './http';
 import { pageRoutes } from './pages';
 import { seed } from './seed';
+import { checkTokenField } from './validate';
 
 export interface BackendOptions {
   port?: number;
@@ -39,7 +42,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     release: null,
     ...options.settings,
   };
-  const ctx: Ctx = { db, settings, now: options.now ?? Date.now, reset: () => undefined };
+  const now = options.now ?? Date.now;
+  const ctx: Ctx = { db, settings, now, attempts: new AttemptLimiter(now), grants: new MediaGrants(now), reset: () => undefined };
 
   const router = new Router();
   apiRoutes(router, ctx);
@@ -48,7 +52,6 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
 
   const server = createServer((req, res) => {
     const corsOrigin = allowedOrigin(req.headers.origin);
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (req.method === 'OPTIONS') {
       res
         .writeHead(corsOrigin ? 204 : 403, {
@@ -66,6 +69,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       return;
     }
     void (async (): Promise<Reply> => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const isApi = url.pathname.startsWith('/api/') || url.pathname.startsWith('/lumacraft/');
       if (isApi && settings.delayMs > 0) await delay(settings.delayMs);
       if (isApi && settings.fail) {
@@ -76,7 +80,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       if (found === 'wrong-method') return jsonReply({ success: false, error: 'Method not allowed' }, 405);
       const raw = await readBody(req);
       const body = req.method === 'GET' ? {} : parseBody(raw, req.headers['content-type']);
-      return found.handler({
+      const request: Request = {
         method: req.method ?? 'GET',
         path: url.pathname,
         query: url.searchParams,
@@ -84,7 +88,12 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         body,
         params: found.params,
         origin: settings.publicUrl,
-      });
+        address: req.socket.remoteAddress ?? '',
+      };
+      // The development switches are not members' writes (a reset re-seeds outside any transaction).
+      if (req.method === 'GET' || url.pathname.startsWith('/__dev/')) return found.handler(request);
+      checkTokenField(body);
+      return inOneTransaction(db, found.handler, request);
     })()
       .catch((error: unknown): Reply => {
         if (error instanceof Refusal) {
@@ -108,6 +117,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   if (options.reset) wipe(db);
   if (isEmpty(db)) seed(db, settings.publicUrl);
   ctx.reset = () => {
+    ctx.attempts.clear();
     wipe(db);
     seed(db, settings.publicUrl);
     Object.assign(settings, startSettings);
@@ -128,6 +138,31 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   };
 }
 
+/** A refusal that undoes what its request wrote before it was refused. */
+class Undo extends Error {
+  constructor(readonly reply: Reply) {
+    super('undo');
+  }
+}
+
+/**
+ * Every request that writes runs as one transaction: a refusal (thrown, or answered with a
+ * status of 400 or more) leaves the database as it was, whatever the handler wrote before.
+ */
+export function inOneTransaction(db: Db, handler: Handler, request: Request): Reply {
+  try {
+    return db.transaction(() => {
+      const reply = handler(request);
+      if (reply instanceof Promise) throw new TypeError(`${request.path}: a handler that writes must answer at once`);
+      if (reply.kind !== 'redirect' && reply.status >= 400) throw new Undo(reply);
+      return reply;
+    })();
+  } catch (error) {
+    if (error instanceof Undo) return error.reply;
+    throw error;
+  }
+}
+
 function wipe(db: Ctx['db']): void {
   db.pragma('foreign_keys = OFF');
   for (const table of db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all() as Array<{ name: string }>) {
@@ -136,8 +171,24 @@ function wipe(db: Ctx['db']): void {
   db.pragma('foreign_keys = ON');
 }
 
+/**
+ * The switches answer only scripts (no Origin) and the app's own pages, and a POST only with a
+ * JSON body: a web page elsewhere can neither send one (its Origin is refused) nor slip one in as
+ * a form or text post that needs no preflight.
+ */
+function devOnly(handler: Handler): Handler {
+  return (req) => {
+    const origin = req.headers.origin;
+    if (origin !== undefined && allowedOrigin(origin) === null) throw new Refusal(403, 'Development switches answer only the app and local scripts');
+    const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+    if (req.method !== 'GET' && type !== 'application/json') throw new Refusal(415, 'Send development switches as JSON (Content-Type: application/json)');
+    return handler(req);
+  };
+}
+
 /** Switches for showing and testing the app's failure paths; served on loopback only. */
-function devRoutes(router: Router, ctx: Ctx): void {
+function devRoutes(appRouter: Router, ctx: Ctx): void {
+  const router = { on: (method: string, path: string, handler: Handler) => appRouter.on(method, path, devOnly(handler)) };
   // Back to the seeded data and the start-up switches, so a second run of the journeys starts fresh.
   router.on('POST', '/__dev/reset', () => {
     ctx.reset();

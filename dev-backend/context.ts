@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './db';
-import { Refusal, text, type Request } from './http';
+import type { AttemptLimiter } from './attempts';
+import { SESSION_TTL_MS, type Db } from './db';
+import type { MediaGrants } from './media-access';
+import { Refusal, type Request } from './http';
 
 export interface Release {
   version: string;
@@ -58,6 +60,10 @@ export interface Ctx {
   db: Db;
   settings: Settings;
   now: () => number;
+  /** Wrong codes counted per phone and address (cleared by a reset). */
+  attempts: AttemptLimiter;
+  /** Signed addresses of works' files for their creators and owners. */
+  grants: MediaGrants;
   /** Wipes and re-seeds the database and restores the start-up switches. */
   reset: () => void;
 }
@@ -71,7 +77,7 @@ export function newSecretToken(): string {
 /** Opens a session; only the token's hash is kept. */
 export function issueSession(ctx: Ctx, memberId: number): string {
   const token = newSecretToken();
-  ctx.db.prepare('INSERT INTO sessions (token_hash, member_id) VALUES (?, ?)').run(sha256(token), memberId);
+  ctx.db.prepare('INSERT INTO sessions (token_hash, member_id, expires_ms) VALUES (?, ?, ?)').run(sha256(token), memberId, ctx.now() + SESSION_TTL_MS);
   return token;
 }
 
@@ -79,8 +85,8 @@ function tokenOf(request: Request): string {
   const header = request.headers['x-drumveld-token'];
   const fromHeader = Array.isArray(header) ? header[0] : header;
   if (fromHeader) return fromHeader;
-  const fromBody = text(request.body['sync_token']);
-  if (fromBody) return fromBody;
+  const fromBody = request.body['sync_token'];
+  if (typeof fromBody === 'string' && fromBody) return fromBody;
   return request.query.get('sync_token') ?? '';
 }
 
@@ -89,8 +95,8 @@ export function currentMember(ctx: Ctx, request: Request): Member | null {
   if (!token) return null;
   return (
     (ctx.db
-      .prepare('SELECT m.* FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?')
-      .get(sha256(token)) as Member | undefined) ?? null
+      .prepare('SELECT m.* FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ? AND s.expires_ms > ?')
+      .get(sha256(token), ctx.now()) as Member | undefined) ?? null
   );
 }
 

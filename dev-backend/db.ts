@@ -2,6 +2,12 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
+/**
+ * How long a sync token opens its session. The interface has no sign-out call, so a token a
+ * phone forgot stays valid until then; the member signs in (or unlocks) again afterwards.
+ */
+export const SESSION_TTL_MS = 30 * 24 * 60 * 60_000;
+
 export type Db = Database.Database;
 
 const SCHEMA = `
@@ -24,7 +30,8 @@ CREATE TABLE IF NOT EXISTS members (
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   member_id INTEGER NOT NULL REFERENCES members(id),
-  created_at TEXT NOT NULL DEFAULT (datetime('now'))
+  created_at TEXT NOT NULL DEFAULT (datetime('now')),
+  expires_ms INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS one_time_codes (
   id INTEGER PRIMARY KEY,
@@ -193,12 +200,18 @@ export function openDb(path: string): Db {
   // Columns added after a database was first made; a re-seed (--reset) fills them.
   addMissingColumn(db, 'reels', 'share_x', 'TEXT');
   addMissingColumn(db, 'promoters', 'kind', "TEXT NOT NULL DEFAULT ''");
+  // Sessions opened before tokens expired: they count from now.
+  if (addMissingColumn(db, 'sessions', 'expires_ms', 'INTEGER')) {
+    db.prepare('UPDATE sessions SET expires_ms = ?').run(Date.now() + SESSION_TTL_MS);
+  }
   return db;
 }
 
-function addMissingColumn(db: Db, table: string, column: string, type: string): void {
+function addMissingColumn(db: Db, table: string, column: string, type: string): boolean {
   const columns = db.prepare(`PRAGMA table_info("${table}")`).all() as Array<{ name: string }>;
-  if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE "${table}" ADD COLUMN "${column}" ${type}`);
+  if (columns.some((c) => c.name === column)) return false;
+  db.exec(`ALTER TABLE "${table}" ADD COLUMN "${column}" ${type}`);
+  return true;
 }
 
 export function isEmpty(db: Db): boolean {

@@ -23,17 +23,19 @@ export interface Request {
   body: JsonBody;
   params: Record<string, string>;
   origin: string;
+  /** The address the request came from (for counting wrong codes). */
+  address: string;
 }
 
 export type Reply =
   | { kind: 'json'; status: number; value: unknown }
-  | { kind: 'html'; status: number; html: string }
+  | { kind: 'html'; status: number; html: string; /** CSP hashes of the page's own inline scripts. */ scriptHashes?: string[] }
   | { kind: 'bytes'; status: number; type: string; bytes: Uint8Array; filename?: string; chunkDelayMs?: number; headers?: Record<string, string> }
   | { kind: 'redirect'; location: string };
 
 export const ok = (value: Record<string, unknown>): Reply => ({ kind: 'json', status: 200, value: { success: true, ...value } });
 export const jsonReply = (value: unknown, status = 200): Reply => ({ kind: 'json', status, value });
-export const html = (body: string, status = 200): Reply => ({ kind: 'html', status, html: body });
+export const html = (body: string, status = 200, scriptHashes: string[] = []): Reply => ({ kind: 'html', status, html: body, scriptHashes });
 
 export type Handler = (request: Request) => Reply | Promise<Reply>;
 
@@ -68,32 +70,77 @@ export class Router {
       pathMatched = true;
       if (route.method !== method) continue;
       const params: Record<string, string> = {};
-      route.names.forEach((name, i) => (params[name] = decodeURIComponent(found[i + 1] ?? '')));
+      route.names.forEach((name, i) => (params[name] = decodePathPart(found[i + 1] ?? '')));
       return { handler: route.handler, params };
     }
     return pathMatched ? 'wrong-method' : null;
   }
 }
 
-// Room for a 12 MB media file and a 12 MB cover, both Base64 inside one JSON body.
-const MAX_BODY = 40 * 1024 * 1024;
+function decodePathPart(part: string): string {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    throw new Refusal(400, 'The address holds a broken percent-encoding');
+  }
+}
 
+/** The largest file a work may carry: 12 MiB. */
+export const MAX_WORK_FILE_BYTES = 12 * 1024 * 1024;
+
+/**
+ * The largest request body: the biggest legitimate one is a work with a media file and a cover
+ * of 12 MiB each, both Base64 (4 characters for every 3 bytes), plus 1 MiB for its other fields.
+ */
+export const MAX_BODY_BYTES = 2 * Math.ceil(MAX_WORK_FILE_BYTES / 3) * 4 + 1024 * 1024;
+
+/** Past this much the connection is cut instead of read to its end for the 413. */
+const MAX_DRAINED_BYTES = 4 * MAX_BODY_BYTES;
+
+/** A body over the cap is read to its end (and dropped) so that the 413 reaches the client. */
 export function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new Refusal(413, 'Request body too large'));
+      if (size > MAX_DRAINED_BYTES) {
         req.destroy();
         return;
       }
-      chunks.push(chunk);
+      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    const tooLarge = () => new Refusal(413, `The request is larger than ${MAX_BODY_BYTES} bytes; nothing was saved`);
+    req.on('end', () => {
+      if (size > MAX_BODY_BYTES) reject(tooLarge());
+      else resolve(Buffer.concat(chunks));
+    });
+    // Cut off (or gone) before its end: nothing is kept and the request is done with.
+    req.on('close', () => {
+      if (!req.complete) reject(size > MAX_BODY_BYTES ? tooLarge() : new Refusal(400, 'The request ended before its body'));
+    });
     req.on('error', reject);
   });
+}
+
+/** How deeply a JSON body may nest objects and lists; the app's bodies nest one level. */
+export const MAX_JSON_DEPTH = 32;
+
+/** Whether a JSON text nests deeper than the limit (strings are skipped, escapes included). */
+export function nestsTooDeeply(json: string, limit = MAX_JSON_DEPTH): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < json.length; i++) {
+    const c = json.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
 }
 
 export function parseBody(raw: Buffer, contentType: string | undefined): JsonBody {
@@ -102,9 +149,11 @@ export function parseBody(raw: Buffer, contentType: string | undefined): JsonBod
   if (type === 'application/x-www-form-urlencoded') {
     return Object.fromEntries(new URLSearchParams(raw.toString('utf8')));
   }
+  const source = raw.toString('utf8');
+  if (nestsTooDeeply(source)) throw new Refusal(400, `The JSON body nests deeper than ${MAX_JSON_DEPTH} levels`);
   let value: unknown;
   try {
-    value = JSON.parse(raw.toString('utf8'));
+    value = JSON.parse(source);
   } catch {
     throw new Refusal(400, 'Invalid JSON body');
   }
@@ -135,8 +184,19 @@ function sendSlowly(res: ServerResponse, bytes: Uint8Array, pauseMs: number): vo
   next();
 }
 
+/** Replies that are not pages load nothing and may not be framed. */
+export const DATA_CSP = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+/** A file shown on its own (a picture, a clip) needs only itself. */
+export const FILE_CSP = "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+
+/** A page's policy: its own inline scripts by hash, its styles, pictures and clips, forms and fetches to this origin. */
+export function pageCsp(scriptHashes: readonly string[]): string {
+  const scripts = scriptHashes.length ? scriptHashes.map((hash) => `'sha256-${hash}'`).join(' ') : "'none'";
+  return `default-src 'none'; script-src ${scripts}; style-src 'unsafe-inline'; img-src 'self' data:; media-src 'self'; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`;
+}
+
 export function send(res: ServerResponse, reply: Reply, corsOrigin: string | null): void {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': DATA_CSP };
   if (corsOrigin) {
     headers['Access-Control-Allow-Origin'] = corsOrigin;
     headers['Vary'] = 'Origin';
@@ -148,11 +208,13 @@ export function send(res: ServerResponse, reply: Reply, corsOrigin: string | nul
       return;
     case 'html':
       headers['Content-Type'] = 'text/html; charset=utf-8';
-      headers['Content-Security-Policy'] = "default-src 'self'; img-src 'self' data:; style-src 'unsafe-inline'; script-src 'unsafe-inline'";
+      headers['Content-Security-Policy'] = pageCsp(reply.scriptHashes ?? []);
       res.writeHead(reply.status, headers).end(reply.html);
       return;
     case 'bytes':
+      headers['Content-Security-Policy'] = FILE_CSP;
       Object.assign(headers, reply.headers);
+      headers['X-Content-Type-Options'] = 'nosniff';
       headers['Content-Type'] = reply.type;
       headers['Content-Length'] = String(reply.bytes.length);
       if (reply.filename) headers['Content-Disposition'] = `attachment; filename="${reply.filename}"`;
@@ -169,27 +231,8 @@ export function send(res: ServerResponse, reply: Reply, corsOrigin: string | nul
   }
 }
 
-/** Text of a body or query value; numbers and booleans as JSON writes them. */
-export function text(value: Json | undefined | string | null): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
 export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 }
 
-/** Rand amount from a body value: a finite number, at most two decimals, > 0. */
-export function amountCents(value: Json | undefined): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
-  if (!Number.isFinite(n) || n <= 0 || n > 1_000_000) throw new Refusal(400, 'Enter an amount greater than R0');
-  return Math.round(n * 100);
-}
-
 export const rand = (cents: number): number => cents / 100;
-
-export function positiveInt(value: string | Json | undefined, what: string): number {
-  const n = typeof value === 'number' ? value : Number(typeof value === 'string' ? value : NaN);
-  if (!Number.isSafeInteger(n) || n <= 0) throw new Refusal(400, `Invalid ${what}`);
-  return n;
-}

@@ -1,9 +1,12 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import { findOneTimeCode, memberByPhone, newSecretToken, normalisePhone, standInPackage, storeOneTimeCode, useOneTimeCode, type Ctx } from './context';
+import { currentMember, findOneTimeCode, memberByPhone, newSecretToken, normalisePhone, standInPackage, storeOneTimeCode, useOneTimeCode, type Ctx } from './context';
 import { reelRow, totpFor } from './api-routes';
-import { Refusal, escapeHtml, html, jsonReply, ok, rand, text, type Reply, type Request, type Router } from './http';
+import { Refusal, escapeHtml, html, jsonReply, ok, rand, type Reply, type Request, type Router } from './http';
+import { isPublicWork, servedAs, type WorkAccessRow } from './media-access';
+import { pathId, textField } from './validate';
 import { Secret } from 'otpauth';
 
 const page = (title: string, body: string, script = '') => `<!doctype html>
@@ -18,9 +21,29 @@ code{background:#062029;padding:2px 6px;border-radius:6px;word-break:break-all} 
 
 const MEDIA_DIR = join(import.meta.dirname, 'media');
 
-async function qrSvg(value: string): Promise<string> {
-  return QRCode.toString(value, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
+/** A QR code as inline SVG, drawn at once (a request that writes answers without waiting). */
+function qrSvg(value: string): string {
+  const { modules } = QRCode.create(value, { errorCorrectionLevel: 'M' });
+  const size = modules.size;
+  const side = size + 2;
+  let dark = '';
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) if (modules.data[y * size + x]) dark += `M${x + 1} ${y + 1}h1v1h-1z`;
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${side} ${side}" shape-rendering="crispEdges"><path fill="#ffffff" d="M0 0h${side}v${side}H0z"/><path fill="#000000" d="${dark}"/></svg>`;
 }
+
+/** The CSP hash of an inline script, so that a page runs its own script and nothing else. */
+const scriptHash = (script: string): string => createHash('sha256').update(script).digest('base64');
+
+const SETUP_SCRIPT = `const show=()=>{const s=location.hash==='#setup';document.getElementById('setup').hidden=!s;document.getElementById('home').hidden=s};
+addEventListener('hashchange',show);show();let token='';
+const post=(p,b)=>fetch(p,{method:'POST',headers:{'Content-Type':'application/json'},body:JSON.stringify(b)}).then(r=>r.json());
+const status=t=>document.getElementById('status').textContent=t;
+document.getElementById('send').onclick=async()=>{const r=await post('/drumveld/login/setup/send',{phone:document.getElementById('phone').value});
+if(!r.success){status(r.message||r.error||'Failed');return}token=r.token;document.getElementById('otp').value=r.dev_code||'';document.getElementById('step2').hidden=false;status('Code sent (development: filled in for you).')};
+document.getElementById('confirm').onclick=async()=>{const r=await post('/drumveld/login/setup/confirm',{phone:document.getElementById('phone').value,token,otp:document.getElementById('otp').value});
+if(!r.success){status(r.message||r.error||'Failed');return}document.getElementById('secret').textContent=r.secret;document.getElementById('qr').innerHTML=r.qr_svg;document.getElementById('result').hidden=false;status('Authenticator ready. Sign in with the app.')};`;
 
 export function pageRoutes(router: Router, ctx: Ctx): void {
   const db = ctx.db;
@@ -39,20 +62,15 @@ export function pageRoutes(router: Router, ctx: Ctx): void {
   <p id="status" class="note"></p>
   <div id="result" hidden class="box"><p>Add this key to your authenticator app (30 s, 6 digits):</p><p><code id="secret"></code></p><div class="qr" id="qr"></div></div>
 </div>`,
-        `const show=()=>{const s=location.hash==='#setup';document.getElementById('setup').hidden=!s;document.getElementById('home').hidden=s};
-addEventListener('hashchange',show);show();let token='';
-const post=(p,b)=>fetch(p,{method:'POST',headers:{'Content-Type':'application/json'},body:JSON.stringify(b)}).then(r=>r.json());
-const status=t=>document.getElementById('status').textContent=t;
-document.getElementById('send').onclick=async()=>{const r=await post('/drumveld/login/setup/send',{phone:document.getElementById('phone').value});
-if(!r.success){status(r.message||r.error||'Failed');return}token=r.token;document.getElementById('otp').value=r.dev_code||'';document.getElementById('step2').hidden=false;status('Code sent (development: filled in for you).')};
-document.getElementById('confirm').onclick=async()=>{const r=await post('/drumveld/login/setup/confirm',{phone:document.getElementById('phone').value,token,otp:document.getElementById('otp').value});
-if(!r.success){status(r.message||r.error||'Failed');return}document.getElementById('secret').textContent=r.secret;document.getElementById('qr').innerHTML=r.qr_svg;document.getElementById('result').hidden=false;status('Authenticator ready. Sign in with the app.')};`,
+        SETUP_SCRIPT,
       ),
+      200,
+      [scriptHash(SETUP_SCRIPT)],
     ),
   );
 
   router.on('POST', '/drumveld/login/setup/send', (req) => {
-    const phone = normalisePhone(text(req.body['phone']));
+    const phone = normalisePhone(textField(req.body, 'phone', 'The phone'));
     if (!phone || !memberByPhone(ctx, phone)) return jsonReply({ success: false, message: 'No member with this phone.' }, 404);
     const code = String(Math.floor(Math.random() * 1_000_000)).padStart(6, '0');
     const token = newSecretToken();
@@ -60,11 +78,15 @@ if(!r.success){status(r.message||r.error||'Failed');return}document.getElementBy
     return ok({ token, dev_code: code });
   });
 
-  router.on('POST', '/drumveld/login/setup/confirm', async (req) => {
-    const phone = normalisePhone(text(req.body['phone']));
-    const found = phone ? findOneTimeCode(ctx, 'setup_sms', phone, text(req.body['token'])) : null;
+  router.on('POST', '/drumveld/login/setup/confirm', (req) => {
+    const phone = normalisePhone(textField(req.body, 'phone', 'The phone'));
+    const token = textField(req.body, 'token', 'The SMS token');
+    const otp = textField(req.body, 'otp', 'The SMS code');
+    ctx.attempts.check('sms', phone, req.address);
+    const found = phone ? findOneTimeCode(ctx, 'setup_sms', phone, token) : null;
     const member = phone ? memberByPhone(ctx, phone) : null;
-    if (!found || !member || found.extra !== `code:${text(req.body['otp']).trim()}`) {
+    if (!found || !member || found.extra !== `code:${otp}`) {
+      ctx.attempts.fail('sms', phone, req.address);
       return jsonReply({ success: false, message: 'That code is not right or has expired.' }, 400);
     }
     useOneTimeCode(ctx, found.id);
@@ -74,7 +96,7 @@ if(!r.success){status(r.message||r.error||'Failed');return}document.getElementBy
       db.prepare('UPDATE members SET totp_secret = ? WHERE id = ?').run(secret, member.id);
     }
     const uri = totpFor(secret).toString().replace('DRUMveld:DRUMveld', `DRUMveld:${encodeURIComponent(member.phone)}`);
-    return ok({ secret, otpauth_url: uri, qr_svg: await qrSvg(uri) });
+    return ok({ secret, otpauth_url: uri, qr_svg: qrSvg(uri) });
   });
 
   router.on('GET', '/drumveld/profile_qr', () =>
@@ -87,8 +109,8 @@ if(!r.success){status(r.message||r.error||'Failed');return}document.getElementBy
     ),
   );
 
-  router.on('POST', '/drumveld/profile_qr', async (req) => {
-    const phone = normalisePhone(text(req.body['phone']));
+  router.on('POST', '/drumveld/profile_qr', (req) => {
+    const phone = normalisePhone(textField(req.body, 'phone', 'The phone'));
     const member = phone ? memberByPhone(ctx, phone) : null;
     if (!member) return html(page('Profile QR', '<h1>No member with this phone</h1><p><a href="/drumveld/profile_qr" style="color:#00d4ff">Back</a></p>'), 404);
     const token = newSecretToken();
@@ -97,7 +119,7 @@ if(!r.success){status(r.message||r.error||'Failed');return}document.getElementBy
     return html(
       page(
         'Profile QR',
-        `<h1>📷 ${escapeHtml(member.name)}</h1><div class="qr" data-testid="profile-qr">${await qrSvg(link)}</div>
+        `<h1>📷 ${escapeHtml(member.name)}</h1><div class="qr" data-testid="profile-qr">${qrSvg(link)}</div>
 <p class="note">Valid for 10 minutes, once.</p><p><code data-testid="profile-qr-text">${escapeHtml(link)}</code></p>`,
       ),
     );
@@ -133,8 +155,8 @@ if(!r.success){status(r.message||r.error||'Failed');return}document.getElementBy
   router.on('POST', '/drumveld/reels/:ref/comments', (req) => {
     const reel = reelRow(ctx, req.params['ref'] ?? '');
     if (!reel) throw new Refusal(404, 'Reel not found');
-    const name = text(req.body['name']).trim().slice(0, 60);
-    const body = text(req.body['body']).trim().slice(0, 500);
+    const name = textField(req.body, 'name', 'Your name').slice(0, 60);
+    const body = textField(req.body, 'body', 'The comment').slice(0, 500);
     if (name && body) db.prepare('INSERT INTO reel_comments (reel_id, author_name, body) VALUES (?, ?, ?)').run(reel.id, name, body);
     return { kind: 'redirect', location: `/drumveld/reels/${encodeURIComponent(reel.slug)}#comments` };
   });
@@ -171,22 +193,36 @@ if(!r.success){status(r.message||r.error||'Failed');return}document.getElementBy
   router.on('GET', '/drumveld/media/posters/:file', mediaFile('posters', /^[a-z0-9-]+\.jpg$/, 'image/jpeg'));
 
   router.on('GET', '/drumveld/media/posts/:id', (req) => {
-    const row = db.prepare('SELECT media FROM posts WHERE id = ?').get(Number(req.params['id'])) as { media: string | null } | undefined;
+    const row = db.prepare('SELECT media FROM posts WHERE id = ?').get(pathId(req.params['id'], 'post id')) as { media: string | null } | undefined;
     if (!row?.media) throw new Refusal(404, 'No picture');
     return { kind: 'bytes', status: 200, type: 'image/jpeg', bytes: Buffer.from(row.media, 'base64') };
   });
 
+  /**
+   * Whether the request may fetch a work's files: anyone for a published free or free-to-stream
+   * work; otherwise its creator or an owner, named by the address's grant or by the token. A
+   * refused fetch answers as a missing file, so that a draft's or a priced work's id tells nothing.
+   */
+  const mayFetchWork = (req: Request, w: WorkAccessRow, publicCover: boolean): boolean => {
+    if (isPublicWork(w) || (publicCover && w.state === 'published')) return true;
+    const grant = req.query.get('access');
+    const memberId = grant ? ctx.grants.memberOf(grant, w.id) : (currentMember(ctx, req)?.id ?? null);
+    if (memberId === null) return false;
+    return memberId === w.creator_id || db.prepare('SELECT 1 FROM library WHERE member_id = ? AND work_id = ?').get(memberId, w.id) !== undefined;
+  };
+  const WORK_FILES = 'SELECT id, creator_id, price_cents, free_stream, state, media, media_mimetype, media_filename, cover FROM works WHERE id = ?';
+  type WorkFiles = WorkAccessRow & { media: Buffer | null; media_mimetype: string | null; media_filename: string | null; cover: Buffer | null };
+
   router.on('GET', '/drumveld/media/works/:id', (req) => {
-    const row = db.prepare('SELECT media, media_mimetype, media_filename FROM works WHERE id = ?').get(Number(req.params['id'])) as
-      | { media: Buffer | null; media_mimetype: string | null; media_filename: string | null }
-      | undefined;
-    if (!row?.media) throw new Refusal(404, 'No media file');
-    return { kind: 'bytes', status: 200, type: row.media_mimetype ?? 'application/octet-stream', bytes: row.media };
+    const row = db.prepare(WORK_FILES).get(pathId(req.params['id'], 'work id')) as WorkFiles | undefined;
+    if (!row?.media || !mayFetchWork(req, row, false)) throw new Refusal(404, 'No media file');
+    const served = servedAs(row.media_mimetype, row.media_filename);
+    return { kind: 'bytes', status: 200, type: served.type, bytes: row.media, headers: { ...served.headers, 'Cache-Control': 'private, no-store' } };
   });
 
   router.on('GET', '/drumveld/media/works/:id/cover', (req) => {
-    const row = db.prepare('SELECT cover FROM works WHERE id = ?').get(Number(req.params['id'])) as { cover: Buffer | null } | undefined;
-    if (!row?.cover) throw new Refusal(404, 'No cover');
+    const row = db.prepare(WORK_FILES).get(pathId(req.params['id'], 'work id')) as WorkFiles | undefined;
+    if (!row?.cover || !mayFetchWork(req, row, true)) throw new Refusal(404, 'No cover');
     return { kind: 'bytes', status: 200, type: coverType(row.cover), bytes: row.cover };
   });
 

@@ -74,7 +74,7 @@ test('the market: add a free work, load the kolaPurse through PayFast when funds
   await page.getByRole('button', { name: 'Refresh balance' }).click();
   await expect(page.getByTestId('wallet-pending')).toHaveText('Pending load R100.00');
   await expect(page.getByTestId('wallet-balance')).toHaveText('R0.00');
-  await request.post(`${backendUrl}/__dev/settle`);
+  await request.post(`${backendUrl}/__dev/settle`, { data: {} });
   await page.getByRole('button', { name: 'Refresh balance' }).click();
   await expect(page.getByTestId('wallet-balance')).toHaveText('R100.00');
   await expect(page.getByTestId('wallet-pending')).toHaveCount(0);

@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { Secret, TOTP } from 'otpauth';
 import { demoPhone } from '../dev-backend/seed';
 import { expectAccessible } from './accessibility';
-import { authenticatorCode, openTab } from './support';
+import { authenticatorCode, backendUrl, openTab } from './support';
 
 const storedPreference = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
@@ -106,4 +107,31 @@ test('a returning member signs in with the authenticator, locks, unlocks and swi
   await expect(page.getByText('How will you use DRUMveld?')).toBeVisible();
   await expectAccessible(page, 'join: role, after switching account');
   expect(await storedPreference(page, 'dv_name')).toBeNull();
+});
+
+test('the web site sets up an authenticator under its content policy, and the code it gives signs in', async ({ page }) => {
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) refused.push(message.text());
+  });
+  await page.goto(`${backendUrl}/drumveld/login#setup`);
+  await expect(page.getByRole('heading', { name: '📲 Set up your authenticator' })).toBeVisible();
+  // The web pages are dark in either theme of the app.
+  await expectAccessible(page, 'web: authenticator set-up', { theme: 'dark' });
+  await page.getByLabel('Your phone').fill(demoPhone(4));
+  await page.getByRole('button', { name: 'Send code' }).click();
+  await expect(page.getByLabel('SMS code')).toHaveValue(/^\d{6}$/);
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByText('Authenticator ready. Sign in with the app.')).toBeVisible();
+  const secret = (await page.locator('#secret').textContent()) ?? '';
+  await expect(page.locator('#qr svg')).toBeVisible();
+  expect(refused).toEqual([]);
+
+  const code = new TOTP({ algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(secret) }).generate();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Already joined? Sign in' }).click();
+  await page.getByLabel('Phone *').fill(demoPhone(4));
+  await page.getByLabel('Authenticator code *').fill(code);
+  await page.getByRole('button', { name: 'Open app' }).click();
+  await expect(page.getByTestId('home-tab')).toBeVisible();
 });

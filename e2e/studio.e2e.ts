@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { backendUrl, signInAs } from './support';
+import { demoPhone } from '../dev-backend/seed';
+import { authenticatorCode, backendUrl, signInAs } from './support';
 
 const MP3 = { name: 'first-take.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from('ID3\u0003 a very short take') };
 // The smallest JPEG header the backend and the browser take as a picture.
@@ -50,12 +51,16 @@ test('the Studio: publish a work with media and cover, run a project to a sessio
   await expect(works.getByLabel('Title *')).toHaveValue('');
   await expect(works.getByRole('button', { name: 'Upload media' })).toBeVisible();
 
-  // The backend serves the file and the cover back at the addresses it hands out.
+  // A priced work's file is its creator's and its buyers': the open gallery lists its cover only.
   const { works: gallery } = (await (await request.get(`${backendUrl}/api/v1/drumveld/gallery`)).json()) as { works: Work[] };
   const published = gallery.find((work) => work.name === title);
-  expect(published?.has_media_file).toBe(true);
-  expect(Buffer.from(await (await request.get(published?.media_url ?? '')).body())).toEqual(MP3.buffer);
+  expect(published).toMatchObject({ has_media_file: true, media_url: '' });
   expect(Buffer.from(await (await request.get(published?.cover_url ?? '')).body())).toEqual(COVER.buffer);
+  // The creator gets the file back at the address her own list hands out.
+  const signedIn = (await (await request.post(`${backendUrl}/api/v1/drumveld/auth/login`, { data: { phone: demoPhone(0), totp: authenticatorCode(0) } })).json()) as { sync_token: string };
+  const mine = (await (await request.get(`${backendUrl}/api/v1/drumveld/works`, { headers: { 'X-Drumveld-Token': signedIn.sync_token } })).json()) as { works: Work[] };
+  const own = mine.works.find((work) => work.name === title);
+  expect(Buffer.from(await (await request.get(own?.media_url ?? '')).body())).toEqual(MP3.buffer);
 
   // A project: created, a task moved to done, a milestone opened on PayFast, then a session for it.
   await studioTab(page, 'Projects').click();
