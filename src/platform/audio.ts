@@ -31,6 +31,10 @@ export interface AudioRecorder {
   start(basePath: string, settings: RecordingSettings): Promise<string>;
   /** Stops capturing; the path of the finished file, or null when nothing was captured. */
   stop(): Promise<string | null>;
+  /**
+   * The page went: ends the take being captured and frees the microphone. A start still on its
+   * way is ended as soon as it has started, and fails.
+   */
   release(): void;
 }
 
@@ -86,7 +90,10 @@ export class MemoryAudioPlayer implements AudioPlayer {
   }
 }
 
-/** A recorder that "captures" into the given path; `nextStop` overrides what stop answers. */
+/**
+ * A recorder that "captures" into the given path; `nextStop` overrides what stop answers, and
+ * `slowStart` holds the next start back until the test lets it finish.
+ */
 export class MemoryAudioRecorder implements AudioRecorder {
   available = true;
   capturing: string | null = null;
@@ -94,6 +101,7 @@ export class MemoryAudioRecorder implements AudioRecorder {
   /** undefined: answer the captured path; null: nothing captured. */
   nextStop: string | null | undefined = undefined;
   released = false;
+  private held: Array<() => void> | null = null;
 
   constructor(private readonly extension = '.m4a') {}
 
@@ -101,11 +109,24 @@ export class MemoryAudioRecorder implements AudioRecorder {
     return Promise.resolve(this.available);
   }
 
-  start(basePath: string, settings: RecordingSettings): Promise<string> {
+  /** Starts from now on wait for the returned function, as on a slow phone. */
+  slowStart(): () => void {
+    const held: Array<() => void> = [];
+    this.held = held;
+    return () => {
+      if (this.held === held) this.held = null;
+      for (const finish of held.splice(0)) finish();
+    };
+  }
+
+  async start(basePath: string, settings: RecordingSettings): Promise<string> {
+    const held = this.held;
+    if (held) await new Promise<void>((resolve) => held.push(resolve));
+    if (this.released) throw new Error('The recorder was released before it started');
     const path = basePath + this.extension;
     this.capturing = path;
     this.started.push({ path, settings });
-    return Promise.resolve(path);
+    return path;
   }
 
   stop(): Promise<string | null> {
@@ -117,6 +138,7 @@ export class MemoryAudioRecorder implements AudioRecorder {
 
   release(): void {
     this.released = true;
+    this.capturing = null;
   }
 }
 

@@ -52,6 +52,8 @@ export class RecorderState extends ScreenState {
       this.takePath = path;
       this.status = RECORDER_TEXTS.recording;
     } catch (error) {
+      // A start that failed because the page went (the recorder was released) is no fault.
+      if (this.disposed) return;
       this.onError(error);
       this.status = RECORDER_TEXTS.unavailable;
     } finally {
