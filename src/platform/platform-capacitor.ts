@@ -10,6 +10,7 @@ import { CapacitorPreferences } from './preferences-capacitor';
 import { CapacitorInstallBridge } from './install-bridge-capacitor';
 import { loadedOnFirstCall } from './loaded-on-first-call';
 import { CapacitorShareSheet } from './share-sheet-capacitor';
+import { SharedSpeechRecognizer } from './speech';
 import { CapacitorUrlLauncher } from './url-launcher-capacitor';
 
 // Parts that only pages opened later use (camera, files, the QR scanner, speech) load with their
@@ -38,6 +39,6 @@ export function createCapacitorPlatform(): Platform {
     appLifecycle: new CapacitorAppLifecycle(),
     audio: createAudioParts(),
     speechOutput: loadedOnFirstCall(() => speech().then((m) => m.createSpeechOutput()), { speak: true, stop: true }),
-    speechRecognizer: loadedOnFirstCall(() => speech().then((m) => m.createSpeechRecognizer()), { initialize: true, listen: true, stop: true }),
+    speechRecognizer: new SharedSpeechRecognizer(loadedOnFirstCall(() => speech().then((m) => m.createRecognitionEngine()), { initialize: true, listen: true, stop: true })),
   };
 }
