@@ -1,4 +1,4 @@
-import { mkdtemp, open, rm, stat } from 'node:fs/promises';
+import { mkdtemp, open, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FileSink, TempFiles } from '../src/platform/temp-files';
@@ -18,6 +18,7 @@ export async function nodeTempFiles(): Promise<TempFiles & { remove(): Promise<v
       };
     },
     size: async (path: string) => (await stat(path)).size,
+    read: async (path: string) => new Uint8Array(await readFile(path)),
     remove: () => rm(root, { recursive: true, force: true }),
   };
 }

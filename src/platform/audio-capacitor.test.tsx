@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { BrowserRecorder, NativeRecorder, type RecorderPlugin } from './audio-capacitor';
+import { BrowserRecorder, createAudioParts, NativeRecorder, type RecorderPlugin } from './audio-capacitor';
+import { createTempFiles } from './temp-files-capacitor';
 import type { RecordingSettings } from './audio';
 
 const SETTINGS: RecordingSettings = { sampleRate: 44100, channels: 2, bitRate: 128000, voiceProcessing: false };
@@ -124,6 +125,7 @@ describe('the browser\'s recorder', () => {
       }
       let open: () => void = () => {};
       const browser = new BrowserRecorder(
+        createTempFiles('takes'),
         () =>
           new Promise<MediaStream>((resolve) => {
             open = () => {
@@ -154,28 +156,53 @@ describe('the browser\'s recorder', () => {
         super(stream, options);
       }
     }
-    const browser = new BrowserRecorder(async () => {
-      const stream = toneStream();
-      opened.push(stream);
-      return stream;
-    }, RefusingRecorder);
+    const browser = new BrowserRecorder(
+      createTempFiles('takes'),
+      async () => {
+        const stream = toneStream();
+        opened.push(stream);
+        return stream;
+      },
+      RefusingRecorder,
+    );
     await expect(browser.start('/dv_take_1', SETTINGS)).rejects.toThrow('This container cannot be written');
     expect(opened).toHaveLength(1);
     expect(liveTracks(opened)).toEqual([]);
   });
 
-  it('keeps the microphone open from the start until it is released', async () => {
+  it('writes a take into the temporary directory itself, where the player finds it; the microphone is open only while it records', async () => {
     const opened: MediaStream[] = [];
-    const browser = new BrowserRecorder(async () => {
+    const takeFiles = createTempFiles('takes');
+    const browser = new BrowserRecorder(takeFiles, async () => {
       const stream = toneStream();
       opened.push(stream);
       return stream;
     });
-    const path = await browser.start('/dv_take_1', SETTINGS);
-    expect(path).toMatch(/^\/dv_take_1\.(m4a|webm|ogg)$/);
+    const path = await browser.start(`${await takeFiles.directory()}/dv_take_${Date.now()}`, SETTINGS);
+    expect(path).toMatch(/^\/dv_take_\d+\.(m4a|webm|ogg)$/);
     expect(liveTracks(opened)).toHaveLength(1);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    browser.release();
+    await expect(browser.stop()).resolves.toBe(path);
     expect(liveTracks(opened)).toEqual([]);
+    const size = await takeFiles.size(path);
+    expect(size).toBeGreaterThan(0);
+    expect((await takeFiles.read(path)).length).toBe(size);
+    // Downloads keep their own folder beside the takes.
+    expect(await createTempFiles('updates').directory()).toBe('/updates');
+    await expect(createTempFiles('updates').size(path)).rejects.toThrow();
+
+    const player = createAudioParts(takeFiles).createPlayer();
+    const played = new Promise<string>((resolve) => {
+      const original = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        HTMLMediaElement.prototype.play = original;
+        resolve(this.src);
+        return Promise.resolve();
+      };
+    });
+    await player.playFile(path);
+    const source = await played;
+    expect(new Uint8Array(await (await fetch(source)).arrayBuffer())).toEqual(await takeFiles.read(path));
+    player.release();
   });
 });

@@ -1,7 +1,8 @@
 import { CapacitorAudioRecorder, type CapacitorAudioRecorderPlugin } from '@capgo/capacitor-audio-recorder';
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { AudioParts, AudioPlayer, AudioRecorder, MicrophonePermission, RecordingSettings, TempDirectory } from './audio';
+import { Filesystem } from '@capacitor/filesystem';
+import type { AudioParts, AudioPlayer, AudioRecorder, MicrophonePermission, RecordingSettings } from './audio';
+import type { TempFiles } from './temp-files';
 
 const MEDIA_TYPES: Record<string, string> = { m4a: 'audio/mp4', webm: 'audio/webm', ogg: 'audio/ogg', wav: 'audio/wav' };
 
@@ -15,6 +16,8 @@ function mediaTypeOf(path: string): string {
  * through an audio element.
  */
 class WebAudioPlayer implements AudioPlayer {
+  constructor(private readonly takeFiles: TempFiles) {}
+
   private context: AudioContext | null = null;
   private readonly decoded = new WeakMap<Uint8Array, Promise<AudioBuffer>>();
   private source: AudioBufferSourceNode | null = null;
@@ -64,9 +67,8 @@ class WebAudioPlayer implements AudioPlayer {
     if (Capacitor.isNativePlatform()) {
       src = Capacitor.convertFileSrc(path);
     } else {
-      const file = await Filesystem.readFile({ path });
-      const blob = typeof file.data === 'string' ? base64Blob(file.data, mediaTypeOf(path)) : file.data;
-      src = URL.createObjectURL(blob);
+      const bytes = await this.takeFiles.read(path);
+      src = URL.createObjectURL(new Blob([bytes.slice()], { type: mediaTypeOf(path) }));
       this.objectUrl = src;
     }
     if (this.released) return this.stopNow();
@@ -108,13 +110,6 @@ class WebAudioPlayer implements AudioPlayer {
     void this.context?.close().catch(() => undefined);
     this.context = null;
   }
-}
-
-function base64Blob(data: string, type: string): Blob {
-  const binary = atob(data);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes], { type });
 }
 
 /** The part of the recorder plugin the take uses (replaced in tests). */
@@ -211,13 +206,14 @@ function closeMicrophone(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
-/** In the browser build: MediaRecorder, the take stored in the app's own file storage. */
+/** In the browser build: MediaRecorder, the take written into the take files. */
 export class BrowserRecorder implements AudioRecorder {
   /** The take from the moment the microphone opened until stop or release. */
   private session: BrowserTake | null = null;
   private released = false;
 
   constructor(
+    private readonly takeFiles: TempFiles,
     private readonly openMicrophone: OpenMicrophone = (constraints) => navigator.mediaDevices.getUserMedia(constraints),
     private readonly Recorder: typeof MediaRecorder = MediaRecorder,
   ) {}
@@ -279,7 +275,12 @@ export class BrowserRecorder implements AudioRecorder {
     closeMicrophone(session.stream);
     const blob = new Blob(session.chunks, { type: recorder.mimeType });
     if (blob.size === 0) return null;
-    await Filesystem.writeFile({ path: session.path, data: blob, recursive: true });
+    const sink = await this.takeFiles.create(session.path);
+    try {
+      await sink.write(new Uint8Array(await blob.arrayBuffer()));
+    } finally {
+      await sink.close();
+    }
     return session.path;
   }
 
@@ -313,18 +314,12 @@ class CapacitorMicrophonePermission implements MicrophonePermission {
   }
 }
 
-class CapacitorTempDirectory implements TempDirectory {
-  async path(): Promise<string> {
-    const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: '' });
-    return uri.replace(/\/+$/, '');
-  }
-}
-
-export function createAudioParts(): AudioParts {
+/** The player, recorder and permission of the phone or browser; takes go into `takeFiles`. */
+export function createAudioParts(takeFiles: TempFiles): AudioParts {
   return {
-    createPlayer: () => new WebAudioPlayer(),
-    createRecorder: () => (Capacitor.isNativePlatform() ? new NativeRecorder() : new BrowserRecorder()),
+    createPlayer: () => new WebAudioPlayer(takeFiles),
+    createRecorder: () => (Capacitor.isNativePlatform() ? new NativeRecorder() : new BrowserRecorder(takeFiles)),
     microphonePermission: new CapacitorMicrophonePermission(),
-    tempDirectory: new CapacitorTempDirectory(),
+    takeFiles,
   };
 }

@@ -1,3 +1,5 @@
+import { MemoryTempFiles, type TempFiles } from './temp-files';
+
 /** Plays short sounds from memory and recorded files from the device; one per page. */
 export interface AudioPlayer {
   /** Starts playing the bytes (for example "audio/wav"); completes once playback has started. */
@@ -42,16 +44,12 @@ export interface MicrophonePermission {
   request(): Promise<boolean>;
 }
 
-/** The app's temporary-files directory, as the platform reports it (no trailing slash). */
-export interface TempDirectory {
-  path(): Promise<string>;
-}
-
 export interface AudioParts {
   createPlayer(): AudioPlayer;
   createRecorder(): AudioRecorder;
   microphonePermission: MicrophonePermission;
-  tempDirectory: TempDirectory;
+  /** Where takes are written: the app's temporary directory itself. */
+  takeFiles: TempFiles;
 }
 
 export type PlayedSound = { kind: 'bytes'; bytes: Uint8Array; mediaType: string } | { kind: 'file'; path: string };
@@ -157,7 +155,7 @@ export class MemoryAudioParts implements AudioParts {
   readonly players: MemoryAudioPlayer[] = [];
   readonly recorders: MemoryAudioRecorder[] = [];
   microphonePermission = new MemoryMicrophonePermission();
-  tempDirectory: TempDirectory = { path: () => Promise.resolve('/tmp/dv-cache') };
+  takeFiles = new MemoryTempFiles('/tmp/dv-cache');
 
   createPlayer(): MemoryAudioPlayer {
     const player = new MemoryAudioPlayer();

@@ -20,6 +20,7 @@ function fakeCache() {
       files.set(path, Buffer.concat([files.get(path) ?? Buffer.alloc(0), bytes]));
     },
     stat: async ({ path }: { path: string }) => ({ size: files.get(path)?.length ?? 0 }),
+    readFile: async ({ path }: { path: string }) => ({ data: (files.get(path) ?? Buffer.alloc(0)).toString('base64') }),
   } as unknown as CacheFilesystem;
   return { fs, files, appends };
 }
@@ -27,7 +28,7 @@ function fakeCache() {
 describe('the phone\'s temporary directory', () => {
   it('writes network chunks of any size in few, unpadded appends, and the file holds exactly the bytes', async () => {
     const cache = fakeCache();
-    const temp = new NativeTempFiles(cache.fs);
+    const temp = new NativeTempFiles('updates', cache.fs);
     const root = await temp.directory();
     expect(root).toBe('/data/user/0/za.drumveld.app/cache/updates');
 
@@ -45,7 +46,7 @@ describe('the phone\'s temporary directory', () => {
 
   it('empties a file a failed download left, and writes nothing but files of its own folder', async () => {
     const cache = fakeCache();
-    const temp = new NativeTempFiles(cache.fs);
+    const temp = new NativeTempFiles('updates', cache.fs);
     const root = await temp.directory();
     cache.files.set('updates/drumveld_self_b8.apk', Buffer.from('old and longer'));
     const sink = await temp.create(`${root}/drumveld_self_b8.apk`);
@@ -55,6 +56,22 @@ describe('the phone\'s temporary directory', () => {
 
     for (const path of [`${root}/../shared_prefs/CapacitorStorage.xml`, `${root}/`, '/sdcard/x.apk', `${root}/.hidden`]) {
       await expect(temp.create(path)).rejects.toThrow('Not a file of the temporary directory');
+    }
+  });
+
+  it('keeps the recorder\'s takes in the cache directory itself, beside the updates folder', async () => {
+    const cache = fakeCache();
+    const takes = new NativeTempFiles('takes', cache.fs);
+    const root = await takes.directory();
+    expect(root).toBe('/data/user/0/za.drumveld.app/cache');
+    const sink = await takes.create(`${root}/dv_take_1700000000123.webm`);
+    await sink.write(new Uint8Array([7, 8, 9, 10]));
+    await sink.close();
+    expect([...(cache.files.get('dv_take_1700000000123.webm') ?? [])]).toEqual([7, 8, 9, 10]);
+    expect([...(await takes.read(`${root}/dv_take_1700000000123.webm`))]).toEqual([7, 8, 9, 10]);
+
+    for (const path of [`${root}/updates/drumveld_self_b8.apk`, `${root}/../files/x`, `${root}/.hidden`]) {
+      await expect(takes.create(path)).rejects.toThrow('Not a file of the temporary directory');
     }
   });
 });

@@ -4,15 +4,31 @@ export interface FileSink {
   close(): Promise<void>;
 }
 
-/** The app's temporary directory and plain file writing in it (downloads land here). */
+/**
+ * The folders of the app's temporary directory: the recorder's takes sit in the directory
+ * itself, downloaded updates in a folder of their own (the only one the installer is shown).
+ */
+export type TempFolder = 'takes' | 'updates';
+
+/** One folder of the app's temporary directory and plain file reading and writing in it. */
 export interface TempFiles {
-  /** The absolute path of the temporary directory, without a trailing slash. */
+  /** The folder's absolute path, without a trailing slash. */
   directory(): Promise<string>;
   /** Creates the file, or truncates it when it exists. */
   create(path: string): Promise<FileSink>;
   /** The file's length in bytes. */
   size(path: string): Promise<number>;
+  /** The file's bytes. */
+  read(path: string): Promise<Uint8Array>;
 }
+
+/** For a platform without a temporary directory: every call fails. */
+export const noTempFiles: TempFiles = {
+  directory: () => Promise.reject(new Error('This platform has no temporary directory')),
+  create: () => Promise.reject(new Error('This platform has no temporary directory')),
+  size: () => Promise.reject(new Error('This platform has no temporary directory')),
+  read: () => Promise.reject(new Error('This platform has no temporary directory')),
+};
 
 /** In memory, for tests and tools; `files` shows what was written. */
 export class MemoryTempFiles implements TempFiles {
@@ -40,8 +56,12 @@ export class MemoryTempFiles implements TempFiles {
   }
 
   async size(path: string): Promise<number> {
+    return (await this.read(path)).length;
+  }
+
+  async read(path: string): Promise<Uint8Array> {
     const file = this.files.get(path);
     if (file === undefined) throw new Error(`No such file: ${path}`);
-    return file.length;
+    return file;
   }
 }

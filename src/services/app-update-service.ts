@@ -2,7 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import type { InstallBridge } from '../platform/install-bridge';
 import type { PreferenceStore } from '../platform/preferences';
-import type { TempFiles } from '../platform/temp-files';
+import { noTempFiles, type TempFiles } from '../platform/temp-files';
 import { isJsonNumber, isJsonObject, parseJson, type JsonObject, type JsonValue } from './json';
 import { decodeReplyBytes, replyCharset, type FetchLike } from './odoo-service';
 import { jsonText } from './reply';
@@ -131,12 +131,6 @@ export interface AppUpdateServiceOptions {
    */
   allowLoopbackHttp?: boolean;
 }
-
-const noTempFiles: TempFiles = {
-  directory: () => Promise.reject(new Error('This platform has no temporary directory')),
-  create: () => Promise.reject(new Error('This platform has no temporary directory')),
-  size: () => Promise.reject(new Error('This platform has no temporary directory')),
-};
 
 /** Finds, offers, downloads and installs newer builds of the app. */
 export class AppUpdateService {

@@ -43,7 +43,7 @@ export class RecorderState extends ScreenState {
       if (!(await this.audio.microphonePermission.request())) return this.report(RECORDER_TEXTS.noPermission);
       if (this.disposed) return;
       if (!(await this.recorder.canCapture())) return this.report(RECORDER_TEXTS.unavailable);
-      const directory = await this.audio.tempDirectory.path();
+      const directory = await this.audio.takeFiles.directory();
       if (this.disposed) return;
       const path = await this.recorder.start(`${directory}/dv_take_${Math.floor(this.now())}`, TAKE_SETTINGS);
       if (this.disposed) return;
