@@ -114,3 +114,46 @@ test('the Studio tools: keys, pads and metronome sound, the recorder keeps a tak
   await page.locator('ion-segment-button', { hasText: 'Works' }).click();
   await expect(page.getByTestId('studio-works').getByText(title)).toBeVisible();
 });
+
+test('leaving the recorder while its microphone is still opening turns the microphone off, and the next visit records', async ({ page }) => {
+  // A slow phone: the take's microphone (the one asked for with the recording settings) takes a
+  // second and a half to open.
+  await page.addInitScript(() => {
+    const w = window as unknown as { dvMicrophones: MediaStream[] };
+    w.dvMicrophones = [];
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      w.dvMicrophones.push(stream);
+      if (typeof constraints?.audio === 'object') await new Promise((resolve) => setTimeout(resolve, 1500));
+      return stream;
+    };
+  });
+  const microphones = () =>
+    page.evaluate(() => {
+      const tracks = (window as unknown as { dvMicrophones: MediaStream[] }).dvMicrophones.flatMap((stream) => stream.getTracks());
+      return { opened: tracks.length, live: tracks.filter((track) => track.readyState === 'live').length };
+    });
+  await signInAs(page, 0);
+  await page.getByTestId('home-tab').getByRole('button', { name: /Studio/ }).first().click();
+  await page.locator('ion-segment-button', { hasText: 'Tools' }).click();
+  await expect(page.getByTestId('studio-tools-tab').getByText('Art-form tools')).toBeVisible();
+
+  await openTool(page, 'Recorder', '🎙 Recorder');
+  await page.getByRole('button', { name: 'Start' }).click();
+  // The permission check has closed its microphone; the take's is open and its start still on its way.
+  await expect.poll(microphones).toEqual({ opened: 2, live: 1 });
+  await back(page);
+  await expectAccessible(page, 'Studio · Tools');
+  await page.waitForTimeout(2500);
+  expect(await microphones()).toEqual({ opened: 2, live: 0 });
+
+  await openTool(page, 'Recorder', '🎙 Recorder');
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(page.getByText('Recording…')).toBeVisible({ timeout: 10_000 });
+  expect(await microphones()).toEqual({ opened: 4, live: 1 });
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await expect(page.getByText('Take ready — play below, then upload from Works')).toBeVisible();
+  await expectAccessible(page, 'Recorder');
+  expect((await microphones()).live).toBe(0);
+});

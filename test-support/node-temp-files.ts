@@ -1,4 +1,4 @@
-import { mkdtemp, open, readdir, rm, stat } from 'node:fs/promises';
+import { mkdtemp, open, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FileSink, TempFiles } from '../src/platform/temp-files';
@@ -18,6 +18,7 @@ export async function nodeTempFiles(): Promise<TempFiles & { removeAll(): Promis
       };
     },
     size: async (path: string) => (await stat(path)).size,
+    read: async (path: string) => new Uint8Array(await readFile(path)),
     list: async () => (await readdir(root, { withFileTypes: true })).filter((entry) => entry.isFile()).map((entry) => join(root, entry.name)),
     remove: (path: string) => rm(path, { force: true }),
     /** Removes the whole directory. */

@@ -1,7 +1,8 @@
-import { CapacitorAudioRecorder } from '@capgo/capacitor-audio-recorder';
+import { CapacitorAudioRecorder, type CapacitorAudioRecorderPlugin } from '@capgo/capacitor-audio-recorder';
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { AudioParts, AudioPlayer, AudioRecorder, MicrophonePermission, RecordingSettings, TempDirectory } from './audio';
+import { Filesystem } from '@capacitor/filesystem';
+import type { AudioParts, AudioPlayer, AudioRecorder, MicrophonePermission, RecordingSettings } from './audio';
+import type { TempFiles } from './temp-files';
 
 const MEDIA_TYPES: Record<string, string> = { m4a: 'audio/mp4', webm: 'audio/webm', ogg: 'audio/ogg', wav: 'audio/wav' };
 
@@ -15,6 +16,8 @@ function mediaTypeOf(path: string): string {
  * through an audio element.
  */
 class WebAudioPlayer implements AudioPlayer {
+  constructor(private readonly takeFiles: TempFiles) {}
+
   private context: AudioContext | null = null;
   private readonly decoded = new WeakMap<Uint8Array, Promise<AudioBuffer>>();
   private source: AudioBufferSourceNode | null = null;
@@ -64,9 +67,8 @@ class WebAudioPlayer implements AudioPlayer {
     if (Capacitor.isNativePlatform()) {
       src = Capacitor.convertFileSrc(path);
     } else {
-      const file = await Filesystem.readFile({ path });
-      const blob = typeof file.data === 'string' ? base64Blob(file.data, mediaTypeOf(path)) : file.data;
-      src = URL.createObjectURL(blob);
+      const bytes = await this.takeFiles.read(path);
+      src = URL.createObjectURL(new Blob([bytes.slice()], { type: mediaTypeOf(path) }));
       this.objectUrl = src;
     }
     if (this.released) return this.stopNow();
@@ -110,38 +112,73 @@ class WebAudioPlayer implements AudioPlayer {
   }
 }
 
-function base64Blob(data: string, type: string): Blob {
-  const binary = atob(data);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes], { type });
+/** The part of the recorder plugin the take uses (replaced in tests). */
+export type RecorderPlugin = Pick<CapacitorAudioRecorderPlugin, 'startRecording' | 'stopRecording' | 'cancelRecording'>;
+
+/** What a start answers when its page went before the recorder had started. */
+export class RecorderReleasedError extends Error {
+  override name = 'RecorderReleasedError';
+  constructor() {
+    super('The recorder was released before it started');
+  }
+}
+
+/**
+ * The plugin records one take at a time for the whole app and refuses a start while one runs,
+ * so the calls of every page go to it one after another: a page that left while its start was
+ * pending cancels that recording before the next page's start reaches the plugin.
+ */
+let pluginTurn: Promise<unknown> = Promise.resolve();
+function inPluginTurn<T>(call: () => Promise<T>): Promise<T> {
+  const run = pluginTurn.then(call, call);
+  pluginTurn = run.catch(() => undefined);
+  return run;
 }
 
 /** On the phone: AAC in an MPEG-4 file, moved from the plugin's own folder to the take's path. */
-class NativeRecorder implements AudioRecorder {
+export class NativeRecorder implements AudioRecorder {
+  /** The take's path from the call of start until stop or release. */
   private target: string | null = null;
+  private released = false;
+
+  constructor(
+    private readonly plugin: RecorderPlugin = CapacitorAudioRecorder,
+    private readonly move: (from: string, to: string) => Promise<void> = (from, to) => Filesystem.rename({ from, to }),
+  ) {}
 
   canCapture(): Promise<boolean> {
     return Promise.resolve(true);
   }
 
   async start(basePath: string, settings: RecordingSettings): Promise<string> {
-    await CapacitorAudioRecorder.startRecording({ sampleRate: settings.sampleRate, bitRate: settings.bitRate });
-    this.target = `${basePath}.m4a`;
-    return this.target;
+    if (this.released) throw new RecorderReleasedError();
+    const target = `${basePath}.m4a`;
+    this.target = target;
+    try {
+      await inPluginTurn(() => this.plugin.startRecording({ sampleRate: settings.sampleRate, bitRate: settings.bitRate }));
+    } catch (error) {
+      if (this.target === target) this.target = null;
+      throw error;
+    }
+    // Released meanwhile: release has already queued the cancel right behind this start.
+    if (this.released) throw new RecorderReleasedError();
+    return target;
   }
 
   async stop(): Promise<string | null> {
     const target = this.target;
     this.target = null;
-    const result = await CapacitorAudioRecorder.stopRecording();
+    const result = await inPluginTurn(() => this.plugin.stopRecording());
     if (!result.uri || !target) return null;
-    await Filesystem.rename({ from: result.uri, to: target });
+    await this.move(result.uri, target);
     return target;
   }
 
   release(): void {
-    if (this.target) void CapacitorAudioRecorder.cancelRecording().catch(() => undefined);
+    if (this.released) return;
+    this.released = true;
+    // A start still on its way is cancelled as soon as it has started.
+    if (this.target !== null) void inPluginTurn(() => this.plugin.cancelRecording()).catch(() => undefined);
     this.target = null;
   }
 }
@@ -154,16 +191,40 @@ const BROWSER_CONTAINERS: Array<{ mimeType: string; extension: string }> = [
   { mimeType: 'audio/ogg;codecs=opus', extension: '.ogg' },
 ];
 
-/** In the browser build: MediaRecorder, the take stored in the app's own file storage. */
-class BrowserRecorder implements AudioRecorder {
-  private session: { recorder: MediaRecorder; stream: MediaStream; chunks: Blob[]; path: string } | null = null;
+/** Opens the microphone with these constraints (getUserMedia; replaced in tests). */
+export type OpenMicrophone = (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+
+interface BrowserTake {
+  stream: MediaStream;
+  /** Null until it is made; a stream whose recorder could not be made is still closed. */
+  recorder: MediaRecorder | null;
+  chunks: Blob[];
+  path: string;
+}
+
+function closeMicrophone(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+/** In the browser build: MediaRecorder, the take written into the take files. */
+export class BrowserRecorder implements AudioRecorder {
+  /** The take from the moment the microphone opened until stop or release. */
+  private session: BrowserTake | null = null;
+  private released = false;
+
+  constructor(
+    private readonly takeFiles: TempFiles,
+    private readonly openMicrophone: OpenMicrophone = (constraints) => navigator.mediaDevices.getUserMedia(constraints),
+    private readonly Recorder: typeof MediaRecorder = MediaRecorder,
+  ) {}
 
   canCapture(): Promise<boolean> {
     return Promise.resolve(typeof MediaRecorder !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function');
   }
 
   async start(basePath: string, settings: RecordingSettings): Promise<string> {
-    const stream = await navigator.mediaDevices.getUserMedia({
+    if (this.released) throw new RecorderReleasedError();
+    const stream = await this.openMicrophone({
       audio: {
         channelCount: settings.channels,
         sampleRate: settings.sampleRate,
@@ -172,43 +233,67 @@ class BrowserRecorder implements AudioRecorder {
         noiseSuppression: settings.voiceProcessing,
       },
     });
-    const container = BROWSER_CONTAINERS.find((c) => MediaRecorder.isTypeSupported(c.mimeType));
-    const recorder = new MediaRecorder(stream, { mimeType: container?.mimeType, audioBitsPerSecond: settings.bitRate });
-    const path = basePath + (container?.extension ?? '.webm');
-    const chunks: Blob[] = [];
-    recorder.addEventListener('dataavailable', (event) => {
-      if (event.data.size > 0) chunks.push(event.data);
-    });
-    const started = new Promise<void>((resolve, reject) => {
-      recorder.addEventListener('start', () => resolve(), { once: true });
-      recorder.addEventListener('error', () => reject(new Error('Recording failed')), { once: true });
-    });
-    recorder.start();
-    await started;
-    this.session = { recorder, stream, chunks, path };
-    return path;
+    if (this.released) {
+      closeMicrophone(stream);
+      throw new RecorderReleasedError();
+    }
+    const take: BrowserTake = { stream, recorder: null, chunks: [], path: '' };
+    this.session = take;
+    try {
+      const container = BROWSER_CONTAINERS.find((c) => this.Recorder.isTypeSupported(c.mimeType));
+      const recorder = new this.Recorder(stream, { mimeType: container?.mimeType, audioBitsPerSecond: settings.bitRate });
+      take.recorder = recorder;
+      take.path = basePath + (container?.extension ?? '.webm');
+      if (this.released) throw new RecorderReleasedError();
+      recorder.addEventListener('dataavailable', (event) => {
+        if (event.data.size > 0) take.chunks.push(event.data);
+      });
+      const started = new Promise<void>((resolve, reject) => {
+        recorder.addEventListener('start', () => resolve(), { once: true });
+        recorder.addEventListener('error', () => reject(new Error('Recording failed')), { once: true });
+        // Released before it started: the start event may never come.
+        recorder.addEventListener('stop', () => reject(new RecorderReleasedError()), { once: true });
+      });
+      recorder.start();
+      await started;
+      if (this.released) throw new RecorderReleasedError();
+    } catch (error) {
+      this.end(take);
+      throw error;
+    }
+    return take.path;
   }
 
   async stop(): Promise<string | null> {
     const session = this.session;
     this.session = null;
-    if (!session) return null;
-    const stopped = new Promise<void>((resolve) => session.recorder.addEventListener('stop', () => resolve(), { once: true }));
-    session.recorder.stop();
+    const recorder = session?.recorder;
+    if (!session || !recorder) return null;
+    const stopped = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve(), { once: true }));
+    recorder.stop();
     await stopped;
-    for (const track of session.stream.getTracks()) track.stop();
-    const blob = new Blob(session.chunks, { type: session.recorder.mimeType });
+    closeMicrophone(session.stream);
+    const blob = new Blob(session.chunks, { type: recorder.mimeType });
     if (blob.size === 0) return null;
-    await Filesystem.writeFile({ path: session.path, data: blob, recursive: true });
+    const sink = await this.takeFiles.create(session.path);
+    try {
+      await sink.write(new Uint8Array(await blob.arrayBuffer()));
+    } finally {
+      await sink.close();
+    }
     return session.path;
   }
 
+  /** Stops the take's recorder and closes its microphone. */
+  private end(take: BrowserTake): void {
+    if (this.session === take) this.session = null;
+    if (take.recorder && take.recorder.state !== 'inactive') take.recorder.stop();
+    closeMicrophone(take.stream);
+  }
+
   release(): void {
-    const session = this.session;
-    this.session = null;
-    if (!session) return;
-    if (session.recorder.state !== 'inactive') session.recorder.stop();
-    for (const track of session.stream.getTracks()) track.stop();
+    this.released = true;
+    if (this.session) this.end(this.session);
   }
 }
 
@@ -229,18 +314,12 @@ class CapacitorMicrophonePermission implements MicrophonePermission {
   }
 }
 
-class CapacitorTempDirectory implements TempDirectory {
-  async path(): Promise<string> {
-    const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: '' });
-    return uri.replace(/\/+$/, '');
-  }
-}
-
-export function createAudioParts(): AudioParts {
+/** The player, recorder and permission of the phone or browser; takes go into `takeFiles`. */
+export function createAudioParts(takeFiles: TempFiles): AudioParts {
   return {
-    createPlayer: () => new WebAudioPlayer(),
-    createRecorder: () => (Capacitor.isNativePlatform() ? new NativeRecorder() : new BrowserRecorder()),
+    createPlayer: () => new WebAudioPlayer(takeFiles),
+    createRecorder: () => (Capacitor.isNativePlatform() ? new NativeRecorder() : new BrowserRecorder(takeFiles)),
     microphonePermission: new CapacitorMicrophonePermission(),
-    tempDirectory: new CapacitorTempDirectory(),
+    takeFiles,
   };
 }

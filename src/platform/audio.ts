@@ -1,3 +1,5 @@
+import { MemoryTempFiles, type TempFiles } from './temp-files';
+
 /** Plays short sounds from memory and recorded files from the device; one per page. */
 export interface AudioPlayer {
   /** Starts playing the bytes (for example "audio/wav"); completes once playback has started. */
@@ -31,6 +33,10 @@ export interface AudioRecorder {
   start(basePath: string, settings: RecordingSettings): Promise<string>;
   /** Stops capturing; the path of the finished file, or null when nothing was captured. */
   stop(): Promise<string | null>;
+  /**
+   * The page went: ends the take being captured and frees the microphone. A start still on its
+   * way is ended as soon as it has started, and fails.
+   */
   release(): void;
 }
 
@@ -38,16 +44,12 @@ export interface MicrophonePermission {
   request(): Promise<boolean>;
 }
 
-/** The app's temporary-files directory, as the platform reports it (no trailing slash). */
-export interface TempDirectory {
-  path(): Promise<string>;
-}
-
 export interface AudioParts {
   createPlayer(): AudioPlayer;
   createRecorder(): AudioRecorder;
   microphonePermission: MicrophonePermission;
-  tempDirectory: TempDirectory;
+  /** Where takes are written: the app's temporary directory itself. */
+  takeFiles: TempFiles;
 }
 
 export type PlayedSound = { kind: 'bytes'; bytes: Uint8Array; mediaType: string } | { kind: 'file'; path: string };
@@ -86,7 +88,10 @@ export class MemoryAudioPlayer implements AudioPlayer {
   }
 }
 
-/** A recorder that "captures" into the given path; `nextStop` overrides what stop answers. */
+/**
+ * A recorder that "captures" into the given path; `nextStop` overrides what stop answers, and
+ * `slowStart` holds the next start back until the test lets it finish.
+ */
 export class MemoryAudioRecorder implements AudioRecorder {
   available = true;
   capturing: string | null = null;
@@ -94,6 +99,7 @@ export class MemoryAudioRecorder implements AudioRecorder {
   /** undefined: answer the captured path; null: nothing captured. */
   nextStop: string | null | undefined = undefined;
   released = false;
+  private held: Array<() => void> | null = null;
 
   constructor(private readonly extension = '.m4a') {}
 
@@ -101,11 +107,24 @@ export class MemoryAudioRecorder implements AudioRecorder {
     return Promise.resolve(this.available);
   }
 
-  start(basePath: string, settings: RecordingSettings): Promise<string> {
+  /** Starts from now on wait for the returned function, as on a slow phone. */
+  slowStart(): () => void {
+    const held: Array<() => void> = [];
+    this.held = held;
+    return () => {
+      if (this.held === held) this.held = null;
+      for (const finish of held.splice(0)) finish();
+    };
+  }
+
+  async start(basePath: string, settings: RecordingSettings): Promise<string> {
+    const held = this.held;
+    if (held) await new Promise<void>((resolve) => held.push(resolve));
+    if (this.released) throw new Error('The recorder was released before it started');
     const path = basePath + this.extension;
     this.capturing = path;
     this.started.push({ path, settings });
-    return Promise.resolve(path);
+    return path;
   }
 
   stop(): Promise<string | null> {
@@ -117,6 +136,7 @@ export class MemoryAudioRecorder implements AudioRecorder {
 
   release(): void {
     this.released = true;
+    this.capturing = null;
   }
 }
 
@@ -135,7 +155,7 @@ export class MemoryAudioParts implements AudioParts {
   readonly players: MemoryAudioPlayer[] = [];
   readonly recorders: MemoryAudioRecorder[] = [];
   microphonePermission = new MemoryMicrophonePermission();
-  tempDirectory: TempDirectory = { path: () => Promise.resolve('/tmp/dv-cache') };
+  takeFiles = new MemoryTempFiles('/tmp/dv-cache');
 
   createPlayer(): MemoryAudioPlayer {
     const player = new MemoryAudioPlayer();

@@ -10,12 +10,16 @@ import { CapacitorPreferences } from './preferences-capacitor';
 import { CapacitorInstallBridge } from './install-bridge-capacitor';
 import { loadedOnFirstCall } from './loaded-on-first-call';
 import { CapacitorShareSheet } from './share-sheet-capacitor';
+import { SharedSpeechRecognizer } from './speech';
+import type { TempFolder } from './temp-files';
 import { CapacitorUrlLauncher } from './url-launcher-capacitor';
 
 // Parts that only pages opened later use (camera, files, the QR scanner, speech) load with their
 // plugins on first use.
 const camera = () => import('./camera-capacitor');
 const speech = () => import('./speech-capacitor');
+const tempFiles = (folder: TempFolder) =>
+  loadedOnFirstCall(() => import('./temp-files-capacitor').then((m) => m.createTempFiles(folder)), { directory: true, create: true, size: true, read: true, list: true, remove: true });
 
 /** The platform of the phone (and of the browser build, through the plugins' web implementations). */
 export function createCapacitorPlatform(): Platform {
@@ -33,11 +37,11 @@ export function createCapacitorPlatform(): Platform {
     backButton: new CapacitorBackButton(),
     shareSheet: new CapacitorShareSheet(),
     filePicker: loadedOnFirstCall(() => import('./file-picker-capacitor').then((m) => new m.CapacitorFilePicker()), { pickFile: true, pickImage: true }),
-    tempFiles: loadedOnFirstCall(() => import('./temp-files-capacitor').then((m) => m.createTempFiles()), { directory: true, create: true, size: true, list: true, remove: true }),
+    tempFiles: tempFiles('updates'),
     installBridge: new CapacitorInstallBridge(),
     appLifecycle: new CapacitorAppLifecycle(),
-    audio: createAudioParts(),
+    audio: createAudioParts(tempFiles('takes')),
     speechOutput: loadedOnFirstCall(() => speech().then((m) => m.createSpeechOutput()), { speak: true, stop: true }),
-    speechRecognizer: loadedOnFirstCall(() => speech().then((m) => m.createSpeechRecognizer()), { initialize: true, listen: true, stop: true }),
+    speechRecognizer: new SharedSpeechRecognizer(loadedOnFirstCall(() => speech().then((m) => m.createRecognitionEngine()), { initialize: true, listen: true, stop: true })),
   };
 }

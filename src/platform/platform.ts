@@ -31,11 +31,15 @@ export interface Platform {
   backButton: BackButton;
   shareSheet: ShareSheet;
   filePicker: FilePicker;
-  /** The temporary directory (downloaded updates), the installer bridge, the app's return to the foreground. */
+  /**
+   * The temporary directory's folder of downloaded updates (the recorder's takes are
+   * `audio.takeFiles`, the same part over the directory itself), the installer bridge, the app's
+   * return to the foreground.
+   */
   tempFiles: TempFiles;
   installBridge: InstallBridge;
   appLifecycle: AppLifecycle;
-  /** Players, the recorder, the microphone permission and the temporary directory. */
+  /** Players, the recorder, the microphone permission and the take files. */
   audio: AudioParts;
   /** Reads chat replies aloud. */
   speechOutput: SpeechOutput;

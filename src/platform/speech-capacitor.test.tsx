@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createSpeechRecognizer } from './speech-capacitor';
+import { createRecognitionEngine } from './speech-capacitor';
 import type { RecognitionResult } from './speech';
 
 /** A stand-in for the browser's recogniser: the test plays the events a real one fires. */
@@ -45,7 +45,7 @@ afterEach(() => {
 describe('the browser speech recogniser', () => {
   it('reports each result with its words, the last one final, and sets the recogniser up for dictation', async () => {
     scope.SpeechRecognition = FakeRecognition;
-    const recognizer = createSpeechRecognizer();
+    const recognizer = createRecognitionEngine();
     expect(await recognizer.initialize()).toBe(true);
     const heard: RecognitionResult[] = [];
     const failures: string[] = [];
@@ -72,7 +72,7 @@ describe('the browser speech recogniser', () => {
   it('uses the prefixed recogniser where only that exists', async () => {
     scope.SpeechRecognition = undefined;
     scope.webkitSpeechRecognition = FakeRecognition;
-    const recognizer = createSpeechRecognizer();
+    const recognizer = createRecognitionEngine();
     expect(await recognizer.initialize()).toBe(true);
     await recognizer.listen(() => undefined);
     expect(FakeRecognition.last?.started).toBe(true);
@@ -81,7 +81,7 @@ describe('the browser speech recogniser', () => {
   it('is unavailable in a browser without one', async () => {
     scope.SpeechRecognition = undefined;
     scope.webkitSpeechRecognition = undefined;
-    const recognizer = createSpeechRecognizer();
+    const recognizer = createRecognitionEngine();
     expect(await recognizer.initialize()).toBe(false);
     await expect(recognizer.listen(() => undefined)).rejects.toThrow('Speech recognition is not available');
     await expect(recognizer.stop()).resolves.toBeUndefined();

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { SpeechRecognition } from '@capacitor-community/speech-recognition';
 import { TextToSpeech } from '@capacitor-community/text-to-speech';
-import type { RecognitionResult, SpeechOutput, SpeechRecognizer } from './speech';
+import type { RecognitionEngine, RecognitionResult, SpeechOutput } from './speech';
 
 /** Android's text-to-speech engine on the phone; `speechSynthesis` in the browser. */
 export function createSpeechOutput(): SpeechOutput {
@@ -9,8 +9,11 @@ export function createSpeechOutput(): SpeechOutput {
   return typeof window !== 'undefined' && 'speechSynthesis' in window ? new BrowserSpeechOutput(window.speechSynthesis) : new SilentSpeechOutput();
 }
 
-/** Android's recogniser on the phone; the Web Speech API where the browser has it; else none. */
-export function createSpeechRecognizer(): SpeechRecognizer {
+/**
+ * Android's recogniser on the phone; the Web Speech API where the browser has it; else none.
+ * Screens reach it through the shared recogniser of `speech.ts`, never directly.
+ */
+export function createRecognitionEngine(): RecognitionEngine {
   if (Capacitor.isNativePlatform()) return new NativeSpeechRecognizer();
   const ctor = browserRecognitionConstructor();
   return ctor ? new BrowserSpeechRecognizer(ctor) : new MissingSpeechRecognizer();
@@ -67,7 +70,7 @@ const NOTHING_SAID = /no match|no speech|didn't understand|client side error/i;
 /** The Web Speech API's errors that mean it cannot hear at all, as opposed to hearing nothing. */
 const CANNOT_HEAR = new Set(['not-allowed', 'service-not-allowed', 'audio-capture', 'network', 'language-not-supported']);
 
-class NativeSpeechRecognizer implements SpeechRecognizer {
+class NativeSpeechRecognizer implements RecognitionEngine {
   private session = 0;
 
   async initialize(): Promise<boolean> {
@@ -119,7 +122,7 @@ function browserRecognitionConstructor(): BrowserRecognitionConstructor | null {
   return scope.SpeechRecognition ?? scope.webkitSpeechRecognition ?? null;
 }
 
-class BrowserSpeechRecognizer implements SpeechRecognizer {
+class BrowserSpeechRecognizer implements RecognitionEngine {
   private current: BrowserRecognition | null = null;
 
   constructor(private readonly ctor: BrowserRecognitionConstructor) {}
@@ -161,7 +164,7 @@ class BrowserSpeechRecognizer implements SpeechRecognizer {
   }
 }
 
-class MissingSpeechRecognizer implements SpeechRecognizer {
+class MissingSpeechRecognizer implements RecognitionEngine {
   initialize(): Promise<boolean> {
     return Promise.resolve(false);
   }

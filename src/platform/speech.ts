@@ -11,18 +11,92 @@ export interface RecognitionResult {
   final: boolean;
 }
 
-/** The speech recogniser the whole app shares: dictation into text fields. */
+/** What a screen that dictates hears from the recogniser. */
+export interface DictationListener {
+  /** Every result of the session, the last one marked final. */
+  onResult(result: RecognitionResult): void;
+  /** The session cannot hear at all (no microphone, permission refused, the service out of reach). */
+  onFailure?(error: Error): void;
+  /** Another screen started dictating: this session has ended. */
+  onTakenOver?(): void;
+}
+
+/** One screen's dictation; stopping it never touches another screen's. */
+export interface DictationSession {
+  stop(): Promise<void>;
+}
+
+/**
+ * The speech recogniser the whole app shares: dictation into text fields, one screen at a time.
+ * A screen that starts listening takes the recogniser over, and the screen that had it is told.
+ */
 export interface SpeechRecognizer {
   /** Gets the recogniser ready (asking for the microphone where needed): false when it cannot be used. */
   initialize(): Promise<boolean>;
   /**
+   * Starts listening for this screen; completes once started. A session that ends without words
+   * reports nothing and stays this screen's until it stops it or another screen listens.
+   */
+  listen(listener: DictationListener): Promise<DictationSession>;
+}
+
+/** The platform's recogniser itself: one session at a time, a new one replacing the one before. */
+export interface RecognitionEngine {
+  initialize(): Promise<boolean>;
+  /**
    * Starts listening; completes once started. Every result reaches `onResult`, the last one
    * marked final. A session that ends without words reports nothing; one that cannot hear at
-   * all (no microphone, permission refused, the recognition service out of reach) calls
-   * `onFailure`.
+   * all calls `onFailure`.
    */
   listen(onResult: (result: RecognitionResult) => void, onFailure?: (error: Error) => void): Promise<void>;
   stop(): Promise<void>;
+}
+
+/** Hands the one engine to one screen at a time, and tells the screen it was taken from. */
+export class SharedSpeechRecognizer implements SpeechRecognizer {
+  private owner: DictationListener | null = null;
+
+  constructor(private readonly shared: RecognitionEngine) {}
+
+  initialize(): Promise<boolean> {
+    return this.shared.initialize();
+  }
+
+  async listen(listener: DictationListener): Promise<DictationSession> {
+    const before = this.owner;
+    this.owner = listener;
+    const session: DictationSession = { stop: () => this.end(listener) };
+    if (before !== null) {
+      if (before !== listener) before.onTakenOver?.();
+      await this.shared.stop().catch(() => undefined);
+      // Taken over again while the engine stopped: this session is over before it began.
+      if (this.owner !== listener) return session;
+    }
+    try {
+      await this.shared.listen(
+        (result) => {
+          if (this.owner !== listener) return;
+          if (result.final) this.owner = null;
+          listener.onResult(result);
+        },
+        (error) => {
+          if (this.owner !== listener) return;
+          this.owner = null;
+          listener.onFailure?.(error);
+        },
+      );
+    } catch (error) {
+      if (this.owner === listener) this.owner = null;
+      throw error;
+    }
+    return session;
+  }
+
+  private async end(listener: DictationListener): Promise<void> {
+    if (this.owner !== listener) return;
+    this.owner = null;
+    await this.shared.stop();
+  }
 }
 
 export class MemorySpeechOutput implements SpeechOutput {
@@ -42,7 +116,8 @@ export class MemorySpeechOutput implements SpeechOutput {
   }
 }
 
-export class MemorySpeechRecognizer implements SpeechRecognizer {
+/** The engine in memory: `hear(words, final)` plays what the member said. */
+export class MemoryRecognitionEngine implements RecognitionEngine {
   available = true;
   stops = 0;
   private listener: ((result: RecognitionResult) => void) | null = null;
@@ -82,5 +157,40 @@ export class MemorySpeechRecognizer implements SpeechRecognizer {
     const listener = this.listener;
     if (final) this.listener = null;
     listener?.({ words, final });
+  }
+}
+
+/** The shared recogniser over the engine in memory, with the engine's controls at hand. */
+export class MemorySpeechRecognizer extends SharedSpeechRecognizer {
+  readonly engine: MemoryRecognitionEngine;
+
+  constructor(engine = new MemoryRecognitionEngine()) {
+    super(engine);
+    this.engine = engine;
+  }
+
+  get available(): boolean {
+    return this.engine.available;
+  }
+
+  set available(value: boolean) {
+    this.engine.available = value;
+  }
+
+  /** How often the engine was stopped. */
+  get stops(): number {
+    return this.engine.stops;
+  }
+
+  get listening(): boolean {
+    return this.engine.listening;
+  }
+
+  breakDown(error: Error): void {
+    this.engine.breakDown(error);
+  }
+
+  hear(words: string, final: boolean): void {
+    this.engine.hear(words, final);
   }
 }

@@ -24,9 +24,12 @@ function fakeCache() {
       if (file === undefined) throw new Error('File does not exist');
       return { size: file.length };
     },
-    readdir: async ({ path }: { path: string }) => ({
-      files: [...files.keys()].filter((name) => name.startsWith(`${path}/`)).map((name) => ({ name: name.slice(path.length + 1), type: 'file' })),
-    }),
+    readFile: async ({ path }: { path: string }) => ({ data: (files.get(path) ?? Buffer.alloc(0)).toString('base64') }),
+    readdir: async ({ path }: { path: string }) => {
+      const prefix = path === '' ? '' : `${path}/`;
+      const names = [...files.keys()].filter((name) => name.startsWith(prefix)).map((name) => name.slice(prefix.length));
+      return { files: names.map((name) => (name.includes('/') ? { name: name.slice(0, name.indexOf('/')), type: 'directory' } : { name, type: 'file' })) };
+    },
     deleteFile: async ({ path }: { path: string }) => {
       if (!files.delete(path)) throw new Error('File does not exist');
     },
@@ -37,7 +40,7 @@ function fakeCache() {
 describe('the phone\'s temporary directory', () => {
   it('writes network chunks of any size in few, unpadded appends, and the file holds exactly the bytes', async () => {
     const cache = fakeCache();
-    const temp = new NativeTempFiles(cache.fs);
+    const temp = new NativeTempFiles('updates', cache.fs);
     const root = await temp.directory();
     expect(root).toBe('/data/user/0/za.drumveld.app/cache/updates');
 
@@ -55,7 +58,7 @@ describe('the phone\'s temporary directory', () => {
 
   it('empties a file a failed download left, and writes nothing but files of its own folder', async () => {
     const cache = fakeCache();
-    const temp = new NativeTempFiles(cache.fs);
+    const temp = new NativeTempFiles('updates', cache.fs);
     const root = await temp.directory();
     cache.files.set('updates/drumveld_self_b8.apk', Buffer.from('old and longer'));
     const sink = await temp.create(`${root}/drumveld_self_b8.apk`);
@@ -70,7 +73,7 @@ describe('the phone\'s temporary directory', () => {
 
   it('lists and removes the files of its own folder only; removing one that is gone is no failure', async () => {
     const cache = fakeCache();
-    const temp = new NativeTempFiles(cache.fs);
+    const temp = new NativeTempFiles('updates', cache.fs);
     const root = await temp.directory();
     cache.files.set('updates/drumveld_self_b7.apk', Buffer.from('old'));
     cache.files.set('updates/drumveld_self_b8.apk', Buffer.from('new'));
@@ -82,5 +85,23 @@ describe('the phone\'s temporary directory', () => {
     expect(await temp.list()).toEqual([`${root}/drumveld_self_b8.apk`]);
     expect(cache.files.has('dv_take_1.m4a')).toBe(true);
     await expect(temp.remove(`${root}/../dv_take_1.m4a`)).rejects.toThrow('Not a file of the temporary directory');
+    const takes = new NativeTempFiles('takes', cache.fs);
+    expect(await takes.list()).toEqual([`${await takes.directory()}/dv_take_1.m4a`]);
+  });
+
+  it('keeps the recorder\'s takes in the cache directory itself, beside the updates folder', async () => {
+    const cache = fakeCache();
+    const takes = new NativeTempFiles('takes', cache.fs);
+    const root = await takes.directory();
+    expect(root).toBe('/data/user/0/za.drumveld.app/cache');
+    const sink = await takes.create(`${root}/dv_take_1700000000123.webm`);
+    await sink.write(new Uint8Array([7, 8, 9, 10]));
+    await sink.close();
+    expect([...(cache.files.get('dv_take_1700000000123.webm') ?? [])]).toEqual([7, 8, 9, 10]);
+    expect([...(await takes.read(`${root}/dv_take_1700000000123.webm`))]).toEqual([7, 8, 9, 10]);
+
+    for (const path of [`${root}/updates/drumveld_self_b8.apk`, `${root}/../files/x`, `${root}/.hidden`]) {
+      await expect(takes.create(path)).rejects.toThrow('Not a file of the temporary directory');
+    }
   });
 });

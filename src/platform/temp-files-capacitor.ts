@@ -1,9 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import type { FileSink, TempFiles } from './temp-files';
+import type { FileSink, TempFiles, TempFolder } from './temp-files';
 
-/** Downloads live in this folder of the cache directory; the install bridge shares only it. */
-const FOLDER = 'updates';
+/**
+ * Where each folder lies in the cache directory: takes in the directory itself, downloads in
+ * "updates", the only folder the install bridge shares.
+ */
+const FOLDERS: Record<TempFolder, string> = { takes: '', updates: 'updates' };
 
 /**
  * Bytes go over the bridge in base64 batches of a multiple of 3 bytes, so no batch but the last
@@ -17,23 +20,35 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** The part of the Filesystem plugin the downloads use (replaced in tests). */
-export type CacheFilesystem = Pick<typeof Filesystem, 'mkdir' | 'getUri' | 'writeFile' | 'appendFile' | 'stat' | 'readdir' | 'deleteFile'>;
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
 
-/** The phone's cache directory, through the Filesystem plugin. */
+/** The part of the Filesystem plugin the temporary files use (replaced in tests). */
+export type CacheFilesystem = Pick<typeof Filesystem, 'mkdir' | 'getUri' | 'writeFile' | 'appendFile' | 'stat' | 'readFile' | 'readdir' | 'deleteFile'>;
+
+/** A folder of the phone's cache directory, through the Filesystem plugin. */
 export class NativeTempFiles implements TempFiles {
   private root: Promise<string> | null = null;
+  private readonly folder: string;
 
-  constructor(private readonly fs: CacheFilesystem = Filesystem) {}
+  constructor(folder: TempFolder, private readonly fs: CacheFilesystem = Filesystem) {
+    this.folder = FOLDERS[folder];
+  }
 
   directory(): Promise<string> {
     this.root ??= (async () => {
-      try {
-        await this.fs.mkdir({ directory: Directory.Cache, path: FOLDER, recursive: true });
-      } catch {
-        // it exists already
+      if (this.folder !== '') {
+        try {
+          await this.fs.mkdir({ directory: Directory.Cache, path: this.folder, recursive: true });
+        } catch {
+          // it exists already
+        }
       }
-      const { uri } = await this.fs.getUri({ directory: Directory.Cache, path: FOLDER });
+      const { uri } = await this.fs.getUri({ directory: Directory.Cache, path: this.folder });
       return decodeURIComponent(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
     })();
     const pending = this.root;
@@ -47,7 +62,7 @@ export class NativeTempFiles implements TempFiles {
     const root = await this.directory();
     const name = path.startsWith(`${root}/`) ? path.slice(root.length + 1) : '';
     if (name === '' || name.includes('/') || name.startsWith('.')) throw new Error(`Not a file of the temporary directory: ${path}`);
-    return `${FOLDER}/${name}`;
+    return this.folder === '' ? name : `${this.folder}/${name}`;
   }
 
   async create(path: string): Promise<FileSink> {
@@ -86,9 +101,14 @@ export class NativeTempFiles implements TempFiles {
     return size;
   }
 
+  async read(path: string): Promise<Uint8Array> {
+    const { data } = await this.fs.readFile({ directory: Directory.Cache, path: await this.relative(path) });
+    return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
   async list(): Promise<string[]> {
     const root = await this.directory();
-    const { files } = await this.fs.readdir({ directory: Directory.Cache, path: FOLDER });
+    const { files } = await this.fs.readdir({ directory: Directory.Cache, path: this.folder });
     return files.filter((entry) => entry.type === 'file').map((entry) => `${root}/${entry.name}`);
   }
 
@@ -113,22 +133,33 @@ export class NativeTempFiles implements TempFiles {
 }
 
 /**
- * The browser build's temporary directory: the origin's private file system. The browser cannot
- * install a package; the file is written so the download behaves as it does on the phone.
+ * The browser build's temporary directory: the origin's private file system, whose root stands
+ * for the cache directory. The browser cannot install a package; a download is written so that
+ * it behaves as it does on the phone.
  */
 class BrowserTempFiles implements TempFiles {
+  private readonly folderName: string;
+
+  constructor(folder: TempFolder) {
+    this.folderName = FOLDERS[folder];
+  }
+
   private async folder(): Promise<FileSystemDirectoryHandle> {
     const root = await navigator.storage.getDirectory();
-    return root.getDirectoryHandle(FOLDER, { create: true });
+    return this.folderName === '' ? root : root.getDirectoryHandle(this.folderName, { create: true });
+  }
+
+  private get prefix(): string {
+    return this.folderName === '' ? '' : `/${this.folderName}`;
   }
 
   async directory(): Promise<string> {
-    return `/${FOLDER}`;
+    return this.prefix;
   }
 
   private name(path: string): string {
-    const name = path.startsWith(`/${FOLDER}/`) ? path.slice(FOLDER.length + 2) : '';
-    if (name === '' || name.includes('/')) throw new Error(`Not a file of the temporary directory: ${path}`);
+    const name = path.startsWith(`${this.prefix}/`) ? path.slice(this.prefix.length + 1) : '';
+    if (name === '' || name.includes('/') || name.startsWith('.')) throw new Error(`Not a file of the temporary directory: ${path}`);
     return name;
   }
 
@@ -141,14 +172,22 @@ class BrowserTempFiles implements TempFiles {
     };
   }
 
-  async size(path: string): Promise<number> {
+  private async file(path: string): Promise<File> {
     const handle = await (await this.folder()).getFileHandle(this.name(path));
-    return (await handle.getFile()).size;
+    return handle.getFile();
+  }
+
+  async size(path: string): Promise<number> {
+    return (await this.file(path)).size;
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await this.file(path)).arrayBuffer());
   }
 
   async list(): Promise<string[]> {
     const names: string[] = [];
-    for await (const [name, handle] of (await this.folder()).entries()) if (handle.kind === 'file') names.push(`/${FOLDER}/${name}`);
+    for await (const [name, handle] of (await this.folder()).entries()) if (handle.kind === 'file') names.push(`${this.prefix}/${name}`);
     return names;
   }
 
@@ -159,6 +198,6 @@ class BrowserTempFiles implements TempFiles {
   }
 }
 
-export function createTempFiles(): TempFiles {
-  return Capacitor.isNativePlatform() ? new NativeTempFiles() : new BrowserTempFiles();
+export function createTempFiles(folder: TempFolder): TempFiles {
+  return Capacitor.isNativePlatform() ? new NativeTempFiles(folder) : new BrowserTempFiles(folder);
 }

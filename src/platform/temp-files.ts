@@ -4,19 +4,37 @@ export interface FileSink {
   close(): Promise<void>;
 }
 
-/** The app's temporary directory and plain file writing in it (downloads land here). */
+/**
+ * The folders of the app's temporary directory: the recorder's takes sit in the directory
+ * itself, downloaded updates in a folder of their own (the only one the installer is shown).
+ */
+export type TempFolder = 'takes' | 'updates';
+
+/** One folder of the app's temporary directory and plain file reading and writing in it. */
 export interface TempFiles {
-  /** The absolute path of the temporary directory, without a trailing slash. */
+  /** The folder's absolute path, without a trailing slash. */
   directory(): Promise<string>;
   /** Creates the file, or truncates it when it exists. */
   create(path: string): Promise<FileSink>;
   /** The file's length in bytes. */
   size(path: string): Promise<number>;
-  /** The absolute paths of the files in the temporary directory. */
+  /** The file's bytes. */
+  read(path: string): Promise<Uint8Array>;
+  /** The absolute paths of the files in the folder. */
   list(): Promise<string[]>;
   /** Removes the file; one that is not there is no failure. */
   remove(path: string): Promise<void>;
 }
+
+/** For a platform without a temporary directory: every call fails. */
+export const noTempFiles: TempFiles = {
+  directory: () => Promise.reject(new Error('This platform has no temporary directory')),
+  create: () => Promise.reject(new Error('This platform has no temporary directory')),
+  size: () => Promise.reject(new Error('This platform has no temporary directory')),
+  read: () => Promise.reject(new Error('This platform has no temporary directory')),
+  list: () => Promise.reject(new Error('This platform has no temporary directory')),
+  remove: () => Promise.reject(new Error('This platform has no temporary directory')),
+};
 
 /** In memory, for tests and tools; `files` shows what was written. */
 export class MemoryTempFiles implements TempFiles {
@@ -44,13 +62,17 @@ export class MemoryTempFiles implements TempFiles {
   }
 
   async size(path: string): Promise<number> {
+    return (await this.read(path)).length;
+  }
+
+  async read(path: string): Promise<Uint8Array> {
     const file = this.files.get(path);
     if (file === undefined) throw new Error(`No such file: ${path}`);
-    return file.length;
+    return file;
   }
 
   async list(): Promise<string[]> {
-    return [...this.files.keys()].filter((path) => path.startsWith(`${this.root}/`));
+    return [...this.files.keys()].filter((path) => path.startsWith(`${this.root}/`) && !path.slice(this.root.length + 1).includes('/'));
   }
 
   async remove(path: string): Promise<void> {

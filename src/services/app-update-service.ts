@@ -2,7 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import type { InstallBridge } from '../platform/install-bridge';
 import type { PreferenceStore } from '../platform/preferences';
-import type { TempFiles } from '../platform/temp-files';
+import { noTempFiles, type TempFiles } from '../platform/temp-files';
 import { isJsonNumber, isJsonObject, parseJson, type JsonObject, type JsonValue } from './json';
 import { decodeReplyBytes, replyCharset, type FetchLike } from './odoo-service';
 import { jsonText } from './reply';
@@ -160,9 +160,6 @@ export interface AppUpdateServiceOptions {
   /** The largest package accepted (smaller in tests). */
   maxBytes?: number;
 }
-
-const noTempDirectory = () => Promise.reject(new Error('This platform has no temporary directory'));
-const noTempFiles: TempFiles = { directory: noTempDirectory, create: noTempDirectory, size: noTempDirectory, list: noTempDirectory, remove: noTempDirectory };
 
 /** Finds, offers, downloads and installs newer builds of the app. */
 export class AppUpdateService {

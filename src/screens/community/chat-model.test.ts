@@ -35,7 +35,7 @@ beforeEach(() => {
 const CHAT = '/api/v1/drumveld/chat';
 const chatCalls = () => server.seen.filter((request) => request.path === CHAT);
 
-async function setup(options: { offline?: boolean; connected?: boolean } = {}) {
+async function setup(options: { offline?: boolean; connected?: boolean; recognizer?: MemorySpeechRecognizer } = {}) {
   const prefs = new MemoryPreferences();
   const store = new ProfileStore(prefs, new MemoryCredentialStore());
   await store.save({ syncToken: 'tok-C', role: 'poet', roles: ['poet'], name: 'Zanele', phone: '082', hasPhoto: false });
@@ -48,7 +48,7 @@ async function setup(options: { offline?: boolean; connected?: boolean } = {}) {
       ? null
       : new OfflineSyncService({ api, store, prefs, baseUrl: server.url, connectivity, idGenerator: () => crypto.randomUUID(), reportError: () => undefined });
   const speech = new MemorySpeechOutput();
-  const recognizer = new MemorySpeechRecognizer();
+  const recognizer = options.recognizer ?? new MemorySpeechRecognizer();
   const notices: string[] = [];
   let scrolls = 0;
   const chat = new ChatState({ api, store, offline, speech, recognizer, notify: (text) => notices.push(text), scrollToEnd: () => (scrolls += 1) });
@@ -216,7 +216,8 @@ describe('sending', () => {
     await sent;
     expect(chat.messages.map((m) => m.text)).toEqual([WELCOME_MESSAGE.text, 'hello']);
     expect(speech.spoken).toEqual([]);
-    expect([speech.stops, recognizer.stops]).toEqual([1, 1]);
+    // It was not dictating: the recogniser, which another screen may be using, is left alone.
+    expect([speech.stops, recognizer.stops]).toEqual([1, 0]);
   });
 });
 
@@ -271,6 +272,47 @@ describe('dictation', () => {
     expect(chat.listening).toBe(false);
     await say('typed');
     expect(chat.messages.at(-1)?.text).toBe('ok');
+  });
+});
+
+describe('two screens that share the one recogniser', () => {
+  it('dictation on one turns the other\'s microphone off, and its words reach only the screen that listens', async () => {
+    const recognizer = new MemorySpeechRecognizer();
+    const tab = await setup({ recognizer });
+    const page = await setup({ recognizer });
+    await tab.chat.listen();
+    recognizer.hear('from the tab', false);
+    expect(tab.chat.input).toBe('from the tab');
+
+    await page.chat.listen();
+    expect([tab.chat.listening, page.chat.listening]).toEqual([false, true]);
+    recognizer.hear('from the page', false);
+    expect([tab.chat.input, page.chat.input]).toEqual(['from the tab', 'from the page']);
+    expect(tab.notices).toEqual([]);
+
+    // A tap on the tab takes it back; the page shows that it stopped.
+    await tab.chat.listen();
+    expect([tab.chat.listening, page.chat.listening]).toEqual([true, false]);
+    recognizer.hear('back on the tab', false);
+    expect([tab.chat.input, page.chat.input]).toEqual(['back on the tab', 'from the page']);
+  });
+
+  it.each([
+    ['never dictated', false],
+    ['dictated until the tab took the recogniser over', true],
+  ])('closing a page that %s leaves the tab\'s dictation running', async (_, pageDictated) => {
+    const recognizer = new MemorySpeechRecognizer();
+    const tab = await setup({ recognizer });
+    const page = await setup({ recognizer });
+    if (pageDictated) await page.chat.listen();
+    await tab.chat.listen();
+    expect(page.chat.listening).toBe(false);
+    page.chat.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(recognizer.listening).toBe(true);
+    recognizer.hear('still the tab', false);
+    expect(tab.chat.input).toBe('still the tab');
+    expect(tab.chat.listening).toBe(true);
   });
 });
 

@@ -2,7 +2,7 @@ import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
 import type { OfflineSyncService } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
-import type { RecognitionResult, SpeechOutput, SpeechRecognizer } from '../../platform/speech';
+import type { DictationSession, RecognitionResult, SpeechOutput, SpeechRecognizer } from '../../platform/speech';
 import { failureText, replyText } from '../../services/reply';
 import { ScreenState } from '../../widgets/screen-state';
 
@@ -88,6 +88,10 @@ export class ChatState extends ScreenState {
 
   private readonly options: ChatOptions;
   private starting = false;
+  /** This screen's dictation while `listening`; the recogniser may be another screen's meanwhile. */
+  private session: Promise<DictationSession | null> | null = null;
+  /** Counts dictations started and stopped here: what the recogniser says of an older one is dropped. */
+  private dictation = 0;
 
   constructor(options: ChatOptions) {
     super();
@@ -144,7 +148,7 @@ export class ChatState extends ScreenState {
   async listen(): Promise<void> {
     const { recognizer, notify } = this.options;
     if (this.listening) {
-      await recognizer.stop().catch(() => undefined);
+      await this.stopDictation();
       if (this.disposed) return;
       this.listening = false;
       this.changed();
@@ -168,28 +172,60 @@ export class ChatState extends ScreenState {
     this.listening = true;
     this.changed();
     // Recognition that ends without a final result leaves the microphone on until it is tapped;
-    // a recogniser that cannot hear at all turns it off and says so.
-    try {
-      await recognizer.listen(
-        (result) => this.heard(result),
-        () => this.cannotHear(),
-      );
-    } catch {
-      this.cannotHear();
-    }
+    // a recogniser that cannot hear at all turns it off and says so; another screen that starts
+    // dictating turns it off.
+    const mine = ++this.dictation;
+    const current = () => mine === this.dictation;
+    const session = recognizer
+      .listen({
+        onResult: (result) => {
+          if (current()) this.heard(result);
+        },
+        onFailure: () => {
+          if (current()) this.cannotHear();
+        },
+        onTakenOver: () => {
+          if (current()) this.takenOver();
+        },
+      })
+      .catch(() => {
+        if (current()) this.cannotHear();
+        return null;
+      });
+    // Kept before the wait, so that leaving or tapping again meanwhile stops it once started.
+    this.session = session;
+    await session;
+  }
+
+  /** Ends this screen's dictation, if it still has the recogniser. */
+  private async stopDictation(): Promise<void> {
+    this.dictation += 1;
+    const session = this.session;
+    this.session = null;
+    await (await session)?.stop().catch(() => undefined);
   }
 
   private cannotHear(): void {
+    this.session = null;
     if (this.disposed || !this.listening) return;
     this.listening = false;
     this.changed();
     this.options.notify(CHAT_TEXTS.recognitionUnavailable);
   }
 
+  /** Another screen took the recogniser: this one's microphone shows it is off. */
+  private takenOver(): void {
+    this.session = null;
+    if (this.disposed || !this.listening) return;
+    this.listening = false;
+    this.changed();
+  }
+
   private heard(result: RecognitionResult): void {
     if (this.disposed || !this.listening) return;
     this.input = result.words;
     if (result.final) {
+      this.session = null;
       this.listening = false;
       this.changed();
       void this.send();
@@ -198,11 +234,10 @@ export class ChatState extends ScreenState {
     this.changed();
   }
 
-  /** The screen went: nothing more is said or heard for it. */
+  /** The screen went: nothing more is said or heard for it; another screen's dictation goes on. */
   override dispose(): void {
-    const { speech, recognizer } = this.options;
-    speech.stop().catch(() => undefined);
-    recognizer.stop().catch(() => undefined);
+    this.options.speech.stop().catch(() => undefined);
+    void this.stopDictation();
     this.listening = false;
     super.dispose();
   }

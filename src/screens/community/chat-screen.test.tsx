@@ -182,4 +182,36 @@ describe('ChatScreen', () => {
       expect(world.platform.speechRecognizer.listening).toBe(false);
     }
   });
+  it('two chats on screen at once: each microphone button shows whether its own dictation runs', async () => {
+    const world = makeWorld();
+    world.api.syncToken = 'tok';
+    const recognizer = world.platform.speechRecognizer;
+    await renderScreen(
+      world,
+      <StrictMode>
+        <ThemeContext.Provider value={DvTheme.dark()}>
+          <div style={{ display: 'flex', flexDirection: 'column', height: 900 }}>
+            <div style={{ height: 440, display: 'flex' }}>
+              <ChatScreen api={world.api} store={world.store} asTab />
+            </div>
+            <div style={{ height: 440, display: 'flex' }}>
+              <ChatScreen api={world.api} store={world.store} asTab />
+            </div>
+          </div>
+        </ThemeContext.Provider>
+      </StrictMode>,
+    );
+    const [first, second] = [page.getByTestId('chat-screen').nth(0), page.getByTestId('chat-screen').nth(1)];
+    const micOff = (chat: typeof first) => chat.getByRole('button', { name: 'Voice · tap STT · hold note' });
+    const micOn = (chat: typeof first) => chat.getByRole('button', { name: 'Stop listening' });
+
+    await micOff(first).click();
+    await expect.element(micOn(first)).toBeVisible();
+    await micOff(second).click();
+    await expect.element(micOn(second)).toBeVisible();
+    await expect.element(micOff(first)).toBeVisible();
+    recognizer.hear('for the second', false);
+    await expect.element(second.getByRole('textbox', { name: 'Message DRUMveld…' })).toHaveValue('for the second');
+    await expect.element(first.getByRole('textbox', { name: 'Message DRUMveld…' })).toHaveValue('');
+  });
 });

@@ -43,7 +43,7 @@ export class RecorderState extends ScreenState {
       if (!(await this.audio.microphonePermission.request())) return this.report(RECORDER_TEXTS.noPermission);
       if (this.disposed) return;
       if (!(await this.recorder.canCapture())) return this.report(RECORDER_TEXTS.unavailable);
-      const directory = await this.audio.tempDirectory.path();
+      const directory = await this.audio.takeFiles.directory();
       if (this.disposed) return;
       const path = await this.recorder.start(`${directory}/dv_take_${Math.floor(this.now())}`, TAKE_SETTINGS);
       if (this.disposed) return;
@@ -52,6 +52,8 @@ export class RecorderState extends ScreenState {
       this.takePath = path;
       this.status = RECORDER_TEXTS.recording;
     } catch (error) {
+      // A start that failed because the page went (the recorder was released) is no fault.
+      if (this.disposed) return;
       this.onError(error);
       this.status = RECORDER_TEXTS.unavailable;
     } finally {

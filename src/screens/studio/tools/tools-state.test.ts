@@ -162,6 +162,20 @@ describe('the recorder', () => {
     expect(recorder.released).toBe(true);
     expect(audio.players[0]?.released).toBe(true);
   });
+
+  it('leaving while the start is on its way leaves nothing capturing and reports no fault', async () => {
+    const { state, recorder, errors } = make();
+    const finish = recorder.slowStart();
+    const starting = state.start();
+    await expect.poll(() => state.busy).toBe(true);
+    await Promise.resolve();
+    state.dispose();
+    finish();
+    await starting;
+    expect(recorder.capturing).toBeNull();
+    expect(errors).toEqual([]);
+    expect(state).toMatchObject({ recording: false, status: null });
+  });
 });
 
 describe('the verse editor', () => {

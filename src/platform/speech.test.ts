@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { MemorySpeechRecognizer, type DictationListener, type RecognitionResult } from './speech';
+
+function screen(name: string, log: string[]): DictationListener {
+  return {
+    onResult: (result: RecognitionResult) => log.push(`${name} heard ${result.words}${result.final ? ' (final)' : ''}`),
+    onFailure: (error) => log.push(`${name} cannot hear: ${error.message}`),
+    onTakenOver: () => log.push(`${name} taken over`),
+  };
+}
+
+describe('the shared recogniser', () => {
+  it('gives the engine to the screen that listened last; each one before it is told once', async () => {
+    const recognizer = new MemorySpeechRecognizer();
+    const log: string[] = [];
+    const a = recognizer.listen(screen('a', log));
+    const b = recognizer.listen(screen('b', log));
+    const c = recognizer.listen(screen('c', log));
+    await Promise.all([a, b, c]);
+    recognizer.hear('hello', false);
+    recognizer.hear('hello there', true);
+    expect(log).toEqual(['a taken over', 'b taken over', 'c heard hello', 'c heard hello there (final)']);
+  });
+
+  it('a session that was taken over, or that ended with its final words, stops nothing', async () => {
+    const recognizer = new MemorySpeechRecognizer();
+    const log: string[] = [];
+    const first = await recognizer.listen(screen('tab', log));
+    const second = await recognizer.listen(screen('page', log));
+    const stopsBefore = recognizer.stops;
+    await first.stop();
+    expect(recognizer.stops).toBe(stopsBefore);
+    expect(recognizer.listening).toBe(true);
+
+    recognizer.hear('done', true);
+    await second.stop();
+    expect(recognizer.stops).toBe(stopsBefore);
+    expect(log).toEqual(['tab taken over', 'page heard done (final)']);
+  });
+
+  it('a failure reaches only the screen whose session it is, and frees the recogniser', async () => {
+    const recognizer = new MemorySpeechRecognizer();
+    const log: string[] = [];
+    const session = await recognizer.listen(screen('tab', log));
+    recognizer.breakDown(new Error('no microphone'));
+    const stops = recognizer.stops;
+    await session.stop();
+    expect(recognizer.stops).toBe(stops);
+    await recognizer.listen(screen('page', log));
+    expect(log).toEqual(['tab cannot hear: no microphone']);
+  });
+});
