@@ -95,6 +95,24 @@ describe('request building', () => {
     expect(server.last().body).toBe(body);
   });
 
+  // Sent as written, they would go to /api/v1/drumveld/share, /api/v1/drumveld/reels/share and
+  // /api/v1/drumveld/reels//share with the member's token.
+  it.each(['..', '.', ''])('refuses the reel reference %j, which is no path segment, before anything is sent', async (reference) => {
+    api.syncToken = 'T';
+    const before = server.seen.length;
+    await expect(api.reelShare(reference)).rejects.toThrow(RangeError);
+    expect(server.seen.slice(before)).toEqual([]);
+  });
+
+  it.each([
+    ['...', '/api/v1/drumveld/reels/.../share'],
+    ['%2E%2E', '/api/v1/drumveld/reels/%252E%252E/share'],
+    ['.hidden', '/api/v1/drumveld/reels/.hidden/share'],
+  ])('sends the reel reference %j as one segment', async (reference, path) => {
+    await api.reelShare(reference);
+    expect(server.last().path).toBe(path);
+  });
+
   it('sends the task update as a PATCH with the token first', async () => {
     api.syncToken = 'T';
     await api.updateTask(2, 7, 'done');

@@ -354,8 +354,8 @@ export class OdooService {
   }
 
   /** Reels are addressed by their reference text, not by an integer id. */
-  reelShare(reference: string): Promise<JsonObject> {
-    return this.post(`/reels/${encodeURIComponent(reference)}/share`, { sync_token: this.syncToken });
+  async reelShare(reference: string): Promise<JsonObject> {
+    return this.post(`/reels/${segment(reference)}/share`, { sync_token: this.syncToken });
   }
 
   // ---- the standard request ---------------------------------------------------------------
@@ -442,7 +442,24 @@ function addIfNotEmpty(query: Query, key: string, value: string | null | undefin
 
 function idText(id: number): string {
   if (!Number.isFinite(id)) throw new RangeError(`Not an id: ${id}`);
-  return String(Math.trunc(id));
+  return segment(String(Math.trunc(id)));
+}
+
+/**
+ * A text as exactly one path segment of an address, or null when no encoding can make it one.
+ * Every character that could end or change the segment is percent-encoded ("/", "?", "#", "%").
+ * An empty text, "." and ".." are refused: address parsers read "%2E" as a dot too, so
+ * "/reels/%2E%2E/share" still climbs out to "/share".
+ */
+export function pathSegment(text: string): string | null {
+  const encoded = encodeURIComponent(text);
+  return encoded === '' || encoded === '.' || encoded === '..' ? null : encoded;
+}
+
+function segment(text: string): string {
+  const encoded = pathSegment(text);
+  if (encoded === null) throw new RangeError(`Not a path segment: ${JSON.stringify(text)}`);
+  return encoded;
 }
 
 // ---- reply decoding ---------------------------------------------------------------------------
