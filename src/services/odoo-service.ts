@@ -488,11 +488,21 @@ export function replyCharset(contentType: string | null): ReplyCharset {
   return typePart.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'latin-1';
 }
 
-/** Strict decoding: bytes that are not valid in the charset fail. */
-export function decodeReplyBytes(bytes: Uint8Array, charset: ReplyCharset): string {
-  if (charset === 'utf-8') return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+/**
+ * Strict decoding: bytes that are not valid in the charset fail with a `ReplyFormatError` (the
+ * member reads "Unexpected reply from the server", not the decoder's own words). `status` is the
+ * reply's HTTP status, when there was one.
+ */
+export function decodeReplyBytes(bytes: Uint8Array, charset: ReplyCharset, status?: number): string {
+  if (charset === 'utf-8') {
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch (error) {
+      throw new ReplyFormatError('Reply is not UTF-8', { status, cause: error });
+    }
+  }
   if (charset === 'us-ascii' && bytes.some((b) => b > 0x7f)) {
-    throw new ReplyFormatError('Reply is not US-ASCII');
+    throw new ReplyFormatError('Reply is not US-ASCII', { status });
   }
   // ISO-8859-1 maps every byte to the code point of the same value (unlike windows-1252).
   let text = '';
@@ -511,7 +521,7 @@ async function bodyBytes(response: Response): Promise<Uint8Array> {
 }
 
 function decodeReply(response: Response, bytes: Uint8Array): JsonObject {
-  const text = decodeReplyBytes(bytes, replyCharset(response.headers.get('content-type')));
+  const text = decodeReplyBytes(bytes, replyCharset(response.headers.get('content-type')), response.status);
   let value;
   try {
     value = parseJson(text);

@@ -7,7 +7,9 @@ import { MemoryUrlLauncher } from '../../platform/url-launcher';
 import { parseJson, writeJson, type JsonObject } from '../../services/json';
 import { OdooService } from '../../services/odoo-service';
 import { ProfileStore } from '../../services/profile-store';
-import { REELS_TEXTS, ReelsState, absUrl, reelPageTitle, reelPoster, reelReference, reelShareText, sharePage } from './reels-state';
+import {
+  REELS_TEXTS, ReelsState, absUrl, commentCountLabel, reelPageTitle, reelPoster, reelReference, reelShareText, shareCountLabel, sharePage,
+} from './reels-state';
 
 let server: LocalServer;
 let routes: Record<string, Route>;
@@ -56,6 +58,14 @@ describe('addresses on the web site', () => {
   ])('sharePage: %s', (_case, text, page, reference) => {
     expect(sharePage(reel(text), SITE)).toBe(page);
     expect(reelReference(reel(text))).toBe(reference);
+  });
+
+  it.each([
+    ['{}', '0', '0'],
+    ['{"share_count": 4, "comment_count": "2"}', '4', '2'],
+    ['{"share_count": "27abc", "comment_count": 1.2e29}', null, null],
+  ])('the counts of %s read %s and %s', (text, shares, comments) => {
+    expect([shareCountLabel(reel(text)), commentCountLabel(reel(text))]).toEqual([shares, comments]);
   });
 
   it('the poster comes from "poster_url", else "cover_url", else "thumbnail_url"', () => {

@@ -3,7 +3,7 @@ import { pathSegment, type OdooService } from '../../services/odoo-service';
 import type { ProfileStore } from '../../services/profile-store';
 import type { ShareSheet } from '../../platform/share-sheet';
 import type { UrlLauncher } from '../../platform/url-launcher';
-import { failureText, isRefused, listOrEmpty, refusalText, replyText } from '../../services/reply';
+import { failureText, isRefused, listOrEmpty, refusalText, replyText, shownCount } from '../../services/reply';
 import { ScreenState } from '../../widgets/screen-state';
 
 export const REELS_TEXTS = {
@@ -81,12 +81,14 @@ export function reelShareText(reel: JsonObject, site: string): string {
   return `🎨 ${reelShareTitle(reel)} — Loomborns on DRUMveld\n${sharePage(reel, site)}\n${media}\n#DRUMveld #Loomborns`;
 }
 
-export function shareCountLabel(reel: JsonObject): string {
-  return replyText(reel, ['share_count'], '0');
+/** The share count as digits (0 when missing); null when the reel's count is no count. */
+export function shareCountLabel(reel: JsonObject): string | null {
+  return shownCount(reel['share_count']);
 }
 
-export function commentCountLabel(reel: JsonObject): string {
-  return replyText(reel, ['comment_count'], '0');
+/** The comment count as digits (0 when missing); null when the reel's count is no count. */
+export function commentCountLabel(reel: JsonObject): string | null {
+  return shownCount(reel['comment_count']);
 }
 
 export interface ReelsStateOptions {

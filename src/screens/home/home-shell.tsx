@@ -48,7 +48,7 @@ const MarketScreen = onDemand(() => import('../commerce/market-screen').then((m)
 const ReelsScreen = onDemand(() => import('../community/reels-screen').then((m) => m.ReelsScreen));
 const StudioScreen = onDemand(() => import('../studio/studio-screen').then((m) => m.StudioScreen));
 const WalletScreen = onDemand(() => import('../commerce/wallet-screen').then((m) => m.WalletScreen));
-import { isCreator, reloadHome, roleEmoji, workEmoji, type HomeData } from './home-model';
+import { counterChips, isCreator, reloadHome, roleEmoji, workEmoji, type HomeData } from './home-model';
 
 export interface HomeShellProps {
   api: OdooService;
@@ -279,7 +279,6 @@ const HomeTab = memo(function HomeTab(props: {
       </IonContent>
     );
   }
-  const counter = (key: string) => replyText(stats ?? {}, [key], '0');
   const shortcuts: Array<[string, string, string, () => void]> = [
     ...(creator ? [['🎛', 'Studio', 'Upload · price · preview links · publish', actions.openStudio] as [string, string, string, () => void]] : []),
     ['🛒', 'Market', 'Browse · filter · buy / free', actions.openMarket],
@@ -304,10 +303,7 @@ const HomeTab = memo(function HomeTab(props: {
       <div className="dv-home" data-testid="home-tab">
         {heroBanner(name, role, creator)}
         <div className="dv-chips">
-          {glowChip(`🌍 ${counter('members')} members`)}
-          {glowChip(`🖼 ${counter('works_published')} works`)}
-          {glowChip(`🤝 ${counter('collabs_open')} collabs`)}
-          {glowChip(`✨ ${counter('works_sold')} sold`)}
+          {counterChips(stats).map(glowChip)}
         </div>
         {sectionTitle('⚡ Tools for your role')}
         <p className="dv-secondary" style={{ fontSize: 13, margin: '-4px 0 10px' }}>

@@ -199,12 +199,18 @@ describe('the detail', () => {
   it.each([
     ['{"art_form": "music", "progress_pct": 50, "budget_amount": 250.0}', 'music · 50% · budget R250.0'],
     ['{}', ' · 0% · budget R0'],
+    ['{"art_form": "film", "progress_pct": "40", "budget_amount": "900"}', 'film · 40% · budget R900'],
+    // Figures that are no numbers are left out, never shown raw or with an exponent.
+    ['{"art_form": "film", "progress_pct": "27abc", "budget_amount": 1.2e29}', 'film'],
+    ['{"art_form": "art", "progress_pct": true, "budget_amount": 5e2}', 'art · budget R500'],
   ])('the card of %s reads %s', (project, line) => {
     expect(projectCardLine(obj(project))).toBe(line);
   });
 
   it('shows its figures as received and fills the bar from the percentage', () => {
     expect(projectFigures(album(''))).toBe('music · 33% · R40.0/250.0 spent');
+    expect(projectFigures(obj('{"art_form": "music", "progress_pct": 10, "spent_amount": "lots", "budget_amount": 250}'))).toBe('music · 10%');
+    expect(projectFigures(obj('{"art_form": "music", "progress_pct": [1], "spent_amount": 5, "budget_amount": 250}'))).toBe('music · R5/250 spent');
     expect(projectProgress(album(''))).toBeCloseTo(0.33);
     expect(projectProgress(obj('{}'))).toBe(0);
     expect(projectProgress(obj('{"progress_pct": null}'))).toBe(0);

@@ -1,6 +1,6 @@
 import type { JsonObject, JsonValue } from '../../services/json';
 import {
-  failureText, intId, isSuccess, jsonText, listOrEmpty, numberValue, objectUnder, parseAmount, refusalText, replyText,
+  failureText, intId, isSuccess, jsonText, listOrEmpty, numberAsWritten, numberValue, objectUnder, parseAmount, refusalText, replyText,
 } from '../../services/reply';
 import { artFormOrDefault, DEFAULT_ART_FORM, type ArtFormKey } from './art-forms';
 import type { StudioScreenState } from './studio-state';
@@ -31,14 +31,33 @@ export function projectTitle(project: JsonObject): string {
   return shown(project['name'], '');
 }
 
+/** A figure of a project as written, 0 when missing; null when it is there but no number. */
+function figure(value: JsonValue | undefined): string | null {
+  return value === undefined || value === null ? '0' : numberAsWritten(value);
+}
+
+/** The parts of a line that can be shown: a figure that is no number leaves its part out. */
+function line(parts: ReadonlyArray<string | null>): string {
+  return parts.filter((part) => part !== null).join(' · ');
+}
+
 /** A project card's second line. */
 export function projectCardLine(project: JsonObject): string {
-  return `${shown(project['art_form'], '')} · ${shown(project['progress_pct'], '0')}% · budget R${shown(project['budget_amount'], '0')}`;
+  const pct = figure(project['progress_pct']);
+  const budget = figure(project['budget_amount']);
+  return line([shown(project['art_form'], ''), pct === null ? null : `${pct}%`, budget === null ? null : `budget R${budget}`]);
 }
 
 /** The figures line of the open project. */
 export function projectFigures(project: JsonObject): string {
-  return `${shown(project['art_form'], '')} · ${shown(project['progress_pct'], '0')}% · R${shown(project['spent_amount'], '0')}/${shown(project['budget_amount'], '0')} spent`;
+  const pct = figure(project['progress_pct']);
+  const spent = figure(project['spent_amount']);
+  const budget = figure(project['budget_amount']);
+  return line([
+    shown(project['art_form'], ''),
+    pct === null ? null : `${pct}%`,
+    spent === null || budget === null ? null : `R${spent}/${budget} spent`,
+  ]);
 }
 
 /** The progress bar's fill, 0 to 1; missing, null or not a number is empty. */
