@@ -1,7 +1,7 @@
 import { encodeBase64 } from '../../services/base64';
 import type { JsonObject } from '../../services/json';
 import { failureText, isSuccess, jsonText, listOrEmpty, parseAmount, randAsWritten, refusalText } from '../../services/reply';
-import type { StudioScreenState } from './studio-state';
+import type { StudioFrame } from './studio-frame';
 
 /** The largest media file or cover: 12 MiB, a multiple of 3, so exactly 16,777,216 Base64 characters. */
 export const MAX_UPLOAD_BYTES = 12 * 1024 * 1024;
@@ -94,7 +94,7 @@ export class WorksTabState {
   /** A picker is open or its file is being read. */
   picking = false;
 
-  constructor(private readonly studio: StudioScreenState) {}
+  constructor(private readonly studio: StudioFrame) {}
 
   edit(patch: Partial<WorksFields>): void {
     this.fields = { ...this.fields, ...patch };
