@@ -39,6 +39,14 @@ interface WorkRow {
 /** The largest media file or cover the Studio may upload: 12 MiB. */
 export const MAX_WORK_FILE_BYTES = 12 * 1024 * 1024;
 
+/**
+ * A work costs nothing when it has no price or streams free: what the Market shows as Free, with
+ * "Add free", is added without touching the wallet.
+ */
+function isFreeWork(work: { price_cents: number; free_stream: number }): boolean {
+  return work.price_cents <= 0 || work.free_stream === 1;
+}
+
 function workJson(w: WorkRow, publicUrl: string): Record<string, unknown> {
   return {
     id: w.id, name: w.name, work_type: w.work_type, creator_name: w.creator_name, price: rand(w.price_cents),
@@ -282,7 +290,7 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
       if (db.prepare('SELECT 1 FROM library WHERE member_id = ? AND work_id = ?').get(member.id, workId)) {
         return ok({ already: true, message: 'Already in your library' });
       }
-      if (work.price_cents === 0) {
+      if (isFreeWork(work)) {
         db.prepare(`INSERT INTO library (member_id, work_id, access_type) VALUES (?, ?, 'free')`).run(member.id, workId);
         return ok({ already: false, message: 'Added to your library' });
       }
