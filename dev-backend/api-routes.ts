@@ -6,7 +6,7 @@ import {
 } from './context';
 import { ROLES } from './seed';
 import { MAX_WORK_FILE_BYTES, Refusal, jsonReply, ok, rand, type Json, type Request, type Router } from './http';
-import { isPublicWork, mayFetch } from './media-access';
+import { isFreeWork, isPublicWork, mayFetch } from './media-access';
 import { BUDGET, PAYMENT, PRICE, bodyId, boolField, dateTimeField, moneyCents, oneOf, pathId, rawText, textField } from './validate';
 
 const API = '/api/v1/drumveld';
@@ -305,7 +305,7 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
       if (db.prepare('SELECT 1 FROM library WHERE member_id = ? AND work_id = ?').get(member.id, workId)) {
         return ok({ already: true, message: 'Already in your library' });
       }
-      if (work.price_cents === 0) {
+      if (isFreeWork(work)) {
         db.prepare(`INSERT INTO library (member_id, work_id, access_type) VALUES (?, ?, 'free')`).run(member.id, workId);
         return ok({ already: false, message: 'Added to your library' });
       }

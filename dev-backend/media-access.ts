@@ -26,7 +26,16 @@ export interface WorkAccessRow {
 }
 
 /** Anyone may fetch a published work that is free or free to stream. */
-export const isPublicWork = (w: WorkAccessRow): boolean => w.state === 'published' && (w.price_cents === 0 || w.free_stream === 1);
+/**
+ * A work costs nothing when it has no price or streams free: what the Market shows as Free, with
+ * "Add free", is added without touching the wallet.
+ */
+export function isFreeWork(work: { price_cents: number; free_stream: number }): boolean {
+  return work.price_cents <= 0 || work.free_stream === 1;
+}
+
+/** A published free work's file is anyone's to fetch. */
+export const isPublicWork = (w: WorkAccessRow): boolean => w.state === 'published' && isFreeWork(w);
 
 /** Its creator and its owners (library) may fetch any work; others only public ones. */
 export function mayFetch(w: WorkAccessRow, memberId: number | null, inLibrary: boolean): boolean {

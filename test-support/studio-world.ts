@@ -38,6 +38,8 @@ export const API = '/api/v1/drumveld';
 
 export interface StudioWorldOptions {
   milestoneAnswers?: Array<string | null>;
+  /** The milestone dialog itself, for a test that holds it open. */
+  askMilestoneAmount?: () => Promise<string | null>;
   now?: () => number;
   openPayPage?: (address: string) => Promise<unknown>;
 }
@@ -66,7 +68,7 @@ export function makeStudio(baseUrl: string, options: StudioWorldOptions = {}) {
       opened.push(address);
       return Promise.resolve();
     },
-    askMilestoneAmount: () => Promise.resolve(answers.length > 0 ? (answers.shift() ?? null) : null),
+    askMilestoneAmount: options.askMilestoneAmount ?? (() => Promise.resolve(answers.length > 0 ? (answers.shift() ?? null) : null)),
     now: options.now,
   });
   return { api, studio, filePicker, log, notices, paid, opened };
@@ -75,4 +77,11 @@ export function makeStudio(baseUrl: string, options: StudioWorldOptions = {}) {
 /** Lets answers already sent reach the state (a few turns of the event loop). */
 export function settle(ms = 30): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A promise and the hands that settle it, for replies and dialogs a test holds back. */
+export function held<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((settle) => (resolve = settle));
+  return { promise, resolve };
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { json, startLocalServer } from '../../test-support/local-http-server';
 import { writeJson } from './json';
 import { OdooService, parseProfileSyncQr } from './odoo-service';
-import { jsonText } from './reply';
+import { FAILURE_TEXTS, ReplyFormatError, failureText, jsonText } from './reply';
 
 let server: Awaited<ReturnType<typeof startLocalServer>>;
 let api: OdooService;
@@ -95,6 +95,24 @@ describe('request building', () => {
     expect(server.last().body).toBe(body);
   });
 
+  // Sent as written, they would go to /api/v1/drumveld/share, /api/v1/drumveld/reels/share and
+  // /api/v1/drumveld/reels//share with the member's token.
+  it.each(['..', '.', ''])('refuses the reel reference %j, which is no path segment, before anything is sent', async (reference) => {
+    api.syncToken = 'T';
+    const before = server.seen.length;
+    await expect(api.reelShare(reference)).rejects.toThrow(RangeError);
+    expect(server.seen.slice(before)).toEqual([]);
+  });
+
+  it.each([
+    ['...', '/api/v1/drumveld/reels/.../share'],
+    ['%2E%2E', '/api/v1/drumveld/reels/%252E%252E/share'],
+    ['.hidden', '/api/v1/drumveld/reels/.hidden/share'],
+  ])('sends the reel reference %j as one segment', async (reference, path) => {
+    await api.reelShare(reference);
+    expect(server.last().path).toBe(path);
+  });
+
   it('sends the task update as a PATCH with the token first', async () => {
     api.syncToken = 'T';
     await api.updateTask(2, 7, 'done');
@@ -122,6 +140,20 @@ describe('reply decoding', () => {
     const reply = api.stats();
     if (expected === null) await expect(reply).rejects.toThrow();
     else expect((await reply)['name']).toBe(expected);
+  });
+
+  it.each([
+    ['invalid UTF-8', 200, 'application/json', latin1, FAILURE_TEXTS.unexpectedReply],
+    ['invalid UTF-8 with an error status', 502, 'application/json; charset=utf-8', latin1, 'The server is unavailable (HTTP 502)'],
+    ['a high byte under US-ASCII', 200, 'application/json; charset=us-ascii', latin1, FAILURE_TEXTS.unexpectedReply],
+  ] as const)('a reply of %s reads plainly to the member', async (_name, status, contentType, body, shown) => {
+    server.answer(() => ({ status, headers: { 'Content-Type': contentType }, body }));
+    const failure: unknown = await api.stats().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(ReplyFormatError);
+    expect(failureText(failure)).toBe(shown);
   });
 
   it('returns a refusal with status 500 like any reply, and fails on an HTML error page', async () => {

@@ -354,8 +354,8 @@ export class OdooService {
   }
 
   /** Reels are addressed by their reference text, not by an integer id. */
-  reelShare(reference: string): Promise<JsonObject> {
-    return this.post(`/reels/${encodeURIComponent(reference)}/share`, { sync_token: this.syncToken });
+  async reelShare(reference: string): Promise<JsonObject> {
+    return this.post(`/reels/${segment(reference)}/share`, { sync_token: this.syncToken });
   }
 
   // ---- the standard request ---------------------------------------------------------------
@@ -442,7 +442,24 @@ function addIfNotEmpty(query: Query, key: string, value: string | null | undefin
 
 function idText(id: number): string {
   if (!Number.isFinite(id)) throw new RangeError(`Not an id: ${id}`);
-  return String(Math.trunc(id));
+  return segment(String(Math.trunc(id)));
+}
+
+/**
+ * A text as exactly one path segment of an address, or null when no encoding can make it one.
+ * Every character that could end or change the segment is percent-encoded ("/", "?", "#", "%").
+ * An empty text, "." and ".." are refused: address parsers read "%2E" as a dot too, so
+ * "/reels/%2E%2E/share" still climbs out to "/share".
+ */
+export function pathSegment(text: string): string | null {
+  const encoded = encodeURIComponent(text);
+  return encoded === '' || encoded === '.' || encoded === '..' ? null : encoded;
+}
+
+function segment(text: string): string {
+  const encoded = pathSegment(text);
+  if (encoded === null) throw new RangeError(`Not a path segment: ${JSON.stringify(text)}`);
+  return encoded;
 }
 
 // ---- reply decoding ---------------------------------------------------------------------------
@@ -471,11 +488,21 @@ export function replyCharset(contentType: string | null): ReplyCharset {
   return typePart.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'latin-1';
 }
 
-/** Strict decoding: bytes that are not valid in the charset fail. */
-export function decodeReplyBytes(bytes: Uint8Array, charset: ReplyCharset): string {
-  if (charset === 'utf-8') return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+/**
+ * Strict decoding: bytes that are not valid in the charset fail with a `ReplyFormatError` (the
+ * member reads "Unexpected reply from the server", not the decoder's own words). `status` is the
+ * reply's HTTP status, when there was one.
+ */
+export function decodeReplyBytes(bytes: Uint8Array, charset: ReplyCharset, status?: number): string {
+  if (charset === 'utf-8') {
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch (error) {
+      throw new ReplyFormatError('Reply is not UTF-8', { status, cause: error });
+    }
+  }
   if (charset === 'us-ascii' && bytes.some((b) => b > 0x7f)) {
-    throw new ReplyFormatError('Reply is not US-ASCII');
+    throw new ReplyFormatError('Reply is not US-ASCII', { status });
   }
   // ISO-8859-1 maps every byte to the code point of the same value (unlike windows-1252).
   let text = '';
@@ -494,7 +521,7 @@ async function bodyBytes(response: Response): Promise<Uint8Array> {
 }
 
 function decodeReply(response: Response, bytes: Uint8Array): JsonObject {
-  const text = decodeReplyBytes(bytes, replyCharset(response.headers.get('content-type')));
+  const text = decodeReplyBytes(bytes, replyCharset(response.headers.get('content-type')), response.status);
   let value;
   try {
     value = parseJson(text);

@@ -6,8 +6,8 @@ export class ReplyFormatError extends Error {
   /** The HTTP status of a body that could not be read as a reply, when there was one. */
   readonly status: number | null;
 
-  constructor(message: string, options: { status?: number } = {}) {
-    super(message);
+  constructor(message: string, options: { status?: number | undefined; cause?: unknown } = {}) {
+    super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.status = options.status ?? null;
   }
 }
@@ -114,12 +114,77 @@ export function jsonText(value: JsonValue): string {
     .join(', ')}}`;
 }
 
+const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const PLAIN_DECIMAL = /^-?\d+(\.\d+)?$/;
+
 /** An amount typed as decimal text; anything that is not a number reads as 0. */
 export function parseAmount(text: string): number {
   const trimmed = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return 0;
+  if (!DECIMAL_TEXT.test(trimmed)) return 0;
   const n = Number(trimmed);
   return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * The largest amount shown, in rand, either way of zero. Past it a reply's number is no price or
+ * balance anyone has, and JavaScript would write it with an exponent ("R1.2e+29").
+ */
+export const MAX_SHOWN_AMOUNT = 1e12;
+
+/** The written form of a reply's number: a JSON number, or a text holding a decimal number. */
+function writtenNumber(value: JsonValue | undefined): string | null {
+  if (isJsonNumber(value)) return value.value;
+  if (typeof value !== 'string') return null;
+  const trimmed = value.trim();
+  return DECIMAL_TEXT.test(trimmed) ? trimmed : null;
+}
+
+/** A reply's amount in rand (a JSON number, or a text holding one) up to `MAX_SHOWN_AMOUNT`; null for anything else. */
+export function amountValue(value: JsonValue | undefined): number | null {
+  const written = writtenNumber(value);
+  if (written === null) return null;
+  const n = Number(written);
+  return Number.isFinite(n) && Math.abs(n) <= MAX_SHOWN_AMOUNT ? n : null;
+}
+
+/** "R" and an amount with exactly two decimals (R0.00, R12.50); null for one that is not shown. */
+export function randText(amount: number): string | null {
+  if (!Number.isFinite(amount) || Math.abs(amount) > MAX_SHOWN_AMOUNT) return null;
+  return `R${amount.toFixed(2)}`;
+}
+
+/**
+ * A reply's number as the backend wrote it ("50", "49.5", "50.0", also from a text holding one); a
+ * number written with an exponent is written out ("5e1" gives "50"). Null for what is not a
+ * number up to `MAX_SHOWN_AMOUNT` ("27abc", true, 1e29).
+ */
+export function numberAsWritten(value: JsonValue | undefined): string | null {
+  const amount = amountValue(value);
+  if (amount === null) return null;
+  const written = writtenNumber(value) ?? '';
+  return PLAIN_DECIMAL.test(written) ? written : String(Number(amount.toFixed(2)));
+}
+
+/** "R" and a reply's amount as the backend wrote it (R50, R49.5, R50.0); null for what is not an amount. */
+export function randAsWritten(value: JsonValue | undefined): string | null {
+  const written = numberAsWritten(value);
+  return written === null ? null : `R${written}`;
+}
+
+/**
+ * A count in plain digits: a JSON number or a text holding a whole number from 0 up; null for
+ * anything else ("27abc", -1, 2.5, a number too large to count exactly).
+ */
+export function countText(value: JsonValue | undefined): string | null {
+  const written = writtenNumber(value);
+  if (written === null) return null;
+  const n = Number(written);
+  return Number.isSafeInteger(n) && n >= 0 ? String(n) : null;
+}
+
+/** A count a screen shows: 0 when the value is missing or null, else `countText`. */
+export function shownCount(value: JsonValue | undefined): string | null {
+  return value === undefined || value === null ? '0' : countText(value);
 }
 
 export const FAILURE_TEXTS = {
@@ -129,8 +194,9 @@ export const FAILURE_TEXTS = {
   unavailable: (status: number) => `The server is unavailable (HTTP ${status})`,
 } as const;
 
-// What fetch throws when no answer came: Chromium and Android's web view, Node, Firefox, Safari.
-const TRANSPORT_MESSAGES = /failed to fetch|fetch failed|networkerror|load failed|network request failed/i;
+// What fetch throws when no answer came, or the answer broke off while its body arrived:
+// Chromium and Android's web view, Node, Firefox, Safari.
+const TRANSPORT_MESSAGES = /failed to fetch|fetch failed|network ?error|load failed|network request failed|^terminated$/i;
 
 function isTransportError(error: Error): boolean {
   return error instanceof TypeError && TRANSPORT_MESSAGES.test(error.message);

@@ -4,21 +4,16 @@ import { useEffect, useReducer, useState } from 'react';
 import { usePageStack } from '../../app/page-stack';
 import { usePlatform } from '../../app/platform-context';
 import type { JsonObject } from '../../services/json';
-import type { OdooService } from '../../services/odoo-service';
-import type { ProfileStore } from '../../services/profile-store';
 import { DvAppBar, DvScaffold } from '../../widgets/dv-scaffold';
 import { PageBackButton } from '../../widgets/page-back-button';
 import { LIBRARY_TEXTS, LibraryState, entryLine, libraryEntryView } from './library-state';
-import { MarketScreen } from './market-screen';
+import type { CommercePageProps } from './commerce-pages';
 import './commerce.css';
 
-export interface LibraryScreenProps {
-  api: OdooService;
-  store: ProfileStore;
-}
+export type LibraryScreenProps = CommercePageProps;
 
 /** The works the member owns, with their media and preview pages opened outside the app. */
-export function LibraryScreen({ api, store }: LibraryScreenProps) {
+export function LibraryScreen({ api, store, commerce }: LibraryScreenProps) {
   const { urlLauncher } = usePlatform();
   const pages = usePageStack();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -43,7 +38,7 @@ export function LibraryScreen({ api, store }: LibraryScreenProps) {
           title={LIBRARY_TEXTS.title}
           start={<PageBackButton />}
           actions={
-            <IonButton aria-label="Market" onClick={() => void pages.push(() => <MarketScreen api={api} store={store} />)}>
+            <IonButton aria-label="Market" onClick={() => void pages.push(() => <commerce.market api={api} store={store} commerce={commerce} />)}>
               <IonIcon slot="icon-only" icon={storefrontOutline} aria-hidden="true" />
             </IonButton>
           }

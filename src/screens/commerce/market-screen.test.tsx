@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { makeWorld, renderScreen, type ScreenWorld } from '../../../test-support/render-screen';
 import { usePageStack } from '../../app/page-stack';
+import type { CommercePages } from './commerce-pages';
+import { LibraryScreen } from './library-screen';
 import { MarketScreen } from './market-screen';
+import { WalletScreen } from './wallet-screen';
+
+const COMMERCE: CommercePages = { market: MarketScreen, library: LibraryScreen, wallet: WalletScreen };
 
 const GALLERY = '/api/v1/drumveld/gallery';
 const LIBRARY = '/api/v1/drumveld/library';
@@ -21,7 +26,7 @@ const WORKS = {
 function Below({ world }: { world: ScreenWorld }) {
   const pages = usePageStack();
   return (
-    <button type="button" onClick={() => void pages.push(() => <MarketScreen api={world.api} store={world.store} />)}>
+    <button type="button" onClick={() => void pages.push(() => <MarketScreen api={world.api} store={world.store} commerce={COMMERCE} />)}>
       Open market
     </button>
   );

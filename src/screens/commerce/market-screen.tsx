@@ -4,24 +4,18 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { usePageStack } from '../../app/page-stack';
 import { usePlatform } from '../../app/platform-context';
 import type { JsonObject } from '../../services/json';
-import type { OdooService } from '../../services/odoo-service';
-import type { ProfileStore } from '../../services/profile-store';
 import { replyText } from '../../services/reply';
 import { DvAppBar, DvScaffold } from '../../widgets/dv-scaffold';
 import { useNotice } from '../../widgets/notice';
 import { PageBackButton } from '../../widgets/page-back-button';
-import { LibraryScreen } from './library-screen';
+import type { CommercePageProps } from './commerce-pages';
 import { FILTER_CHIPS, MARKET_TEXTS, MarketState, previewUrl, workAction, workId, workLine } from './market-state';
-import { WalletScreen } from './wallet-screen';
 import './commerce.css';
 
-export interface MarketScreenProps {
-  api: OdooService;
-  store: ProfileStore;
-}
+export type MarketScreenProps = CommercePageProps;
 
 /** Browse, search and filter the published works; add free ones and buy priced ones from the kolaPurse. */
-export function MarketScreen({ api, store }: MarketScreenProps) {
+export function MarketScreen({ api, store, commerce }: MarketScreenProps) {
   const { urlLauncher } = usePlatform();
   const pages = usePageStack();
   const notice = useNotice();
@@ -50,8 +44,8 @@ export function MarketScreen({ api, store }: MarketScreenProps) {
             onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
           });
         }),
-      openWallet: () => void hooks.current.pages.push(() => <WalletScreen api={api} store={store} />),
-      showLibrary: () => void hooks.current.pages.replace(() => <LibraryScreen api={api} store={store} />),
+      openWallet: () => void hooks.current.pages.push(() => <commerce.wallet api={api} store={store} />),
+      showLibrary: () => void hooks.current.pages.replace(() => <commerce.library api={api} store={store} commerce={commerce} />),
     });
     const unsubscribe = created.subscribe(redraw);
     setMarket(created);
@@ -60,9 +54,9 @@ export function MarketScreen({ api, store }: MarketScreenProps) {
       unsubscribe();
       created.dispose();
     };
-  }, [api, store]);
+  }, [api, store, commerce]);
 
-  const openLibrary = () => void pages.push(() => <LibraryScreen api={api} store={store} />);
+  const openLibrary = () => void pages.push(() => <commerce.library api={api} store={store} commerce={commerce} />);
 
   return (
     <DvScaffold

@@ -55,6 +55,8 @@ describe('a work on the market', () => {
     ['{"id":1,"price":50,"in_library":true}', 'R50', 'inLibrary'],
     ['{"id":1,"price":0,"in_library":true}', 'Free', 'inLibrary'],
     ['{"id":1,"price":50,"in_library":"yes"}', 'R50', 'buy'],
+    ['{"id":1,"price":5e1}', 'R50', 'buy'],
+    ['{"id":1,"price":1.2e29}', null, 'buy'],
   ])('%s shows %s with %s', (text, price, action) => {
     expect(priceText(work(text))).toBe(price);
     expect(workAction(work(text))).toBe(action);
@@ -63,6 +65,8 @@ describe('a work on the market', () => {
   it('reads the second line as text, empty where a value is missing', () => {
     expect(workLine(work('{"work_type":"music","creator_name":"Sipho","price":45.5}'))).toBe('music · Sipho · R45.5');
     expect(workLine(work('{"creator_name":7,"price":0}'))).toBe(' · 7 · Free');
+    // A price that is no amount is not shown at all, never as "R1.2e+29".
+    expect(workLine(work('{"work_type":"art","creator_name":"Zola","price":1.2e29}'))).toBe('art · Zola');
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
-import { failureText, intId, isSuccess, jsonText, listOrEmpty, parseAmount, numberValue, replyText } from '../../services/reply';
+import { failureText, intId, isSuccess, listOrEmpty, parseAmount, numberValue, randAsWritten, replyText } from '../../services/reply';
 import { ScreenState } from '../../widgets/screen-state';
 
 export const MARKET_TEXTS = {
@@ -50,16 +50,19 @@ export function isFreeWork(work: JsonObject): boolean {
   return work['is_free'] === true || work['free_stream'] === true || priceValue(work) <= 0;
 }
 
-/** "Free", or "R" and the price as the backend wrote it (R50, R49.5, R50.0). */
-export function priceText(work: JsonObject): string {
+/**
+ * "Free", or "R" and the price as the backend wrote it (R50, R49.5, R50.0); null for a price that
+ * is no amount to show (1e29).
+ */
+export function priceText(work: JsonObject): string | null {
   if (isFreeWork(work)) return MARKET_TEXTS.free;
-  const value = work['price'];
-  return `R${value === undefined || value === null ? '0' : jsonText(value)}`;
+  return randAsWritten(work['price']);
 }
 
-/** The card's second line. */
+/** The card's second line; a price that cannot be shown is left out. */
 export function workLine(work: JsonObject): string {
-  return `${replyText(work, ['work_type'], '')} · ${replyText(work, ['creator_name'], '')} · ${priceText(work)}`;
+  const price = priceText(work);
+  return `${replyText(work, ['work_type'], '')} · ${replyText(work, ['creator_name'], '')}${price === null ? '' : ` · ${price}`}`;
 }
 
 export type WorkAction = 'inLibrary' | 'addFree' | 'buy';

@@ -4,11 +4,12 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { usePayLauncher } from '../../app/pay-launcher-context';
 import type { OdooService } from '../../services/odoo-service';
 import type { ProfileStore } from '../../services/profile-store';
+import { randText } from '../../services/reply';
 import { DvAppBar, DvScaffold } from '../../widgets/dv-scaffold';
 import { DvTextField } from '../../widgets/dv-text-field';
 import { useNotice } from '../../widgets/notice';
 import { PageBackButton } from '../../widgets/page-back-button';
-import { QUICK_AMOUNTS, WALLET_TEXTS, WalletState, pendingLine, randText } from './wallet-state';
+import { QUICK_AMOUNTS, WALLET_TEXTS, WalletState, pendingLine } from './wallet-state';
 import './commerce.css';
 
 export interface WalletScreenProps {

@@ -6,9 +6,9 @@ import { MemoryPreferences } from '../../platform/preferences';
 import { MemoryUrlLauncher, type LaunchMode } from '../../platform/url-launcher';
 import { OdooService } from '../../services/odoo-service';
 import { PayLauncher } from '../../services/pay-launcher';
-import { FAILURE_TEXTS } from '../../services/reply';
+import { FAILURE_TEXTS, randText } from '../../services/reply';
 import { ProfileStore } from '../../services/profile-store';
-import { OPENED_NOTICE_MS, WALLET_TEXTS, WalletState, pendingLine, randText } from './wallet-state';
+import { OPENED_NOTICE_MS, WALLET_TEXTS, WalletState, pendingLine } from './wallet-state';
 
 let server: LocalServer;
 let routes: Record<string, Route>;
@@ -59,6 +59,7 @@ describe('amounts', () => {
     [100, 'R100.00', 'Pending load R100.00'],
     [0.005, 'R0.01', 'Pending load R0.01'],
     [-3, 'R-3.00', null],
+    [1.2e29, null, null],
   ])('%s shows as %s, pending line %j', (amount, text, pending) => {
     expect(randText(amount)).toBe(text);
     expect(pendingLine(amount)).toBe(pending);
@@ -85,6 +86,8 @@ describe('WalletState refresh', () => {
     ['a refusal with an error', '{"success":false,"error":"auth"}', 7, 1, 'auth'],
     ['a bare refusal shows no error line', '{"success":false}', 7, 1, null],
     ['not JSON', '<html>', 7, 1, FAILURE_TEXTS.unexpectedReply],
+    ['a balance past any real one fails rather than show an exponent', '{"success":true,"balance":1.2e29,"pending_balance":0}', 7, 1, FAILURE_TEXTS.unexpectedReply],
+    ['so does such a pending load', '{"success":true,"balance":5,"pending_balance":-1e300}', 7, 1, FAILURE_TEXTS.unexpectedReply],
   ])('%s', async (_name, body, balance, pending, error) => {
     routes[`POST ${WALLET}`] = () => json({ success: true, balance: 7, pending_balance: 1 });
     const { wallet } = await setup();

@@ -2,7 +2,7 @@ import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
 import type { PayLauncher } from '../../services/pay-launcher';
 import type { ProfileStore } from '../../services/profile-store';
-import { ReplyFormatError, failureText, isSuccess, numberValue, parseAmount, refusalTextOrNull, replyText } from '../../services/reply';
+import { ReplyFormatError, failureText, isSuccess, numberValue, parseAmount, randText, refusalTextOrNull, replyText } from '../../services/reply';
 import { ScreenState } from '../../widgets/screen-state';
 
 export const WALLET_TEXTS = {
@@ -32,21 +32,21 @@ export const MIN_CASH_OUT = 10;
 /** The notice after the payment page opened stays a little longer. */
 export const OPENED_NOTICE_MS = 6000;
 
-/** Rand with exactly two decimals: R0.00, R12.50. */
-export function randText(amount: number): string {
-  return `R${amount.toFixed(2)}`;
-}
-
 export function pendingLine(pendingBalance: number): string | null {
-  return pendingBalance > 0 ? `Pending load ${randText(pendingBalance)}` : null;
+  const shown = randText(pendingBalance);
+  return pendingBalance > 0 && shown !== null ? `Pending load ${shown}` : null;
 }
 
-/** A balance key: a JSON number; missing or null is 0; anything else fails the refresh. */
+/**
+ * A balance key: a JSON number; missing or null is 0. Anything else, a number past what is shown
+ * too, fails the refresh: the balances keep what they showed.
+ */
 function balanceValue(reply: JsonObject, key: string): number {
   const value = reply[key];
   if (value === undefined || value === null) return 0;
   const amount = numberValue(value);
   if (amount === null) throw new ReplyFormatError(`"${key}" is not a number`);
+  if (randText(amount) === null) throw new ReplyFormatError(`"${key}" is past any balance`);
   return amount;
 }
 

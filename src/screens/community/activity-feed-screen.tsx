@@ -19,7 +19,7 @@ import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
 import type { OfflineSyncService } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
-import { failureText, intId, replyText } from '../../services/reply';
+import { failureText, intId, shownCount } from '../../services/reply';
 import { useNotice } from '../../widgets/notice';
 import { PlainIcon } from '../../widgets/plain-icon';
 import { useStillShown } from '../../widgets/use-still-shown';
@@ -279,8 +279,8 @@ const PostCard = memo(
     const liked = isLiked(post);
     const body = postBody(post);
     const photo = postPhotoUrl(post);
-    const likes = replyText(post, ['like_count'], '0');
-    const comments = replyText(post, ['comment_count'], '0');
+    const likes = shownCount(post['like_count']);
+    const comments = shownCount(post['comment_count']);
     return (
       <article className="dv-post-card" data-testid="post-card" data-pending={isPending(post) ? 'true' : undefined}>
         <header className="dv-post-header">
@@ -298,7 +298,7 @@ const PostCard = memo(
           <button
             type="button"
             className={liked ? 'dv-post-action dv-liked' : 'dv-post-action'}
-            aria-label={`${likeQueued ? 'Take back the waiting like' : liked ? 'Unlike' : 'Like'}, ${countLabel(likes, 'like', 'likes')}`}
+            aria-label={`${likeQueued ? 'Take back the waiting like' : liked ? 'Unlike' : 'Like'}${countLabel(likes, 'like', 'likes')}`}
             data-liked={liked ? 'true' : 'false'}
             data-testid="like-button"
             disabled={likeSending}
@@ -308,7 +308,7 @@ const PostCard = memo(
             {likes}
           </button>
           {likeQueued ? <PlainIcon className="dv-like-waiting" icon={timeOutline} label={FEED_TEXTS.likeWaiting} testId="like-waiting" /> : null}
-          <button type="button" className="dv-post-action" aria-label={`Comment, ${countLabel(comments, 'comment', 'comments')}`} data-testid="comment-button" onClick={onComment}>
+          <button type="button" className="dv-post-action" aria-label={`Comment${countLabel(comments, 'comment', 'comments')}`} data-testid="comment-button" onClick={onComment}>
             <PlainIcon icon={chatbubbleOutline} hidden />
             {comments}
           </button>
@@ -335,8 +335,9 @@ function fadePressedTint(event: ReactPointerEvent) {
   button.animate([{ backgroundColor: `rgba(${rgb}, 0.12)` }, { backgroundColor: 'rgba(0, 0, 0, 0)' }], { duration: 300, easing: 'ease-out' });
 }
 
-function countLabel(shown: string, one: string, many: string): string {
-  return `${shown} ${shown === '1' ? one : many}`;
+/** ", 3 likes" after a button's action; nothing when the post's count is no count. */
+function countLabel(shown: string | null, one: string, many: string): string {
+  return shown === null ? '' : `, ${shown} ${shown === '1' ? one : many}`;
 }
 
 /** The post's photo in a box of fixed shape, so the list does not jump when it arrives. */

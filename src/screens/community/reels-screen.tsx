@@ -163,8 +163,8 @@ const ReelPage = memo(function ReelPage({ index, reel, site, loadPoster, sharing
       <div className="dv-reel-side">
         <SideButton emoji="▶" label="Play" onTap={() => void reels.openMedia(reel)} />
         <SideButton emoji="⬇" label="Save" onTap={() => void reels.download(reel)} />
-        <SideButton emoji="↗" label={shares} name={`Share, ${shares} ${shares === '1' ? 'share' : 'shares'}`} disabled={sharing} onTap={() => void reels.share(reel)} />
-        <SideButton emoji="💬" label={comments} name={`Comment, ${comments} ${comments === '1' ? 'comment' : 'comments'}`} onTap={() => void reels.comment(reel)} />
+        <SideButton emoji="↗" label={shares ?? ''} name={countedName('Share', shares, 'share', 'shares')} disabled={sharing} onTap={() => void reels.share(reel)} />
+        <SideButton emoji="💬" label={comments ?? ''} name={countedName('Comment', comments, 'comment', 'comments')} onTap={() => void reels.comment(reel)} />
       </div>
       <div className="dv-reel-info">
         <span className="dv-reel-badge">{REELS_TEXTS.badge}</span>
@@ -211,6 +211,11 @@ function ReelPoster({ url, load }: { url: string; load: boolean }) {
       ) : null}
     </>
   );
+}
+
+/** "Share, 3 shares"; only "Share" when the reel's count is no count. */
+function countedName(action: string, count: string | null, one: string, many: string): string {
+  return count === null ? action : `${action}, ${count} ${count === '1' ? one : many}`;
 }
 
 function SideButton(props: { emoji: string; label: string; name?: string; disabled?: boolean; onTap: () => void }) {

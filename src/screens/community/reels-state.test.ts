@@ -7,7 +7,9 @@ import { MemoryUrlLauncher } from '../../platform/url-launcher';
 import { parseJson, writeJson, type JsonObject } from '../../services/json';
 import { OdooService } from '../../services/odoo-service';
 import { ProfileStore } from '../../services/profile-store';
-import { REELS_TEXTS, ReelsState, absUrl, reelPageTitle, reelPoster, reelReference, reelShareText, sharePage } from './reels-state';
+import {
+  REELS_TEXTS, ReelsState, absUrl, commentCountLabel, reelPageTitle, reelPoster, reelReference, reelShareText, shareCountLabel, sharePage,
+} from './reels-state';
 
 let server: LocalServer;
 let routes: Record<string, Route>;
@@ -50,9 +52,20 @@ describe('addresses on the web site', () => {
     ['a null slug falls back to the id', '{"slug": null, "id": "7"}', `${SITE}/drumveld/reels/7`, '7'],
     ['no slug, id or page path', '{"title": "x"}', `${SITE}/drumveld/reels`, ''],
     ['a reference is one path segment', '{"slug": "../../pay?x=1#y"}', `${SITE}/drumveld/reels/..%2F..%2Fpay%3Fx%3D1%23y`, '../../pay?x=1#y'],
+    ['a slug ".." names no reel', '{"slug": ".."}', `${SITE}/drumveld/reels`, '..'],
+    ['a slug "." names no reel', '{"slug": ".", "id": 3}', `${SITE}/drumveld/reels`, '.'],
+    ['three dots are a name like any other', '{"slug": "..."}', `${SITE}/drumveld/reels/...`, '...'],
   ])('sharePage: %s', (_case, text, page, reference) => {
     expect(sharePage(reel(text), SITE)).toBe(page);
     expect(reelReference(reel(text))).toBe(reference);
+  });
+
+  it.each([
+    ['{}', '0', '0'],
+    ['{"share_count": 4, "comment_count": "2"}', '4', '2'],
+    ['{"share_count": "27abc", "comment_count": 1.2e29}', null, null],
+  ])('the counts of %s read %s and %s', (text, shares, comments) => {
+    expect([shareCountLabel(reel(text)), commentCountLabel(reel(text))]).toEqual([shares, comments]);
   });
 
   it('the poster comes from "poster_url", else "cover_url", else "thumbnail_url"', () => {
@@ -155,6 +168,16 @@ describe('share', () => {
     await reels.share(reel('{"title": "nothing to count"}'));
     expect(shareSheet.shared).toHaveLength(2);
     expect(server.seen.map((r) => r.path)).toEqual([`${REELS}/42/share`]);
+  });
+
+  it('a reel named "." or ".." is shared but its count goes nowhere, least of all to another address', async () => {
+    const { reels, shareSheet } = await setup();
+    routes[`POST /api/v1/drumveld/share`] = () => json({ success: true });
+    routes[`POST ${REELS}/share`] = () => json({ success: true });
+    await reels.share(reel('{"slug": ".."}'));
+    await reels.share(reel('{"id": "."}'));
+    expect(shareSheet.shared).toHaveLength(2);
+    expect(server.seen).toEqual([]);
   });
 
   it('a failed count is not shown', async () => {

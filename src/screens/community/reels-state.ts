@@ -1,9 +1,9 @@
 import type { JsonObject } from '../../services/json';
-import type { OdooService } from '../../services/odoo-service';
+import { pathSegment, type OdooService } from '../../services/odoo-service';
 import type { ProfileStore } from '../../services/profile-store';
 import type { ShareSheet } from '../../platform/share-sheet';
 import type { UrlLauncher } from '../../platform/url-launcher';
-import { failureText, isRefused, listOrEmpty, refusalText, replyText } from '../../services/reply';
+import { failureText, isRefused, listOrEmpty, refusalText, replyText, shownCount } from '../../services/reply';
 import { ScreenState } from '../../widgets/screen-state';
 
 export const REELS_TEXTS = {
@@ -68,9 +68,9 @@ export function sharePage(reel: JsonObject, site: string): string {
   const pagePath = replyText(reel, ['page_path'], '');
   if (pagePath !== '') return absUrl(pagePath, site);
   const origin = site.replace(/\/+$/, '');
-  const reference = reelReference(reel);
-  // The reference is one path segment, whatever it holds.
-  return reference !== '' ? `${origin}/drumveld/reels/${encodeURIComponent(reference)}` : `${origin}/drumveld/reels`;
+  // The reference is one path segment, whatever it holds; "." and ".." name no reel.
+  const reference = pathSegment(reelReference(reel));
+  return reference !== null ? `${origin}/drumveld/reels/${reference}` : `${origin}/drumveld/reels`;
 }
 
 /** The text handed to the share sheet: the reel's own "share_x" when it has one. */
@@ -81,12 +81,14 @@ export function reelShareText(reel: JsonObject, site: string): string {
   return `🎨 ${reelShareTitle(reel)} — Loomborns on DRUMveld\n${sharePage(reel, site)}\n${media}\n#DRUMveld #Loomborns`;
 }
 
-export function shareCountLabel(reel: JsonObject): string {
-  return replyText(reel, ['share_count'], '0');
+/** The share count as digits (0 when missing); null when the reel's count is no count. */
+export function shareCountLabel(reel: JsonObject): string | null {
+  return shownCount(reel['share_count']);
 }
 
-export function commentCountLabel(reel: JsonObject): string {
-  return replyText(reel, ['comment_count'], '0');
+/** The comment count as digits (0 when missing); null when the reel's count is no count. */
+export function commentCountLabel(reel: JsonObject): string | null {
+  return shownCount(reel['comment_count']);
 }
 
 export interface ReelsStateOptions {
@@ -207,8 +209,9 @@ export class ReelsState extends ScreenState {
     this.sharing = null;
     this.changed();
     if (outcome === 'copied' && !this.disposed) this.notify(REELS_TEXTS.copied);
+    // A reference that is no path segment ("", ".", "..") names no reel to count.
     const reference = reelReference(reel);
-    if (outcome === 'cancelled' || reference === '') return;
+    if (outcome === 'cancelled' || pathSegment(reference) === null) return;
     try {
       await this.api.reelShare(reference);
     } catch {

@@ -5,7 +5,7 @@ import { MemoryPreferences } from '../../platform/preferences';
 import { writeJson, type JsonObject } from '../../services/json';
 import { OdooService } from '../../services/odoo-service';
 import { ProfileStore } from '../../services/profile-store';
-import { isCreator, reloadHome, roleEmoji, workEmoji, type HomeData } from './home-model';
+import { counterChips, isCreator, reloadHome, roleEmoji, workEmoji, type HomeData } from './home-model';
 
 describe('isCreator', () => {
   it.each([
@@ -85,6 +85,20 @@ describe('reloadHome', () => {
     Object.assign(replies, override);
     // Plain numbers for comparing: replies keep their numbers exact.
     expect(JSON.parse(writeJson((await reload()) as unknown as JsonObject))).toEqual(expected);
+  });
+
+  it.each([
+    ['counts as numbers', '{"members": 27, "works_published": "12", "collabs_open": 3.0, "works_sold": 1e2}', ['🌍 27 members', '🖼 12 works', '🤝 3 collabs', '✨ 100 sold']],
+    ['missing and null counters are 0', '{"members": null}', ['🌍 0 members', '🖼 0 works', '🤝 0 collabs', '✨ 0 sold']],
+    [
+      'counters that are no counts have no chip',
+      '{"members": "27abc", "works_published": 2.5, "collabs_open": -1, "works_sold": [4]}',
+      [],
+    ],
+    ['a counter too large to count exactly', '{"members": 1e29, "works_sold": 2}', ['🖼 0 works', '🤝 0 collabs', '✨ 2 sold']],
+  ])('the counter chips of %s', async (_case, stats, chips) => {
+    replies.stats = () => ({ headers: { 'Content-Type': 'application/json' }, body: `{"stats": ${stats}}` });
+    expect(counterChips((await reload()).stats)).toEqual(chips);
   });
 
   it('asks the gallery without a type or search text', async () => {

@@ -2,6 +2,7 @@ import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
 import type { ProfileStore } from '../../services/profile-store';
 import { isJsonObject } from '../../services/json';
+import { shownCount } from '../../services/reply';
 
 const CREATOR_ROLES = new Set(['musician', 'artist', 'fashion', 'actor', 'poet', 'collaborator', 'promoter', 'venue']);
 
@@ -40,6 +41,26 @@ const WORK_EMOJI: Readonly<Record<string, string>> = {
 /** The emoji of a kind of work; the type must match exactly. */
 export function workEmoji(type: string): string {
   return Object.hasOwn(WORK_EMOJI, type) ? (WORK_EMOJI[type] ?? '✨') : '✨';
+}
+
+const COUNTERS: ReadonlyArray<readonly [key: string, label: (count: string) => string]> = [
+  ['members', (n) => `🌍 ${n} members`],
+  ['works_published', (n) => `🖼 ${n} works`],
+  ['collabs_open', (n) => `🤝 ${n} collabs`],
+  ['works_sold', (n) => `✨ ${n} sold`],
+];
+
+/**
+ * The counter chips of the Home tab, in order. A missing counter is 0; one that is no count
+ * ("27abc", 2.5, a list) has no chip rather than show what the backend wrote.
+ */
+export function counterChips(stats: JsonObject | null): string[] {
+  const chips: string[] = [];
+  for (const [key, label] of COUNTERS) {
+    const count = shownCount(stats?.[key]);
+    if (count !== null) chips.push(label(count));
+  }
+  return chips;
 }
 
 export interface HomeData {

@@ -27,6 +27,7 @@ import { DvErrorBoundary } from '../../widgets/error-boundary';
 import { onDemand } from '../../widgets/on-demand';
 import { useProfile } from '../../widgets/use-profile';
 import { useStillShown } from '../../widgets/use-still-shown';
+import type { CommercePages } from '../commerce/commerce-pages';
 
 // The feature screens load the first time they are shown, each with its own code: the first
 // screen's script holds only what the home tab draws.
@@ -39,6 +40,8 @@ const MarketScreen = onDemand(() => import('../commerce/market-screen').then((m)
 const ReelsScreen = onDemand(() => import('../community/reels-screen').then((m) => m.ReelsScreen));
 const StudioScreen = onDemand(() => import('../studio/studio-screen').then((m) => m.StudioScreen));
 const WalletScreen = onDemand(() => import('../commerce/wallet-screen').then((m) => m.WalletScreen));
+/** The commerce pages open one another through these. */
+const COMMERCE_PAGES: CommercePages = { market: MarketScreen, library: LibraryScreen, wallet: WalletScreen };
 import { isCreator, reloadHome, type HomeData } from './home-model';
 import { HomeTab, type HomeActions } from './home-tab';
 import { ProfileTab } from './me-tab';
@@ -156,8 +159,8 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
     const open = (page: () => ReactElement) => () => void pages.push(page);
     return {
       openStudio: open(() => <StudioScreen api={api} />),
-      openMarket: open(() => <MarketScreen api={api} store={store} />),
-      openLibrary: open(() => <LibraryScreen api={api} store={store} />),
+      openMarket: open(() => <MarketScreen api={api} store={store} commerce={COMMERCE_PAGES} />),
+      openLibrary: open(() => <LibraryScreen api={api} store={store} commerce={COMMERCE_PAGES} />),
       openWallet: open(() => <WalletScreen api={api} store={store} />),
       openFeed: () => setTabIndex(FEED_TAB),
       openReels: open(() => <ReelsScreen api={api} store={store} />),

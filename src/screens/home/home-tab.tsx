@@ -3,7 +3,7 @@ import { arrowForward } from 'ionicons/icons';
 import { memo, useState } from 'react';
 import type { JsonObject } from '../../services/json';
 import { jsonText, replyText } from '../../services/reply';
-import { roleEmoji, workEmoji } from './home-model';
+import { counterChips, roleEmoji, workEmoji } from './home-model';
 
 /** Where the Home tab's shortcuts lead; the shell decides how each opens. */
 export interface HomeActions {
@@ -53,7 +53,6 @@ export const HomeTab = memo(function HomeTab(props: {
       </IonContent>
     );
   }
-  const counter = (key: string) => replyText(stats ?? {}, [key], '0');
   const shortcuts: Array<[string, string, string, () => void]> = [
     ...(creator ? [['🎛', 'Studio', 'Upload · price · preview links · publish', actions.openStudio] as [string, string, string, () => void]] : []),
     ['🛒', 'Market', 'Browse · filter · buy / free', actions.openMarket],
@@ -78,10 +77,7 @@ export const HomeTab = memo(function HomeTab(props: {
       <div className="dv-home" data-testid="home-tab">
         {heroBanner(name, role, creator)}
         <div className="dv-chips">
-          {glowChip(`🌍 ${counter('members')} members`)}
-          {glowChip(`🖼 ${counter('works_published')} works`)}
-          {glowChip(`🤝 ${counter('collabs_open')} collabs`)}
-          {glowChip(`✨ ${counter('works_sold')} sold`)}
+          {counterChips(stats).map(glowChip)}
         </div>
         {sectionTitle('⚡ Tools for your role')}
         <p className="dv-secondary" style={{ fontSize: 13, margin: '-4px 0 10px' }}>

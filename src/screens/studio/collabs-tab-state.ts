@@ -1,6 +1,6 @@
 import type { JsonObject, JsonValue } from '../../services/json';
 import { intId, isSuccess, jsonText, listOrEmpty, replyText } from '../../services/reply';
-import type { StudioScreenState } from './studio-state';
+import type { StudioFrame } from './studio-frame';
 
 export const COLLABS_TEXTS = {
   inviteFailed: 'Invite failed',
@@ -61,7 +61,7 @@ export class CollabsTabState {
   readonly inviting = new Set<number>();
   readonly answering = new Set<number>();
 
-  constructor(private readonly studio: StudioScreenState) {}
+  constructor(private readonly studio: StudioFrame) {}
 
   edit(search: string): void {
     this.search = search;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { json } from '../../../test-support/local-http-server';
-import { makeStudio, startStudioServer } from '../../../test-support/studio-world';
+import { held, makeStudio, settle, startStudioServer } from '../../../test-support/studio-world';
 import { parseJson, type JsonObject } from '../../services/json';
 import { nextTaskState, projectCardLine, projectFigures, projectProgress, taskState } from './projects-tab-state';
 import { SESSIONS_TAB } from './studio-tabs';
@@ -160,7 +160,105 @@ describe('opening a project', () => {
   });
 });
 
+describe('the newest project wins', () => {
+  const detail = (id: number, name: string) => ({ body: JSON.stringify({ success: true, project: { id, name, tasks: [{ id: id * 10, name: 'Mix', state: 'todo' }] } }) });
+
+  it('a slow reply for project A, opened before B, does not bring A back or carry its id into an invitation', async () => {
+    const slowA = held<true>();
+    backend.route('GET', '/projects/1', async () => {
+      await slowA.promise;
+      return detail(1, 'A');
+    });
+    backend.route('GET', '/projects/2', () => detail(2, 'B'));
+    backend.route('POST', '/collab', { success: true });
+    const { studio } = makeStudio(backend.server.url);
+    const openingA = studio.projects.open(obj('{"id": 1}'));
+    await studio.projects.open(obj('{"id": 2}'));
+    expect(studio.projects.currentProject?.['name']).toBe('B');
+    slowA.resolve(true);
+    await openingA;
+    expect(studio.projects.currentProject?.['name']).toBe('B');
+    await studio.collabs.invite(obj('{"id": 7, "name": "Sizwe"}'));
+    expect(backend.bodies('POST', '/collab')[0]).toMatchObject({ invitee_id: 7, project_id: 2 });
+  });
+
+  it('a task reply of project A arriving after B was opened leaves B shown', async () => {
+    const slowTask = held<true>();
+    backend.route('PATCH', '/projects/1/tasks/10', async () => {
+      await slowTask.promise;
+      return detail(1, 'A');
+    });
+    backend.route('GET', '/projects/2', () => detail(2, 'B'));
+    const { studio } = await withOpenProject(obj('{"id": 1, "name": "A", "tasks": [{"id": 10, "state": "todo"}]}'));
+    const moving = studio.projects.cycleTask(obj('{"id": 10, "state": "todo"}'));
+    await settle();
+    await studio.projects.open(obj('{"id": 2}'));
+    slowTask.resolve(true);
+    await moving;
+    expect(studio.projects.currentProject?.['name']).toBe('B');
+    expect(studio.projectLink()).toBe(2);
+  });
+
+  it('a project created while another was opened does not replace it, but the form and list still follow the creation', async () => {
+    const slowCreate = held<true>();
+    backend.route('POST', '/projects', async () => {
+      await slowCreate.promise;
+      return detail(30, 'EP');
+    });
+    backend.route('GET', '/projects', { projects: [{ id: 30, name: 'EP' }] });
+    backend.route('GET', '/projects/2', () => detail(2, 'B'));
+    const { studio } = makeStudio(backend.server.url);
+    studio.projects.edit({ name: 'EP' });
+    const creating = studio.projects.create();
+    await settle();
+    await studio.projects.open(obj('{"id": 2}'));
+    slowCreate.resolve(true);
+    await creating;
+    expect(studio.projects.currentProject?.['name']).toBe('B');
+    expect(studio.projects.fields.name).toBe('');
+    expect(studio.projects.projectList).toHaveLength(1);
+  });
+});
+
 describe('the milestone', () => {
+  it('one tap, one payment: a second tap while the amount dialog is open or the payment is under way does nothing', async () => {
+    const dialog = held<string | null>();
+    const payReply = held<true>();
+    let dialogs = 0;
+    backend.route('POST', '/projects/12/pay', async () => {
+      await payReply.promise;
+      return json({ success: true, pay_url: 'http://127.0.0.1/payfast/sandbox/pay/abc' });
+    });
+    const { studio, paid } = await withOpenProject(undefined, {
+      askMilestoneAmount: () => {
+        dialogs += 1;
+        return dialog.promise;
+      },
+    });
+    const first = studio.projects.payMilestone();
+    expect(studio.projects.paying).toBe(true);
+    await studio.projects.payMilestone();
+    expect(dialogs).toBe(1);
+    dialog.resolve('100');
+    await settle();
+    expect(studio.projects.paying).toBe(true);
+    await studio.projects.payMilestone();
+    payReply.resolve(true);
+    await first;
+    expect(dialogs).toBe(1);
+    expect(backend.sent('POST', '/projects/12/pay')).toHaveLength(1);
+    expect(paid).toEqual(['http://127.0.0.1/payfast/sandbox/pay/abc']);
+    expect(studio.projects.paying).toBe(false);
+  });
+
+  it('a cancelled dialog frees the button again', async () => {
+    const { studio } = await withOpenProject(undefined, { milestoneAnswers: [null] });
+    const paying = studio.projects.payMilestone();
+    expect(studio.projects.paying).toBe(true);
+    await paying;
+    expect(studio.projects.paying).toBe(false);
+  });
+
   it('an answer of 250 sends 250.0 and the title, and opens the pay page', async () => {
     backend.route('POST', '/projects/12/pay', { success: true, pay_url: 'http://127.0.0.1/payfast/sandbox/pay/abc' });
     const { studio, paid } = await withOpenProject(undefined, { milestoneAnswers: [' 250 '] });
@@ -199,12 +297,18 @@ describe('the detail', () => {
   it.each([
     ['{"art_form": "music", "progress_pct": 50, "budget_amount": 250.0}', 'music · 50% · budget R250.0'],
     ['{}', ' · 0% · budget R0'],
+    ['{"art_form": "film", "progress_pct": "40", "budget_amount": "900"}', 'film · 40% · budget R900'],
+    // Figures that are no numbers are left out, never shown raw or with an exponent.
+    ['{"art_form": "film", "progress_pct": "27abc", "budget_amount": 1.2e29}', 'film'],
+    ['{"art_form": "art", "progress_pct": true, "budget_amount": 5e2}', 'art · budget R500'],
   ])('the card of %s reads %s', (project, line) => {
     expect(projectCardLine(obj(project))).toBe(line);
   });
 
   it('shows its figures as received and fills the bar from the percentage', () => {
     expect(projectFigures(album(''))).toBe('music · 33% · R40.0/250.0 spent');
+    expect(projectFigures(obj('{"art_form": "music", "progress_pct": 10, "spent_amount": "lots", "budget_amount": 250}'))).toBe('music · 10%');
+    expect(projectFigures(obj('{"art_form": "music", "progress_pct": [1], "spent_amount": 5, "budget_amount": 250}'))).toBe('music · R5/250 spent');
     expect(projectProgress(album(''))).toBeCloseTo(0.33);
     expect(projectProgress(obj('{}'))).toBe(0);
     expect(projectProgress(obj('{"progress_pct": null}'))).toBe(0);

@@ -1,10 +1,9 @@
 import type { JsonObject, JsonValue } from '../../services/json';
 import {
-  failureText, intId, isSuccess, jsonText, listOrEmpty, numberValue, objectUnder, parseAmount, refusalText, replyText,
+  failureText, intId, isSuccess, jsonText, listOrEmpty, numberAsWritten, numberValue, objectUnder, parseAmount, refusalText, replyText,
 } from '../../services/reply';
 import { artFormOrDefault, DEFAULT_ART_FORM, type ArtFormKey } from './art-forms';
-import type { StudioScreenState } from './studio-state';
-import { SESSIONS_TAB } from './studio-tabs';
+import type { StudioFrame } from './studio-frame';
 
 export const PROJECTS_TEXTS = {
   createFailed: 'Create failed',
@@ -31,14 +30,33 @@ export function projectTitle(project: JsonObject): string {
   return shown(project['name'], '');
 }
 
+/** A figure of a project as written, 0 when missing; null when it is there but no number. */
+function figure(value: JsonValue | undefined): string | null {
+  return value === undefined || value === null ? '0' : numberAsWritten(value);
+}
+
+/** The parts of a line that can be shown: a figure that is no number leaves its part out. */
+function line(parts: ReadonlyArray<string | null>): string {
+  return parts.filter((part) => part !== null).join(' · ');
+}
+
 /** A project card's second line. */
 export function projectCardLine(project: JsonObject): string {
-  return `${shown(project['art_form'], '')} · ${shown(project['progress_pct'], '0')}% · budget R${shown(project['budget_amount'], '0')}`;
+  const pct = figure(project['progress_pct']);
+  const budget = figure(project['budget_amount']);
+  return line([shown(project['art_form'], ''), pct === null ? null : `${pct}%`, budget === null ? null : `budget R${budget}`]);
 }
 
 /** The figures line of the open project. */
 export function projectFigures(project: JsonObject): string {
-  return `${shown(project['art_form'], '')} · ${shown(project['progress_pct'], '0')}% · R${shown(project['spent_amount'], '0')}/${shown(project['budget_amount'], '0')} spent`;
+  const pct = figure(project['progress_pct']);
+  const spent = figure(project['spent_amount']);
+  const budget = figure(project['budget_amount']);
+  return line([
+    shown(project['art_form'], ''),
+    pct === null ? null : `${pct}%`,
+    spent === null || budget === null ? null : `R${spent}/${budget} spent`,
+  ]);
 }
 
 /** The progress bar's fill, 0 to 1; missing, null or not a number is empty. */
@@ -81,9 +99,17 @@ export class ProjectsTabState {
   currentProject: JsonObject | null = null;
   /** Tasks whose update is under way, by id. */
   readonly pendingTasks = new Set<number>();
+  /** A milestone payment is under way: from the tap, through its amount dialog, to its outcome. */
   paying = false;
 
-  constructor(private readonly studio: StudioScreenState) {}
+  /**
+   * Every request whose reply would become the open project (opening one, creating one, moving a
+   * task) takes the next number; only the newest one's reply is shown, so a slow reply for a
+   * project the member has left does not bring it back.
+   */
+  private detailRequests = 0;
+
+  constructor(private readonly studio: StudioFrame) {}
 
   edit(patch: Partial<Omit<ProjectFields, 'artForm'>>): void {
     this.fields = { ...this.fields, ...patch };
@@ -111,6 +137,7 @@ export class ProjectsTabState {
     const name = this.fields.name.trim();
     if (name === '' || studio.busy) return;
     const sentName = this.fields.name;
+    const mine = ++this.detailRequests;
     studio.busy = true;
     studio.redraw();
     let reply: JsonObject;
@@ -132,7 +159,7 @@ export class ProjectsTabState {
       return;
     }
     if (this.fields.name === sentName) this.fields = { ...this.fields, name: '' };
-    this.currentProject = objectUnder(reply, 'project');
+    if (mine === this.detailRequests) this.currentProject = objectUnder(reply, 'project');
     studio.redraw();
     await this.reload();
   }
@@ -140,9 +167,10 @@ export class ProjectsTabState {
   async open(entry: JsonObject): Promise<void> {
     const id = intId(entry['id']);
     if (id === null) return;
+    const mine = ++this.detailRequests;
     try {
       const reply = await this.studio.api.projectDetail(id);
-      if (!this.studio.stillShown() || !isSuccess(reply)) return;
+      if (!this.studio.stillShown() || mine !== this.detailRequests || !isSuccess(reply)) return;
       this.currentProject = objectUnder(reply, 'project');
       this.studio.redraw();
     } catch (error) {
@@ -155,11 +183,12 @@ export class ProjectsTabState {
     const projectId = project === null ? null : intId(project['id']);
     const taskId = intId(task['id']);
     if (projectId === null || taskId === null || this.pendingTasks.has(taskId)) return;
+    const mine = ++this.detailRequests;
     this.pendingTasks.add(taskId);
     this.studio.redraw();
     try {
       const reply = await this.studio.api.updateTask(projectId, taskId, nextTaskState(taskState(task)));
-      if (!this.studio.stillShown() || !isSuccess(reply)) return;
+      if (!this.studio.stillShown() || mine !== this.detailRequests || !isSuccess(reply)) return;
       const updated = objectUnder(reply, 'project');
       if (updated !== null) this.currentProject = updated;
     } catch (error) {
@@ -170,15 +199,16 @@ export class ProjectsTabState {
     }
   }
 
+  /** One tap, one payment: the button is busy from the tap, while its dialog is open too, until the outcome. */
   async payMilestone(): Promise<void> {
     const project = this.currentProject;
     const projectId = project === null ? null : intId(project['id']);
     if (project === null || projectId === null || this.paying) return;
-    const answer = await this.studio.askMilestoneAmount();
-    if (answer === null || !this.studio.stillShown()) return;
     this.paying = true;
     this.studio.redraw();
     try {
+      const answer = await this.studio.askMilestoneAmount();
+      if (answer === null || !this.studio.stillShown()) return;
       const reply = await this.studio.api.projectPay(projectId, parseAmount(answer), `Milestone · ${projectTitle(project)}`);
       if (!this.studio.stillShown()) return;
       const address = replyText(reply, ['pay_url', 'payment_url'], '');
@@ -195,7 +225,6 @@ export class ProjectsTabState {
   /** Hands over to the Sessions tab with a title for the open project. */
   scheduleSession(): void {
     if (this.currentProject === null) return;
-    this.studio.sessions.edit(`Session · ${projectTitle(this.currentProject)}`);
-    this.studio.selectTab(SESSIONS_TAB);
+    this.studio.scheduleSession(`Session · ${projectTitle(this.currentProject)}`);
   }
 }

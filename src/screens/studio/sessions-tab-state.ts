@@ -1,7 +1,7 @@
 import { isWebAddress } from '../../platform/url-launcher';
 import type { JsonObject } from '../../services/json';
 import { isSuccess, jsonText, listOrEmpty, refusalText } from '../../services/reply';
-import type { StudioScreenState } from './studio-state';
+import type { StudioFrame } from './studio-frame';
 
 export const SESSIONS_TEXTS = {
   scheduled: 'Virtual session scheduled',
@@ -35,7 +35,7 @@ export class SessionsTabState {
   sessionList: JsonObject[] = [];
   scheduling = false;
 
-  constructor(private readonly studio: StudioScreenState) {}
+  constructor(private readonly studio: StudioFrame) {}
 
   edit(title: string): void {
     this.title = title;

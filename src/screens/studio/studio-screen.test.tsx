@@ -60,4 +60,31 @@ describe('StudioScreen', () => {
     await expect.element(works().getByRole('button', { name: 'Publish' })).toBeEnabled();
     await expect.element(works().getByText('📎 clip.mp4')).toBeVisible();
   });
+
+  it('"Pay milestone" is busy from the tap, while its dialog is open too, until the payment page opened: one tap, one payment', async () => {
+    const world = makeWorld();
+    const project = { id: 12, name: 'Album', tasks: [], members: [] };
+    await world.backend.reply('GET', `${API}/projects`, { projects: [project] }, { repeat: true });
+    await world.backend.reply('GET', `${API}/projects/12`, { success: true, project });
+    await openStudio(world);
+    // Selected by a plain click: a pointer tap never finds the segment button stable here.
+    await expect.element(page.getByRole('tab', { name: 'Projects' })).toBeInTheDocument();
+    (page.getByRole('tab', { name: 'Projects' }).element() as HTMLElement).click();
+    const projects = page.getByTestId('studio-projects');
+    await projects.getByTestId('project-card').click();
+    const pay = projects.getByTestId('project-detail').getByRole('button', { name: 'Pay milestone' });
+    await pay.click();
+    const dialog = page.getByRole('alertdialog');
+    await expect.element(dialog.getByRole('textbox', { name: 'Amount (ZAR)' })).toHaveValue('100');
+    await expect.element(pay).toBeDisabled();
+    // A second tap that reaches the button under the dialog (a quick double tap) opens nothing more.
+    (pay.element() as HTMLElement).click();
+    await world.backend.reply('POST', `${API}/projects/12/pay`, { success: true, pay_url: '/payfast/sandbox/pay/m1' }, { delayMs: 800 });
+    await dialog.getByRole('button', { name: 'Open PayFast' }).click();
+    await expect.element(pay).toBeDisabled();
+    await expect.poll(() => world.platform.urlLauncher.opened.length).toBe(1);
+    await expect.element(pay).toBeEnabled();
+    expect(document.querySelectorAll('ion-alert')).toHaveLength(0);
+    expect(await world.backend.bodiesFor(`${API}/projects/12/pay`)).toHaveLength(1);
+  });
 });

@@ -10,8 +10,8 @@ import { CollabsTabState } from './collabs-tab-state';
 import { ProjectsTabState } from './projects-tab-state';
 import { SessionsTabState } from './sessions-tab-state';
 import { COLLABS_TAB, PROJECTS_TAB, SESSIONS_TAB, STUDIO_TABS, TOOLS_TAB, WORKS_TAB } from './studio-tabs';
+import type { StudioFrame } from './studio-frame';
 import { WorksTabState } from './works-tab-state';
-
 
 export interface StudioDeps {
   api: OdooService;
@@ -32,7 +32,7 @@ export interface StudioDeps {
  * The Studio page: the shared frame (selected tab, art form, the one busy flag, the open
  * project, the tool shelf) and one state per tab. Every visit to a tab reloads its list.
  */
-export class StudioScreenState extends ScreenState {
+export class StudioScreenState extends ScreenState implements StudioFrame {
   tab: number = WORKS_TAB;
   /** The Works form's art form; the tool shelf shows and changes the same value. */
   artForm: ArtFormKey = DEFAULT_ART_FORM;
@@ -109,6 +109,11 @@ export class StudioScreenState extends ScreenState {
     } catch {
       // the shelf keeps what it showed
     }
+  }
+
+  scheduleSession(title: string): void {
+    this.sessions.edit(title);
+    this.selectTab(SESSIONS_TAB);
   }
 
   /** The project invitations and new sessions belong to: the open project, when its id is a JSON integer. */

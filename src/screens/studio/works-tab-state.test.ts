@@ -318,6 +318,8 @@ describe('your works', () => {
     [{ name: 'A', work_type: 'music', is_free: true, price: 50, state: 'published', has_media_file: true }, 'music · Free · published · file'],
     [{ is_free: 'true', has_media_file: 1 }, ' · R0 · '],
     [{ work_type: 'art', price: 12.5, state: 'draft' }, 'art · R12.5 · draft'],
+    [{ work_type: 'art', price: '12abc', state: 'draft' }, 'art · draft'],
+    [{ work_type: 'art', price: 1.2e29, state: 'draft' }, 'art · draft'],
   ])('the card of %j reads %s', (work, line) => {
     expect(workSubtitle(parseJson(JSON.stringify(work)) as JsonObject)).toBe(line);
   });

@@ -1,7 +1,7 @@
 import { encodeBase64 } from '../../services/base64';
 import type { JsonObject } from '../../services/json';
-import { failureText, isSuccess, jsonText, listOrEmpty, parseAmount, refusalText } from '../../services/reply';
-import type { StudioScreenState } from './studio-state';
+import { failureText, isSuccess, jsonText, listOrEmpty, parseAmount, randAsWritten, refusalText } from '../../services/reply';
+import type { StudioFrame } from './studio-frame';
 
 /** The largest media file or cover: 12 MiB, a multiple of 3, so exactly 16,777,216 Base64 characters. */
 export const MAX_UPLOAD_BYTES = 12 * 1024 * 1024;
@@ -47,12 +47,12 @@ export function extensionOf(name: string): string {
   return dot < 0 ? name : name.slice(dot + 1);
 }
 
-/** The second line of a work card: "{work_type} · {price} · {state}{file}". */
+/** The second line of a work card: "{work_type} · {price} · {state}{file}"; a price that is no amount is left out. */
 export function workSubtitle(work: JsonObject): string {
   const type = work['work_type'] == null ? '' : jsonText(work['work_type']);
-  const price = work['is_free'] === true ? 'Free' : `R${work['price'] == null ? '0' : jsonText(work['price'])}`;
+  const price = work['is_free'] === true ? 'Free' : work['price'] == null ? 'R0' : randAsWritten(work['price']);
   const state = work['state'] == null ? '' : jsonText(work['state']);
-  return `${type} · ${price} · ${state}${work['has_media_file'] === true ? ' · file' : ''}`;
+  return `${type}${price === null ? '' : ` · ${price}`} · ${state}${work['has_media_file'] === true ? ' · file' : ''}`;
 }
 
 export function workTitle(work: JsonObject): string {
@@ -94,7 +94,7 @@ export class WorksTabState {
   /** A picker is open or its file is being read. */
   picking = false;
 
-  constructor(private readonly studio: StudioScreenState) {}
+  constructor(private readonly studio: StudioFrame) {}
 
   edit(patch: Partial<WorksFields>): void {
     this.fields = { ...this.fields, ...patch };

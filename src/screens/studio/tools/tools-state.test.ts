@@ -6,7 +6,7 @@ import { OdooService } from '../../../services/odoo-service';
 import { MetronomeState, periodMs, startTempo } from './metronome-state';
 import { RECORDER_TEXTS, RecorderState, TAKE_SETTINGS } from './recorder-state';
 import { toolCard, toolPageFor } from './tool-shelf-model';
-import { VERSE_TEXTS, VerseEditorState } from './verse-editor-state';
+import { VERSE_TEXTS, VerseEditorState, unsavedPart } from './verse-editor-state';
 
 describe('the tool shelf', () => {
   it.each([
@@ -231,6 +231,31 @@ describe('the verse editor', () => {
     editor.setBody('Drops');
     await editor.save();
     expect(editor).toMatchObject({ status, title: 'Rain', body: 'Drops', saving: false });
+  });
+
+  it.each([
+    ['nothing typed during the save', 'Drops on the roof', 'Drops on the roof', ''],
+    ['new lines typed during the save', 'Drops on the roof\nand the river\nrises', 'Drops on the roof', 'and the river\nrises'],
+    ['words added to the last line', 'Drops on the roof, loud', 'Drops on the roof', ', loud'],
+    ['a change within what was sent', 'Drops on the tin roof', 'Drops on the roof', 'Drops on the tin roof'],
+    ['everything cleared while it saved', '', 'Drops on the roof', ''],
+  ])('after a save with %s the body keeps only what was not saved', (_case, body, sent, left) => {
+    expect(unsavedPart(body, sent)).toBe(left);
+  });
+
+  it('lines typed while a slow save runs are still there when it succeeds', async () => {
+    let answer: () => void = () => undefined;
+    server.answer(() => new Promise((resolve) => (answer = () => resolve(json({ success: true })))));
+    const editor = new VerseEditorState(api, () => undefined);
+    editor.setTitle('Rain');
+    editor.setBody('Drops on the roof');
+    const saving = editor.save();
+    await vi.waitFor(() => expect(server.last().body).toContain('Drops on the roof'));
+    editor.setBody('Drops on the roof\nand the river rises');
+    answer();
+    await saving;
+    expect(JSON.parse(server.last().body)).toMatchObject({ description: 'Drops on the roof' });
+    expect(editor).toMatchObject({ status: VERSE_TEXTS.saved, body: 'and the river rises', saving: false });
   });
 
   it('a save that gets no reply becomes usable again and says why', async () => {

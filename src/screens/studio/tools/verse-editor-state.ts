@@ -11,6 +11,16 @@ export const VERSE_TEXTS = {
 
 export type VerseForm = 'poetry' | 'writing';
 
+/**
+ * What of the body a save leaves: only what was saved is cleared. Lines typed after it while the
+ * save ran stay (without the line break that led to them); a body changed within what was sent
+ * stays whole, since clearing it would lose the change.
+ */
+export function unsavedPart(body: string, sent: string): string {
+  if (!body.startsWith(sent)) return body;
+  return body.slice(sent.length).replace(/^(\r?\n)+/, '');
+}
+
 /** A plain text draft saved as a draft work, so a written piece needs no file. */
 export class VerseEditorState extends ScreenState {
   title = '';
@@ -47,6 +57,7 @@ export class VerseEditorState extends ScreenState {
     const body = this.body.trim();
     if (title === '') return this.show(VERSE_TEXTS.titleRequired);
     if (body === '') return this.show(VERSE_TEXTS.bodyRequired);
+    const sentBody = this.body;
     this.saving = true;
     this.status = null;
     this.changed();
@@ -56,7 +67,7 @@ export class VerseEditorState extends ScreenState {
       this.saving = false;
       if (isSuccess(reply)) {
         this.status = VERSE_TEXTS.saved;
-        this.body = '';
+        this.body = unsavedPart(this.body, sentBody);
       } else {
         this.status = refusalText(reply, VERSE_TEXTS.failed);
       }

@@ -1,0 +1,32 @@
+import type { FilePicker } from '../../platform/file-picker';
+import type { OdooService } from '../../services/odoo-service';
+import type { ArtFormKey } from './art-forms';
+
+/**
+ * What a tab's state uses of the Studio page: the shared client, the art form and the one busy
+ * flag, and the page's ways out (notices, payment pages, the other tabs). `StudioScreenState` is
+ * the one frame; the tab states know only this, so the page that owns them imports them alone.
+ */
+export interface StudioFrame {
+  readonly api: OdooService;
+  readonly filePicker: FilePicker;
+  readonly now: () => number;
+  /** The Works form's art form; the tool shelf shows and changes the same value. */
+  artForm: ArtFormKey;
+  /** A work save or a project creation is under way. */
+  busy: boolean;
+  stillShown(): boolean;
+  redraw(): void;
+  notify(text: string): void;
+  /** A request that failed without a reply: logged as the error hook writes it, its text shown. */
+  reportFailure(error: unknown): void;
+  logFailure(error: unknown): void;
+  /** The project invitations and new sessions belong to, when one is open. */
+  projectLink(): number | null;
+  openPayPage(address: string): Promise<unknown>;
+  openExternal(address: string): Promise<unknown>;
+  /** The milestone dialog: the amount typed, or null when it was cancelled. */
+  askMilestoneAmount(): Promise<string | null>;
+  /** Shows the Sessions tab with `title` in its title field. */
+  scheduleSession(title: string): void;
+}
