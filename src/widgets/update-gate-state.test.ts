@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAppLifecycle } from '../platform/app-lifecycle';
-import { AppUpdateInfo } from '../services/app-update-service';
+import { AppDownloadError, AppUpdateInfo } from '../services/app-update-service';
+import { ReplyFormatError } from '../services/reply';
 import { CHECK_EVERY_MS, UpdateGateState, progressText, type UpdateGateService } from './update-gate-state';
 
 const release = new AppUpdateInfo({ version: '1.0.8', buildNumber: 8, downloadUrl: 'https://downloads.example.org/drumveld.apk' });
@@ -208,7 +209,9 @@ describe('the offer', () => {
 
   it.each([
     [false, null, 'Download finished but installer did not open. Enable “Install unknown apps” for DRUMveld, then try again.'],
-    [null, new Error('Download HTTP 404'), 'Update failed: Download HTTP 404'],
+    [null, new AppDownloadError('Download HTTP 404'), 'Update failed: Download HTTP 404'],
+    [null, new TypeError('Failed to fetch'), 'Update failed: No connection'],
+    [null, new ReplyFormatError('Reply is not UTF-8', { status: 200 }), 'Update failed: Unexpected reply from the server'],
   ])('an installer that opened: %s; a failure: %s', async (opened, error, notice) => {
     void gate.check(true);
     await settle();

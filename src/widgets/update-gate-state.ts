@@ -1,6 +1,7 @@
 import type { AppLifecycle } from '../platform/app-lifecycle';
 import { systemClock, type Clock } from '../platform/clock';
-import { INSTALLED_BUILD, INSTALLED_VERSION, type AppUpdateInfo } from '../services/app-update-service';
+import { AppDownloadError, INSTALLED_BUILD, INSTALLED_VERSION, type AppUpdateInfo } from '../services/app-update-service';
+import { failureText } from '../services/reply';
 import { ScreenState } from './screen-state';
 
 /** What the gate needs of the update service. */
@@ -30,7 +31,8 @@ export const UPDATE_TEXTS = {
   cancel: 'Cancel',
   installerOpened: (info: AppUpdateInfo) => `Installer opened for ${info.label}. Allow install if Android asks.`,
   installerNotOpened: 'Download finished but installer did not open. Enable “Install unknown apps” for DRUMveld, then try again.',
-  failed: (error: unknown) => `Update failed: ${error instanceof Error ? error.message : String(error)}`,
+  // The download's own refusals are worded for the member; anything else in the shared plain words.
+  failed: (error: unknown) => `Update failed: ${error instanceof AppDownloadError ? error.message : failureText(error)}`,
 } as const;
 
 /** The progress dialog's text: "Starting…" until something arrived, then the whole percent, held to 0–100. */
