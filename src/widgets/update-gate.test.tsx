@@ -12,7 +12,7 @@ import '../theme/drumveld-theme.css';
 import { PlatformProvider } from '../app/platform-context';
 import { MemoryInstallBridge } from '../platform/install-bridge';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/platform';
-import { AppUpdateInfo, UPDATE_KEYS } from '../services/app-update-service';
+import { AppDownloadError, AppUpdateInfo, UPDATE_KEYS } from '../services/app-update-service';
 import { DvTheme, applyThemeToDocument } from '../theme/drumveld-theme';
 import { seriousViolations } from '../../test-support/axe-check';
 import { CannedBackend } from '../../test-support/canned-backend';
@@ -150,7 +150,7 @@ describe('UpdateGate', () => {
     await showGate(service);
     await page.getByRole('button', { name: 'Update now' }).click();
     await expect.element(page.getByRole('dialog', { name: 'Downloading update' })).toBeVisible();
-    download.fail?.(new Error('Downloaded APK too small (102399 bytes)'));
+    download.fail?.(new AppDownloadError('Downloaded APK too small (102399 bytes)'));
     await expect.poll(() => document.querySelector('ion-toast')?.message).toBe('Update failed: Downloaded APK too small (102399 bytes)');
     await expect.element(page.getByRole('dialog', { name: 'Downloading update' })).not.toBeInTheDocument();
   });
