@@ -1,4 +1,5 @@
 import type { JsonObject, JsonValue } from '../../services/json';
+import { formatBackendTime } from '../../services/local-time';
 import { intId, isSuccess, jsonText, listOrEmpty, replyText } from '../../services/reply';
 import type { StudioScreenState } from './studio-state';
 
@@ -44,8 +45,9 @@ export function sessionTitle(session: JsonObject): string {
   return shown(session['name']);
 }
 
-export function sessionLine(session: JsonObject): string {
-  return `${shown(session['starts_at'])} · ${shown(session['state'])}${projectPart(session)}`;
+/** A session's second line: its start in the phone's time zone, its state and its project. */
+export function sessionLine(session: JsonObject, now: Date = new Date()): string {
+  return `${formatBackendTime(shown(session['starts_at']), now)} · ${shown(session['state'])}${projectPart(session)}`;
 }
 
 /** Who answers an invitation: accept or decline. */
