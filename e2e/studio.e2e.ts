@@ -155,6 +155,8 @@ test('the Studio: search creatives, invite one to an open project, and answer an
   const invite = collabs.getByTestId('collab-card').filter({ hasText: 'Thandiwe Mokoena → Karabo Phiri · open · Debut album' });
   await expect(invite).toBeVisible();
   // Her own invitation waits for Karabo; the one from Ayanda waits for her answer.
+  await expect(invite).toContainText('Waiting for Karabo Phiri');
+  await expect(invite.getByRole('button')).toHaveCount(0);
   const incoming = collabs.getByTestId('collab-card').filter({ hasText: '→ Thandiwe Mokoena · open' }).first();
   await expect(incoming.getByRole('button', { name: 'Accept' })).toBeVisible();
   const from = (await incoming.locator('.dv-card-subtitle').textContent())?.split(' → ')[0] ?? '';

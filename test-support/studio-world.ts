@@ -39,6 +39,7 @@ export const API = '/api/v1/drumveld';
 export interface StudioWorldOptions {
   milestoneAnswers?: Array<string | null>;
   now?: () => number;
+  memberName?: () => string | null;
   openPayPage?: (address: string) => Promise<unknown>;
 }
 
@@ -68,6 +69,7 @@ export function makeStudio(baseUrl: string, options: StudioWorldOptions = {}) {
     },
     askMilestoneAmount: () => Promise.resolve(answers.length > 0 ? (answers.shift() ?? null) : null),
     now: options.now,
+    memberName: options.memberName,
   });
   return { api, studio, filePicker, log, notices, paid, opened };
 }

@@ -155,7 +155,7 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
   const actions = useMemo<HomeActions>(() => {
     const open = (page: () => ReactElement) => () => void pages.push(page);
     return {
-      openStudio: open(() => <StudioScreen api={api} />),
+      openStudio: open(() => <StudioScreen api={api} store={store} />),
       openMarket: open(() => <MarketScreen api={api} store={store} />),
       openLibrary: open(() => <LibraryScreen api={api} store={store} />),
       openWallet: open(() => <WalletScreen api={api} store={store} />),
