@@ -2,6 +2,7 @@ import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
 import type { ProfileStore } from '../../services/profile-store';
 import { isJsonObject } from '../../services/json';
+import { replyText } from '../../services/reply';
 
 const CREATOR_ROLES = new Set(['musician', 'artist', 'fashion', 'actor', 'poet', 'collaborator', 'promoter', 'venue']);
 
@@ -40,6 +41,51 @@ const WORK_EMOJI: Readonly<Record<string, string>> = {
 /** The emoji of a kind of work; the type must match exactly. */
 export function workEmoji(type: string): string {
   return Object.hasOwn(WORK_EMOJI, type) ? (WORK_EMOJI[type] ?? '✨') : '✨';
+}
+
+/** Back in the foreground after this long away, the Home tab loads again. */
+export const RELOAD_AFTER_AWAY_MS = 5 * 60_000;
+
+/**
+ * When the Home tab loads again by itself: when the connection comes back after a load that
+ * found none (or after the phone reported none), and when the app returns after
+ * `RELOAD_AFTER_AWAY_MS` or more in the background. Each event answers whether to reload.
+ */
+export class HomeAutoReload {
+  private pausedAt: number | null = null;
+  private missed = false;
+
+  constructor(private readonly now: () => number) {}
+
+  /** A reload ended; `arrived` is whether the backend answered with counters. */
+  loaded(arrived: boolean): void {
+    this.missed = !arrived;
+  }
+
+  connectionChanged(kind: string): boolean {
+    if (kind === 'none') {
+      this.missed = true;
+      return false;
+    }
+    if (!this.missed) return false;
+    this.missed = false;
+    return true;
+  }
+
+  paused(): void {
+    this.pausedAt = this.now();
+  }
+
+  resumed(): boolean {
+    const since = this.pausedAt;
+    this.pausedAt = null;
+    return since !== null && this.now() - since >= RELOAD_AFTER_AWAY_MS;
+  }
+}
+
+/** A counter of the Home tab: "–" while no counters have arrived, 0 when they came without it. */
+export function counterText(stats: JsonObject | null, key: string): string {
+  return stats === null ? '–' : replyText(stats, [key], '0');
 }
 
 export interface HomeData {

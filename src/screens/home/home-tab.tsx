@@ -3,7 +3,7 @@ import { arrowForward } from 'ionicons/icons';
 import { memo, useState } from 'react';
 import type { JsonObject } from '../../services/json';
 import { jsonText, replyText } from '../../services/reply';
-import { roleEmoji, workEmoji } from './home-model';
+import { counterText, roleEmoji, workEmoji } from './home-model';
 
 /** Where the Home tab's shortcuts lead; the shell decides how each opens. */
 export interface HomeActions {
@@ -53,7 +53,7 @@ export const HomeTab = memo(function HomeTab(props: {
       </IonContent>
     );
   }
-  const counter = (key: string) => replyText(stats ?? {}, [key], '0');
+  const counter = (key: string) => counterText(stats, key);
   const shortcuts: Array<[string, string, string, () => void]> = [
     ...(creator ? [['🎛', 'Studio', 'Upload · price · preview links · publish', actions.openStudio] as [string, string, string, () => void]] : []),
     ['🛒', 'Market', 'Browse · filter · buy / free', actions.openMarket],
