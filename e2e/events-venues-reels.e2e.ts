@@ -2,6 +2,9 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { expectAccessible } from './accessibility';
 import { backendUrl, openTab, signInAs } from './support';
 
+// The phone is in Johannesburg (UTC+2); event starts arrive in UTC.
+test.use({ timezoneId: 'Africa/Johannesburg' });
+
 interface Reel {
   slug: string;
   title: string;
@@ -44,12 +47,12 @@ test('events by mode and a replay ticket; venues of a kind; reels swiped, played
   await events.getByRole('button', { name: 'online', exact: true }).click();
   await expect(events.getByRole('button', { name: 'online', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await expect(events.getByTestId('event-card')).toHaveCount(2);
-  for (const card of await events.getByTestId('event-card').all()) await expect(card).toContainText(/💻.*online · 2027-/);
+  for (const card of await events.getByTestId('event-card').all()) await expect(card).toContainText(/💻.*online · (Wed 20 Jan|Thu 18 Feb)( 2027)?, \d\d:\d\d/);
 
   await events.getByTestId('event-card').filter({ hasText: 'Spoken Word Live' }).click();
   const sheet = page.getByTestId('event-sheet');
   await expect(sheet.getByRole('heading', { name: 'Spoken Word Live' })).toBeVisible();
-  await expect(sheet).toContainText('online · 2027-01-20 18:30');
+  await expect(sheet).toContainText(/online · Wed 20 Jan( 2027)?, 20:30/);
   await expect(sheet).toContainText('📍 Online');
   await expect(sheet).toContainText('Poets from four provinces, streamed.');
   await expectAccessible(page, 'event sheet');

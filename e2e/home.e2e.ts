@@ -101,3 +101,23 @@ test('the home shell: counters and highlights, kept tab state, pushed pages and 
   await expectAccessible(page, 'sign-in');
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.dv_name'))).toBeNull();
 });
+
+test('a start without the backend shows the counters as unknown, and the connection coming back loads them', async ({ page, context, request }) => {
+  const { stats } = (await (await request.get(`${backendUrl}/api/v1/drumveld/stats`)).json()) as { stats: { members: number } };
+  await signInAs(page, 0);
+  const home = page.getByTestId('home-tab');
+  await expect(home.getByText(`🌍 ${stats.members} members`, { exact: true })).toBeVisible();
+
+  // The app starts again while the backend cannot be reached.
+  await page.route(`${backendUrl}/**`, (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(home.getByText('🌍 – members', { exact: true })).toBeVisible();
+  await expect(home.getByText('🌍 0 members')).toHaveCount(0);
+  await expectAccessible(page, 'home without counters');
+
+  // The connection drops and comes back: the counters load without Refresh.
+  await page.unroute(`${backendUrl}/**`);
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(home.getByText(`🌍 ${stats.members} members`, { exact: true })).toBeVisible();
+});

@@ -47,9 +47,11 @@ test('the Studio tools: keys, pads and metronome sound, the recorder keeps a tak
   await expect(shelf.getByText('Reference keys')).toBeVisible();
   await expectAccessible(page, 'Studio · Tools');
 
-  // A ready tool the app has no page for, and one still to come.
-  await shelf.getByText('Drum machine', { exact: true }).click();
-  await expect(page.locator('ion-toast')).toContainText('Tool not ready yet');
+  // A tool the backend calls ready but the app has no page for shows as still to come, like one the backend plans.
+  const drumMachine = shelf.locator('ion-item', { hasText: 'Drum machine' });
+  await expect(drumMachine).toContainText('Coming soon');
+  await expect(drumMachine).not.toContainText('Sequenced patterns');
+  await expect(drumMachine.getByRole('button')).toHaveCount(0);
   await expect(shelf.locator('ion-item', { hasText: 'Multitrack mixer' })).toContainText('Coming soon');
 
   await openTool(page, 'Reference keys', '🎹 Piano / keys');

@@ -15,6 +15,18 @@ async function chooseFile(page: Page, button: string, file: typeof MP3): Promise
 
 const studioTab = (page: Page, label: string) => page.locator('ion-segment-button', { hasText: label });
 
+// The phone is in Johannesburg (UTC+2); the backend keeps times in UTC.
+const PHONE_ZONE = 'Africa/Johannesburg';
+test.use({ timezoneId: PHONE_ZONE });
+
+/** "HH:MM" on the phone's clock for each minute from `fromMs` to `toMs`. */
+function phoneClocks(fromMs: number, toMs: number): string[] {
+  const clock = new Intl.DateTimeFormat('en-GB', { timeZone: PHONE_ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+  const clocks = new Set<string>();
+  for (let ms = fromMs - (fromMs % 60_000); ms <= toMs; ms += 60_000) clocks.add(clock.format(ms));
+  return [...clocks];
+}
+
 interface Work {
   name: string;
   has_media_file: boolean;
@@ -104,10 +116,13 @@ test('the Studio: publish a work with media and cover, run a project to a sessio
   await expect(sessions.getByLabel('Session title')).toBeInViewport();
   await expect(sessions.getByTestId('session-card').first()).toBeVisible();
   await expectAccessible(page, 'Studio · Sessions');
+  const scheduledFrom = Date.now();
   await sessions.getByRole('button', { name: 'Schedule in ~1 hour' }).click();
   await expect(page.locator('ion-toast')).toContainText('Virtual session scheduled');
+  // Sent in UTC, shown about an hour ahead on the phone's own clock.
+  const inAnHour = phoneClocks(scheduledFrom + 3_600_000, Date.now() + 3_600_000).join('|');
   const session = sessions.getByTestId('session-card').filter({ hasText: 'Session · Journey EP' });
-  await expect(session).toContainText(/^Session · Journey EP\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} · scheduled · Journey EP/);
+  await expect(session).toContainText(new RegExp(`^Session · Journey EP(today|tomorrow) (${inAnHour}) · scheduled · Journey EP`));
   await expect(session.getByRole('button', { name: 'Join Session · Journey EP' })).toBeVisible();
   await expect(sessions.getByLabel('Session title')).toHaveValue('');
 
@@ -145,6 +160,8 @@ test('the Studio: search creatives, invite one to an open project, and answer an
   const invite = collabs.getByTestId('collab-card').filter({ hasText: 'Thandiwe Mokoena → Karabo Phiri · open · Debut album' });
   await expect(invite).toBeVisible();
   // Her own invitation waits for Karabo; the one from Ayanda waits for her answer.
+  await expect(invite).toContainText('Waiting for Karabo Phiri');
+  await expect(invite.getByRole('button')).toHaveCount(0);
   const incoming = collabs.getByTestId('collab-card').filter({ hasText: '→ Thandiwe Mokoena · open' }).first();
   await expect(incoming.getByRole('button', { name: 'Accept' })).toBeVisible();
   const from = (await incoming.locator('.dv-card-subtitle').textContent())?.split(' → ')[0] ?? '';

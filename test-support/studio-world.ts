@@ -41,6 +41,7 @@ export interface StudioWorldOptions {
   /** The milestone dialog itself, for a test that holds it open. */
   askMilestoneAmount?: () => Promise<string | null>;
   now?: () => number;
+  memberName?: () => string | null;
   openPayPage?: (address: string) => Promise<unknown>;
 }
 
@@ -70,6 +71,7 @@ export function makeStudio(baseUrl: string, options: StudioWorldOptions = {}) {
     },
     askMilestoneAmount: options.askMilestoneAmount ?? (() => Promise.resolve(answers.length > 0 ? (answers.shift() ?? null) : null)),
     now: options.now,
+    memberName: options.memberName,
   });
   return { api, studio, filePicker, log, notices, paid, opened };
 }

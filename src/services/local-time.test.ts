@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inTimeZone } from '../../test-support/time-zone';
 import { formatBackendTime, formatRelativeTime, parseBackendTime } from './local-time';
 
-// The phone is in Johannesburg (UTC+2, no summer time); Node reads TZ when it changes.
-let zoneBefore: string | undefined;
-beforeAll(() => {
-  zoneBefore = process.env['TZ'];
-  process.env['TZ'] = 'Africa/Johannesburg';
-});
-afterAll(() => {
-  if (zoneBefore === undefined) delete process.env['TZ'];
-  else process.env['TZ'] = zoneBefore;
-});
+// The phone is in Johannesburg (UTC+2, no summer time).
+inTimeZone('Africa/Johannesburg');
 
 const now = new Date(Date.UTC(2026, 11, 21, 3, 42, 17)); // Mon 21 Dec 2026, 05:42:17 in Johannesburg
 

@@ -1,9 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { makeWorld, renderScreen } from '../../test-support/render-screen';
 import { ActivityFeedScreen } from '../screens/community/activity-feed-screen';
 import { HomeShell } from '../screens/home/home-shell';
 import { OfflineSyncService } from '../services/offline-sync-service';
+import { applyThemeToDocument, DvTheme, type ThemeMode } from './drumveld-theme';
 
 const LONG = 'Nomvula' + 'Ngcobo'.repeat(12);
 
@@ -47,5 +48,71 @@ describe('long names from members at 412 px', () => {
     await expect.element(page.getByTestId('post-card')).toBeVisible();
 
     expect(overflowPast('.dv-post-card', '.dv-post-author, .dv-post-meta, .dv-post-actions')).toEqual([0]);
+  });
+});
+
+/** An opaque colour as red, green and blue (0–255); null for one that is not fully opaque. */
+function opaque(css: string): [number, number, number] | null {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(css.trim());
+  if (hex) return [parseInt(hex[1] ?? '', 16), parseInt(hex[2] ?? '', 16), parseInt(hex[3] ?? '', 16)];
+  const rgb = /^rgba?\((\d+),\s*(\d+),\s*(\d+)(?:,\s*([\d.]+))?\)$/.exec(css.trim());
+  if (!rgb || (rgb[4] !== undefined && Number(rgb[4]) < 1)) return null;
+  return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3])];
+}
+
+/** The contrast ratio of two colours, as WCAG 2 defines it. */
+function contrast(a: [number, number, number], b: [number, number, number]): number {
+  const luminance = (rgb: [number, number, number]) => {
+    const [r, g, bl] = rgb.map((v) => {
+      const c = v / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [dark, light] = [luminance(a), luminance(b)].sort((x, y) => x - y) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+describe.each<ThemeMode>(['dark', 'light'])('readable in the %s theme', (mode) => {
+  const added: HTMLElement[] = [];
+  afterEach(() => {
+    for (const element of added.splice(0)) element.remove();
+    document.documentElement.classList.remove('dv-theme-dark', 'dv-theme-light', 'ion-palette-dark', 'dv-theme-animating');
+  });
+
+  /** What a page can show behind text and cards: each colour of the page's gradient, and the surface of cards. */
+  function pageColours(): Array<[number, number, number]> {
+    const theme = DvTheme.of(mode);
+    applyThemeToDocument(theme);
+    const surface = opaque(getComputedStyle(document.documentElement).getPropertyValue('--dv-surface'));
+    return [...theme.gradient.map((stop) => opaque(stop)), surface].filter((c): c is [number, number, number] => c !== null);
+  }
+
+  function styleOf(className: string): CSSStyleDeclaration {
+    const element = document.createElement('div');
+    element.className = className;
+    element.textContent = 'Wrong code';
+    document.body.append(element);
+    added.push(element);
+    return getComputedStyle(element);
+  }
+
+  it('error texts keep 4.5:1 on the page and on cards', () => {
+    const behind = pageColours();
+    expect(behind.length).toBe(4);
+    const text = opaque(styleOf('dv-error-text').color);
+    expect(text).not.toBeNull();
+    for (const colour of behind) expect(contrast(text ?? [0, 0, 0], colour)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('the SMS card stands out of the page by 3:1, by its colour or by its edge', () => {
+    const behind = pageColours();
+    const card = styleOf('dv-otp-card');
+    const fill = opaque(card.backgroundColor);
+    const edge = parseFloat(card.borderTopWidth) >= 1 ? opaque(card.borderTopColor) : null;
+    for (const colour of behind) {
+      const apart = Math.max(fill ? contrast(fill, colour) : 1, edge ? contrast(edge, colour) : 1);
+      expect(apart).toBeGreaterThanOrEqual(3);
+    }
   });
 });

@@ -16,7 +16,6 @@ export const DV_COLORS = {
   slate: '#94A3B8',
   lightPage: '#F8F9FA',
   ink: '#0F172A',
-  errorText: '#F87171',
 } as const;
 
 export const DvTheme = {

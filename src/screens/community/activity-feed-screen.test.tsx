@@ -83,7 +83,8 @@ describe('ActivityFeedScreen', () => {
     const cards = page.getByTestId('post-card');
     const first = cards.first();
     await expect.element(first).toHaveTextContent('Sipho');
-    await expect.element(first).toHaveTextContent('drop · 2026-12-01 10:00:00');
+    // Shown on the phone's clock, not as the backend's UTC text.
+    await expect.element(first).toHaveTextContent(/drop · Tue 1 Dec( 2026)?, \d\d:\d\d/);
     await expect.element(first.getByTestId('like-button')).toHaveAttribute('data-liked', 'true');
     await expect.element(first.getByTestId('like-button')).toHaveTextContent('3');
     // No author, kind or body: the fallbacks and no body block.

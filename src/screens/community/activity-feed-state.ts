@@ -1,4 +1,5 @@
 import { jsonInteger, type JsonObject } from '../../services/json';
+import { formatRelativeTime } from '../../services/local-time';
 import type { OdooService } from '../../services/odoo-service';
 import { parseLocalIso, type OfflineSyncService, type QueuedWrite } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
@@ -69,10 +70,10 @@ export function isPending(post: JsonObject): boolean {
   return post['pending'] === true;
 }
 
-/** The second line of a card. */
-export function postSubtitle(post: JsonObject): string {
+/** The second line of a card: its kind and how long ago it was posted, in the phone's time. */
+export function postSubtitle(post: JsonObject, now: Date = new Date()): string {
   if (isPending(post)) return FEED_TEXTS.pending;
-  return `${replyText(post, ['kind'], 'status')} · ${replyText(post, ['create_date'], '')}`;
+  return `${replyText(post, ['kind'], 'status')} · ${formatRelativeTime(replyText(post, ['create_date'], ''), now)}`;
 }
 
 /** What the share sheet receives for a post. */

@@ -7,6 +7,7 @@ import { parseJson, writeJson, type JsonObject } from '../../services/json';
 import { OdooService } from '../../services/odoo-service';
 import { EVENTS_CACHE_KEY, OfflineSyncService } from '../../services/offline-sync-service';
 import { ProfileStore } from '../../services/profile-store';
+import { inTimeZone } from '../../../test-support/time-zone';
 import { EVENTS_TEXTS, EventsState, eventPlace, eventSubtitle, eventTitle, modeEmoji, eventMode, unavailableText, ticketLabel } from './events-state';
 
 let server: LocalServer;
@@ -51,10 +52,13 @@ const serveEvents = (reply: unknown) => {
   routes[`GET ${EVENTS}`] = () => json(reply);
 };
 
+// Mon 21 Dec 2026, 05:42 in Johannesburg.
+const MONDAY_MORNING = new Date(Date.UTC(2026, 11, 21, 3, 42, 17));
+
 describe('what a row shows', () => {
   it.each([
     ['"name" first', '{"name": "Jazz", "title": "Other"}', 'Jazz', '🔀', 'hybrid · '],
-    ['"title" when "name" is null', '{"name": null, "title": "Poetry", "mode": "online", "starts_at": "2027-01-20"}', 'Poetry', '💻', 'online · 2027-01-20'],
+    ['"title" when "name" is null', '{"name": null, "title": "Poetry", "mode": "online", "starts_at": "2027-01-20"}', 'Poetry', '💻', 'online · Wed 20 Jan 2027'],
     ['"format" when there is no "mode"', '{"format": "online", "date": "Friday"}', 'Event', '💻', 'online · Friday'],
     ['"mode" wins over "format"', '{"mode": "onsite", "format": "online"}', 'Event', '📍', 'onsite · '],
     ['neither mode nor format', '{}', 'Event', '🔀', 'hybrid · '],
@@ -64,7 +68,19 @@ describe('what a row shows', () => {
     const event = ev(text);
     expect(eventTitle(event)).toBe(title);
     expect(modeEmoji(eventMode(event))).toBe(emoji);
-    expect(eventSubtitle(event)).toBe(subtitle);
+    expect(eventSubtitle(event, MONDAY_MORNING)).toBe(subtitle);
+  });
+
+  describe('on a phone in Johannesburg (UTC+2)', () => {
+    inTimeZone('Africa/Johannesburg');
+    it.each([
+      ['{"mode": "onsite", "starts_at": "2026-12-21 17:00:00"}', 'onsite · today 19:00'],
+      ['{"mode": "online", "starts_at": "2026-12-21 22:30:00"}', 'online · tomorrow 00:30'],
+      ['{"mode": "hybrid", "starts_at": "2026-12-26 17:00:00"}', 'hybrid · Sat 26 Dec, 19:00'],
+      ['{"mode": "hybrid", "date": "2027-02-13 18:30:00"}', 'hybrid · Sat 13 Feb 2027, 20:30'],
+    ])('the UTC start %s shows as %j', (text, subtitle) => {
+      expect(eventSubtitle(ev(text), MONDAY_MORNING)).toBe(subtitle);
+    });
   });
 
   it('reads the place from "venue", else "location"', () => {

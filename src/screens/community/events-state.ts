@@ -1,4 +1,5 @@
 import type { JsonObject } from '../../services/json';
+import { formatBackendTime } from '../../services/local-time';
 import type { OdooService } from '../../services/odoo-service';
 import type { OfflineSyncService } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
@@ -54,9 +55,9 @@ export function eventDescription(event: JsonObject): string {
   return replyText(event, ['description'], '');
 }
 
-/** The second line of a row and of the sheet. */
-export function eventSubtitle(event: JsonObject): string {
-  return `${eventMode(event)} · ${eventDate(event)}`;
+/** The second line of a row and of the sheet: the start in the phone's time zone. */
+export function eventSubtitle(event: JsonObject, now: Date = new Date()): string {
+  return `${eventMode(event)} · ${formatBackendTime(eventDate(event), now)}`;
 }
 
 export function modeEmoji(mode: string): string {

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { json, startLocalServer } from '../../../test-support/local-http-server';
 import { MemoryCredentialStore } from '../../platform/credential-store';
 import { MemoryPreferences } from '../../platform/preferences';
-import { writeJson, type JsonObject } from '../../services/json';
+import { parseJson, writeJson, type JsonObject } from '../../services/json';
 import { OdooService } from '../../services/odoo-service';
 import { ProfileStore } from '../../services/profile-store';
-import { counterChips, isCreator, reloadHome, roleEmoji, workEmoji, type HomeData } from './home-model';
+import { counterChips, HomeAutoReload, isCreator, RELOAD_AFTER_AWAY_MS, reloadHome, roleEmoji, workEmoji, type HomeData } from './home-model';
 
 describe('isCreator', () => {
   it.each([
@@ -105,5 +105,57 @@ describe('reloadHome', () => {
     await reload();
     const gallery = server.seen.find((r) => r.path.endsWith('/gallery'));
     expect(gallery?.query).toEqual([['sync_token', 'tok']]);
+  });
+});
+
+describe('the counters', () => {
+  it('show as unknown while none have arrived, not as zero', () => {
+    expect(counterChips(null)).toEqual(['🌍 – members', '🖼 – works', '🤝 – collabs', '✨ – sold']);
+    expect(counterChips(parseJson('{}') as JsonObject)).toEqual(['🌍 0 members', '🖼 0 works', '🤝 0 collabs', '✨ 0 sold']);
+  });
+});
+
+describe('when the Home tab loads again by itself', () => {
+  // Events: a load that brought counters ("loaded") or found no backend ("failed"), or a
+  // connectivity change to a kind; the answers are those of the changes, in order.
+  it.each([
+    ['the load found no connection, then wifi comes', ['failed', 'wifi'], [true]],
+    ['the connection is back, then changes again before that load ends', ['failed', 'cellular', 'wifi'], [true, false]],
+    ['the counters arrived, then the connection changes', ['loaded', 'cellular', 'wifi'], [false, false]],
+    ['the counters arrived, the phone lost the connection, then got it back', ['loaded', 'none', 'wifi'], [false, true]],
+    ['the load after the connection came back failed too', ['failed', 'wifi', 'failed', 'wifi'], [true, true]],
+    ['the load after the connection came back brought the counters', ['failed', 'wifi', 'loaded', 'wifi'], [true, false]],
+  ])('%s', (_case, events, reloads) => {
+    const auto = new HomeAutoReload(() => 0);
+    const answers: boolean[] = [];
+    for (const event of events) {
+      if (event === 'loaded' || event === 'failed') auto.loaded(event === 'loaded');
+      else answers.push(auto.connectionChanged(event));
+    }
+    expect(answers).toEqual(reloads);
+  });
+
+  it.each([
+    [RELOAD_AFTER_AWAY_MS - 1, false],
+    [RELOAD_AFTER_AWAY_MS, true],
+    [60 * 60_000, true],
+  ])('back after %i ms away: reload %s', (away, reload) => {
+    let now = 1_000_000;
+    const auto = new HomeAutoReload(() => now);
+    auto.paused();
+    now += away;
+    expect(auto.resumed()).toBe(reload);
+  });
+
+  it('a return without a departure seen, or a second return, does not reload', () => {
+    let now = 0;
+    const auto = new HomeAutoReload(() => now);
+    now = RELOAD_AFTER_AWAY_MS * 2;
+    expect(auto.resumed()).toBe(false);
+    auto.paused();
+    now += RELOAD_AFTER_AWAY_MS;
+    expect(auto.resumed()).toBe(true);
+    now += RELOAD_AFTER_AWAY_MS;
+    expect(auto.resumed()).toBe(false);
   });
 });

@@ -43,6 +43,46 @@ export function workEmoji(type: string): string {
   return Object.hasOwn(WORK_EMOJI, type) ? (WORK_EMOJI[type] ?? '✨') : '✨';
 }
 
+/** Back in the foreground after this long away, the Home tab loads again. */
+export const RELOAD_AFTER_AWAY_MS = 5 * 60_000;
+
+/**
+ * When the Home tab loads again by itself: when the connection comes back after a load that
+ * found none (or after the phone reported none), and when the app returns after
+ * `RELOAD_AFTER_AWAY_MS` or more in the background. Each event answers whether to reload.
+ */
+export class HomeAutoReload {
+  private pausedAt: number | null = null;
+  private missed = false;
+
+  constructor(private readonly now: () => number) {}
+
+  /** A reload ended; `arrived` is whether the backend answered with counters. */
+  loaded(arrived: boolean): void {
+    this.missed = !arrived;
+  }
+
+  connectionChanged(kind: string): boolean {
+    if (kind === 'none') {
+      this.missed = true;
+      return false;
+    }
+    if (!this.missed) return false;
+    this.missed = false;
+    return true;
+  }
+
+  paused(): void {
+    this.pausedAt = this.now();
+  }
+
+  resumed(): boolean {
+    const since = this.pausedAt;
+    this.pausedAt = null;
+    return since !== null && this.now() - since >= RELOAD_AFTER_AWAY_MS;
+  }
+}
+
 const COUNTERS: ReadonlyArray<readonly [key: string, label: (count: string) => string]> = [
   ['members', (n) => `🌍 ${n} members`],
   ['works_published', (n) => `🖼 ${n} works`],
@@ -51,13 +91,14 @@ const COUNTERS: ReadonlyArray<readonly [key: string, label: (count: string) => s
 ];
 
 /**
- * The counter chips of the Home tab, in order. A missing counter is 0; one that is no count
- * ("27abc", 2.5, a list) has no chip rather than show what the backend wrote.
+ * The counter chips of the Home tab, in order. While no counters have arrived each shows "–";
+ * a missing counter is 0; one that is no count ("27abc", 2.5, a list) has no chip rather than
+ * show what the backend wrote.
  */
 export function counterChips(stats: JsonObject | null): string[] {
   const chips: string[] = [];
   for (const [key, label] of COUNTERS) {
-    const count = shownCount(stats?.[key]);
+    const count = stats === null ? '–' : shownCount(stats[key]);
     if (count !== null) chips.push(label(count));
   }
   return chips;

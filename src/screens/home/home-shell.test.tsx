@@ -61,7 +61,9 @@ describe('HomeShell', () => {
     const world = makeWorld();
     await serveHome(world, { stats: { members: 1 } }, { works: [] });
     const { view, onLock } = await openShell(world, { name: 'Sipho', role: 'fan', roles: ['fan'] });
-    await expect.poll(() => world.platform.connectivity.listenerCount).toBe(1);
+    // The offline queue's listener and the Home tab's own (it loads again when the connection comes back).
+    await expect.poll(() => world.platform.connectivity.listenerCount).toBe(2);
+    expect(world.platform.appLifecycle.listeners).toBe(2);
 
     const home = page.getByTestId('home-tab');
     await home.getByRole('button', { name: /Events/ }).click();
@@ -82,6 +84,7 @@ describe('HomeShell', () => {
 
     await view.unmount();
     await expect.poll(() => world.platform.connectivity.listenerCount).toBe(0);
+    expect(world.platform.appLifecycle.listeners).toBe(0);
   });
 
   it('signs out: the profile is cleared and the client forgets its token before the gate is told', async () => {
@@ -219,4 +222,52 @@ describe('HomeShell', () => {
       expect(line.split('\n').slice(1).join('\n')).toMatch(/storage unreadable[\s\S]*\bat\b|@/);
     });
   });
+
+  describe('loading again by itself', () => {
+    it('after a start without a connection shows the counters as unknown, and loads them when the connection comes back', async () => {
+      const world = makeWorld();
+      // No connection: the offline queue does not probe, and the one counters call fails.
+      world.platform.connectivity.kinds = ['none'];
+      await world.backend.reply('GET', STATS, '<h1>No route</h1>', { status: 503, contentType: 'text/html' });
+      await openShell(world, { name: 'Sipho', role: 'fan', roles: ['fan'] });
+      const home = page.getByTestId('home-tab');
+      for (const chip of ['🌍 – members', '🖼 – works', '🤝 – collabs', '✨ – sold']) {
+        await expect.element(home.getByText(chip, { exact: true })).toBeVisible();
+      }
+      expect(home.getByText('🌍 0 members').elements()).toHaveLength(0);
+
+      await serveHome(world, { stats: { members: 12, works_published: 4 } }, { works: [] });
+      world.platform.connectivity.set('wifi');
+      await expect.element(home.getByText('🌍 12 members', { exact: true })).toBeVisible();
+      await expect.element(home.getByText('🤝 0 collabs', { exact: true })).toBeVisible();
+    });
+
+    it('loads again on a return after five minutes away, not after a shorter absence', async () => {
+      const world = makeWorld();
+      let now = 1_000_000;
+      world.platform.clock = { ...world.platform.clock, now: () => now };
+      world.platform.connectivity.kinds = ['none'];
+      await world.backend.reply('GET', STATS, { stats: { members: 3 } });
+      await world.backend.reply('GET', GALLERY, { works: [] });
+      await openShell(world, { name: 'Sipho', role: 'fan', roles: ['fan'] });
+      const home = page.getByTestId('home-tab');
+      await expect.element(home.getByText('🌍 3 members', { exact: true })).toBeVisible();
+      const statsCalls = async () => (await world.backend.seen()).filter((call) => call.path === STATS).length;
+      expect(await statsCalls()).toBe(1);
+
+      world.platform.appLifecycle.pause();
+      now += 4 * 60_000;
+      world.platform.appLifecycle.resume();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(await statsCalls()).toBe(1);
+
+      await world.backend.reply('GET', STATS, { stats: { members: 4 } });
+      await world.backend.reply('GET', GALLERY, { works: [] });
+      world.platform.appLifecycle.pause();
+      now += 5 * 60_000;
+      world.platform.appLifecycle.resume();
+      await expect.element(home.getByText('🌍 4 members', { exact: true })).toBeVisible();
+    });
+  });
+
 });

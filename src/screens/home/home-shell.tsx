@@ -42,7 +42,7 @@ const StudioScreen = onDemand(() => import('../studio/studio-screen').then((m) =
 const WalletScreen = onDemand(() => import('../commerce/wallet-screen').then((m) => m.WalletScreen));
 /** The commerce pages open one another through these. */
 const COMMERCE_PAGES: CommercePages = { market: MarketScreen, library: LibraryScreen, wallet: WalletScreen };
-import { isCreator, reloadHome, type HomeData } from './home-model';
+import { HomeAutoReload, isCreator, reloadHome, type HomeData } from './home-model';
 import { HomeTab, type HomeActions } from './home-tab';
 import { ProfileTab } from './me-tab';
 
@@ -101,11 +101,40 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
     });
   });
 
+  const [autoReload] = useState(() => new HomeAutoReload(() => platform.clock.now()));
   const reload = useCallback(async () => {
     setData((current) => ({ ...current, loading: true }));
     const update = await reloadHome(api, store);
-    if (stillShown()) setData((current) => ({ ...current, ...update, loading: false }));
-  }, [api, store, stillShown]);
+    if (!stillShown()) return;
+    autoReload.loaded(update.stats !== undefined);
+    setData((current) => ({ ...current, ...update, loading: false }));
+  }, [api, store, stillShown, autoReload]);
+
+  // The Home tab does not wait for Refresh when the connection comes back or the member returns
+  // after a while away.
+  useEffect(() => {
+    let gone = false;
+    let stopListening: (() => Promise<void>) | null = null;
+    platform.connectivity
+      .listen((kind) => {
+        if (autoReload.connectionChanged(kind) && !gone) void reload();
+      })
+      .then((stop) => {
+        if (gone) void stop().catch(() => undefined);
+        else stopListening = stop;
+      })
+      .catch((error: unknown) => reportPlatformError(platform.log, error));
+    const stopPause = platform.appLifecycle.onPause(() => autoReload.paused());
+    const stopResume = platform.appLifecycle.onResume(() => {
+      if (autoReload.resumed() && !gone) void reload();
+    });
+    return () => {
+      gone = true;
+      void stopListening?.().catch(() => undefined);
+      stopPause();
+      stopResume();
+    };
+  }, [platform, autoReload, reload]);
 
   // Built once: the tab pages keep their own state for the life of the shell.
   const [tabPages] = useState<TabPages>(() => {
@@ -158,7 +187,7 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
   const actions = useMemo<HomeActions>(() => {
     const open = (page: () => ReactElement) => () => void pages.push(page);
     return {
-      openStudio: open(() => <StudioScreen api={api} />),
+      openStudio: open(() => <StudioScreen api={api} store={store} />),
       openMarket: open(() => <MarketScreen api={api} store={store} commerce={COMMERCE_PAGES} />),
       openLibrary: open(() => <LibraryScreen api={api} store={store} commerce={COMMERCE_PAGES} />),
       openWallet: open(() => <WalletScreen api={api} store={store} />),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeStudio, startStudioServer } from '../../../test-support/studio-world';
 import { parseJson, type JsonObject } from '../../services/json';
-import { collabLine, isOpenCollab, personLine } from './collabs-tab-state';
+import { collabLine, collabSide, isOpenCollab, personLine, waitingText } from './collabs-tab-state';
 
 let backend: Awaited<ReturnType<typeof startStudioServer>>;
 beforeAll(async () => {
@@ -102,13 +102,45 @@ describe('collaborations', () => {
   });
 
   it.each([['accept' as const], ['decline' as const]])('%s sends the id and reloads the list', async (answer) => {
-    backend.route('POST', `/collab/4/${answer}`, { success: false });
+    backend.route('POST', `/collab/4/${answer}`, { success: true, state: answer === 'accept' ? 'accepted' : 'declined' });
     backend.route('GET', '/collab', { collabs: [{ id: 4, state: answer === 'accept' ? 'accepted' : 'declined' }] });
     const { studio, notices } = makeStudio(backend.server.url);
     await studio.collabs.answer(obj('{"id": "4", "state": "open"}'), answer);
     expect(backend.bodies('POST', `/collab/4/${answer}`)).toEqual([{ sync_token: 'tok-S' }]);
     expect(studio.collabs.collabList[0]?.['state']).toBe(answer === 'accept' ? 'accepted' : 'declined');
     expect(notices).toEqual([]);
+  });
+
+  it.each([
+    ['accept' as const, { success: false, error: 'No open invite of yours with that id' }, 'No open invite of yours with that id'],
+    ['decline' as const, { success: false, message: 'Already answered', error: 'x' }, 'Already answered'],
+    ['accept' as const, { success: false }, 'Accept failed'],
+    ['decline' as const, {}, 'Decline failed'],
+  ])('a refused %s %j shows %j and reloads the list', async (answer, reply, notice) => {
+    backend.route('POST', `/collab/4/${answer}`, reply);
+    const { studio, notices } = makeStudio(backend.server.url);
+    await studio.collabs.answer(obj('{"id": 4, "state": "open"}'), answer);
+    expect(notices).toEqual([notice]);
+    expect(backend.sent('GET', '/collab')).toHaveLength(1);
+    expect(studio.collabs.answering.size).toBe(0);
+  });
+
+  it.each([
+    ['she received it', 'Thandiwe Mokoena', '{"requester_name": "Ayanda Nkosi", "invitee_name": "Thandiwe Mokoena"}', 'invitee'],
+    ['she sent it', 'Thandiwe Mokoena', '{"requester_name": "Thandiwe Mokoena", "invitee_name": "Karabo Phiri"}', 'sender'],
+    ['her profile name has spaces around it', '  Thandiwe Mokoena ', '{"requester_name": "Thandiwe Mokoena", "invitee_name": "Karabo Phiri"}', 'sender'],
+    ['both members bear her name', 'Thandiwe Mokoena', '{"requester_name": "Thandiwe Mokoena", "invitee_name": "Thandiwe Mokoena"}', 'unknown'],
+    ['neither bears it', 'Thandi', '{"requester_name": "Ayanda Nkosi", "invitee_name": "Karabo Phiri"}', 'unknown'],
+    ['her name is not known', null, '{"requester_name": "Ayanda Nkosi", "invitee_name": "Karabo Phiri"}', 'unknown'],
+    ['names that are not texts', '7', '{"requester_name": 7, "invitee_name": null}', 'unknown'],
+  ])('when %s, her side is %s', (_case, name, collab, side) => {
+    expect(collabSide(obj(collab), name)).toBe(side);
+  });
+
+  it('the sender of an open invitation sees whom it waits for', () => {
+    expect(waitingText(obj('{"invitee_name": "Karabo Phiri"}'))).toBe('Waiting for Karabo Phiri');
+    const { studio } = makeStudio(backend.server.url, { memberName: () => 'Thandiwe Mokoena' });
+    expect(studio.collabs.side(obj('{"requester_name": "Thandiwe Mokoena", "invitee_name": "Karabo Phiri", "state": "open"}'))).toBe('sender');
   });
 
   it('a reload failure is silent and keeps the list', async () => {

@@ -1,11 +1,17 @@
 import type { JsonObject, JsonValue } from '../../services/json';
-import { intId, isSuccess, jsonText, listOrEmpty, replyText } from '../../services/reply';
+import { formatBackendTime } from '../../services/local-time';
+import { intId, isSuccess, jsonText, listOrEmpty, refusalText, replyText } from '../../services/reply';
 import type { StudioFrame } from './studio-frame';
 
 export const COLLABS_TEXTS = {
   inviteFailed: 'Invite failed',
   empty: 'No open collabs yet.',
+  acceptFailed: 'Accept failed',
+  declineFailed: 'Decline failed',
 } as const;
+
+/** What the member who sent an open invitation sees instead of the invitee's buttons. */
+export const waitingText = (collab: JsonObject) => `Waiting for ${shown(collab['invitee_name'])}`;
 
 /** Shown values are the JSON values as text: a missing one reads "null" unless a default is given. */
 function shown(value: JsonValue | undefined, missing = 'null'): string {
@@ -40,12 +46,35 @@ export function isOpenCollab(collab: JsonObject): boolean {
   return collab['state'] === 'open';
 }
 
+/** The member's part in an invitation: the one who answers it, the one who sent it, or not known. */
+export type CollabSide = 'invitee' | 'sender' | 'unknown';
+
+const nameIn = (collab: JsonObject, key: string): string | null => {
+  const value = collab[key];
+  return typeof value === 'string' ? value.trim() : null;
+};
+
+/**
+ * The backend's invitations name both members but carry no member ids, so the member is known
+ * by her profile name. When that does not settle it (no name, or both or neither side bear it)
+ * the side is not known: the answer buttons stay, and the backend's refusal is shown.
+ */
+export function collabSide(collab: JsonObject, memberName: string | null): CollabSide {
+  const me = memberName?.trim() ?? '';
+  if (me === '') return 'unknown';
+  const sent = nameIn(collab, 'requester_name') === me;
+  const received = nameIn(collab, 'invitee_name') === me;
+  if (sent === received) return 'unknown';
+  return received ? 'invitee' : 'sender';
+}
+
 export function sessionTitle(session: JsonObject): string {
   return shown(session['name']);
 }
 
-export function sessionLine(session: JsonObject): string {
-  return `${shown(session['starts_at'])} · ${shown(session['state'])}${projectPart(session)}`;
+/** A session's second line: its start in the phone's time zone, its state and its project. */
+export function sessionLine(session: JsonObject, now: Date = new Date()): string {
+  return `${formatBackendTime(shown(session['starts_at']), now)} · ${shown(session['state'])}${projectPart(session)}`;
 }
 
 /** Who answers an invitation: accept or decline. */
@@ -62,6 +91,11 @@ export class CollabsTabState {
   readonly answering = new Set<number>();
 
   constructor(private readonly studio: StudioFrame) {}
+
+  /** Whether the member answers `collab`, sent it, or cannot be told apart. */
+  side(collab: JsonObject): CollabSide {
+    return collabSide(collab, this.studio.memberName());
+  }
 
   edit(search: string): void {
     this.search = search;
@@ -121,7 +155,8 @@ export class CollabsTabState {
     this.answering.add(id);
     this.studio.redraw();
     try {
-      await (answer === 'accept' ? this.studio.api.collabAccept(id) : this.studio.api.collabDecline(id));
+      const reply = await (answer === 'accept' ? this.studio.api.collabAccept(id) : this.studio.api.collabDecline(id));
+      if (!isSuccess(reply)) this.studio.notify(refusalText(reply, answer === 'accept' ? COLLABS_TEXTS.acceptFailed : COLLABS_TEXTS.declineFailed));
     } catch (error) {
       this.studio.reportFailure(error);
       return;

@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { intId } from '../../services/reply';
 import { DvTextField } from '../../widgets/dv-text-field';
-import { COLLABS_TEXTS, collabLine, collabTitle, isOpenCollab, personLine, personTitle } from './collabs-tab-state';
+import { COLLABS_TEXTS, collabLine, collabTitle, isOpenCollab, personLine, personTitle, waitingText } from './collabs-tab-state';
 import type { StudioScreenState } from './studio-state';
 
 /** Collabs: find creatives, invite them, and answer open invitations. */
@@ -52,7 +52,10 @@ export function CollabsTab({ studio }: { studio: StudioScreenState }) {
               <div className="dv-card-title">{collabTitle(collab)}</div>
               <div className="dv-card-subtitle">{collabLine(collab)}</div>
             </div>
-            {isOpenCollab(collab) ? (
+            {isOpenCollab(collab) && collabs.side(collab) === 'sender' ? (
+              <p className="dv-studio-card-status" data-testid="collab-waiting">{waitingText(collab)}</p>
+            ) : null}
+            {isOpenCollab(collab) && collabs.side(collab) !== 'sender' ? (
               <div className="dv-studio-card-actions">
                 <IonButton fill="clear" disabled={answering} onClick={() => void collabs.answer(collab, 'accept')}>
                   Accept

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { json } from '../../../test-support/local-http-server';
 import { makeStudio, startStudioServer } from '../../../test-support/studio-world';
+import { inTimeZone } from '../../../test-support/time-zone';
 import { parseJson, type JsonObject } from '../../services/json';
 import { sessionLine } from './collabs-tab-state';
 import { joinUrl, sessionStartText } from './sessions-tab-state';
@@ -71,13 +73,36 @@ describe('scheduling', () => {
   });
 });
 
-describe('sessions and joining', () => {
+describe('a phone in Johannesburg (UTC+2)', () => {
+  inTimeZone('Africa/Johannesburg');
+  // Mon 21 Dec 2026, 05:42:17 on the phone.
+  const now = Date.parse('2026-12-21T03:42:17.500Z');
+
   it.each([
-    ['{"starts_at": "2027-01-10 17:00:00", "state": "scheduled", "project_name": "Album"}', '2027-01-10 17:00:00 · scheduled · Album'],
-    ['{"starts_at": "2027-01-10 17:00:00", "state": "scheduled", "project_name": ""}', '2027-01-10 17:00:00 · scheduled'],
+    ['{"starts_at": "2027-01-10 17:00:00", "state": "scheduled", "project_name": "Album"}', 'Sun 10 Jan 2027, 19:00 · scheduled · Album'],
+    ['{"starts_at": "2026-12-21 20:15:00", "state": "scheduled", "project_name": ""}', 'today 22:15 · scheduled'],
+    ['{"starts_at": "next week", "state": "scheduled"}', 'next week · scheduled'],
+    ['{"state": "scheduled"}', 'null · scheduled'],
   ])('%s reads %s', (session, line) => {
-    expect(sessionLine(obj(session))).toBe(line);
+    expect(sessionLine(obj(session), new Date(now))).toBe(line);
   });
+
+  it('sends the start "in ~1 hour" in UTC and shows it back an hour ahead in local time', async () => {
+    const stored: Array<Record<string, unknown>> = [];
+    backend.route('POST', '/sessions', (request) => {
+      stored.push({ ...(JSON.parse(request.body) as Record<string, unknown>), state: 'scheduled' });
+      return json({ success: true });
+    });
+    backend.route('GET', '/sessions', () => json({ sessions: stored }));
+    const { studio } = makeStudio(backend.server.url, { now: () => now });
+    studio.sessions.edit('Jam');
+    await studio.sessions.schedule();
+    expect(backend.bodies('POST', '/sessions')[0]?.['starts_at']).toBe('2026-12-21 04:42:17');
+    expect(studio.sessions.sessionList.map((session) => sessionLine(session, new Date(now)))).toEqual(['today 06:42 · scheduled']);
+  });
+});
+
+describe('sessions and joining', () => {
 
   it.each([
     ['{"join_url": "https://meet.example.org/room"}', 'https://meet.example.org/room', ['https://meet.example.org/room']],

@@ -19,7 +19,7 @@ export function SessionsTab({ studio }: { studio: StudioScreenState }) {
         <div key={index} className="dv-studio-card" data-testid="session-card">
           <div className="dv-card-text">
             <div className="dv-card-title">{sessionTitle(session)}</div>
-            <div className="dv-card-subtitle">{sessionLine(session)}</div>
+            <div className="dv-card-subtitle">{sessionLine(session, new Date(studio.now()))}</div>
           </div>
           {joinUrl(session) !== '' ? (
             <IonButton className="dv-raised" aria-label={`Join ${sessionTitle(session)}`} onClick={() => void sessions.join(session)}>

@@ -27,6 +27,8 @@ export interface StudioFrame {
   openExternal(address: string): Promise<unknown>;
   /** The milestone dialog: the amount typed, or null when it was cancelled. */
   askMilestoneAmount(): Promise<string | null>;
+  /** The signed-in member's name as the profile holds it now; none when it is not known. */
+  memberName(): string | null;
   /** Shows the Sessions tab with `title` in its title field. */
   scheduleSession(title: string): void;
 }

@@ -10,7 +10,7 @@ async function openStudio(world: ScreenWorld) {
   world.api.syncToken = 'tok';
   await world.backend.reply('GET', `${API}/works`, { works: [{ name: 'Old song', work_type: 'music', price: 10, state: 'published' }] }, { repeat: true });
   await world.backend.reply('GET', `${API}/studio/tools`, { tools: [] }, { repeat: true });
-  return renderScreen(world, <StudioScreen api={world.api} />);
+  return renderScreen(world, <StudioScreen api={world.api} store={world.store} />);
 }
 
 const works = () => page.getByTestId('studio-works');
@@ -86,5 +86,34 @@ describe('StudioScreen', () => {
     await expect.element(pay).toBeEnabled();
     expect(document.querySelectorAll('ion-alert')).toHaveLength(0);
     expect(await world.backend.bodiesFor(`${API}/projects/12/pay`)).toHaveLength(1);
+  });
+});
+
+describe('StudioScreen · Collabs', () => {
+  it('offers Accept and Decline only on invitations the member received; her own wait for the invitee', async () => {
+    const world = makeWorld();
+    await world.store.save({ syncToken: 'tok', role: 'musician', roles: ['musician'], name: 'Thandiwe Mokoena', hasPhoto: false });
+    await world.backend.reply(
+      'GET',
+      `${API}/collab`,
+      {
+        collabs: [
+          { id: 7, name: 'Mix my album?', state: 'open', requester_name: 'Thandiwe Mokoena', invitee_name: 'Karabo Phiri' },
+          { id: 8, name: 'Music for my show', state: 'open', requester_name: 'Ayanda Nkosi', invitee_name: 'Thandiwe Mokoena' },
+        ],
+      },
+      { repeat: true },
+    );
+    await openStudio(world);
+    // The label is drawn over by its segment button, which takes the tap.
+    (page.getByText('Collabs', { exact: true }).element().closest('ion-segment-button') as HTMLElement).click();
+    const cards = page.getByTestId('studio-collabs').getByTestId('collab-card');
+    const sent = cards.filter({ hasText: 'Mix my album?' });
+    const received = cards.filter({ hasText: 'Music for my show' });
+    await expect.element(sent).toHaveTextContent('Waiting for Karabo Phiri');
+    expect(sent.getByRole('button').elements()).toHaveLength(0);
+    await expect.element(received.getByRole('button', { name: 'Accept' })).toBeVisible();
+    await expect.element(received.getByRole('button', { name: 'Decline' })).toBeVisible();
+    expect(received.getByText(/Waiting for/).elements()).toHaveLength(0);
   });
 });

@@ -3,6 +3,7 @@ import { useEffect, useReducer, useRef, useState, type ReactElement } from 'reac
 import { usePayLauncher } from '../../app/pay-launcher-context';
 import { usePlatform } from '../../app/platform-context';
 import type { OdooService } from '../../services/odoo-service';
+import type { ProfileStore } from '../../services/profile-store';
 import { DvAppBar, DvScaffold } from '../../widgets/dv-scaffold';
 import { useNotice } from '../../widgets/notice';
 import { PageBackButton } from '../../widgets/page-back-button';
@@ -17,6 +18,8 @@ import './studio.css';
 
 export interface StudioScreenProps {
   api: OdooService;
+  /** Read only: who the member is, so that she answers only the invitations she received. */
+  store: ProfileStore;
 }
 
 type PresentAlert = ReturnType<typeof useIonAlert>[0];
@@ -32,7 +35,7 @@ const TAB_VIEWS: Array<(studio: StudioScreenState) => ReactElement> = [
 const contentId = (index: number) => `dv-studio-tab-${index}`;
 
 /** The creator's workspace: works, projects, collaborations, sessions and tools, one tab each. */
-export function StudioScreen({ api }: StudioScreenProps) {
+export function StudioScreen({ api, store }: StudioScreenProps) {
   const platform = usePlatform();
   const notice = useNotice();
   const [presentAlert] = useIonAlert();
@@ -53,6 +56,7 @@ export function StudioScreen({ api }: StudioScreenProps) {
       openPayPage: (address) => payLauncher.open(address),
       openExternal: (address) => platform.urlLauncher.openExternal(address),
       askMilestoneAmount: () => askMilestoneAmount(alertRef.current),
+      memberName: () => store.name,
     });
     const unsubscribe = created.subscribe(redraw);
     setStudio(created);
@@ -61,7 +65,7 @@ export function StudioScreen({ api }: StudioScreenProps) {
       unsubscribe();
       created.dispose();
     };
-  }, [api, platform, payLauncher]);
+  }, [api, store, platform, payLauncher]);
 
   const tab = studio?.tab ?? 0;
   return (

@@ -25,6 +25,8 @@ export interface StudioDeps {
   openExternal: (address: string) => Promise<unknown>;
   /** The milestone dialog: the amount typed, or null when it was cancelled. */
   askMilestoneAmount: () => Promise<string | null>;
+  /** The signed-in member's name as the profile holds it now; none when it is not known. */
+  memberName?: () => string | null;
   now?: () => number;
 }
 
@@ -132,6 +134,10 @@ export class StudioScreenState extends ScreenState implements StudioFrame {
 
   askMilestoneAmount(): Promise<string | null> {
     return this.deps.askMilestoneAmount();
+  }
+
+  memberName(): string | null {
+    return this.deps.memberName?.() ?? null;
   }
 
   notify(text: string): void {

@@ -26,13 +26,17 @@ const textOf = (entry: JsonObject, key: string): string | null => {
   return value === undefined || value === null ? null : jsonText(value);
 };
 
-/** How one entry of the backend's tool list is shown; a missing status counts as coming soon. */
+/**
+ * How one entry of the backend's tool list is shown; a missing status counts as coming soon, and
+ * so does a tool the backend calls ready whose page this app does not have yet.
+ */
 export function toolCard(entry: JsonObject): ToolCard {
   const status = textOf(entry, 'status') ?? 'coming_soon';
-  const kind: ToolCardKind = status === 'ready' || status === 'external' ? status : 'coming_soon';
+  const key = textOf(entry, 'key') ?? '';
+  const kind: ToolCardKind = status === 'external' || (status === 'ready' && toolPageFor(key) !== null) ? status : 'coming_soon';
   const hint = textOf(entry, 'hint');
   const subtitle = kind === 'ready' ? (hint ?? SHELF_TEXTS.ready) : kind === 'external' ? (hint ?? SHELF_TEXTS.external) : SHELF_TEXTS.comingSoon;
-  return { kind, key: textOf(entry, 'key') ?? '', title: textOf(entry, 'label') ?? '', subtitle };
+  return { kind, key, title: textOf(entry, 'label') ?? '', subtitle };
 }
 
 export type Note = readonly [name: string, hertz: number];

@@ -15,6 +15,9 @@ describe('the tool shelf', () => {
     ['{ "key": "upload", "label": "Stems", "status": "external" }', { kind: 'external', key: 'upload', title: 'Stems', subtitle: 'Use Works → Upload media' }],
     ['{ "key": "daw", "label": "DAW", "hint": "Soon" }', { kind: 'coming_soon', key: 'daw', title: 'DAW', subtitle: 'Coming soon' }],
     ['{ "label": 7, "status": "planned" }', { kind: 'coming_soon', key: '', title: '7', subtitle: 'Coming soon' }],
+    // Ready at the backend, but the app has no page for it yet.
+    ['{ "key": "drum_machine", "label": "Drum machine", "status": "ready", "hint": "Patterns" }', { kind: 'coming_soon', key: 'drum_machine', title: 'Drum machine', subtitle: 'Coming soon' }],
+    ['{ "label": "Looper", "status": "ready" }', { kind: 'coming_soon', key: '', title: 'Looper', subtitle: 'Coming soon' }],
   ])('shows %s as %j', (entry, card) => {
     expect(toolCard(parseJson(entry) as JsonObject)).toEqual(card);
   });
