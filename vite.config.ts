@@ -1,15 +1,33 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreens } from './build-tools/first-screens';
 import { ionicReactSplit } from './build-tools/ionic-react-split';
+
+// The service worker keeps these from the first visit on: the first script, the home shell with
+// the five tab pages it builds at start, and Ionic's layer (the frame of every page opened from
+// them). The rest (feature pages, the join form's later steps, sign-in) when first fetched.
+const shell = firstScreens(
+  [
+    '/src/screens/home/home-shell.tsx',
+    '/src/screens/home/me-tab.tsx',
+    '/src/screens/community/activity-feed-screen.tsx',
+    '/src/screens/community/events-screen.tsx',
+    '/src/screens/community/chat-screen.tsx',
+    '/src/app/toolkit-layer.tsx',
+  ],
+  [/^index\.html$/, /^manifest\.webmanifest$/, /^assets\/brand\/logo_full(_light)?\.png$/],
+);
 
 export default defineConfig({
   plugins: [
     ionicReactSplit(),
+    shell.plugin,
     react(),
     // The browser build is an installable web app that starts without a connection. The service
-    // worker holds only the app's own files; backend replies always go to the network (the app
-    // keeps its own caches of them). A new version waits for the next start.
+    // worker holds only the app's own files: those of the first screens from the first visit on,
+    // a feature page's code and pictures once they were fetched. Backend replies always go to the
+    // network (the app keeps its own caches of them). A new version waits for the next start.
     VitePWA({
       injectRegister: false,
       registerType: 'prompt',
@@ -35,8 +53,26 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
         // The QR decoder is only needed when a member scans; it is cached the first time it loads.
         globIgnores: ['**/*.wasm'],
-        runtimeCaching: [{ urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.wasm'), handler: 'CacheFirst', options: { cacheName: 'dv-decoder' } }],
+        manifestTransforms: [async (entries) => ({ manifest: entries.filter((entry) => shell.keeps(entry.url)), warnings: [] })],
+        runtimeCaching: [
+          { urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.wasm'), handler: 'CacheFirst', options: { cacheName: 'dv-decoder' } },
+          // The bundler's files carry their content's hash in their names: a kept copy never goes stale.
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(js|css)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'dv-pages', expiration: { maxEntries: 300, purgeOnQuotaError: true } },
+          },
+          // The brand's pictures keep their names: shown from the copy, refreshed behind it.
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/brand\/.+\.(png|jpg)$/.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'dv-pictures', expiration: { maxEntries: 60, purgeOnQuotaError: true } },
+          },
+        ],
         navigateFallback: 'index.html',
+        // The first worker takes the page that installed it at once, so what that page opens
+        // afterwards is kept too.
+        clientsClaim: true,
         // Only the bundler's hashed file names may skip revision checks; our brand pictures under
         // assets/ keep their names and must be fetched again when they change.
         dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.\w+$/,

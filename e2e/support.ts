@@ -70,5 +70,5 @@ export async function signInAs(page: Page, memberIndex: number): Promise<void> {
 
 /** Chooses a tab of the home shell's bottom bar. */
 export async function openTab(page: Page, label: 'Home' | 'Feed' | 'Events' | 'Chat' | 'Me'): Promise<void> {
-  await page.locator(`ion-tab-bar ion-tab-button[tab="${label.toLowerCase()}"]`).click();
+  await page.getByRole('tab', { name: label, exact: true }).click();
 }

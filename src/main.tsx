@@ -1,4 +1,3 @@
-import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -17,8 +16,6 @@ import { PlatformProvider } from './app/platform-context';
 import { paySettings } from './config';
 import { createCapacitorPlatform } from './platform/platform-capacitor';
 import { registerWebApp } from './platform/web-app';
-
-setupIonicReact({ mode: 'md' });
 
 const platform = createCapacitorPlatform();
 installPlatformErrorHook(platform.log);

@@ -1,4 +1,4 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { render } from 'vitest-browser-react';
 import '@ionic/react/css/core.css';
@@ -12,6 +12,7 @@ import type { PaySettings } from '../src/services/pay-launcher';
 import { ProfileStore } from '../src/services/profile-store';
 import { CannedBackend } from './canned-backend';
 
+// The app sets Ionic up before it draws the first Ionic screen; tests draw such screens directly.
 setupIonicReact({ mode: 'md' });
 
 export interface ScreenWorld {
@@ -45,9 +46,7 @@ export function renderScreen(world: ScreenWorld, screen: ReactElement) {
   return render(
     <PlatformProvider platform={world.platform}>
       <PayLauncherProvider settings={world.paySettings}>
-        <IonApp>
-          <PageStackHost>{screen}</PageStackHost>
-        </IonApp>
+        <PageStackHost>{screen}</PageStackHost>
       </PayLauncherProvider>
     </PlatformProvider>,
   );

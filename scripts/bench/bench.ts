@@ -6,7 +6,7 @@ import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser } from 'playwright';
+import { chromium, type Browser, type CDPSession } from 'playwright';
 import { build } from 'vite';
 import { startBackend } from '../../dev-backend/app';
 import { benchTone } from '../bench-tone';
@@ -44,16 +44,31 @@ async function buildAll(backendUrl: string): Promise<void> {
   });
 }
 
-async function coldLoad(browser: Browser, url: string): Promise<Load> {
-  const { context, page } = await phoneContext(browser);
-  await page.addInitScript({ content: watchForTitle(FIRST_TITLE) });
+/** The greeting a returning member's Home tab shows (the bench's stored member). */
+const RETURNING_TITLE = 'Hi Bench Reader';
+
+/**
+ * A cold load in a fresh phone context: nothing cached, no service worker. With `returning`, a
+ * signed-in member's profile is stored first (from a page of the origin that loads none of the
+ * app), and the load waits for the Home tab's greeting instead of the join form's title.
+ */
+async function coldLoad(browser: Browser, url: string, options: { returning?: boolean; line?: Line; trace?: string } = {}): Promise<Load> {
+  const { context, page, cdp } = await phoneContext(browser);
+  if (options.returning) {
+    await page.goto(`${url}/manifest.webmanifest`);
+    await seedBenchReader(page);
+  }
+  if (options.line) await emulateLine(cdp, options.line);
+  await page.addInitScript({ content: watchForTitle(options.returning ? RETURNING_TITLE : FIRST_TITLE) });
   const sizes: Array<Promise<[string, number]>> = [];
   page.on('requestfinished', (request) => {
     const type = request.resourceType();
     if (type === 'script' || type === 'stylesheet') sizes.push(request.sizes().then((s) => [type, s.responseBodySize]));
   });
+  const tracing = process.env.DV_BENCH_DETAIL && options.trace ? startTrace(cdp) : null;
   await page.goto(url);
   await waitForTitle(page);
+  if (tracing) console.log(`    ${options.trace}: ${describeStartTrace(await tracing.stop())}`);
   const { fcp, titleVisible } = await page.evaluate(() => ({
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     titleVisible: (window as unknown as { dvTitleVisibleAt: number }).dvTitleVisibleAt,
@@ -66,12 +81,92 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
   return { fcp, titleVisible, jsBytes: sum('script'), cssBytes: sum('stylesheet') };
 }
 
-function describeLoads(name: string, loads: Load[]): { fcp: number; visible: number } {
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Records the browser's trace of a load; `stop` hands the events over. */
+function startTrace(cdp: CDPSession): { stop: () => Promise<TraceEvent[]> } {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (data) => events.push(...(data.value as unknown as TraceEvent[])));
+  const started = cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', '__metadata'] },
+  });
+  return {
+    stop: async () => {
+      await started;
+      const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+      await cdp.send('Tracing.end');
+      await complete;
+      return events;
+    },
+  };
+}
+
+/** The page's main thread until the title showed, split into script, style, layout and paint (each the union of its events). */
+function describeStartTrace(events: TraceEvent[]): string {
+  const mark = events.find((e) => e.name === 'dv-title-visible');
+  if (!mark) return 'no title mark in the trace';
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === mark.pid && e.args?.name === 'CrRendererMain');
+  const onMain = events.filter((e) => e.pid === mark.pid && e.tid === main?.tid && e.ph === 'X' && e.dur !== undefined && e.ts < mark.ts);
+  const start = Math.min(...onMain.filter((e) => e.name === 'RunTask').map((e) => e.ts));
+  const kinds: Record<string, string[]> = {
+    script: ['EvaluateScript', 'v8.compileModule', 'v8.evaluateModule', 'v8.compile', 'FunctionCall', 'RunMicrotasks', 'TimerFire', 'FireAnimationFrame', 'EventDispatch'],
+    parse: ['ParseHTML', 'ParseAuthorStyleSheet'],
+    style: ['UpdateLayoutTree'],
+    layout: ['Layout'],
+    paint: ['PrePaint', 'Paint', 'Layerize', 'Commit', 'PaintImage', 'Decode Image'],
+  };
+  const union = (names: string[]) => {
+    const spans = onMain.filter((e) => names.includes(e.name)).map((e) => [e.ts, Math.min(e.ts + (e.dur ?? 0), mark.ts)] as const).sort((a, b) => a[0] - b[0]);
+    let total = 0;
+    let end = -Infinity;
+    for (const [from, to] of spans) {
+      if (to <= end) continue;
+      total += to - Math.max(from, end);
+      end = to;
+    }
+    return total / 1000;
+  };
+  const busy = union(['RunTask']);
+  const parts = Object.entries(kinds).map(([kind, names]) => `${kind} ${ms(union(names))}`);
+  return `main thread busy ${ms(busy)} of ${ms((mark.ts - start) / 1000)} until the title showed: ${parts.join(', ')} (a forced layout inside a script counts in both)`;
+}
+
+function describeLoads(name: string, loads: Load[], what = 'title visible'): { fcp: number; visible: number } {
   const fcp = loads.map((l) => l.fcp);
   const visible = loads.map((l) => l.titleVisible);
   const range = (v: number[]) => `${ms(Math.min(...v))}–${ms(Math.max(...v))}`;
-  console.log(`  ${name.padEnd(10)} first paint ${ms(median(fcp))} (${range(fcp)}); title visible ${ms(median(visible))} (${range(visible)})`);
+  console.log(`  ${name.padEnd(10)} first paint ${ms(median(fcp))} (${range(fcp)}); ${what} ${ms(median(visible))} (${range(visible)})`);
   return { fcp: median(fcp), visible: median(visible) };
+}
+
+/** A network line as Chromium's emulation has it: download in kbit/s, round trip in ms. */
+interface Line {
+  downKbit: number;
+  upKbit: number;
+  rttMs: number;
+}
+
+/** A 2G-class line: 250 kbit/s down, 300 ms round trip (uploads at 50 kbit/s). */
+const SLOW_LINE: Line = { downKbit: 250, upKbit: 50, rttMs: 300 };
+const SLOW_LOADS = 3;
+
+async function emulateLine(cdp: CDPSession, line: Line): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: line.rttMs,
+    downloadThroughput: (line.downKbit * 1000) / 8,
+    uploadThroughput: (line.upKbit * 1000) / 8,
+  });
 }
 
 async function feedScroll(browser: Browser, appUrl: string, backendUrl: string): Promise<{ longest: number; count: number; heapMb: number; steps: number; height: number; reachedEnd: boolean }> {
@@ -89,7 +184,7 @@ async function feedScroll(browser: Browser, appUrl: string, backendUrl: string):
   // With the backend refusing, the feed stays on its 400 cached posts.
   await backendFails(backendUrl, true);
   await page.reload();
-  await page.locator('ion-tab-bar ion-tab-button[tab="feed"]').click();
+  await page.getByRole('tab', { name: 'Feed', exact: true }).click();
   const scroller = page.getByTestId('tab-page-feed').locator('ion-content');
   await page.getByTestId('tab-page-feed').getByText('Post 1:').first().waitFor();
   await page.waitForTimeout(1000);
@@ -125,7 +220,7 @@ async function feedScroll(browser: Browser, appUrl: string, backendUrl: string):
 }
 
 // `npm run bench -- start feed` runs only the named parts; with none named, all of them run.
-const PARTS = ['start', 'compute', 'feed', 'data', 'photos', 'tabs'] as const;
+const PARTS = ['start', 'compute', 'feed', 'data', 'photos', 'tabs', 'slow'] as const;
 type Part = (typeof PARTS)[number];
 const asked = process.argv.slice(2);
 const unknown = asked.filter((name) => !(PARTS as readonly string[]).includes(name));
@@ -139,12 +234,48 @@ async function benchStart(browser: Browser, appUrl: string, bareUrl: string): Pr
     appLoads.push(await coldLoad(browser, appUrl));
     bareLoads.push(await coldLoad(browser, bareUrl));
   }
+  // One more of each, traced (tracing slows the page down, so these are not counted).
+  if (process.env.DV_BENCH_DETAIL) {
+    console.log('\nWhere the start goes (one traced load each):');
+    await coldLoad(browser, appUrl, { trace: 'app, new member' });
+    await coldLoad(browser, appUrl, { trace: 'app, returning member', returning: true });
+    await coldLoad(browser, bareUrl, { trace: 'bare page' });
+    await coldLoad(browser, appUrl, { trace: 'app on the 2G line', line: SLOW_LINE });
+  }
   console.log(`\nCold start, ${LOADS} interleaved loads each, ${CPU_SLOWDOWN}× CPU slowdown, 412×915:`);
   const a = describeLoads('app', appLoads);
   const b = describeLoads('bare page', bareLoads);
   console.log(`  ratio      first paint ${(a.fcp / b.fcp).toFixed(2)}×; title visible ${(a.visible / b.visible).toFixed(2)}× (target ≤ 2×)`);
   const first = appLoads[0];
-  if (first) console.log(`  first screen loads JavaScript ${kb(first.jsBytes)} + CSS ${kb(first.cssBytes)} gzip = ${kb(first.jsBytes + first.cssBytes)} (target ≤ 150 KB)`);
+  if (first) console.log(`  first screen loads JavaScript ${kb(first.jsBytes)} + CSS ${kb(first.cssBytes)} gzip = ${kb(first.jsBytes + first.cssBytes)} (target ≤ 110 KB)`);
+
+  // A member who has a profile: the Home tab's greeting after a cold start, against the same bare page.
+  const returning: Load[] = [];
+  const bareAgain: Load[] = [];
+  for (let i = 0; i < LOADS; i += 1) {
+    returning.push(await coldLoad(browser, appUrl, { returning: true }));
+    bareAgain.push(await coldLoad(browser, bareUrl));
+  }
+  console.log(`\nReturning member, ${LOADS} interleaved cold loads each with a stored profile:`);
+  const r = describeLoads('app', returning, 'Home tab greeting visible');
+  const rb = describeLoads('bare page', bareAgain);
+  console.log(`  ratio      Home tab visible ${(r.visible / rb.visible).toFixed(2)}× the bare page's title (target ≤ 2×)`);
+  const home = returning[0];
+  if (home) console.log(`  the Home tab loads JavaScript ${kb(home.jsBytes)} + CSS ${kb(home.cssBytes)} gzip = ${kb(home.jsBytes + home.cssBytes)} (target ≤ 140 KB)`);
+}
+
+async function benchSlowLine(browser: Browser, appUrl: string, bareUrl: string): Promise<void> {
+  const appLoads: Load[] = [];
+  const bareLoads: Load[] = [];
+  for (let i = 0; i < SLOW_LOADS; i += 1) {
+    appLoads.push(await coldLoad(browser, appUrl, { line: SLOW_LINE }));
+    bareLoads.push(await coldLoad(browser, bareUrl, { line: SLOW_LINE }));
+  }
+  const { downKbit, upKbit, rttMs } = SLOW_LINE;
+  console.log(`\n2G-class line (${downKbit} kbit/s down, ${upKbit} up, ${rttMs} ms round trip), gzip-served, ${SLOW_LOADS} interleaved cold loads each, ${CPU_SLOWDOWN}× CPU:`);
+  const a = describeLoads('app', appLoads, 'first screen visible');
+  describeLoads('bare page', bareLoads);
+  console.log(`  a new member's first screen visible after ${ms(a.visible)} (target ≤ 2000 ms); the page's first paint (loading page) ${ms(a.fcp)}`);
 }
 
 async function benchCompute(): Promise<void> {
@@ -179,6 +310,7 @@ async function main(): Promise<void> {
     if (runs('data')) describeData(await measureData(browser, app));
     if (runs('photos')) describeFeedPhotos(await measureFeedPhotos(browser, app.url, backend.url));
     if (runs('tabs')) describeTabSwitches(await measureTabSwitches(browser, app.url));
+    if (runs('slow')) await benchSlowLine(browser, app.url, bare.url);
   } finally {
     await browser.close();
     await app.close();

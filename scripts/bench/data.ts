@@ -99,6 +99,8 @@ export function describeData(figures: DataFigures): void {
   const lead = figures.workerStartsAfterTitleMs;
   const when = worker.length === 0 ? 'never' : lead >= 0 ? `${ms(lead)} after` : `${ms(-lead)} before`;
   console.log(`  service worker install (not counted above) ${kb(totalBytes(worker))} in ${worker.length} requests, starting ${when} the first screen showed`);
+  const all = totalBytes(firstStart) + totalBytes(worker);
+  console.log(`  first visit in all, the worker's install included: ${kb(all)} in ${firstStart.length + worker.length} requests (target ≤ 400 KB)`);
   const list = repeatStart.length > 0 ? `: ${repeatStart.map((t) => `${new URL(t.url).pathname} ${kb(t.bytes)}`).join(', ')}` : '';
   console.log(
     `  repeat start ${figures.controlled ? 'under the service worker' : 'NOT under the service worker'} ${kb(totalBytes(repeatStart))} in ${repeatStart.length} requests (target < 20 KB)${list}; ` +

@@ -54,12 +54,12 @@ export async function measureFeedPhotos(browser: Browser, appUrl: string, backen
   await backendFails(backendUrl, true);
   try {
     await page.reload();
-    await page.locator('ion-tab-bar ion-tab-button[tab="feed"]').waitFor();
+    await page.getByRole('tab', { name: 'Feed', exact: true }).waitFor();
     // The feed's page is built with the shell; give it time to draw its cards behind the Home tab.
     await page.waitForTimeout(2000);
     const beforeFeedOpened = new Set(asked).size;
 
-    await page.locator('ion-tab-bar ion-tab-button[tab="feed"]').click();
+    await page.getByRole('tab', { name: 'Feed', exact: true }).click();
     const feed = page.getByTestId('tab-page-feed');
     await feed.getByText('Post 1:').first().waitFor();
     await page.waitForTimeout(1500);

@@ -50,6 +50,7 @@ export const watchForTitle = (title: string) => `(() => {
         const onTop = box.height > 0 && box.bottom > 0 ? document.elementFromPoint(box.left + 2, box.top + Math.min(box.height / 2, 10)) : null;
         if (onTop !== null && element.contains(onTop) && element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
           window.dvTitleVisibleAt = performance.now();
+          performance.mark('dv-title-visible');
           return;
         }
       }

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
+import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
@@ -33,7 +34,11 @@ export interface ServedBuild {
   close: () => Promise<void>;
 }
 
-/** Serves a built folder from 127.0.0.1, gzip-compressed as a web host would; unknown paths get index.html. */
+/**
+ * Serves a built folder from 127.0.0.1 as a web host would: gzip-compressed, each file with an
+ * entity tag so that a copy the browser revalidates is answered "not modified"; unknown paths
+ * get index.html.
+ */
 export async function serveBuild(root: string): Promise<ServedBuild> {
   const cache = new Map<string, Buffer>();
   const sent: Sent[] = [];
@@ -52,7 +57,12 @@ export async function serveBuild(root: string): Promise<ServedBuild> {
         body = await readFile(file);
       }
       const ext = extname(file);
-      const headers: Record<string, string> = { 'Content-Type': TYPES[ext] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' };
+      const tag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+      const headers: Record<string, string> = { 'Content-Type': TYPES[ext] ?? 'application/octet-stream', 'Cache-Control': 'no-cache', ETag: tag };
+      if (req.headers['if-none-match'] === tag) {
+        res.writeHead(304, headers).end();
+        return;
+      }
       if (COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
         let zipped = cache.get(file);
         if (!zipped) {

@@ -6,6 +6,7 @@ import { demoPhone } from '../../dev-backend/seed';
 import { FRAME_MS, median, ms, phoneContext } from './phone';
 
 const TABS = ['home', 'feed', 'events', 'chat', 'me'] as const;
+const TAB_NAMES: Record<string, string> = { home: 'Home', feed: 'Feed', events: 'Events', chat: 'Chat', me: 'Me' };
 const ROUNDS = 5;
 /** Taps on the tab already shown, after the switches: what a tap costs when nothing changes. */
 const SAME_TAB_TAPS = 5;
@@ -18,9 +19,9 @@ const SAME_TAB_TAPS = 5;
 const WATCH_SWITCHES = `(() => {
   window.dvSwitches = [];
   document.addEventListener('click', (event) => {
-    const button = event.target instanceof Element ? event.target.closest('ion-tab-button') : null;
+    const button = event.target instanceof Element ? event.target.closest('[role="tab"]') : null;
     if (!button) return;
-    const tab = button.getAttribute('tab');
+    const tab = button.getAttribute('data-tab') ?? button.getAttribute('tab');
     const n = window.dvSwitches.length;
     performance.mark('dv-tap-' + n);
     const tappedAt = event.timeStamp;
@@ -86,7 +87,7 @@ async function waitLoaded(page: Page, tab: string): Promise<void> {
 async function tabButtonCentres(page: Page): Promise<Map<string, { x: number; y: number }>> {
   const centres = new Map<string, { x: number; y: number }>();
   for (const tab of TABS) {
-    const box = await page.locator(`ion-tab-bar ion-tab-button[tab="${tab}"]`).boundingBox();
+    const box = await page.getByRole('tab', { name: TAB_NAMES[tab], exact: true }).boundingBox();
     if (!box) throw new Error(`No ${tab} tab button`);
     centres.set(tab, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
   }
@@ -155,7 +156,7 @@ export async function measureTabSwitches(browser: Browser, appUrl: string): Prom
     const centres = await tabButtonCentres(page);
     // Every tab once, so each has its code and its first data.
     for (const tab of [...TABS.slice(1), 'home']) {
-      await page.locator(`ion-tab-bar ion-tab-button[tab="${tab}"]`).click();
+      await page.getByRole('tab', { name: TAB_NAMES[tab], exact: true }).click();
       await waitLoaded(page, tab);
     }
     await page.evaluate(WATCH_SWITCHES);

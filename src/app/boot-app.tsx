@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { baseUrl, catalogueOrigin } from '../config';
 import type { OdooService } from '../services/odoo-service';
@@ -67,8 +66,7 @@ export function BootApp() {
     <ThemeContext.Provider value={theme}>
       {covered ? <LoadingPage /> : null}
       {ready === null ? null : (
-        <IonApp>
-          <UpdateGate backendBase={baseUrl} catalogBase={catalogueOrigin}>
+        <UpdateGate backendBase={baseUrl} catalogBase={catalogueOrigin}>
             <PageStackHost>
               <ProfileGate
                 api={ready.api}
@@ -80,7 +78,6 @@ export function BootApp() {
               />
             </PageStackHost>
           </UpdateGate>
-        </IonApp>
       )}
     </ThemeContext.Provider>
   );

@@ -11,7 +11,8 @@ import { useStillShown } from '../widgets/use-still-shown';
 // Only the join form, the first screen of a new phone, comes with the app's first script; the
 // other screens load when the gate first shows them (or before, see `preloadFirstScreen`), with
 // the loading page meanwhile.
-const HomeShell = onDemand(() => import('../screens/home/home-shell').then((m) => m.HomeShell), <LoadingPage />);
+// The home shell and its Home tab are drawn without Ionic.
+const HomeShell = onDemand(() => import('../screens/home/home-shell').then((m) => m.HomeShell), <LoadingPage />, { toolkit: false });
 const LoginScreen = onDemand(() => import('../screens/identity/login-screen').then((m) => m.LoginScreen), <LoadingPage />);
 const UnlockScreen = onDemand(() => import('../screens/identity/unlock-screen').then((m) => m.UnlockScreen), <LoadingPage />);
 

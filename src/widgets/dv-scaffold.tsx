@@ -1,5 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { sunnyOutline } from 'ionicons/icons';
+import { IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { DvTheme } from '../theme/drumveld-theme';
 import { useDvTheme } from '../theme/theme-context';
@@ -16,7 +15,10 @@ export interface DvScaffoldProps {
   ownContent?: boolean;
 }
 
-/** The common page frame: a diagonal gradient behind a transparent page. */
+/**
+ * The common page frame of the pages opened from the first screens: a diagonal gradient behind a
+ * transparent Ionic page. The first screens use its plain twin, `PlainScaffold`.
+ */
 export function DvScaffold({ body, appBar, bottomBar, dark, contentClassName, ownContent = false }: DvScaffoldProps) {
   const theme = useDvTheme();
   const isDark = dark ?? theme.brightness === 'dark';
@@ -54,18 +56,5 @@ export function DvAppBar({ title, start, actions, below }: DvAppBarProps) {
   );
 }
 
-/** The DRUMveld word mark as a bar title, in the colours that read on the theme's bar. */
-export function DvLogoTitle({ height = 34 }: { height?: number }) {
-  const light = useDvTheme().brightness === 'light';
-  const src = light ? 'assets/brand/logo_full_light.png' : 'assets/brand/logo_full.png';
-  return <img className="dv-page-logo" src={src} alt="DRUMveld" height={height} />;
-}
-
-/** The bar button that switches between the dark and the light theme. */
-export function ThemeSwitchButton({ onToggle }: { onToggle: () => void }) {
-  return (
-    <IonButton aria-label="Switch theme" onClick={onToggle}>
-      <IonIcon slot="icon-only" icon={sunnyOutline} aria-hidden="true" />
-    </IonButton>
-  );
-}
+// The bar's title and theme button are plain elements, shared with the first screens' frame.
+export { DvLogoTitle, ThemeSwitchButton } from './plain-frame';

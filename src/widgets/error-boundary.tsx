@@ -1,9 +1,8 @@
-import { IonButton, IonContent } from '@ionic/react';
 import { Component, Fragment, type ReactNode } from 'react';
 import { reportPlatformError } from '../app/error-hooks';
 import { usePlatform } from '../app/platform-context';
 import type { DebugLog } from '../platform/debug-log';
-import { DvAppBar, DvLogoTitle, DvScaffold } from './dv-scaffold';
+import { DvLogoTitle, PlainAppBar, PlainButton, PlainContent, PlainScaffold } from './plain-frame';
 import { PageBackButton } from './page-back-button';
 
 export const ERROR_CARD_TEXTS = {
@@ -68,15 +67,15 @@ class Boundary extends Component<BoundaryProps, BoundaryState> {
       <div className="dv-error-card" role="alert" data-testid="error-card">
         <p className="dv-error-card-title">{`⚠️ ${ERROR_CARD_TEXTS.message}`}</p>
         <p className="dv-grey">{ERROR_CARD_TEXTS.detail}</p>
-        <IonButton className="dv-raised" onClick={this.retry}>
+        <PlainButton kind="raised" onClick={this.retry}>
           {ERROR_CARD_TEXTS.retry}
-        </IonButton>
+        </PlainButton>
       </div>
     );
-    if (this.props.place === 'pane') return <IonContent>{card}</IonContent>;
+    if (this.props.place === 'pane') return <PlainContent>{card}</PlainContent>;
     return (
-      <DvScaffold
-        appBar={<DvAppBar title={<DvLogoTitle />} start={this.props.place === 'pushed-page' ? <PageBackButton /> : undefined} />}
+      <PlainScaffold
+        appBar={<PlainAppBar title={<DvLogoTitle />} start={this.props.place === 'pushed-page' ? <PageBackButton /> : undefined} />}
         body={card}
       />
     );

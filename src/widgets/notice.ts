@@ -1,35 +1,37 @@
-import { useIonToast } from '@ionic/react';
 import { useCallback, useRef } from 'react';
+import { loadToolkit } from '../app/toolkit';
 
 export const NOTICE_MS = 4000;
 
-// The toast's own code comes with the first notice; most screens show none at start.
-let toastDefined: Promise<void> | null = null;
-const defineToast = () =>
-  (toastDefined ??= import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement()).catch((caught: unknown) => {
-    toastDefined = null;
-    throw caught;
-  }));
+// The notice's code (Ionic's toast) comes with the first notice; most screens show none at start.
+let toasts: Promise<typeof import('./notice-toast')> | null = null;
+const loadToasts = () =>
+  (toasts ??= loadToolkit()
+    .then(() => import('./notice-toast'))
+    .catch((caught: unknown) => {
+      toasts = null;
+      throw caught;
+    }));
 
 /**
  * The transient notice at the bottom of the screen: 4 s unless told otherwise. A new notice
- * replaces the one on screen; Ionic's toast hook would otherwise drop it while one is open.
- * With `aboveElementId` the notice sits above that element (a floating button stays tappable).
+ * replaces the one on screen. With `aboveElementId` the notice sits above that element (a
+ * floating button stays tappable).
  */
 export function useNotice(options: { aboveElementId?: string } = {}): (message: string, durationMs?: number) => void {
   const { aboveElementId } = options;
-  const [present, dismiss] = useIonToast();
   const queue = useRef<Promise<void>>(Promise.resolve());
+  const shown = useRef<import('./notice-toast').NoticeToasts | null>(null);
   return useCallback(
     (message: string, durationMs: number = NOTICE_MS) => {
       queue.current = queue.current
         .then(async () => {
-          await defineToast();
-          await dismiss();
-          await present({ message, duration: durationMs, position: 'bottom', positionAnchor: aboveElementId, cssClass: 'dv-notice' });
+          const { NoticeToasts } = await loadToasts();
+          shown.current ??= new NoticeToasts();
+          await shown.current.show(message, durationMs, aboveElementId);
         })
         .catch(() => undefined);
     },
-    [present, dismiss, aboveElementId],
+    [aboveElementId],
   );
 }

@@ -4,8 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { makeWorld, renderScreen } from '../../test-support/render-screen';
 import { usePageStack } from '../app/page-stack';
-import { ERROR_CARD_TEXTS } from './error-boundary';
-import { onDemand } from './on-demand';
+import { ON_DEMAND_TEXTS, onDemand } from './on-demand';
 
 function Feature({ text }: { text: string }) {
   const stack = usePageStack();
@@ -47,15 +46,16 @@ function Opener({ open }: { open: () => ReactElement }) {
 }
 
 describe('screens loaded on demand', () => {
-  it('a failed load shows the error card and loads again on "Try again"; a loading page until the code arrives; at once after that', async () => {
+  it('a failed load says the page needs a connection and loads again on Retry; a loading page until the code arrives; at once after that', async () => {
     const world = makeWorld();
     const { Screen, failing, loads, release } = slowScreen();
     await renderScreen(world, <Opener open={() => <Screen text="The feature" />} />);
 
     await page.getByRole('button', { name: 'Open' }).click();
-    await expect.element(page.getByTestId('error-card')).toBeVisible();
+    await expect.element(page.getByText(ON_DEMAND_TEXTS.offline)).toBeVisible();
+    await expect.element(page.getByTestId('error-card')).not.toBeInTheDocument();
     failing.on = false;
-    await page.getByRole('button', { name: ERROR_CARD_TEXTS.retry }).click();
+    await page.getByRole('button', { name: ON_DEMAND_TEXTS.retry }).click();
     await expect.element(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
     expect(loads()).toBe(2);
     release();

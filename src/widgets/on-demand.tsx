@@ -1,16 +1,33 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { loadToolkit } from '../app/toolkit';
+import { PlainButton, PlainSpinner } from './plain-frame';
+import { useStillShown } from './use-still-shown';
+
+export const ON_DEMAND_TEXTS = {
+  offline: 'This page needs a connection the first time it opens',
+  retry: 'Retry',
+} as const;
 
 /** What a page shows while its code is still loading. */
 export function PageLoading() {
   return (
-    <IonPage className="dv-page-loading">
-      <IonContent>
-        <div className="dv-centre" role="progressbar" aria-label="Loading">
-          <IonSpinner name="circular" className="dv-accent-spinner" />
-        </div>
-      </IonContent>
-    </IonPage>
+    <div className="ion-page dv-page-loading">
+      <PlainSpinner />
+    </div>
+  );
+}
+
+/** Shown in place of a page whose code could not be fetched: its first opening needs the network. */
+export function ConnectionNeeded({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="ion-page dv-page-loading">
+      <div className="dv-connection-needed" role="alert" data-testid="connection-needed">
+        <p>{ON_DEMAND_TEXTS.offline}</p>
+        <PlainButton kind="raised" onClick={onRetry}>
+          {ON_DEMAND_TEXTS.retry}
+        </PlainButton>
+      </div>
+    </div>
   );
 }
 
@@ -19,19 +36,25 @@ export type OnDemandComponent<P extends object> = ComponentType<P> & {
   preload: () => Promise<void>;
 };
 
+export interface OnDemandOptions {
+  /** The screen draws Ionic components, so Ionic is loaded (and set up) with it. True unless said otherwise. */
+  toolkit?: boolean;
+}
+
 /**
  * A screen whose code is loaded the first time it is shown, with a loading page meanwhile. Once
- * loaded it is drawn at once; a load that failed (an error card offers Try again) is tried again
- * at the next showing.
+ * loaded it is drawn at once, also at the next showings; a load that failed (no connection, the
+ * code not yet kept by the service worker) says the page needs a connection and offers Retry.
  */
-export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode = <PageLoading />): OnDemandComponent<P> {
+export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode = <PageLoading />, options: OnDemandOptions = {}): OnDemandComponent<P> {
+  const withToolkit = options.toolkit ?? true;
   let loaded: ComponentType<P> | null = null;
-  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
   const start = () =>
-    (loading ??= load().then(
-      (component) => {
+    (loading ??= Promise.all([withToolkit ? loadToolkit() : null, load()]).then(
+      ([, component]) => {
         loaded = component;
-        return { default: component };
+        return component;
       },
       (error: unknown) => {
         loading = null;
@@ -40,16 +63,24 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
     ));
 
   function OnDemand(props: P) {
-    // Fixed for the life of this showing, so the screen is never swapped for a copy of itself.
-    const [shown] = useState<{ Screen: ComponentType<P> } | { Later: ComponentType<P> }>(() =>
-      loaded !== null ? { Screen: loaded } : { Later: lazy(start) },
-    );
-    if ('Screen' in shown) return <shown.Screen {...props} />;
-    return (
-      <Suspense fallback={fallback}>
-        <shown.Later {...props} />
-      </Suspense>
-    );
+    const stillShown = useStillShown();
+    // Fixed once loaded, so the screen is never swapped for a copy of itself.
+    const [Screen, setScreen] = useState<ComponentType<P> | null>(() => loaded);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (Screen !== null || failed) return;
+      start().then(
+        (component) => {
+          if (stillShown()) setScreen(() => component);
+        },
+        () => {
+          if (stillShown()) setFailed(true);
+        },
+      );
+    }, [Screen, failed, stillShown]);
+    if (Screen !== null) return <Screen {...props} />;
+    if (failed) return <ConnectionNeeded onRetry={() => setFailed(false)} />;
+    return fallback;
   }
   return Object.assign(OnDemand, {
     preload: () =>

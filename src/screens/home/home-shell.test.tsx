@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { makeWorld, renderScreen, type ScreenWorld } from '../../../test-support/render-screen';
 import { ERROR_CARD_TEXTS } from '../../widgets/error-boundary';
 import { QUEUE_KEY } from '../../services/offline-sync-service';
@@ -159,9 +159,9 @@ describe('HomeShell', () => {
     const tab = (name: string) => page.getByRole('tab', { name, exact: true });
     const announced = () => names.filter((name) => tab(name).element().getAttribute('aria-selected') === 'true');
     const drawn = () =>
-      [...document.querySelectorAll('ion-tab-button')]
-        .filter((button) => button.classList.contains('tab-selected'))
-        .map((button) => [button.getAttribute('tab'), getComputedStyle(button).color]);
+      [...document.querySelectorAll<HTMLElement>('[role="tab"]')]
+        .map((button) => [button.dataset['tab'], getComputedStyle(button).color])
+        .filter(([, color]) => color !== 'rgb(148, 163, 184)');
 
     await expect.poll(announced).toEqual(['Home']);
     await tab('Feed').click();
@@ -172,6 +172,32 @@ describe('HomeShell', () => {
     await page.getByTestId('home-tab').getByRole('button', { name: /Events/ }).click();
     await expect.poll(announced).toEqual(['Events']);
     expect(drawn()).toEqual([['events', 'rgb(0, 212, 255)']]);
+  });
+
+  it('the bar is a tab list: arrow keys, Home and End move the selection and the focus, only the selected tab is in the Tab order', async () => {
+    const world = makeWorld();
+    await serveHome(world, { stats: { members: 1 } }, { works: [] });
+    await openShell(world, { name: 'Sipho', role: 'fan', roles: ['fan'] });
+    await expect.element(page.getByTestId('home-tab')).toBeVisible();
+    const selected = () => document.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]')?.dataset['tab'];
+    const focused = () => (document.activeElement as HTMLElement | null)?.dataset['tab'];
+    const inTabOrder = () => [...document.querySelectorAll<HTMLElement>('[role="tab"]')].filter((t) => t.tabIndex === 0).map((t) => t.dataset['tab']);
+    page.getByRole('tab', { name: 'Home', exact: true }).element().focus();
+    for (const [key, tab] of [
+      ['ArrowRight', 'feed'],
+      ['ArrowRight', 'events'],
+      ['ArrowLeft', 'feed'],
+      ['End', 'me'],
+      ['ArrowRight', 'home'],
+      ['ArrowLeft', 'me'],
+      ['Home', 'home'],
+    ] as const) {
+      await userEvent.keyboard(`{${key}}`);
+      await expect.poll(selected).toBe(tab);
+      expect(focused()).toBe(tab);
+      expect(inTabOrder()).toEqual([tab]);
+      await expect.element(page.getByTestId(`tab-page-${tab}`)).toHaveAttribute('aria-hidden', 'false');
+    }
   });
 
   describe('the offline queue', () => {

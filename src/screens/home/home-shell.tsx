@@ -1,5 +1,4 @@
 import '../../theme/home.css';
-import { IonButton, IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import {
   calendar,
   calendarOutline,
@@ -14,7 +13,6 @@ import {
   refreshOutline,
 } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
-import { flushSync } from 'react-dom';
 import { reportPlatformError } from '../../app/error-hooks';
 import { usePageStack } from '../../app/page-stack';
 import { usePlatform } from '../../app/platform-context';
@@ -22,7 +20,9 @@ import type { OdooService } from '../../services/odoo-service';
 import { OfflineSyncService } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
 import { useDvTheme } from '../../theme/theme-context';
-import { DvAppBar, DvScaffold, DvLogoTitle, ThemeSwitchButton } from '../../widgets/dv-scaffold';
+import { DvLogoTitle, PlainAppBar, PlainButton, PlainScaffold, ThemeSwitchButton } from '../../widgets/plain-frame';
+import { PlainIcon } from '../../widgets/plain-icon';
+import { PlainTabBar, type PlainTab } from '../../widgets/plain-tab-bar';
 import { DvErrorBoundary } from '../../widgets/error-boundary';
 import { onDemand } from '../../widgets/on-demand';
 import { useProfile } from '../../widgets/use-profile';
@@ -44,7 +44,9 @@ const WalletScreen = onDemand(() => import('../commerce/wallet-screen').then((m)
 const COMMERCE_PAGES: CommercePages = { market: MarketScreen, library: LibraryScreen, wallet: WalletScreen };
 import { HomeAutoReload, isCreator, reloadHome, type HomeData } from './home-model';
 import { HomeTab, type HomeActions } from './home-tab';
-import { ProfileTab } from './me-tab';
+
+// The Me tab's page is drawn with Ionic, and loads like the other tabs.
+const ProfileTab = onDemand(() => import('./me-tab').then((m) => m.ProfileTab));
 
 export interface HomeShellProps {
   api: OdooService;
@@ -54,13 +56,15 @@ export interface HomeShellProps {
   onLock: () => void | Promise<void>;
 }
 
-const TABS = [
-  { key: 'home', label: 'Home', icon: homeOutline, selected: home },
-  { key: 'feed', label: 'Feed', icon: newspaperOutline, selected: newspaper },
-  { key: 'events', label: 'Events', icon: calendarOutline, selected: calendar },
-  { key: 'chat', label: 'Chat', icon: chatbubbleOutline, selected: chatbubble },
-  { key: 'me', label: 'Me', icon: personOutline, selected: person },
-] as const;
+const TABS: readonly PlainTab[] = [
+  { key: 'home', label: 'Home', icon: homeOutline, selectedIcon: home },
+  { key: 'feed', label: 'Feed', icon: newspaperOutline, selectedIcon: newspaper },
+  { key: 'events', label: 'Events', icon: calendarOutline, selectedIcon: calendar },
+  { key: 'chat', label: 'Chat', icon: chatbubbleOutline, selectedIcon: chatbubble },
+  { key: 'me', label: 'Me', icon: personOutline, selectedIcon: person },
+];
+/** The tab panes' ids start with this. */
+const PANE_ID = 'dv-home-pane-';
 
 const FEED_TAB = 1;
 const EVENTS_TAB = 2;
@@ -208,14 +212,14 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
   const tabBodies = [homeTab, tabPages.feed, tabPages.events, tabPages.chat, tabPages.me];
   const appBar = useMemo(
     () => (
-      <DvAppBar
+      <PlainAppBar
         title={<DvLogoTitle />}
         actions={
           <>
             <ThemeSwitchButton onToggle={onToggleTheme} />
-            <IonButton aria-label="Refresh" onClick={() => void reload()}>
-              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-            </IonButton>
+            <PlainButton kind="icon" aria-label="Refresh" onClick={() => void reload()}>
+              <PlainIcon icon={refreshOutline} hidden />
+            </PlainButton>
           </>
         }
       />
@@ -224,25 +228,15 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
   );
 
   return (
-    <DvScaffold
+    <PlainScaffold
       dark={isDark}
       ownContent
       appBar={appBar}
-      body={tabBodies.map((body, index) => (
-        <TabPane key={TABS[index]?.key ?? index} name={TABS[index]?.key ?? String(index)} shown={index === tabIndex} body={body} />
-      ))}
-      bottomBar={
-        // Without a router Ionic's tab bar does not know the selected tab, so each button is told.
-        <IonTabBar>
-          {TABS.map((tab, index) => (
-            // Ionic reports the tap as an event of its own, which React would draw only a frame later.
-            <IonTabButton key={tab.key} tab={tab.key} selected={index === tabIndex} onClick={() => flushSync(() => setTabIndex(index))}>
-              <IonIcon icon={index === tabIndex ? tab.selected : tab.icon} aria-hidden="true" />
-              <IonLabel>{tab.label}</IonLabel>
-            </IonTabButton>
-          ))}
-        </IonTabBar>
-      }
+      body={tabBodies.map((body, index) => {
+        const key = TABS[index]?.key ?? String(index);
+        return <TabPane key={key} name={key} shown={index === tabIndex} body={body} />;
+      })}
+      bottomBar={<PlainTabBar tabs={TABS} selected={tabIndex} onSelect={setTabIndex} panelIdPrefix={PANE_ID} />}
     />
   );
 }
@@ -250,7 +244,15 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
 /** One tab's page; the hidden ones keep their layout and scroll position. */
 const TabPane = memo(function TabPane({ name, shown, body }: { name: string; shown: boolean; body: ReactElement }) {
   return (
-    <div className="dv-tab-page" data-testid={`tab-page-${name}`} aria-hidden={!shown} inert={!shown}>
+    <div
+      className="dv-tab-page"
+      id={`${PANE_ID}${name}`}
+      role="tabpanel"
+      aria-labelledby={`${PANE_ID}tab-${name}`}
+      data-testid={`tab-page-${name}`}
+      aria-hidden={!shown}
+      inert={!shown}
+    >
       <DvErrorBoundary place="pane">{body}</DvErrorBoundary>
     </div>
   );

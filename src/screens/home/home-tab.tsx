@@ -1,8 +1,10 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { memo, useState } from 'react';
 import type { JsonObject } from '../../services/json';
 import { jsonText, replyText } from '../../services/reply';
+import { PlainContent, PlainSpinner } from '../../widgets/plain-frame';
+import { PlainIcon } from '../../widgets/plain-icon';
+import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { counterChips, roleEmoji, workEmoji } from './home-model';
 
 /** Where the Home tab's shortcuts lead; the shell decides how each opens. */
@@ -46,11 +48,9 @@ export const HomeTab = memo(function HomeTab(props: {
   const { loading, stats, works, name, role, creator, reload, actions } = props;
   if (loading && stats === null) {
     return (
-      <IonContent>
-        <div className="dv-centre" role="progressbar" aria-label="Loading">
-          <IonSpinner name="circular" />
-        </div>
-      </IonContent>
+      <PlainContent>
+        <PlainSpinner />
+      </PlainContent>
     );
   }
   const shortcuts: Array<[string, string, string, () => void]> = [
@@ -65,15 +65,7 @@ export const HomeTab = memo(function HomeTab(props: {
     ['💬', 'Chat', 'drumveld help · voice · mic', actions.openChat],
   ];
   return (
-    <IonContent>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event) => {
-          void reload().finally(() => event.detail.complete());
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+    <PullToRefresh onRefresh={reload}>
       <div className="dv-home" data-testid="home-tab">
         {heroBanner(name, role, creator)}
         <div className="dv-chips">
@@ -99,7 +91,7 @@ export const HomeTab = memo(function HomeTab(props: {
           {'🌍 Loomborns · LumaCraft KX9 · v1.0.6+7\nAuto-updates from Appvale · kolaPurse ready'}
         </p>
       </div>
-    </IonContent>
+    </PullToRefresh>
   );
 });
 
@@ -143,7 +135,7 @@ function actionCard(emoji: string, title: string, subtitle: string, action: () =
         </span>
         <span className="dv-card-subtitle">{subtitle}</span>
       </span>
-      <IonIcon icon={arrowForward} style={{ fontSize: 16 }} aria-hidden="true" />
+      <PlainIcon icon={arrowForward} className="dv-action-arrow" hidden />
     </button>
   );
 }

@@ -1,11 +1,12 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { Suspense, lazy, useCallback, useEffect, useReducer, useRef, useState, type ComponentType, type MouseEvent } from 'react';
 import { usePlatform } from '../../app/platform-context';
+import { loadToolkit } from '../../app/toolkit';
 import type { OdooService } from '../../services/odoo-service';
 import { applyAuthReply, type ProfileStore } from '../../services/profile-store';
 import { failureText, isSuccess, refusalText } from '../../services/reply';
-import { DvAppBar, DvScaffold, DvLogoTitle } from '../../widgets/dv-scaffold';
+import { DvLogoTitle, PlainAppBar, PlainButton, PlainScaffold, PlainSpinner } from '../../widgets/plain-frame';
+import { PlainIcon } from '../../widgets/plain-icon';
 import { OTP_TEXTS, type PhoneOtpGateState } from '../../widgets/phone-otp-gate-state';
 import { useStillShown } from '../../widgets/use-still-shown';
 import type { RegisterDetailsStepProps } from './register-details-step';
@@ -44,8 +45,9 @@ const STEPS = [
 // Once fetched it is drawn directly: a lazy component would still wait on Suspense, which holds
 // its loading state on screen for a few hundred milliseconds.
 let detailsStep: typeof import('./register-details-step') | null = null;
+// Its text fields and buttons are Ionic's: the toolkit comes with it.
 const loadDetailsStep = () =>
-  import('./register-details-step').then((m) => {
+  Promise.all([loadToolkit(), import('./register-details-step')]).then(([, m]) => {
     detailsStep = m;
     return m;
   });
@@ -224,9 +226,9 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn }: RegisterS
     body = (
       <>
         {header}
-        <IonButton fill="outline" className="dv-outlined" disabled={busy} onClick={onSignIn}>
+        <PlainButton kind="outlined" disabled={busy} onClick={onSignIn}>
           Already joined? Sign in
-        </IonButton>
+        </PlainButton>
         {MAIN_ROLES.map((role) => (
           <button
             key={role.key}
@@ -239,12 +241,12 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn }: RegisterS
               {role.emoji}
             </span>
             <span className="dv-role-label">{role.label}</span>
-            {role.key === selectedRole ? <IonIcon icon={checkmarkCircle} aria-hidden="true" /> : null}
+            {role.key === selectedRole ? <PlainIcon icon={checkmarkCircle} className="dv-role-check" hidden /> : null}
           </button>
         ))}
-        <IonButton className="dv-raised" onClick={() => setStep(1)}>
+        <PlainButton kind="raised" onClick={() => setStep(1)}>
           Continue
-        </IonButton>
+        </PlainButton>
       </>
     );
   } else if (step === 1) {
@@ -254,7 +256,7 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn }: RegisterS
     body = (
       <>
         {header}
-        <Suspense fallback={<IonSpinner name="crescent" aria-label="Loading" />}>
+        <Suspense fallback={<PlainSpinner />}>
           <DetailsStep {...detailsProps} />
         </Suspense>
       </>
@@ -275,16 +277,16 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn }: RegisterS
           </a>{' '}
           — one SMS to enrol authenticator. After that, unlock with app code, QR, or photo.
         </p>
-        <IonButton className="dv-raised" onClick={() => void onRegistered()}>
+        <PlainButton kind="raised" onClick={() => void onRegistered()}>
           Continue to app
-        </IonButton>
+        </PlainButton>
       </>
     );
   }
 
   return (
-    <DvScaffold
-      appBar={<DvAppBar title={<DvLogoTitle height={36} />} />}
+    <PlainScaffold
+      appBar={<PlainAppBar title={<DvLogoTitle height={36} />} />}
       body={<div className="dv-form">{body}</div>}
     />
   );
