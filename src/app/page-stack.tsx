@@ -97,23 +97,29 @@ export function PageStackHost({ children }: { children: ReactNode }) {
   useEffect(() => {
     // Sheets and dialogs: each open one has a history entry over its page's, made when it opens
     // and left when it closes some other way than back.
+    // While one is open, Android's back goes to it rather than to the pages.
     let stopOverlayBack: (() => void) | null = null;
+    const releaseBackWhenClosed = () => {
+      if (overlays.count > 0) return;
+      stopOverlayBack?.();
+      stopOverlayBack = null;
+    };
     const overlays = new OpenOverlays({
       opened(level) {
         window.history.pushState({ dvDepth: depthRef.current, dvOverlays: level } satisfies HistoryMark, '');
         stopOverlayBack ??= backButton.listen(() => {
-          // Android's back goes through the history as the browser's does.
+          // Through the history, as the browser's back goes.
           if (markedOverlays(window.history.state) > 0) window.history.back();
-          else overlays.closeAbove(overlays.count - 1);
+          else {
+            overlays.closeAbove(overlays.count - 1);
+            releaseBackWhenClosed();
+          }
         }, OVERLAY_BACK_PRIORITY);
       },
       closing(level) {
         const state: unknown = window.history.state;
         if (markedOverlays(state) === level && markedDepth(state) === depthRef.current) window.history.back();
-        if (overlays.count === 0) {
-          stopOverlayBack?.();
-          stopOverlayBack = null;
-        }
+        releaseBackWhenClosed();
       },
     });
     const stopWatching = overlays.watch(document);
@@ -121,10 +127,7 @@ export function PageStackHost({ children }: { children: ReactNode }) {
     const onPopState = (event: PopStateEvent) => {
       const state: unknown = event.state;
       overlays.closeAbove(markedOverlays(state));
-      if (overlays.count === 0) {
-        stopOverlayBack?.();
-        stopOverlayBack = null;
-      }
+      releaseBackWhenClosed();
       const target = markedDepth(state);
       const nav = navRef.current;
       if (nav && target < depthRef.current) {
@@ -135,7 +138,8 @@ export function PageStackHost({ children }: { children: ReactNode }) {
           }
         })();
       }
-      // The entry of a dialog that closed while a page was pushed over it: step over it.
+      // The entry of a dialog that has closed already (it closed while another was over it):
+      // step over it.
       if (markedOverlays(state) > overlays.count) window.history.back();
     };
     window.addEventListener('popstate', onPopState);
