@@ -50,6 +50,7 @@ function Root() {
           <IonContent>
             <IonInput aria-label="Post text" value={draft} onIonInput={(event) => setDraft(String(event.detail.value ?? ''))} />
             <IonButton onClick={() => setSheet(false)}>Done</IonButton>
+            <IonButton onClick={() => void stack.push(() => <DialogPage name="Page over the sheet" />)}>Read more</IonButton>
           </IonContent>
         </IonModal>
       </IonContent>
@@ -134,5 +135,23 @@ describe.each(backs)('back with a sheet or dialog open ($way)', ({ back }) => {
     back(world);
     await expect.poll(topPageText).toBe('Root page');
     expect(world.platform.backButton.exits).toBe(0);
+  });
+});
+
+describe("Android's back with a page opened from a sheet that stays open", () => {
+  it('closes the sheet, then pops the page, then closes the app', async () => {
+    const world = makeWorld();
+    await renderScreen(world, <Root />);
+    await page.getByRole('button', { name: 'Compose' }).click();
+    await expect.poll(openSheet).not.toBeNull();
+    await page.getByRole('button', { name: 'Read more' }).click();
+    await expect.poll(topPageText).toBe('Page over the sheet');
+
+    world.platform.backButton.press();
+    await expect.poll(openSheet).toBeNull();
+    world.platform.backButton.press();
+    await expect.poll(topPageText).toBe('Root page');
+    world.platform.backButton.press();
+    expect(world.platform.backButton.exits).toBe(1);
   });
 });
