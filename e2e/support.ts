@@ -72,3 +72,17 @@ export async function signInAs(page: Page, memberIndex: number): Promise<void> {
 export async function openTab(page: Page, label: 'Home' | 'Feed' | 'Events' | 'Chat' | 'Me'): Promise<void> {
   await page.locator(`ion-tab-bar ion-tab-button[tab="${label.toLowerCase()}"]`).click();
 }
+
+/**
+ * Collects what reaches the app's error hooks (their lines in the debug log, which the browser
+ * build writes to the console) and any error the page itself did not catch.
+ */
+export function watchErrorHooks(page: Page): string[] {
+  const reached: string[] = [];
+  page.on('console', (message) => {
+    const text = message.text();
+    if (/^DRUMveld (platform error|\w+RenderError):/.test(text)) reached.push(text);
+  });
+  page.on('pageerror', (error) => reached.push(`page error: ${error.message}`));
+  return reached;
+}

@@ -18,7 +18,9 @@ import { paySettings } from './config';
 import { createCapacitorPlatform } from './platform/platform-capacitor';
 import { registerWebApp } from './platform/web-app';
 
-setupIonicReact({ mode: 'md' });
+// The back action is the app's own (the page stack closes sheets and dialogs first, on the phone
+// and in the browser): Ionic's own handling of Android's back would close them a second time.
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 const platform = createCapacitorPlatform();
 installPlatformErrorHook(platform.log);

@@ -1,5 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import type { ReactElement } from 'react';
+import { StrictMode, type ReactElement } from 'react';
 import { render } from 'vitest-browser-react';
 import '@ionic/react/css/core.css';
 import '../src/theme/drumveld-theme.css';
@@ -40,15 +40,20 @@ export function makeWorld(): ScreenWorld {
   };
 }
 
-/** Renders a screen as the app does: inside the app frame, the platform and the page stack. */
-export function renderScreen(world: ScreenWorld, screen: ReactElement) {
-  return render(
+/**
+ * Renders a screen as the app does: inside the app frame, the platform and the page stack.
+ * `strict` adds React's StrictMode as `npm start` has it: every effect is run, cleaned up and
+ * run again when a component first shows.
+ */
+export function renderScreen(world: ScreenWorld, screen: ReactElement, options: { strict?: boolean } = {}) {
+  const app = (
     <PlatformProvider platform={world.platform}>
       <PayLauncherProvider settings={world.paySettings}>
         <IonApp>
           <PageStackHost>{screen}</PageStackHost>
         </IonApp>
       </PayLauncherProvider>
-    </PlatformProvider>,
+    </PlatformProvider>
   );
+  return render(options.strict === true ? <StrictMode>{app}</StrictMode> : app);
 }

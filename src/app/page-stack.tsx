@@ -1,6 +1,7 @@
 import { IonNav } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 import { DvErrorBoundary } from '../widgets/error-boundary';
+import { OpenOverlays } from './open-overlays';
 import { PageStackContext, type PageStack } from './page-stack-context';
 import { usePlatform } from './platform-context';
 
@@ -10,14 +11,27 @@ export { usePageStack, type PageStack } from './page-stack-context';
 
 const RootContentContext = createContext<ReactNode>(null);
 
+/**
+ * What a history entry of the app holds: the number of pages pushed, and for an entry of an
+ * open overlay (a sheet, a dialog) how many overlays are open over those pages.
+ */
 interface HistoryMark {
   dvDepth: number;
+  dvOverlays?: number;
 }
 
 function markedDepth(state: unknown): number {
   const depth = (state as Partial<HistoryMark> | null)?.dvDepth;
   return typeof depth === 'number' ? depth : 0;
 }
+
+function markedOverlays(state: unknown): number {
+  const overlays = (state as Partial<HistoryMark> | null)?.dvOverlays;
+  return typeof overlays === 'number' ? overlays : 0;
+}
+
+/** The back action goes to an open sheet or dialog before the page underneath. */
+const OVERLAY_BACK_PRIORITY = 50;
 
 /** The navigation stack; `children` is its root and stays live (it re-renders with its parent). */
 export function PageStackHost({ children }: { children: ReactNode }) {
@@ -27,7 +41,8 @@ export function PageStackHost({ children }: { children: ReactNode }) {
 
   const stack = useMemo<PageStack>(() => {
     // Every pushed page has a history entry, so the browser's back pops it; popping from the app
-    // goes through the history too, so the two never disagree.
+    // goes through the history too, so the two never disagree. Every open sheet or dialog has an
+    // entry above its page's (see the overlays below), so back closes it first.
     const popTo = async (depth: number) => {
       const nav = navRef.current;
       while (nav && depthRef.current > depth) {
@@ -39,7 +54,11 @@ export function PageStackHost({ children }: { children: ReactNode }) {
       const nav = navRef.current;
       if (!nav) return;
       depthRef.current += 1;
-      window.history.pushState({ dvDepth: depthRef.current } satisfies HistoryMark, '');
+      // A page opened from a dialog (its button's handler runs before it closes) takes the
+      // dialog's entry, so going back from the page does not land on a dialog that has gone.
+      const mark = { dvDepth: depthRef.current } satisfies HistoryMark;
+      if (markedOverlays(window.history.state) > 0) window.history.replaceState(mark, '');
+      else window.history.pushState(mark, '');
       await nav.push(asPushedPage(page));
     };
     return {
@@ -58,13 +77,15 @@ export function PageStackHost({ children }: { children: ReactNode }) {
       async pop() {
         if (depthRef.current === 0) return;
         const target = depthRef.current - 1;
-        if (markedDepth(window.history.state) === depthRef.current) window.history.back();
+        const state: unknown = window.history.state;
+        if (markedDepth(state) === depthRef.current) window.history.go(-1 - markedOverlays(state));
         await popTo(target);
       },
       async popToRoot() {
         const pushed = depthRef.current;
         if (pushed === 0) return;
-        if (markedDepth(window.history.state) === pushed) window.history.go(-pushed);
+        const state: unknown = window.history.state;
+        if (markedDepth(state) === pushed) window.history.go(-pushed - markedOverlays(state));
         await popTo(0);
       },
       get depth() {
@@ -74,16 +95,52 @@ export function PageStackHost({ children }: { children: ReactNode }) {
   }, []);
 
   useEffect(() => {
+    // Sheets and dialogs: each open one has a history entry over its page's, made when it opens
+    // and left when it closes some other way than back.
+    // While one is open, Android's back goes to it rather than to the pages.
+    let stopOverlayBack: (() => void) | null = null;
+    const releaseBackWhenClosed = () => {
+      if (overlays.count > 0) return;
+      stopOverlayBack?.();
+      stopOverlayBack = null;
+    };
+    const overlays = new OpenOverlays({
+      opened(level) {
+        window.history.pushState({ dvDepth: depthRef.current, dvOverlays: level } satisfies HistoryMark, '');
+        stopOverlayBack ??= backButton.listen(() => {
+          // Through the history, as the browser's back goes.
+          if (markedOverlays(window.history.state) > 0) window.history.back();
+          else {
+            overlays.closeAbove(overlays.count - 1);
+            releaseBackWhenClosed();
+          }
+        }, OVERLAY_BACK_PRIORITY);
+      },
+      closing(level) {
+        const state: unknown = window.history.state;
+        if (markedOverlays(state) === level && markedDepth(state) === depthRef.current) window.history.back();
+        releaseBackWhenClosed();
+      },
+    });
+    const stopWatching = overlays.watch(document);
+
     const onPopState = (event: PopStateEvent) => {
-      const target = markedDepth(event.state);
+      const state: unknown = event.state;
+      overlays.closeAbove(markedOverlays(state));
+      releaseBackWhenClosed();
+      const target = markedDepth(state);
       const nav = navRef.current;
-      if (!nav || target >= depthRef.current) return;
-      void (async () => {
-        while (depthRef.current > target) {
-          depthRef.current -= 1;
-          await nav.pop();
-        }
-      })();
+      if (nav && target < depthRef.current) {
+        void (async () => {
+          while (depthRef.current > target) {
+            depthRef.current -= 1;
+            await nav.pop();
+          }
+        })();
+      }
+      // The entry of a dialog that has closed already (it closed while another was over it):
+      // step over it.
+      if (markedOverlays(state) > overlays.count) window.history.back();
     };
     window.addEventListener('popstate', onPopState);
     const stopListening = backButton.listen(() => {
@@ -93,6 +150,8 @@ export function PageStackHost({ children }: { children: ReactNode }) {
     return () => {
       window.removeEventListener('popstate', onPopState);
       stopListening();
+      stopWatching();
+      stopOverlayBack?.();
     };
   }, [backButton, stack]);
 

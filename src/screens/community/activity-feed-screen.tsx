@@ -35,6 +35,7 @@ import {
   postSubtitle,
   shareText,
 } from './activity-feed-state';
+import { PostPhoto, retryFailedPhotos } from './post-photo';
 
 export interface ActivityFeedScreenProps {
   api: OdooService;
@@ -72,6 +73,13 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
       created.dispose();
     };
   }, [api, store, offline, debugLog]);
+
+  // Photos that failed try again whenever the feed has loaded afresh (the connection may be back).
+  const list = useRef<HTMLDivElement>(null);
+  const shownPosts = feed !== null && !feed.loading ? feed.posts : null;
+  useEffect(() => {
+    if (shownPosts !== null && list.current !== null) retryFailedPhotos(list.current);
+  }, [shownPosts]);
 
   const pickPhoto = async (source: PhotoRequest['source']) => {
     try {
@@ -143,7 +151,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
       >
         <IonRefresherContent />
       </IonRefresher>
-      <div className="dv-feed" data-testid="feed-list" onPointerUp={fadePressedTint}>
+      <div className="dv-feed" data-testid="feed-list" ref={list} onPointerUp={fadePressedTint}>
         {feed.offlineBanner ? (
           <div className="dv-feed-banner" role="status">
             {FEED_TEXTS.offlineBanner}
@@ -338,14 +346,4 @@ function fadePressedTint(event: ReactPointerEvent) {
 /** ", 3 likes" after a button's action; nothing when the post's count is no count. */
 function countLabel(shown: string | null, one: string, many: string): string {
   return shown === null ? '' : `, ${shown} ${shown === '1' ? one : many}`;
-}
-
-/** The post's photo in a box of fixed shape, so the list does not jump when it arrives. */
-function PostPhoto({ url }: { url: string }) {
-  const [failed, setFailed] = useState(false);
-  return (
-    <div className="dv-post-photo">
-      {failed ? null : <img src={url} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />}
-    </div>
-  );
 }
