@@ -6,8 +6,12 @@ import {
 } from './context';
 import { ROLES } from './seed';
 import { Refusal, amountCents, jsonReply, ok, positiveInt, rand, text, type Json, type Request, type Router } from './http';
+import { oncePerWriteId } from './write-ids';
 
 const API = '/api/v1/drumveld';
+/** The longest post or comment, in characters. */
+export const MAX_POST_CHARS = 2000;
+
 const ART_FORMS = ['music', 'art', 'fashion', 'performance', 'writing', 'theatre', 'poetry', 'film', 'other'];
 
 export function totpFor(secret: string): TOTP {
@@ -514,9 +518,10 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
     return ok({ posts: ids.map((p) => postJson(ctx, p.id, viewer)) });
   });
 
-  router.on('POST', `${API}/feed`, (req) => {
+  router.on('POST', `${API}/feed`, oncePerWriteId(ctx, (req) => {
     const member = requireMember(ctx, req);
     const body = text(req.body['body']).trim();
+    withinLength(body, 'A post');
     const mediaText = text(req.body['media_b64']);
     if (!body && !mediaText) throw new Refusal(400, 'Write something or add a photo');
     const media = mediaText ? decodeBase64(mediaText, 'The photo') : null;
@@ -524,9 +529,9 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
     const kind = text(req.body['kind']) || 'status';
     const id = Number(db.prepare('INSERT INTO posts (member_id, body, kind, media) VALUES (?, ?, ?, ?)').run(member.id, body, kind, media ? media.toString('base64') : null).lastInsertRowid);
     return ok({ post: postJson(ctx, id, member) });
-  });
+  }));
 
-  router.on('POST', `${API}/feed/:id/like`, (req) => {
+  router.on('POST', `${API}/feed/:id/like`, oncePerWriteId(ctx, (req) => {
     const member = requireMember(ctx, req);
     const id = positiveInt(req.params['id'], 'post id');
     if (!db.prepare('SELECT 1 FROM posts WHERE id = ?').get(id)) throw new Refusal(404, 'Post not found');
@@ -536,16 +541,17 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
     });
     toggle();
     return ok({ post: postJson(ctx, id, member) });
-  });
+  }));
 
-  router.on('POST', `${API}/feed/:id/comments`, (req) => {
+  router.on('POST', `${API}/feed/:id/comments`, oncePerWriteId(ctx, (req) => {
     const member = requireMember(ctx, req);
     const id = positiveInt(req.params['id'], 'post id');
     if (!db.prepare('SELECT 1 FROM posts WHERE id = ?').get(id)) throw new Refusal(404, 'Post not found');
     const body = required(req, 'body', 'A comment');
+    withinLength(body, 'A comment');
     db.prepare('INSERT INTO post_comments (post_id, member_id, body) VALUES (?, ?, ?)').run(id, member.id, body);
     return ok({ post: postJson(ctx, id, member) });
-  });
+  }));
 
   router.on('GET', `${API}/events`, (req) => {
     const mode = req.query.get('mode') ?? '';
@@ -597,7 +603,7 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
     return ok({ share_count: row.share_count });
   });
 
-  router.on('POST', `${API}/chat`, (req) => chatReply(ctx, req));
+  router.on('POST', `${API}/chat`, oncePerWriteId(ctx, (req) => chatReply(ctx, req)));
 
   // -- maker-wide phone verification --
 
@@ -651,6 +657,13 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
     const release = releaseJson();
     return jsonReply({ success: true, apps: release ? [{ ...release, apk_url: release.download_url }] : [] });
   });
+}
+
+function withinLength(body: string, what: string): void {
+  const length = Array.from(body).length;
+  if (length > MAX_POST_CHARS) {
+    throw new Refusal(400, `${what} holds at most ${MAX_POST_CHARS} characters; this one has ${length}. Nothing was saved.`);
+  }
 }
 
 const like = (q: string): string => `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

@@ -301,25 +301,33 @@ export class OdooService {
     return this.get('/feed', [['limit', '40']]);
   }
 
-  feedPost(body: string, mediaB64?: string | null): Promise<JsonObject> {
-    return this.post('/feed', {
-      body,
-      kind: 'status',
-      sync_token: this.syncToken,
-      media_b64: ifSet(mediaB64),
-    });
+  /**
+   * The community writes take the write's id (`OfflineSyncService.beginWrite`): it goes out as
+   * the "Idempotency-Key" header, so a backend that keeps ids applies a repeat only once.
+   */
+  feedPost(body: string, mediaB64?: string | null, writeId?: string): Promise<JsonObject> {
+    return this.post(
+      '/feed',
+      {
+        body,
+        kind: 'status',
+        sync_token: this.syncToken,
+        media_b64: ifSet(mediaB64),
+      },
+      writeId,
+    );
   }
 
-  feedLike(id: number): Promise<JsonObject> {
-    return this.post(`/feed/${idText(id)}/like`, { sync_token: this.syncToken });
+  feedLike(id: number, writeId?: string): Promise<JsonObject> {
+    return this.post(`/feed/${idText(id)}/like`, { sync_token: this.syncToken }, writeId);
   }
 
-  feedComment(id: number, body: string): Promise<JsonObject> {
-    return this.post(`/feed/${idText(id)}/comments`, { sync_token: this.syncToken, body });
+  feedComment(id: number, body: string, writeId?: string): Promise<JsonObject> {
+    return this.post(`/feed/${idText(id)}/comments`, { sync_token: this.syncToken, body }, writeId);
   }
 
-  chat(message: string): Promise<JsonObject> {
-    return this.post('/chat', { message, sync_token: this.syncToken });
+  chat(message: string, writeId?: string): Promise<JsonObject> {
+    return this.post('/chat', { message, sync_token: this.syncToken }, writeId);
   }
 
   events(options: { mode?: string | null } = {}): Promise<JsonObject> {
@@ -386,18 +394,19 @@ export class OdooService {
     return this.request('GET', this.u(path, query));
   }
 
-  private post(path: string, body: Body): Promise<JsonObject> {
-    return this.request('POST', this.u(path), body);
+  private post(path: string, body: Body, writeId?: string): Promise<JsonObject> {
+    return this.request('POST', this.u(path), body, undefined, writeId);
   }
 
-  private async request(method: 'GET' | 'POST' | 'PATCH', url: string, body?: Body, onProgress?: UploadProgress): Promise<JsonObject> {
-    const reply = await readReply(await this.send(method, url, body, onProgress));
+  private async request(method: 'GET' | 'POST' | 'PATCH', url: string, body?: Body, onProgress?: UploadProgress, writeId?: string): Promise<JsonObject> {
+    const reply = await readReply(await this.send(method, url, body, onProgress, writeId));
     this.answered();
     return reply;
   }
 
-  private send(method: 'GET' | 'POST' | 'PATCH', url: string, body?: Body, onProgress?: UploadProgress): Promise<Response> {
+  private send(method: 'GET' | 'POST' | 'PATCH', url: string, body?: Body, onProgress?: UploadProgress, writeId?: string): Promise<Response> {
     const headers = this.headers();
+    if (writeId !== undefined && writeId !== '') headers['Idempotency-Key'] = writeId;
     const bytes = body !== undefined && method !== 'GET' ? new TextEncoder().encode(writeJson(body)) : undefined;
     // Large uploads report their progress; fetch cannot, so they go out through XMLHttpRequest.
     if (bytes !== undefined && onProgress !== undefined && this.ownFetch && canReportUploads()) {
