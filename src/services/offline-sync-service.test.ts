@@ -5,7 +5,7 @@ import { MemoryConnectivity } from '../platform/connectivity';
 import { MemoryCredentialStore } from '../platform/credential-store';
 import { MemoryPreferences, type PreferenceStore } from '../platform/preferences';
 import { jsonInteger, parseJson, type JsonObject } from './json';
-import { MAX_ATTEMPTS, MAX_SET_ASIDE, OfflineSyncService, PROBE_LIMIT_MS, QUEUE_BACKUP_KEY, QUEUE_KEY, SEND_LIMIT_MS, SET_ASIDE_DAYS } from './offline-sync-service';
+import { FEED_CACHE_KEY, FEED_CACHE_MAX_BYTES, FEED_CACHE_MAX_POSTS, MAX_ATTEMPTS, MAX_SET_ASIDE, OfflineSyncService, PROBE_LIMIT_MS, QUEUE_BACKUP_KEY, QUEUE_KEY, SEND_LIMIT_MS, SET_ASIDE_DAYS } from './offline-sync-service';
 import { ProfileStore, applyAuthReply } from './profile-store';
 
 type Server = Awaited<ReturnType<typeof startLocalServer>>;
@@ -58,6 +58,18 @@ describe('the stored item', () => {
     expect(String(item?.['bytes_estimate'])).toBe(String(new TextEncoder().encode('{"body":"Sawubona ✨"}').length));
     expect(String(item?.['created_at'])).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
     expect(JSON.stringify(stored())).not.toContain('tok-A');
+  });
+});
+
+describe('the feed cache', () => {
+  it(`keeps at most ${FEED_CACHE_MAX_POSTS} posts and ${FEED_CACHE_MAX_BYTES} bytes, leaving out a post too large for it`, async () => {
+    const { service, prefs } = await setup();
+    const huge = { id: jsonInteger(1), body: 'x'.repeat(FEED_CACHE_MAX_BYTES) };
+    const posts = [huge, ...Array.from({ length: FEED_CACHE_MAX_POSTS + 20 }, (_, i) => ({ id: jsonInteger(i + 2), body: 'ü'.repeat(100) }))];
+    await service.saveFeedCache(posts);
+    expect(new TextEncoder().encode(prefs.values.get(FEED_CACHE_KEY) ?? '').length).toBeLessThanOrEqual(FEED_CACHE_MAX_BYTES);
+    const kept = (await service.loadFeedCache()) ?? [];
+    expect(kept.map((p) => String(p['id']))).toEqual(Array.from({ length: FEED_CACHE_MAX_POSTS }, (_, i) => String(i + 2)));
   });
 });
 

@@ -341,7 +341,7 @@ export class OfflineSyncService {
         try {
           const check = await view.check(item, token);
           if (check === 'applied') {
-            outcome = { kind: 'delivered', joined: false, reply: {} };
+            outcome = { kind: 'delivered', joined: false, reply: {}, seen: true };
           } else if (check === 'ambiguous') {
             this.log(
               `DRUMveld offline queue: ${textOrNull(item['label']) ?? 'a write'} may have reached the backend already and the backend cannot tell; not sent again, so it is not doubled`,
@@ -365,7 +365,8 @@ export class OfflineSyncService {
         if (outcome.kind === 'delivered' || outcome.kind === 'settled') {
           if (outcome.kind === 'delivered') {
             sent += 1;
-            view.delivered(item, outcome.reply);
+            // What the feed showed already holds this write; a write just sent changed it.
+            if (outcome.seen !== true) view.delivered(item, outcome.reply);
           }
           await this.replaceItem(item, null);
           // A replayed join gave the member a token and an id: later writes go out under those.
@@ -613,8 +614,12 @@ export class OfflineSyncService {
 
   // ---- read caches ------------------------------------------------------------------------
 
+  /**
+   * Keeps the feed's newest posts, at most `FEED_CACHE_MAX_POSTS` of them and
+   * `FEED_CACHE_MAX_BYTES` of text all together; a post too large for that is left out.
+   */
   saveFeedCache(list: JsonObject[]): Promise<void> {
-    return this.prefs.setText(FEED_CACHE_KEY, writeJson(list));
+    return this.prefs.setText(FEED_CACHE_KEY, boundedListText(list, FEED_CACHE_MAX_POSTS, FEED_CACHE_MAX_BYTES));
   }
 
   loadFeedCache(): Promise<JsonObject[] | null> {
@@ -636,7 +641,7 @@ export class OfflineSyncService {
 }
 
 type Outcome =
-  | { kind: 'delivered'; joined: boolean; reply: JsonObject }
+  | { kind: 'delivered'; joined: boolean; reply: JsonObject; seen?: boolean }
   /** Not sent: the feed showed it applied, or whether it was cannot be told. */
   | { kind: 'settled' }
   | { kind: 'refused'; clearMark: boolean }
@@ -766,6 +771,22 @@ class FeedView {
     }
     this.posts = undefined;
   }
+}
+
+/** The JSON text of the first entries of `list` that fit in `maxBytes` (UTF-8), at most `maxCount`. */
+export function boundedListText(list: readonly JsonObject[], maxCount: number, maxBytes: number): string {
+  const encoder = new TextEncoder();
+  const parts: string[] = [];
+  let bytes = 2;
+  for (const entry of list) {
+    if (parts.length >= maxCount) break;
+    const text = writeJson(entry);
+    const size = encoder.encode(text).length + (parts.length > 0 ? 1 : 0);
+    if (bytes + size > maxBytes) continue;
+    parts.push(text);
+    bytes += size;
+  }
+  return `[${parts.join(',')}]`;
 }
 
 function readObjectList(text: string): JsonObject[] | null {
