@@ -308,7 +308,7 @@ const PostCard = memo(
             aria-label={`${likeQueued ? 'Take back the waiting like' : liked ? 'Unlike' : 'Like'}, ${countLabel(likes, 'like', 'likes')}`}
             data-liked={liked ? 'true' : 'false'}
             data-testid="like-button"
-            aria-busy={likeSending ? 'true' : undefined}
+            disabled={likeSending}
             onClick={onLike}
           >
             <PlainIcon icon={liked ? heart : heartOutline} hidden />
