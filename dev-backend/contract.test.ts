@@ -219,29 +219,29 @@ describe('refusals', () => {
     const b = await signedInDemo(1);
     const id = crypto.randomUUID();
     const feedSize = async () => listOrEmpty(await a.feed(), ['posts']).filter((p) => jsonText(p['body'] ?? null) === `once ${id}`).length;
-    const first = await a.feedPost(`once ${id}`, null, id);
-    const again = await a.feedPost(`once ${id}`, null, id);
+    const first = await a.feedPost(`once ${id}`, null, { id, token: a.syncToken });
+    const again = await a.feedPost(`once ${id}`, null, { id, token: a.syncToken });
     expect(again).toMatchObject({ ...first, write_id: id, replayed: true });
     expect(await feedSize()).toBe(1);
     // Another member's write with the same id is a write of its own.
-    expect(isSuccess(await b.feedPost(`once ${id}`, null, id))).toBe(true);
+    expect(isSuccess(await b.feedPost(`once ${id}`, null, { id, token: b.syncToken }))).toBe(true);
     expect(await feedSize()).toBe(2);
 
     const postId = Number(objectUnder(first, 'post')?.['id']);
     const likeId = crypto.randomUUID();
-    const liked = await a.feedLike(postId, likeId);
-    const repeated = await a.feedLike(postId, likeId);
+    const liked = await a.feedLike(postId, { id: likeId, token: a.syncToken });
+    const repeated = await a.feedLike(postId, { id: likeId, token: a.syncToken });
     expect(objectUnder(repeated, 'post')?.['liked_by_me']).toBe(true);
     expect(String(objectUnder(repeated, 'post')?.['like_count'])).toBe(String(objectUnder(liked, 'post')?.['like_count']));
     // A refusal is the first outcome too; the id of one write is no id for another.
-    expect(await a.feedComment(postId, '', likeId)).toMatchObject({ success: false, error: 'This write id was used for another write' });
+    expect(await a.feedComment(postId, '', { id: likeId, token: a.syncToken })).toMatchObject({ success: false, error: 'This write id was used for another write' });
     const res = await fetch(`${backend.url}/api/v1/drumveld/stats`);
     expect(res.headers.get('x-drumveld-write-id-window')).toBe(String(7 * 24 * 60 * 60));
 
     // After a week the id may be used again.
     now += 7 * 24 * 60 * 60 * 1000 + 1000;
     try {
-      const later = await (await signedInDemo(0)).feedPost(`once ${id}`, null, id);
+      const later = await (await (async () => { const c = await signedInDemo(0); return c.feedPost(`once ${id}`, null, { id, token: c.syncToken }); })());
       expect(later['replayed']).toBeUndefined();
     } finally {
       now -= 7 * 24 * 60 * 60 * 1000 + 1000;

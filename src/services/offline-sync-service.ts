@@ -342,6 +342,8 @@ export class OfflineSyncService {
           const check = await view.check(item, token);
           if (check === 'applied') {
             outcome = { kind: 'delivered', joined: false, reply: {}, seen: true };
+          } else if (check === 'later') {
+            outcome = { kind: 'refused', clearMark: false };
           } else if (check === 'ambiguous') {
             this.log(
               `DRUMveld offline queue: ${textOrNull(item['label']) ?? 'a write'} may have reached the backend already and the backend cannot tell; not sent again, so it is not doubled`,
@@ -702,14 +704,20 @@ class FeedView {
     return this.posts;
   }
 
-  /** "send", "applied" (not to be sent: the backend shows it), or "ambiguous". */
-  async check(item: JsonObject, token: string): Promise<'send' | 'applied' | 'ambiguous'> {
+  /**
+   * "send"; "applied" (not to be sent: the backend shows it); "ambiguous" (whether it was applied
+   * cannot be told); "later" (the feed could not be read now).
+   */
+  async check(item: JsonObject, token: string): Promise<'send' | 'applied' | 'ambiguous' | 'later'> {
     const path = textOrNull(item['path']) ?? '';
     const maybe = item['maybe_applied'] === true;
     const wanted = wantedOf(item);
     const like = LIKE_PATH.exec(path);
     if (like && wanted.liked !== undefined) {
-      const post = (await this.feed(token))?.find((entry) => feedPostId(entry) === Number(like[1]));
+      const feed = await this.feed(token);
+      // Not known now: asked again at the next run.
+      if (feed === null) return 'later';
+      const post = feed.find((entry) => feedPostId(entry) === Number(like[1]));
       if (post !== undefined) return likedIn(post) === wanted.liked ? 'applied' : 'send';
       return maybe && !this.honoursIds ? 'ambiguous' : 'send';
     }
@@ -718,7 +726,7 @@ class FeedView {
     const body = isJsonObject(item['body']) ? item['body'] : {};
     if (path === POST_PATH) {
       const feed = await this.feed(token);
-      if (feed === null) return 'ambiguous';
+      if (feed === null) return 'later';
       const text = textOrNull(body['body']) ?? '';
       const withPhoto = typeof body['media_b64'] === 'string' && body['media_b64'] !== '';
       const after = wanted.afterPostId ?? -1;
@@ -737,7 +745,9 @@ class FeedView {
     }
     const comment = COMMENT_PATH.exec(path);
     if (comment) {
-      const post = (await this.feed(token))?.find((entry) => feedPostId(entry) === Number(comment[1]));
+      const feed = await this.feed(token);
+      if (feed === null) return 'later';
+      const post = feed.find((entry) => feedPostId(entry) === Number(comment[1]));
       if (post === undefined) return 'ambiguous';
       const comments = post['comments'];
       if (Array.isArray(comments)) {

@@ -318,7 +318,7 @@ export class ActivityFeedState extends ScreenState {
     this.changed();
     let reply: JsonObject;
     try {
-      reply = await this.api.feedPost(body, media, ticket.id);
+      reply = await this.api.feedPost(body, media, ticket);
       if (!isSuccess(reply)) throw new PostRejectedError(replyText(reply, ['error', 'message'], 'post_failed'));
     } catch (error) {
       return this.queuePost(body, media, error, ticket, afterPostId);
@@ -457,7 +457,7 @@ export class ActivityFeedState extends ScreenState {
     }
     let reply: JsonObject;
     try {
-      reply = await this.api.feedLike(id, ticket.id);
+      reply = await this.api.feedLike(id, ticket);
     } catch (error) {
       const queueId = await this.queueWrite(
         { path: `${FEED_PATH}/${id}/like`, body: { sync_token: ticket.token }, label: 'feed_like', ticket, mayHaveBeenApplied: mayHaveBeenApplied(error), hints: { liked: wanted } },
@@ -515,7 +515,7 @@ export class ActivityFeedState extends ScreenState {
     this.changed();
     let reply: JsonObject;
     try {
-      reply = await this.api.feedComment(id, body, ticket.id);
+      reply = await this.api.feedComment(id, body, ticket);
     } catch (error) {
       const queueId = await this.queueWrite(
         { path: `${FEED_PATH}/${id}/comments`, body: { sync_token: ticket.token, body }, label: 'feed_comment', ticket, mayHaveBeenApplied: mayHaveBeenApplied(error), hints: { commentCount: shownCount } },

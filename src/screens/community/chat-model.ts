@@ -127,7 +127,7 @@ export class ChatState extends ScreenState {
       await offline.enqueue({ path: CHAT_PATH, body: { message: text, sync_token: ticket.token }, label: 'chat', ticket });
       return { success: true, reply: CHAT_TEXTS.offlineReceipt, emoji: '📦' };
     }
-    return api.chat(text, ticket.id);
+    return api.chat(text, ticket);
   }
 
   private finish(answer: Msg): void {
