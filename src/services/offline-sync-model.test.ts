@@ -47,13 +47,20 @@ interface Tap {
   liked?: boolean;
   /** The member was told the write could not be kept (or, for a chat, that it failed). */
   told: boolean;
+  id: string;
+  /** The screen saw its outcome. */
+  settled: boolean;
+  /** The app was closed before the phone kept it: it may be lost. */
+  cutOff: boolean;
 }
 
 /** One phone: its store, and the shells (profile, client, queue) that come and go on it. */
 class Phone {
   readonly memory = new MemoryPreferences();
-  readonly prefs: PreferenceStore;
+  prefs!: PreferenceStore;
   readonly credentials = new MemoryCredentialStore();
+  /** Counts the runs of the app on this phone. */
+  generation = 0;
   store!: ProfileStore;
   api!: OdooService;
   service!: OfflineSyncService;
@@ -68,24 +75,34 @@ class Phone {
   readonly likesOnTheirWay = new Set<string>();
   /** Likes whose outcome the member was told is unknown. */
   readonly unknownWish = new Set<string>();
+  /** Members' likes of posts that a restart cut off on their way: not known from then on. */
+  readonly cutOffLikes = new Set<string>();
 
   constructor(readonly idsIgnored: boolean) {
+    this.prefs = this.storeOfThisRun();
+  }
+
+  /** The phone's store as one run of the app sees it; once the app is gone, it does nothing more. */
+  private storeOfThisRun(): PreferenceStore {
     const inner = this.memory;
-    this.prefs = {
-      getText: (k) => inner.getText(k),
-      getInt: (k) => inner.getInt(k),
-      getBool: (k) => inner.getBool(k),
-      setText: (k, v) => {
-        if (k === QUEUE_KEY && this.storageFaults > 0) {
-          this.storageFaults -= 1;
-          return Promise.reject(new Error('storage full'));
-        }
-        return inner.setText(k, v);
-      },
-      setInt: (k, v) => inner.setInt(k, v),
-      setBool: (k, v) => inner.setBool(k, v),
-      remove: (k) => inner.remove(k),
-      contains: (k) => inner.contains(k),
+    const run = this.generation;
+    const live = <T,>(work: () => Promise<T>): Promise<T> => (run === this.generation ? work() : new Promise<T>(() => undefined));
+    return {
+      getText: (k) => live(() => inner.getText(k)),
+      getInt: (k) => live(() => inner.getInt(k)),
+      getBool: (k) => live(() => inner.getBool(k)),
+      setText: (k, v) =>
+        live(() => {
+          if (k === QUEUE_KEY && this.storageFaults > 0) {
+            this.storageFaults -= 1;
+            return Promise.reject(new Error('storage full'));
+          }
+          return inner.setText(k, v);
+        }),
+      setInt: (k, v) => live(() => inner.setInt(k, v)),
+      setBool: (k, v) => live(() => inner.setBool(k, v)),
+      remove: (k) => live(() => inner.remove(k)),
+      contains: (k) => live(() => inner.contains(k)),
     };
   }
 
@@ -95,6 +112,26 @@ class Phone {
     this.api = new OdooService(proxy.url);
     this.api.syncToken = this.store.syncToken;
     this.service = this.newService();
+  }
+
+  /**
+   * The app closes: requests on their way are cut off and nothing more of the old app runs
+   * (its work is dropped unfinished). A write it was sending is only what the phone kept of it.
+   */
+  async restart(): Promise<void> {
+    const kept = this.memory.values.get(QUEUE_KEY) ?? '';
+    for (const tap of this.taps) {
+      if (tap.settled || kept.includes(tap.id)) continue;
+      tap.cutOff = true;
+      const key = `${tap.owner}:${tap.post}`;
+      // What the heart shows after the restart depends on whether the cut-off request landed.
+      if (tap.kind === 'like') this.cutOffLikes.add(key);
+    }
+    this.generation += 1;
+    this.running.clear();
+    this.likesOnTheirWay.clear();
+    this.prefs = this.storeOfThisRun();
+    await this.open();
   }
 
   private newService(): OfflineSyncService {
@@ -143,9 +180,9 @@ class Phone {
     const post = kind === 'like' || kind === 'comment' ? (LIKE_TARGETS[target % LIKE_TARGETS.length] ?? 1) : 0;
     const key = `${owner}:${post}`;
     if (kind === 'like' && this.likesOnTheirWay.has(key)) return; // the heart is held
-    const tap: Tap = { tag: this.taps.length, kind, owner, post, told: false };
-    this.taps.push(tap);
     const ticket = this.service.beginWrite();
+    const tap: Tap = { tag: this.taps.length, kind, owner, post, told: false, id: ticket.id, settled: false, cutOff: false };
+    this.taps.push(tap);
     const service = this.service;
     const api = this.api;
     if (kind === 'like') {
@@ -156,6 +193,7 @@ class Phone {
     }
     this.track(
       this.send(tap, ticket, service, api).finally(() => {
+        tap.settled = true;
         this.likesOnTheirWay.delete(key);
         // A like the phone could not keep (the member was told) may or may not have reached the
         // backend: nothing is asked of that post's like until the member taps it again.
@@ -197,16 +235,28 @@ class Phone {
       // A like of a post whose earlier like still waits goes behind it.
       return queue(false);
     }
+    if (tap.kind === 'chat') {
+      try {
+        await write.send();
+      } catch {
+        tap.told = true; // the chat shows the failure and does not queue
+      }
+      return;
+    }
+    // The feed keeps the write on the phone while it is on its way.
+    const kept = await service.keepWhileSending({ path: write.path, body: write.body, label: write.label, ticket, hints });
     try {
       const reply = await write.send();
-      if (reply['success'] !== true && tap.kind === 'post') return queue(false);
+      if (reply['success'] !== true && tap.kind === 'post') {
+        if (kept) return service.sentBySelf(ticket, 'refused');
+        return queue(false);
+      }
+      if (kept) await service.sentBySelf(ticket, 'delivered');
       if (reply['success'] !== true) tap.told = true;
     } catch (error) {
-      if (tap.kind === 'chat') {
-        tap.told = true; // the chat shows the failure and does not queue
-        return;
-      }
-      return queue(!(error instanceof ReplyFormatError));
+      const maybe = !(error instanceof ReplyFormatError);
+      if (kept) return service.sentBySelf(ticket, maybe ? 'unknown' : 'refused');
+      return queue(maybe);
     }
   }
 }
@@ -265,8 +315,8 @@ async function run(phone: Phone, step: Step): Promise<void> {
       phone.storageFaults = step.failures;
       return;
     case 'restart':
-      // The app is closed and opened again; what was on its way finishes in the old one.
-      return phone.open();
+      // The app is closed and opened again: what was on its way is cut off.
+      return phone.restart();
     case 'backend-down':
       await proxy.down();
       await new Promise((r) => setTimeout(r, 30));
@@ -309,13 +359,13 @@ function verdicts(phone: Phone): string[] {
     if (rows.some((r) => r.member_id !== memberOf(tap.owner))) wrong.push(`${text} by ${tap.owner}: stored as another member`);
     // Against a backend that ignores ids a chat message is sent again as it always was, and a
     // comment that may have been applied is not sent again when the count cannot tell.
-    const atMostOnce = tap.told || (phone.idsIgnored && tap.kind === 'comment');
+    const atMostOnce = tap.told || tap.cutOff || (phone.idsIgnored && tap.kind === 'comment');
     if (phone.idsIgnored && tap.kind === 'chat') continue;
     if (rows.length > 1) wrong.push(`${text} by ${tap.owner}: applied ${rows.length} times`);
     if (rows.length === 0 && !atMostOnce) wrong.push(`${text} by ${tap.owner}: lost`);
   }
   for (const [key, liked] of phone.wish) {
-    if (phone.unknownWish.has(key)) continue;
+    if (phone.unknownWish.has(key) || phone.cutOffLikes.has(key)) continue;
     const [name, post] = key.split(':') as [Name, string];
     const state = db.prepare('SELECT 1 FROM post_likes WHERE post_id = ? AND member_id = ?').get(Number(post), memberOf(name)) !== undefined;
     if (state !== liked) wrong.push(`like of post ${post} by ${name}: ${state ? 'liked' : 'not liked'}, wanted ${liked ? 'liked' : 'not liked'}`);

@@ -197,6 +197,7 @@ export class OfflineSyncService {
     ticket,
     mayHaveBeenApplied = false,
     hints = {},
+    quiet = false,
   }: {
     path: string;
     body: JsonObject;
@@ -204,6 +205,8 @@ export class OfflineSyncService {
     ticket?: WriteTicket;
     mayHaveBeenApplied?: boolean;
     hints?: WriteHints;
+    /** No run is started for it (it is on its way already). */
+    quiet?: boolean;
   }): Promise<string> {
     const write = ticket ?? this.beginWrite();
     const id = write.id;
@@ -215,6 +218,8 @@ export class OfflineSyncService {
       const queue = await this.loadQueue();
       // The same write queued twice (a screen's retry) stays one write.
       if (queue.some((item) => textOrNull(item['id']) === id)) return;
+      // Taken back while it was being kept: it stays taken back.
+      if (setFor(withdrawn, this.prefs).has(id)) return;
       const item: JsonObject = {
         id,
         path,
@@ -233,8 +238,51 @@ export class OfflineSyncService {
       queue.push(item);
       await this.saveQueue(queue, item);
     });
-    this.flushInBackground();
+    if (!quiet) this.flushInBackground();
     return id;
+  }
+
+  /**
+   * Keeps a write on the phone while the screen sends it itself: should the app close before
+   * the outcome, the queue sends it later, as one that may have been applied. No run sends it
+   * meanwhile. False when it could not be stored (the screen then sends it all the same).
+   */
+  async keepWhileSending(write: { path: string; body: JsonObject; label: string; ticket: WriteTicket; hints?: WriteHints }): Promise<boolean> {
+    setFor(sending, this.prefs).add(write.ticket.id);
+    try {
+      await this.enqueue({ ...write, mayHaveBeenApplied: true, quiet: true });
+      return true;
+    } catch {
+      // Not kept: the screen queues it after a failure, and runs must then send it.
+      setFor(sending, this.prefs).delete(write.ticket.id);
+      return false;
+    }
+  }
+
+  /**
+   * The outcome of a write kept with `keepWhileSending`: delivered (it leaves the queue), or not
+   * (it stays for the queue to send, marked as one that may have been applied unless the backend
+   * answered).
+   */
+  async sentBySelf(ticket: WriteTicket, outcome: 'delivered' | 'refused' | 'unknown'): Promise<void> {
+    try {
+      await underLock(this.prefs, QUEUE_KEY, async () => {
+        const queue = await this.loadQueue();
+        const at = queue.findIndex((item) => textOrNull(item['id']) === ticket.id);
+        if (at < 0) return;
+        const next = [...queue];
+        if (outcome === 'delivered') next.splice(at, 1);
+        else if (outcome === 'refused') {
+          const item = { ...queue[at] };
+          delete item['maybe_applied'];
+          next[at] = item;
+        } else return;
+        await this.saveQueue(next);
+      });
+    } finally {
+      setFor(sending, this.prefs).delete(ticket.id);
+    }
+    if (outcome !== 'delivered') this.flushInBackground();
   }
 
   /** The signed-in member's writes still waiting, oldest first. */
@@ -329,7 +377,8 @@ export class OfflineSyncService {
       let stopped = false;
       for (const item of snapshot) {
         const id = textOrNull(item['id']);
-        if (ownership(item, member) !== 'mine' || (id !== null && taken.has(id))) continue;
+        // A write its screen is sending itself is not sent here meanwhile.
+        if (ownership(item, member) !== 'mine' || (id !== null && (taken.has(id) || inFlight.has(id)))) continue;
         // Read who is signed in right before sending, with no wait in between.
         const token = this.store.syncToken;
         if (this.store.memberKey !== member.key || !token) {

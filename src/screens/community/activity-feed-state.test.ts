@@ -431,6 +431,34 @@ describe('what waits in the offline queue', () => {
     expect(queued()).toEqual([]);
   });
 
+  it('a like on its way is kept on the phone from the tap: closed meanwhile, the app sends it later with the same id', async () => {
+    const { feed, shown, queued, prefs, api, connectivity } = await withPost({ id: 5, like_count: 2 });
+    routes[`POST ${FEED}/5/like`] = () => new Promise(() => undefined); // never answered: the app is closed meanwhile
+    void feed.toggleLike(shown);
+    await vi.waitFor(() => expect(likesSent()).toBe(1));
+    const key = server.last().headers['idempotency-key'];
+    expect(queued()).toMatchObject([{ id: key, maybe_applied: true, wanted: { liked: true } }]);
+    feed.dispose();
+
+    // Opened again: the feed shows the like did not arrive, so it is sent, under the same id.
+    routes = {
+      'GET /api/v1/drumveld/stats': () => json({ success: true }),
+      [`GET ${FEED}`]: () => json({ posts: [{ id: 5, like_count: 2 }] }),
+      [`POST ${FEED}/5/like`]: () => json({ success: true }),
+    };
+    connectivity.kinds = ['wifi'];
+    const phone = new MemoryPreferences();
+    for (const [k, v] of prefs.values) phone.values.set(k, v);
+    const credentials = new MemoryCredentialStore();
+    await credentials.set('dv_sync_token', 'tok-F');
+    const store = new ProfileStore(phone, credentials);
+    await store.load();
+    const reopened = new OfflineSyncService({ api, store, prefs: phone, baseUrl: server.url, connectivity, idGenerator: () => crypto.randomUUID(), reportError: () => undefined });
+    expect(await reopened.flush()).toBe(1);
+    expect(server.last().headers['idempotency-key']).toBe(key);
+    expect(phone.values.get(QUEUE_KEY)).toBe('[]');
+  });
+
   it('a tap on the heart while its like is on its way says it is too late to take back', async () => {
     const { feed, shown, notices } = await withPost({ id: 5, like_count: 2 });
     let release: () => void = () => undefined;

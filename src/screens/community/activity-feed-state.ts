@@ -50,7 +50,7 @@ export class PostRejectedError extends Error {
 }
 
 /** The part of the offline service the feed uses. */
-export type FeedOffline = Pick<OfflineSyncService, 'beginWrite' | 'enqueue' | 'saveFeedCache' | 'loadFeedCache' | 'queuedWrites' | 'takeBack' | 'onDelivered'>;
+export type FeedOffline = Pick<OfflineSyncService, 'beginWrite' | 'keepWhileSending' | 'sentBySelf' | 'enqueue' | 'saveFeedCache' | 'loadFeedCache' | 'queuedWrites' | 'takeBack' | 'onDelivered'>;
 
 export interface ActivityFeedOptions {
   api: OdooService;
@@ -316,13 +316,22 @@ export class ActivityFeedState extends ScreenState {
     this.postsSending.set(ticket.id, card);
     this.posts = [card, ...this.posts];
     this.changed();
+    const queued: JsonObject = { sync_token: ticket.token, body, kind: 'status' };
+    if (media !== null) queued['media_b64'] = media;
+    const sent = await this.sendKept({ path: FEED_PATH, body: queued, label: 'feed_post', ticket, hints: { afterPostId } }, () => this.api.feedPost(body, media, ticket));
     let reply: JsonObject;
     try {
-      reply = await this.api.feedPost(body, media, ticket);
-      if (!isSuccess(reply)) throw new PostRejectedError(replyText(reply, ['error', 'message'], 'post_failed'));
+      if ('error' in sent) throw sent.error;
+      reply = sent.reply;
+      if (!isSuccess(reply)) {
+        // Turned down: it waits in the queue like any post that could not be sent.
+        if (sent.kept) await this.offline.sentBySelf(ticket, 'refused').catch(() => undefined);
+        throw new PostRejectedError(replyText(reply, ['error', 'message'], 'post_failed'));
+      }
     } catch (error) {
-      return this.queuePost(body, media, error, ticket, afterPostId);
+      return this.queuePost(queued, error, ticket, afterPostId, sent.kept);
     }
+    if (sent.kept) await this.offline.sentBySelf(ticket, 'delivered').catch(() => undefined);
     this.postsSending.delete(ticket.id);
     try {
       await this.loadFeed();
@@ -339,13 +348,12 @@ export class ActivityFeedState extends ScreenState {
     return true;
   }
 
-  private async queuePost(body: string, media: string | null, error: unknown, ticket: WriteTicket, afterPostId: number | null): Promise<boolean> {
+  private async queuePost(queued: JsonObject, error: unknown, ticket: WriteTicket, afterPostId: number | null, kept: boolean): Promise<boolean> {
     this.log(`DRUMveld feed post failed: ${failureDetail(error)}`);
     const failure = failureText(error);
-    const queued: JsonObject = { sync_token: ticket.token, body, kind: 'status' };
-    if (media !== null) queued['media_b64'] = media;
+    const body = replyText(queued, ['body'], '');
     try {
-      await this.offline.enqueue({ path: FEED_PATH, body: queued, label: 'feed_post', ticket, mayHaveBeenApplied: mayHaveBeenApplied(error), hints: { afterPostId } });
+      if (!kept) await this.offline.enqueue({ path: FEED_PATH, body: queued, label: 'feed_post', ticket, mayHaveBeenApplied: mayHaveBeenApplied(error), hints: { afterPostId } });
     } catch (queueError) {
       this.postsSending.delete(ticket.id);
       this.log(`DRUMveld feed post not kept: ${failureDetail(queueError)}`);
@@ -455,21 +463,20 @@ export class ActivityFeedState extends ScreenState {
       if (queuedId !== null) this.likesQueued.set(id, { id: queuedId, liked: wanted });
       return;
     }
+    const write = { path: `${FEED_PATH}/${id}/like`, body: { sync_token: ticket.token }, label: 'feed_like', ticket, hints: { liked: wanted } };
+    const sent = await this.sendKept(write, () => this.api.feedLike(id, ticket));
     let reply: JsonObject;
-    try {
-      reply = await this.api.feedLike(id, ticket);
-    } catch (error) {
-      const queueId = await this.queueWrite(
-        { path: `${FEED_PATH}/${id}/like`, body: { sync_token: ticket.token }, label: 'feed_like', ticket, mayHaveBeenApplied: mayHaveBeenApplied(error), hints: { liked: wanted } },
-        FEED_TEXTS.likeQueued,
-        FEED_TEXTS.likeLost,
-      );
+    if ('error' in sent) {
+      const queueId = await this.queueWrite({ ...write, mayHaveBeenApplied: mayHaveBeenApplied(sent.error) }, FEED_TEXTS.likeQueued, FEED_TEXTS.likeLost, sent.kept);
       if (queueId !== null) {
         this.likesQueued.set(id, { id: queueId, liked: wanted });
         this.likesInQueue.add(id);
       }
       return;
     }
+    reply = sent.reply;
+    // Answered (a refusal is ignored): nothing is left to send.
+    if (sent.kept) await this.offline.sentBySelf(ticket, 'delivered').catch(() => undefined);
     if (!isSuccess(reply)) return;
     this.replacePost(id, reply, (current) => {
       const shown = current ?? post;
@@ -513,15 +520,11 @@ export class ActivityFeedState extends ScreenState {
     bump(this.commentsSendingNow, 1);
     bump(this.commentsWaiting, 1);
     this.changed();
+    const write = { path: `${FEED_PATH}/${id}/comments`, body: { sync_token: ticket.token, body }, label: 'feed_comment', ticket, hints: { commentCount: shownCount } };
+    const sent = await this.sendKept(write, () => this.api.feedComment(id, body, ticket));
     let reply: JsonObject;
-    try {
-      reply = await this.api.feedComment(id, body, ticket);
-    } catch (error) {
-      const queueId = await this.queueWrite(
-        { path: `${FEED_PATH}/${id}/comments`, body: { sync_token: ticket.token, body }, label: 'feed_comment', ticket, mayHaveBeenApplied: mayHaveBeenApplied(error), hints: { commentCount: shownCount } },
-        FEED_TEXTS.commentQueued,
-        FEED_TEXTS.commentLost,
-      );
+    if ('error' in sent) {
+      const queueId = await this.queueWrite({ ...write, mayHaveBeenApplied: mayHaveBeenApplied(sent.error) }, FEED_TEXTS.commentQueued, FEED_TEXTS.commentLost, sent.kept);
       bump(this.commentsSendingNow, -1);
       if (queueId === null) bump(this.commentsWaiting, -1);
       // The queue will deliver it: the card counts it now, as it would after sending.
@@ -529,6 +532,8 @@ export class ActivityFeedState extends ScreenState {
       else if (!this.disposed) this.changed();
       return;
     }
+    reply = sent.reply;
+    if (sent.kept) await this.offline.sentBySelf(ticket, 'delivered').catch(() => undefined);
     bump(this.commentsSendingNow, -1);
     bump(this.commentsWaiting, -1);
     if (!isSuccess(reply)) {
@@ -538,15 +543,34 @@ export class ActivityFeedState extends ScreenState {
     this.replacePost(id, reply, counted);
   }
 
+  /**
+   * Sends a write now, kept on the phone while it is on its way (so closing the app loses
+   * nothing); after a failure it waits in the queue when it could be kept.
+   */
+  private async sendKept(
+    write: { path: string; body: JsonObject; label: string; ticket: WriteTicket; hints: { liked?: boolean; commentCount?: number; afterPostId?: number | null } },
+    send: () => Promise<JsonObject>,
+  ): Promise<{ reply: JsonObject; kept: boolean } | { error: unknown; kept: boolean }> {
+    const kept = await this.offline.keepWhileSending(write);
+    try {
+      return { reply: await send(), kept };
+    } catch (error) {
+      if (kept) await this.offline.sentBySelf(write.ticket, mayHaveBeenApplied(error) ? 'unknown' : 'refused').catch(() => undefined);
+      return { error, kept };
+    }
+  }
+
   /** Gives the queued write's id, or none when it could not be kept. */
   private async queueWrite(
     write: { path: string; body: JsonObject; label: string; ticket: WriteTicket; mayHaveBeenApplied?: boolean; hints?: { liked?: boolean; commentCount?: number } },
     queued: string,
     lost: string,
+    kept = false,
   ): Promise<string | null> {
     let id: string;
     try {
-      id = await this.offline.enqueue(write);
+      // Kept on the phone since the tap: it waits in the queue already.
+      id = kept ? write.ticket.id : await this.offline.enqueue(write);
     } catch (error) {
       this.log(`DRUMveld ${write.label} not kept: ${failureDetail(error)}`);
       if (!this.disposed) this.notify(`${lost} (${failureText(error)})`);
