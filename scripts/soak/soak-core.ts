@@ -29,6 +29,8 @@ export interface SoakWorld {
   /** Turns the faults of the line on or off. */
   faults(on: boolean): void;
   log?: (line: string) => void;
+  /** Called the first time each screen is shown ("sign-in", "home", "feed", "me"). */
+  visited?: (screen: string) => Promise<void>;
 }
 
 const MEMBERS = [0, 1] as const; // demo members with an authenticator
@@ -77,11 +79,18 @@ export async function runSoak(world: SoakWorld, seed: number, actionCount: numbe
 
   let member = 0;
   let offline = false;
+  const seen = new Set<string>();
+  const visit = async (screen: string) => {
+    if (seen.has(screen) || world.visited === undefined) return;
+    seen.add(screen);
+    await world.visited(screen);
+  };
   const feed = page.getByTestId('tab-page-feed');
 
   const openFeed = async () => {
     await page.locator('ion-tab-bar ion-tab-button[tab="feed"]').click();
     await feed.getByTestId('feed-list').waitFor({ timeout: 60_000 });
+    await visit('feed');
   };
   const signIn = async (index: number) => {
     world.faults(false);
@@ -91,11 +100,14 @@ export async function runSoak(world: SoakWorld, seed: number, actionCount: numbe
       try {
         const join = page.getByRole('button', { name: 'Already joined? Sign in' });
         if (await join.isVisible()) await join.click();
+        await page.getByLabel('Phone *').waitFor();
+        await visit('sign-in');
         await page.getByLabel('Phone *').fill(demoPhone(MEMBERS[index] ?? 0));
         const code = new TOTP({ algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(demoSecret(MEMBERS[index] ?? 0)) }).generate();
         await page.getByLabel('Authenticator code *').fill(code);
         await page.getByRole('button', { name: 'Open app' }).click();
         await page.getByTestId('home-tab').waitFor({ timeout: 20_000 });
+        await visit('home');
         break;
       } catch (error) {
         if (attempt >= 2) throw error;
@@ -128,6 +140,7 @@ export async function runSoak(world: SoakWorld, seed: number, actionCount: numbe
         await page.getByTestId('compose-sheet').getByRole('button', { name: 'Post', exact: true }).click();
         posts.push({ member, text });
         figures.writes += 1;
+        await page.waitForTimeout(300); // a member's pace: nobody closes the app within a blink of a tap
         log(`${n}: ${member} posts`);
       } else if (roll < 0.32) {
         const post = pick(targets);
@@ -137,6 +150,7 @@ export async function runSoak(world: SoakWorld, seed: number, actionCount: numbe
         await page.getByRole('button', { name: 'Send' }).click();
         comments.set(post.id, (comments.get(post.id) ?? 0) + 1);
         figures.writes += 1;
+        await page.waitForTimeout(300);
         log(`${n}: ${member} comments on ${post.id}`);
       } else if (roll < 0.6) {
         const post = pick(targets);
@@ -149,6 +163,7 @@ export async function runSoak(world: SoakWorld, seed: number, actionCount: numbe
         await heart.click();
         wish.set(key, wanted);
         figures.writes += 1;
+        await page.waitForTimeout(300);
         log(`${n}: ${member} ${takingBack ? 'takes back a like of' : wanted ? 'likes' : 'unlikes'} ${post.id}`);
       } else if (roll < 0.72) {
         offline = !offline;
@@ -161,6 +176,8 @@ export async function runSoak(world: SoakWorld, seed: number, actionCount: numbe
         log(`${n}: reload`);
       } else if (roll < 0.9) {
         await page.locator('ion-tab-bar ion-tab-button[tab="me"]').click();
+        await page.getByRole('button', { name: 'Switch account' }).waitFor();
+        await visit('me');
         await page.getByRole('button', { name: 'Switch account' }).click();
         await signIn(1 - member);
         log(`${n}: switch to ${member}`);

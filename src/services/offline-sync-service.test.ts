@@ -125,6 +125,20 @@ describe('flush', () => {
     expect(stored().map((i) => i['id'])).toEqual(['b']);
   });
 
+  it.each([
+    ['a dropped connection', (): CannedReply => Promise.reject(new Error('dropped')) as unknown as CannedReply],
+    ['a gateway’s error page', (): CannedReply => ({ status: 503, headers: { 'Content-Type': 'text/html' }, body: '<h1>down</h1>' })],
+  ])('never gives up a write on a bad line (%s): only the backend’s own refusals count to the eighth', async (_case, reply) => {
+    const { service, prefs, stored } = await setup();
+    storeQueue(prefs, [{ id: 'a', path: '/w', body: {}, attempts: 7 }]);
+    onWrite = reply;
+    await service.flush();
+    expect(stored().map((i) => [i['id'], String(i['attempts'])])).toEqual([['a', '8']]);
+    onWrite = () => json({ success: false, message: 'no' });
+    await service.flush();
+    expect(stored()).toEqual([]);
+  });
+
   it('sends an OFFLINE- token only in the header, and a real one in both', async () => {
     const { service, prefs, store } = await setup({ token: 'OFFLINE-123' });
     storeQueue(prefs, [{ id: 'a', path: '/api/v1/drumveld/feed', body: { body: 'x' } }]);

@@ -408,7 +408,7 @@ export class OfflineSyncService {
             const wasMaybe = item['maybe_applied'] === true;
             if (!wasMaybe) await this.replaceItem(item, { ...item, maybe_applied: true });
             outcome = await this.deliver(item, token, probe.honoursIds);
-            if (outcome.kind === 'refused' && !wasMaybe) outcome = { kind: 'refused', clearMark: true };
+            if (outcome.kind === 'refused' && !wasMaybe) outcome = { ...outcome, clearMark: true };
           }
         } finally {
           if (id !== null) inFlight.delete(id);
@@ -428,7 +428,10 @@ export class OfflineSyncService {
         const kept: JsonObject = { ...item, attempts: jsonInteger(attempts), member: memberStamp(member, item) };
         if (outcome.kind === 'unknown') kept['maybe_applied'] = true;
         else if (outcome.clearMark) delete kept['maybe_applied'];
-        await this.replaceItem(item, attempts >= MAX_ATTEMPTS ? null : kept);
+        // Given up only when the backend itself turned it down: on a bad line (no answer, a
+        // gateway's error page) a write waits however often it was tried.
+        const givenUp = attempts >= MAX_ATTEMPTS && outcome.kind === 'refused' && outcome.answered === true;
+        await this.replaceItem(item, givenUp ? null : kept);
       }
       const stillMember = stopped ? null : member;
       await underLock(this.prefs, QUEUE_KEY, async () => {
@@ -521,8 +524,9 @@ export class OfflineSyncService {
 
     let status: number;
     let reply: JsonObject;
+    let answeredJson: boolean;
     try {
-      ({ status, reply } = await withAbortLimit(this.sendLimitMs, async (signal) => {
+      ({ status, reply, json: answeredJson } = await withAbortLimit(this.sendLimitMs, async (signal) => {
         const response = await this.fetchImpl(`${this.baseUrl}${path}`, {
           method: 'POST',
           headers,
@@ -531,20 +535,24 @@ export class OfflineSyncService {
         });
         const bytes = new Uint8Array(await response.arrayBuffer());
         let parsed: JsonObject = {};
+        let json = false;
         try {
           const value = parseJson(decodeReplyBytes(bytes, replyCharset(response.headers.get('content-type'))));
-          if (isJsonObject(value)) parsed = value;
+          if (isJsonObject(value)) {
+            parsed = value;
+            json = true;
+          }
         } catch {
           // an unreadable body counts as an empty reply
         }
-        return { status: response.status, reply: parsed };
+        return { status: response.status, reply: parsed, json };
       }));
     } catch (error) {
       return neverLeft(error) ? { kind: 'refused', clearMark: false } : { kind: 'unknown' };
     }
     // A gateway that gave up waiting for the backend cannot say whether it applied the write.
     if ((status === 502 || status === 504) && !honoursIds) return { kind: 'unknown' };
-    if (status >= 400 || reply['success'] === false) return { kind: 'refused', clearMark: false };
+    if (status >= 400 || reply['success'] === false) return { kind: 'refused', clearMark: false, answered: answeredJson };
     try {
       if (path.includes('/register') && reply['sync_token'] !== undefined && reply['sync_token'] !== null) {
         // The apply rule also hands the new token to the client.
@@ -695,7 +703,8 @@ type Outcome =
   | { kind: 'delivered'; joined: boolean; reply: JsonObject; seen?: boolean }
   /** Not sent: the feed showed it applied, or whether it was cannot be told. */
   | { kind: 'settled' }
-  | { kind: 'refused'; clearMark: boolean }
+  /** `answered`: the backend itself said no (a JSON reply), not a gateway or the line. */
+  | { kind: 'refused'; clearMark: boolean; answered?: boolean }
   | { kind: 'unknown' };
 
 /** A request that failed before any byte left the phone (nothing listens there). */
