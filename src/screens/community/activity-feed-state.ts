@@ -28,9 +28,7 @@ export const tooLongText = (what: 'post' | 'comment') => `A ${what} holds at mos
 
 /** A text's length as the member counts it: an emoji is one character. */
 export function charCount(text: string): number {
-  let n = 0;
-  for (const _ of text) n += 1;
-  return n;
+  return Array.from(text).length;
 }
 
 /**
@@ -465,7 +463,6 @@ export class ActivityFeedState extends ScreenState {
     }
     const write = { path: `${FEED_PATH}/${id}/like`, body: { sync_token: ticket.token }, label: 'feed_like', ticket, hints: { liked: wanted } };
     const sent = await this.sendKept(write, () => this.api.feedLike(id, ticket));
-    let reply: JsonObject;
     if ('error' in sent) {
       const queueId = await this.queueWrite({ ...write, mayHaveBeenApplied: mayHaveBeenApplied(sent.error) }, FEED_TEXTS.likeQueued, FEED_TEXTS.likeLost, sent.kept);
       if (queueId !== null) {
@@ -474,7 +471,7 @@ export class ActivityFeedState extends ScreenState {
       }
       return;
     }
-    reply = sent.reply;
+    const reply = sent.reply;
     // Answered (a refusal is ignored): nothing is left to send.
     if (sent.kept) await this.offline.sentBySelf(ticket, 'delivered').catch(() => undefined);
     if (!isSuccess(reply)) return;
@@ -522,7 +519,6 @@ export class ActivityFeedState extends ScreenState {
     this.changed();
     const write = { path: `${FEED_PATH}/${id}/comments`, body: { sync_token: ticket.token, body }, label: 'feed_comment', ticket, hints: { commentCount: shownCount } };
     const sent = await this.sendKept(write, () => this.api.feedComment(id, body, ticket));
-    let reply: JsonObject;
     if ('error' in sent) {
       const queueId = await this.queueWrite({ ...write, mayHaveBeenApplied: mayHaveBeenApplied(sent.error) }, FEED_TEXTS.commentQueued, FEED_TEXTS.commentLost, sent.kept);
       bump(this.commentsSendingNow, -1);
@@ -532,7 +528,7 @@ export class ActivityFeedState extends ScreenState {
       else if (!this.disposed) this.changed();
       return;
     }
-    reply = sent.reply;
+    const reply = sent.reply;
     if (sent.kept) await this.offline.sentBySelf(ticket, 'delivered').catch(() => undefined);
     bump(this.commentsSendingNow, -1);
     bump(this.commentsWaiting, -1);
