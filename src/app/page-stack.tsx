@@ -1,7 +1,7 @@
 import { IonNav } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 import { DvErrorBoundary } from '../widgets/error-boundary';
-import { PageStackContext, type PageStack } from './page-stack-context';
+import { PageDepthContext, PageStackContext, PageVisibilityContext, type PageStack, type PageVisibility } from './page-stack-context';
 import { usePlatform } from './platform-context';
 
 // Pages reach the stack through the hook; it lives apart from the host so that the widgets the
@@ -24,23 +24,45 @@ export function PageStackHost({ children }: { children: ReactNode }) {
   const { backButton } = usePlatform();
   const navRef = useRef<HTMLIonNavElement>(null);
   const depthRef = useRef(0);
+  const shownListeners = useRef(new Map<number, Set<() => void>>());
 
-  const stack = useMemo<PageStack>(() => {
-    // Every pushed page has a history entry, so the browser's back pops it; popping from the app
-    // goes through the history too, so the two never disagree.
+  const visibility = useMemo<PageVisibility>(
+    () => ({
+      onShownAgain(depth, listener) {
+        const listeners = shownListeners.current.get(depth) ?? new Set<() => void>();
+        listeners.add(listener);
+        shownListeners.current.set(depth, listeners);
+        return () => listeners.delete(listener);
+      },
+      get topDepth() {
+        return depthRef.current;
+      },
+    }),
+    [],
+  );
+
+  const stack = useMemo<PageStack & { popTo(depth: number): Promise<void> }>(() => {
+    // The page that is on top again after pops hears it, once the pages over it have gone.
+    const shownAgain = (depth: number) => {
+      for (const listener of [...(shownListeners.current.get(depth) ?? [])]) listener();
+    };
     const popTo = async (depth: number) => {
       const nav = navRef.current;
+      const before = depthRef.current;
       while (nav && depthRef.current > depth) {
         depthRef.current -= 1;
         await nav.pop();
       }
+      if (depthRef.current < before && depthRef.current === depth) shownAgain(depth);
     };
+    // Every pushed page has a history entry, so the browser's back pops it; popping from the app
+    // goes through the history too, so the two never disagree.
     const push = async (page: () => ReactElement) => {
       const nav = navRef.current;
       if (!nav) return;
       depthRef.current += 1;
       window.history.pushState({ dvDepth: depthRef.current } satisfies HistoryMark, '');
-      await nav.push(asPushedPage(page));
+      await nav.push(asPushedPage(page, depthRef.current));
     };
     return {
       push,
@@ -52,7 +74,7 @@ export function PageStackHost({ children }: { children: ReactNode }) {
           return;
         }
         // The depth and the history entry stay: only the page under the new one goes.
-        await nav.push(asPushedPage(page));
+        await nav.push(asPushedPage(page, depthRef.current));
         await nav.removeIndex((await nav.getLength()) - 2, 1, { animated: false });
       },
       async pop() {
@@ -70,20 +92,15 @@ export function PageStackHost({ children }: { children: ReactNode }) {
       get depth() {
         return depthRef.current;
       },
+      popTo,
     };
   }, []);
 
   useEffect(() => {
     const onPopState = (event: PopStateEvent) => {
       const target = markedDepth(event.state);
-      const nav = navRef.current;
-      if (!nav || target >= depthRef.current) return;
-      void (async () => {
-        while (depthRef.current > target) {
-          depthRef.current -= 1;
-          await nav.pop();
-        }
-      })();
+      if (!navRef.current || target >= depthRef.current) return;
+      void stack.popTo(target);
     };
     window.addEventListener('popstate', onPopState);
     const stopListening = backButton.listen(() => {
@@ -99,15 +116,21 @@ export function PageStackHost({ children }: { children: ReactNode }) {
   return (
     <RootContentContext.Provider value={children}>
       <PageStackContext.Provider value={stack}>
-        <IonNav ref={navRef} root={renderRoot} swipeGesture={false} />
+        <PageVisibilityContext.Provider value={visibility}>
+          <IonNav ref={navRef} root={renderRoot} swipeGesture={false} />
+        </PageVisibilityContext.Provider>
       </PageStackContext.Provider>
     </RootContentContext.Provider>
   );
 }
 
-/** A pushed page sits in its own error boundary. */
-function asPushedPage(page: () => ReactElement): () => ReactElement {
-  return () => <DvErrorBoundary place="pushed-page">{page()}</DvErrorBoundary>;
+/** A pushed page sits in its own error boundary and knows its place in the stack. */
+function asPushedPage(page: () => ReactElement, depth: number): () => ReactElement {
+  return () => (
+    <PageDepthContext.Provider value={depth}>
+      <DvErrorBoundary place="pushed-page">{page()}</DvErrorBoundary>
+    </PageDepthContext.Provider>
+  );
 }
 
 // The nav calls this once; the slot keeps the root content live through the context.

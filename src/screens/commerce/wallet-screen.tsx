@@ -109,6 +109,11 @@ function WalletBody({ wallet }: { wallet: WalletState | null }) {
         ))}
       </div>
       <DvTextField label={WALLET_TEXTS.amountLabel} inputmode="decimal" value={wallet.amountText} onText={(text) => wallet.setAmount(text)} />
+      {wallet.amountProblem !== null ? (
+        <p className="dv-error-text" role="alert" data-testid="wallet-amount-problem">
+          {wallet.amountProblem}
+        </p>
+      ) : null}
       <DvTextField
         label={WALLET_TEXTS.bankHintLabel}
         placeholder={WALLET_TEXTS.bankHintHint}

@@ -1,3 +1,4 @@
+import { TYPED_AMOUNT_TEXTS } from '../../services/typed-amount';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { json } from '../../../test-support/local-http-server';
 import { makeStudio, startStudioServer } from '../../../test-support/studio-world';
@@ -132,21 +133,17 @@ describe('the createWork body', () => {
       body: { ...base, work_type: 'art', state: 'draft', cover_b64: '/9j/', cover_filename: 'cover.jpg' },
     },
     {
-      what: 'a price typed as abc',
-      artForm: 'music', publish: false, media: false, cover: false, fields: { price: 'abc' }, body: { ...base, state: 'draft' },
-    },
-    {
       what: 'a price with a decimal comma',
-      artForm: 'music', publish: false, media: false, cover: false, fields: { price: '12,50' }, body: { ...base, state: 'draft' },
+      artForm: 'music', publish: false, media: false, cover: false, fields: { price: '12,50' }, body: { ...base, price: 12.5, state: 'draft' },
     },
     {
       what: 'a price of 12.5',
       artForm: 'music', publish: false, media: false, cover: false, fields: { price: ' 12.5 ' }, body: { ...base, price: 12.5, state: 'draft' },
     },
     {
-      what: 'a negative price, sent as typed',
-      artForm: 'film', publish: true, media: true, cover: false, fields: { price: '-5' },
-      body: { ...base, work_type: 'film', price: -5, state: 'published', media_b64: 'AQIDBA==', media_filename: 'song.mp3', media_mimetype: 'audio/mpeg' },
+      what: 'a price with thousands grouped by a space',
+      artForm: 'film', publish: true, media: true, cover: false, fields: { price: '1 000,50' },
+      body: { ...base, work_type: 'film', price: 1000.5, state: 'published', media_b64: 'AQIDBA==', media_filename: 'song.mp3', media_mimetype: 'audio/mpeg' },
     },
   ])('$what', async ({ artForm, publish, media, cover, fields, body }) => {
     const { studio, filePicker } = media ? await withMedia() : { ...makeStudio(backend.server.url) };
@@ -185,6 +182,15 @@ describe('the createWork body', () => {
 });
 
 describe('saving', () => {
+  it.each(['abc', '12,50 R', '1,000', '12.505', '-5', '', '   '])('a price of %j is refused on the form, never sent as free', async (price) => {
+    const { studio } = makeStudio(backend.server.url);
+    studio.works.edit({ title: 'Rain Song', price });
+    await studio.works.save(false);
+    expect(studio.works.status).toBe(TYPED_AMOUNT_TEXTS.format);
+    expect(backend.sent('POST', '/works')).toHaveLength(0);
+    expect(studio.busy).toBe(false);
+  });
+
   it.each([
     ['a blank title', '   ', 'music', true, WORKS_TEXTS.titleRequired],
     ['publishing music without a file, even with a promo link', 'Song', 'music', true, WORKS_TEXTS.mediaRequired],

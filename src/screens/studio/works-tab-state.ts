@@ -1,6 +1,7 @@
 import { encodeBase64 } from '../../services/base64';
 import type { JsonObject } from '../../services/json';
-import { failureText, isSuccess, jsonText, listOrEmpty, parseAmount, randAsWritten, refusalText } from '../../services/reply';
+import { failureText, isSuccess, jsonText, listOrEmpty, randAsWritten, refusalText } from '../../services/reply';
+import { TYPED_AMOUNT_TEXTS, parseTypedAmount } from '../../services/typed-amount';
 import type { StudioFrame } from './studio-frame';
 
 /** The largest media file or cover: 12 MiB, a multiple of 3, so exactly 16,777,216 Base64 characters. */
@@ -151,6 +152,9 @@ export class WorksTabState {
     const title = this.fields.title.trim();
     if (title === '') return this.setStatus(WORKS_TEXTS.titleRequired);
     if (publish && studio.artForm !== 'writing' && this.media === null) return this.setStatus(WORKS_TEXTS.mediaRequired);
+    // A price that is no amount is refused, an empty one too: the form asks for 0 to mean free.
+    const price = parseTypedAmount(this.fields.price);
+    if (price === null) return this.setStatus(TYPED_AMOUNT_TEXTS.format);
 
     const media = this.media;
     const cover = this.cover;
@@ -171,7 +175,7 @@ export class WorksTabState {
       if (!studio.stillShown()) return;
       this.showProgress(doing, 0);
       const f = this.fields;
-      const reply = await studio.api.createWork(title, studio.artForm, parseAmount(f.price), f.freeStream, f.description.trim(), publish ? 'published' : 'draft', {
+      const reply = await studio.api.createWork(title, studio.artForm, price, f.freeStream, f.description.trim(), publish ? 'published' : 'draft', {
         downloadable: f.downloadable,
         previewUrl: f.previewUrl.trim(),
         genres: f.genres.trim(),
