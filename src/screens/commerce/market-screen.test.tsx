@@ -148,4 +148,36 @@ describe('MarketScreen', () => {
     expect(card('Later').element().textContent).not.toContain('Free');
     expect(card('Later').getByRole('button').elements()).toHaveLength(0);
   });
+
+  it('back from the library a purchase opened, the library below shows the work just bought', async () => {
+    const world = makeWorld();
+    await world.store.save({ syncToken: 'tok', name: 'Gogo', role: 'fan', roles: ['fan'], hasPhoto: false });
+    world.api.syncToken = 'tok';
+    await world.backend.reply('GET', LIBRARY, { success: true, items: [] });
+    renderScreen(world, <OpensLibrary world={world} />);
+    await page.getByRole('button', { name: 'Open library' }).click();
+    await expect.element(page.getByText('Library empty — browse Market to add works.')).toBeVisible();
+
+    await world.backend.reply('GET', GALLERY, WORKS);
+    await page.getByRole('button', { name: 'Market' }).click();
+    await world.backend.reply('POST', '/api/v1/drumveld/works/2/purchase', { success: true });
+    const gift = { success: true, items: [{ access_type: 'free', work: { name: 'Gift', creator_name: 'Naledi', work_type: 'art' } }] };
+    await world.backend.reply('GET', LIBRARY, gift, { repeat: true });
+    await card('Gift').getByRole('button', { name: 'Add free' }).click();
+    await expect.poll(() => page.getByTestId('library-entry').elements().length).toBe(1);
+
+    world.platform.backButton.press();
+    await expect.poll(() => page.getByText('Library empty — browse Market to add works.').elements().length).toBe(0);
+    await expect.element(page.getByTestId('library-entry')).toHaveTextContent('art · free · Naledi');
+    expect((await world.backend.seen()).filter((call) => call.path === LIBRARY)).toHaveLength(3);
+  });
 });
+
+function OpensLibrary({ world }: { world: ScreenWorld }) {
+  const pages = usePageStack();
+  return (
+    <button type="button" onClick={() => void pages.push(() => <LibraryScreen api={world.api} store={world.store} commerce={COMMERCE} />)}>
+      Open library
+    </button>
+  );
+}

@@ -4,6 +4,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { reportPlatformError } from '../../app/error-hooks';
 import { usePageStack } from '../../app/page-stack';
 import { usePlatform } from '../../app/platform-context';
+import { useShownAgain } from '../../app/use-shown-again';
 import type { JsonObject } from '../../services/json';
 import { replyText } from '../../services/reply';
 import { DvAppBar, DvScaffold } from '../../widgets/dv-scaffold';
@@ -71,6 +72,8 @@ export function MarketScreen({ api, store, commerce }: MarketScreenProps) {
       created.dispose();
     };
   }, [api, store, commerce, log]);
+  // Back from the Library or the Wallet: what the member owns may have changed.
+  useShownAgain(() => void market?.reload());
 
   const openLibrary = () => void pages.push(() => <commerce.library api={api} store={store} commerce={commerce} />);
 

@@ -2,6 +2,7 @@ import { IonButton, IonChip, IonIcon, IonLabel, IonSpinner, useIonAlert } from '
 import { businessOutline, cardOutline, refreshOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { usePayLauncher } from '../../app/pay-launcher-context';
+import { useShownAgain } from '../../app/use-shown-again';
 import type { OdooService } from '../../services/odoo-service';
 import type { ProfileStore } from '../../services/profile-store';
 import { randText } from '../../services/reply';
@@ -57,6 +58,8 @@ export function WalletScreen({ api, store }: WalletScreenProps) {
       created.dispose();
     };
   }, [api, store, payLauncher]);
+  // Back from the payment page (the app returns to the foreground) or from a page over the wallet.
+  useShownAgain(() => void wallet?.refresh(), { onResume: true });
 
   return (
     <DvScaffold

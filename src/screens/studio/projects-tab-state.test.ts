@@ -65,6 +65,15 @@ describe('task cycling', () => {
     ]);
   });
 
+  it('a moved task brings the list up to date too: its card shows the progress the detail shows', async () => {
+    backend.route('PATCH', '/projects/12/tasks/5', { success: true, project: { id: 12, name: 'Album', progress_pct: 33, tasks: [{ id: 5, state: 'done' }] } });
+    const { studio } = await withOpenProject();
+    studio.projects.projectList = [obj('{"id": 12, "name": "Album", "art_form": "music", "progress_pct": 0}')];
+    backend.route('GET', '/projects', { projects: [{ id: 12, name: 'Album', art_form: 'music', progress_pct: 33 }] });
+    await studio.projects.cycleTask(obj('{"id": 5, "state": "doing"}'));
+    expect(studio.projects.projectList.map(projectCardLine)).toEqual(['music · 33% · budget R0']);
+  });
+
   it('a task whose id is a text is sent by its number; a refused update changes nothing', async () => {
     backend.route('PATCH', '/projects/12/tasks/7', { success: false, project: { id: 99 } });
     const { studio, notices } = await withOpenProject();

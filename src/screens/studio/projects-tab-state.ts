@@ -200,10 +200,13 @@ export class ProjectsTabState {
       if (updated !== null) this.currentProject = updated;
     } catch (error) {
       this.studio.reportFailure(error);
+      return;
     } finally {
       this.pendingTasks.delete(taskId);
       this.studio.redraw();
     }
+    // The list's cards carry the progress the move changed.
+    await this.reload();
   }
 
   /** One tap, one payment: the button is busy from the tap, while its dialog is open too, until the outcome. */

@@ -2,6 +2,7 @@ import { IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentVi
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { usePayLauncher } from '../../app/pay-launcher-context';
 import { usePlatform } from '../../app/platform-context';
+import { useShownAgain } from '../../app/use-shown-again';
 import type { OdooService } from '../../services/odoo-service';
 import { DvAppBar, DvScaffold } from '../../widgets/dv-scaffold';
 import { useNotice } from '../../widgets/notice';
@@ -62,6 +63,8 @@ export function StudioScreen({ api }: StudioScreenProps) {
       created.dispose();
     };
   }, [api, platform, payLauncher]);
+  // Back from a tool page or a milestone's payment page: the open tab reloads its list.
+  useShownAgain(() => void studio?.loadTab(studio.tab), { onResume: true });
 
   const tab = studio?.tab ?? 0;
   return (
