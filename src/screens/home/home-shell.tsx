@@ -158,7 +158,7 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
   const actions = useMemo<HomeActions>(() => {
     const open = (page: () => ReactElement) => () => void pages.push(page);
     return {
-      openStudio: open(() => <StudioScreen api={api} />),
+      openStudio: open(() => <StudioScreen api={api} store={store} />),
       openMarket: open(() => <MarketScreen api={api} store={store} commerce={COMMERCE_PAGES} />),
       openLibrary: open(() => <LibraryScreen api={api} store={store} commerce={COMMERCE_PAGES} />),
       openWallet: open(() => <WalletScreen api={api} store={store} />),

@@ -3,7 +3,9 @@ import { useEffect, useReducer, useRef, useState, type ReactElement } from 'reac
 import { usePayLauncher } from '../../app/pay-launcher-context';
 import { usePlatform } from '../../app/platform-context';
 import { useShownAgain } from '../../app/use-shown-again';
+import { MemberDrafts } from '../../services/member-drafts';
 import type { OdooService } from '../../services/odoo-service';
+import type { ProfileStore } from '../../services/profile-store';
 import { DvAppBar, DvScaffold } from '../../widgets/dv-scaffold';
 import { useNotice } from '../../widgets/notice';
 import { PageBackButton } from '../../widgets/page-back-button';
@@ -18,6 +20,8 @@ import './studio.css';
 
 export interface StudioScreenProps {
   api: OdooService;
+  /** The member whose half-typed forms are kept; without it nothing is kept. */
+  store?: ProfileStore;
 }
 
 type PresentAlert = ReturnType<typeof useIonAlert>[0];
@@ -33,7 +37,7 @@ const TAB_VIEWS: Array<(studio: StudioScreenState) => ReactElement> = [
 const contentId = (index: number) => `dv-studio-tab-${index}`;
 
 /** The creator's workspace: works, projects, collaborations, sessions and tools, one tab each. */
-export function StudioScreen({ api }: StudioScreenProps) {
+export function StudioScreen({ api, store }: StudioScreenProps) {
   const platform = usePlatform();
   const notice = useNotice();
   const [presentAlert] = useIonAlert();
@@ -54,6 +58,8 @@ export function StudioScreen({ api }: StudioScreenProps) {
       openPayPage: (address) => payLauncher.open(address),
       openExternal: (address) => platform.urlLauncher.openExternal(address),
       askMilestoneAmount: () => askMilestoneAmount(alertRef.current),
+      drafts: new MemberDrafts(platform.preferences, store?.memberKey ?? null),
+      takeFiles: platform.audio.takeFiles,
     });
     const unsubscribe = created.subscribe(redraw);
     setStudio(created);
@@ -62,7 +68,7 @@ export function StudioScreen({ api }: StudioScreenProps) {
       unsubscribe();
       created.dispose();
     };
-  }, [api, platform, payLauncher]);
+  }, [api, store, platform, payLauncher]);
   // Back from a tool page or a milestone's payment page: the open tab reloads its list.
   useShownAgain(() => void studio?.loadTab(studio.tab), { onResume: true });
 
