@@ -50,6 +50,7 @@ export function MarketScreen({ api, store, commerce }: MarketScreenProps) {
         new Promise<boolean>((resolve) => {
           void hooks.current
             .presentAlert({
+              header: MARKET_TEXTS.buy,
               message: question,
               buttons: [
                 { text: MARKET_TEXTS.cancel, role: 'cancel' },

@@ -368,7 +368,7 @@ describe('the kept draft', () => {
 
   it('is forgotten once the work is saved, and when the member empties the form', async () => {
     const { prefs, drafts } = member('m1');
-    const { studio } = makeStudio(backend.server.url, { drafts });
+    const { studio, filePicker } = makeStudio(backend.server.url, { drafts });
     studio.works.edit({ title: 'Rain Song' });
     await drafts.load('works');
     expect(prefs.values.size).toBe(1);
@@ -378,6 +378,13 @@ describe('the kept draft', () => {
 
     studio.works.edit({ title: 'Next' });
     studio.works.edit({ title: '' });
+    expect(await drafts.load('works')).toBeNull();
+
+    filePicker.files.push(memoryFile('song.mp3', bytes(1)));
+    studio.works.edit({ title: 'Another', price: '5' });
+    await studio.works.pickMedia();
+    studio.works.clear();
+    expect([studio.works.fields.title, studio.works.fields.price, studio.works.media]).toEqual(['', '0', null]);
     expect(await drafts.load('works')).toBeNull();
   });
 

@@ -146,6 +146,21 @@ export class WorksTabState {
     if (take !== null) await this.readTake(take, false);
   }
 
+  /** "Clear form": the form starts over and its kept draft is forgotten. */
+  clear(): void {
+    if (this.studio.busy || this.picking) return;
+    this.fields = EMPTY_FIELDS;
+    this.media = null;
+    this.cover = null;
+    this.mediaTake = null;
+    this.rememberedMedia = null;
+    this.rememberedCover = null;
+    this.status = null;
+    this.touched = true;
+    this.studio.redraw();
+    void this.studio.drafts?.keep('works', null);
+  }
+
   /** Keeps the form for the member, or forgets it when it is back to empty. */
   keepDraft(): void {
     this.touched = true;

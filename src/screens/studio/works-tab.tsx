@@ -104,6 +104,9 @@ export function WorksTab({ studio }: { studio: StudioScreenState }) {
         <IonButton className="dv-outlined" fill="outline" disabled={locked} onClick={() => void works.save(false)}>
           Draft
         </IonButton>
+        <IonButton fill="clear" disabled={locked || works.picking} onClick={() => works.clear()}>
+          Clear form
+        </IonButton>
       </div>
       {works.progress !== null ? (
         <p className="dv-studio-progress" role="status" data-testid="works-progress">
