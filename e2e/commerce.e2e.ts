@@ -16,6 +16,7 @@ const libraryEntry = (page: Page, name: string) => topPage(page).getByTestId('li
 async function confirmPurchase(page: Page, question: string, checkAccessible = false): Promise<void> {
   const ask = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: question });
   await expect(ask).toBeVisible();
+  await expect(ask.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
   if (checkAccessible) await expectAccessible(page, 'Purchase question');
   await ask.getByRole('button', { name: 'Buy', exact: true }).click();
 }
@@ -57,6 +58,8 @@ test('the market: add a free work, load the kolaPurse through PayFast when funds
   await expect(dialog).toContainText('Load kolaPurse');
   await expect(dialog).toContainText('Insufficient kolaPurse balance: this work costs R80.00.');
   await expect(dialog).toContainText('Open kolaPurse to load funds via PayFast?');
+  // Checked once it has finished coming in: halfway its colours are not yet its own.
+  await expect(dialog.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
   await expectAccessible(page, 'Load kolaPurse dialog');
   await dialog.getByRole('button', { name: 'Load wallet' }).click();
 
