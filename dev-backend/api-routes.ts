@@ -51,7 +51,7 @@ function workJson(ctx: Ctx, w: WorkRow, viewer: Member | null): Record<string, u
   const grant = allowed && viewerId !== null && !isPublicWork(w) ? `?access=${ctx.grants.issue(w.id, viewerId)}` : '';
   const coverGrant = w.state === 'published' ? '' : grant;
   return {
-    id: w.id, name: w.name, work_type: w.work_type, creator_name: w.creator_name, price: rand(w.price_cents),
+    id: w.id, name: w.name, work_type: w.work_type, creator_id: w.creator_id, creator_name: w.creator_name, price: rand(w.price_cents),
     is_free: w.price_cents === 0, free_stream: w.free_stream === 1, downloadable: w.downloadable === 1,
     preview_url: w.preview_url, description: w.description, genres: w.genres, state: w.state,
     has_media_file: w.has_media === 1, in_library: w.in_library === 1,
@@ -305,6 +305,7 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
       | { id: number; creator_id: number; price_cents: number; free_stream: number; state: string }
       | undefined;
     if (!work || work.state !== 'published') throw new Refusal(404, 'Work not found');
+    if (work.creator_id === member.id) throw new Refusal(409, 'This is your own work');
     const buy = db.transaction(() => {
       if (db.prepare('SELECT 1 FROM library WHERE member_id = ? AND work_id = ?').get(member.id, workId)) {
         return ok({ already: true, message: 'Already in your library' });

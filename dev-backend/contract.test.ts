@@ -102,6 +102,19 @@ describe('community and commerce', () => {
     expect(jsonText(feed[0]?.['body'] ?? null)).toBe('Fresh beadwork');
   });
 
+  it('names each work’s creator by the client id the sign-in gave, and refuses a creator buying her own work', async () => {
+    const api = new OdooService(backend.url);
+    const reply = await api.login(demoPhone(0), codeFor(demoSecret(0)));
+    const clientId = numberValue(reply['client_id']);
+    const works = listOrEmpty(await api.gallery(), ['works']);
+    const own = works.filter((w) => numberValue(w['creator_id']) === clientId);
+    expect(own.length).toBeGreaterThan(0);
+    const before = await api.walletStatus();
+    const refused = await api.purchaseWork(Number(jsonText(own[0]?.['id'] ?? null)));
+    expect(refused).toMatchObject({ success: false, message: 'This is your own work' });
+    expect(await api.walletStatus()).toEqual(before);
+  });
+
   it('adds free works, refuses a priced work without funds, and buys it after a PayFast load', async () => {
     const api = await signedInDemo(5);
     const works = listOrEmpty(await api.gallery(), ['works']);

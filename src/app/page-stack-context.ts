@@ -27,3 +27,16 @@ export function usePageStack(): PageStack {
   return stack;
 }
 
+
+/** Where the pages of the stack hear that they are shown again. */
+export interface PageVisibility {
+  /** Calls `listener` each time the page at `depth` is on top again after the pages over it went. */
+  onShownAgain(depth: number, listener: () => void): () => void;
+  /** The page on top now. */
+  readonly topDepth: number;
+}
+
+export const PageVisibilityContext = createContext<PageVisibility | null>(null);
+
+/** A page's place in the stack: 0 for the screen at the bottom, 1 for the first pushed page. */
+export const PageDepthContext = createContext(0);

@@ -2,7 +2,7 @@ import { IonNav } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 import { DvErrorBoundary } from '../widgets/error-boundary';
 import { OpenOverlays } from './open-overlays';
-import { PageStackContext, type PageStack } from './page-stack-context';
+import { PageDepthContext, PageStackContext, PageVisibilityContext, type PageStack, type PageVisibility } from './page-stack-context';
 import { usePlatform } from './platform-context';
 
 // Pages reach the stack through the hook; it lives apart from the host so that the widgets the
@@ -38,18 +38,40 @@ export function PageStackHost({ children }: { children: ReactNode }) {
   const { backButton } = usePlatform();
   const navRef = useRef<HTMLIonNavElement>(null);
   const depthRef = useRef(0);
+  const shownListeners = useRef(new Map<number, Set<() => void>>());
 
-  const stack = useMemo<PageStack>(() => {
-    // Every pushed page has a history entry, so the browser's back pops it; popping from the app
-    // goes through the history too, so the two never disagree. Every open sheet or dialog has an
-    // entry above its page's (see the overlays below), so back closes it first.
+  const visibility = useMemo<PageVisibility>(
+    () => ({
+      onShownAgain(depth, listener) {
+        const listeners = shownListeners.current.get(depth) ?? new Set<() => void>();
+        listeners.add(listener);
+        shownListeners.current.set(depth, listeners);
+        return () => listeners.delete(listener);
+      },
+      get topDepth() {
+        return depthRef.current;
+      },
+    }),
+    [],
+  );
+
+  const stack = useMemo<PageStack & { popTo(depth: number): Promise<void> }>(() => {
+    // The page that is on top again after pops hears it, once the pages over it have gone.
+    const shownAgain = (depth: number) => {
+      for (const listener of [...(shownListeners.current.get(depth) ?? [])]) listener();
+    };
     const popTo = async (depth: number) => {
       const nav = navRef.current;
+      const before = depthRef.current;
       while (nav && depthRef.current > depth) {
         depthRef.current -= 1;
         await nav.pop();
       }
+      if (depthRef.current < before && depthRef.current === depth) shownAgain(depth);
     };
+    // Every pushed page has a history entry, so the browser's back pops it; popping from the app
+    // goes through the history too, so the two never disagree. Every open sheet or dialog has an
+    // entry above its page's (see the overlays below), so back closes it first.
     const push = async (page: () => ReactElement) => {
       const nav = navRef.current;
       if (!nav) return;
@@ -59,10 +81,11 @@ export function PageStackHost({ children }: { children: ReactNode }) {
       const mark = { dvDepth: depthRef.current } satisfies HistoryMark;
       if (markedOverlays(window.history.state) > 0) window.history.replaceState(mark, '');
       else window.history.pushState(mark, '');
-      await nav.push(asPushedPage(page));
+      await nav.push(asPushedPage(page, depthRef.current));
     };
     return {
       push,
+      popTo,
       async replace(page) {
         const nav = navRef.current;
         if (!nav) return;
@@ -71,7 +94,7 @@ export function PageStackHost({ children }: { children: ReactNode }) {
           return;
         }
         // The depth and the history entry stay: only the page under the new one goes.
-        await nav.push(asPushedPage(page));
+        await nav.push(asPushedPage(page, depthRef.current));
         await nav.removeIndex((await nav.getLength()) - 2, 1, { animated: false });
       },
       async pop() {
@@ -129,15 +152,7 @@ export function PageStackHost({ children }: { children: ReactNode }) {
       overlays.closeAbove(markedOverlays(state));
       releaseBackWhenClosed();
       const target = markedDepth(state);
-      const nav = navRef.current;
-      if (nav && target < depthRef.current) {
-        void (async () => {
-          while (depthRef.current > target) {
-            depthRef.current -= 1;
-            await nav.pop();
-          }
-        })();
-      }
+      if (navRef.current && target < depthRef.current) void stack.popTo(target);
       // The entry of a dialog that has closed already (it closed while another was over it):
       // step over it.
       if (markedOverlays(state) > overlays.count) window.history.back();
@@ -158,15 +173,21 @@ export function PageStackHost({ children }: { children: ReactNode }) {
   return (
     <RootContentContext.Provider value={children}>
       <PageStackContext.Provider value={stack}>
-        <IonNav ref={navRef} root={renderRoot} swipeGesture={false} />
+        <PageVisibilityContext.Provider value={visibility}>
+          <IonNav ref={navRef} root={renderRoot} swipeGesture={false} />
+        </PageVisibilityContext.Provider>
       </PageStackContext.Provider>
     </RootContentContext.Provider>
   );
 }
 
-/** A pushed page sits in its own error boundary. */
-function asPushedPage(page: () => ReactElement): () => ReactElement {
-  return () => <DvErrorBoundary place="pushed-page">{page()}</DvErrorBoundary>;
+/** A pushed page sits in its own error boundary and knows its place in the stack. */
+function asPushedPage(page: () => ReactElement, depth: number): () => ReactElement {
+  return () => (
+    <PageDepthContext.Provider value={depth}>
+      <DvErrorBoundary place="pushed-page">{page()}</DvErrorBoundary>
+    </PageDepthContext.Provider>
+  );
 }
 
 // The nav calls this once; the slot keeps the root content live through the context.
