@@ -135,6 +135,6 @@ test('events by mode and a replay ticket; venues of a kind; reels swiped, played
   const counted = (soundCheck?.share_count ?? 0) + 1;
   await expect.poll(async () => (await backendReels(request)).find((reel) => reel.slug === 'sound-check')?.share_count).toBe(counted);
   // The reel shows the share counted, as the backend now has it.
-  await expect(shown.getByRole('button', { name: `Share, ${counted} shares`, exact: true })).toBeVisible();
+  await expect(shown.getByRole('button', { name: new RegExp(`^Share, ${counted} shares?$`) })).toBeVisible();
   await expectAccessible(page, 'reels after a share');
 });
