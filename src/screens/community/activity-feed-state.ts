@@ -355,11 +355,14 @@ export class ActivityFeedState extends ScreenState {
     });
   }
 
-  /** Sends a comment; the feed shows only the new count, not the text. */
-  async comment(post: JsonObject, text: string): Promise<void> {
+  /**
+   * Sends a comment; the feed shows only the new count, not the text. True when the comment went
+   * out or waits in the queue; false when it is lost (refused, or not kept on the phone).
+   */
+  async comment(post: JsonObject, text: string): Promise<boolean> {
     const id = postId(post);
     const body = text.trim();
-    if (id === null || body === '') return;
+    if (id === null || body === '') return false;
     const counted = (current: JsonObject | undefined) => {
       const shown = current ?? post;
       return { ...shown, comment_count: jsonInteger(countOf(shown, 'comment_count') + 1) };
@@ -374,11 +377,13 @@ export class ActivityFeedState extends ScreenState {
         FEED_TEXTS.commentLost,
       );
       // The queue will deliver it: the card counts it now, as it would after sending.
-      if (queueId !== null) this.replacePost(id, {}, counted);
-      return;
+      if (queueId === null) return false;
+      this.replacePost(id, {}, counted);
+      return true;
     }
-    if (!isSuccess(reply)) return;
+    if (!isSuccess(reply)) return false;
     this.replacePost(id, reply, counted);
+    return true;
   }
 
   /** Gives the queued write's id, or none when it could not be kept. */
