@@ -99,8 +99,8 @@ test('back from the sign-in screen returns to the role picker; on a tab it retur
   expect(page.url()).toBe(appAddress);
   await expectAccessible(page, 'home');
 
-  // From Home, back leaves the app.
-  await back(page);
+  // From Home, back leaves the app (the page goes, so the back is started after the call returns).
+  await page.evaluate(() => void setTimeout(() => window.history.back(), 0));
   await expect.poll(() => page.url()).not.toBe(appAddress);
   expect(reached).toEqual([]);
 });
