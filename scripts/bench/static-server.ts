@@ -34,7 +34,7 @@ export interface ServedBuild {
 }
 
 /** Serves a built folder from 127.0.0.1, gzip-compressed as a web host would; unknown paths get index.html. */
-export async function serveBuild(root: string): Promise<ServedBuild> {
+export async function serveBuild(root: string, listenPort = 0): Promise<ServedBuild> {
   const cache = new Map<string, Buffer>();
   const sent: Sent[] = [];
   const server = createServer((req, res) => {
@@ -65,7 +65,7 @@ export async function serveBuild(root: string): Promise<ServedBuild> {
       res.writeHead(200, { ...headers, 'Content-Length': String(body.length) }).end(body);
     })().catch(() => res.writeHead(500).end());
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(listenPort, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,

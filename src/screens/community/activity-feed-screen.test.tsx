@@ -161,6 +161,23 @@ describe('ActivityFeedScreen', () => {
     expect(now.slice(1).every((card, i) => card === drawn[i])).toBe(true);
   });
 
+  it('counts the characters of a post near the 2000 limit, and holds the Post button past it', async () => {
+    const world = makeWorld();
+    await world.backend.reply('GET', FEED, { posts: [] });
+    await openFeed(world);
+    await page.getByRole('button', { name: 'Post', exact: true }).click();
+    const sheet = page.getByTestId('compose-sheet');
+    const field = sheet.getByLabelText('Post text');
+    await userEvent.fill(field, 'a'.repeat(1799));
+    expect(sheet.getByTestId('compose-count').elements()).toHaveLength(0);
+    await userEvent.fill(field, '🥁'.repeat(1850));
+    await expect.element(sheet.getByTestId('compose-count')).toHaveTextContent('1850 of 2000 characters');
+    await expect.element(sheet.getByRole('button', { name: 'Post', exact: true })).not.toHaveAttribute('disabled');
+    await userEvent.fill(field, 'a'.repeat(2001));
+    await expect.element(sheet.getByTestId('compose-count')).toHaveTextContent('Too long: 2001 of 2000 characters');
+    await expect.element(sheet.getByRole('button', { name: 'Post', exact: true })).toHaveAttribute('disabled');
+  });
+
   it('composes with a photo, and shows a post that could not be sent as pending', async () => {
     const world = makeWorld();
     await world.backend.reply('GET', FEED, { posts: [] });

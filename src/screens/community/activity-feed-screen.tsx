@@ -24,9 +24,11 @@ import { failureText, intId, shownCount } from '../../services/reply';
 import { useNotice } from '../../widgets/notice';
 import { PlainIcon } from '../../widgets/plain-icon';
 import { useStillShown } from '../../widgets/use-still-shown';
+import { MAX_WRITE_CHARS } from '../../services/offline-sync-service';
 import {
   ActivityFeedState,
   FEED_TEXTS,
+  charCount,
   isLiked,
   isPending,
   postAuthor,
@@ -136,7 +138,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
     let typedComment = kept;
     void presentAlert({
       header: 'Comment',
-      inputs: [{ name: 'text', type: 'textarea', placeholder: 'Write a comment…', value: kept, attributes: { rows: 3 } }],
+      inputs: [{ name: 'text', type: 'textarea', placeholder: `Write a comment… (up to ${MAX_WRITE_CHARS} characters)`, value: kept, attributes: { rows: 3, maxlength: MAX_WRITE_CHARS } }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Send', role: 'confirm' },
@@ -181,6 +183,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
   }
 
   const keys = postKeys(feed.posts);
+  const draftLength = charCount(draftText.trim());
   return (
     <IonContent className="dv-feed-content">
       <IonRefresher
@@ -218,6 +221,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
                 post={post}
                 likeSending={feed.isLikeSending(post)}
                 likeQueued={feed.isLikeQueued(post)}
+                commentWaiting={feed.isCommentWaiting(post)}
                 onLike={() => void feed.toggleLike(post)}
                 onComment={() => void askComment(post)}
                 onShare={() => void share(post)}
@@ -246,6 +250,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
               value={draftText}
               onIonInput={(event) => writeDraft(String(event.detail.value ?? ''))}
             />
+            <LengthHint length={draftLength} />
             {draftPhoto !== null ? (
               <img className="dv-compose-preview" src={`data:image/jpeg;base64,${draftPhoto}`} alt="Chosen photo" />
             ) : null}
@@ -260,7 +265,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
               </IonButton>
             </div>
           </div>
-          <IonButton expand="block" className="dv-raised" onClick={() => void sendDraft()}>
+          <IonButton expand="block" className="dv-raised" disabled={draftLength > MAX_WRITE_CHARS} onClick={() => void sendDraft()}>
             Post
           </IonButton>
         </div>
@@ -313,6 +318,8 @@ interface PostCardProps {
   likeSending: boolean;
   /** A like waits in the offline queue: a small mark by the heart, and a tap takes it back. */
   likeQueued: boolean;
+  /** A comment on the post is on its way or waits in the queue. */
+  commentWaiting: boolean;
   onLike: () => void;
   onComment: () => void;
   onShare: () => void;
@@ -323,7 +330,7 @@ interface PostCardProps {
  * them, so they are plain elements (no web components): each one costs little to lay out.
  */
 const PostCard = memo(
-  function PostCard({ post, likeSending, likeQueued, onLike, onComment, onShare }: PostCardProps) {
+  function PostCard({ post, likeSending, likeQueued, commentWaiting, onLike, onComment, onShare }: PostCardProps) {
     const liked = isLiked(post);
     const body = postBody(post);
     const photo = postPhotoUrl(post);
@@ -355,11 +362,12 @@ const PostCard = memo(
             <PlainIcon icon={liked ? heart : heartOutline} hidden />
             {likes}
           </button>
-          {likeQueued ? <PlainIcon className="dv-like-waiting" icon={timeOutline} label={FEED_TEXTS.likeWaiting} testId="like-waiting" /> : null}
+          {likeQueued || likeSending ? <PlainIcon className="dv-like-waiting" icon={timeOutline} label={FEED_TEXTS.likeWaiting} testId="like-waiting" /> : null}
           <button type="button" className="dv-post-action" aria-label={`Comment${countLabel(comments, 'comment', 'comments')}`} data-testid="comment-button" onClick={onComment}>
             <PlainIcon icon={chatbubbleOutline} hidden />
             {comments}
           </button>
+          {commentWaiting ? <PlainIcon className="dv-like-waiting" icon={timeOutline} label={FEED_TEXTS.commentWaiting} testId="comment-waiting" /> : null}
           <button type="button" className="dv-post-action" data-testid="share-button" onClick={onShare}>
             <PlainIcon icon={shareSocialOutline} hidden />
             Share
@@ -368,10 +376,21 @@ const PostCard = memo(
       </article>
     );
   },
-  (before, after) => before.post === after.post && before.likeSending === after.likeSending && before.likeQueued === after.likeQueued,
+  (before, after) =>
+    before.post === after.post && before.likeSending === after.likeSending && before.likeQueued === after.likeQueued && before.commentWaiting === after.commentWaiting,
 );
 
-/** What a screen reader hears for a count: the number as shown, then what it counts. */
+/** The composer's count once a post nears its limit, and a plain word when it is past it. */
+function LengthHint({ length }: { length: number }) {
+  if (length < MAX_WRITE_CHARS * 0.9) return null;
+  const over = length > MAX_WRITE_CHARS;
+  return (
+    <div className={over ? 'dv-compose-count dv-compose-over' : 'dv-compose-count'} role="status" data-testid="compose-count">
+      {over ? `Too long: ${length} of ${MAX_WRITE_CHARS} characters` : `${length} of ${MAX_WRITE_CHARS} characters`}
+    </div>
+  );
+}
+
 /**
  * A card button's pressed tint fades once the finger lifts, as Material's ripple on Ionic's
  * buttons does: a quick tap is over before the pressed look is ever drawn.

@@ -57,7 +57,7 @@ async function setup(options: { offline?: boolean; connected?: boolean; recogniz
     chat.setInput(text);
     await chat.send();
   };
-  return { chat, speech, recognizer, notices, queued, say, connectivity, scrolls: () => scrolls };
+  return { chat, speech, recognizer, notices, queued, say, connectivity, store, offline, scrolls: () => scrolls };
 }
 
 describe('emojiForReply', () => {
@@ -165,6 +165,34 @@ describe('sending', () => {
     expect(items[0]).toMatchObject({ path: CHAT, method: 'POST', label: 'chat', body: { message: 'drumveld help' } });
     // The queue never keeps the token; it sends the current one when it replays.
     expect(Object.keys(items[0]?.['body'] as JsonObject)).toEqual(['message']);
+  });
+
+  it('a message queued while the member switches account during the connection check stays the first member’s', async () => {
+    let answer: () => void = () => undefined;
+    routes['GET /api/v1/drumveld/stats'] = () => new Promise((resolve) => (answer = () => resolve({ status: 503, body: '' })));
+    const { say, queued, store, offline, connectivity } = await setup();
+    const firstMember = store.memberKey;
+    const sending = say('offline hello');
+    await new Promise((r) => setTimeout(r, 30));
+    // Zanele signs out and Thabo signs in while the check is on its way.
+    await store.clear();
+    await store.save({ syncToken: 'tok-T', role: 'fan', roles: ['fan'], name: 'Thabo', phone: '083', hasPhoto: false });
+    answer();
+    await sending;
+    expect(queued()).toMatchObject([{ label: 'chat', member: { key: firstMember } }]);
+    // Thabo's run sends nothing of hers.
+    routes['GET /api/v1/drumveld/stats'] = () => json({ success: true });
+    routes[`POST ${CHAT}`] = () => json({ success: true, reply: 'hi' });
+    connectivity.kinds = ['wifi'];
+    expect(await offline?.flush()).toBe(0);
+    expect(chatCalls()).toHaveLength(0);
+  });
+
+  it('sends the message’s write id with an online message', async () => {
+    routes[`POST ${CHAT}`] = () => json({ success: true, reply: 'ok' });
+    const { say } = await setup();
+    await say('drumveld stats');
+    expect(String(chatCalls()[0]?.headers['idempotency-key'])).toMatch(/^[0-9a-f-]{36}$/);
   });
 
   it('without an offline service it never tests the connection and never queues', async () => {

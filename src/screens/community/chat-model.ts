@@ -65,7 +65,7 @@ export function readReply(reply: JsonObject): Msg {
 }
 
 /** The part of the offline service the chat uses. */
-export type ChatOffline = Pick<OfflineSyncService, 'hasInternet' | 'enqueue'>;
+export type ChatOffline = Pick<OfflineSyncService, 'hasInternet' | 'enqueue' | 'beginWrite'>;
 
 export interface ChatOptions {
   api: Pick<OdooService, 'chat'>;
@@ -129,12 +129,15 @@ export class ChatState extends ScreenState {
   }
 
   private async reply(text: string): Promise<JsonObject> {
-    const { offline, store, api } = this.options;
-    if (offline && (await offline.hasInternet()) !== true) {
-      await offline.enqueue({ path: CHAT_PATH, body: { message: text, sync_token: store.syncToken }, label: 'chat' });
+    const { offline, api } = this.options;
+    if (!offline) return api.chat(text);
+    // Who sends it and its id are fixed now: a switch of account during the check changes neither.
+    const ticket = offline.beginWrite();
+    if ((await offline.hasInternet()) !== true) {
+      await offline.enqueue({ path: CHAT_PATH, body: { message: text, sync_token: ticket.token }, label: 'chat', ticket });
       return { success: true, reply: CHAT_TEXTS.offlineReceipt, emoji: '📦' };
     }
-    return api.chat(text);
+    return api.chat(text, ticket);
   }
 
   private finish(answer: Msg): void {
