@@ -83,8 +83,12 @@ export interface QueuedWrite {
   createdAt: string;
   /** The like's wanted state, when the write is a like. */
   liked: boolean | null;
+  /** A comment: the post's comment count the member saw when writing it. */
+  commentCount: number | null;
   /** A reply may have been lost after the backend applied it. */
   mayHaveBeenApplied: boolean;
+  /** Its screen is sending it right now (kept with `keepWhileSending`). */
+  sending: boolean;
 }
 
 /**
@@ -291,6 +295,7 @@ export class OfflineSyncService {
     if (member === null) return [];
     const queue = await underLock(this.prefs, QUEUE_KEY, () => this.loadQueue());
     const taken = setFor(withdrawn, this.prefs);
+    const inFlight = setFor(sending, this.prefs);
     return queue
       .filter((item) => ownership(item, member) === 'mine' && !taken.has(textOrNull(item['id']) ?? ''))
       .map((item) => ({
@@ -300,7 +305,9 @@ export class OfflineSyncService {
         body: isJsonObject(item['body']) ? item['body'] : {},
         createdAt: textOrNull(item['created_at']) ?? '',
         liked: wantedOf(item).liked ?? null,
+        commentCount: wantedOf(item).commentCount ?? null,
         mayHaveBeenApplied: item['maybe_applied'] === true,
+        sending: inFlight.has(textOrNull(item['id']) ?? ''),
       }));
   }
 
