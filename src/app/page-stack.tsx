@@ -122,12 +122,12 @@ export function PageStackHost({ children }: { children: ReactNode }) {
   }, []);
 
   useEffect(() => {
-    // Sheets and dialogs: each open one has a history entry over its page's, made when it opens
-    // and left when it closes some other way than back.
-    // While one is open, Android's back goes to it rather than to the pages.
     // The entry the app is shown on is its first, whatever an earlier run of the page left in it
     // (a reload keeps the entry's state).
     window.history.replaceState({ dvDepth: 0 } satisfies HistoryMark, '');
+    // Sheets and dialogs: each open one has a history entry over its page's, made when it opens
+    // and left when it closes some other way than back.
+    // While one is open, Android's back goes to it rather than to the pages.
     let stopOverlayBack: (() => void) | null = null;
     const releaseBackWhenClosed = () => {
       if (overlays.count > 0) return;
