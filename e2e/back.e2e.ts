@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { openTab, signInAs, watchErrorHooks } from './support';
+import { demoPhone } from '../dev-backend/seed';
+import { authenticatorCode, openTab, signInAs, watchErrorHooks } from './support';
 
 /** Ayanda Zulu: an empty kolaPurse, so a priced work asks to load it. */
 const MEMBER = 5;
@@ -62,5 +63,44 @@ test('back closes the open dialog or sheet first, and a sheet keeps what was typ
   await expect(events.getByTestId('event-card').first()).toBeVisible();
   await expectAccessible(page, 'Events tab');
 
+  expect(reached).toEqual([]);
+});
+
+test('back from the sign-in screen returns to the role picker; on a tab it returns to Home, then leaves the app', async ({ page }) => {
+  const reached = watchErrorHooks(page);
+  await page.goto('/');
+  const appAddress = page.url();
+  const picker = page.getByText('How will you use DRUMveld?');
+  await expect(picker).toBeVisible();
+  await expectAccessible(page, 'role picker');
+
+  await page.getByRole('button', { name: 'Already joined? Sign in' }).click();
+  await expect(page.getByText('🔐 Sign in')).toBeVisible();
+  await expectAccessible(page, 'sign-in');
+  await back(page);
+  await expect(picker).toBeVisible();
+  expect(page.url()).toBe(appAddress);
+
+  await page.getByRole('button', { name: 'Already joined? Sign in' }).click();
+  await page.getByLabel('Phone *').fill(demoPhone(MEMBER));
+  await page.getByLabel('Authenticator code *').fill(authenticatorCode(MEMBER));
+  await page.getByRole('button', { name: 'Open app' }).click();
+  await expect(page.getByTestId('home-tab')).toBeVisible();
+
+  // Feed, then Events: back returns to Home, wherever the member went among the tabs.
+  await openTab(page, 'Feed');
+  await expect(page.getByTestId('tab-page-feed').getByTestId('feed-list')).toBeVisible();
+  await expectAccessible(page, 'Feed tab');
+  await openTab(page, 'Events');
+  await expect(page.getByTestId('tab-page-events').getByTestId('event-card').first()).toBeVisible();
+  await back(page);
+  await expect(page.getByTestId('tab-page-home')).toHaveAttribute('aria-hidden', 'false');
+  await expect(page.getByRole('tab', { name: 'Home', exact: true })).toHaveAttribute('aria-selected', 'true');
+  expect(page.url()).toBe(appAddress);
+  await expectAccessible(page, 'home');
+
+  // From Home, back leaves the app (the page goes, so the back is started after the call returns).
+  await page.evaluate(() => void setTimeout(() => window.history.back(), 0));
+  await expect.poll(() => page.url()).not.toBe(appAddress);
   expect(reached).toEqual([]);
 });

@@ -18,6 +18,8 @@ const RootContentContext = createContext<ReactNode>(null);
 interface HistoryMark {
   dvDepth: number;
   dvOverlays?: number;
+  /** The entry of the bottom screen's step from where it starts (`stepFromStart`). */
+  dvStep?: true;
 }
 
 function markedDepth(state: unknown): number {
@@ -30,6 +32,15 @@ function markedOverlays(state: unknown): number {
   return typeof overlays === 'number' ? overlays : 0;
 }
 
+function markedStep(state: unknown): boolean {
+  return (state as Partial<HistoryMark> | null)?.dvStep === true;
+}
+
+/** The app's first entry: no page, no sheet, no step. */
+function isFirstEntry(state: unknown): boolean {
+  return markedDepth(state) === 0 && markedOverlays(state) === 0 && !markedStep(state);
+}
+
 /** The back action goes to an open sheet or dialog before the page underneath. */
 const OVERLAY_BACK_PRIORITY = 50;
 
@@ -39,6 +50,11 @@ export function PageStackHost({ children }: { children: ReactNode }) {
   const navRef = useRef<HTMLIonNavElement>(null);
   const depthRef = useRef(0);
   const shownListeners = useRef(new Map<number, Set<() => void>>());
+  // The bottom screen's step from where it starts, and whether the history holds its entry (one
+  // at most, right above the app's first). A step dropped without back leaves its entry behind:
+  // the browser's back steps over it on the way out, and a new step takes it again.
+  const stepRef = useRef<{ onBack: () => void } | null>(null);
+  const stepEntryRef = useRef(false);
 
   const visibility = useMemo<PageVisibility>(
     () => ({
@@ -111,6 +127,17 @@ export function PageStackHost({ children }: { children: ReactNode }) {
         if (markedDepth(state) === pushed) window.history.go(-pushed - markedOverlays(state));
         await popTo(0);
       },
+      stepFromStart(onBack) {
+        const step = { onBack };
+        stepRef.current = step;
+        if (!stepEntryRef.current && depthRef.current === 0 && isFirstEntry(window.history.state)) {
+          window.history.pushState({ dvDepth: 0, dvStep: true } satisfies HistoryMark, '');
+          stepEntryRef.current = true;
+        }
+        return () => {
+          if (stepRef.current === step) stepRef.current = null;
+        };
+      },
       get depth() {
         return depthRef.current;
       },
@@ -118,6 +145,9 @@ export function PageStackHost({ children }: { children: ReactNode }) {
   }, []);
 
   useEffect(() => {
+    // The entry the app is shown on is its first, whatever an earlier run of the page left in it
+    // (a reload keeps the entry's state).
+    window.history.replaceState({ dvDepth: 0 } satisfies HistoryMark, '');
     // Sheets and dialogs: each open one has a history entry over its page's, made when it opens
     // and left when it closes some other way than back.
     // While one is open, Android's back goes to it rather than to the pages.
@@ -155,12 +185,31 @@ export function PageStackHost({ children }: { children: ReactNode }) {
       if (navRef.current && target < depthRef.current) void stack.popTo(target);
       // The entry of a dialog that has closed already (it closed while another was over it):
       // step over it.
-      if (markedOverlays(state) > overlays.count) window.history.back();
+      if (markedOverlays(state) > overlays.count) {
+        window.history.back();
+        return;
+      }
+      if (stepEntryRef.current && isFirstEntry(state)) {
+        // Back below the step's entry: the bottom screen returns to where it starts. An entry
+        // whose step was dropped meanwhile is stepped over, so back goes on out of the app.
+        stepEntryRef.current = false;
+        const step = stepRef.current;
+        stepRef.current = null;
+        if (step) step.onBack();
+        else window.history.back();
+      }
     };
     window.addEventListener('popstate', onPopState);
     const stopListening = backButton.listen(() => {
+      const step = stepRef.current;
       if (depthRef.current > 0) void stack.pop();
-      else void backButton.exitApp();
+      else if (step === null) void backButton.exitApp();
+      // Through the history where the step has its entry, as the browser's back goes.
+      else if (stepEntryRef.current && markedStep(window.history.state)) window.history.back();
+      else {
+        stepRef.current = null;
+        step.onBack();
+      }
     });
     return () => {
       window.removeEventListener('popstate', onPopState);

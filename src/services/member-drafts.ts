@@ -1,7 +1,10 @@
 import type { PreferenceStore } from '../platform/preferences';
 
-/** The forms whose half-typed content is kept: the Studio's Works form and the verse editor. */
-export type DraftForm = 'works' | 'verses';
+/**
+ * The forms whose half-typed content is kept: the Studio's Works form and the verse editor, the
+ * feed's compose sheet, and the feed's comments (one text per post, keyed by the post's id).
+ */
+export type DraftForm = 'works' | 'verses' | 'feed_post' | 'feed_comments';
 
 /** What a draft holds: texts typed, switches, names of files chosen. Never a token or file content. */
 export type Draft = Readonly<Record<string, string | boolean | null>>;

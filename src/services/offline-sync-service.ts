@@ -74,6 +74,15 @@ export interface WriteHints {
   commentCount?: number | null;
 }
 
+/** A write a run delivered, with the backend's reply to it (empty when there was none to read). */
+export interface DeliveredWrite {
+  id: string;
+  path: string;
+  label: string;
+  body: JsonObject;
+  reply: JsonObject;
+}
+
 /** A write waiting in the queue, as the screens see it. */
 export interface QueuedWrite {
   id: string;
@@ -83,8 +92,12 @@ export interface QueuedWrite {
   createdAt: string;
   /** The like's wanted state, when the write is a like. */
   liked: boolean | null;
+  /** A comment: the post's comment count the member saw when writing it. */
+  commentCount: number | null;
   /** A reply may have been lost after the backend applied it. */
   mayHaveBeenApplied: boolean;
+  /** Its screen is sending it right now (kept with `keepWhileSending`). */
+  sending: boolean;
 }
 
 /**
@@ -154,7 +167,7 @@ export class OfflineSyncService {
   private readonly fetchImpl: FetchLike;
   private readonly now: () => number;
   private connectivityListener: (() => Promise<void>) | null = null;
-  private readonly deliveryListeners = new Set<(sent: number) => void>();
+  private readonly deliveryListeners = new Set<(sent: number, delivered: readonly DeliveredWrite[]) => void>();
   /** Counts starts and stops, so a start that finishes after a later stop undoes itself. */
   private runs = 0;
   private flushing = false;
@@ -291,6 +304,7 @@ export class OfflineSyncService {
     if (member === null) return [];
     const queue = await underLock(this.prefs, QUEUE_KEY, () => this.loadQueue());
     const taken = setFor(withdrawn, this.prefs);
+    const inFlight = setFor(sending, this.prefs);
     return queue
       .filter((item) => ownership(item, member) === 'mine' && !taken.has(textOrNull(item['id']) ?? ''))
       .map((item) => ({
@@ -300,7 +314,9 @@ export class OfflineSyncService {
         body: isJsonObject(item['body']) ? item['body'] : {},
         createdAt: textOrNull(item['created_at']) ?? '',
         liked: wantedOf(item).liked ?? null,
+        commentCount: wantedOf(item).commentCount ?? null,
         mayHaveBeenApplied: item['maybe_applied'] === true,
+        sending: inFlight.has(textOrNull(item['id']) ?? ''),
       }));
   }
 
@@ -339,8 +355,11 @@ export class OfflineSyncService {
     });
   }
 
-  /** Called after every run that delivered something, with the number delivered. */
-  onDelivered(listener: (sent: number) => void): () => void {
+  /**
+   * Called after every run that delivered something, with the number delivered and the writes
+   * themselves with their replies (the chat shows the answer to a message it queued).
+   */
+  onDelivered(listener: (sent: number, delivered: readonly DeliveredWrite[]) => void): () => void {
     this.deliveryListeners.add(listener);
     return () => this.deliveryListeners.delete(listener);
   }
@@ -374,6 +393,7 @@ export class OfflineSyncService {
       const inFlight = setFor(sending, this.prefs);
       const view = new FeedView(this, probe.honoursIds);
       let sent = 0;
+      const delivered: DeliveredWrite[] = [];
       let stopped = false;
       for (const item of snapshot) {
         const id = textOrNull(item['id']);
@@ -416,6 +436,13 @@ export class OfflineSyncService {
         if (outcome.kind === 'delivered' || outcome.kind === 'settled') {
           if (outcome.kind === 'delivered') {
             sent += 1;
+            delivered.push({
+              id: id ?? '',
+              path: textOrNull(item['path']) ?? '',
+              label: textOrNull(item['label']) ?? '',
+              body: isJsonObject(item['body']) ? item['body'] : {},
+              reply: outcome.reply,
+            });
             // What the feed showed already holds this write; a write just sent changed it.
             if (outcome.seen !== true) view.delivered(item, outcome.reply);
           }
@@ -441,7 +468,7 @@ export class OfflineSyncService {
         await this.saveQueue(bounded);
         if (stillMember !== null && !bounded.some((item) => ownership(item, stillMember) === 'mine')) drainedFor.set(this.prefs, stillMember.key);
       });
-      if (sent > 0) for (const listener of [...this.deliveryListeners]) listener(sent);
+      if (sent > 0) for (const listener of [...this.deliveryListeners]) listener(sent, delivered);
       return sent;
     } finally {
       this.flushing = false;

@@ -19,6 +19,7 @@ import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
 import type { OfflineSyncService } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
+import { MemberDrafts } from '../../services/member-drafts';
 import { failureText, intId, shownCount } from '../../services/reply';
 import { useNotice } from '../../widgets/notice';
 import { PlainIcon } from '../../widgets/plain-icon';
@@ -37,6 +38,7 @@ import {
   postSubtitle,
   shareText,
 } from './activity-feed-state';
+import { FeedDrafts } from './feed-drafts';
 import { PostPhoto, retryFailedPhotos } from './post-photo';
 
 export interface ActivityFeedScreenProps {
@@ -61,9 +63,23 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
   noticeRef.current = notice;
 
   const [composing, setComposing] = useState(false);
-  // The draft outlives the sheet: closing it without posting keeps what was written.
+  // The draft outlives the sheet: closing it without posting keeps what was written, and its
+  // text is kept for the member until posted or cleared, also across a restart.
   const [draftText, setDraftText] = useState('');
   const [draftPhoto, setDraftPhoto] = useState<string | null>(null);
+  const [drafts] = useState(() => new FeedDrafts(new MemberDrafts(platform.preferences, store.memberKey)));
+  const typed = useRef(false);
+  const writeDraft = (text: string) => {
+    typed.current = true;
+    setDraftText(text);
+    void drafts.keepPostText(text);
+  };
+  useEffect(() => {
+    void drafts.postText().then((kept) => {
+      // What the member typed meanwhile wins over what was kept.
+      if (kept !== '' && stillShown() && !typed.current) setDraftText(kept);
+    });
+  }, [drafts, stillShown]);
 
   useEffect(() => {
     const created = new ActivityFeedState({ api, store, offline, notify: (text) => noticeRef.current(text), log: (line) => debugLog.write(line) });
@@ -97,28 +113,52 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
     if (!feed) return;
     const text = draftText;
     const photo = draftPhoto;
-    setDraftText('');
+    writeDraft('');
     setDraftPhoto(null);
     const kept = await feed.post(text, photo);
-    if (!kept && stillShown()) {
-      setDraftText(text);
-      setDraftPhoto(photo);
+    if (!kept) {
+      // Neither sent nor queued: the text stays the member's draft.
+      void drafts.keepPostText(text);
+      if (stillShown()) {
+        setDraftText(text);
+        setDraftPhoto(photo);
+      }
     }
   };
 
-  const askComment = (post: JsonObject) => {
-    if (!feed || postId(post) === null) return;
+  // A comment closed by back or a tap outside stays that post's draft; Cancel clears it. One
+  // dialog at a time: a second tap while the draft is read opens nothing more.
+  const askingComment = useRef(false);
+  const askComment = async (post: JsonObject) => {
+    const id = postId(post);
+    if (!feed || id === null || askingComment.current) return;
+    askingComment.current = true;
+    const kept = await drafts.commentText(id);
+    if (!stillShown()) return;
+    let typedComment = kept;
     void presentAlert({
       header: 'Comment',
-      inputs: [{ name: 'text', type: 'textarea', placeholder: `Write a comment… (up to ${MAX_WRITE_CHARS} characters)`, attributes: { rows: 3, maxlength: MAX_WRITE_CHARS } }],
+      inputs: [{ name: 'text', type: 'textarea', placeholder: `Write a comment… (up to ${MAX_WRITE_CHARS} characters)`, value: kept, attributes: { rows: 3, maxlength: MAX_WRITE_CHARS } }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Send', role: 'confirm' },
       ],
+      onWillDismiss: (event) => {
+        // A tap outside hands over no values: read the field as it stands.
+        const field = (event.target as HTMLElement | null)?.querySelector('textarea');
+        if (field) typedComment = field.value;
+      },
       onDidDismiss: (event) => {
+        askingComment.current = false;
         const detail = event.detail as { role?: string; data?: { values?: { text?: unknown } } };
         const text = detail.data?.values?.text;
-        if (detail.role === 'confirm' && typeof text === 'string') void feed.comment(post, text);
+        if (detail.role === 'confirm' && typeof text === 'string') {
+          void feed.comment(post, text).then((sent) => drafts.keepComment(id, sent ? '' : text));
+        } else if (detail.role === 'cancel') {
+          void drafts.keepComment(id, '');
+        } else {
+          void drafts.keepComment(id, typedComment);
+        }
       },
     });
   };
@@ -183,7 +223,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
                 likeQueued={feed.isLikeQueued(post)}
                 commentWaiting={feed.isCommentWaiting(post)}
                 onLike={() => void feed.toggleLike(post)}
-                onComment={() => askComment(post)}
+                onComment={() => void askComment(post)}
                 onShare={() => void share(post)}
               />
             ))}
@@ -208,7 +248,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
               autoGrow
               rows={1}
               value={draftText}
-              onIonInput={(event) => setDraftText(String(event.detail.value ?? ''))}
+              onIonInput={(event) => writeDraft(String(event.detail.value ?? ''))}
             />
             <LengthHint length={draftLength} />
             {draftPhoto !== null ? (

@@ -395,6 +395,46 @@ describe('what waits in the offline queue', () => {
     expect(likesSent()).toBe(1); // only the first, failed attempt
   });
 
+  it('after a restart the cached feed shows the queued like and comment as the live feed did, and so does a fresh list that lacks them', async () => {
+    const { feed, shown, api, store, offline, notices } = await withPost({ id: 5, like_count: 2, comment_count: 1 });
+    const down = () => ({ status: 503, headers: { 'Content-Type': 'text/html' }, body: '<h1>down</h1>' });
+    routes = { [`POST ${FEED}/5/like`]: down, [`POST ${FEED}/5/comments`]: down };
+    await feed.toggleLike(shown);
+    await feed.comment(feed.posts[0] ?? {}, 'Fire');
+    const live = feed.posts[0] ?? {};
+    const seen = (state: ActivityFeedState, post: JsonObject) => [plain(post), state.isLikeQueued(post), state.isCommentWaiting(post)];
+    const asLive = [{ id: 5, like_count: 2, comment_count: 2 }, true, true];
+    expect(seen(feed, live)).toEqual(asLive);
+
+    // A restart without a connection: the cached copy was read before the like and the comment.
+    routes = {};
+    const restarted = new ActivityFeedState({ api, store, offline, notify: (text) => notices.push(text) });
+    await restarted.reload();
+    expect(restarted.offlineBanner).toBe(true);
+    expect(seen(restarted, restarted.posts[0] ?? {})).toEqual(asLive);
+
+    // The backend answers again before the queue has sent them: its list lacks them too.
+    serveFeed({ posts: [{ id: 5, like_count: 2, comment_count: 1 }, { id: 99 }] });
+    await restarted.reload();
+    expect(restarted.offlineBanner).toBe(false);
+    expect(seen(restarted, restarted.posts[0] ?? {})).toEqual(asLive);
+  });
+
+  it.each([
+    ['reached the backend: it counts it already', 2, 2],
+    ['others commented meanwhile: left out rather than counted twice', 4, 4],
+    ['not counted by the backend yet', 1, 2],
+  ])('a waiting comment whose reply was lost, when the list %s', async (_case, listed, shownCount) => {
+    const { feed, shown, queued } = await withPost({ id: 5, comment_count: 1 });
+    // The comment left, and the connection dropped before the reply.
+    routes[`POST ${FEED}/5/comments`] = () => Promise.reject(new Error('reply lost'));
+    await feed.comment(shown, 'Fire');
+    expect(queued()).toMatchObject([{ label: 'feed_comment', maybe_applied: true, wanted: { comment_count: 1 } }]);
+    serveFeed({ posts: [{ id: 5, comment_count: listed }] });
+    await feed.reload();
+    expect(plain(feed.posts[0])).toEqual({ id: 5, comment_count: shownCount });
+  });
+
   it('a like whose reply was lost cannot be taken back silently: the opposite goes behind it, and the end state is the last wish', async () => {
     const { feed, shown, notices, queued, connectivity, offline } = await withPost({ id: 5, like_count: 2 });
     // The like reached the backend and the connection dropped before the reply.

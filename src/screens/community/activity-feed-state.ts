@@ -113,6 +113,20 @@ interface Waiting {
   pending: JsonObject[];
   likes: Map<number, { id: string; liked: boolean | null }>;
   comments: Map<number, number>;
+  /** Per post, the waiting comments a list read from the backend (or its cached copy) may lack. */
+  commentsToCount: Map<number, Array<{ seen: number | null; maybeApplied: boolean }>>;
+}
+
+/**
+ * A post's comment count with the member's waiting comments that `post`, as the backend (or its
+ * cached copy) had it, does not count yet: one written when the post showed this count or more
+ * is not in it; one that never reached the backend is not either. One that may have reached it
+ * after the count was read is left out rather than counted twice.
+ */
+function countedWithWaiting(post: JsonObject, waiting: ReadonlyArray<{ seen: number | null; maybeApplied: boolean }>): JsonObject {
+  const listed = countOf(post, 'comment_count');
+  const missing = waiting.filter((comment) => !comment.maybeApplied || (comment.seen !== null && listed <= comment.seen)).length;
+  return missing === 0 ? post : { ...post, comment_count: jsonInteger(listed + missing) };
 }
 
 /** The feed tab's state and its four backend operations; the screen draws from the fields. */
@@ -204,6 +218,7 @@ export class ActivityFeedState extends ScreenState {
     const pending: JsonObject[] = [];
     const likes = new Map<number, { id: string; liked: boolean | null }>();
     const comments = new Map<number, number>();
+    const commentsToCount = new Map<number, Array<{ seen: number | null; maybeApplied: boolean }>>();
     for (const write of writes) {
       if (write.label === 'feed_post' && write.path === FEED_PATH) {
         pending.unshift(this.pendingPost(replyText(write.body, ['body'], ''), parseLocalIso(write.createdAt) ?? this.now(), write.id));
@@ -211,12 +226,22 @@ export class ActivityFeedState extends ScreenState {
       const like = /^\/api\/v1\/drumveld\/feed\/(\d+)\/like$/.exec(write.path);
       if (write.label === 'feed_like' && like) likes.set(Number(like[1]), { id: write.id, liked: write.liked });
       const comment = /^\/api\/v1\/drumveld\/feed\/(\d+)\/comments$/.exec(write.path);
-      if (write.label === 'feed_comment' && comment) comments.set(Number(comment[1]), (comments.get(Number(comment[1])) ?? 0) + 1);
+      if (write.label === 'feed_comment' && comment) {
+        const id = Number(comment[1]);
+        comments.set(id, (comments.get(id) ?? 0) + 1);
+        // One this screen is sending now counts on its card when its outcome is known.
+        if (!write.sending) commentsToCount.set(id, [...(commentsToCount.get(id) ?? []), { seen: write.commentCount, maybeApplied: write.mayHaveBeenApplied }]);
+      }
     }
-    return { pending, likes, comments };
+    return { pending, likes, comments, commentsToCount };
   }
 
-  private showWaiting(list: JsonObject[], waiting: Waiting): JsonObject[] {
+  /**
+   * `list` with what waits in the queue. A list `asRead` from the backend or the cache counts
+   * the member's waiting comments as the cards did when they were written; the posts already on
+   * screen count them already.
+   */
+  private showWaiting(list: JsonObject[], waiting: Waiting, asRead = true): JsonObject[] {
     this.likesQueued.clear();
     this.likesInQueue.clear();
     for (const [id, item] of waiting.likes) {
@@ -228,7 +253,12 @@ export class ActivityFeedState extends ScreenState {
     // A post on its way shows from the tap, whatever the reload found; once queued, the queue's card stands for it.
     const queuedIds = new Set(waiting.pending.map((post) => post['queue_id']));
     const sending = [...this.postsSending.entries()].filter(([id]) => !queuedIds.has(id)).map(([, post]) => post);
-    return [...sending.reverse(), ...waiting.pending, ...list.filter((post) => !isPending(post))];
+    const counted = (post: JsonObject) => {
+      const id = postId(post);
+      const comments = id === null ? undefined : waiting.commentsToCount.get(id);
+      return asRead && comments !== undefined ? countedWithWaiting(post, comments) : post;
+    };
+    return [...sending.reverse(), ...waiting.pending, ...list.filter((post) => !isPending(post)).map(counted)];
   }
 
   /** The newest backend post the member sees: a post found after it later may be theirs. */
@@ -260,7 +290,8 @@ export class ActivityFeedState extends ScreenState {
       const waiting = await this.waiting();
       if (this.disposed) return;
       this.offlineBanner = true;
-      this.posts = this.showWaiting(cached !== null && cached.length > 0 ? cached : this.posts, waiting);
+      const fromCache = cached !== null && cached.length > 0;
+      this.posts = this.showWaiting(fromCache && cached !== null ? cached : this.posts, waiting, fromCache);
       this.loading = false;
       this.error = this.posts.length === 0 ? failureText(error) : null;
       this.changed();
@@ -487,21 +518,24 @@ export class ActivityFeedState extends ScreenState {
     try {
       return await this.waiting();
     } catch {
-      return { pending: [], likes: new Map(), comments: new Map() };
+      return { pending: [], likes: new Map(), comments: new Map(), commentsToCount: new Map() };
     }
   }
 
   /** Comments on their way now, per post (the queue's are counted by `waiting`). */
   private readonly commentsSendingNow = new Map<number, number>();
 
-  /** Sends a comment; the feed shows only the new count, not the text. */
-  async comment(post: JsonObject, text: string): Promise<void> {
+  /**
+   * Sends a comment; the feed shows only the new count, not the text. True when the comment went
+   * out or waits in the queue; false when it is lost (refused, too long, or not kept on the phone).
+   */
+  async comment(post: JsonObject, text: string): Promise<boolean> {
     const id = postId(post);
     const body = text.trim();
-    if (id === null || body === '') return;
+    if (id === null || body === '') return false;
     if (charCount(body) > MAX_WRITE_CHARS) {
       this.notify(tooLongText('comment'));
-      return;
+      return false;
     }
     const ticket = this.offline.beginWrite();
     const shownCount = countOf(this.posts.find((entry) => postId(entry) === id) ?? post, 'comment_count');
@@ -527,7 +561,7 @@ export class ActivityFeedState extends ScreenState {
       // The queue will deliver it: the card counts it now, as it would after sending.
       if (queueId !== null) this.replacePost(id, {}, counted);
       else if (!this.disposed) this.changed();
-      return;
+      return queueId !== null;
     }
     const reply = sent.reply;
     if (sent.kept) await this.offline.sentBySelf(ticket, 'delivered').catch(() => undefined);
@@ -535,9 +569,10 @@ export class ActivityFeedState extends ScreenState {
     bump(this.commentsWaiting, -1);
     if (!isSuccess(reply)) {
       if (!this.disposed) this.changed();
-      return;
+      return false;
     }
     this.replacePost(id, reply, counted);
+    return true;
   }
 
   /**
