@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-e2e/', 'dist-bench/', 'android/', 'node_modules/', 'test-results/', 'playwright-report/', 'dev-backend/.data/'] },
+  { ignores: ['dist/', 'dist-e2e/', 'dist-bench/', 'dist-soak/', 'android/', 'node_modules/', 'test-results/', 'playwright-report/', 'dev-backend/.data/'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { DEFERRED_ELEMENTS, deferElementDefinitions, elementDefinitionsFor, findIcons, markFactoriesPure } from './ionic-react-split';
+import { DEFERRED_ELEMENTS, deferElementDefinitions, defineWithInnerElements, elementDefinitionsFor, findIcons, markFactoriesPure } from './ionic-react-split';
 
 const require = createRequire(import.meta.url);
 const ionicReact = readFileSync(require.resolve('@ionic/react'), 'utf8');
@@ -20,6 +20,22 @@ describe('the first-script build steps, against the installed @ionic/react', () 
     // Everything else @ionic/react defines is still imported as before.
     expect(deferred).toContain("from '@ionic/core/components/ion-button.js'");
     expect(() => deferElementDefinitions(ionicReact.replace(/^import .*ion-tab-bar\.js';$/m, ''))).toThrow(/ion-tab-bar/);
+  });
+
+  it('defines each link-like component (the button) with the elements it draws inside (its ripple)', () => {
+    const built = defineWithInnerElements(deferElementDefinitions(ionicReact));
+    const calls = [...built.matchAll(/createRoutingComponent\('(ion-[a-z-]+)', (\w+\$1)(?:, (\w+))?\)/g)];
+    expect(calls.map(([, tag]) => tag)).toContain('ion-button');
+    for (const [, tag, elementClass, definer] of calls) {
+      if (tag === undefined || tag in DEFERRED_ELEMENTS) continue;
+      // The element's own definer, which defines ion-ripple-effect along with ion-button.
+      expect(definer, tag).toBeDefined();
+      expect(built).toContain(`import { ${elementClass?.replace('$1', '')} as ${elementClass}, defineCustomElement as ${definer} } from '@ionic/core/components/${tag}.js';`);
+    }
+    expect(built).toMatch(/const createRoutingComponent = \(tagName, customElement, defineWithInner\) => \{\n\s*if \(defineWithInner !== undefined\) defineWithInner\(\);/);
+    expect(() => defineWithInnerElements(ionicReact.replace('const createRoutingComponent = (tagName, customElement) => {', 'const createRoutingComponent = (tagName, element) => {'))).toThrow(
+      /link-like components/,
+    );
   });
 
   it('defines the deferred elements in each module that imports their components', () => {

@@ -121,6 +121,38 @@ export function deferElementDefinitions(code: string): string {
 }
 
 /**
+ * @ionic/react defines its link-like components (the button, the card, the fab button...) from
+ * the element's class alone, which leaves out the elements they draw inside: the ripple of a
+ * button. In the whole package another component always happens to define the ripple first;
+ * once the unused components are left out, nothing may, and the tap handler's `addRipple` meets
+ * an element that was never defined (and throws on every tap). These components are defined
+ * through their element's definer instead, which brings the inner elements with it.
+ */
+export function defineWithInnerElements(code: string): string {
+  // The factory takes the definer as a third argument (an argument with a call in it would keep
+  // every such component, used or not: only the factory call itself is marked pure).
+  const factory = "const createRoutingComponent = (tagName, customElement) => {\n    defineCustomElement(tagName, customElement);\n";
+  const calls = [...code.matchAll(/createRoutingComponent\('(ion-[a-z-]+)', (Ion\w+\$1)\)/g)];
+  if (!code.includes(factory) || calls.length === 0) throw new Error('@ionic/react no longer makes its link-like components as expected; review defineWithInnerElements');
+  let next = code.replace(
+    factory,
+    () =>
+      'const createRoutingComponent = (tagName, customElement, defineWithInner) => {\n    if (defineWithInner !== undefined) defineWithInner();\n    else defineCustomElement(tagName, customElement);\n',
+  );
+  for (const [call, tag, elementClass] of calls) {
+    if (!tag || !elementClass) continue;
+    const classImport = new RegExp(`^import \\{ (Ion\\w+) as ${elementClass.replace('$', '\\$')} \\} from '@ionic/core/components/${tag}\\.js';$`, 'm');
+    // A deferred element is defined, with what it draws, by the app modules that use it.
+    if (!classImport.test(next)) continue;
+    const definer = `dvDefineWithInner_${tag.replace(/-/g, '_')}`;
+    next = next
+      .replace(classImport, (_line, name: string) => `import { ${name} as ${elementClass}, defineCustomElement as ${definer} } from '@ionic/core/components/${tag}.js';`)
+      .replace(call, () => `createRoutingComponent('${tag}', ${elementClass}, ${definer})`);
+  }
+  return next;
+}
+
+/**
  * The element definitions an app module needs for the @ionic/react exports it imports. A module
  * that defines an element itself must name the element's module, or the build stops.
  */
@@ -167,7 +199,7 @@ export function ionicReactSplit(): Plugin {
       return null;
     },
     transform(code, id) {
-      if (/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return { code: deferElementDefinitions(markFactoriesPure(code)), map: null };
+      if (/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return { code: defineWithInnerElements(deferElementDefinitions(markFactoriesPure(code))), map: null };
       if (!/\/src\/.*\.[jt]sx?$/.test(id)) return null;
       const withIcons = code.includes('ionicons/icons') ? splitIconImports(code, icons) : code;
       if (!withIcons.includes('@ionic/react')) return withIcons === code ? null : { code: withIcons, map: null };

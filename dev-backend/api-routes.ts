@@ -8,8 +8,12 @@ import { ROLES } from './seed';
 import { MAX_WORK_FILE_BYTES, Refusal, jsonReply, ok, rand, type Json, type Request, type Router } from './http';
 import { isFreeWork, isPublicWork, mayFetch } from './media-access';
 import { BUDGET, PAYMENT, PRICE, bodyId, boolField, dateTimeField, moneyCents, oneOf, pathId, rawText, textField } from './validate';
+import { oncePerWriteId } from './write-ids';
 
 const API = '/api/v1/drumveld';
+/** The longest post or comment, in characters. */
+export const MAX_POST_CHARS = 2000;
+
 const ART_FORMS = ['music', 'art', 'fashion', 'performance', 'writing', 'theatre', 'poetry', 'film', 'other'];
 
 export function totpFor(secret: string): TOTP {
@@ -47,7 +51,7 @@ function workJson(ctx: Ctx, w: WorkRow, viewer: Member | null): Record<string, u
   const grant = allowed && viewerId !== null && !isPublicWork(w) ? `?access=${ctx.grants.issue(w.id, viewerId)}` : '';
   const coverGrant = w.state === 'published' ? '' : grant;
   return {
-    id: w.id, name: w.name, work_type: w.work_type, creator_name: w.creator_name, price: rand(w.price_cents),
+    id: w.id, name: w.name, work_type: w.work_type, creator_id: w.creator_id, creator_name: w.creator_name, price: rand(w.price_cents),
     is_free: w.price_cents === 0, free_stream: w.free_stream === 1, downloadable: w.downloadable === 1,
     preview_url: w.preview_url, description: w.description, genres: w.genres, state: w.state,
     has_media_file: w.has_media === 1, in_library: w.in_library === 1,
@@ -301,6 +305,7 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
       | { id: number; creator_id: number; price_cents: number; free_stream: number; state: string }
       | undefined;
     if (!work || work.state !== 'published') throw new Refusal(404, 'Work not found');
+    if (work.creator_id === member.id) throw new Refusal(409, 'This is your own work');
     const buy = db.transaction(() => {
       if (db.prepare('SELECT 1 FROM library WHERE member_id = ? AND work_id = ?').get(member.id, workId)) {
         return ok({ already: true, message: 'Already in your library' });
@@ -545,9 +550,10 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
     return ok({ posts: ids.map((p) => postJson(ctx, p.id, viewer)) });
   });
 
-  router.on('POST', `${API}/feed`, (req) => {
+  router.on('POST', `${API}/feed`, oncePerWriteId(ctx, (req) => {
     const member = requireMember(ctx, req);
     const body = textField(req.body, 'body', 'The post');
+    withinLength(body, 'A post');
     const mediaText = rawText(req.body, 'media_b64', 'The photo');
     const kind = textField(req.body, 'kind', 'The kind of post', { max: 40 }) || 'status';
     if (!body && !mediaText) throw new Refusal(400, 'Write something or add a photo');
@@ -555,9 +561,9 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
     if (media && !isJpeg(media)) throw new Refusal(400, 'The photo must be a JPEG picture');
     const id = Number(db.prepare('INSERT INTO posts (member_id, body, kind, media) VALUES (?, ?, ?, ?)').run(member.id, body, kind, media ? media.toString('base64') : null).lastInsertRowid);
     return ok({ post: postJson(ctx, id, member) });
-  });
+  }));
 
-  router.on('POST', `${API}/feed/:id/like`, (req) => {
+  router.on('POST', `${API}/feed/:id/like`, oncePerWriteId(ctx, (req) => {
     const member = requireMember(ctx, req);
     const id = pathId(req.params['id'], 'post id');
     if (!db.prepare('SELECT 1 FROM posts WHERE id = ?').get(id)) throw new Refusal(404, 'Post not found');
@@ -567,16 +573,17 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
     });
     toggle();
     return ok({ post: postJson(ctx, id, member) });
-  });
+  }));
 
-  router.on('POST', `${API}/feed/:id/comments`, (req) => {
+  router.on('POST', `${API}/feed/:id/comments`, oncePerWriteId(ctx, (req) => {
     const member = requireMember(ctx, req);
     const id = pathId(req.params['id'], 'post id');
     if (!db.prepare('SELECT 1 FROM posts WHERE id = ?').get(id)) throw new Refusal(404, 'Post not found');
     const body = textField(req.body, 'body', 'A comment', { required: true });
+    withinLength(body, 'A comment');
     db.prepare('INSERT INTO post_comments (post_id, member_id, body) VALUES (?, ?, ?)').run(id, member.id, body);
     return ok({ post: postJson(ctx, id, member) });
-  });
+  }));
 
   router.on('GET', `${API}/events`, (req) => {
     const mode = req.query.get('mode') ?? '';
@@ -627,7 +634,7 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
     return ok({ share_count: row.share_count });
   });
 
-  router.on('POST', `${API}/chat`, (req) => chatReply(ctx, req));
+  router.on('POST', `${API}/chat`, oncePerWriteId(ctx, (req) => chatReply(ctx, req)));
 
   // -- maker-wide phone verification --
 
@@ -685,6 +692,13 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
     const release = releaseJson();
     return jsonReply({ success: true, apps: release ? [{ ...release, apk_url: release.download_url }] : [] });
   });
+}
+
+function withinLength(body: string, what: string): void {
+  const length = Array.from(body).length;
+  if (length > MAX_POST_CHARS) {
+    throw new Refusal(400, `${what} holds at most ${MAX_POST_CHARS} characters; this one has ${length}. Nothing was saved.`);
+  }
 }
 
 const like = (q: string): string => `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

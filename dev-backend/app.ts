@@ -9,6 +9,7 @@ import { Refusal, Router, allowedOrigin, jsonReply, parseBody, readBody, send, t
 import { pageRoutes } from './pages';
 import { seed } from './seed';
 import { checkTokenField } from './validate';
+import { WRITE_ID_WINDOW_HEADER, WRITE_ID_WINDOW_MS } from './write-ids';
 
 export interface BackendOptions {
   port?: number;
@@ -52,6 +53,13 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
 
   const server = createServer((req, res) => {
     const corsOrigin = allowedOrigin(req.headers.origin);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    } catch {
+      send(res, jsonReply({ success: false, error: 'Bad request address' }, 400), corsOrigin);
+      return;
+    }
     if (req.method === 'OPTIONS') {
       res
         .writeHead(corsOrigin ? 204 : 403, {
@@ -59,7 +67,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
             ? {
                 'Access-Control-Allow-Origin': corsOrigin,
                 'Access-Control-Allow-Methods': 'GET, POST, PATCH, OPTIONS',
-                'Access-Control-Allow-Headers': 'Content-Type, Accept, X-Drumveld-Token',
+                'Access-Control-Allow-Headers': 'Content-Type, Accept, X-Drumveld-Token, Idempotency-Key',
                 'Access-Control-Max-Age': '600',
                 Vary: 'Origin',
               }
@@ -68,9 +76,13 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         .end();
       return;
     }
+    const isApi = url.pathname.startsWith('/api/') || url.pathname.startsWith('/lumacraft/');
+    if (isApi) {
+      // Writes carrying an id are applied once (write-ids.ts); the app reads this to know it.
+      res.setHeader(WRITE_ID_WINDOW_HEADER, String(WRITE_ID_WINDOW_MS / 1000));
+      if (corsOrigin) res.setHeader('Access-Control-Expose-Headers', WRITE_ID_WINDOW_HEADER);
+    }
     void (async (): Promise<Reply> => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      const isApi = url.pathname.startsWith('/api/') || url.pathname.startsWith('/lumacraft/');
       if (isApi && settings.delayMs > 0) await delay(settings.delayMs);
       if (isApi && settings.fail) {
         return { kind: 'html', status: 503, html: '<h1>Service unavailable (failure switch on)</h1>' };

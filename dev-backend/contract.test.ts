@@ -102,6 +102,19 @@ describe('community and commerce', () => {
     expect(jsonText(feed[0]?.['body'] ?? null)).toBe('Fresh beadwork');
   });
 
+  it('names each work’s creator by the client id the sign-in gave, and refuses a creator buying her own work', async () => {
+    const api = new OdooService(backend.url);
+    const reply = await api.login(demoPhone(0), codeFor(demoSecret(0)));
+    const clientId = numberValue(reply['client_id']);
+    const works = listOrEmpty(await api.gallery(), ['works']);
+    const own = works.filter((w) => numberValue(w['creator_id']) === clientId);
+    expect(own.length).toBeGreaterThan(0);
+    const before = await api.walletStatus();
+    const refused = await api.purchaseWork(Number(jsonText(own[0]?.['id'] ?? null)));
+    expect(refused).toMatchObject({ success: false, message: 'This is your own work' });
+    expect(await api.walletStatus()).toEqual(before);
+  });
+
   it('adds free works, refuses a priced work without funds, and buys it after a PayFast load', async () => {
     const api = await signedInDemo(5);
     const works = listOrEmpty(await api.gallery(), ['works']);
@@ -214,6 +227,56 @@ describe('refusals', () => {
     expect(isSuccess(await new OdooService(backend.url).stats())).toBe(true);
   });
 
+  it('applies a write once per member and write id, answering a repeat with the first outcome', async () => {
+    const a = await signedInDemo(0);
+    const b = await signedInDemo(1);
+    const id = crypto.randomUUID();
+    const feedSize = async () => listOrEmpty(await a.feed(), ['posts']).filter((p) => jsonText(p['body'] ?? null) === `once ${id}`).length;
+    const first = await a.feedPost(`once ${id}`, null, { id, token: a.syncToken });
+    const again = await a.feedPost(`once ${id}`, null, { id, token: a.syncToken });
+    expect(again).toMatchObject({ ...first, write_id: id, replayed: true });
+    expect(await feedSize()).toBe(1);
+    // Another member's write with the same id is a write of its own.
+    expect(isSuccess(await b.feedPost(`once ${id}`, null, { id, token: b.syncToken }))).toBe(true);
+    expect(await feedSize()).toBe(2);
+
+    const postId = Number(objectUnder(first, 'post')?.['id']);
+    const likeId = crypto.randomUUID();
+    const liked = await a.feedLike(postId, { id: likeId, token: a.syncToken });
+    const repeated = await a.feedLike(postId, { id: likeId, token: a.syncToken });
+    expect(objectUnder(repeated, 'post')?.['liked_by_me']).toBe(true);
+    expect(String(objectUnder(repeated, 'post')?.['like_count'])).toBe(String(objectUnder(liked, 'post')?.['like_count']));
+    // A refusal is the first outcome too; the id of one write is no id for another.
+    expect(await a.feedComment(postId, '', { id: likeId, token: a.syncToken })).toMatchObject({ success: false, error: 'This write id was used for another write' });
+    const res = await fetch(`${backend.url}/api/v1/drumveld/stats`);
+    expect(res.headers.get('x-drumveld-write-id-window')).toBe(String(7 * 24 * 60 * 60));
+
+    // After a week the id may be used again.
+    now += 7 * 24 * 60 * 60 * 1000 + 1000;
+    try {
+      const later = await (await (async () => { const c = await signedInDemo(0); return c.feedPost(`once ${id}`, null, { id, token: c.syncToken }); })());
+      expect(later['replayed']).toBeUndefined();
+    } finally {
+      now -= 7 * 24 * 60 * 60 * 1000 + 1000;
+    }
+  });
+
+  it.each([
+    ['post', 2000, true],
+    ['post', 2001, false],
+    ['comment', 2000, true],
+    ['comment', 2001, false],
+  ])('a %s of %i characters is taken: %s', async (kind, length, taken) => {
+    const api = await signedInDemo(0);
+    // Counted in characters: an emoji is one.
+    const body = '🥁'.repeat(length);
+    const reply = kind === 'post' ? await api.feedPost(body) : await api.feedComment(1, body);
+    expect(isSuccess(reply)).toBe(taken);
+    if (!taken) expect(String(reply['message'])).toBe(`A ${kind} holds at most 2000 characters; this one has ${length}. Nothing was saved.`);
+    const feed = listOrEmpty(await api.feed(), ['posts']);
+    if (kind === 'post') expect(feed.some((p) => jsonText(p['body'] ?? null) === body)).toBe(taken);
+  });
+
   it('allows the app’s origins with CORS and the token header', async () => {
     const res = await fetch(`${backend.url}/api/v1/drumveld/feed`, {
       method: 'OPTIONS',
@@ -221,6 +284,9 @@ describe('refusals', () => {
     });
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
     expect(res.headers.get('access-control-allow-headers')).toContain('X-Drumveld-Token');
+    expect(res.headers.get('access-control-allow-headers')).toContain('Idempotency-Key');
+    const reply = await fetch(`${backend.url}/api/v1/drumveld/stats`, { headers: { Origin: 'http://127.0.0.1:5173' } });
+    expect(reply.headers.get('access-control-expose-headers')).toBe('X-Drumveld-Write-Id-Window');
     const foreign = await fetch(`${backend.url}/api/v1/drumveld/feed`, { method: 'OPTIONS', headers: { Origin: 'https://evil.example' } });
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });

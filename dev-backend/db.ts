@@ -183,6 +183,15 @@ CREATE TABLE IF NOT EXISTS studio_sessions (
   project_id INTEGER REFERENCES projects(id),
   join_url TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS applied_writes (
+  member_id INTEGER NOT NULL,      -- 0 for a write made without a session
+  write_id TEXT NOT NULL,
+  path TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  reply TEXT NOT NULL,             -- the first outcome, answered again to a repeat
+  created_ms INTEGER NOT NULL,
+  PRIMARY KEY (member_id, write_id)
+);
 CREATE TABLE IF NOT EXISTS chat_log (
   id INTEGER PRIMARY KEY,
   member_id INTEGER,

@@ -53,7 +53,12 @@ test('the assistant chat: a reply with its markup drawn, and offline a message q
   await context.setOffline(false);
   await expect.poll(() => storedQueue(page), { timeout: 20_000 }).toEqual([]);
   expect((await chatLog(request)).at(-1)).toEqual({ message: 'drumveld events', member: 'Thandiwe Mokoena' });
-  await expect(bubbles).toHaveCount(5);
+  // Its answer joins the conversation, marked as the answer to it.
+  await expect(bubbles).toHaveCount(6);
+  const late = bubbles.nth(5);
+  await expect(late).toHaveAttribute('data-mine', 'false');
+  await expect(late.locator('.dv-bubble-answer-to')).toHaveText('Answer to “drumveld events”');
+  await expectAccessible(page, 'chat tab with a late answer');
 
   // The Me tab's chat is a page of its own, with a conversation of its own.
   await openTab(page, 'Me');
@@ -71,5 +76,5 @@ test('the assistant chat: a reply with its markup drawn, and offline a message q
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('me-name')).toBeVisible();
   await openTab(page, 'Chat');
-  await expect(bubbles).toHaveCount(5);
+  await expect(bubbles).toHaveCount(6);
 });

@@ -12,6 +12,15 @@ const notice = (page: Page, text: string) => page.locator('ion-toast').filter({ 
 const topPage = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 const libraryEntry = (page: Page, name: string) => topPage(page).getByTestId('library-entry').filter({ has: page.getByText(name, { exact: true }) });
 
+/** A priced purchase asks first; the member answers "Buy". */
+async function confirmPurchase(page: Page, question: string, checkAccessible = false): Promise<void> {
+  const ask = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: question });
+  await expect(ask).toBeVisible();
+  await expect(ask.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+  if (checkAccessible) await expectAccessible(page, 'Purchase question');
+  await ask.getByRole('button', { name: 'Buy', exact: true }).click();
+}
+
 // Whatever happens in the journey, the backend credits payments on its own schedule again.
 test.afterEach(async ({ request }) => {
   await request.post(`${backendUrl}/__dev/switch`, { data: { settle_ms: 3000 } });
@@ -44,10 +53,13 @@ test('the market: add a free work, load the kolaPurse through PayFast when funds
   // From the library's storefront button, a priced work is refused for lack of funds.
   await topPage(page).getByRole('button', { name: 'Market' }).click();
   await workCard(page, 'Log Drum Theory').getByRole('button', { name: 'Buy kolaPurse' }).click();
+  await confirmPurchase(page, 'Buy Log Drum Theory for R80 from your kolaPurse?', true);
   const dialog = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Load kolaPurse' });
   await expect(dialog).toContainText('Load kolaPurse');
   await expect(dialog).toContainText('Insufficient kolaPurse balance: this work costs R80.00.');
   await expect(dialog).toContainText('Open kolaPurse to load funds via PayFast?');
+  // Checked once it has finished coming in: halfway its colours are not yet its own.
+  await expect(dialog.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
   await expectAccessible(page, 'Load kolaPurse dialog');
   await dialog.getByRole('button', { name: 'Load wallet' }).click();
 
@@ -83,6 +95,7 @@ test('the market: add a free work, load the kolaPurse through PayFast when funds
   // Back to the market: the purchase goes through and the library takes the market's place.
   await topPage(page).getByRole('button', { name: 'Back' }).click();
   await workCard(page, 'Log Drum Theory').getByRole('button', { name: 'Buy kolaPurse' }).click();
+  await confirmPurchase(page, 'Buy Log Drum Theory for R80 from your kolaPurse?');
   await expect(notice(page, 'Added to your library')).toBeVisible();
   await expect(libraryEntry(page, 'Log Drum Theory')).toContainText('music · purchase · Lerato Khumalo');
   await expect(libraryEntry(page, 'Praise for Tomorrow')).toBeVisible();
@@ -92,6 +105,8 @@ test('the market: add a free work, load the kolaPurse through PayFast when funds
   // The market is gone from the stack: back leads to the first library, then home.
   await topPage(page).getByRole('button', { name: 'Back' }).click();
   await expect(topPage(page).getByText('📚 My library')).toBeVisible();
+  // Shown again, the first library has the work just bought.
+  await expect(libraryEntry(page, 'Log Drum Theory')).toContainText('music · purchase · Lerato Khumalo');
   await topPage(page).getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('home-tab')).toBeVisible();
   const wallet = (await (await request.post(`${backendUrl}/api/v1/drumveld/wallet`, { data: { sync_token: null } })).json()) as { success: boolean };

@@ -132,5 +132,9 @@ test('events by mode and a replay ticket; venues of a kind; reels swiped, played
   await expect.poll(() => sharedTexts(page)).toEqual([
     `🎨 Sound check at the Lab — Loomborns on DRUMveld\n${backendUrl}/drumveld/reels/sound-check\n${backendUrl}/drumveld/media/reels/sound-check.mp4\n#DRUMveld #Loomborns`,
   ]);
-  await expect.poll(async () => (await backendReels(request)).find((reel) => reel.slug === 'sound-check')?.share_count).toBe((soundCheck?.share_count ?? 0) + 1);
+  const counted = (soundCheck?.share_count ?? 0) + 1;
+  await expect.poll(async () => (await backendReels(request)).find((reel) => reel.slug === 'sound-check')?.share_count).toBe(counted);
+  // The reel shows the share counted, as the backend now has it.
+  await expect(shown.getByRole('button', { name: new RegExp(`^Share, ${counted} shares?$`) })).toBeVisible();
+  await expectAccessible(page, 'reels after a share');
 });

@@ -140,6 +140,14 @@ test('queued writes go out as soon as the backend answers again; a waiting post 
   await expect(waitingLike).toBeVisible();
   expect((await storedQueue(page)).map((item) => item.label)).toEqual(['feed_post', 'feed_like']);
 
+  // A comment that cannot be sent waits too, counted on its card.
+  const commentsBefore = Number(blazersBefore?.comment_count ?? 0);
+  await card.getByTestId('comment-button').click();
+  await page.getByPlaceholder('Write a comment…').fill('Fittings on Saturday?');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByText('Comment saved offline')).toBeVisible();
+  await expect(card.getByTestId('comment-button')).toHaveText(String(commentsBefore + 1));
+
   // Opened again while the server is still away: what waits is still shown.
   await page.reload();
   await page.getByTestId('home-tab').waitFor();
@@ -149,6 +157,7 @@ test('queued writes go out as soon as the backend answers again; a waiting post 
   await expect(first).toContainText(mine);
   await expect(first).toContainText('Pending sync…');
   await expect(waitingLike).toBeVisible();
+  await expect(card.getByTestId('comment-button')).toHaveText(String(commentsBefore + 1));
   await expectAccessible(page, 'feed after a reload, with the server away');
 
   // The server is back and the connection never changed: the next answer of the backend (the
@@ -160,9 +169,10 @@ test('queued writes go out as soon as the backend answers again; a waiting post 
   await expect(first).toContainText('Sipho Ndlovu');
   await expect(first).not.toContainText('Pending sync…');
   await expect(card.getByTestId('like-button')).toHaveText(String((blazersBefore?.like_count ?? 0) + 1));
+  await expect(card.getByTestId('comment-button')).toHaveText(String(commentsBefore + 1));
   await expect(waitingLike).toHaveCount(0);
   await expect(feed.getByText(offlineBanner)).toHaveCount(0);
   await expectAccessible(page, 'feed after the queue delivered');
-  expect(await backendPost(request, blazers)).toMatchObject({ like_count: (blazersBefore?.like_count ?? 0) + 1 });
+  expect(await backendPost(request, blazers)).toMatchObject({ like_count: (blazersBefore?.like_count ?? 0) + 1, comment_count: commentsBefore + 1 });
   expect((await backendFeed(request)).filter((post) => post.body === mine)).toHaveLength(1);
 });

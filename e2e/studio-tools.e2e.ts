@@ -95,7 +95,17 @@ test('the Studio tools: keys, pads and metronome sound, the recorder keeps a tak
   await expect(page.getByText(/^Saved: .*\/dv_take_\d+\.(m4a|webm|ogg)$/)).toBeVisible();
   await expectAccessible(page, 'Recorder');
   await page.getByRole('button', { name: 'Play take' }).click();
-  await back(page);
+  const saved = (await page.getByText(/^Saved:/).textContent()) ?? '';
+  const takeName = saved.slice(saved.lastIndexOf('/') + 1);
+  // The take starts a new work: the Works tab opens with it chosen as the media file.
+  await page.getByRole('button', { name: 'Use this take in a new work' }).click();
+  const works = page.getByTestId('studio-works');
+  await expect(works.getByText(`📎 ${takeName}`)).toBeVisible();
+  await expect(works.getByTestId('works-status')).toHaveText(`Selected ${takeName}`);
+  await expectAccessible(page, 'Studio · Works with the take');
+  await works.getByRole('button', { name: 'Clear form' }).click();
+  await page.locator('ion-segment-button', { hasText: 'Tools' }).click();
+  await expect(page.getByTestId('studio-tools-tab')).toBeVisible();
 
   // The writing shelf: the verse editor saves a draft work.
   await page.getByTestId('tools-art-form').click();

@@ -54,7 +54,11 @@ test('the Studio: publish a work with media and cover, run a project to a sessio
   await chooseFile(page, 'Cover', COVER);
   await expect(works.getByText(`🖼 ${COVER.name}`)).toBeVisible();
   await expect(works.getByRole('button', { name: 'Change media' })).toBeVisible();
-  await works.getByLabel('Price (ZAR)').fill('35');
+  // A price that is no amount is refused on the form, never published as free; the decimal comma is one.
+  await works.getByLabel('Price (ZAR)').fill('35,0,0');
+  await works.getByRole('button', { name: 'Publish' }).click();
+  await expect(works.getByTestId('works-status')).toHaveText('Enter an amount like 1000 or 12,50');
+  await works.getByLabel('Price (ZAR)').fill('35,00');
   await works.getByLabel('Genres / styles').fill('afro-soul, live');
   await works.getByRole('button', { name: 'Publish' }).click();
   await expect(works.getByTestId('works-status')).toHaveText('Published to Market');
@@ -95,6 +99,8 @@ test('the Studio: publish a work with media and cover, run a project to a sessio
   await expect(plan).toContainText('done');
   await expect(plan).toHaveAttribute('data-state', 'done');
   await expect(detail).toContainText('music · 33% · R0/900 spent');
+  // The list says the same as the detail.
+  await expect(projects.getByTestId('project-card').filter({ hasText: 'Journey EP' })).toContainText('music · 33% · budget R900');
   await expectAccessible(page, 'Studio · Projects detail');
 
   await detail.getByRole('button', { name: 'Pay milestone' }).click();
@@ -168,4 +174,34 @@ test('the Studio: search creatives, invite one to an open project, and answer an
   await incoming.getByRole('button', { name: 'Accept' }).click();
   await expect(collabs.getByTestId('collab-card').filter({ hasText: `${from} → Thandiwe Mokoena · accepted` }).first()).toBeVisible();
   await expectAccessible(page, 'Studio · Collabs answered');
+});
+
+test('the Studio keeps a half-typed work for the member when it closes', async ({ page }) => {
+  await signInAs(page, 0);
+  const openStudio = async () => {
+    await page.getByTestId('home-tab').getByRole('button', { name: /Studio/ }).first().click();
+    await expect(page.getByTestId('studio-works').getByText('Upload & publish')).toBeVisible();
+    return page.getByTestId('studio-works');
+  };
+  let works = await openStudio();
+  await works.getByLabel('Title *').fill('Half a song');
+  await works.getByLabel('Price (ZAR)').fill('12,50');
+  await chooseFile(page, 'Upload media', MP3);
+  await expect(works.getByText(`📎 ${MP3.name}`)).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('home-tab')).toBeVisible();
+
+  works = await openStudio();
+  await expect(works.getByLabel('Title *')).toHaveValue('Half a song');
+  await expect(works.getByLabel('Price (ZAR)')).toHaveValue('12,50');
+  await expect(works.getByText(`📎 ${MP3.name} — pick it again to upload`)).toBeVisible();
+  await expectAccessible(page, 'Studio · Works with a kept draft');
+  // Cleared, the form keeps nothing.
+  await works.getByRole('button', { name: 'Clear form' }).click();
+  await expect(works.getByLabel('Title *')).toHaveValue('');
+  await expect(works.getByText(`📎 ${MP3.name}`)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+  works = await openStudio();
+  await expect(works.getByLabel('Price (ZAR)')).toHaveValue('0');
+  await expect(works.getByLabel('Title *')).toHaveValue('');
 });

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
 import { demoPhone, demoSecret } from '../dev-backend/seed';
 
@@ -68,7 +68,28 @@ export async function signInAs(page: Page, memberIndex: number): Promise<void> {
   await page.getByTestId('home-tab').waitFor();
 }
 
+export type TabLabel = 'Home' | 'Feed' | 'Events' | 'Chat' | 'Me';
+
+/** A tab of the home shell's bottom bar, found by its role and name. */
+export function tabOf(page: Page, label: TabLabel): Locator {
+  return page.getByRole('tab', { name: label, exact: true });
+}
+
 /** Chooses a tab of the home shell's bottom bar. */
-export async function openTab(page: Page, label: 'Home' | 'Feed' | 'Events' | 'Chat' | 'Me'): Promise<void> {
-  await page.getByRole('tab', { name: label, exact: true }).click();
+export async function openTab(page: Page, label: TabLabel): Promise<void> {
+  await tabOf(page, label).click();
+}
+
+/**
+ * Collects what reaches the app's error hooks (their lines in the debug log, which the browser
+ * build writes to the console) and any error the page itself did not catch.
+ */
+export function watchErrorHooks(page: Page): string[] {
+  const reached: string[] = [];
+  page.on('console', (message) => {
+    const text = message.text();
+    if (/^DRUMveld (platform error|\w+RenderError):/.test(text)) reached.push(text);
+  });
+  page.on('pageerror', (error) => reached.push(`page error: ${error.message}`));
+  return reached;
 }

@@ -1,9 +1,10 @@
 import { setupIonicReact } from '@ionic/react';
-import type { ReactElement } from 'react';
+import { StrictMode, type ReactElement } from 'react';
 import { render } from 'vitest-browser-react';
 import '@ionic/react/css/core.css';
 import '../src/theme/drumveld-theme.css';
 import { PageStackHost } from '../src/app/page-stack';
+import { loadToolkit } from '../src/app/toolkit';
 import { PayLauncherProvider } from '../src/app/pay-launcher-context';
 import { PlatformProvider } from '../src/app/platform-context';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/platform';
@@ -41,13 +42,20 @@ export function makeWorld(): ScreenWorld {
   };
 }
 
-/** Renders a screen as the app does: inside the app frame, the platform and the page stack. */
-export function renderScreen(world: ScreenWorld, screen: ReactElement) {
-  return render(
+/**
+ * Renders a screen as the app does: inside the app frame, the platform and the page stack.
+ * `strict` adds React's StrictMode as `npm start` has it: every effect is run, cleaned up and
+ * run again when a component first shows.
+ */
+export async function renderScreen(world: ScreenWorld, screen: ReactElement, options: { strict?: boolean } = {}) {
+  // The app has Ionic's code before it draws an Ionic screen; so do the tests.
+  await loadToolkit();
+  const app = (
     <PlatformProvider platform={world.platform}>
       <PayLauncherProvider settings={world.paySettings}>
         <PageStackHost>{screen}</PageStackHost>
       </PayLauncherProvider>
-    </PlatformProvider>,
+    </PlatformProvider>
   );
+  return render(options.strict === true ? <StrictMode>{app}</StrictMode> : app);
 }

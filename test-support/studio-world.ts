@@ -1,6 +1,8 @@
 import { json, startRoutedServer, type LocalServer, type Route, type SeenRequest } from './local-http-server';
 import { MemoryDebugLog } from '../src/platform/debug-log';
 import { MemoryFilePicker } from '../src/platform/file-picker';
+import type { TempFiles } from '../src/platform/temp-files';
+import type { MemberDrafts } from '../src/services/member-drafts';
 import { OdooService } from '../src/services/odoo-service';
 import { StudioScreenState } from '../src/screens/studio/studio-state';
 
@@ -43,6 +45,8 @@ export interface StudioWorldOptions {
   now?: () => number;
   memberName?: () => string | null;
   openPayPage?: (address: string) => Promise<unknown>;
+  drafts?: MemberDrafts;
+  takeFiles?: TempFiles;
 }
 
 export function makeStudio(baseUrl: string, options: StudioWorldOptions = {}) {
@@ -72,6 +76,8 @@ export function makeStudio(baseUrl: string, options: StudioWorldOptions = {}) {
     askMilestoneAmount: options.askMilestoneAmount ?? (() => Promise.resolve(answers.length > 0 ? (answers.shift() ?? null) : null)),
     now: options.now,
     memberName: options.memberName,
+    drafts: options.drafts,
+    takeFiles: options.takeFiles,
   });
   return { api, studio, filePicker, log, notices, paid, opened };
 }

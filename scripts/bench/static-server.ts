@@ -39,7 +39,7 @@ export interface ServedBuild {
  * entity tag so that a copy the browser revalidates is answered "not modified"; unknown paths
  * get index.html.
  */
-export async function serveBuild(root: string): Promise<ServedBuild> {
+export async function serveBuild(root: string, listenPort = 0): Promise<ServedBuild> {
   const cache = new Map<string, Buffer>();
   const sent: Sent[] = [];
   const server = createServer((req, res) => {
@@ -75,7 +75,7 @@ export async function serveBuild(root: string): Promise<ServedBuild> {
       res.writeHead(200, { ...headers, 'Content-Length': String(body.length) }).end(body);
     })().catch(() => res.writeHead(500).end());
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(listenPort, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,

@@ -2,7 +2,8 @@ import { createContext, useContext, type ReactElement } from 'react';
 
 /**
  * The stack of feature pages pushed over the current screen. The system back action (Android's
- * back button, the browser's back) pops the top page; with nothing pushed, Android closes the app.
+ * back button, the browser's back) pops the top page; with nothing pushed, it returns the bottom
+ * screen to where it starts (see `stepFromStart`), and only then leaves the app.
  */
 export interface PageStack {
   /**
@@ -16,6 +17,13 @@ export interface PageStack {
   pop(): Promise<void>;
   /** Drops every pushed page, for when the screen below changes. */
   popToRoot(): Promise<void>;
+  /**
+   * The screen at the bottom has moved one step from where it starts (the sign-in page over the
+   * role picker, a tab other than Home): back, with no page pushed and no sheet open, calls
+   * `onBack` (which returns it to where it starts) instead of leaving the app. A later step
+   * replaces this one; the returned function drops it, for when the screen went back by itself.
+   */
+  stepFromStart(onBack: () => void): () => void;
   readonly depth: number;
 }
 
@@ -27,3 +35,16 @@ export function usePageStack(): PageStack {
   return stack;
 }
 
+
+/** Where the pages of the stack hear that they are shown again. */
+export interface PageVisibility {
+  /** Calls `listener` each time the page at `depth` is on top again after the pages over it went. */
+  onShownAgain(depth: number, listener: () => void): () => void;
+  /** The page on top now. */
+  readonly topDepth: number;
+}
+
+export const PageVisibilityContext = createContext<PageVisibility | null>(null);
+
+/** A page's place in the stack: 0 for the screen at the bottom, 1 for the first pushed page. */
+export const PageDepthContext = createContext(0);

@@ -4,7 +4,7 @@ import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import '@ionic/react/css/core.css';
 import '../theme/drumveld-theme.css';
-import { createMemoryPlatform } from '../platform/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/platform';
 import { BootApp } from './boot-app';
 import { PlatformProvider } from './platform-context';
 
@@ -25,6 +25,32 @@ describe('BootApp and ProfileGate', () => {
     await expect.element(page.getByText('🔐 Sign in')).toBeVisible();
     await page.getByRole('button', { name: 'New here? Join DRUMveld' }).click();
     await expect.element(page.getByText('How will you use DRUMveld?')).toBeVisible();
+  });
+
+  it.each([
+    { way: "Android's back button", back: (platform: MemoryPlatform) => platform.backButton.press() },
+    { way: "the browser's back", back: () => window.history.back() },
+  ])('$way on the sign-in screen returns to the role picker; there Android closes the app', async ({ back }) => {
+    const platform = createMemoryPlatform();
+    await render(
+      <PlatformProvider platform={platform}>
+        <BootApp />
+      </PlatformProvider>,
+    );
+    await page.getByRole('button', { name: 'Already joined? Sign in' }).click();
+    await expect.element(page.getByText('🔐 Sign in')).toBeVisible();
+    back(platform);
+    await expect.element(page.getByText('How will you use DRUMveld?')).toBeVisible();
+    expect(platform.backButton.exits).toBe(0);
+    platform.backButton.press();
+    expect(platform.backButton.exits).toBe(1);
+
+    // Back to the picker through its own button: back then leaves at once.
+    await page.getByRole('button', { name: 'Already joined? Sign in' }).click();
+    await page.getByRole('button', { name: 'New here? Join DRUMveld' }).click();
+    await expect.element(page.getByText('How will you use DRUMveld?')).toBeVisible();
+    platform.backButton.press();
+    expect(platform.backButton.exits).toBe(2);
   });
 
   it('locks from home and signs out from the unlock screen; the theme choice is stored', async () => {

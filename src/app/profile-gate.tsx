@@ -7,6 +7,7 @@ import { LoadingPage } from '../widgets/loading-page';
 import { onDemand } from '../widgets/on-demand';
 import { useNotice } from '../widgets/notice';
 import { useStillShown } from '../widgets/use-still-shown';
+import { usePageStack } from './page-stack';
 
 // Only the join form, the first screen of a new phone, comes with the app's first script; the
 // other screens load when the gate first shows them (or before, see `preloadFirstScreen`), with
@@ -44,6 +45,7 @@ export function ProfileGate({ api, store, onToggleTheme, bootWarning, profileLoa
   const [showLogin, setShowLogin] = useState(false);
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   const booted = useRef(false);
+  const pages = usePageStack();
 
   useEffect(() => {
     if (booted.current) return;
@@ -69,6 +71,13 @@ export function ProfileGate({ api, store, onToggleTheme, bootWarning, profileLoa
       }
     })();
   }, [api, store, bootWarning, profileLoaded, notice, stillShown]);
+
+  // The sign-in page is a step from the role picker: back returns to the picker.
+  const signingIn = showLogin && ready && !store.hasProfile;
+  useEffect(() => {
+    if (!signingIn) return undefined;
+    return pages.stepFromStart(() => setShowLogin(false));
+  }, [signingIn, pages]);
 
   const shown = useRef(false);
   useEffect(() => {

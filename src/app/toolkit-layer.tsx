@@ -1,27 +1,41 @@
-import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { forwardRef } from 'react';
+import { forwardRef, useCallback, useMemo } from 'react';
 
 // Ionic is set up when its first component is about to be drawn: the screens a phone shows
 // first are drawn without it, and everything that uses it loads through `loadToolkit`.
-setupIonicReact({ mode: 'md' });
-// The app frame's touch feedback puts a ripple in every tapped button; the buttons' own
-// modules leave that element to whoever draws the frame.
-defineRipple();
+// The back action is the app's own (the page stack closes sheets and dialogs first, on the phone
+// and in the browser): Ionic's own handling of Android's back would close them a second time.
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 /**
- * Ionic's layer over the app's first screens: the navigation stack of pushed pages, and the
- * place its overlays (dialogs, sheets, notices) are put. The stack's own root is an empty page,
- * so the screen underneath shows (and takes the taps) while nothing is pushed.
+ * Ionic's frame: the navigation stack, whose root page takes over the screen the app drew first
+ * (`rootHost`, moved in with its scroll positions and focus), and the place its overlays
+ * (dialogs, sheets, notices) are put.
  */
-export const ToolkitLayer = forwardRef<HTMLIonNavElement>(function ToolkitLayer(_props, ref) {
+export const ToolkitLayer = forwardRef<HTMLIonNavElement, { rootHost: HTMLElement }>(function ToolkitLayer({ rootHost }, ref) {
+  const root = useMemo(() => () => <RootPage host={rootHost} />, [rootHost]);
   return (
-    <IonApp className="dv-toolkit-layer">
-      <IonNav ref={ref} root={EmptyRoot} swipeGesture={false} />
+    <IonApp>
+      <IonNav ref={ref} root={root} swipeGesture={false} />
     </IonApp>
   );
 });
 
-function EmptyRoot() {
-  return <div className="dv-stack-base" />;
+function RootPage({ host }: { host: HTMLElement }) {
+  const adopt = useCallback((slot: HTMLDivElement | null) => {
+    if (slot !== null && host.parentElement !== slot) moveKeepingPlace(host, slot);
+  }, [host]);
+  return <div className="dv-stack-slot" ref={adopt} />;
+}
+
+/** Moves `element` into `into`; what scrolled inside it keeps its place, and the focus stays. */
+function moveKeepingPlace(element: HTMLElement, into: HTMLElement): void {
+  const scrolled = [element, ...element.querySelectorAll<HTMLElement>('*')].filter((e) => e.scrollTop !== 0 || e.scrollLeft !== 0).map((e) => [e, e.scrollTop, e.scrollLeft] as const);
+  const focused = document.activeElement instanceof HTMLElement && element.contains(document.activeElement) ? document.activeElement : null;
+  into.appendChild(element);
+  for (const [e, top, left] of scrolled) {
+    e.scrollTop = top;
+    e.scrollLeft = left;
+  }
+  focused?.focus({ preventScroll: true });
 }

@@ -21,9 +21,18 @@ export interface ChatComposerProps {
 
 const LINE_HEIGHT = 20;
 
+/**
+ * The microphone's name and tooltip. A tap starts dictation and a tap stops it; there is no hold
+ * gesture: the shared recogniser ends a session by itself at the member's first pause (its final
+ * result sends the message), so it cannot record "until release", and what it hears after a
+ * session is stopped is dropped. The name says whether it listens; the button carries no pressed
+ * state, which Ionic's button copies to its inner button only once and would then show stale.
+ */
+export const MIC_TEXTS = { off: 'Voice · tap STT', on: 'Stop listening' } as const;
+
 /** The input row of a chat: microphone, a growing text field and the send button. It keeps no state. */
 export function ChatComposer({ value, onText, onSend, onMic, hint, listening, busy, accent, minLines = 1, maxLines = 4, safeBottom = true }: ChatComposerProps) {
-  const micLabel = listening ? 'Stop listening' : 'Voice · tap STT · hold note';
+  const micLabel = listening ? MIC_TEXTS.on : MIC_TEXTS.off;
   const fieldStyle = {
     '--dv-composer-max-height': `${maxLines * LINE_HEIGHT}px`,
     '--dv-composer-line-height': `${LINE_HEIGHT}px`,
@@ -35,7 +44,6 @@ export function ChatComposer({ value, onText, onSend, onMic, hint, listening, bu
         className="dv-chat-mic"
         aria-label={micLabel}
         title={micLabel}
-        aria-pressed={listening}
         disabled={busy}
         style={listening ? { '--color': accent } : undefined}
         onClick={onMic}

@@ -40,6 +40,12 @@ export interface CreateWorkOptions {
 
 const API = '/api/v1/drumveld';
 
+/** A write as the member tapped it: its id, and the token of the member who tapped. */
+export interface WriteRef {
+  readonly id: string;
+  readonly token: string | null;
+}
+
 /** The one client of the backend's JSON interface. It holds the base URL and the current sync token. */
 export class OdooService {
   readonly baseUrl: string;
@@ -301,25 +307,38 @@ export class OdooService {
     return this.get('/feed', [['limit', '40']]);
   }
 
-  feedPost(body: string, mediaB64?: string | null): Promise<JsonObject> {
-    return this.post('/feed', {
-      body,
-      kind: 'status',
-      sync_token: this.syncToken,
-      media_b64: ifSet(mediaB64),
-    });
+  /**
+   * The community writes take the write as the member tapped it (`OfflineSyncService.beginWrite`):
+   * they go out under its token, and its id as the "Idempotency-Key" header, so a backend that
+   * keeps ids applies a repeat only once.
+   */
+  feedPost(body: string, mediaB64?: string | null, write?: WriteRef): Promise<JsonObject> {
+    return this.post(
+      '/feed',
+      {
+        body,
+        kind: 'status',
+        sync_token: this.tokenOf(write),
+        media_b64: ifSet(mediaB64),
+      },
+      write,
+    );
   }
 
-  feedLike(id: number): Promise<JsonObject> {
-    return this.post(`/feed/${idText(id)}/like`, { sync_token: this.syncToken });
+  feedLike(id: number, write?: WriteRef): Promise<JsonObject> {
+    return this.post(`/feed/${idText(id)}/like`, { sync_token: this.tokenOf(write) }, write);
   }
 
-  feedComment(id: number, body: string): Promise<JsonObject> {
-    return this.post(`/feed/${idText(id)}/comments`, { sync_token: this.syncToken, body });
+  feedComment(id: number, body: string, write?: WriteRef): Promise<JsonObject> {
+    return this.post(`/feed/${idText(id)}/comments`, { sync_token: this.tokenOf(write), body }, write);
   }
 
-  chat(message: string): Promise<JsonObject> {
-    return this.post('/chat', { message, sync_token: this.syncToken });
+  chat(message: string, write?: WriteRef): Promise<JsonObject> {
+    return this.post('/chat', { message, sync_token: this.tokenOf(write) }, write);
+  }
+
+  private tokenOf(write: WriteRef | undefined): string | null {
+    return write === undefined ? this.syncToken : write.token;
   }
 
   events(options: { mode?: string | null } = {}): Promise<JsonObject> {
@@ -366,9 +385,11 @@ export class OdooService {
     return url.toString();
   }
 
-  private headers(): Record<string, string> {
+  private headers(write?: WriteRef): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
-    if (this.syncToken !== null) headers['X-Drumveld-Token'] = this.syncToken;
+    const token = this.tokenOf(write);
+    if (token !== null) headers['X-Drumveld-Token'] = token;
+    if (write !== undefined && write.id !== '') headers['Idempotency-Key'] = write.id;
     return headers;
   }
 
@@ -386,18 +407,18 @@ export class OdooService {
     return this.request('GET', this.u(path, query));
   }
 
-  private post(path: string, body: Body): Promise<JsonObject> {
-    return this.request('POST', this.u(path), body);
+  private post(path: string, body: Body, write?: WriteRef): Promise<JsonObject> {
+    return this.request('POST', this.u(path), body, undefined, write);
   }
 
-  private async request(method: 'GET' | 'POST' | 'PATCH', url: string, body?: Body, onProgress?: UploadProgress): Promise<JsonObject> {
-    const reply = await readReply(await this.send(method, url, body, onProgress));
+  private async request(method: 'GET' | 'POST' | 'PATCH', url: string, body?: Body, onProgress?: UploadProgress, write?: WriteRef): Promise<JsonObject> {
+    const reply = await readReply(await this.send(method, url, body, onProgress, write));
     this.answered();
     return reply;
   }
 
-  private send(method: 'GET' | 'POST' | 'PATCH', url: string, body?: Body, onProgress?: UploadProgress): Promise<Response> {
-    const headers = this.headers();
+  private send(method: 'GET' | 'POST' | 'PATCH', url: string, body?: Body, onProgress?: UploadProgress, write?: WriteRef): Promise<Response> {
+    const headers = this.headers(write);
     const bytes = body !== undefined && method !== 'GET' ? new TextEncoder().encode(writeJson(body)) : undefined;
     // Large uploads report their progress; fetch cannot, so they go out through XMLHttpRequest.
     if (bytes !== undefined && onProgress !== undefined && this.ownFetch && canReportUploads()) {

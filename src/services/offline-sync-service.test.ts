@@ -5,7 +5,7 @@ import { MemoryConnectivity } from '../platform/connectivity';
 import { MemoryCredentialStore } from '../platform/credential-store';
 import { MemoryPreferences, type PreferenceStore } from '../platform/preferences';
 import { jsonInteger, parseJson, type JsonObject } from './json';
-import { MAX_ATTEMPTS, MAX_SET_ASIDE, OfflineSyncService, PROBE_LIMIT_MS, QUEUE_BACKUP_KEY, QUEUE_KEY, SEND_LIMIT_MS, SET_ASIDE_DAYS } from './offline-sync-service';
+import { FEED_CACHE_KEY, FEED_CACHE_MAX_BYTES, FEED_CACHE_MAX_POSTS, MAX_ATTEMPTS, MAX_SET_ASIDE, OfflineSyncService, PROBE_LIMIT_MS, QUEUE_BACKUP_KEY, QUEUE_KEY, SEND_LIMIT_MS, SET_ASIDE_DAYS } from './offline-sync-service';
 import { ProfileStore, applyAuthReply } from './profile-store';
 
 type Server = Awaited<ReturnType<typeof startLocalServer>>;
@@ -61,6 +61,18 @@ describe('the stored item', () => {
   });
 });
 
+describe('the feed cache', () => {
+  it(`keeps at most ${FEED_CACHE_MAX_POSTS} posts and ${FEED_CACHE_MAX_BYTES} bytes, leaving out a post too large for it`, async () => {
+    const { service, prefs } = await setup();
+    const huge = { id: jsonInteger(1), body: 'x'.repeat(FEED_CACHE_MAX_BYTES) };
+    const posts = [huge, ...Array.from({ length: FEED_CACHE_MAX_POSTS + 20 }, (_, i) => ({ id: jsonInteger(i + 2), body: 'ü'.repeat(100) }))];
+    await service.saveFeedCache(posts);
+    expect(new TextEncoder().encode(prefs.values.get(FEED_CACHE_KEY) ?? '').length).toBeLessThanOrEqual(FEED_CACHE_MAX_BYTES);
+    const kept = (await service.loadFeedCache()) ?? [];
+    expect(kept.map((p) => String(p['id']))).toEqual(Array.from({ length: FEED_CACHE_MAX_POSTS }, (_, i) => String(i + 2)));
+  });
+});
+
 describe('the queue kept in memory', () => {
   it('follows the stored text: writes appended to it, and a text changed elsewhere read afresh', async () => {
     const { service, prefs, stored, connectivity } = await setup();
@@ -111,6 +123,20 @@ describe('flush', () => {
     expect(stored().map((i) => [i['id'], String(i['attempts'])])).toEqual([['a', '7'], ['b', '1']]);
     await service.flush();
     expect(stored().map((i) => i['id'])).toEqual(['b']);
+  });
+
+  it.each([
+    ['a dropped connection', (): CannedReply => Promise.reject(new Error('dropped')) as unknown as CannedReply],
+    ['a gateway’s error page', (): CannedReply => ({ status: 503, headers: { 'Content-Type': 'text/html' }, body: '<h1>down</h1>' })],
+  ])('never gives up a write on a bad line (%s): only the backend’s own refusals count to the eighth', async (_case, reply) => {
+    const { service, prefs, stored } = await setup();
+    storeQueue(prefs, [{ id: 'a', path: '/w', body: {}, attempts: 7 }]);
+    onWrite = reply;
+    await service.flush();
+    expect(stored().map((i) => [i['id'], String(i['attempts'])])).toEqual([['a', '8']]);
+    onWrite = () => json({ success: false, message: 'no' });
+    await service.flush();
+    expect(stored()).toEqual([]);
   });
 
   it('sends an OFFLINE- token only in the header, and a real one in both', async () => {

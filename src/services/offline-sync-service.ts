@@ -12,20 +12,20 @@ export const FEED_CACHE_KEY = 'dv_feed_cache_v1';
 export const EVENTS_CACHE_KEY = 'dv_events_cache_v1';
 
 export const SEND_LIMIT_MS = 45_000;
+/** The header that carries a write's id: a backend that knows it applies each id once. */
+export const WRITE_ID_HEADER = 'Idempotency-Key';
+/**
+ * A backend that keeps the write ids it applied says so on its replies (the probe's included),
+ * with the time it keeps them in seconds.
+ */
+export const WRITE_ID_WINDOW_HEADER = 'X-Drumveld-Write-Id-Window';
+/** The longest post or comment, in characters: about a screen of a phone. */
+export const MAX_WRITE_CHARS = 2000;
+/** The feed cache keeps at most this many posts and this many bytes of text. */
+export const FEED_CACHE_MAX_POSTS = 100;
+export const FEED_CACHE_MAX_BYTES = 1024 * 1024;
 export const PROBE_LIMIT_MS = 4_000;
 export const MAX_ATTEMPTS = 8;
-
-export interface OfflineSyncOptions {
-  api: TokenHolder;
-  store: ProfileStore;
-  prefs: PreferenceStore;
-  baseUrl: string;
-  connectivity: Connectivity;
-  idGenerator: () => string;
-  /** Where failures of flushes nobody waits for go (the platform error hook). */
-  reportError: (error: unknown) => void;
-  fetchImpl?: FetchLike;
-}
 
 /**
  * Writes kept for members who are not signed in (they signed out or switched account): at most
@@ -48,6 +48,39 @@ export interface OfflineSyncOptions {
   log?: (line: string) => void;
   fetchImpl?: FetchLike;
   now?: () => number;
+  /** How long one replayed write may take (tests shorten it). */
+  sendLimitMs?: number;
+}
+
+/**
+ * A write as the member tapped it: its id, and who made it. Taken at the tap, before anything
+ * is sent: whatever happens later (a failure, a switch of account, a sign-out), the write is
+ * sent under this id and kept for this member only.
+ */
+export interface WriteTicket {
+  readonly id: string;
+  /** The token of the member at the tap (sent with the first attempt). */
+  readonly token: string | null;
+  readonly member: Promise<Member | null>;
+}
+
+/** What a queued write needs to be checked against the feed before it is sent again. */
+export interface WriteHints {
+  /** A like: the state the member wanted (the backend toggles). */
+  liked?: boolean;
+  /** A post: the newest backend post id the member had seen at the tap. */
+  afterPostId?: number | null;
+  /** A comment: the post's comment count the member saw at the tap. */
+  commentCount?: number | null;
+}
+
+/** A write a run delivered, with the backend's reply to it (empty when there was none to read). */
+export interface DeliveredWrite {
+  id: string;
+  path: string;
+  label: string;
+  body: JsonObject;
+  reply: JsonObject;
 }
 
 /** A write waiting in the queue, as the screens see it. */
@@ -57,6 +90,14 @@ export interface QueuedWrite {
   label: string;
   body: JsonObject;
   createdAt: string;
+  /** The like's wanted state, when the write is a like. */
+  liked: boolean | null;
+  /** A comment: the post's comment count the member saw when writing it. */
+  commentCount: number | null;
+  /** A reply may have been lost after the backend applied it. */
+  mayHaveBeenApplied: boolean;
+  /** Its screen is sending it right now (kept with `keepWhileSending`). */
+  sending: boolean;
 }
 
 /**
@@ -72,6 +113,12 @@ const flushingQueues = new WeakSet<PreferenceStore>();
 /** Per stored queue: the item being sent right now, and items taken back that a run must skip. */
 const sending = new WeakMap<PreferenceStore, Set<string>>();
 const withdrawn = new WeakMap<PreferenceStore, Set<string>>();
+
+/**
+ * Per stored queue: the member whose writes were last found all delivered. Shared by every
+ * instance, so a write another shell queued (one in flight at an account switch) is not missed.
+ */
+const drainedFor = new WeakMap<PreferenceStore, string>();
 
 /**
  * Per preference store: the stored queue's text as last read or written here, and its items.
@@ -96,7 +143,7 @@ function underLock<T>(prefs: PreferenceStore, key: string, work: () => Promise<T
 }
 
 /** Who is signed in, as the queue tells members apart. */
-interface Member {
+export interface Member {
   key: string;
   clientId: number | null;
   /** A digest of the phone number in its international form; none without a usable phone. */
@@ -120,12 +167,11 @@ export class OfflineSyncService {
   private readonly fetchImpl: FetchLike;
   private readonly now: () => number;
   private connectivityListener: (() => Promise<void>) | null = null;
-  private readonly deliveryListeners = new Set<(sent: number) => void>();
+  private readonly deliveryListeners = new Set<(sent: number, delivered: readonly DeliveredWrite[]) => void>();
   /** Counts starts and stops, so a start that finishes after a later stop undoes itself. */
   private runs = 0;
   private flushing = false;
-  /** False once a run left none of the signed-in member's writes behind, until the next enqueue. */
-  private mayHaveWrites = true;
+  private readonly sendLimitMs: number;
 
   constructor(options: OfflineSyncOptions) {
     this.api = options.api;
@@ -138,20 +184,55 @@ export class OfflineSyncService {
     this.log = options.log ?? (() => undefined);
     this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
     this.now = options.now ?? Date.now;
+    this.sendLimitMs = options.sendLimitMs ?? SEND_LIMIT_MS;
   }
 
   // ---- the queue --------------------------------------------------------------------------
 
-  async enqueue({ path, body, label }: { path: string; body: JsonObject; label: string }): Promise<string> {
-    const id = this.idGenerator();
-    this.mayHaveWrites = true;
+  /**
+   * Takes a write's id and its member at the tap. The id goes with the first attempt
+   * (`WRITE_ID_HEADER`) and with every replay; `enqueue` with the ticket keeps it for this member.
+   */
+  beginWrite(): WriteTicket {
+    const token = this.store.syncToken;
+    return { id: this.idGenerator(), token, member: this.signedIn() };
+  }
+
+  /**
+   * Queues a write. With a ticket, the write keeps the ticket's id and member (whoever is signed
+   * in now); without one it is a new write of the member signed in now. `mayHaveBeenApplied`
+   * marks a write whose request may have reached the backend (no reply came back).
+   */
+  async enqueue({
+    path,
+    body,
+    label,
+    ticket,
+    mayHaveBeenApplied = false,
+    hints = {},
+    quiet = false,
+  }: {
+    path: string;
+    body: JsonObject;
+    label: string;
+    ticket?: WriteTicket;
+    mayHaveBeenApplied?: boolean;
+    hints?: WriteHints;
+    /** No run is started for it (it is on its way already). */
+    quiet?: boolean;
+  }): Promise<string> {
+    const write = ticket ?? this.beginWrite();
+    const id = write.id;
+    drainedFor.delete(this.prefs);
     const stored: JsonObject = {};
     for (const [key, value] of Object.entries(body)) if (key !== 'sync_token') stored[key] = value;
-    // Who writes, and the place in the queue, are both fixed at the call: writes keep their order.
-    const writer = this.signedIn();
     await underLock(this.prefs, QUEUE_KEY, async () => {
-      const member = await writer;
+      const member = await write.member;
       const queue = await this.loadQueue();
+      // The same write queued twice (a screen's retry) stays one write.
+      if (queue.some((item) => textOrNull(item['id']) === id)) return;
+      // Taken back while it was being kept: it stays taken back.
+      if (setFor(withdrawn, this.prefs).has(id)) return;
       const item: JsonObject = {
         id,
         path,
@@ -164,11 +245,57 @@ export class OfflineSyncService {
         // Written while nobody is signed in: kept for no one.
         member: member === null ? {} : memberStamp(member, null),
       };
+      if (mayHaveBeenApplied) item['maybe_applied'] = true;
+      const wanted = hintsJson(hints);
+      if (wanted !== null) item['wanted'] = wanted;
       queue.push(item);
       await this.saveQueue(queue, item);
     });
-    this.flushInBackground();
+    if (!quiet) this.flushInBackground();
     return id;
+  }
+
+  /**
+   * Keeps a write on the phone while the screen sends it itself: should the app close before
+   * the outcome, the queue sends it later, as one that may have been applied. No run sends it
+   * meanwhile. False when it could not be stored (the screen then sends it all the same).
+   */
+  async keepWhileSending(write: { path: string; body: JsonObject; label: string; ticket: WriteTicket; hints?: WriteHints }): Promise<boolean> {
+    setFor(sending, this.prefs).add(write.ticket.id);
+    try {
+      await this.enqueue({ ...write, mayHaveBeenApplied: true, quiet: true });
+      return true;
+    } catch {
+      // Not kept: the screen queues it after a failure, and runs must then send it.
+      setFor(sending, this.prefs).delete(write.ticket.id);
+      return false;
+    }
+  }
+
+  /**
+   * The outcome of a write kept with `keepWhileSending`: delivered (it leaves the queue), or not
+   * (it stays for the queue to send, marked as one that may have been applied unless the backend
+   * answered).
+   */
+  async sentBySelf(ticket: WriteTicket, outcome: 'delivered' | 'refused' | 'unknown'): Promise<void> {
+    try {
+      await underLock(this.prefs, QUEUE_KEY, async () => {
+        const queue = await this.loadQueue();
+        const at = queue.findIndex((item) => textOrNull(item['id']) === ticket.id);
+        if (at < 0) return;
+        const next = [...queue];
+        if (outcome === 'delivered') next.splice(at, 1);
+        else if (outcome === 'refused') {
+          const item = { ...queue[at] };
+          delete item['maybe_applied'];
+          next[at] = item;
+        } else return;
+        await this.saveQueue(next);
+      });
+    } finally {
+      setFor(sending, this.prefs).delete(ticket.id);
+    }
+    if (outcome !== 'delivered') this.flushInBackground();
   }
 
   /** The signed-in member's writes still waiting, oldest first. */
@@ -177,6 +304,7 @@ export class OfflineSyncService {
     if (member === null) return [];
     const queue = await underLock(this.prefs, QUEUE_KEY, () => this.loadQueue());
     const taken = setFor(withdrawn, this.prefs);
+    const inFlight = setFor(sending, this.prefs);
     return queue
       .filter((item) => ownership(item, member) === 'mine' && !taken.has(textOrNull(item['id']) ?? ''))
       .map((item) => ({
@@ -185,6 +313,10 @@ export class OfflineSyncService {
         label: textOrNull(item['label']) ?? '',
         body: isJsonObject(item['body']) ? item['body'] : {},
         createdAt: textOrNull(item['created_at']) ?? '',
+        liked: wantedOf(item).liked ?? null,
+        commentCount: wantedOf(item).commentCount ?? null,
+        mayHaveBeenApplied: item['maybe_applied'] === true,
+        sending: inFlight.has(textOrNull(item['id']) ?? ''),
       }));
   }
 
@@ -193,7 +325,24 @@ export class OfflineSyncService {
    * queued (delivered or given up): then it cannot be taken back.
    */
   async withdraw(id: string): Promise<boolean> {
-    if (setFor(sending, this.prefs).has(id)) return false;
+    return (await this.takeBack(id)) === 'taken';
+  }
+
+  /**
+   * As `withdraw`, saying why a write could not be taken back: it is being sent now, or may
+   * already have reached the backend (its reply was lost), or is no longer queued.
+   */
+  async takeBack(id: string): Promise<'taken' | 'sending' | 'maybe-sent' | 'gone'> {
+    if (setFor(sending, this.prefs).has(id)) return 'sending';
+    const queue = await underLock(this.prefs, QUEUE_KEY, () => this.loadQueue());
+    const found = queue.find((item) => textOrNull(item['id']) === id);
+    if (found === undefined) return 'gone';
+    if (found['maybe_applied'] === true) return 'maybe-sent';
+    if (setFor(sending, this.prefs).has(id)) return 'sending';
+    return (await this.withdrawQueued(id)) ? 'taken' : 'gone';
+  }
+
+  private async withdrawQueued(id: string): Promise<boolean> {
     const taken = setFor(withdrawn, this.prefs);
     const already = taken.has(id);
     taken.add(id); // from here on no run sends it
@@ -206,8 +355,11 @@ export class OfflineSyncService {
     });
   }
 
-  /** Called after every run that delivered something, with the number delivered. */
-  onDelivered(listener: (sent: number) => void): () => void {
+  /**
+   * Called after every run that delivered something, with the number delivered and the writes
+   * themselves with their replies (the chat shows the answer to a message it queued).
+   */
+  onDelivered(listener: (sent: number, delivered: readonly DeliveredWrite[]) => void): () => void {
     this.deliveryListeners.add(listener);
     return () => this.deliveryListeners.delete(listener);
   }
@@ -217,31 +369,36 @@ export class OfflineSyncService {
    * another request, the app's return to the foreground), unless nothing is known to wait.
    */
   flushSoon(): void {
-    if (this.mayHaveWrites) this.flushInBackground();
+    const key = this.store.memberKey;
+    if (key === null || drainedFor.get(this.prefs) !== key) this.flushInBackground();
   }
 
   /**
    * Sends the signed-in member's queued writes, each under that member's current token; gives
    * the number delivered (0 when it did not run). When another member signs in during the run,
-   * it stops before its next write.
+   * it stops before its next write. Each answered write leaves the stored queue before the next
+   * one is sent, so a run cut short (the app closed) never sends an answered write again.
    */
   async flush(): Promise<number> {
     if (this.flushing || flushingQueues.has(this.prefs)) return 0;
     this.flushing = true;
     flushingQueues.add(this.prefs);
     try {
-      if ((await this.hasInternet()) !== true) return 0;
+      const probe = await this.probe();
+      if (!probe.reachable) return 0;
       let member = await this.signedIn();
       if (member === null) return 0;
       const snapshot = await underLock(this.prefs, QUEUE_KEY, () => this.loadQueue());
-      const outcome = new Map<string, JsonObject | null>(); // by id: the kept item, or null when it leaves
       const taken = setFor(withdrawn, this.prefs);
       const inFlight = setFor(sending, this.prefs);
+      const view = new FeedView(this, probe.honoursIds);
       let sent = 0;
+      const delivered: DeliveredWrite[] = [];
       let stopped = false;
       for (const item of snapshot) {
         const id = textOrNull(item['id']);
-        if (ownership(item, member) !== 'mine' || (id !== null && taken.has(id))) continue;
+        // A write its screen is sending itself is not sent here meanwhile.
+        if (ownership(item, member) !== 'mine' || (id !== null && (taken.has(id) || inFlight.has(id)))) continue;
         // Read who is signed in right before sending, with no wait in between.
         const token = this.store.syncToken;
         if (this.store.memberKey !== member.key || !token) {
@@ -249,42 +406,114 @@ export class OfflineSyncService {
           break;
         }
         if (id !== null) inFlight.add(id);
-        let delivered: Awaited<ReturnType<OfflineSyncService['deliver']>>;
+        let outcome: Outcome;
         try {
-          delivered = await this.deliver(item, token);
+          const check = await view.check(item, token);
+          if (check === 'applied') {
+            outcome = { kind: 'delivered', joined: false, reply: {}, seen: true };
+          } else if (check === 'later') {
+            outcome = { kind: 'refused', clearMark: false };
+          } else if (check === 'ambiguous') {
+            this.log(
+              `DRUMveld offline queue: ${textOrNull(item['label']) ?? 'a write'} may have reached the backend already and the backend cannot tell; not sent again, so it is not doubled`,
+            );
+            outcome = { kind: 'settled' };
+          } else if (this.store.memberKey !== member.key || this.store.syncToken !== token) {
+            // The check waited: someone else may have signed in meanwhile.
+            stopped = true;
+            break;
+          } else {
+            // Written down before the request goes: a run cut short during it leaves the write
+            // marked as one that may have been applied.
+            const wasMaybe = item['maybe_applied'] === true;
+            if (!wasMaybe) await this.replaceItem(item, { ...item, maybe_applied: true });
+            outcome = await this.deliver(item, token, probe.honoursIds);
+            if (outcome.kind === 'refused' && !wasMaybe) outcome = { ...outcome, clearMark: true };
+          }
         } finally {
           if (id !== null) inFlight.delete(id);
         }
-        if (delivered.ok) {
-          sent += 1;
-          if (id !== null) outcome.set(id, null);
+        if (outcome.kind === 'delivered' || outcome.kind === 'settled') {
+          if (outcome.kind === 'delivered') {
+            sent += 1;
+            delivered.push({
+              id: id ?? '',
+              path: textOrNull(item['path']) ?? '',
+              label: textOrNull(item['label']) ?? '',
+              body: isJsonObject(item['body']) ? item['body'] : {},
+              reply: outcome.reply,
+            });
+            // What the feed showed already holds this write; a write just sent changed it.
+            if (outcome.seen !== true) view.delivered(item, outcome.reply);
+          }
+          await this.replaceItem(item, null);
           // A replayed join gave the member a token and an id: later writes go out under those.
-          if (delivered.joined) member = (await this.signedIn()) ?? member;
+          if (outcome.kind === 'delivered' && outcome.joined) member = (await this.signedIn()) ?? member;
           continue;
         }
         const attempts = (strictInt(item['attempts']) ?? 0) + 1;
-        if (id !== null) {
-          outcome.set(id, attempts >= MAX_ATTEMPTS ? null : { ...item, attempts: jsonInteger(attempts), member: memberStamp(member, item) });
-        }
+        const kept: JsonObject = { ...item, attempts: jsonInteger(attempts), member: memberStamp(member, item) };
+        if (outcome.kind === 'unknown') kept['maybe_applied'] = true;
+        else if (outcome.clearMark) delete kept['maybe_applied'];
+        // Given up only when the backend itself turned it down: on a bad line (no answer, a
+        // gateway's error page) a write waits however often it was tried.
+        const givenUp = attempts >= MAX_ATTEMPTS && outcome.kind === 'refused' && outcome.answered === true;
+        await this.replaceItem(item, givenUp ? null : kept);
       }
       const stillMember = stopped ? null : member;
       await underLock(this.prefs, QUEUE_KEY, async () => {
         const latest = await this.loadQueue();
-        const next: JsonObject[] = [];
-        for (const item of latest) {
-          const id = textOrNull(item['id']);
-          const result = id !== null && outcome.has(id) ? outcome.get(id) : item;
-          if (result) next.push(result);
-        }
-        await this.saveQueue(stillMember === null ? next : this.boundSetAside(next, stillMember));
-        if (stillMember !== null) this.mayHaveWrites = next.some((item) => ownership(item, stillMember) === 'mine');
+        const bounded = stillMember === null ? latest : this.boundSetAside(latest, stillMember);
+        // Also replaces a stored text that could not be read (kept aside by the load).
+        await this.saveQueue(bounded);
+        if (stillMember !== null && !bounded.some((item) => ownership(item, stillMember) === 'mine')) drainedFor.set(this.prefs, stillMember.key);
       });
-      if (sent > 0) for (const listener of [...this.deliveryListeners]) listener(sent);
+      if (sent > 0) for (const listener of [...this.deliveryListeners]) listener(sent, delivered);
       return sent;
     } finally {
       this.flushing = false;
       flushingQueues.delete(this.prefs);
     }
+  }
+
+  /** Puts `next` where the stored item with `item`'s id is (or takes it out when null). */
+  private replaceItem(item: JsonObject, next: JsonObject | null): Promise<void> {
+    const id = textOrNull(item['id']);
+    return underLock(this.prefs, QUEUE_KEY, async () => {
+      const latest = await this.loadQueue();
+      const at = latest.findIndex((entry) => (id === null ? entry === item : textOrNull(entry['id']) === id));
+      if (at < 0) return;
+      const updated = [...latest];
+      if (next === null) updated.splice(at, 1);
+      else updated[at] = next;
+      await this.saveQueue(updated);
+    });
+  }
+
+  /** The feed as the signed-in member sees it now, or none when it cannot be read. */
+  async readFeed(token: string): Promise<JsonObject[] | null> {
+    try {
+      return await withAbortLimit(this.sendLimitMs, async (signal) => {
+        const url = `${this.baseUrl}/api/v1/drumveld/feed?limit=40`;
+        const response = await this.fetchImpl(url, { method: 'GET', headers: { Accept: 'application/json', 'X-Drumveld-Token': token }, signal });
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        const value = parseJson(decodeReplyBytes(bytes, replyCharset(response.headers.get('content-type'))));
+        if (!isJsonObject(value) || value['success'] === false) return null;
+        for (const key of ['posts', 'feed', 'items']) {
+          const list = value[key];
+          if (list === undefined || list === null) continue;
+          return Array.isArray(list) ? list.filter(isJsonObject) : null;
+        }
+        return [];
+      });
+    } catch {
+      return null;
+    }
+  }
+
+  /** The name the member's own posts carry in the feed. */
+  get memberName(): string | null {
+    return this.store.name;
   }
 
   /** Drops the oldest writes kept for other members past the bounds, and says so in the log. */
@@ -306,17 +535,25 @@ export class OfflineSyncService {
     return items.filter((item) => !drop.has(item));
   }
 
-  /** One item: delivered, or not (any failure counts as a failed attempt). */
-  private async deliver(item: JsonObject, token: string): Promise<{ ok: true; joined: boolean } | { ok: false }> {
-    try {
-      const path = textOrNull(item['path']) ?? '';
-      const stored = item['body'];
-      if (stored !== undefined && !isJsonObject(stored)) return { ok: false };
-      const body: JsonObject = { ...(stored ?? {}) };
-      if (!token.startsWith('OFFLINE-')) body['sync_token'] = token;
-      const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json', 'X-Drumveld-Token': token };
+  /**
+   * One item: delivered; refused (the backend answered no, or the request never left); or
+   * unknown (it left and no reply came back: it may have been applied).
+   */
+  private async deliver(item: JsonObject, token: string, honoursIds: boolean): Promise<Outcome> {
+    const path = textOrNull(item['path']) ?? '';
+    const stored = item['body'];
+    if (stored !== undefined && !isJsonObject(stored)) return { kind: 'refused', clearMark: false };
+    const body: JsonObject = { ...(stored ?? {}) };
+    if (!token.startsWith('OFFLINE-')) body['sync_token'] = token;
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json', 'X-Drumveld-Token': token };
+    const id = textOrNull(item['id']);
+    if (id !== null) headers[WRITE_ID_HEADER] = id;
 
-      const { status, reply } = await withAbortLimit(SEND_LIMIT_MS, async (signal) => {
+    let status: number;
+    let reply: JsonObject;
+    let answeredJson: boolean;
+    try {
+      ({ status, reply, json: answeredJson } = await withAbortLimit(this.sendLimitMs, async (signal) => {
         const response = await this.fetchImpl(`${this.baseUrl}${path}`, {
           method: 'POST',
           headers,
@@ -325,25 +562,34 @@ export class OfflineSyncService {
         });
         const bytes = new Uint8Array(await response.arrayBuffer());
         let parsed: JsonObject = {};
+        let json = false;
         try {
           const value = parseJson(decodeReplyBytes(bytes, replyCharset(response.headers.get('content-type'))));
-          if (isJsonObject(value)) parsed = value;
+          if (isJsonObject(value)) {
+            parsed = value;
+            json = true;
+          }
         } catch {
           // an unreadable body counts as an empty reply
         }
-        return { status: response.status, reply: parsed };
-      });
-
-      if (status >= 400 || reply['success'] === false) return { ok: false };
+        return { status: response.status, reply: parsed, json };
+      }));
+    } catch (error) {
+      return neverLeft(error) ? { kind: 'refused', clearMark: false } : { kind: 'unknown' };
+    }
+    // A gateway that gave up waiting for the backend cannot say whether it applied the write.
+    if ((status === 502 || status === 504) && !honoursIds) return { kind: 'unknown' };
+    if (status >= 400 || reply['success'] === false) return { kind: 'refused', clearMark: false, answered: answeredJson };
+    try {
       if (path.includes('/register') && reply['sync_token'] !== undefined && reply['sync_token'] !== null) {
         // The apply rule also hands the new token to the client.
         await applyAuthReply(this.store, this.api, reply, { kind: 'queuedJoin' });
-        return { ok: true, joined: true };
+        return { kind: 'delivered', joined: true, reply };
       }
-      return { ok: true, joined: false };
     } catch {
-      return { ok: false };
+      return { kind: 'refused', clearMark: false };
     }
+    return { kind: 'delivered', joined: false, reply };
   }
 
   /** The member signed in at the moment of the call, or none when nobody is. */
@@ -362,21 +608,26 @@ export class OfflineSyncService {
   }
 
   async hasInternet(): Promise<boolean> {
+    return (await this.probe()).reachable;
+  }
+
+  /** Whether the backend answers, and whether it keeps the write ids it applied. */
+  private async probe(): Promise<{ reachable: boolean; honoursIds: boolean }> {
     try {
       const kinds = await this.connectivity.currentKinds();
-      if (kinds.length > 0 && kinds.every((kind) => kind === 'none')) return false;
+      if (kinds.length > 0 && kinds.every((kind) => kind === 'none')) return { reachable: false, honoursIds: false };
     } catch {
       // the probe decides alone
     }
     try {
-      const status = await withAbortLimit(PROBE_LIMIT_MS, async (signal) => {
+      return await withAbortLimit(PROBE_LIMIT_MS, async (signal) => {
         const response = await this.fetchImpl(`${this.baseUrl}/api/v1/drumveld/stats`, { method: 'GET', signal });
         void response.body?.cancel().catch(() => undefined);
-        return response.status;
+        const window = Number(response.headers.get(WRITE_ID_WINDOW_HEADER) ?? '');
+        return { reachable: response.status >= 1 && response.status <= 499, honoursIds: Number.isFinite(window) && window > 0 };
       });
-      return status >= 1 && status <= 499;
     } catch {
-      return false;
+      return { reachable: false, honoursIds: false };
     }
   }
 
@@ -449,8 +700,12 @@ export class OfflineSyncService {
 
   // ---- read caches ------------------------------------------------------------------------
 
+  /**
+   * Keeps the feed's newest posts, at most `FEED_CACHE_MAX_POSTS` of them and
+   * `FEED_CACHE_MAX_BYTES` of text all together; a post too large for that is left out.
+   */
   saveFeedCache(list: JsonObject[]): Promise<void> {
-    return this.prefs.setText(FEED_CACHE_KEY, writeJson(list));
+    return this.prefs.setText(FEED_CACHE_KEY, boundedListText(list, FEED_CACHE_MAX_POSTS, FEED_CACHE_MAX_BYTES));
   }
 
   loadFeedCache(): Promise<JsonObject[] | null> {
@@ -469,6 +724,164 @@ export class OfflineSyncService {
     const text = await this.prefs.getText(key);
     return text === null || text === '' ? null : readObjectList(text);
   }
+}
+
+type Outcome =
+  | { kind: 'delivered'; joined: boolean; reply: JsonObject; seen?: boolean }
+  /** Not sent: the feed showed it applied, or whether it was cannot be told. */
+  | { kind: 'settled' }
+  /** `answered`: the backend itself said no (a JSON reply), not a gateway or the line. */
+  | { kind: 'refused'; clearMark: boolean; answered?: boolean }
+  | { kind: 'unknown' };
+
+/** A request that failed before any byte left the phone (nothing listens there). */
+function neverLeft(error: unknown): boolean {
+  const cause = error instanceof Error ? (error.cause as { code?: unknown } | undefined) : undefined;
+  return cause !== undefined && (cause.code === 'ECONNREFUSED' || cause.code === 'ENOTFOUND');
+}
+
+function hintsJson(hints: WriteHints): JsonObject | null {
+  const wanted: JsonObject = {};
+  if (hints.liked !== undefined) wanted['liked'] = hints.liked;
+  if (hints.afterPostId !== undefined && hints.afterPostId !== null) wanted['after_post_id'] = jsonInteger(hints.afterPostId);
+  if (hints.commentCount !== undefined && hints.commentCount !== null) wanted['comment_count'] = jsonInteger(hints.commentCount);
+  return Object.keys(wanted).length > 0 ? wanted : null;
+}
+
+function wantedOf(item: JsonObject): WriteHints {
+  const wanted = item['wanted'];
+  if (!isJsonObject(wanted)) return {};
+  const hints: WriteHints = {};
+  if (typeof wanted['liked'] === 'boolean') hints.liked = wanted['liked'];
+  const after = strictInt(wanted['after_post_id']);
+  if (after !== null) hints.afterPostId = after;
+  const count = strictInt(wanted['comment_count']);
+  if (count !== null) hints.commentCount = count;
+  return hints;
+}
+
+const LIKE_PATH = /^\/api\/v1\/drumveld\/feed\/(\d+)\/like$/;
+const COMMENT_PATH = /^\/api\/v1\/drumveld\/feed\/(\d+)\/comments$/;
+const POST_PATH = '/api/v1/drumveld/feed';
+
+function feedPostId(post: JsonObject): number | null {
+  const id = strictInt(post['id']) ?? (typeof post['id'] === 'string' && /^\d+$/.test(post['id']) ? Number(post['id']) : null);
+  return id !== null && id >= 0 ? id : null;
+}
+
+const likedIn = (post: JsonObject): boolean => post['liked'] === true || post['liked_by_me'] === true;
+
+/**
+ * What the backend shows of the member's writes, read once a run and again after each write
+ * that changed it: a queued like is sent only while the post's liked state differs from the
+ * wish, and a write that may have been applied is looked for before it is sent again.
+ */
+class FeedView {
+  private posts: JsonObject[] | null | undefined;
+
+  constructor(
+    private readonly service: OfflineSyncService,
+    private readonly honoursIds: boolean,
+  ) {}
+
+  private async feed(token: string): Promise<JsonObject[] | null> {
+    if (this.posts === undefined) this.posts = await this.service.readFeed(token);
+    return this.posts;
+  }
+
+  /**
+   * "send"; "applied" (not to be sent: the backend shows it); "ambiguous" (whether it was applied
+   * cannot be told); "later" (the feed could not be read now).
+   */
+  async check(item: JsonObject, token: string): Promise<'send' | 'applied' | 'ambiguous' | 'later'> {
+    const path = textOrNull(item['path']) ?? '';
+    const maybe = item['maybe_applied'] === true;
+    const wanted = wantedOf(item);
+    const like = LIKE_PATH.exec(path);
+    if (like && wanted.liked !== undefined) {
+      const feed = await this.feed(token);
+      // Not known now: asked again at the next run.
+      if (feed === null) return 'later';
+      const post = feed.find((entry) => feedPostId(entry) === Number(like[1]));
+      if (post !== undefined) return likedIn(post) === wanted.liked ? 'applied' : 'send';
+      return maybe && !this.honoursIds ? 'ambiguous' : 'send';
+    }
+    // A backend that keeps write ids answers a repeat with its first outcome: sending is safe.
+    if (!maybe || this.honoursIds) return 'send';
+    const body = isJsonObject(item['body']) ? item['body'] : {};
+    if (path === POST_PATH) {
+      const feed = await this.feed(token);
+      if (feed === null) return 'later';
+      const text = textOrNull(body['body']) ?? '';
+      const withPhoto = typeof body['media_b64'] === 'string' && body['media_b64'] !== '';
+      const after = wanted.afterPostId ?? -1;
+      const name = this.service.memberName;
+      const found = feed.some((post) => {
+        const id = feedPostId(post);
+        return (
+          id !== null &&
+          id > after &&
+          (textOrNull(post['body']) ?? '') === text &&
+          (textOrNull(post['author_name']) ?? textOrNull(post['author'])) === name &&
+          (typeof post['media_url'] === 'string' && post['media_url'] !== '') === withPhoto
+        );
+      });
+      return found ? 'applied' : 'send';
+    }
+    const comment = COMMENT_PATH.exec(path);
+    if (comment) {
+      const feed = await this.feed(token);
+      if (feed === null) return 'later';
+      const post = feed.find((entry) => feedPostId(entry) === Number(comment[1]));
+      if (post === undefined) return 'ambiguous';
+      const comments = post['comments'];
+      if (Array.isArray(comments)) {
+        const text = textOrNull(body['body']) ?? '';
+        const name = this.service.memberName;
+        const mine = comments.some((c) => isJsonObject(c) && textOrNull(c['body']) === text && (textOrNull(c['author_name']) ?? textOrNull(c['author'])) === name);
+        return mine ? 'applied' : 'send';
+      }
+      const count = strictInt(post['comment_count']);
+      if (count !== null && typeof wanted.commentCount === 'number' && count <= wanted.commentCount) return 'send';
+      return 'ambiguous';
+    }
+    // Nothing the app can look at shows other writes (the chat): sent again, as it always was.
+    return 'send';
+  }
+
+  /** A write went through: what the feed showed before may have changed. */
+  delivered(item: JsonObject, reply: JsonObject): void {
+    const path = textOrNull(item['path']) ?? '';
+    const like = LIKE_PATH.exec(path);
+    if (like && Array.isArray(this.posts)) {
+      const id = Number(like[1]);
+      const updated = isJsonObject(reply['post']) ? reply['post'] : null;
+      this.posts = this.posts.map((post) => {
+        if (feedPostId(post) !== id) return post;
+        if (updated !== null && feedPostId(updated) === id) return updated;
+        const liked = !likedIn(post);
+        return { ...post, liked, liked_by_me: liked };
+      });
+      return;
+    }
+    this.posts = undefined;
+  }
+}
+
+/** The JSON text of the first entries of `list` that fit in `maxBytes` (UTF-8), at most `maxCount`. */
+export function boundedListText(list: readonly JsonObject[], maxCount: number, maxBytes: number): string {
+  const encoder = new TextEncoder();
+  const parts: string[] = [];
+  let bytes = 2;
+  for (const entry of list) {
+    if (parts.length >= maxCount) break;
+    const text = writeJson(entry);
+    const size = encoder.encode(text).length + (parts.length > 0 ? 1 : 0);
+    if (bytes + size > maxBytes) continue;
+    parts.push(text);
+    bytes += size;
+  }
+  return `[${parts.join(',')}]`;
 }
 
 function readObjectList(text: string): JsonObject[] | null {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { parseJson, type JsonObject, type JsonValue } from './json';
 import {
   FAILURE_TEXTS, MAX_SHOWN_AMOUNT, ReplyFormatError, amountValue, countText, failureDetail, failureText, intId, isSuccess, jsonText, listUnder,
-  numberValue, objectUnder, parseAmount, randAsWritten, randText, refusalText, replyText, shownCount, strictInt, textOrNull,
+  numberValue, objectUnder, randAsWritten, randText, refusalText, replyText, shownCount, strictInt, textOrNull,
 } from './reply';
 
 const obj = (text: string) => parseJson(text) as JsonObject;
@@ -67,24 +67,11 @@ describe('reply helpers', () => {
     expect(jsonText(parseJson(text))).toBe(expected);
   });
 
-  it.each([
-    ['50', 50],
-    [' 12.5 ', 12.5],
-    ['.5', 0.5],
-    ['', 0],
-    ['R50', 0],
-    ['1,5', 0],
-    ['NaN', 0],
-    ['Infinity', 0],
-  ])('amount %j reads as %s', (text, expected) => {
-    expect(parseAmount(text)).toBe(expected);
-  });
-
   it('never throws on arbitrary replies except the documented list failure', () => {
     const keys = fc.constantFrom('success', 'message', 'error', 'posts', 'items', 'id', 'price', 'project');
     const anyReply = fc.dictionary(keys, fc.jsonValue()).map((value) => parseJson(JSON.stringify(value)) as JsonObject);
     fc.assert(
-      fc.property(anyReply, fc.string(), (reply, text) => {
+      fc.property(anyReply, (reply) => {
         isSuccess(reply);
         refusalText(reply, 'x');
         replyText(reply, ['message', 'error', 'id'], 'x');
@@ -96,7 +83,6 @@ describe('reply helpers', () => {
           expect(typeof jsonText(value)).toBe('string');
           textOrNull(value);
         }
-        expect(Number.isFinite(parseAmount(text))).toBe(true);
         try {
           const list = listUnder(reply, ['posts', 'items']);
           if (list !== null) for (const entry of list) expect(typeof entry).toBe('object');

@@ -117,14 +117,6 @@ export function jsonText(value: JsonValue): string {
 const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const PLAIN_DECIMAL = /^-?\d+(\.\d+)?$/;
 
-/** An amount typed as decimal text; anything that is not a number reads as 0. */
-export function parseAmount(text: string): number {
-  const trimmed = text.trim();
-  if (!DECIMAL_TEXT.test(trimmed)) return 0;
-  const n = Number(trimmed);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /**
  * The largest amount shown, in rand, either way of zero. Past it a reply's number is no price or
  * balance anyone has, and JavaScript would write it with an exponent ("R1.2e+29").

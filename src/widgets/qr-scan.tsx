@@ -1,35 +1,58 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePlatform } from '../app/platform-context';
-import type { DetectedCode, QrCameraController, QrScanner } from '../platform/qr-scanner';
+import type { DetectedCode, QrScanner } from '../platform/qr-scanner';
 import type { JsonObject } from '../services/json';
 import { parseProfileSyncQr, type OdooService, type ProfileSyncQr } from '../services/odoo-service';
 import type { AuthRequest, ProfileStore } from '../services/profile-store';
 import { failureText, isSuccess, replyText } from '../services/reply';
 import { useStillShown } from './use-still-shown';
 
-/** One opening of the QR camera; stopping it releases the camera, also when it is still starting. */
+/**
+ * One opening of the QR camera. Each view that shows it attaches and detaches: React may draw
+ * the view, take it away and draw it again (development builds do this on purpose), so a detach
+ * releases only that view's camera, and the next attach opens it again once the last one is
+ * released. `stop` closes it for good, releasing the camera also when it is still starting.
+ */
 export class QrCamera {
-  private controller: Promise<QrCameraController | null> | null = null;
-  private stopped = false;
+  private released: Promise<void> = Promise.resolve();
+  private detachCurrent: (() => void) | null = null;
+  private closed = false;
 
   constructor(private readonly scanner: QrScanner) {}
 
-  attach(view: HTMLElement, onDetect: (codes: DetectedCode[]) => void, onError: (error: unknown) => void): void {
-    if (this.stopped || this.controller !== null) return;
-    this.controller = this.scanner
-      .start(view, (codes) => {
-        if (!this.stopped) onDetect(codes);
-      })
+  /** Opens the camera in `view`; the returned detach releases it (once). */
+  attach(view: HTMLElement, onDetect: (codes: DetectedCode[]) => void, onError: (error: unknown) => void): () => void {
+    if (this.closed) return () => undefined;
+    this.detachCurrent?.();
+    let live = true;
+    const wanted = () => live && !this.closed;
+    // The phone has one camera: a new opening waits until the one before has let it go.
+    const opened = this.released
+      .then(() =>
+        wanted()
+          ? this.scanner.start(view, (codes) => {
+              if (wanted()) onDetect(codes);
+            })
+          : null,
+      )
       .catch((error: unknown) => {
-        if (!this.stopped) onError(error);
+        if (wanted()) onError(error);
         return null;
       });
+    const detach = () => {
+      if (!live) return;
+      live = false;
+      if (this.detachCurrent === detach) this.detachCurrent = null;
+      this.released = opened.then((controller) => controller?.stop()).catch(() => undefined);
+    };
+    this.detachCurrent = detach;
+    return detach;
   }
 
   async stop(): Promise<void> {
-    this.stopped = true;
-    const controller = await this.controller;
-    await controller?.stop();
+    this.closed = true;
+    this.detachCurrent?.();
+    await this.released;
   }
 }
 
@@ -45,14 +68,12 @@ export function QrCameraView({ camera, onDetect, onError }: {
     handlers.current = { onDetect, onError };
   });
   useEffect(() => {
-    if (box.current) {
-      camera.attach(
-        box.current,
-        (codes) => handlers.current.onDetect(codes),
-        (error) => handlers.current.onError(error),
-      );
-    }
-    return () => void camera.stop();
+    if (!box.current) return;
+    return camera.attach(
+      box.current,
+      (codes) => handlers.current.onDetect(codes),
+      (error) => handlers.current.onError(error),
+    );
   }, [camera]);
   return <div ref={box} className="dv-camera-box" data-testid="qr-camera" />;
 }

@@ -3,6 +3,7 @@ import { linkOutline, play, storefrontOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
 import { usePageStack } from '../../app/page-stack';
 import { usePlatform } from '../../app/platform-context';
+import { useShownAgain } from '../../app/use-shown-again';
 import type { JsonObject } from '../../services/json';
 import { DvAppBar, DvScaffold } from '../../widgets/dv-scaffold';
 import { PageBackButton } from '../../widgets/page-back-button';
@@ -29,6 +30,8 @@ export function LibraryScreen({ api, store, commerce }: LibraryScreenProps) {
       created.dispose();
     };
   }, [api, urlLauncher]);
+  // Back from the Market (a purchase, perhaps): the library shows what the member now owns.
+  useShownAgain(() => void library?.reload());
 
   return (
     <DvScaffold

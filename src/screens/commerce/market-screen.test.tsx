@@ -43,6 +43,14 @@ async function openMarket(world: ScreenWorld) {
 
 const card = (name: string) => page.getByTestId('work-card').filter({ hasText: name });
 
+/** The priced purchase's question is open: the member taps "Buy". */
+async function confirmBuy(question: string) {
+  const dialog = page.getByRole('alertdialog');
+  await expect.element(dialog).toHaveTextContent(question);
+  await dialog.getByRole('button', { name: 'Buy', exact: true }).click();
+  await expect.poll(() => page.getByText(question).elements().length).toBe(0);
+}
+
 describe('MarketScreen', () => {
   it('draws each work with its price and the button it allows', async () => {
     const world = makeWorld();
@@ -66,6 +74,7 @@ describe('MarketScreen', () => {
     await world.backend.reply('POST', '/api/v1/drumveld/works/3/purchase', { success: false, message: 'Not enough', wallet_hint: 'load' });
     await world.backend.reply('POST', WALLET, { success: true, balance: 12.5, pending_balance: 0 });
     await card('Priced').getByRole('button', { name: 'Buy kolaPurse' }).click();
+    await confirmBuy('Buy Priced for R49.5 from your kolaPurse?');
     const dialog = page.getByRole('alertdialog');
     await expect.element(dialog).toHaveTextContent('Load kolaPurse');
     await expect.element(dialog).toHaveTextContent('Not enough');
@@ -104,7 +113,71 @@ describe('MarketScreen', () => {
     await page.getByRole('button', { name: 'All' }).click();
     await world.backend.reply('POST', '/api/v1/drumveld/works/3/purchase', { success: false, message: 'Sold out' });
     await card('Priced').getByRole('button', { name: 'Buy kolaPurse' }).click();
+    await confirmBuy('Buy Priced for R49.5 from your kolaPurse?');
     await expect.element(page.getByText('Sold out')).toBeVisible();
     expect(page.getByRole('alertdialog').elements()).toHaveLength(0);
   });
+
+  it('asks before spending, with every buy button busy while the question is open; Cancel sends nothing', async () => {
+    const world = makeWorld();
+    await openMarket(world);
+    await card('Priced').getByRole('button', { name: 'Buy kolaPurse' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect.element(dialog).toHaveTextContent('Buy Priced for R49.5 from your kolaPurse?');
+    await expect.element(card('Priced').getByRole('button', { name: 'Buy kolaPurse' })).toBeDisabled();
+    await expect.element(card('Gift').getByRole('button', { name: 'Add free' })).toBeDisabled();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.element(card('Priced').getByRole('button', { name: 'Buy kolaPurse' })).toBeEnabled();
+    expect((await world.backend.seen()).filter((call) => call.path.endsWith('/purchase'))).toEqual([]);
+  });
+
+  it('shows the member’s own work as "Your work", and a price that cannot be read neither as free nor for sale', async () => {
+    const world = makeWorld();
+    await world.store.save({ syncToken: 'tok', name: 'Naledi', role: 'artist', roles: ['artist'], hasPhoto: false, clientId: 7 });
+    world.api.syncToken = 'tok';
+    await world.backend.reply('GET', GALLERY, {
+      works: [
+        { id: 2, name: 'Mine', work_type: 'art', creator_id: 7, creator_name: 'Naledi', price: 50 },
+        { id: 4, name: 'Later', work_type: 'art', creator_id: 8, creator_name: 'Zola', price: 'soon' },
+      ],
+    });
+    renderScreen(world, <Below world={world} />);
+    await page.getByRole('button', { name: 'Open market' }).click();
+    await expect.element(card('Mine').getByRole('button', { name: 'Your work' })).toBeDisabled();
+    await expect.element(card('Later')).toHaveTextContent('art · Zola');
+    expect(card('Later').element().textContent).not.toContain('Free');
+    expect(card('Later').getByRole('button').elements()).toHaveLength(0);
+  });
+
+  it('back from the library a purchase opened, the library below shows the work just bought', async () => {
+    const world = makeWorld();
+    await world.store.save({ syncToken: 'tok', name: 'Gogo', role: 'fan', roles: ['fan'], hasPhoto: false });
+    world.api.syncToken = 'tok';
+    await world.backend.reply('GET', LIBRARY, { success: true, items: [] });
+    renderScreen(world, <OpensLibrary world={world} />);
+    await page.getByRole('button', { name: 'Open library' }).click();
+    await expect.element(page.getByText('Library empty — browse Market to add works.')).toBeVisible();
+
+    await world.backend.reply('GET', GALLERY, WORKS);
+    await page.getByRole('button', { name: 'Market' }).click();
+    await world.backend.reply('POST', '/api/v1/drumveld/works/2/purchase', { success: true });
+    const gift = { success: true, items: [{ access_type: 'free', work: { name: 'Gift', creator_name: 'Naledi', work_type: 'art' } }] };
+    await world.backend.reply('GET', LIBRARY, gift, { repeat: true });
+    await card('Gift').getByRole('button', { name: 'Add free' }).click();
+    await expect.poll(() => page.getByTestId('library-entry').elements().length).toBe(1);
+
+    world.platform.backButton.press();
+    await expect.poll(() => page.getByText('Library empty — browse Market to add works.').elements().length).toBe(0);
+    await expect.element(page.getByTestId('library-entry')).toHaveTextContent('art · free · Naledi');
+    expect((await world.backend.seen()).filter((call) => call.path === LIBRARY)).toHaveLength(3);
+  });
 });
+
+function OpensLibrary({ world }: { world: ScreenWorld }) {
+  const pages = usePageStack();
+  return (
+    <button type="button" onClick={() => void pages.push(() => <LibraryScreen api={world.api} store={world.store} commerce={COMMERCE} />)}>
+      Open library
+    </button>
+  );
+}

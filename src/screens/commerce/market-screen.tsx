@@ -1,22 +1,24 @@
 import { IonButton, IonChip, IonContent, IonIcon, IonInput, IonLabel, IonRefresher, IonRefresherContent, IonSpinner, useIonAlert } from '@ionic/react';
 import { libraryOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
+import { reportPlatformError } from '../../app/error-hooks';
 import { usePageStack } from '../../app/page-stack';
 import { usePlatform } from '../../app/platform-context';
+import { useShownAgain } from '../../app/use-shown-again';
 import type { JsonObject } from '../../services/json';
 import { replyText } from '../../services/reply';
 import { DvAppBar, DvScaffold } from '../../widgets/dv-scaffold';
 import { useNotice } from '../../widgets/notice';
 import { PageBackButton } from '../../widgets/page-back-button';
 import type { CommercePageProps } from './commerce-pages';
-import { FILTER_CHIPS, MARKET_TEXTS, MarketState, previewUrl, workAction, workId, workLine } from './market-state';
+import { FILTER_CHIPS, MARKET_TEXTS, MarketState, previewUrl, workId, workLine, type WorkAction } from './market-state';
 import './commerce.css';
 
 export type MarketScreenProps = CommercePageProps;
 
 /** Browse, search and filter the published works; add free ones and buy priced ones from the kolaPurse. */
 export function MarketScreen({ api, store, commerce }: MarketScreenProps) {
-  const { urlLauncher } = usePlatform();
+  const { urlLauncher, log } = usePlatform();
   const pages = usePageStack();
   const notice = useNotice();
   const [presentAlert] = useIonAlert();
@@ -44,6 +46,22 @@ export function MarketScreen({ api, store, commerce }: MarketScreenProps) {
             onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
           });
         }),
+      askBuy: (question) =>
+        new Promise<boolean>((resolve) => {
+          void hooks.current
+            .presentAlert({
+              header: MARKET_TEXTS.buy,
+              message: question,
+              buttons: [
+                { text: MARKET_TEXTS.cancel, role: 'cancel' },
+                { text: MARKET_TEXTS.confirmBuy, role: 'confirm' },
+              ],
+              onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
+            })
+            .catch(() => resolve(false));
+        }),
+      memberId: () => store.clientId,
+      onFailure: (error) => reportPlatformError(log, error),
       openWallet: () => void hooks.current.pages.push(() => <commerce.wallet api={api} store={store} />),
       showLibrary: () => void hooks.current.pages.replace(() => <commerce.library api={api} store={store} commerce={commerce} />),
     });
@@ -54,7 +72,9 @@ export function MarketScreen({ api, store, commerce }: MarketScreenProps) {
       unsubscribe();
       created.dispose();
     };
-  }, [api, store, commerce]);
+  }, [api, store, commerce, log]);
+  // Back from the Library or the Wallet: what the member owns may have changed.
+  useShownAgain(() => void market?.reload());
 
   const openLibrary = () => void pages.push(() => <commerce.library api={api} store={store} commerce={commerce} />);
 
@@ -150,7 +170,7 @@ function MarketBody({ market, onPreview }: { market: MarketState; onPreview: (ur
       ) : (
         <div className="dv-commerce-list" data-testid="market-list">
           {market.works.map((work, index) => (
-            <WorkCard key={index} work={work} buying={market.buying !== null} onBuy={() => void market.buy(work)} onPreview={onPreview} />
+            <WorkCard key={index} work={work} action={market.workAction(work)} buying={market.buying !== null} onBuy={() => void market.buy(work)} onPreview={onPreview} />
           ))}
         </div>
       )}
@@ -158,8 +178,15 @@ function MarketBody({ market, onPreview }: { market: MarketState; onPreview: (ur
   );
 }
 
-function WorkCard({ work, buying, onBuy, onPreview }: { work: JsonObject; buying: boolean; onBuy: () => void; onPreview: (url: string) => void }) {
-  const action = workAction(work);
+interface WorkCardProps {
+  work: JsonObject;
+  action: WorkAction;
+  buying: boolean;
+  onBuy: () => void;
+  onPreview: (url: string) => void;
+}
+
+function WorkCard({ work, action, buying, onBuy, onPreview }: WorkCardProps) {
   const preview = previewUrl(work);
   const name = replyText(work, ['name'], '');
   return (
@@ -171,7 +198,11 @@ function WorkCard({ work, buying, onBuy, onPreview }: { work: JsonObject; buying
           <IonChip className="dv-owned-chip" disabled={false}>
             <IonLabel>{MARKET_TEXTS.inLibrary}</IonLabel>
           </IonChip>
-        ) : (
+        ) : action === 'own' ? (
+          <IonButton className="dv-raised" size="small" disabled>
+            {MARKET_TEXTS.yourWork}
+          </IonButton>
+        ) : action === 'unpriced' ? null : (
           <IonButton className="dv-raised" size="small" disabled={buying || workId(work) === null} onClick={onBuy}>
             {action === 'addFree' ? MARKET_TEXTS.addFree : MARKET_TEXTS.buy}
           </IonButton>

@@ -21,10 +21,11 @@ const GALLERY = '/api/v1/drumveld/gallery';
 const work = (text: string) => parseJson(text) as JsonObject;
 const raw = (text: string): CannedReply => ({ headers: { 'Content-Type': 'application/json' }, body: text });
 
-function setup(answers: { loadWallet?: boolean } = {}) {
-  const api = new OdooService(server.url);
+function setup(answers: { loadWallet?: boolean; buy?: boolean | Promise<boolean>; memberId?: number | null; baseUrl?: string } = {}) {
+  const api = new OdooService(answers.baseUrl ?? server.url);
   api.syncToken = 'tok-M';
   const events: string[] = [];
+  const failures: unknown[] = [];
   const market = new MarketState({
     api,
     notify: (text) => events.push(`notice: ${text}`),
@@ -32,10 +33,16 @@ function setup(answers: { loadWallet?: boolean } = {}) {
       events.push(`dialog: ${text}`);
       return Promise.resolve(answers.loadWallet ?? false);
     },
+    askBuy: (question) => {
+      events.push(`ask: ${question}`);
+      return Promise.resolve(answers.buy ?? true);
+    },
+    memberId: () => answers.memberId ?? null,
+    onFailure: (error) => failures.push(error),
     openWallet: () => events.push('wallet'),
     showLibrary: () => events.push('library'),
   });
-  return { api, market, events };
+  return { api, market, events, failures };
 }
 
 describe('a work on the market', () => {
@@ -51,15 +58,31 @@ describe('a work on the market', () => {
     ['{"id":1,"price":49.5}', 'R49.5', 'buy'],
     ['{"id":1,"price":50.0}', 'R50.0', 'buy'],
     ['{"id":1,"price":"75.00"}', 'R75.00', 'buy'],
-    ['{"id":1,"price":"soon"}', 'Free', 'addFree'],
+    ['{"id":1,"price":"soon"}', null, 'unpriced'],
+    ['{"id":1,"price":"12,50"}', null, 'unpriced'],
+    ['{"id":1,"price":true}', null, 'unpriced'],
+    ['{"id":1,"price":"soon","free_stream":true}', 'Free', 'addFree'],
+    ['{"id":1,"price":null}', 'Free', 'addFree'],
     ['{"id":1,"price":50,"in_library":true}', 'R50', 'inLibrary'],
     ['{"id":1,"price":0,"in_library":true}', 'Free', 'inLibrary'],
     ['{"id":1,"price":50,"in_library":"yes"}', 'R50', 'buy'],
     ['{"id":1,"price":5e1}', 'R50', 'buy'],
-    ['{"id":1,"price":1.2e29}', null, 'buy'],
+    ['{"id":1,"price":1.2e29}', null, 'unpriced'],
   ])('%s shows %s with %s', (text, price, action) => {
     expect(priceText(work(text))).toBe(price);
     expect(workAction(work(text))).toBe(action);
+  });
+
+  it.each([
+    ['{"id":1,"price":50,"creator_id":7}', 7, 'own'],
+    ['{"id":1,"price":0,"creator_id":"7"}', 7, 'own'],
+    ['{"id":1,"price":50,"creator_id":7,"in_library":true}', 7, 'inLibrary'],
+    ['{"id":1,"price":50,"creator_id":8}', 7, 'buy'],
+    ['{"id":1,"price":50,"creator_id":7}', null, 'buy'],
+    ['{"id":1,"price":50,"creator_id":7.5}', 7, 'buy'],
+    ['{"id":1,"price":50}', 7, 'buy'],
+  ])('%s for the member %s offers %s', (text, memberId, action) => {
+    expect(workAction(work(text), memberId)).toBe(action);
   });
 
   it('reads the second line as text, empty where a value is missing', () => {
@@ -173,8 +196,8 @@ describe('MarketState', () => {
   ])('buying answered by %s', async (reply, events) => {
     routes['POST /api/v1/drumveld/works/12/purchase'] = () => raw(reply);
     const { market, events: seen } = setup();
-    await market.buy(work('{"id":"12","price":50}'));
-    expect(seen).toEqual(events);
+    await market.buy(work('{"id":"12","name":"Rain Song","price":50}'));
+    expect(seen).toEqual(['ask: Buy Rain Song for R50 from your kolaPurse?', ...events]);
     expect(server.last().body).toBe('{"sync_token":"tok-M"}');
     expect(market.buying).toBeNull();
   });
@@ -198,6 +221,9 @@ describe('MarketState', () => {
         gone.dispose(); // the member left while the dialog was open
         return Promise.resolve(true);
       },
+      askBuy: () => Promise.resolve(true),
+      memberId: () => null,
+      onFailure: () => undefined,
       openWallet: () => events.push('wallet'),
       showLibrary: () => events.push('library'),
     });
@@ -226,13 +252,53 @@ describe('MarketState', () => {
     expect(events).toEqual(['notice: Added to your library', 'library']);
   });
 
-  it('leaves a purchase that fails without a reply to the caller, with the buttons back', async () => {
-    const { market, events } = setup();
-    await expect(market.buy(work('{"id":8}'))).rejects.toThrow();
-    routes['POST /api/v1/drumveld/works/8/purchase'] = () => ({ status: 200, headers: { 'Content-Type': 'application/json' }, body: '[1]' });
-    await expect(market.buy(work('{"id":8}'))).rejects.toThrow('Reply is not a JSON object');
+  it('says why a purchase failed without a reply, logs it, and gives the buttons back', async () => {
+    const closed = await startRoutedServer(() => ({}));
+    const offline = closed.url;
+    await closed.close();
+    const { market, events, failures } = setup({ baseUrl: offline });
+    await market.buy(work('{"id":8}'));
+    expect(events).toEqual([`notice: ${FAILURE_TEXTS.noConnection}`]);
+    expect(failures).toHaveLength(1);
     expect(market.buying).toBeNull();
+
+    routes['POST /api/v1/drumveld/works/8/purchase'] = () => ({ status: 200, headers: { 'Content-Type': 'application/json' }, body: '[1]' });
+    const other = setup();
+    await other.market.buy(work('{"id":8}'));
+    expect(other.events).toEqual([`notice: ${FAILURE_TEXTS.unexpectedReply}`]);
+    expect(other.market.buying).toBeNull();
+  });
+
+  it('a priced purchase asks first: busy while the question is open, nothing sent on Cancel', async () => {
+    routes['POST /api/v1/drumveld/works/4/purchase'] = () => json({ success: true });
+    let answer: (yes: boolean) => void = () => undefined;
+    const question = new Promise<boolean>((resolve) => (answer = resolve));
+    const { market, events } = setup({ buy: question });
+    const buying = market.buy(work('{"id":4,"name":"Rain Song","price":"50"}'));
+    expect(market.buying).toBe(4);
+    await market.buy(work('{"id":4,"name":"Rain Song","price":"50"}')); // a second tap while the question is open
+    answer(false);
+    await buying;
+    expect(events).toEqual(['ask: Buy Rain Song for R50 from your kolaPurse?']);
+    expect(server.seen).toHaveLength(0);
+    expect(market.buying).toBeNull();
+  });
+
+  it.each([
+    ['the member’s own work', '{"id":4,"price":50,"creator_id":7}'],
+    ['a price that cannot be read', '{"id":4,"price":"soon"}'],
+  ])('sends nothing for %s', async (_what, text) => {
+    const { market, events } = setup({ memberId: 7 });
+    await market.buy(work(text));
+    expect(server.seen).toHaveLength(0);
     expect(events).toEqual([]);
+  });
+
+  it('asks nothing for a free work', async () => {
+    routes['POST /api/v1/drumveld/works/4/purchase'] = () => json({ success: true });
+    const { market, events } = setup({ buy: false });
+    await market.buy(work('{"id":4,"price":0}'));
+    expect(events).toEqual(['notice: Added to your library', 'library']);
   });
 
   it('changes nothing when an answer arrives after the page closed', async () => {

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
-import { failureText, intId, isSuccess, listOrEmpty, parseAmount, numberValue, randAsWritten, replyText } from '../../services/reply';
+import { amountValue, failureText, intId, isSuccess, listOrEmpty, randAsWritten, replyText } from '../../services/reply';
 import { ScreenState } from '../../widgets/screen-state';
 
 export const MARKET_TEXTS = {
@@ -19,6 +19,9 @@ export const MARKET_TEXTS = {
   walletQuestion: '\n\nOpen kolaPurse to load funds via PayFast?',
   cancel: 'Cancel',
   loadWallet: 'Load wallet',
+  yourWork: 'Your work',
+  confirmBuy: 'Buy',
+  buyQuestion: (name: string, price: string) => `Buy ${name === '' ? 'this work' : name} for ${price} from your kolaPurse?`,
 } as const;
 
 /** The filter chips: the key sent as "type", and the label shown. */
@@ -39,20 +42,22 @@ export function workId(work: JsonObject): number | null {
   return intId(work['id']);
 }
 
-/** The price as a number: a JSON number, or a text holding one; 0 otherwise. */
-function priceValue(work: JsonObject): number {
+/** The price as a number: a JSON number or a text holding one, 0 when missing; null when it cannot be read. */
+function priceValue(work: JsonObject): number | null {
   const value = work['price'];
-  if (typeof value === 'string') return parseAmount(value);
-  return numberValue(value) ?? 0;
+  return value === undefined || value === null ? 0 : amountValue(value);
 }
 
+/** Free by its flags, or by a price of 0 or less; a price that cannot be read is never free. */
 export function isFreeWork(work: JsonObject): boolean {
-  return work['is_free'] === true || work['free_stream'] === true || priceValue(work) <= 0;
+  if (work['is_free'] === true || work['free_stream'] === true) return true;
+  const price = priceValue(work);
+  return price !== null && price <= 0;
 }
 
 /**
  * "Free", or "R" and the price as the backend wrote it (R50, R49.5, R50.0); null for a price that
- * is no amount to show (1e29).
+ * is no amount to show ("soon", 1e29).
  */
 export function priceText(work: JsonObject): string | null {
   if (isFreeWork(work)) return MARKET_TEXTS.free;
@@ -65,11 +70,22 @@ export function workLine(work: JsonObject): string {
   return `${replyText(work, ['work_type'], '')} · ${replyText(work, ['creator_name'], '')}${price === null ? '' : ` · ${price}`}`;
 }
 
-export type WorkAction = 'inLibrary' | 'addFree' | 'buy';
+/**
+ * What the card offers: the owned chip, the creator's own work (nothing to buy), adding a free
+ * work, buying a priced one, or nothing for a price that cannot be read.
+ */
+export type WorkAction = 'inLibrary' | 'own' | 'addFree' | 'buy' | 'unpriced';
 
-export function workAction(work: JsonObject): WorkAction {
+/** The member's own work: the work's "creator_id" is the signed-in member's client id. */
+export function isOwnWork(work: JsonObject, memberId: number | null): boolean {
+  return memberId !== null && intId(work['creator_id']) === memberId;
+}
+
+export function workAction(work: JsonObject, memberId: number | null = null): WorkAction {
   if (work['in_library'] === true) return 'inLibrary';
-  return isFreeWork(work) ? 'addFree' : 'buy';
+  if (isOwnWork(work, memberId)) return 'own';
+  if (isFreeWork(work)) return 'addFree';
+  return priceText(work) === null ? 'unpriced' : 'buy';
 }
 
 /** An outside preview page; empty when there is none. */
@@ -96,6 +112,12 @@ export interface MarketOptions {
   openWallet: () => void;
   /** Replaces the market by the Library page after a purchase. */
   showLibrary: () => void;
+  /** The priced purchase's question; true when the member confirms. */
+  askBuy: (question: string) => Promise<boolean>;
+  /** The signed-in member's client id: the creator of the works that are theirs. */
+  memberId: () => number | null;
+  /** A purchase that failed without a reply, for the debug log (the member sees its text). */
+  onFailure: (error: unknown) => void;
 }
 
 /** The market's state: the search, the chosen chip, the listing and the purchases. */
@@ -147,18 +169,32 @@ export class MarketState extends ScreenState {
     this.changed();
   }
 
+  workAction(work: JsonObject): WorkAction {
+    return workAction(work, this.options.memberId());
+  }
+
   /**
-   * "Add free" and "Buy kolaPurse". A call that fails without a reply is left to the caller (it
-   * reaches the app's error hook); the buttons come back either way.
+   * "Add free" and "Buy kolaPurse". A priced work asks first; every buy button is busy from the
+   * tap, while the question is open too, until the outcome. A call that fails without a reply
+   * shows why ("No connection").
    */
   async buy(work: JsonObject): Promise<void> {
     const id = workId(work);
-    if (id === null || this.buying !== null) return;
+    const action = this.workAction(work);
+    if (id === null || this.buying !== null || (action !== 'addFree' && action !== 'buy')) return;
     this.buying = id;
     this.changed();
     let reply: JsonObject;
     try {
+      if (action === 'buy') {
+        const question = MARKET_TEXTS.buyQuestion(replyText(work, ['name'], '').trim(), priceText(work) ?? '');
+        if (!(await this.options.askBuy(question)) || this.disposed) return;
+      }
       reply = await this.options.api.purchaseWork(id);
+    } catch (error) {
+      this.options.onFailure(error);
+      if (!this.disposed) this.options.notify(failureText(error));
+      return;
     } finally {
       this.buying = null;
       this.changed();

@@ -35,4 +35,25 @@ describe('WalletScreen', () => {
     // What the member typed survives the refresh that replaced the form.
     await expect.element(page.getByLabelText('Amount (ZAR)')).toHaveValue('250');
   });
+
+  it('reloads the balance when the app comes back from the payment page, and says why an amount is refused', async () => {
+    const world = makeWorld();
+    await world.store.save({ syncToken: 'tok-W', name: 'Gogo', role: 'fan', roles: ['fan'], hasPhoto: false });
+    await world.backend.reply('POST', WALLET, { success: true, balance: 0, pending_balance: 0 });
+    renderScreen(world, <WalletScreen api={world.api} store={world.store} />);
+    await expect.element(page.getByTestId('wallet-balance')).toHaveTextContent('R0.00');
+
+    await world.backend.reply('POST', WALLET, { success: true, balance: 100, pending_balance: 0 });
+    world.platform.appLifecycle.resume();
+    await expect.element(page.getByTestId('wallet-balance')).toHaveTextContent('R100.00');
+
+    await page.getByLabelText('Amount (ZAR)').fill('9,99');
+    await page.getByRole('button', { name: 'Cash out to bank' }).click();
+    await expect.element(page.getByTestId('wallet-amount-problem')).toHaveTextContent('Cash-out starts at R10');
+    await page.getByLabelText('Amount (ZAR)').fill('1,000');
+    await expect.element(page.getByTestId('wallet-amount-problem')).not.toBeInTheDocument();
+    await page.getByRole('button', { name: 'Load via PayFast' }).click();
+    await expect.element(page.getByTestId('wallet-amount-problem')).toHaveTextContent('Enter an amount like 1000 or 12,50');
+    expect(await world.backend.bodiesFor(DEPOSIT)).toEqual([]);
+  });
 });

@@ -2,6 +2,7 @@ import { IonButton, IonChip, IonIcon, IonLabel, IonSpinner, useIonAlert } from '
 import { businessOutline, cardOutline, refreshOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { usePayLauncher } from '../../app/pay-launcher-context';
+import { useShownAgain } from '../../app/use-shown-again';
 import type { OdooService } from '../../services/odoo-service';
 import type { ProfileStore } from '../../services/profile-store';
 import { randText } from '../../services/reply';
@@ -57,6 +58,8 @@ export function WalletScreen({ api, store }: WalletScreenProps) {
       created.dispose();
     };
   }, [api, store, payLauncher]);
+  // Back from the payment page (the app returns to the foreground) or from a page over the wallet.
+  useShownAgain(() => void wallet?.refresh(), { onResume: true });
 
   return (
     <DvScaffold
@@ -109,6 +112,11 @@ function WalletBody({ wallet }: { wallet: WalletState | null }) {
         ))}
       </div>
       <DvTextField label={WALLET_TEXTS.amountLabel} inputmode="decimal" value={wallet.amountText} onText={(text) => wallet.setAmount(text)} />
+      {wallet.amountProblem !== null ? (
+        <p className="dv-error-text" role="alert" data-testid="wallet-amount-problem">
+          {wallet.amountProblem}
+        </p>
+      ) : null}
       <DvTextField
         label={WALLET_TEXTS.bankHintLabel}
         placeholder={WALLET_TEXTS.bankHintHint}

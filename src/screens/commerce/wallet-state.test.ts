@@ -8,6 +8,7 @@ import { OdooService } from '../../services/odoo-service';
 import { PayLauncher } from '../../services/pay-launcher';
 import { FAILURE_TEXTS, randText } from '../../services/reply';
 import { ProfileStore } from '../../services/profile-store';
+import { TYPED_AMOUNT_TEXTS } from '../../services/typed-amount';
 import { OPENED_NOTICE_MS, WALLET_TEXTS, WalletState, pendingLine } from './wallet-state';
 
 let server: LocalServer;
@@ -127,26 +128,44 @@ describe('WalletState refresh', () => {
 });
 
 describe('WalletState loads and cash-outs', () => {
-  it.each([
-    ['0.99', null],
-    ['abc', null],
-    ['', null],
-    ['1', '{"sync_token":"tok-W","amount":1.0}'],
-    [' 100 ', '{"sync_token":"tok-W","amount":100.0}'],
-    ['12.75', '{"sync_token":"tok-W","amount":12.75}'],
-  ])('a load of %j sends %s', async (amount, body) => {
+  it.each<[string, string | null, string | null]>([
+    ['0.99', null, WALLET_TEXTS.loadMinimum],
+    ['0,99', null, WALLET_TEXTS.loadMinimum],
+    ['abc', null, TYPED_AMOUNT_TEXTS.format],
+    ['', null, TYPED_AMOUNT_TEXTS.format],
+    ['1,000', null, TYPED_AMOUNT_TEXTS.format],
+    ['12.505', null, TYPED_AMOUNT_TEXTS.format],
+    ['1', '{"sync_token":"tok-W","amount":1.0}', null],
+    [' 100 ', '{"sync_token":"tok-W","amount":100.0}', null],
+    ['12.75', '{"sync_token":"tok-W","amount":12.75}', null],
+    ['12,5', '{"sync_token":"tok-W","amount":12.5}', null],
+    ['1 000,50', '{"sync_token":"tok-W","amount":1000.5}', null],
+  ])('a load of %j sends %s, or the field says %j', async (amount, body, problem) => {
     routes[`POST ${DEPOSIT}`] = () => json({ success: true, pay_url: '/payfast/1' });
     const { wallet, events } = await setup();
     await wallet.start();
     wallet.setAmount(amount);
     await wallet.deposit();
     expect(sent(DEPOSIT)).toEqual(body === null ? [] : [body]);
+    expect(wallet.amountProblem).toBe(problem);
     if (body === null) expect(events).toEqual([]);
+  });
+
+  it('a refused amount is no longer shown as refused once the member edits it', async () => {
+    const { wallet } = await setup();
+    await wallet.start();
+    wallet.setAmount('5');
+    await wallet.withdraw();
+    expect(wallet.amountProblem).toBe(WALLET_TEXTS.cashOutMinimum);
+    wallet.setAmount('50');
+    expect(wallet.amountProblem).toBeNull();
   });
 
   it.each([
     ['9.99', '', null],
+    ['9,99', '', null],
     ['10', '', '{"sync_token":"tok-W","amount":10.0}'],
+    ['10,50', '', '{"sync_token":"tok-W","amount":10.5}'],
     ['10', '   ', '{"sync_token":"tok-W","amount":10.0}'],
     ['250', ' FNB ·•••1234 ', '{"sync_token":"tok-W","amount":250.0,"bank_hint":"FNB ·•••1234"}'],
   ])('a cash-out of %j with the bank hint %j sends %s', async (amount, hint, body) => {
@@ -157,6 +176,7 @@ describe('WalletState loads and cash-outs', () => {
     wallet.setBankHint(hint);
     await wallet.withdraw();
     expect(sent(WITHDRAW)).toEqual(body === null ? [] : [body]);
+    expect(wallet.amountProblem).toBe(body === null ? WALLET_TEXTS.cashOutMinimum : null);
   });
 
   it('a quick amount puts its number alone into the amount field', async () => {

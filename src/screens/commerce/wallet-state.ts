@@ -2,7 +2,8 @@ import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
 import type { PayLauncher } from '../../services/pay-launcher';
 import type { ProfileStore } from '../../services/profile-store';
-import { ReplyFormatError, failureText, isSuccess, numberValue, parseAmount, randText, refusalTextOrNull, replyText } from '../../services/reply';
+import { ReplyFormatError, failureText, isSuccess, numberValue, randText, refusalTextOrNull, replyText } from '../../services/reply';
+import { TYPED_AMOUNT_TEXTS, parseTypedAmount } from '../../services/typed-amount';
 import { ScreenState } from '../../widgets/screen-state';
 
 export const WALLET_TEXTS = {
@@ -21,6 +22,8 @@ export const WALLET_TEXTS = {
   fallbackText: 'The browser did not open automatically. Tap Open to continue loading your kolaPurse.',
   cancel: 'Cancel',
   fallbackOpen: 'Open PayFast',
+  loadMinimum: 'Loads start at R1',
+  cashOutMinimum: 'Cash-out starts at R10',
 } as const;
 
 export const QUICK_AMOUNTS = [50, 100, 250, 500] as const;
@@ -68,6 +71,8 @@ export class WalletState extends ScreenState {
   error: string | null = null;
   amountText = '100';
   bankHintText = '';
+  /** Why the typed amount was refused, shown under the field until it is edited. */
+  amountProblem: string | null = null;
 
   private refreshes = 0;
 
@@ -83,6 +88,7 @@ export class WalletState extends ScreenState {
 
   setAmount(text: string): void {
     this.amountText = text;
+    this.amountProblem = null;
     this.changed();
   }
 
@@ -123,8 +129,9 @@ export class WalletState extends ScreenState {
 
   /** "Load via PayFast": the backend answers with a payment page, which opens outside the app. */
   async deposit(): Promise<void> {
-    const amount = parseAmount(this.amountText);
-    if (amount < MIN_LOAD || this.busy) return;
+    if (this.busy) return;
+    const amount = this.typedAmount(MIN_LOAD, WALLET_TEXTS.loadMinimum);
+    if (amount === null) return;
     await this.whileBusy(async () => {
       const reply = await this.options.api.walletDeposit(amount);
       if (this.disposed) return;
@@ -148,8 +155,9 @@ export class WalletState extends ScreenState {
 
   /** "Cash out to bank": whatever the backend answers is shown, then the balances reload. */
   async withdraw(): Promise<void> {
-    const amount = parseAmount(this.amountText);
-    if (amount < MIN_CASH_OUT || this.busy) return;
+    if (this.busy) return;
+    const amount = this.typedAmount(MIN_CASH_OUT, WALLET_TEXTS.cashOutMinimum);
+    if (amount === null) return;
     const hint = this.bankHintText.trim();
     await this.whileBusy(async () => {
       const reply = await this.options.api.walletWithdraw(amount, { bankHint: hint === '' ? null : hint });
@@ -157,6 +165,15 @@ export class WalletState extends ScreenState {
       this.options.notify(replyText(reply, ['message', 'error'], WALLET_TEXTS.done));
       await this.refresh();
     });
+  }
+
+  /** The typed amount when it is one and reaches `minimum`; otherwise the field says why, and null. */
+  private typedAmount(minimum: number, belowMinimum: string): number | null {
+    const amount = parseTypedAmount(this.amountText);
+    const problem = amount === null ? TYPED_AMOUNT_TEXTS.format : amount < minimum ? belowMinimum : null;
+    this.amountProblem = problem;
+    this.changed();
+    return problem === null ? amount : null;
   }
 
   private async whileBusy(work: () => Promise<void>): Promise<void> {

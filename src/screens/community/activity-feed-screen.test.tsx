@@ -10,8 +10,8 @@ import { FEED_TEXTS } from './activity-feed-state';
 
 const FEED = '/api/v1/drumveld/feed';
 
-async function openFeed(world: ScreenWorld, frame: (feed: ReactElement) => ReactElement = (feed) => feed) {
-  await world.store.save({ syncToken: 'tok', name: 'Naledi', role: 'poet', roles: ['poet'], hasPhoto: false });
+async function openFeed(world: ScreenWorld, frame: (feed: ReactElement) => ReactElement = (feed) => feed, signIn = true) {
+  if (signIn) await world.store.save({ syncToken: 'tok', name: 'Naledi', role: 'poet', roles: ['poet'], hasPhoto: false });
   world.api.syncToken = 'tok';
   world.platform.connectivity.kinds = ['none']; // queued writes wait in the stored queue
   const offline = new OfflineSyncService({
@@ -161,6 +161,23 @@ describe('ActivityFeedScreen', () => {
     expect(now.slice(1).every((card, i) => card === drawn[i])).toBe(true);
   });
 
+  it('counts the characters of a post near the 2000 limit, and holds the Post button past it', async () => {
+    const world = makeWorld();
+    await world.backend.reply('GET', FEED, { posts: [] });
+    await openFeed(world);
+    await page.getByRole('button', { name: 'Post', exact: true }).click();
+    const sheet = page.getByTestId('compose-sheet');
+    const field = sheet.getByLabelText('Post text');
+    await userEvent.fill(field, 'a'.repeat(1799));
+    expect(sheet.getByTestId('compose-count').elements()).toHaveLength(0);
+    await userEvent.fill(field, '🥁'.repeat(1850));
+    await expect.element(sheet.getByTestId('compose-count')).toHaveTextContent('1850 of 2000 characters');
+    await expect.element(sheet.getByRole('button', { name: 'Post', exact: true })).not.toHaveAttribute('disabled');
+    await userEvent.fill(field, 'a'.repeat(2001));
+    await expect.element(sheet.getByTestId('compose-count')).toHaveTextContent('Too long: 2001 of 2000 characters');
+    await expect.element(sheet.getByRole('button', { name: 'Post', exact: true })).toHaveAttribute('disabled');
+  });
+
   it('composes with a photo, and shows a post that could not be sent as pending', async () => {
     const world = makeWorld();
     await world.backend.reply('GET', FEED, { posts: [] });
@@ -202,6 +219,73 @@ describe('ActivityFeedScreen', () => {
     // The sheet starts empty again after a post.
     await page.getByRole('button', { name: 'Post', exact: true }).click();
     await expect.element(page.getByLabelText('Post text')).toHaveValue('');
+  });
+
+  it('keeps the compose text for the member until posted, across closing the sheet and a restart', async () => {
+    const world = makeWorld();
+    await world.backend.reply('GET', FEED, { posts: [] }, { repeat: true });
+    const first = await openFeed(world);
+    await page.getByRole('button', { name: 'Post', exact: true }).click();
+    const sheet = page.getByTestId('compose-sheet');
+    await userEvent.fill(sheet.getByLabelText('Post text'), 'Rehearsal at six');
+    world.platform.backButton.press();
+    await expect.poll(() => document.querySelector('ion-modal.show-modal')).toBeNull();
+    const key = `dv_draft_feed_post:${world.store.memberKey ?? ''}`;
+    await expect.poll(() => world.platform.preferences.values.get(key)).toBe('{"text":"Rehearsal at six"}');
+
+    // A restart: the same member finds the text in the sheet.
+    await first.unmount();
+    await openFeed(world, undefined, false);
+    await expect.element(page.getByText(FEED_TEXTS.empty)).toBeVisible();
+    await page.getByRole('button', { name: 'Post', exact: true }).click();
+    await expect.element(page.getByTestId('compose-sheet').getByLabelText('Post text')).toHaveValue('Rehearsal at six');
+
+    // Posted: the draft goes.
+    await world.backend.reply('POST', FEED, { success: true });
+    await page.getByTestId('compose-sheet').getByRole('button', { name: 'Post', exact: true }).click();
+    await expect.poll(async () => (await world.backend.bodiesFor(FEED)).length).toBe(1);
+    await expect.poll(() => world.platform.preferences.values.has(key)).toBe(false);
+  });
+
+  it('keeps a comment closed by back or a tap outside as that post’s draft; Cancel and Send clear it', async () => {
+    const world = makeWorld();
+    await world.backend.reply('GET', FEED, { posts: [{ id: 1, author_name: 'Sipho', body: 'New mix' }, { id: 2, author_name: 'Lerato', body: 'Old mix' }] });
+    await openFeed(world);
+    const cards = page.getByTestId('post-card');
+    const field = () => page.getByPlaceholder('Write a comment…');
+    const dialogOpen = () => document.querySelector('ion-alert:not(.overlay-hidden)') !== null;
+
+    await cards.first().getByTestId('comment-button').click();
+    await userEvent.fill(field(), 'Fire');
+    world.platform.backButton.press();
+    await expect.poll(dialogOpen).toBe(false);
+    await cards.nth(1).getByTestId('comment-button').click();
+    await expect.element(field()).toHaveValue('');
+    (document.querySelector('ion-alert ion-backdrop') as HTMLElement | null)?.click();
+    await expect.poll(dialogOpen).toBe(false);
+    await cards.first().getByTestId('comment-button').click();
+    await expect.element(field()).toHaveValue('Fire');
+    await userEvent.fill(field(), 'Fire 🔥');
+    (document.querySelector('ion-alert ion-backdrop') as HTMLElement | null)?.click();
+    await expect.poll(dialogOpen).toBe(false);
+    const key = `dv_draft_feed_comments:${world.store.memberKey ?? ''}`;
+    await expect.poll(() => world.platform.preferences.values.get(key)).toBe('{"1":"Fire 🔥"}');
+
+    // Sent: the draft goes.
+    await world.backend.reply('POST', `${FEED}/1/comments`, { success: true });
+    await cards.first().getByTestId('comment-button').click();
+    await expect.element(field()).toHaveValue('Fire 🔥');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect.element(cards.first().getByTestId('comment-button')).toHaveTextContent('1');
+    await expect.poll(() => world.platform.preferences.values.has(key)).toBe(false);
+
+    // Cancel clears what was typed.
+    await cards.nth(1).getByTestId('comment-button').click();
+    await userEvent.fill(field(), 'Not now');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(dialogOpen).toBe(false);
+    await cards.nth(1).getByTestId('comment-button').click();
+    await expect.element(field()).toHaveValue('');
   });
 
   it('shows the failure when there is nothing cached', async () => {

@@ -19,13 +19,16 @@ import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
 import type { OfflineSyncService } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
+import { MemberDrafts } from '../../services/member-drafts';
 import { failureText, intId, shownCount } from '../../services/reply';
 import { useNotice } from '../../widgets/notice';
 import { PlainIcon } from '../../widgets/plain-icon';
 import { useStillShown } from '../../widgets/use-still-shown';
+import { MAX_WRITE_CHARS } from '../../services/offline-sync-service';
 import {
   ActivityFeedState,
   FEED_TEXTS,
+  charCount,
   isLiked,
   isPending,
   postAuthor,
@@ -35,6 +38,8 @@ import {
   postSubtitle,
   shareText,
 } from './activity-feed-state';
+import { FeedDrafts } from './feed-drafts';
+import { PostPhoto, retryFailedPhotos } from './post-photo';
 
 export interface ActivityFeedScreenProps {
   api: OdooService;
@@ -58,9 +63,23 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
   noticeRef.current = notice;
 
   const [composing, setComposing] = useState(false);
-  // The draft outlives the sheet: closing it without posting keeps what was written.
+  // The draft outlives the sheet: closing it without posting keeps what was written, and its
+  // text is kept for the member until posted or cleared, also across a restart.
   const [draftText, setDraftText] = useState('');
   const [draftPhoto, setDraftPhoto] = useState<string | null>(null);
+  const [drafts] = useState(() => new FeedDrafts(new MemberDrafts(platform.preferences, store.memberKey)));
+  const typed = useRef(false);
+  const writeDraft = (text: string) => {
+    typed.current = true;
+    setDraftText(text);
+    void drafts.keepPostText(text);
+  };
+  useEffect(() => {
+    void drafts.postText().then((kept) => {
+      // What the member typed meanwhile wins over what was kept.
+      if (kept !== '' && stillShown() && !typed.current) setDraftText(kept);
+    });
+  }, [drafts, stillShown]);
 
   useEffect(() => {
     const created = new ActivityFeedState({ api, store, offline, notify: (text) => noticeRef.current(text), log: (line) => debugLog.write(line) });
@@ -72,6 +91,13 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
       created.dispose();
     };
   }, [api, store, offline, debugLog]);
+
+  // Photos that failed try again whenever the feed has loaded afresh (the connection may be back).
+  const list = useRef<HTMLDivElement>(null);
+  const shownPosts = feed !== null && !feed.loading ? feed.posts : null;
+  useEffect(() => {
+    if (shownPosts !== null && list.current !== null) retryFailedPhotos(list.current);
+  }, [shownPosts]);
 
   const pickPhoto = async (source: PhotoRequest['source']) => {
     try {
@@ -87,28 +113,52 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
     if (!feed) return;
     const text = draftText;
     const photo = draftPhoto;
-    setDraftText('');
+    writeDraft('');
     setDraftPhoto(null);
     const kept = await feed.post(text, photo);
-    if (!kept && stillShown()) {
-      setDraftText(text);
-      setDraftPhoto(photo);
+    if (!kept) {
+      // Neither sent nor queued: the text stays the member's draft.
+      void drafts.keepPostText(text);
+      if (stillShown()) {
+        setDraftText(text);
+        setDraftPhoto(photo);
+      }
     }
   };
 
-  const askComment = (post: JsonObject) => {
-    if (!feed || postId(post) === null) return;
+  // A comment closed by back or a tap outside stays that post's draft; Cancel clears it. One
+  // dialog at a time: a second tap while the draft is read opens nothing more.
+  const askingComment = useRef(false);
+  const askComment = async (post: JsonObject) => {
+    const id = postId(post);
+    if (!feed || id === null || askingComment.current) return;
+    askingComment.current = true;
+    const kept = await drafts.commentText(id);
+    if (!stillShown()) return;
+    let typedComment = kept;
     void presentAlert({
       header: 'Comment',
-      inputs: [{ name: 'text', type: 'textarea', placeholder: 'Write a comment…', attributes: { rows: 3 } }],
+      inputs: [{ name: 'text', type: 'textarea', placeholder: `Write a comment… (up to ${MAX_WRITE_CHARS} characters)`, value: kept, attributes: { rows: 3, maxlength: MAX_WRITE_CHARS } }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Send', role: 'confirm' },
       ],
+      onWillDismiss: (event) => {
+        // A tap outside hands over no values: read the field as it stands.
+        const field = (event.target as HTMLElement | null)?.querySelector('textarea');
+        if (field) typedComment = field.value;
+      },
       onDidDismiss: (event) => {
+        askingComment.current = false;
         const detail = event.detail as { role?: string; data?: { values?: { text?: unknown } } };
         const text = detail.data?.values?.text;
-        if (detail.role === 'confirm' && typeof text === 'string') void feed.comment(post, text);
+        if (detail.role === 'confirm' && typeof text === 'string') {
+          void feed.comment(post, text).then((sent) => drafts.keepComment(id, sent ? '' : text));
+        } else if (detail.role === 'cancel') {
+          void drafts.keepComment(id, '');
+        } else {
+          void drafts.keepComment(id, typedComment);
+        }
       },
     });
   };
@@ -133,6 +183,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
   }
 
   const keys = postKeys(feed.posts);
+  const draftLength = charCount(draftText.trim());
   return (
     <IonContent className="dv-feed-content">
       <IonRefresher
@@ -143,7 +194,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
       >
         <IonRefresherContent />
       </IonRefresher>
-      <div className="dv-feed" data-testid="feed-list" onPointerUp={fadePressedTint}>
+      <div className="dv-feed" data-testid="feed-list" ref={list} onPointerUp={fadePressedTint}>
         {feed.offlineBanner ? (
           <div className="dv-feed-banner" role="status">
             {FEED_TEXTS.offlineBanner}
@@ -170,8 +221,9 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
                 post={post}
                 likeSending={feed.isLikeSending(post)}
                 likeQueued={feed.isLikeQueued(post)}
+                commentWaiting={feed.isCommentWaiting(post)}
                 onLike={() => void feed.toggleLike(post)}
-                onComment={() => askComment(post)}
+                onComment={() => void askComment(post)}
                 onShare={() => void share(post)}
               />
             ))}
@@ -196,8 +248,9 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
               autoGrow
               rows={1}
               value={draftText}
-              onIonInput={(event) => setDraftText(String(event.detail.value ?? ''))}
+              onIonInput={(event) => writeDraft(String(event.detail.value ?? ''))}
             />
+            <LengthHint length={draftLength} />
             {draftPhoto !== null ? (
               <img className="dv-compose-preview" src={`data:image/jpeg;base64,${draftPhoto}`} alt="Chosen photo" />
             ) : null}
@@ -212,7 +265,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
               </IonButton>
             </div>
           </div>
-          <IonButton expand="block" className="dv-raised" onClick={() => void sendDraft()}>
+          <IonButton expand="block" className="dv-raised" disabled={draftLength > MAX_WRITE_CHARS} onClick={() => void sendDraft()}>
             Post
           </IonButton>
         </div>
@@ -265,6 +318,8 @@ interface PostCardProps {
   likeSending: boolean;
   /** A like waits in the offline queue: a small mark by the heart, and a tap takes it back. */
   likeQueued: boolean;
+  /** A comment on the post is on its way or waits in the queue. */
+  commentWaiting: boolean;
   onLike: () => void;
   onComment: () => void;
   onShare: () => void;
@@ -275,7 +330,7 @@ interface PostCardProps {
  * them, so they are plain elements (no web components): each one costs little to lay out.
  */
 const PostCard = memo(
-  function PostCard({ post, likeSending, likeQueued, onLike, onComment, onShare }: PostCardProps) {
+  function PostCard({ post, likeSending, likeQueued, commentWaiting, onLike, onComment, onShare }: PostCardProps) {
     const liked = isLiked(post);
     const body = postBody(post);
     const photo = postPhotoUrl(post);
@@ -307,11 +362,12 @@ const PostCard = memo(
             <PlainIcon icon={liked ? heart : heartOutline} hidden />
             {likes}
           </button>
-          {likeQueued ? <PlainIcon className="dv-like-waiting" icon={timeOutline} label={FEED_TEXTS.likeWaiting} testId="like-waiting" /> : null}
+          {likeQueued || likeSending ? <PlainIcon className="dv-like-waiting" icon={timeOutline} label={FEED_TEXTS.likeWaiting} testId="like-waiting" /> : null}
           <button type="button" className="dv-post-action" aria-label={`Comment${countLabel(comments, 'comment', 'comments')}`} data-testid="comment-button" onClick={onComment}>
             <PlainIcon icon={chatbubbleOutline} hidden />
             {comments}
           </button>
+          {commentWaiting ? <PlainIcon className="dv-like-waiting" icon={timeOutline} label={FEED_TEXTS.commentWaiting} testId="comment-waiting" /> : null}
           <button type="button" className="dv-post-action" data-testid="share-button" onClick={onShare}>
             <PlainIcon icon={shareSocialOutline} hidden />
             Share
@@ -320,10 +376,21 @@ const PostCard = memo(
       </article>
     );
   },
-  (before, after) => before.post === after.post && before.likeSending === after.likeSending && before.likeQueued === after.likeQueued,
+  (before, after) =>
+    before.post === after.post && before.likeSending === after.likeSending && before.likeQueued === after.likeQueued && before.commentWaiting === after.commentWaiting,
 );
 
-/** What a screen reader hears for a count: the number as shown, then what it counts. */
+/** The composer's count once a post nears its limit, and a plain word when it is past it. */
+function LengthHint({ length }: { length: number }) {
+  if (length < MAX_WRITE_CHARS * 0.9) return null;
+  const over = length > MAX_WRITE_CHARS;
+  return (
+    <div className={over ? 'dv-compose-count dv-compose-over' : 'dv-compose-count'} role="status" data-testid="compose-count">
+      {over ? `Too long: ${length} of ${MAX_WRITE_CHARS} characters` : `${length} of ${MAX_WRITE_CHARS} characters`}
+    </div>
+  );
+}
+
 /**
  * A card button's pressed tint fades once the finger lifts, as Material's ripple on Ionic's
  * buttons does: a quick tap is over before the pressed look is ever drawn.
@@ -338,14 +405,4 @@ function fadePressedTint(event: ReactPointerEvent) {
 /** ", 3 likes" after a button's action; nothing when the post's count is no count. */
 function countLabel(shown: string | null, one: string, many: string): string {
   return shown === null ? '' : `, ${shown} ${shown === '1' ? one : many}`;
-}
-
-/** The post's photo in a box of fixed shape, so the list does not jump when it arrives. */
-function PostPhoto({ url }: { url: string }) {
-  const [failed, setFailed] = useState(false);
-  return (
-    <div className="dv-post-photo">
-      {failed ? null : <img src={url} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />}
-    </div>
-  );
 }

@@ -7,7 +7,7 @@ import { parseJson, writeJson, type JsonObject } from '../../services/json';
 import { OdooService } from '../../services/odoo-service';
 import { FEED_CACHE_KEY, OfflineSyncService, QUEUE_KEY } from '../../services/offline-sync-service';
 import { ProfileStore } from '../../services/profile-store';
-import { ActivityFeedState, FEED_TEXTS, postedText, savedOfflineText, shareText } from './activity-feed-state';
+import { ActivityFeedState, FEED_TEXTS, postedText, savedOfflineText, shareText, tooLongText } from './activity-feed-state';
 
 let server: LocalServer;
 let routes: Record<string, Route>;
@@ -105,6 +105,20 @@ describe('reload', () => {
     expect(feed).toMatchObject({ offlineBanner: true, error: null, loading: false });
   });
 
+  it.each([
+    ['the storage quota is exceeded', new DOMException('The quota has been exceeded.', 'QuotaExceededError')],
+    ['the store is broken', new Error('store closed')],
+  ])('shows the feed that arrived when the cache cannot be written (%s), and logs it', async (_case, failure) => {
+    const { feed, prefs, logged } = await setup();
+    const setText = prefs.setText.bind(prefs);
+    prefs.setText = (key, value) => (key === FEED_CACHE_KEY ? Promise.reject(failure) : setText(key, value));
+    serveFeed({ posts: [{ id: 1, body: 'fresh' }] });
+    await feed.reload();
+    expect(lines(feed.posts)).toEqual([{ id: 1, body: 'fresh' }]);
+    expect(feed).toMatchObject({ loading: false, offlineBanner: false, error: null });
+    expect(logged).toEqual([expect.stringMatching(/^DRUMveld feed cache not written \(1 posts\): /)]);
+  });
+
   it('keeps the posts on screen when neither the backend nor a cache has any', async () => {
     const { feed, prefs } = await setup();
     serveFeed({ posts: [{ id: 1 }] });
@@ -137,6 +151,28 @@ describe('posting', () => {
     expect(JSON.parse(sent?.body ?? '')).toEqual({ body: '', kind: 'status', sync_token: 'tok-F', media_b64: 'AAEC' });
     expect(lines(feed.posts)).toEqual([{ id: 11, body: '' }]);
     expect(queued()).toEqual([]);
+  });
+
+  it('refuses a post over 2000 characters before sending, keeping the draft', async () => {
+    const { feed, notices, queued } = await setup();
+    expect(await feed.post('🥁'.repeat(2001), null)).toBe(false);
+    expect(await feed.post(`  ${'a'.repeat(2001)}  `, null)).toBe(false);
+    expect(notices).toEqual([tooLongText('post'), tooLongText('post')]);
+    expect(server.seen).toHaveLength(0);
+    expect(queued()).toEqual([]);
+  });
+
+  it('shows the post as a pending card from the tap while its request hangs', async () => {
+    const { feed } = await setup();
+    serveFeed({ posts: [{ id: 1 }] });
+    await feed.reload();
+    routes[`POST ${FEED}`] = () => new Promise(() => undefined);
+    void feed.post('Slow line', null);
+    await vi.waitFor(() => expect(server.seen.some((r) => r.method === 'POST')).toBe(true));
+    expect(lines(feed.posts).map((p) => [p['body'], p['pending']])).toEqual([['Slow line', true], [undefined, undefined]]);
+    // A reload meanwhile keeps it on screen.
+    await feed.reload();
+    expect(lines(feed.posts).map((p) => p['body'])).toEqual(['Slow line', undefined]);
   });
 
   it('sends nothing without text or photo', async () => {
@@ -340,7 +376,8 @@ describe('what waits in the offline queue', () => {
 
   it('marks a post whose like waits, keeps the mark over a reload, and a second tap takes the like back', async () => {
     const { feed, shown, notices, queued, api, store, offline } = await withPost({ id: 5, like_count: 2 });
-    routes = { [`GET ${FEED}`]: () => json({ posts: [{ id: 5, like_count: 2 }] }) }; // the like cannot be sent
+    // The like cannot be sent: the backend answers that it is down (so it was not applied).
+    routes = { [`GET ${FEED}`]: () => json({ posts: [{ id: 5, like_count: 2 }] }), [`POST ${FEED}/5/like`]: () => ({ status: 503, headers: { 'Content-Type': 'text/html' }, body: '<h1>down</h1>' }) };
     await feed.toggleLike(shown);
     expect(notices).toEqual([FEED_TEXTS.likeQueued]);
     expect(feed.isLikeQueued(shown)).toBe(true);
@@ -356,6 +393,123 @@ describe('what waits in the offline queue', () => {
     expect(queued()).toEqual([]);
     expect(reopened.isLikeQueued(card)).toBe(false);
     expect(likesSent()).toBe(1); // only the first, failed attempt
+  });
+
+  it('after a restart the cached feed shows the queued like and comment as the live feed did, and so does a fresh list that lacks them', async () => {
+    const { feed, shown, api, store, offline, notices } = await withPost({ id: 5, like_count: 2, comment_count: 1 });
+    const down = () => ({ status: 503, headers: { 'Content-Type': 'text/html' }, body: '<h1>down</h1>' });
+    routes = { [`POST ${FEED}/5/like`]: down, [`POST ${FEED}/5/comments`]: down };
+    await feed.toggleLike(shown);
+    await feed.comment(feed.posts[0] ?? {}, 'Fire');
+    const live = feed.posts[0] ?? {};
+    const seen = (state: ActivityFeedState, post: JsonObject) => [plain(post), state.isLikeQueued(post), state.isCommentWaiting(post)];
+    const asLive = [{ id: 5, like_count: 2, comment_count: 2 }, true, true];
+    expect(seen(feed, live)).toEqual(asLive);
+
+    // A restart without a connection: the cached copy was read before the like and the comment.
+    routes = {};
+    const restarted = new ActivityFeedState({ api, store, offline, notify: (text) => notices.push(text) });
+    await restarted.reload();
+    expect(restarted.offlineBanner).toBe(true);
+    expect(seen(restarted, restarted.posts[0] ?? {})).toEqual(asLive);
+
+    // The backend answers again before the queue has sent them: its list lacks them too.
+    serveFeed({ posts: [{ id: 5, like_count: 2, comment_count: 1 }, { id: 99 }] });
+    await restarted.reload();
+    expect(restarted.offlineBanner).toBe(false);
+    expect(seen(restarted, restarted.posts[0] ?? {})).toEqual(asLive);
+  });
+
+  it.each([
+    ['reached the backend: it counts it already', 2, 2],
+    ['others commented meanwhile: left out rather than counted twice', 4, 4],
+    ['not counted by the backend yet', 1, 2],
+  ])('a waiting comment whose reply was lost, when the list %s', async (_case, listed, shownCount) => {
+    const { feed, shown, queued } = await withPost({ id: 5, comment_count: 1 });
+    // The comment left, and the connection dropped before the reply.
+    routes[`POST ${FEED}/5/comments`] = () => Promise.reject(new Error('reply lost'));
+    await feed.comment(shown, 'Fire');
+    expect(queued()).toMatchObject([{ label: 'feed_comment', maybe_applied: true, wanted: { comment_count: 1 } }]);
+    serveFeed({ posts: [{ id: 5, comment_count: listed }] });
+    await feed.reload();
+    expect(plain(feed.posts[0])).toEqual({ id: 5, comment_count: shownCount });
+  });
+
+  it('a like whose reply was lost cannot be taken back silently: the opposite goes behind it, and the end state is the last wish', async () => {
+    const { feed, shown, notices, queued, connectivity, offline } = await withPost({ id: 5, like_count: 2 });
+    // The like reached the backend and the connection dropped before the reply.
+    let liked = false;
+    routes = {
+      [`GET ${FEED}`]: () => json({ posts: [{ id: 5, like_count: liked ? 3 : 2, liked_by_me: liked }] }),
+      [`POST ${FEED}/5/like`]: () => {
+        liked = !liked;
+        return Promise.reject(new Error('reply lost'));
+      },
+    };
+    await feed.toggleLike(shown);
+    expect(notices).toEqual([FEED_TEXTS.likeQueued]);
+    expect(queued()).toMatchObject([{ maybe_applied: true, wanted: { liked: true } }]);
+    const firstId = String(queued()[0]?.['id']);
+    expect(server.last().headers['idempotency-key']).toBe(firstId);
+
+    // The member takes it back: too late to withdraw, so an unlike follows it.
+    await feed.toggleLike(feed.posts[0] ?? {});
+    expect(notices).toEqual([FEED_TEXTS.likeQueued, FEED_TEXTS.likeTakenBack]);
+    expect(queued()).toMatchObject([{ id: firstId, wanted: { liked: true } }, { wanted: { liked: false } }]);
+
+    // Online again: the feed shows the first like applied, so it is not sent again; the unlike is.
+    routes['GET /api/v1/drumveld/stats'] = () => json({ success: true });
+    routes[`POST ${FEED}/5/like`] = () => {
+      liked = !liked;
+      return json({ success: true, post: { id: 5, like_count: liked ? 3 : 2, liked_by_me: liked } });
+    };
+    connectivity.kinds = ['wifi'];
+    const likesBefore = server.seen.filter((r) => r.method === 'POST').length;
+    expect(await offline.flush()).toBe(2);
+    expect(server.seen.filter((r) => r.method === 'POST').length).toBe(likesBefore + 1);
+    expect(liked).toBe(false);
+    expect(queued()).toEqual([]);
+  });
+
+  it('a like on its way is kept on the phone from the tap: closed meanwhile, the app sends it later with the same id', async () => {
+    const { feed, shown, queued, prefs, api, connectivity } = await withPost({ id: 5, like_count: 2 });
+    routes[`POST ${FEED}/5/like`] = () => new Promise(() => undefined); // never answered: the app is closed meanwhile
+    void feed.toggleLike(shown);
+    await vi.waitFor(() => expect(likesSent()).toBe(1));
+    const key = server.last().headers['idempotency-key'];
+    expect(queued()).toMatchObject([{ id: key, maybe_applied: true, wanted: { liked: true } }]);
+    feed.dispose();
+
+    // Opened again: the feed shows the like did not arrive, so it is sent, under the same id.
+    routes = {
+      'GET /api/v1/drumveld/stats': () => json({ success: true }),
+      [`GET ${FEED}`]: () => json({ posts: [{ id: 5, like_count: 2 }] }),
+      [`POST ${FEED}/5/like`]: () => json({ success: true }),
+    };
+    connectivity.kinds = ['wifi'];
+    const phone = new MemoryPreferences();
+    for (const [k, v] of prefs.values) phone.values.set(k, v);
+    const credentials = new MemoryCredentialStore();
+    await credentials.set('dv_sync_token', 'tok-F');
+    const store = new ProfileStore(phone, credentials);
+    await store.load();
+    const reopened = new OfflineSyncService({ api, store, prefs: phone, baseUrl: server.url, connectivity, idGenerator: () => crypto.randomUUID(), reportError: () => undefined });
+    expect(await reopened.flush()).toBe(1);
+    expect(server.last().headers['idempotency-key']).toBe(key);
+    expect(phone.values.get(QUEUE_KEY)).toBe('[]');
+  });
+
+  it('a tap on the heart while its like is on its way says it is too late to take back', async () => {
+    const { feed, shown, notices } = await withPost({ id: 5, like_count: 2 });
+    let release: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    routes[`POST ${FEED}/5/like`] = () => answered.then(() => json({ success: true })) as unknown as CannedReply;
+    const first = feed.toggleLike(shown);
+    await vi.waitFor(() => expect(likesSent()).toBe(1));
+    await feed.toggleLike(shown);
+    expect(notices).toEqual([FEED_TEXTS.alreadySentLike]);
+    release();
+    await first;
   });
 
   it('shows posts still in the queue as pending cards after a reload, until they are delivered', async () => {

@@ -1,9 +1,9 @@
 import { jsonInteger, type JsonObject } from '../../services/json';
 import { formatRelativeTime } from '../../services/local-time';
 import type { OdooService } from '../../services/odoo-service';
-import { parseLocalIso, type OfflineSyncService, type QueuedWrite } from '../../services/offline-sync-service';
+import { MAX_WRITE_CHARS, parseLocalIso, type OfflineSyncService, type QueuedWrite, type WriteTicket } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
-import { failureDetail, failureText, intId, isSuccess, listOrEmpty, numberValue, objectUnder, replyText } from '../../services/reply';
+import { ReplyFormatError, failureDetail, failureText, intId, isSuccess, listOrEmpty, numberValue, objectUnder, replyText } from '../../services/reply';
 import { ScreenState } from '../../widgets/screen-state';
 
 export const FEED_TEXTS = {
@@ -14,6 +14,9 @@ export const FEED_TEXTS = {
   likeLost: 'Could not keep the like on this phone.',
   likeTakenBack: 'Like taken back',
   likeWaiting: 'Like waiting to be sent',
+  commentWaiting: 'Comment waiting to be sent',
+  alreadySentLike: 'Already sent — tap the heart again to unlike',
+  alreadySentUnlike: 'Already sent — tap the heart again to like',
   commentLost: 'Could not keep the comment on this phone.',
   pending: 'Pending sync…',
   copied: 'Post copied — paste it anywhere to share.',
@@ -22,6 +25,20 @@ export const FEED_TEXTS = {
 export const savedOfflineText = (failure: string) => `Saved offline — will sync when online. (${failure})`;
 export const notSavedText = (failure: string) => `Could not save the post on this phone. (${failure})`;
 export const postedText = (failure: string) => `Posted — the feed will catch up at the next refresh. (${failure})`;
+export const tooLongText = (what: 'post' | 'comment') => `A ${what} holds at most ${MAX_WRITE_CHARS} characters.`;
+
+/** A text's length as the member counts it: an emoji is one character. */
+export function charCount(text: string): number {
+  return Array.from(text).length;
+}
+
+/**
+ * A request that failed after it may have reached the backend (no reply came back): the write
+ * may have been applied. A reply that arrived but could not be read was an answer: not applied.
+ */
+function mayHaveBeenApplied(error: unknown): boolean {
+  return !(error instanceof ReplyFormatError) && !(error instanceof PostRejectedError);
+}
 
 const FEED_PATH = '/api/v1/drumveld/feed';
 const FEED_LIST_KEYS = ['posts', 'feed', 'items'] as const;
@@ -32,7 +49,7 @@ export class PostRejectedError extends Error {
 }
 
 /** The part of the offline service the feed uses. */
-export type FeedOffline = Pick<OfflineSyncService, 'enqueue' | 'saveFeedCache' | 'loadFeedCache' | 'queuedWrites' | 'withdraw' | 'onDelivered'>;
+export type FeedOffline = Pick<OfflineSyncService, 'beginWrite' | 'keepWhileSending' | 'sentBySelf' | 'enqueue' | 'saveFeedCache' | 'loadFeedCache' | 'queuedWrites' | 'takeBack' | 'onDelivered'>;
 
 export interface ActivityFeedOptions {
   api: OdooService;
@@ -92,6 +109,26 @@ function countOf(post: JsonObject, key: string): number {
   return n === null ? 0 : Math.trunc(n);
 }
 
+interface Waiting {
+  pending: JsonObject[];
+  likes: Map<number, { id: string; liked: boolean | null }>;
+  comments: Map<number, number>;
+  /** Per post, the waiting comments a list read from the backend (or its cached copy) may lack. */
+  commentsToCount: Map<number, Array<{ seen: number | null; maybeApplied: boolean }>>;
+}
+
+/**
+ * A post's comment count with the member's waiting comments that `post`, as the backend (or its
+ * cached copy) had it, does not count yet: one written when the post showed this count or more
+ * is not in it; one that never reached the backend is not either. One that may have reached it
+ * after the count was read is left out rather than counted twice.
+ */
+function countedWithWaiting(post: JsonObject, waiting: ReadonlyArray<{ seen: number | null; maybeApplied: boolean }>): JsonObject {
+  const listed = countOf(post, 'comment_count');
+  const missing = waiting.filter((comment) => !comment.maybeApplied || (comment.seen !== null && listed <= comment.seen)).length;
+  return missing === 0 ? post : { ...post, comment_count: jsonInteger(listed + missing) };
+}
+
 /** The feed tab's state and its four backend operations; the screen draws from the fields. */
 export class ActivityFeedState extends ScreenState {
   posts: JsonObject[] = [];
@@ -102,8 +139,14 @@ export class ActivityFeedState extends ScreenState {
   private readonly api: OdooService;
   /** Posts whose like is on its way to the backend: one like per post at a time. */
   private readonly likesSending = new Set<number>();
-  /** Posts whose like waits in the offline queue, with that write's id. */
-  private readonly likesQueued = new Map<number, string>();
+  /** Posts whose like waits in the offline queue, with that write's id and the wish. */
+  private readonly likesQueued = new Map<number, { id: string; liked: boolean | null }>();
+  /** Posts with a like in the queue (also one being sent): a new tap on them queues behind it. */
+  private readonly likesInQueue = new Set<number>();
+  /** Posts whose comment is on its way or waits in the queue. */
+  private readonly commentsWaiting = new Map<number, number>();
+  /** Posts being sent now, shown as pending cards from the tap until the outcome. */
+  private readonly postsSending = new Map<string, JsonObject>();
   private readonly stopWatching: () => void;
   private refreshAfterReload = false;
   private readonly store: ProfileStore;
@@ -141,6 +184,12 @@ export class ActivityFeedState extends ScreenState {
     return id !== null && this.likesQueued.has(id);
   }
 
+  /** A comment on this post is on its way or waits in the queue. */
+  isCommentWaiting(post: JsonObject): boolean {
+    const id = postId(post);
+    return id !== null && (this.commentsWaiting.get(id) ?? 0) > 0;
+  }
+
   /** The fresh feed without the spinner, after the queue delivered; a failure changes nothing. */
   async refresh(): Promise<void> {
     if (this.disposed) return;
@@ -159,7 +208,7 @@ export class ActivityFeedState extends ScreenState {
    * What still waits in the queue: its posts are shown as pending cards in front, its likes
    * mark their post.
    */
-  private async waiting(): Promise<{ pending: JsonObject[]; likes: Map<number, string> }> {
+  private async waiting(): Promise<Waiting> {
     let writes: QueuedWrite[];
     try {
       writes = await this.offline.queuedWrites();
@@ -167,21 +216,59 @@ export class ActivityFeedState extends ScreenState {
       writes = [];
     }
     const pending: JsonObject[] = [];
-    const likes = new Map<number, string>();
+    const likes = new Map<number, { id: string; liked: boolean | null }>();
+    const comments = new Map<number, number>();
+    const commentsToCount = new Map<number, Array<{ seen: number | null; maybeApplied: boolean }>>();
     for (const write of writes) {
       if (write.label === 'feed_post' && write.path === FEED_PATH) {
         pending.unshift(this.pendingPost(replyText(write.body, ['body'], ''), parseLocalIso(write.createdAt) ?? this.now(), write.id));
       }
       const like = /^\/api\/v1\/drumveld\/feed\/(\d+)\/like$/.exec(write.path);
-      if (write.label === 'feed_like' && like) likes.set(Number(like[1]), write.id);
+      if (write.label === 'feed_like' && like) likes.set(Number(like[1]), { id: write.id, liked: write.liked });
+      const comment = /^\/api\/v1\/drumveld\/feed\/(\d+)\/comments$/.exec(write.path);
+      if (write.label === 'feed_comment' && comment) {
+        const id = Number(comment[1]);
+        comments.set(id, (comments.get(id) ?? 0) + 1);
+        // One this screen is sending now counts on its card when its outcome is known.
+        if (!write.sending) commentsToCount.set(id, [...(commentsToCount.get(id) ?? []), { seen: write.commentCount, maybeApplied: write.mayHaveBeenApplied }]);
+      }
     }
-    return { pending, likes };
+    return { pending, likes, comments, commentsToCount };
   }
 
-  private showWaiting(list: JsonObject[], waiting: { pending: JsonObject[]; likes: Map<number, string> }): JsonObject[] {
+  /**
+   * `list` with what waits in the queue. A list `asRead` from the backend or the cache counts
+   * the member's waiting comments as the cards did when they were written; the posts already on
+   * screen count them already.
+   */
+  private showWaiting(list: JsonObject[], waiting: Waiting, asRead = true): JsonObject[] {
     this.likesQueued.clear();
-    for (const [id, item] of waiting.likes) this.likesQueued.set(id, item);
-    return [...waiting.pending, ...list.filter((post) => !isPending(post))];
+    this.likesInQueue.clear();
+    for (const [id, item] of waiting.likes) {
+      this.likesQueued.set(id, item);
+      this.likesInQueue.add(id);
+    }
+    for (const id of [...this.commentsWaiting.keys()]) if (!this.commentsSendingNow.has(id)) this.commentsWaiting.delete(id);
+    for (const [id, n] of waiting.comments) this.commentsWaiting.set(id, n + (this.commentsSendingNow.get(id) ?? 0));
+    // A post on its way shows from the tap, whatever the reload found; once queued, the queue's card stands for it.
+    const queuedIds = new Set(waiting.pending.map((post) => post['queue_id']));
+    const sending = [...this.postsSending.entries()].filter(([id]) => !queuedIds.has(id)).map(([, post]) => post);
+    const counted = (post: JsonObject) => {
+      const id = postId(post);
+      const comments = id === null ? undefined : waiting.commentsToCount.get(id);
+      return asRead && comments !== undefined ? countedWithWaiting(post, comments) : post;
+    };
+    return [...sending.reverse(), ...waiting.pending, ...list.filter((post) => !isPending(post)).map(counted)];
+  }
+
+  /** The newest backend post the member sees: a post found after it later may be theirs. */
+  private newestPostId(): number | null {
+    let newest: number | null = null;
+    for (const post of this.posts) {
+      const id = postId(post);
+      if (id !== null && (newest === null || id > newest)) newest = id;
+    }
+    return newest;
   }
 
   /** Start and pull-to-refresh: the fresh feed, else the cached one with the offline banner. */
@@ -203,7 +290,8 @@ export class ActivityFeedState extends ScreenState {
       const waiting = await this.waiting();
       if (this.disposed) return;
       this.offlineBanner = true;
-      this.posts = this.showWaiting(cached !== null && cached.length > 0 ? cached : this.posts, waiting);
+      const fromCache = cached !== null && cached.length > 0;
+      this.posts = this.showWaiting(fromCache && cached !== null ? cached : this.posts, waiting, fromCache);
       this.loading = false;
       this.error = this.posts.length === 0 ? failureText(error) : null;
       this.changed();
@@ -222,7 +310,12 @@ export class ActivityFeedState extends ScreenState {
   private async loadFeed(): Promise<void> {
     const reply = await this.api.feed();
     const list = listOrEmpty(reply, FEED_LIST_KEYS).map((post) => ({ ...post }));
-    await this.offline.saveFeedCache(list);
+    try {
+      await this.offline.saveFeedCache(list);
+    } catch (error) {
+      // The feed arrived: it is shown even when the phone cannot keep a copy of it.
+      this.log(`DRUMveld feed cache not written (${list.length} posts): ${failureDetail(error)}`);
+    }
     const waiting = await this.waiting();
     if (this.disposed) return;
     this.posts = this.showWaiting(list, waiting);
@@ -242,13 +335,34 @@ export class ActivityFeedState extends ScreenState {
     const body = text.trim();
     const media = mediaB64 !== null && mediaB64 !== '' ? mediaB64 : null;
     if (body === '' && media === null) return true;
+    if (charCount(body) > MAX_WRITE_CHARS) {
+      this.notify(tooLongText('post'));
+      return false;
+    }
+    // The write's id and member are taken at the tap; its card shows at once.
+    const ticket = this.offline.beginWrite();
+    const afterPostId = this.newestPostId();
+    const card = this.pendingPost(body, this.now(), ticket.id);
+    this.postsSending.set(ticket.id, card);
+    this.posts = [card, ...this.posts];
+    this.changed();
+    const queued: JsonObject = { sync_token: ticket.token, body, kind: 'status' };
+    if (media !== null) queued['media_b64'] = media;
+    const sent = await this.sendKept({ path: FEED_PATH, body: queued, label: 'feed_post', ticket, hints: { afterPostId } }, () => this.api.feedPost(body, media, ticket));
     let reply: JsonObject;
     try {
-      reply = await this.api.feedPost(body, media);
-      if (!isSuccess(reply)) throw new PostRejectedError(replyText(reply, ['error', 'message'], 'post_failed'));
+      if ('error' in sent) throw sent.error;
+      reply = sent.reply;
+      if (!isSuccess(reply)) {
+        // Turned down: it waits in the queue like any post that could not be sent.
+        if (sent.kept) await this.offline.sentBySelf(ticket, 'refused').catch(() => undefined);
+        throw new PostRejectedError(replyText(reply, ['error', 'message'], 'post_failed'));
+      }
     } catch (error) {
-      return this.queuePost(body, media, error);
+      return this.queuePost(queued, error, ticket, afterPostId, sent.kept);
     }
+    if (sent.kept) await this.offline.sentBySelf(ticket, 'delivered').catch(() => undefined);
+    this.postsSending.delete(ticket.id);
     try {
       await this.loadFeed();
     } catch (error) {
@@ -256,29 +370,34 @@ export class ActivityFeedState extends ScreenState {
       if (this.disposed) return true;
       const sent = objectUnder(reply, 'post');
       this.notify(postedText(failureText(error)));
-      this.posts = [sent !== null ? { ...sent } : this.localPost(body, this.now(), { create_date: 'just now' }), ...this.posts];
+      const shown = sent !== null ? { ...sent } : this.localPost(body, this.now(), { create_date: 'just now' });
+      this.posts = [shown, ...this.posts.filter((post) => post !== card)];
       this.offlineBanner = true;
       this.changed();
     }
     return true;
   }
 
-  private async queuePost(body: string, media: string | null, error: unknown): Promise<boolean> {
+  private async queuePost(queued: JsonObject, error: unknown, ticket: WriteTicket, afterPostId: number | null, kept: boolean): Promise<boolean> {
     this.log(`DRUMveld feed post failed: ${failureDetail(error)}`);
     const failure = failureText(error);
-    const queued: JsonObject = { sync_token: this.store.syncToken, body, kind: 'status' };
-    if (media !== null) queued['media_b64'] = media;
-    let queueId: string;
+    const body = replyText(queued, ['body'], '');
     try {
-      queueId = await this.offline.enqueue({ path: FEED_PATH, body: queued, label: 'feed_post' });
+      if (!kept) await this.offline.enqueue({ path: FEED_PATH, body: queued, label: 'feed_post', ticket, mayHaveBeenApplied: mayHaveBeenApplied(error), hints: { afterPostId } });
     } catch (queueError) {
+      this.postsSending.delete(ticket.id);
       this.log(`DRUMveld feed post not kept: ${failureDetail(queueError)}`);
-      if (!this.disposed) this.notify(notSavedText(failureText(queueError)));
+      if (this.disposed) return false;
+      this.posts = this.posts.filter((post) => post['queue_id'] !== ticket.id);
+      this.changed();
+      this.notify(notSavedText(failureText(queueError)));
       return false;
     }
+    this.postsSending.delete(ticket.id);
     if (this.disposed) return true;
     this.notify(savedOfflineText(failure));
-    this.posts = [this.pendingPost(body, this.now(), queueId), ...this.posts];
+    // The card shown since the tap stays: it now stands for the queued write.
+    if (!this.posts.some((post) => post['queue_id'] === ticket.id)) this.posts = [this.pendingPost(body, this.now(), ticket.id), ...this.posts];
     this.offlineBanner = true;
     this.changed();
     return true;
@@ -310,43 +429,83 @@ export class ActivityFeedState extends ScreenState {
    */
   async toggleLike(post: JsonObject): Promise<void> {
     const id = postId(post);
-    if (id === null || this.likesSending.has(id)) return;
+    if (id === null) return;
+    if (this.likesSending.has(id)) {
+      // Too late to take back: the member hears so, and may tap again once it is through.
+      this.notify(isLiked(post) ? FEED_TEXTS.alreadySentUnlike : FEED_TEXTS.alreadySentLike);
+      return;
+    }
+    // Taken at the tap: who likes, the write's id and the wish (the backend only toggles).
+    const ticket = this.offline.beginWrite();
+    const current = this.posts.find((entry) => postId(entry) === id) ?? post;
     this.likesSending.add(id);
     this.changed();
     try {
-      await this.likeOnce(id, post);
+      await this.likeOnce(id, current, ticket);
     } finally {
       this.likesSending.delete(id);
       this.changed();
     }
   }
 
-  private async likeOnce(id: number, post: JsonObject): Promise<void> {
+  private async likeOnce(id: number, post: JsonObject, ticket: WriteTicket): Promise<void> {
     const queued = this.likesQueued.get(id);
     if (queued !== undefined) {
-      let taken: boolean;
+      let outcome: Awaited<ReturnType<FeedOffline['takeBack']>>;
       try {
-        taken = await this.offline.withdraw(queued);
+        outcome = await this.offline.takeBack(queued.id);
       } catch {
-        taken = false;
+        outcome = 'gone';
       }
       this.likesQueued.delete(id);
-      if (taken) {
+      if (outcome === 'taken') {
         if (!this.disposed) this.notify(FEED_TEXTS.likeTakenBack);
+        if ([...(await this.safeWaiting()).likes.keys()].every((other) => other !== id)) this.likesInQueue.delete(id);
         return;
       }
-      // Already sent: show what the backend holds now.
+      if (outcome === 'sending' || outcome === 'maybe-sent') {
+        // It may be through already: the opposite goes behind it, once its outcome is known.
+        const wanted = queued.liked === null ? !isLiked(post) : !queued.liked;
+        const queuedId = await this.queueWrite(
+          { path: `${FEED_PATH}/${id}/like`, body: { sync_token: ticket.token }, label: 'feed_like', ticket, hints: { liked: wanted } },
+          FEED_TEXTS.likeTakenBack,
+          FEED_TEXTS.likeLost,
+        );
+        if (queuedId !== null) {
+          this.likesQueued.set(id, { id: queuedId, liked: wanted });
+          this.likesInQueue.add(id);
+        }
+        return;
+      }
+      // Already delivered: show what the backend holds now.
+      this.likesInQueue.delete(id);
       await this.refresh();
       return;
     }
-    let reply: JsonObject;
-    try {
-      reply = await this.api.feedLike(id);
-    } catch {
-      const queueId = await this.queueWrite({ path: `${FEED_PATH}/${id}/like`, body: { sync_token: this.store.syncToken }, label: 'feed_like' }, FEED_TEXTS.likeQueued, FEED_TEXTS.likeLost);
-      if (queueId !== null) this.likesQueued.set(id, queueId);
+    const wanted = !isLiked(post);
+    if (this.likesInQueue.has(id)) {
+      // An earlier like of this post is still in the queue: this one goes behind it.
+      const queuedId = await this.queueWrite(
+        { path: `${FEED_PATH}/${id}/like`, body: { sync_token: ticket.token }, label: 'feed_like', ticket, hints: { liked: wanted } },
+        FEED_TEXTS.likeWaiting,
+        FEED_TEXTS.likeLost,
+      );
+      if (queuedId !== null) this.likesQueued.set(id, { id: queuedId, liked: wanted });
       return;
     }
+    const write = { path: `${FEED_PATH}/${id}/like`, body: { sync_token: ticket.token }, label: 'feed_like', ticket, hints: { liked: wanted } };
+    const sent = await this.sendKept(write, () => this.api.feedLike(id, ticket));
+    if ('error' in sent) {
+      const queueId = await this.queueWrite({ ...write, mayHaveBeenApplied: mayHaveBeenApplied(sent.error) }, FEED_TEXTS.likeQueued, FEED_TEXTS.likeLost, sent.kept);
+      if (queueId !== null) {
+        this.likesQueued.set(id, { id: queueId, liked: wanted });
+        this.likesInQueue.add(id);
+      }
+      return;
+    }
+    const reply = sent.reply;
+    // Answered (a refusal is ignored): nothing is left to send.
+    if (sent.kept) await this.offline.sentBySelf(ticket, 'delivered').catch(() => undefined);
     if (!isSuccess(reply)) return;
     this.replacePost(id, reply, (current) => {
       const shown = current ?? post;
@@ -355,37 +514,95 @@ export class ActivityFeedState extends ScreenState {
     });
   }
 
-  /** Sends a comment; the feed shows only the new count, not the text. */
-  async comment(post: JsonObject, text: string): Promise<void> {
+  private async safeWaiting(): Promise<Waiting> {
+    try {
+      return await this.waiting();
+    } catch {
+      return { pending: [], likes: new Map(), comments: new Map(), commentsToCount: new Map() };
+    }
+  }
+
+  /** Comments on their way now, per post (the queue's are counted by `waiting`). */
+  private readonly commentsSendingNow = new Map<number, number>();
+
+  /**
+   * Sends a comment; the feed shows only the new count, not the text. True when the comment went
+   * out or waits in the queue; false when it is lost (refused, too long, or not kept on the phone).
+   */
+  async comment(post: JsonObject, text: string): Promise<boolean> {
     const id = postId(post);
     const body = text.trim();
-    if (id === null || body === '') return;
+    if (id === null || body === '') return false;
+    if (charCount(body) > MAX_WRITE_CHARS) {
+      this.notify(tooLongText('comment'));
+      return false;
+    }
+    const ticket = this.offline.beginWrite();
+    const shownCount = countOf(this.posts.find((entry) => postId(entry) === id) ?? post, 'comment_count');
     const counted = (current: JsonObject | undefined) => {
       const shown = current ?? post;
       return { ...shown, comment_count: jsonInteger(countOf(shown, 'comment_count') + 1) };
     };
-    let reply: JsonObject;
-    try {
-      reply = await this.api.feedComment(id, body);
-    } catch {
-      const queueId = await this.queueWrite(
-        { path: `${FEED_PATH}/${id}/comments`, body: { sync_token: this.store.syncToken, body }, label: 'feed_comment' },
-        FEED_TEXTS.commentQueued,
-        FEED_TEXTS.commentLost,
-      );
+    const bump = (map: Map<number, number>, by: number) => {
+      const n = (map.get(id) ?? 0) + by;
+      if (n > 0) map.set(id, n);
+      else map.delete(id);
+    };
+    // Pending from the tap, whatever the network does.
+    bump(this.commentsSendingNow, 1);
+    bump(this.commentsWaiting, 1);
+    this.changed();
+    const write = { path: `${FEED_PATH}/${id}/comments`, body: { sync_token: ticket.token, body }, label: 'feed_comment', ticket, hints: { commentCount: shownCount } };
+    const sent = await this.sendKept(write, () => this.api.feedComment(id, body, ticket));
+    if ('error' in sent) {
+      const queueId = await this.queueWrite({ ...write, mayHaveBeenApplied: mayHaveBeenApplied(sent.error) }, FEED_TEXTS.commentQueued, FEED_TEXTS.commentLost, sent.kept);
+      bump(this.commentsSendingNow, -1);
+      if (queueId === null) bump(this.commentsWaiting, -1);
       // The queue will deliver it: the card counts it now, as it would after sending.
       if (queueId !== null) this.replacePost(id, {}, counted);
-      return;
+      else if (!this.disposed) this.changed();
+      return queueId !== null;
     }
-    if (!isSuccess(reply)) return;
+    const reply = sent.reply;
+    if (sent.kept) await this.offline.sentBySelf(ticket, 'delivered').catch(() => undefined);
+    bump(this.commentsSendingNow, -1);
+    bump(this.commentsWaiting, -1);
+    if (!isSuccess(reply)) {
+      if (!this.disposed) this.changed();
+      return false;
+    }
     this.replacePost(id, reply, counted);
+    return true;
+  }
+
+  /**
+   * Sends a write now, kept on the phone while it is on its way (so closing the app loses
+   * nothing); after a failure it waits in the queue when it could be kept.
+   */
+  private async sendKept(
+    write: { path: string; body: JsonObject; label: string; ticket: WriteTicket; hints: { liked?: boolean; commentCount?: number; afterPostId?: number | null } },
+    send: () => Promise<JsonObject>,
+  ): Promise<{ reply: JsonObject; kept: boolean } | { error: unknown; kept: boolean }> {
+    const kept = await this.offline.keepWhileSending(write);
+    try {
+      return { reply: await send(), kept };
+    } catch (error) {
+      if (kept) await this.offline.sentBySelf(write.ticket, mayHaveBeenApplied(error) ? 'unknown' : 'refused').catch(() => undefined);
+      return { error, kept };
+    }
   }
 
   /** Gives the queued write's id, or none when it could not be kept. */
-  private async queueWrite(write: { path: string; body: JsonObject; label: string }, queued: string, lost: string): Promise<string | null> {
+  private async queueWrite(
+    write: { path: string; body: JsonObject; label: string; ticket: WriteTicket; mayHaveBeenApplied?: boolean; hints?: { liked?: boolean; commentCount?: number } },
+    queued: string,
+    lost: string,
+    kept = false,
+  ): Promise<string | null> {
     let id: string;
     try {
-      id = await this.offline.enqueue(write);
+      // Kept on the phone since the tap: it waits in the queue already.
+      id = kept ? write.ticket.id : await this.offline.enqueue(write);
     } catch (error) {
       this.log(`DRUMveld ${write.label} not kept: ${failureDetail(error)}`);
       if (!this.disposed) this.notify(`${lost} (${failureText(error)})`);

@@ -9,6 +9,7 @@ import { OdooService } from '../../services/odoo-service';
 import { OfflineSyncService, QUEUE_KEY } from '../../services/offline-sync-service';
 import { ProfileStore } from '../../services/profile-store';
 import {
+  answerToText,
   bubbleLook,
   CHAT_TEXTS,
   ChatState,
@@ -57,7 +58,7 @@ async function setup(options: { offline?: boolean; connected?: boolean; recogniz
     chat.setInput(text);
     await chat.send();
   };
-  return { chat, speech, recognizer, notices, queued, say, connectivity, scrolls: () => scrolls };
+  return { chat, speech, recognizer, notices, queued, say, connectivity, store, offline, scrolls: () => scrolls };
 }
 
 describe('emojiForReply', () => {
@@ -167,6 +168,34 @@ describe('sending', () => {
     expect(Object.keys(items[0]?.['body'] as JsonObject)).toEqual(['message']);
   });
 
+  it('a message queued while the member switches account during the connection check stays the first member’s', async () => {
+    let answer: () => void = () => undefined;
+    routes['GET /api/v1/drumveld/stats'] = () => new Promise((resolve) => (answer = () => resolve({ status: 503, body: '' })));
+    const { say, queued, store, offline, connectivity } = await setup();
+    const firstMember = store.memberKey;
+    const sending = say('offline hello');
+    await new Promise((r) => setTimeout(r, 30));
+    // Zanele signs out and Thabo signs in while the check is on its way.
+    await store.clear();
+    await store.save({ syncToken: 'tok-T', role: 'fan', roles: ['fan'], name: 'Thabo', phone: '083', hasPhoto: false });
+    answer();
+    await sending;
+    expect(queued()).toMatchObject([{ label: 'chat', member: { key: firstMember } }]);
+    // Thabo's run sends nothing of hers.
+    routes['GET /api/v1/drumveld/stats'] = () => json({ success: true });
+    routes[`POST ${CHAT}`] = () => json({ success: true, reply: 'hi' });
+    connectivity.kinds = ['wifi'];
+    expect(await offline?.flush()).toBe(0);
+    expect(chatCalls()).toHaveLength(0);
+  });
+
+  it('sends the message’s write id with an online message', async () => {
+    routes[`POST ${CHAT}`] = () => json({ success: true, reply: 'ok' });
+    const { say } = await setup();
+    await say('drumveld stats');
+    expect(String(chatCalls()[0]?.headers['idempotency-key'])).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
   it('without an offline service it never tests the connection and never queues', async () => {
     routes[`POST ${CHAT}`] = () => json({ success: true, reply: 'Support here' });
     const { chat, say, queued } = await setup({ offline: false, connected: false });
@@ -218,6 +247,63 @@ describe('sending', () => {
     expect(speech.spoken).toEqual([]);
     // It was not dictating: the recogniser, which another screen may be using, is left alone.
     expect([speech.stops, recognizer.stops]).toEqual([1, 0]);
+  });
+});
+
+describe('answers to messages queued offline', () => {
+  const answers = (chat: ChatState) => chat.messages.filter((m) => m.answerTo !== undefined).map((m) => [m.answerTo, m.text, m.emoji]);
+
+  it('shows the reply once the queue delivers the message, marked as the answer to it', async () => {
+    const { chat, say, connectivity, offline, speech, scrolls } = await setup({ connected: false });
+    await say('drumveld stats');
+    routes[`POST ${CHAT}`] = () => json({ success: true, reply: '**27** members', emoji: '📊' });
+    connectivity.kinds = ['wifi'];
+    expect(await offline?.flush()).toBe(1);
+    expect(chat.messages.slice(1).map((m) => m.text)).toEqual(['drumveld stats', CHAT_TEXTS.offlineReceipt, '**27** members']);
+    expect(answers(chat)).toEqual([['drumveld stats', '**27** members', '📊']]);
+    expect(answerToText('drumveld stats')).toBe('Answer to “drumveld stats”');
+    expect(scrolls()).toBeGreaterThan(2);
+    // Read aloud are only the answers given while the member waited.
+    expect(speech.spoken).toHaveLength(1);
+  });
+
+  it('a reply with nothing to say adds nothing; a chat that has gone shows nothing', async () => {
+    const { chat, say, connectivity, offline } = await setup({ connected: false });
+    await say('first');
+    routes[`POST ${CHAT}`] = () => json({ success: true });
+    connectivity.kinds = ['wifi'];
+    expect(await offline?.flush()).toBe(1);
+    expect(answers(chat)).toEqual([]);
+
+    connectivity.kinds = ['none'];
+    await say('second');
+    chat.dispose();
+    routes[`POST ${CHAT}`] = () => json({ success: true, reply: 'late' });
+    connectivity.kinds = ['wifi'];
+    expect(await offline?.flush()).toBe(1);
+    expect(answers(chat)).toEqual([]);
+  });
+
+  it('the Chat tab shows the answers no open chat waits for: from before a restart, or of a chat page that closed', async () => {
+    const { chat: page, say, connectivity, offline, store } = await setup({ connected: false });
+    if (!offline) throw new Error('no offline service');
+    const speech = new MemorySpeechOutput();
+    const tab = new ChatState({ api: new OdooService(server.url), store, offline, speech, recognizer: new MemorySpeechRecognizer(), notify: () => undefined, scrollToEnd: () => undefined, showsUnawaitedAnswers: true });
+    // Queued in an earlier run of the app.
+    await offline.enqueue({ path: CHAT, body: { message: 'from before', sync_token: 'tok-C' }, label: 'chat' });
+    await say('from the page');
+    routes[`POST ${CHAT}`] = (request) => json({ success: true, reply: `re: ${String((JSON.parse(request.body) as { message: string }).message)}` });
+    connectivity.kinds = ['wifi'];
+    expect(await offline.flush()).toBe(2);
+    expect(answers(tab)).toEqual([['from before', 're: from before', '✨']]);
+    expect(answers(page)).toEqual([['from the page', 're: from the page', '✨']]);
+
+    connectivity.kinds = ['none'];
+    await say('page closes');
+    page.dispose();
+    connectivity.kinds = ['wifi'];
+    expect(await offline.flush()).toBe(1);
+    expect(answers(tab)).toEqual([['from before', 're: from before', '✨'], ['page closes', 're: page closes', '✨']]);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
-import type { OfflineSyncService } from '../../services/offline-sync-service';
+import type { DeliveredWrite, OfflineSyncService } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
 import type { DictationSession, RecognitionResult, SpeechOutput, SpeechRecognizer } from '../../platform/speech';
 import { failureText, replyText } from '../../services/reply';
@@ -11,6 +11,8 @@ export interface Msg {
   readonly mine: boolean;
   readonly text: string;
   readonly emoji: string;
+  /** A late answer: the member's message, queued offline, that it answers. */
+  readonly answerTo?: string;
 }
 
 export const CHAT_PATH = '/api/v1/drumveld/chat';
@@ -23,6 +25,9 @@ export const CHAT_TEXTS = {
   hint: 'Message DRUMveld…',
   title: '💬 DRUMveld chat',
 } as const;
+
+/** The line above a late answer that names the message it answers. */
+export const answerToText = (question: string) => `Answer to “${question}”`;
 
 export const WELCOME_MESSAGE: Msg = { mine: false, text: CHAT_TEXTS.welcome, emoji: '🎨' };
 
@@ -65,7 +70,29 @@ export function readReply(reply: JsonObject): Msg {
 }
 
 /** The part of the offline service the chat uses. */
-export type ChatOffline = Pick<OfflineSyncService, 'hasInternet' | 'enqueue'>;
+export type ChatOffline = Pick<OfflineSyncService, 'hasInternet' | 'enqueue' | 'beginWrite' | 'onDelivered'>;
+
+/**
+ * Per offline queue, the queued messages whose answers an open chat waits for. The Chat tab
+ * shows the answers nobody waits for (messages queued before a restart, or by a chat page that
+ * has closed); every other answer shows only in the chat that queued its message.
+ */
+const awaitedAnswers = new WeakMap<ChatOffline, Set<string>>();
+
+function awaited(offline: ChatOffline): Set<string> {
+  let ids = awaitedAnswers.get(offline);
+  if (ids === undefined) {
+    ids = new Set();
+    awaitedAnswers.set(offline, ids);
+  }
+  return ids;
+}
+
+/** The text of a delivered message's reply; null when the reply holds none. */
+function lateAnswer(reply: JsonObject, answerTo: string): Msg | null {
+  if (!['reply', 'message', 'error'].some((key) => reply[key] !== undefined && reply[key] !== null)) return null;
+  return { ...readReply(reply), answerTo };
+}
 
 export interface ChatOptions {
   api: Pick<OdooService, 'chat'>;
@@ -77,6 +104,8 @@ export interface ChatOptions {
   notify: (text: string) => void;
   /** Brings the newest message into view once it is drawn. */
   scrollToEnd: () => void;
+  /** The Chat tab: it also shows the answers to queued messages that no open chat waits for. */
+  showsUnawaitedAnswers?: boolean;
 }
 
 /** The conversation of one chat screen; it lives as long as the screen and is never stored. */
@@ -93,9 +122,39 @@ export class ChatState extends ScreenState {
   /** Counts dictations started and stopped here: what the recogniser says of an older one is dropped. */
   private dictation = 0;
 
+  /** This chat's queued messages by write id: their answers show here once delivered. */
+  private readonly queued = new Map<string, string>();
+  private readonly answered: string[] = [];
+  private readonly stopWatching: () => void;
+
   constructor(options: ChatOptions) {
     super();
     this.options = options;
+    const { offline } = options;
+    this.stopWatching = offline ? offline.onDelivered((_sent, delivered) => this.delivered(offline, delivered)) : () => undefined;
+  }
+
+  /** A run delivered writes: the replies to this chat's queued messages join the conversation. */
+  private delivered(offline: ChatOffline, delivered: readonly DeliveredWrite[]): void {
+    if (this.disposed) return;
+    const answers: Msg[] = [];
+    for (const write of delivered) {
+      if (write.label !== 'chat' || write.path !== CHAT_PATH) continue;
+      let question = this.queued.get(write.id);
+      if (question !== undefined) {
+        // Still marked as awaited until this chat goes, so no other chat takes it meanwhile.
+        this.queued.delete(write.id);
+        this.answered.push(write.id);
+      } else if (this.options.showsUnawaitedAnswers === true && !awaited(offline).has(write.id)) {
+        question = replyText(write.body, ['message'], '');
+      } else continue;
+      const answer = lateAnswer(write.reply, question);
+      if (answer !== null) answers.push(answer);
+    }
+    if (answers.length === 0) return;
+    this.messages = [...this.messages, ...answers];
+    this.changed();
+    this.options.scrollToEnd();
   }
 
   setInput(text: string): void {
@@ -129,12 +188,26 @@ export class ChatState extends ScreenState {
   }
 
   private async reply(text: string): Promise<JsonObject> {
-    const { offline, store, api } = this.options;
-    if (offline && (await offline.hasInternet()) !== true) {
-      await offline.enqueue({ path: CHAT_PATH, body: { message: text, sync_token: store.syncToken }, label: 'chat' });
+    const { offline, api } = this.options;
+    if (!offline) return api.chat(text);
+    // Who sends it and its id are fixed now: a switch of account during the check changes neither.
+    const ticket = offline.beginWrite();
+    if ((await offline.hasInternet()) !== true) {
+      // Waited for before it is queued: the queue may deliver it at once.
+      if (!this.disposed) {
+        this.queued.set(ticket.id, text);
+        awaited(offline).add(ticket.id);
+      }
+      try {
+        await offline.enqueue({ path: CHAT_PATH, body: { message: text, sync_token: ticket.token }, label: 'chat', ticket });
+      } catch (error) {
+        this.queued.delete(ticket.id);
+        awaited(offline).delete(ticket.id);
+        throw error;
+      }
       return { success: true, reply: CHAT_TEXTS.offlineReceipt, emoji: '📦' };
     }
-    return api.chat(text);
+    return api.chat(text, ticket);
   }
 
   private finish(answer: Msg): void {
@@ -234,8 +307,15 @@ export class ChatState extends ScreenState {
     this.changed();
   }
 
-  /** The screen went: nothing more is said or heard for it; another screen's dictation goes on. */
+  /**
+   * The screen went: nothing more is said or heard for it; another screen's dictation goes on.
+   * The answers it waited for are left to the Chat tab.
+   */
   override dispose(): void {
+    this.stopWatching();
+    const { offline } = this.options;
+    if (offline) for (const id of [...this.queued.keys(), ...this.answered]) awaited(offline).delete(id);
+    this.queued.clear();
     this.options.speech.stop().catch(() => undefined);
     void this.stopDictation();
     this.listening = false;

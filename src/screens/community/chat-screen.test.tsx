@@ -78,7 +78,7 @@ describe('ChatScreen', () => {
       return seen.size;
     }, { timeout: 3000, interval: 40 }).toBe(3);
     await expect.element(page.getByRole('button', { name: 'Send' })).toBeDisabled();
-    await expect.element(page.getByRole('button', { name: 'Voice · tap STT · hold note' })).toBeDisabled();
+    await expect.element(page.getByRole('button', { name: 'Voice · tap STT' })).toBeDisabled();
     expect(document.querySelector('ion-textarea')?.hasAttribute('disabled')).toBe(true);
 
     await expect.element(bubbles().nth(2)).toHaveTextContent('Events soon');
@@ -146,18 +146,42 @@ describe('ChatScreen', () => {
     await openChat(world, { asTab: true });
     const recognizer = world.platform.speechRecognizer;
 
-    await page.getByRole('button', { name: 'Voice · tap STT · hold note' }).click();
+    await page.getByRole('button', { name: 'Voice · tap STT' }).click();
     await expect.element(page.getByRole('button', { name: 'Stop listening' })).toBeVisible();
     recognizer.hear('show', false);
     await expect.element(input()).toHaveValue('show');
     recognizer.hear('show gallery', true);
     await expect.element(bubbles().nth(2)).toHaveTextContent('Gallery');
     expect(await world.backend.bodiesFor(CHAT)).toEqual([{ message: 'show gallery', sync_token: 'tok' }]);
-    await expect.element(page.getByRole('button', { name: 'Voice · tap STT · hold note' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Voice · tap STT' })).toBeVisible();
 
     recognizer.available = false;
-    await page.getByRole('button', { name: 'Voice · tap STT · hold note' }).click();
+    await page.getByRole('button', { name: 'Voice · tap STT' }).click();
     await expect.element(page.getByText('🎤 Speech recognition unavailable')).toBeVisible();
+  });
+
+  it('the microphone promises only the tap it answers to: held down and let go, it starts dictation as a tap does', async () => {
+    const world = makeWorld();
+    await openChat(world, { asTab: true });
+    const mic = page.getByRole('button', { name: 'Voice · tap STT', exact: true });
+    await expect.element(mic).toBeVisible();
+    const micHost = () => document.querySelector('.dv-chat-mic');
+    expect(micHost()?.getAttribute('title')).toBe('Voice · tap STT');
+
+    const box = mic.element().getBoundingClientRect();
+    await userEvent.hover(mic);
+    const at = { clientX: box.left + box.width / 2, clientY: box.top + box.height / 2, bubbles: true, composed: true };
+    mic.element().dispatchEvent(new PointerEvent('pointerdown', at));
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(world.platform.speechRecognizer.listening).toBe(false);
+    mic.element().dispatchEvent(new PointerEvent('pointerup', at));
+    mic.element().dispatchEvent(new MouseEvent('click', at));
+    const stop = page.getByRole('button', { name: 'Stop listening', exact: true });
+    await expect.element(stop).toBeVisible();
+    expect(micHost()?.getAttribute('title')).toBe('Stop listening');
+    // The name alone says it listens: no pressed state left behind from before.
+    expect(stop.element().getAttribute('aria-pressed')).toBeNull();
+    await expect.poll(() => world.platform.speechRecognizer.listening).toBe(true);
   });
 
   it('draws the bubbles of each theme, and stops speaking and listening when it goes', async () => {
@@ -173,7 +197,7 @@ describe('ChatScreen', () => {
       const box = bubbles().nth(1).element().querySelector('.dv-bubble');
       expect(box?.getBoundingClientRect().right).toBeGreaterThan(380);
 
-      await page.getByRole('button', { name: 'Voice · tap STT · hold note' }).click();
+      await page.getByRole('button', { name: 'Voice · tap STT' }).click();
       await expect.element(page.getByRole('button', { name: 'Stop listening' })).toBeVisible();
       const before = [world.platform.speechOutput.stops, world.platform.speechRecognizer.stops];
       await screen.unmount();
@@ -202,7 +226,7 @@ describe('ChatScreen', () => {
       </StrictMode>,
     );
     const [first, second] = [page.getByTestId('chat-screen').nth(0), page.getByTestId('chat-screen').nth(1)];
-    const micOff = (chat: typeof first) => chat.getByRole('button', { name: 'Voice · tap STT · hold note' });
+    const micOff = (chat: typeof first) => chat.getByRole('button', { name: 'Voice · tap STT' });
     const micOn = (chat: typeof first) => chat.getByRole('button', { name: 'Stop listening' });
 
     await micOff(first).click();

@@ -11,7 +11,7 @@ import { useDvTheme } from '../../theme/theme-context';
 import { DvAppBar, DvScaffold } from '../../widgets/dv-scaffold';
 import { useNotice } from '../../widgets/notice';
 import { PageBackButton } from '../../widgets/page-back-button';
-import { bubbleLook, CHAT_TEXTS, ChatState, TYPING_PERIOD_MS, typingDotCount, type Msg } from './chat-model';
+import { answerToText, bubbleLook, CHAT_TEXTS, ChatState, TYPING_PERIOD_MS, typingDotCount, type Msg } from './chat-model';
 
 export interface ChatScreenProps {
   api: OdooService;
@@ -47,6 +47,7 @@ export function ChatScreen({ api, store, offline = null, initialMessage = '', as
       recognizer: platform.speechRecognizer,
       notify: (text) => noticeRef.current(text),
       scrollToEnd: () => scrollToEnd(listRef),
+      showsUnawaitedAnswers: asTab,
     });
     const unsubscribe = created.subscribe(redraw);
     setChat(created);
@@ -54,7 +55,7 @@ export function ChatScreen({ api, store, offline = null, initialMessage = '', as
       unsubscribe();
       created.dispose();
     };
-  }, [api, store, offline, platform]);
+  }, [api, store, offline, platform, asTab]);
 
   // The prepared message goes out once, after the conversation's first frame.
   const sentInitial = useRef<ChatState | null>(null);
@@ -118,6 +119,7 @@ export const Bubble = memo(function Bubble({ msg, dark }: { msg: Msg; dark: bool
             {msg.emoji}
           </div>
         ) : null}
+        {msg.answerTo !== undefined ? <div className="dv-bubble-answer-to">{answerToText(msg.answerTo)}</div> : null}
         <RichChatText text={msg.text} style={{ fontSize: 15, lineHeight: 1.35, color: look.color }} boldWeight={800} codeBackground={look.codeBackground} codeColor={look.color} />
       </div>
     </div>

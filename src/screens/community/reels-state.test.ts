@@ -157,8 +157,42 @@ describe('share', () => {
     expect(shareSheet.shared).toEqual([`🎨 A — Loomborns on DRUMveld\n${site}/drumveld/reels/p\n\n#DRUMveld #Loomborns`]);
     expect(server.seen.map((r) => [r.method, r.path])).toEqual([['POST', `${REELS}/s1/share`]]);
     expect(JSON.parse(server.last().body)).toEqual({ sync_token: null });
-    // The count on the page stays as it was loaded.
-    expect(plain(shown)).toMatchObject({ share_count: 3 });
+  });
+
+  it.each([
+    ['the count the backend answered', '{"success": true, "share_count": 13}', 13],
+    ['one more than loaded when the reply names no count', '{"success": true}', 13],
+    ['one more than loaded when the reply\'s count is no count', '{"success": true, "share_count": "13abc"}', 13],
+    ['the loaded count after a refusal', '{"success": false, "share_count": 40}', 12],
+  ])('after the share the reel shows %s', async (_case, answer, shown) => {
+    const { reels } = await setup();
+    routes[`GET ${REELS}`] = () => json({ reels: [{ slug: 'ukuthula', share_count: 12 }, { slug: 'other', share_count: 5 }] });
+    routes[`POST ${REELS}/ukuthula/share`] = () => ({ status: 200, headers: { 'Content-Type': 'application/json' }, body: answer });
+    await reels.reload();
+    const [first] = reels.reelList;
+    await reels.share(first ?? {});
+    expect(plain(reels.reelList)).toEqual([{ slug: 'ukuthula', share_count: shown }, { slug: 'other', share_count: 5 }]);
+  });
+
+  it('the answered count reaches the reel also when the list was loaded again meanwhile; a page that went keeps nothing', async () => {
+    const { reels, shareSheet } = await setup();
+    routes[`GET ${REELS}`] = () => json({ reels: [{ slug: 'ukuthula', share_count: 12 }] });
+    routes[`POST ${REELS}/ukuthula/share`] = () => json({ success: true, share_count: 13 });
+    await reels.reload();
+    let close: (outcome: ShareOutcome) => void = () => undefined;
+    shareSheet.shareText = () => new Promise<ShareOutcome>((resolve) => (close = resolve));
+    const sharing = reels.share(reels.reelList[0] ?? {});
+    await reels.reload();
+    close('shared');
+    await sharing;
+    expect(plain(reels.reelList)).toEqual([{ slug: 'ukuthula', share_count: 13 }]);
+
+    routes[`POST ${REELS}/ukuthula/share`] = () => json({ success: true, share_count: 14 });
+    const again = reels.share(reels.reelList[0] ?? {});
+    reels.dispose();
+    close('shared');
+    await again;
+    expect(plain(reels.reelList)).toEqual([{ slug: 'ukuthula', share_count: 13 }]);
   });
 
   it('counts a reel with only an id under that id, and one without a reference not at all', async () => {

@@ -1,9 +1,9 @@
-import type { JsonObject } from '../../services/json';
+import { jsonInteger, type JsonObject, type JsonValue } from '../../services/json';
 import { pathSegment, type OdooService } from '../../services/odoo-service';
 import type { ProfileStore } from '../../services/profile-store';
 import type { ShareSheet } from '../../platform/share-sheet';
 import type { UrlLauncher } from '../../platform/url-launcher';
-import { failureText, isRefused, listOrEmpty, refusalText, replyText, shownCount } from '../../services/reply';
+import { countText, failureText, isRefused, isSuccess, listOrEmpty, refusalText, replyText, shownCount } from '../../services/reply';
 import { ScreenState } from '../../widgets/screen-state';
 
 export const REELS_TEXTS = {
@@ -192,7 +192,10 @@ export class ReelsState extends ScreenState {
     return this.openUrl(`${sharePage(reel, this.site)}#comments`);
   }
 
-  /** The share sheet, then the backend counts the share; a share called off is not counted. */
+  /**
+   * The share sheet, then the backend counts the share; a share called off is not counted. The
+   * reel then shows the count the backend answered, so the member sees the share counted.
+   */
   async share(reel: JsonObject): Promise<void> {
     if (this.sharing !== null) return;
     this.sharing = reel;
@@ -212,10 +215,36 @@ export class ReelsState extends ScreenState {
     // A reference that is no path segment ("", ".", "..") names no reel to count.
     const reference = reelReference(reel);
     if (outcome === 'cancelled' || pathSegment(reference) === null) return;
+    let reply: JsonObject;
     try {
-      await this.api.reelShare(reference);
+      reply = await this.api.reelShare(reference);
     } catch {
       // Counting is the backend's business; the member's share went out.
+      return;
     }
+    if (this.disposed || !isSuccess(reply)) return;
+    this.counted(reel, reference, reply['share_count']);
+  }
+
+  /**
+   * A counted share: the reply's count is the reel's count now, whichever list is shown by then.
+   * A reply that names no count means one more than the loaded count, on the reel as it was
+   * shared (a reload since has brought the backend's own count).
+   */
+  private counted(shared: JsonObject, reference: string, replied: JsonValue | undefined): void {
+    const answered = replied !== undefined && countText(replied) !== null ? replied : null;
+    let changed = false;
+    this.reelList = this.reelList.map((entry) => {
+      if (answered !== null) {
+        if (reelReference(entry) !== reference) return entry;
+        changed = true;
+        return { ...entry, share_count: answered };
+      }
+      const before = entry === shared ? shareCountLabel(entry) : null;
+      if (before === null) return entry;
+      changed = true;
+      return { ...entry, share_count: jsonInteger(Number(before) + 1) };
+    });
+    if (changed) this.changed();
   }
 }

@@ -87,6 +87,46 @@ describe('HomeShell', () => {
     expect(world.platform.appLifecycle.listeners).toBe(0);
   });
 
+  it.each([
+    { way: "Android's back button", back: (world: ScreenWorld) => world.platform.backButton.press() },
+    { way: "the browser's back", back: () => window.history.back() },
+  ])('$way on a tab other than Home returns to the Home tab; from there Android closes the app', async ({ back }) => {
+    const world = makeWorld();
+    await serveHome(world, { stats: { members: 1 } }, { works: [] });
+    await openShell(world, { name: 'Sipho', role: 'fan', roles: ['fan'] });
+    const shown = (name: string) => page.getByTestId(`tab-page-${name}`);
+    await expect.element(page.getByTestId('home-tab')).toBeVisible();
+
+    // Feed, then Me: one step from Home, however many tabs were chosen on the way.
+    await page.getByRole('tab', { name: 'Feed', exact: true }).click();
+    await page.getByRole('tab', { name: 'Me', exact: true }).click();
+    await expect.element(shown('me')).toHaveAttribute('aria-hidden', 'false');
+    back(world);
+    await expect.element(shown('home')).toHaveAttribute('aria-hidden', 'false');
+    await expect.element(page.getByRole('tab', { name: 'Home', exact: true })).toHaveAttribute('aria-selected', 'true');
+    expect(world.platform.backButton.exits).toBe(0);
+    world.platform.backButton.press();
+    expect(world.platform.backButton.exits).toBe(1);
+
+    // A page pushed from a tab goes first, then the tab, then the app.
+    await page.getByRole('tab', { name: 'Me', exact: true }).click();
+    await shown('me').getByRole('button', { name: 'Open reels' }).click();
+    await expect.element(page.getByText('🎬 Reels', { exact: true })).toBeVisible();
+    back(world);
+    await expect.element(page.getByText('🎬 Reels', { exact: true })).not.toBeInTheDocument();
+    await expect.element(shown('me')).toHaveAttribute('aria-hidden', 'false');
+    back(world);
+    await expect.element(shown('home')).toHaveAttribute('aria-hidden', 'false');
+    expect(world.platform.backButton.exits).toBe(1);
+
+    // Home chosen on the bar: back leaves at once.
+    await page.getByRole('tab', { name: 'Events', exact: true }).click();
+    await page.getByRole('tab', { name: 'Home', exact: true }).click();
+    world.platform.backButton.press();
+    expect(world.platform.backButton.exits).toBe(2);
+    await expect.element(shown('home')).toHaveAttribute('aria-hidden', 'false');
+  });
+
   it('signs out: the profile is cleared and the client forgets its token before the gate is told', async () => {
     const world = makeWorld();
     await serveHome(world, { stats: {} }, { works: [] });

@@ -66,6 +66,7 @@ const TABS: readonly PlainTab[] = [
 /** The tab panes' ids start with this. */
 const PANE_ID = 'dv-home-pane-';
 
+const HOME_TAB = 0;
 const FEED_TAB = 1;
 const EVENTS_TAB = 2;
 const CHAT_TAB = 3;
@@ -89,6 +90,12 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
   // The Home tab's greeting follows the profile.
   useProfile(store);
   const [tabIndex, setTabIndex] = useState(0);
+  // Any tab but Home is a step from where the shell starts: back returns to the Home tab first.
+  const awayFromHome = tabIndex !== HOME_TAB;
+  useEffect(() => {
+    if (!awayFromHome) return undefined;
+    return pages.stepFromStart(() => setTabIndex(HOME_TAB));
+  }, [awayFromHome, pages]);
   const [data, setData] = useState<HomeData & { loading: boolean }>({ stats: null, works: [], loading: true });
 
   const [offline] = useState(() => {

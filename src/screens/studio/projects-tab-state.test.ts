@@ -1,3 +1,4 @@
+import { TYPED_AMOUNT_TEXTS } from '../../services/typed-amount';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { json } from '../../../test-support/local-http-server';
 import { held, makeStudio, settle, startStudioServer } from '../../../test-support/studio-world';
@@ -64,6 +65,15 @@ describe('task cycling', () => {
     ]);
   });
 
+  it('a moved task brings the list up to date too: its card shows the progress the detail shows', async () => {
+    backend.route('PATCH', '/projects/12/tasks/5', { success: true, project: { id: 12, name: 'Album', progress_pct: 33, tasks: [{ id: 5, state: 'done' }] } });
+    const { studio } = await withOpenProject();
+    studio.projects.projectList = [obj('{"id": 12, "name": "Album", "art_form": "music", "progress_pct": 0}')];
+    backend.route('GET', '/projects', { projects: [{ id: 12, name: 'Album', art_form: 'music', progress_pct: 33 }] });
+    await studio.projects.cycleTask(obj('{"id": 5, "state": "doing"}'));
+    expect(studio.projects.projectList.map(projectCardLine)).toEqual(['music · 33% · budget R0']);
+  });
+
   it('a task whose id is a text is sent by its number; a refused update changes nothing', async () => {
     backend.route('PATCH', '/projects/12/tasks/7', { success: false, project: { id: 99 } });
     const { studio, notices } = await withOpenProject();
@@ -84,18 +94,32 @@ describe('task cycling', () => {
 });
 
 describe('creating a project', () => {
-  it('an empty name does nothing; a budget of abc is sent as 0.0', async () => {
+  it('an empty name does nothing; an empty budget is sent as 0.0 and a decimal comma is read', async () => {
     backend.route('POST', '/projects', () => ({ body: '{"success": true, "project": {"id": 30, "name": "EP"}}' }));
     const { studio } = makeStudio(backend.server.url);
     studio.projects.edit({ name: '   ' });
     await studio.projects.create();
     expect(backend.sent('POST', '/projects')).toHaveLength(0);
 
-    studio.projects.edit({ name: ' EP ', budget: 'abc' });
+    studio.projects.edit({ name: ' EP ', budget: '  ' });
     studio.projects.setArtForm('film');
     await studio.projects.create();
-    const [sent] = backend.sent('POST', '/projects');
-    expect(sent?.body).toBe('{"sync_token":"tok-S","name":"EP","art_form":"film","budget_amount":0.0}');
+    studio.projects.edit({ name: 'LP', budget: '2 500,5' });
+    await studio.projects.create();
+    expect(backend.sent('POST', '/projects').map((sent) => sent.body)).toEqual([
+      '{"sync_token":"tok-S","name":"EP","art_form":"film","budget_amount":0.0}',
+      '{"sync_token":"tok-S","name":"LP","art_form":"film","budget_amount":2500.5}',
+    ]);
+  });
+
+  it.each(['abc', '1,000', '-5'])('a budget of %j is refused with a notice and sends nothing', async (budget) => {
+    const { studio, notices } = makeStudio(backend.server.url);
+    studio.projects.edit({ name: 'EP', budget });
+    await studio.projects.create();
+    expect(backend.sent('POST', '/projects')).toHaveLength(0);
+    expect(notices).toEqual([TYPED_AMOUNT_TEXTS.format]);
+    expect(studio.projects.fields.name).toBe('EP');
+    expect(studio.busy).toBe(false);
   });
 
   it('a success empties the name, keeps art form and budget, shows the new project and reloads the list', async () => {
@@ -267,16 +291,19 @@ describe('the milestone', () => {
     expect(paid).toEqual(['http://127.0.0.1/payfast/sandbox/pay/abc']);
   });
 
-  it('a cancelled dialog sends nothing; an amount of 0 or of text is still sent as 0.0', async () => {
+  it('a cancelled dialog sends nothing; an amount that is not one is refused with a notice; 12,50 is 12.5', async () => {
     backend.route('POST', '/projects/12/pay', { success: true, payment_url: '/payfast/x' });
-    const { studio, paid } = await withOpenProject(undefined, { milestoneAnswers: [null, '0', 'lots'] });
+    const { studio, paid, notices } = await withOpenProject(undefined, { milestoneAnswers: [null, 'lots', '1,000', '12,50'] });
     await studio.projects.payMilestone();
     expect(backend.sent('POST', '/projects/12/pay')).toHaveLength(0);
     await studio.projects.payMilestone();
     await studio.projects.payMilestone();
-    expect(backend.bodies('POST', '/projects/12/pay').map((b) => b['amount'])).toEqual([0, 0]);
-    expect(backend.sent('POST', '/projects/12/pay')[0]?.body).toContain('"amount":0.0');
-    expect(paid).toEqual(['/payfast/x', '/payfast/x']);
+    expect(backend.sent('POST', '/projects/12/pay')).toHaveLength(0);
+    expect(notices).toEqual([TYPED_AMOUNT_TEXTS.format, TYPED_AMOUNT_TEXTS.format]);
+    expect(studio.projects.paying).toBe(false);
+    await studio.projects.payMilestone();
+    expect(backend.bodies('POST', '/projects/12/pay').map((b) => b['amount'])).toEqual([12.5]);
+    expect(paid).toEqual(['/payfast/x']);
   });
 
   it.each([

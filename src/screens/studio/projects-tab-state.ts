@@ -1,7 +1,8 @@
 import type { JsonObject, JsonValue } from '../../services/json';
 import {
-  failureText, intId, isSuccess, jsonText, listOrEmpty, numberAsWritten, numberValue, objectUnder, parseAmount, refusalText, replyText,
+  failureText, intId, isSuccess, jsonText, listOrEmpty, numberAsWritten, numberValue, objectUnder, refusalText, replyText,
 } from '../../services/reply';
+import { TYPED_AMOUNT_TEXTS, parseTypedAmount } from '../../services/typed-amount';
 import { artFormOrDefault, DEFAULT_ART_FORM, type ArtFormKey } from './art-forms';
 import type { StudioFrame } from './studio-frame';
 
@@ -136,13 +137,19 @@ export class ProjectsTabState {
     const studio = this.studio;
     const name = this.fields.name.trim();
     if (name === '' || studio.busy) return;
+    // The budget is an optional target: an empty field is none (0); text that is no amount is refused.
+    const budget = this.fields.budget.trim() === '' ? 0 : parseTypedAmount(this.fields.budget);
+    if (budget === null) {
+      studio.notify(TYPED_AMOUNT_TEXTS.format);
+      return;
+    }
     const sentName = this.fields.name;
     const mine = ++this.detailRequests;
     studio.busy = true;
     studio.redraw();
     let reply: JsonObject;
     try {
-      reply = await studio.api.createProject(name, this.fields.artForm, parseAmount(this.fields.budget));
+      reply = await studio.api.createProject(name, this.fields.artForm, budget);
     } catch (error) {
       studio.logFailure(error);
       if (!studio.stillShown()) return;
@@ -193,10 +200,13 @@ export class ProjectsTabState {
       if (updated !== null) this.currentProject = updated;
     } catch (error) {
       this.studio.reportFailure(error);
+      return;
     } finally {
       this.pendingTasks.delete(taskId);
       this.studio.redraw();
     }
+    // The list's cards carry the progress the move changed.
+    await this.reload();
   }
 
   /** One tap, one payment: the button is busy from the tap, while its dialog is open too, until the outcome. */
@@ -209,7 +219,12 @@ export class ProjectsTabState {
     try {
       const answer = await this.studio.askMilestoneAmount();
       if (answer === null || !this.studio.stillShown()) return;
-      const reply = await this.studio.api.projectPay(projectId, parseAmount(answer), `Milestone · ${projectTitle(project)}`);
+      const amount = parseTypedAmount(answer);
+      if (amount === null) {
+        this.studio.notify(TYPED_AMOUNT_TEXTS.format);
+        return;
+      }
+      const reply = await this.studio.api.projectPay(projectId, amount, `Milestone · ${projectTitle(project)}`);
       if (!this.studio.stillShown()) return;
       const address = replyText(reply, ['pay_url', 'payment_url'], '');
       if (isSuccess(reply) && address !== '') await this.studio.openPayPage(address);

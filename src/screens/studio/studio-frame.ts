@@ -1,4 +1,6 @@
 import type { FilePicker } from '../../platform/file-picker';
+import type { TempFiles } from '../../platform/temp-files';
+import type { MemberDrafts } from '../../services/member-drafts';
 import type { OdooService } from '../../services/odoo-service';
 import type { ArtFormKey } from './art-forms';
 
@@ -11,8 +13,14 @@ export interface StudioFrame {
   readonly api: OdooService;
   readonly filePicker: FilePicker;
   readonly now: () => number;
+  /** The member's kept forms; null keeps nothing. */
+  readonly drafts: MemberDrafts | null;
+  /** The recorder's takes, which a new work may use. */
+  readonly takeFiles: TempFiles | null;
   /** The Works form's art form; the tool shelf shows and changes the same value. */
   artForm: ArtFormKey;
+  /** Chooses the art form (an unknown value is the default); the tool shelf follows. */
+  setArtForm(value: unknown): void;
   /** A work save or a project creation is under way. */
   busy: boolean;
   stillShown(): boolean;

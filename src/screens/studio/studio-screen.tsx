@@ -2,6 +2,8 @@ import { IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentVi
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { usePayLauncher } from '../../app/pay-launcher-context';
 import { usePlatform } from '../../app/platform-context';
+import { useShownAgain } from '../../app/use-shown-again';
+import { MemberDrafts } from '../../services/member-drafts';
 import type { OdooService } from '../../services/odoo-service';
 import type { ProfileStore } from '../../services/profile-store';
 import { DvAppBar, DvScaffold } from '../../widgets/dv-scaffold';
@@ -18,7 +20,7 @@ import './studio.css';
 
 export interface StudioScreenProps {
   api: OdooService;
-  /** Read only: who the member is, so that she answers only the invitations she received. */
+  /** Who the member is: she answers only the invitations she received, and her half-typed forms are kept. */
   store: ProfileStore;
 }
 
@@ -57,6 +59,8 @@ export function StudioScreen({ api, store }: StudioScreenProps) {
       openExternal: (address) => platform.urlLauncher.openExternal(address),
       askMilestoneAmount: () => askMilestoneAmount(alertRef.current),
       memberName: () => store.name,
+      drafts: new MemberDrafts(platform.preferences, store.memberKey ?? null),
+      takeFiles: platform.audio.takeFiles,
     });
     const unsubscribe = created.subscribe(redraw);
     setStudio(created);
@@ -66,6 +70,8 @@ export function StudioScreen({ api, store }: StudioScreenProps) {
       created.dispose();
     };
   }, [api, store, platform, payLauncher]);
+  // Back from a tool page or a milestone's payment page: the open tab reloads its list.
+  useShownAgain(() => void studio?.loadTab(studio.tab), { onResume: true });
 
   const tab = studio?.tab ?? 0;
   return (

@@ -1,6 +1,8 @@
 import { reportPlatformError } from '../../app/error-hooks';
 import type { DebugLog } from '../../platform/debug-log';
 import type { FilePicker } from '../../platform/file-picker';
+import type { TempFiles } from '../../platform/temp-files';
+import type { MemberDrafts } from '../../services/member-drafts';
 import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
 import { failureText, listOrEmpty, strictInt } from '../../services/reply';
@@ -28,6 +30,10 @@ export interface StudioDeps {
   /** The signed-in member's name as the profile holds it now; none when it is not known. */
   memberName?: () => string | null;
   now?: () => number;
+  /** The member's kept forms (the Works form's draft); none keeps nothing. */
+  drafts?: MemberDrafts | null;
+  /** The recorder's takes. */
+  takeFiles?: TempFiles | null;
 }
 
 /**
@@ -49,6 +55,8 @@ export class StudioScreenState extends ScreenState implements StudioFrame {
   readonly collabs: CollabsTabState;
   readonly sessions: SessionsTabState;
   readonly now: () => number;
+  readonly drafts: MemberDrafts | null;
+  readonly takeFiles: TempFiles | null;
   private readonly deps: StudioDeps;
 
   constructor(deps: StudioDeps) {
@@ -57,6 +65,8 @@ export class StudioScreenState extends ScreenState implements StudioFrame {
     this.api = deps.api;
     this.filePicker = deps.filePicker;
     this.now = deps.now ?? Date.now;
+    this.drafts = deps.drafts ?? null;
+    this.takeFiles = deps.takeFiles ?? null;
     this.works = new WorksTabState(this);
     this.projects = new ProjectsTabState(this);
     this.collabs = new CollabsTabState(this);
@@ -65,8 +75,15 @@ export class StudioScreenState extends ScreenState implements StudioFrame {
 
   /** The page opened: the works and the tool shelf (for the starting art form) load at once. */
   start(): void {
+    void this.works.restoreDraft();
     void this.works.reload();
     void this.loadTools();
+  }
+
+  /** "Use this take in a new work" on the recorder: the Works tab with the take chosen. */
+  useTake(path: string): Promise<void> {
+    this.selectTab(WORKS_TAB);
+    return this.works.useTake(path);
   }
 
   /** A tab switch settled (a tap, a swipe or the page itself): show the tab and reload its list. */
@@ -98,6 +115,7 @@ export class StudioScreenState extends ScreenState implements StudioFrame {
   setArtForm(value: unknown): void {
     this.artForm = artFormOrDefault(value);
     this.redraw();
+    this.works.keepDraft();
     void this.loadTools();
   }
 

@@ -14,6 +14,8 @@ export function ToolsTab({ studio }: { studio: StudioScreenState }) {
       tools={studio.toolList}
       onArtForm={(value) => studio.setArtForm(value)}
       onShowWorks={() => studio.selectTab(WORKS_TAB)}
+      drafts={studio.drafts}
+      onUseTake={(path) => void studio.useTake(path)}
     />
   );
 }

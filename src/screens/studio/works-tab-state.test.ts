@@ -1,7 +1,12 @@
+import { TYPED_AMOUNT_TEXTS } from '../../services/typed-amount';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { json } from '../../../test-support/local-http-server';
 import { makeStudio, startStudioServer } from '../../../test-support/studio-world';
 import { memoryFile } from '../../platform/file-picker';
+import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryTempFiles } from '../../platform/temp-files';
+import { MemberDrafts, draftKey } from '../../services/member-drafts';
+import { TOOLS_TAB, WORKS_TAB } from './studio-tabs';
 import { encodeBase64 } from '../../services/base64';
 import { parseJson, type JsonObject } from '../../services/json';
 import { MAX_UPLOAD_BYTES, MEDIA_EXTENSIONS, WORKS_TEXTS, extensionOf, guessMime, workSubtitle } from './works-tab-state';
@@ -132,21 +137,17 @@ describe('the createWork body', () => {
       body: { ...base, work_type: 'art', state: 'draft', cover_b64: '/9j/', cover_filename: 'cover.jpg' },
     },
     {
-      what: 'a price typed as abc',
-      artForm: 'music', publish: false, media: false, cover: false, fields: { price: 'abc' }, body: { ...base, state: 'draft' },
-    },
-    {
       what: 'a price with a decimal comma',
-      artForm: 'music', publish: false, media: false, cover: false, fields: { price: '12,50' }, body: { ...base, state: 'draft' },
+      artForm: 'music', publish: false, media: false, cover: false, fields: { price: '12,50' }, body: { ...base, price: 12.5, state: 'draft' },
     },
     {
       what: 'a price of 12.5',
       artForm: 'music', publish: false, media: false, cover: false, fields: { price: ' 12.5 ' }, body: { ...base, price: 12.5, state: 'draft' },
     },
     {
-      what: 'a negative price, sent as typed',
-      artForm: 'film', publish: true, media: true, cover: false, fields: { price: '-5' },
-      body: { ...base, work_type: 'film', price: -5, state: 'published', media_b64: 'AQIDBA==', media_filename: 'song.mp3', media_mimetype: 'audio/mpeg' },
+      what: 'a price with thousands grouped by a space',
+      artForm: 'film', publish: true, media: true, cover: false, fields: { price: '1 000,50' },
+      body: { ...base, work_type: 'film', price: 1000.5, state: 'published', media_b64: 'AQIDBA==', media_filename: 'song.mp3', media_mimetype: 'audio/mpeg' },
     },
   ])('$what', async ({ artForm, publish, media, cover, fields, body }) => {
     const { studio, filePicker } = media ? await withMedia() : { ...makeStudio(backend.server.url) };
@@ -185,6 +186,15 @@ describe('the createWork body', () => {
 });
 
 describe('saving', () => {
+  it.each(['abc', '12,50 R', '1,000', '12.505', '-5', '', '   '])('a price of %j is refused on the form, never sent as free', async (price) => {
+    const { studio } = makeStudio(backend.server.url);
+    studio.works.edit({ title: 'Rain Song', price });
+    await studio.works.save(false);
+    expect(studio.works.status).toBe(TYPED_AMOUNT_TEXTS.format);
+    expect(backend.sent('POST', '/works')).toHaveLength(0);
+    expect(studio.busy).toBe(false);
+  });
+
   it.each([
     ['a blank title', '   ', 'music', true, WORKS_TEXTS.titleRequired],
     ['publishing music without a file, even with a promo link', 'Song', 'music', true, WORKS_TEXTS.mediaRequired],
@@ -322,5 +332,116 @@ describe('your works', () => {
     [{ work_type: 'art', price: 1.2e29, state: 'draft' }, 'art · draft'],
   ])('the card of %j reads %s', (work, line) => {
     expect(workSubtitle(parseJson(JSON.stringify(work)) as JsonObject)).toBe(line);
+  });
+});
+
+describe('the kept draft', () => {
+  const member = (key: string, prefs = new MemoryPreferences()) => ({ prefs, drafts: new MemberDrafts(prefs, key) });
+
+  it('brings back the texts, switches, art form and chosen file names when the Studio opens again', async () => {
+    const { prefs, drafts } = member('m-naledi');
+    const first = makeStudio(backend.server.url, { drafts });
+    first.filePicker.files.push(memoryFile('song.mp3', bytes(1, 2)));
+    first.filePicker.images.push(memoryFile('cover.jpg', bytes(0xff, 0xd8, 0xff)));
+    first.studio.setArtForm('poetry');
+    first.studio.works.edit({ title: 'Rain Song', price: '12,50', description: 'Live', freeStream: true });
+    await first.studio.works.pickMedia();
+    await first.studio.works.pickCover();
+    first.studio.dispose();
+    await drafts.load('works'); // the writes have landed
+
+    const again = makeStudio(backend.server.url, { drafts: new MemberDrafts(prefs, 'm-naledi') });
+    await again.studio.works.restoreDraft();
+    expect(again.studio.works.fields).toEqual({ title: 'Rain Song', price: '12,50', previewUrl: '', description: 'Live', genres: '', freeStream: true, downloadable: true });
+    expect(again.studio.artForm).toBe('poetry');
+    // The names come back, the content does not: the form asks for the files again.
+    expect([again.studio.works.media, again.studio.works.rememberedMedia, again.studio.works.rememberedCover]).toEqual([null, 'song.mp3', 'cover.jpg']);
+    // Nothing but what the member chose and typed is kept.
+    expect(Object.keys(JSON.parse(prefs.values.get(draftKey('works', 'm-naledi')) ?? '{}') as object).sort()).toEqual(
+      ['artForm', 'coverName', 'description', 'downloadable', 'freeStream', 'genres', 'mediaName', 'mediaTake', 'previewUrl', 'price', 'title'],
+    );
+
+    const someoneElse = makeStudio(backend.server.url, { drafts: new MemberDrafts(prefs, 'm-sipho') });
+    await someoneElse.studio.works.restoreDraft();
+    expect(someoneElse.studio.works.fields.title).toBe('');
+  });
+
+  it('is forgotten once the work is saved, and when the member empties the form', async () => {
+    const { prefs, drafts } = member('m1');
+    const { studio, filePicker } = makeStudio(backend.server.url, { drafts });
+    studio.works.edit({ title: 'Rain Song' });
+    await drafts.load('works');
+    expect(prefs.values.size).toBe(1);
+    await studio.works.save(false);
+    await drafts.load('works');
+    expect(prefs.values.size).toBe(0);
+
+    studio.works.edit({ title: 'Next' });
+    studio.works.edit({ title: '' });
+    expect(await drafts.load('works')).toBeNull();
+
+    filePicker.files.push(memoryFile('song.mp3', bytes(1)));
+    studio.works.edit({ title: 'Another', price: '5' });
+    await studio.works.pickMedia();
+    studio.works.clear();
+    expect([studio.works.fields.title, studio.works.fields.price, studio.works.media]).toEqual(['', '0', null]);
+    expect(await drafts.load('works')).toBeNull();
+  });
+
+  it('does not replace what the member typed before the draft loaded', async () => {
+    const { prefs, drafts } = member('m1');
+    await drafts.keep('works', { title: 'Old draft' });
+    const { studio } = makeStudio(backend.server.url, { drafts: new MemberDrafts(prefs, 'm1') });
+    const restoring = studio.works.restoreDraft();
+    studio.works.edit({ title: 'Typed first' });
+    await restoring;
+    expect(studio.works.fields.title).toBe('Typed first');
+  });
+});
+
+describe('a recorder take in a new work', () => {
+  it('becomes the media file on the Works tab, and a kept draft reads it again', async () => {
+    const takeFiles = new MemoryTempFiles('/cache');
+    const sink = await takeFiles.create('/cache/dv_take_1700000000000.m4a');
+    await sink.write(bytes(9, 8, 7));
+    const prefs = new MemoryPreferences();
+    const { studio } = makeStudio(backend.server.url, { takeFiles, drafts: new MemberDrafts(prefs, 'm1') });
+    studio.selectTab(TOOLS_TAB);
+    await studio.useTake('/cache/dv_take_1700000000000.m4a');
+    expect(studio.tab).toBe(WORKS_TAB);
+    expect(studio.works.media).toEqual({ bytes: bytes(9, 8, 7), name: 'dv_take_1700000000000.m4a', mime: 'audio/mp4' });
+    expect(studio.works.status).toBe('Selected dv_take_1700000000000.m4a');
+
+    studio.works.edit({ title: 'Take one' });
+    await studio.works.save(false);
+    expect(backend.bodies('POST', '/works')[0]).toMatchObject({ media_b64: 'CQgH', media_filename: 'dv_take_1700000000000.m4a', media_mimetype: 'audio/mp4' });
+  });
+
+  it('a kept take comes back with its content; one that is gone says so', async () => {
+    const takeFiles = new MemoryTempFiles('/cache');
+    await (await takeFiles.create('/cache/dv_take_1.m4a')).write(bytes(1));
+    const prefs = new MemoryPreferences();
+    const drafts = new MemberDrafts(prefs, 'm1');
+    const first = makeStudio(backend.server.url, { takeFiles, drafts });
+    await first.studio.useTake('/cache/dv_take_1.m4a');
+    first.studio.dispose();
+    await drafts.load('works');
+
+    const again = makeStudio(backend.server.url, { takeFiles, drafts: new MemberDrafts(prefs, 'm1') });
+    await again.studio.works.restoreDraft();
+    expect(again.studio.works.media?.bytes).toEqual(bytes(1));
+
+    await takeFiles.remove('/cache/dv_take_1.m4a');
+    const later = makeStudio(backend.server.url, { takeFiles, drafts: new MemberDrafts(prefs, 'm1') });
+    await later.studio.works.restoreDraft();
+    expect([later.studio.works.media, later.studio.works.rememberedMedia, later.studio.works.status]).toEqual([null, 'dv_take_1.m4a', WORKS_TEXTS.takeGone]);
+  });
+
+  it('refuses a take past the upload limit without reading it', async () => {
+    const takeFiles = new MemoryTempFiles('/cache');
+    await (await takeFiles.create('/cache/dv_take_2.m4a')).write(new Uint8Array(MAX_UPLOAD_BYTES + 1));
+    const { studio } = makeStudio(backend.server.url, { takeFiles });
+    await studio.useTake('/cache/dv_take_2.m4a');
+    expect([studio.works.media, studio.works.status]).toEqual([null, WORKS_TEXTS.tooLarge]);
   });
 });

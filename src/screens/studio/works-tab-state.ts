@@ -1,6 +1,9 @@
 import { encodeBase64 } from '../../services/base64';
 import type { JsonObject } from '../../services/json';
-import { failureText, isSuccess, jsonText, listOrEmpty, parseAmount, randAsWritten, refusalText } from '../../services/reply';
+import { failureText, isSuccess, jsonText, listOrEmpty, randAsWritten, refusalText } from '../../services/reply';
+import { draftBool, draftName, draftText, type Draft } from '../../services/member-drafts';
+import { TYPED_AMOUNT_TEXTS, parseTypedAmount } from '../../services/typed-amount';
+import { DEFAULT_ART_FORM } from './art-forms';
 import type { StudioFrame } from './studio-frame';
 
 /** The largest media file or cover: 12 MiB, a multiple of 3, so exactly 16,777,216 Base64 characters. */
@@ -22,6 +25,8 @@ export const WORKS_TEXTS = {
   draftSaved: 'Draft saved',
   saveFailed: 'Save failed',
   empty: 'No works yet — upload your first above.',
+  takeGone: 'The take is no longer on this phone — record it again',
+  pickAgain: 'pick it again to upload',
 } as const;
 
 const MIME_TYPES: Record<string, string> = {
@@ -81,9 +86,16 @@ export interface WorksFields {
   downloadable: boolean;
 }
 
+const EMPTY_FIELDS: WorksFields = { title: '', price: '0', previewUrl: '', description: '', genres: '', freeStream: false, downloadable: true };
+
+/** The last part of a path: the file's own name. */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
 /** The Works tab: the upload form and the member's own works. */
 export class WorksTabState {
-  fields: WorksFields = { title: '', price: '0', previewUrl: '', description: '', genres: '', freeStream: false, downloadable: true };
+  fields: WorksFields = EMPTY_FIELDS;
   /** The status line under the buttons. */
   status: string | null = null;
   /** While a save runs: how far the file is prepared and sent ("Publishing… 45%"). */
@@ -93,12 +105,118 @@ export class WorksTabState {
   cover: ChosenCover | null = null;
   /** A picker is open or its file is being read. */
   picking = false;
+  /**
+   * Files chosen before the page last closed: the draft keeps their names, not their content,
+   * so the form names them for the member to pick again.
+   */
+  rememberedMedia: string | null = null;
+  rememberedCover: string | null = null;
+  /** The recorder take the media file was read from: a kept draft reads it again. */
+  private mediaTake: string | null = null;
+  /** The member changed the form: a kept draft that loads late no longer replaces it. */
+  private touched = false;
 
   constructor(private readonly studio: StudioFrame) {}
 
   edit(patch: Partial<WorksFields>): void {
     this.fields = { ...this.fields, ...patch };
     this.studio.redraw();
+    this.keepDraft();
+  }
+
+  /** The page opened: the member's kept draft comes back, unless the member already began typing. */
+  async restoreDraft(): Promise<void> {
+    const draft = await this.studio.drafts?.load('works').catch(() => null);
+    if (draft == null || !this.studio.stillShown() || this.touched) return;
+    this.fields = {
+      title: draftText(draft, 'title'),
+      price: draftText(draft, 'price', EMPTY_FIELDS.price),
+      previewUrl: draftText(draft, 'previewUrl'),
+      description: draftText(draft, 'description'),
+      genres: draftText(draft, 'genres'),
+      freeStream: draftBool(draft, 'freeStream', EMPTY_FIELDS.freeStream),
+      downloadable: draftBool(draft, 'downloadable', EMPTY_FIELDS.downloadable),
+    };
+    this.rememberedCover = draftName(draft, 'coverName');
+    this.rememberedMedia = draftName(draft, 'mediaName');
+    const take = draftName(draft, 'mediaTake');
+    const artForm = draftName(draft, 'artForm');
+    if (artForm !== null && artForm !== this.studio.artForm) this.studio.setArtForm(artForm);
+    this.studio.redraw();
+    if (take !== null) await this.readTake(take, false);
+  }
+
+  /** "Clear form": the form starts over and its kept draft is forgotten. */
+  clear(): void {
+    if (this.studio.busy || this.picking) return;
+    this.fields = EMPTY_FIELDS;
+    this.media = null;
+    this.cover = null;
+    this.mediaTake = null;
+    this.rememberedMedia = null;
+    this.rememberedCover = null;
+    this.status = null;
+    this.touched = true;
+    this.studio.redraw();
+    void this.studio.drafts?.keep('works', null);
+  }
+
+  /** Keeps the form for the member, or forgets it when it is back to empty. */
+  keepDraft(): void {
+    this.touched = true;
+    const drafts = this.studio.drafts;
+    if (drafts === null) return;
+    void drafts.keep('works', this.isEmpty() ? null : this.draft());
+  }
+
+  /** "Use this take in a new work": the recorder's take becomes the media file. */
+  async useTake(path: string): Promise<void> {
+    if (this.studio.busy || this.picking) return;
+    this.touched = true;
+    await this.pick(() => this.readTake(path, true));
+  }
+
+  private async readTake(path: string, chosenNow: boolean): Promise<void> {
+    const takes = this.studio.takeFiles;
+    const name = fileNameOf(path);
+    try {
+      if (takes === null) throw new Error('This platform has no temporary directory');
+      if ((await takes.size(path)) > MAX_UPLOAD_BYTES) {
+        if (this.studio.stillShown()) this.setStatus(WORKS_TEXTS.tooLarge);
+        return;
+      }
+      const bytes = await takes.read(path);
+      if (!this.studio.stillShown() || (!chosenNow && this.media !== null)) return;
+      if (bytes.length > MAX_UPLOAD_BYTES) return this.setStatus(WORKS_TEXTS.tooLarge);
+      this.media = { bytes, name, mime: guessMime(extensionOf(name)) };
+      this.mediaTake = path;
+      this.rememberedMedia = null;
+      this.status = `Selected ${name}`;
+      this.studio.redraw();
+      this.keepDraft();
+    } catch {
+      if (!this.studio.stillShown()) return;
+      if (chosenNow || this.media === null) this.setStatus(WORKS_TEXTS.takeGone);
+    }
+  }
+
+  private isEmpty(): boolean {
+    const f = this.fields;
+    const typed = f.title !== '' || f.previewUrl !== '' || f.description !== '' || f.genres !== '' || (f.price !== '' && f.price !== EMPTY_FIELDS.price);
+    const switched = f.freeStream !== EMPTY_FIELDS.freeStream || f.downloadable !== EMPTY_FIELDS.downloadable;
+    const files = this.media !== null || this.cover !== null || this.rememberedMedia !== null || this.rememberedCover !== null;
+    return !typed && !switched && !files && this.studio.artForm === DEFAULT_ART_FORM;
+  }
+
+  /** What is kept: the texts, the switches, the art form and the names of the files, never their content. */
+  private draft(): Draft {
+    return {
+      ...this.fields,
+      artForm: this.studio.artForm,
+      mediaName: this.media?.name ?? this.rememberedMedia,
+      mediaTake: this.media === null ? null : this.mediaTake,
+      coverName: this.cover?.name ?? this.rememberedCover,
+    };
   }
 
   /** "Your works"; a failed reload leaves the list as it was and shows nothing. */
@@ -125,7 +243,10 @@ export class WorksTabState {
       if (bytes === null) return this.setStatus(WORKS_TEXTS.unreadable);
       if (bytes.length > MAX_UPLOAD_BYTES) return this.setStatus(WORKS_TEXTS.tooLarge);
       this.media = { bytes, name: file.name, mime: guessMime(extensionOf(file.name)) };
+      this.mediaTake = null;
+      this.rememberedMedia = null;
       this.setStatus(`Selected ${file.name}`);
+      this.keepDraft();
     });
   }
 
@@ -140,7 +261,9 @@ export class WorksTabState {
       if (bytes === null) return this.setStatus(WORKS_TEXTS.unreadable);
       if (bytes.length > MAX_UPLOAD_BYTES) return this.setStatus(WORKS_TEXTS.coverTooLarge);
       this.cover = { bytes, name: file.name };
+      this.rememberedCover = null;
       this.studio.redraw();
+      this.keepDraft();
     });
   }
 
@@ -151,6 +274,9 @@ export class WorksTabState {
     const title = this.fields.title.trim();
     if (title === '') return this.setStatus(WORKS_TEXTS.titleRequired);
     if (publish && studio.artForm !== 'writing' && this.media === null) return this.setStatus(WORKS_TEXTS.mediaRequired);
+    // A price that is no amount is refused, an empty one too: the form asks for 0 to mean free.
+    const price = parseTypedAmount(this.fields.price);
+    if (price === null) return this.setStatus(TYPED_AMOUNT_TEXTS.format);
 
     const media = this.media;
     const cover = this.cover;
@@ -171,7 +297,7 @@ export class WorksTabState {
       if (!studio.stillShown()) return;
       this.showProgress(doing, 0);
       const f = this.fields;
-      const reply = await studio.api.createWork(title, studio.artForm, parseAmount(f.price), f.freeStream, f.description.trim(), publish ? 'published' : 'draft', {
+      const reply = await studio.api.createWork(title, studio.artForm, price, f.freeStream, f.description.trim(), publish ? 'published' : 'draft', {
         downloadable: f.downloadable,
         previewUrl: f.previewUrl.trim(),
         genres: f.genres.trim(),
@@ -187,11 +313,17 @@ export class WorksTabState {
       this.progress = null;
       if (!isSuccess(reply)) return this.setStatus(refusalText(reply, WORKS_TEXTS.saveFailed));
       this.status = publish ? WORKS_TEXTS.published : WORKS_TEXTS.draftSaved;
-      // A title typed while the save ran is a new one: it stays.
-      if (this.fields.title === sentTitle) this.fields = { ...this.fields, title: '' };
+      // A title typed while the save ran is a new one: it stays, and is kept as a new draft.
+      const newTitle = this.fields.title !== sentTitle;
+      if (!newTitle) this.fields = { ...this.fields, title: '' };
       this.media = null;
       this.cover = null;
+      this.mediaTake = null;
+      this.rememberedMedia = null;
+      this.rememberedCover = null;
       studio.redraw();
+      if (newTitle) this.keepDraft();
+      else void studio.drafts?.keep('works', null);
       await this.reload();
     } catch (error) {
       studio.logFailure(error);

@@ -52,8 +52,20 @@ export function WorksTab({ studio }: { studio: StudioScreenState }) {
           {works.cover ? 'Change cover' : 'Cover'}
         </IonButton>
       </div>
-      {works.media ? <p className="dv-studio-file">📎 {works.media.name}</p> : null}
-      {works.cover ? <p className="dv-studio-file">🖼 {works.cover.name}</p> : null}
+      {works.media ? (
+        <p className="dv-studio-file">📎 {works.media.name}</p>
+      ) : works.rememberedMedia !== null ? (
+        <p className="dv-studio-file">
+          📎 {works.rememberedMedia} — {WORKS_TEXTS.pickAgain}
+        </p>
+      ) : null}
+      {works.cover ? (
+        <p className="dv-studio-file">🖼 {works.cover.name}</p>
+      ) : works.rememberedCover !== null ? (
+        <p className="dv-studio-file">
+          🖼 {works.rememberedCover} — {WORKS_TEXTS.pickAgain}
+        </p>
+      ) : null}
       <IonAccordionGroup className="dv-studio-accordion">
         <IonAccordion value="promo">
           <IonItem slot="header" lines="none">
@@ -91,6 +103,9 @@ export function WorksTab({ studio }: { studio: StudioScreenState }) {
         </IonButton>
         <IonButton className="dv-outlined" fill="outline" disabled={locked} onClick={() => void works.save(false)}>
           Draft
+        </IonButton>
+        <IonButton fill="clear" disabled={locked || works.picking} onClick={() => works.clear()}>
+          Clear form
         </IonButton>
       </div>
       {works.progress !== null ? (

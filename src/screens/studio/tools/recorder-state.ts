@@ -8,6 +8,7 @@ export const RECORDER_TEXTS = {
   recording: 'Recording…',
   nothing: 'Nothing captured',
   ready: 'Take ready — play below, then upload from Works',
+  useTake: 'Use this take in a new work',
 } as const;
 
 /** AAC-LC quality for a take: CD sample rate, stereo, 128 kbit/s, the raw microphone. */

@@ -1,13 +1,15 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { play } from 'ionicons/icons';
+import { cloudUploadOutline, play } from 'ionicons/icons';
+import { usePageStack } from '../../../app/page-stack';
 import { usePlatform } from '../../../app/platform-context';
 import { RECORDER_TEXTS, RecorderState } from './recorder-state';
 import { ToolPageFrame, useErrorReport } from './tool-page-frame';
 import { usePageState } from './use-page-state';
 
 /** Captures a take from the microphone into the temporary directory and plays it back. */
-export function StudioRecorderPage({ title }: { title: string }) {
+export function StudioRecorderPage({ title, onUseTake }: { title: string; onUseTake?: (path: string) => void }) {
   const platform = usePlatform();
+  const pages = usePageStack();
   const report = useErrorReport();
   const recorder = usePageState(() => new RecorderState(platform.audio, () => platform.clock.now(), report));
   const recording = recorder?.recording ?? false;
@@ -35,6 +37,21 @@ export function StudioRecorderPage({ title }: { title: string }) {
             <IonIcon slot="start" icon={play} aria-hidden="true" />
             Play take
           </IonButton>
+          {onUseTake ? (
+            <IonButton
+              className="dv-raised"
+              disabled={busy}
+              onClick={() => {
+                const path = recorder.takePath;
+                if (path === null) return;
+                onUseTake(path);
+                void pages.pop();
+              }}
+            >
+              <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+              {RECORDER_TEXTS.useTake}
+            </IonButton>
+          ) : null}
         </>
       ) : null}
     </ToolPageFrame>

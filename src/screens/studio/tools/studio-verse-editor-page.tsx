@@ -1,5 +1,6 @@
 import { IonButton, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
 import { usePlatform } from '../../../app/platform-context';
+import type { MemberDrafts } from '../../../services/member-drafts';
 import type { OdooService } from '../../../services/odoo-service';
 import { DvTextField } from '../../../widgets/dv-text-field';
 import { ToolPageFrame } from './tool-page-frame';
@@ -7,9 +8,13 @@ import { usePageState } from './use-page-state';
 import { VerseEditorState } from './verse-editor-state';
 
 /** A plain text editor whose draft becomes a draft work, no file needed. */
-export function StudioVerseEditorPage({ api }: { api: OdooService }) {
+export function StudioVerseEditorPage({ api, drafts = null }: { api: OdooService; drafts?: MemberDrafts | null }) {
   const { log } = usePlatform();
-  const editor = usePageState(() => new VerseEditorState(api, (line) => log.write(line)));
+  const editor = usePageState(() => {
+    const made = new VerseEditorState(api, (line) => log.write(line), drafts);
+    void made.restoreDraft();
+    return made;
+  });
   const saving = editor?.saving ?? false;
   return (
     <ToolPageFrame title="✍ Draft / verse">

@@ -2,6 +2,7 @@ import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { chevronForward, cloudUploadOutline, constructOutline, openOutline, playCircleOutline } from 'ionicons/icons';
 import { usePageStack } from '../../../app/page-stack';
 import type { JsonObject } from '../../../services/json';
+import type { MemberDrafts } from '../../../services/member-drafts';
 import type { OdooService } from '../../../services/odoo-service';
 import { useNotice } from '../../../widgets/notice';
 import { ArtFormSelect } from '../art-form-select';
@@ -18,17 +19,21 @@ export interface ToolShelfProps {
   onArtForm: (value: unknown) => void;
   /** Moves the Studio to its Works tab. */
   onShowWorks: () => void;
+  /** The member's kept forms, for the verse editor. */
+  drafts: MemberDrafts | null;
+  /** Opens the Works tab with a recorder take chosen as the media file. */
+  onUseTake: (path: string) => void;
 }
 
 const LEADING_ICON = { ready: playCircleOutline, external: cloudUploadOutline, coming_soon: constructOutline } as const;
 
 /** The Studio's tool shelf for one art form, as the backend lists it. */
-export function ToolShelf({ api, artForm, tools, onArtForm, onShowWorks }: ToolShelfProps) {
+export function ToolShelf({ api, artForm, tools, onArtForm, onShowWorks, drafts, onUseTake }: ToolShelfProps) {
   const stack = usePageStack();
   const notice = useNotice();
 
   const open = (card: ToolCard) => {
-    if (card.kind === 'ready') openStudioTool(stack, api, card.key, notice);
+    if (card.kind === 'ready') openStudioTool(stack, { api, drafts, onUseTake }, card.key, notice);
     else if (card.kind === 'external') {
       onShowWorks();
       notice(SHELF_TEXTS.external);

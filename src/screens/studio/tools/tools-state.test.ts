@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { json, startLocalServer } from '../../../../test-support/local-http-server';
 import { MemoryAudioParts, MemoryAudioPlayer } from '../../../platform/audio';
 import { parseJson, type JsonObject } from '../../../services/json';
+import { MemoryPreferences } from '../../../platform/preferences';
+import { MemberDrafts } from '../../../services/member-drafts';
 import { OdooService } from '../../../services/odoo-service';
 import { MetronomeState, periodMs, startTempo } from './metronome-state';
 import { RECORDER_TEXTS, RecorderState, TAKE_SETTINGS } from './recorder-state';
@@ -272,5 +274,27 @@ describe('the verse editor', () => {
     expect(editor.status).toBeTruthy();
     expect(editor.body).toBe('Drops');
     expect(lines).toHaveLength(1);
+  });
+
+  it('keeps the half-written verse for the member until it is saved', async () => {
+    server.answer(() => json({ success: true }));
+    const prefs = new MemoryPreferences();
+    const drafts = new MemberDrafts(prefs, 'm-thandi');
+    const first = new VerseEditorState(api, () => undefined, drafts);
+    first.setTitle('Rain');
+    first.setBody('Drops on the roof');
+    first.setForm('writing');
+    first.dispose();
+    await drafts.load('verses');
+
+    const again = new VerseEditorState(api, () => undefined, new MemberDrafts(prefs, 'm-thandi'));
+    await again.restoreDraft();
+    expect([again.title, again.body, again.form]).toEqual(['Rain', 'Drops on the roof', 'writing']);
+    const other = new VerseEditorState(api, () => undefined, new MemberDrafts(prefs, 'm-sipho'));
+    await other.restoreDraft();
+    expect([other.title, other.body]).toEqual(['', '']);
+
+    await again.save();
+    expect(await new MemberDrafts(prefs, 'm-thandi').load('verses')).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import { draftText, type MemberDrafts } from '../../../services/member-drafts';
 import type { OdooService } from '../../../services/odoo-service';
 import { failureText, isSuccess, refusalText } from '../../../services/reply';
 import { ScreenState } from '../../../widgets/screen-state';
@@ -29,26 +30,50 @@ export class VerseEditorState extends ScreenState {
   saving = false;
   status: string | null = null;
 
+  /** The member changed the text: a kept draft that loads late no longer replaces it. */
+  private touched = false;
+
   constructor(
     private readonly api: OdooService,
     private readonly log: (line: string) => void,
+    private readonly drafts: MemberDrafts | null = null,
   ) {
     super();
+  }
+
+  /** The page opened: the member's kept draft comes back, unless the member already began typing. */
+  async restoreDraft(): Promise<void> {
+    const draft = await this.drafts?.load('verses').catch(() => null);
+    if (draft == null || this.disposed || this.touched) return;
+    this.title = draftText(draft, 'title');
+    this.body = draftText(draft, 'body');
+    this.form = draftText(draft, 'form') === 'writing' ? 'writing' : 'poetry';
+    this.changed();
   }
 
   setTitle(text: string): void {
     this.title = text;
     this.changed();
+    this.keepDraft();
   }
 
   setBody(text: string): void {
     this.body = text;
     this.changed();
+    this.keepDraft();
   }
 
   setForm(form: string | null | undefined): void {
     this.form = form === 'writing' ? 'writing' : 'poetry';
     this.changed();
+    this.keepDraft();
+  }
+
+  /** Keeps the texts for the member; an editor back to empty keeps nothing. */
+  private keepDraft(): void {
+    this.touched = true;
+    const empty = this.title === '' && this.body === '' && this.form === 'poetry';
+    void this.drafts?.keep('verses', empty ? null : { title: this.title, body: this.body, form: this.form });
   }
 
   async save(): Promise<void> {
@@ -68,6 +93,9 @@ export class VerseEditorState extends ScreenState {
       if (isSuccess(reply)) {
         this.status = VERSE_TEXTS.saved;
         this.body = unsavedPart(this.body, sentBody);
+        // What was saved is on Works now; only lines typed during the save are still a draft.
+        if (this.body === '') void this.drafts?.keep('verses', null);
+        else this.keepDraft();
       } else {
         this.status = refusalText(reply, VERSE_TEXTS.failed);
       }

@@ -1,0 +1,47 @@
+import { currentMember, type Ctx } from './context';
+import { Refusal, jsonReply, type Handler, type Reply, type Request } from './http';
+
+/** The header a write's id comes in (as Stripe's and the IETF draft's idempotency keys). */
+export const WRITE_ID_HEADER = 'idempotency-key';
+/** Every API reply says how long applied write ids are kept, in seconds: one week. */
+export const WRITE_ID_WINDOW_HEADER = 'X-Drumveld-Write-Id-Window';
+export const WRITE_ID_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
+
+/**
+ * A write that may come more than once (the app sends it again when a reply was lost): the
+ * first outcome under a member's write id is kept for a week, and a repeat gets that outcome
+ * again without the write being applied again. Requests without an id are applied as they come.
+ */
+export function oncePerWriteId(ctx: Ctx, handler: (request: Request) => Reply): Handler {
+  // Synchronous, so the write and its id are one transaction (see inOneTransaction).
+  return (request) => {
+    const raw = request.headers[WRITE_ID_HEADER];
+    const id = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? '';
+    if (id === '') return handler(request);
+    if (id.length > 100) throw new Refusal(400, 'An Idempotency-Key has at most 100 characters');
+    const memberId = currentMember(ctx, request)?.id ?? 0;
+    const now = ctx.now();
+    const earlier = ctx.db
+      .prepare('SELECT path, status, reply FROM applied_writes WHERE member_id = ? AND write_id = ? AND created_ms >= ?')
+      .get(memberId, id, now - WRITE_ID_WINDOW_MS) as { path: string; status: number; reply: string } | undefined;
+    if (earlier) {
+      if (earlier.path !== request.path) {
+        return jsonReply({ success: false, error: 'This write id was used for another write', message: 'This write id was used for another write' }, 422);
+      }
+      return jsonReply({ ...(JSON.parse(earlier.reply) as Record<string, unknown>), write_id: id, replayed: true }, earlier.status);
+    }
+    let reply: Reply;
+    try {
+      reply = handler(request);
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      reply = jsonReply({ success: false, error: error.message, message: error.message, ...error.extra }, error.status);
+    }
+    if (reply.kind !== 'json' || reply.status >= 500 || typeof reply.value !== 'object' || reply.value === null) return reply;
+    ctx.db.prepare('DELETE FROM applied_writes WHERE created_ms < ?').run(now - WRITE_ID_WINDOW_MS);
+    ctx.db
+      .prepare('INSERT OR REPLACE INTO applied_writes (member_id, write_id, path, status, reply, created_ms) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(memberId, id, request.path, reply.status, JSON.stringify(reply.value), now);
+    return { ...reply, value: { ...(reply.value as Record<string, unknown>), write_id: id } };
+  };
+}
