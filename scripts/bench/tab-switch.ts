@@ -19,7 +19,7 @@ const SAME_TAB_TAPS = 5;
 const WATCH_SWITCHES = `(() => {
   window.dvSwitches = [];
   document.addEventListener('click', (event) => {
-    const button = event.target instanceof Element ? event.target.closest('[role="tab"]') : null;
+    const button = event.target instanceof Element ? event.target.closest('[role="tab"], ion-tab-button') : null;
     if (!button) return;
     const tab = button.getAttribute('data-tab') ?? button.getAttribute('tab');
     const n = window.dvSwitches.length;
