@@ -758,11 +758,18 @@ function chatReply(ctx: Ctx, req: Request) {
   if (lower === 'drumveld events' || lower === 'show events' || lower === 'events') {
     const events = ctx.db.prepare('SELECT name, mode, starts_at, venue FROM events ORDER BY starts_at LIMIT 5').all() as Array<{ name: string; mode: string; starts_at: string; venue: string }>;
     if (events.length === 0) return reply('**Events**\n\nNothing is planned yet.', '📅');
-    const lines = events.map((e) => `• **${e.name}** — ${e.starts_at.slice(0, 16).replace('T', ' ')} · ${e.venue || e.mode}`);
+    const lines = events.map((e) => `• **${e.name}** — ${inJohannesburg(e.starts_at)} · ${e.venue || e.mode}`);
     return reply(`**Events**\n\n${lines.join('\n')}\n\nBook them on the Events tab.`, '📅');
   }
   if (lower === 'open drumveld') {
     return reply(`**Portal**\n\n\`${ctx.settings.publicUrl}/drumveld/login\``, '🌐');
   }
   return reply(`I hear you${member ? `, ${member.name.split(' ')[0]}` : ''}! 🎶 I am the DRUMveld assistant. Type \`drumveld help\` to see what I can do.`);
+}
+
+/** A stored UTC time written for people as the platform's own clock shows it (SAST, UTC+2, no summer time). */
+function inJohannesburg(utc: string): string {
+  const at = Date.parse(`${utc.replace(' ', 'T')}Z`);
+  if (Number.isNaN(at)) return utc;
+  return `${new Date(at + 2 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')} SAST`;
 }

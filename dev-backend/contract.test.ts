@@ -172,7 +172,7 @@ describe('the assistant chat', () => {
     }
     const events = await api.chat('  Drumveld Events ');
     expect(events).toMatchObject({ success: true, emoji: '📅' });
-    expect(jsonText(events['reply'] ?? null)).toContain('• **Jazz at the Lab** — 2027-01-16 19:00 · The Market Theatre Lab, Johannesburg');
+    expect(jsonText(events['reply'] ?? null)).toContain('• **Jazz at the Lab** — 2027-01-16 19:00 SAST · The Market Theatre Lab, Johannesburg');
     expect(jsonText((await api.chat('drumveld help'))['reply'] ?? null)).toContain('`drumveld events`');
     expect(jsonText((await api.chat('what is this?'))['reply'] ?? null)).toContain('I hear you, Thandiwe!');
     expect(await api.chat('   ')).toMatchObject({ success: false });

@@ -1,10 +1,9 @@
-import { TOTP, Secret } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isFreeWork as shownFree, workAction } from '../src/screens/commerce/market-state';
 import { OdooService } from '../src/services/odoo-service';
 import { intId, isSuccess, jsonText, listOrEmpty, numberValue, objectUnder } from '../src/services/reply';
 import { startBackend, type RunningBackend } from './app';
-import { demoPhone, demoSecret } from './seed';
+import { signedInClient } from './test-helpers';
 
 // The Market decides what it shows as Free; the backend decides what it charges. Both rules run
 // here over the same works, through the real requests: a work shown as Free costs nothing.
@@ -16,12 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-async function signedInDemo(index: number): Promise<OdooService> {
-  const api = new OdooService(backend.url);
-  const code = new TOTP({ secret: Secret.fromBase32(demoSecret(index)), digits: 6, period: 30 }).generate();
-  expect(isSuccess(await api.login(demoPhone(index), code))).toBe(true);
-  return api;
-}
+const signedInDemo = (index: number) => signedInClient(backend, index);
 
 const balance = async (api: OdooService) => numberValue((await api.walletStatus())['balance']);
 

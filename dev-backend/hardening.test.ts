@@ -1,7 +1,7 @@
 import { TOTP, Secret } from 'otpauth';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { inOneTransaction, startBackend, type RunningBackend } from './app';
-import { MAX_WRONG_ATTEMPTS, TOO_MANY_ATTEMPTS } from './attempts';
+import { MAX_WRONG_ATTEMPTS, MAX_WRONG_PER_ADDRESS, TOO_MANY_ATTEMPTS } from './attempts';
 import { SESSION_TTL_MS } from './db';
 import { MAX_BODY_BYTES, Refusal, jsonReply, ok, type Handler, type Request } from './http';
 import { GRANT_TTL_MS } from './media-access';
@@ -314,8 +314,14 @@ describe('guessing codes', () => {
     expect((await send(backend, 'POST', api('/auth/login'), { phone: demoPhone(0), totp: codeFor(0) })).body).toMatchObject({ success: true });
   });
 
-  it('counts wrong codes per address too, across phones, and a reset clears the count', async () => {
-    for (const index of [0, 1, 3, 5, 6]) expect((await wrongLogin(index)).status).toBe(401);
+  it('counts wrong codes per address too, across phones, with room for the phones that share it; a reset clears the count', async () => {
+    const wrongFor = (phone: string) => send(backend, 'POST', api('/auth/login'), { phone, totp: '000000' });
+    // Another member's five mistakes hold her phone, not the others behind the same address.
+    for (let i = 0; i < MAX_WRONG_ATTEMPTS; i++) expect((await wrongFor(demoPhone(0))).status).toBe(401);
+    expect((await send(backend, 'POST', api('/auth/login'), { phone: demoPhone(9), totp: codeFor(9) })).body).toMatchObject({ success: true });
+    // Many phones guessed from one address: the address is held.
+    const others = [1, 3, 5, 6, 7, 8].slice(0, MAX_WRONG_PER_ADDRESS / MAX_WRONG_ATTEMPTS - 1);
+    for (const index of others) for (let i = 0; i < MAX_WRONG_ATTEMPTS; i++) expect((await wrongFor(demoPhone(index))).status).toBe(401);
     expect((await send(backend, 'POST', api('/auth/login'), { phone: demoPhone(9), totp: codeFor(9) })).status).toBe(429);
     expect((await send(backend, 'POST', '/__dev/reset', {})).status).toBe(200);
     expect((await send(backend, 'POST', api('/auth/login'), { phone: demoPhone(9), totp: codeFor(9) })).body).toMatchObject({ success: true });

@@ -126,16 +126,17 @@ export function seed(db: Db, baseUrl: string): void {
     db.prepare(`INSERT INTO post_likes (post_id, member_id) VALUES (1, 2), (1, 24), (1, 4), (2, 1), (3, 22), (4, 24), (6, 13)`).run();
     db.prepare(`INSERT INTO post_comments (post_id, member_id, body) VALUES (1, 24, 'Cannot wait!'), (1, 2, 'Proud of you'), (4, 14, 'Yes!')`).run();
 
+    // Times are UTC, as the backend writes them: Johannesburg is two hours ahead.
     const insertEvent = db.prepare(`INSERT INTO events (name, mode, starts_at, venue, description) VALUES (?, ?, ?, ?, ?)`);
     for (const e of [
-      ['Jazz at the Lab', 'onsite', '2027-01-16 19:00', 'The Market Theatre Lab, Johannesburg', 'An evening of township jazz with the Lab house band. Doors at 18:30.'],
-      ['Spoken Word Live', 'online', '2027-01-20 18:30', 'Online', 'Poets from four provinces, streamed. The replay stays up for a month.'],
-      ['Maskandi Festival', 'hybrid', '2027-02-05 12:00', 'Durban beachfront', 'On the beach and online: twelve guitarists, one stage.'],
-      ['Beadwork Masterclass', 'onsite', '2027-02-12 10:00', 'Eziko Studio, Cape Town', 'Hands-on workshop; beads and thread provided.'],
-      ['Amapiano Producers Q&A', 'online', '2027-02-18 20:00', 'Online', 'Log drums, arrangement and getting your tracks heard.'],
-      ['Fashion Week Fringe', 'hybrid', '2027-03-01 17:00', 'Soweto', 'Runway and livestream.'],
-      ['Isicathamiya Night', 'onsite', '2027-03-13 19:30', 'Ubuntu Gallery, Durban', 'A cappella choirs in the gallery hall.'],
-      ['Film Shorts Premiere', 'hybrid', '2027-03-27 18:00', 'Kwa-Mai Jazz Club, Pretoria', 'Five short films by members, with a live Q&A.'],
+      ['Jazz at the Lab', 'onsite', '2027-01-16 17:00:00', 'The Market Theatre Lab, Johannesburg', 'An evening of township jazz with the Lab house band. Doors at 18:30.'],
+      ['Spoken Word Live', 'online', '2027-01-20 16:30:00', 'Online', 'Poets from four provinces, streamed. The replay stays up for a month.'],
+      ['Maskandi Festival', 'hybrid', '2027-02-05 10:00:00', 'Durban beachfront', 'On the beach and online: twelve guitarists, one stage.'],
+      ['Beadwork Masterclass', 'onsite', '2027-02-12 08:00:00', 'Eziko Studio, Cape Town', 'Hands-on workshop; beads and thread provided.'],
+      ['Amapiano Producers Q&A', 'online', '2027-02-18 18:00:00', 'Online', 'Log drums, arrangement and getting your tracks heard.'],
+      ['Fashion Week Fringe', 'hybrid', '2027-03-01 15:00:00', 'Soweto', 'Runway and livestream.'],
+      ['Isicathamiya Night', 'onsite', '2027-03-13 17:30:00', 'Ubuntu Gallery, Durban', 'A cappella choirs in the gallery hall.'],
+      ['Film Shorts Premiere', 'hybrid', '2027-03-27 16:00:00', 'Kwa-Mai Jazz Club, Pretoria', 'Five short films by members, with a live Q&A.'],
     ]) insertEvent.run(...e);
 
     const insertVenue = db.prepare(`INSERT INTO venues (name, kind, city, phone) VALUES (?, ?, ?, ?)`);

@@ -1,12 +1,10 @@
-import { TOTP, Secret } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeBase64 } from '../src/services/base64';
 import type { JsonObject } from '../src/services/json';
-import { OdooService } from '../src/services/odoo-service';
 import { intId, isSuccess, jsonText, listOrEmpty, objectUnder } from '../src/services/reply';
 import { startBackend, type RunningBackend } from './app';
+import { signedInClient } from './test-helpers';
 import { MAX_WORK_FILE_BYTES } from './api-routes';
-import { demoPhone, demoSecret } from './seed';
 
 let backend: RunningBackend;
 
@@ -15,12 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-async function signedInDemo(index: number): Promise<OdooService> {
-  const api = new OdooService(backend.url);
-  const code = new TOTP({ secret: Secret.fromBase32(demoSecret(index)), digits: 6, period: 30 }).generate();
-  expect(isSuccess(await api.login(demoPhone(index), code))).toBe(true);
-  return api;
-}
+const signedInDemo = (index: number) => signedInClient(backend, index);
 
 const text = (value: JsonObject | null | undefined, key: string) => jsonText(value?.[key] ?? null);
 const b64 = (bytes: Uint8Array) => encodeBase64(bytes);

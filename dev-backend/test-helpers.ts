@@ -1,7 +1,10 @@
 import { createHash } from 'node:crypto';
+import { Secret, TOTP } from 'otpauth';
+import { OdooService } from '../src/services/odoo-service';
+import { isSuccess } from '../src/services/reply';
 import { issueSession, memberByPhone } from './context';
 import type { RunningBackend } from './app';
-import { demoPhone } from './seed';
+import { demoPhone, demoSecret } from './seed';
 
 /** A digest of every row of every table: equal digests mean nothing was stored. */
 export function databaseDigest(backend: RunningBackend, only?: (table: string, row: Record<string, unknown>) => boolean): string {
@@ -50,4 +53,12 @@ export async function send(
   let parsed: Record<string, unknown> = {};
   if ((res.headers.get('content-type') ?? '').startsWith('application/json')) parsed = JSON.parse(text) as Record<string, unknown>;
   return { status: res.status, body: parsed, headers: res.headers };
+}
+
+/** The API client of the app, signed in as a seeded member with her authenticator's code. */
+export async function signedInClient(backend: RunningBackend, index: number): Promise<OdooService> {
+  const api = new OdooService(backend.url);
+  const code = new TOTP({ secret: Secret.fromBase32(demoSecret(index)), digits: 6, period: 30 }).generate();
+  if (!isSuccess(await api.login(demoPhone(index), code))) throw new Error(`member ${index} could not sign in`);
+  return api;
 }

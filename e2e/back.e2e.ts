@@ -18,9 +18,21 @@ test('back closes the open dialog or sheet first, and a sheet keeps what was typ
 
   // A pushed page's dialog: back closes the dialog and the Market stays.
   await page.getByRole('button', { name: /Market.*Browse · filter · buy \/ free/ }).click();
-  await workCard(page, 'Log Drum Theory').getByRole('button', { name: 'Buy kolaPurse' }).click();
+  // The purchase question first: back closes it and nothing is bought.
+  const buy = workCard(page, 'Log Drum Theory').getByRole('button', { name: 'Buy kolaPurse' });
+  await buy.click();
+  const question = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Buy Log Drum Theory for R80 from your kolaPurse?' });
+  await expect(question).toBeVisible();
+  await back(page);
+  await expect(question).toHaveCount(0);
+  await expect(workCard(page, 'Log Drum Theory')).toBeVisible();
+  // Asked again and answered: the empty kolaPurse asks to be loaded.
+  await buy.click();
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: 'Buy', exact: true }).click();
   const dialog = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Load kolaPurse' });
   await expect(dialog).toBeVisible();
+  await expect(dialog.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
   await expectAccessible(page, 'Load kolaPurse dialog');
   await back(page);
   await expect(dialog).toHaveCount(0);

@@ -52,7 +52,7 @@ test('events by mode and a replay ticket; venues of a kind; reels swiped, played
   await events.getByTestId('event-card').filter({ hasText: 'Spoken Word Live' }).click();
   const sheet = page.getByTestId('event-sheet');
   await expect(sheet.getByRole('heading', { name: 'Spoken Word Live' })).toBeVisible();
-  await expect(sheet).toContainText(/online · Wed 20 Jan( 2027)?, 20:30/);
+  await expect(sheet).toContainText(/online · Wed 20 Jan( 2027)?, 18:30/);
   await expect(sheet).toContainText('📍 Online');
   await expect(sheet).toContainText('Poets from four provinces, streamed.');
   await expectAccessible(page, 'event sheet');
