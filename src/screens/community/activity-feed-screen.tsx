@@ -54,6 +54,7 @@ const FAB_ID = 'dv-feed-post-button';
 export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenProps) {
   const platform = usePlatform();
   const debugLog = platform.log;
+  const connectivity = platform.connectivity;
   const notice = useNotice({ aboveElementId: FAB_ID });
   const stillShown = useStillShown();
   const [presentAlert] = useIonAlert();
@@ -82,7 +83,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
   }, [drafts, stillShown]);
 
   useEffect(() => {
-    const created = new ActivityFeedState({ api, store, offline, notify: (text) => noticeRef.current(text), log: (line) => debugLog.write(line) });
+    const created = new ActivityFeedState({ api, store, offline, notify: (text) => noticeRef.current(text), log: (line) => debugLog.write(line), connectivity });
     const unsubscribe = created.subscribe(redraw);
     setFeed(created);
     void created.reload();
@@ -90,7 +91,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
       unsubscribe();
       created.dispose();
     };
-  }, [api, store, offline, debugLog]);
+  }, [api, store, offline, debugLog, connectivity]);
 
   // Photos that failed try again whenever the feed has loaded afresh (the connection may be back).
   const list = useRef<HTMLDivElement>(null);

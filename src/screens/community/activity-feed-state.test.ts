@@ -47,7 +47,7 @@ async function setup(options: { name?: string; cache?: unknown[] } = {}) {
   });
   const notices: string[] = [];
   const logged: string[] = [];
-  const feed = new ActivityFeedState({ api, store, offline, notify: (text) => notices.push(text), log: (line) => logged.push(line), now: () => 1_700_000_000_000 });
+  const feed = new ActivityFeedState({ api, store, offline, notify: (text) => notices.push(text), log: (line) => logged.push(line), now: () => 1_700_000_000_000, connectivity });
   const queued = () => (parseJson(prefs.values.get(QUEUE_KEY) ?? '[]') as JsonObject[]).map((item) => plain(item) as Record<string, unknown>);
   const cache = () => (prefs.values.has(FEED_CACHE_KEY) ? JSON.parse(prefs.values.get(FEED_CACHE_KEY) ?? '') : null) as unknown;
   return { prefs, store, api, feed, notices, logged, queued, cache, offline, connectivity };
@@ -598,6 +598,51 @@ describe('order of a member\'s writes, against the local backend', () => {
     await vi.waitFor(async () => expect(await offline.queuedWrites()).toEqual([]), { timeout: 5000 });
     expect(storedBodies(member.id, table).slice(before)).toEqual(['first', 'second']);
     expect(notices.at(-1)).toBe(table === 'posts' ? FEED_TEXTS.postWaiting : FEED_TEXTS.commentWaiting);
+    feed.dispose();
+  });
+});
+
+describe('the connection comes back', () => {
+  const failing = () => ({ status: 503, headers: { 'Content-Type': 'text/html' }, body: '<h1>Service unavailable</h1>' });
+
+  it('after a load that failed, the feed loads again by itself and the offline banner goes', async () => {
+    const { feed, connectivity } = await setup({ cache: [{ id: 7, body: 'cached' }] });
+    routes[`GET ${FEED}`] = failing;
+    await feed.reload();
+    expect(feed.offlineBanner).toBe(true);
+    serveFeed({ posts: [{ id: 8, body: 'fresh' }] });
+    connectivity.set('wifi');
+    await vi.waitFor(() => expect(feed).toMatchObject({ offlineBanner: false, loading: false }));
+    expect(lines(feed.posts)).toEqual([{ id: 8, body: 'fresh' }]);
+    feed.dispose();
+  });
+
+  it.each([
+    ['a load that worked', () => json({ posts: [{ id: 1 }] }), 0],
+    ['a load that failed, once the feed is gone', failing, 0],
+  ])('after %s it does not ask the backend again', async (name, route, expected) => {
+    const { feed, connectivity } = await setup();
+    routes[`GET ${FEED}`] = route;
+    await feed.reload();
+    if (name.includes('gone')) feed.dispose();
+    const loads = () => server.seen.filter((request) => request.method === 'GET' && request.path === FEED).length;
+    const before = loads();
+    connectivity.set('wifi');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(loads() - before).toBe(expected);
+    feed.dispose();
+  });
+
+  it('a second outage after a failed reload is followed as well', async () => {
+    const { feed, connectivity } = await setup({ cache: [{ id: 7, body: 'cached' }] });
+    routes[`GET ${FEED}`] = failing;
+    await feed.reload();
+    connectivity.set('wifi'); // the reload it starts fails too
+    await vi.waitFor(() => expect(server.seen.filter((request) => request.path === FEED).length).toBe(2));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    serveFeed({ posts: [{ id: 9 }] });
+    connectivity.set('cellular');
+    await vi.waitFor(() => expect(feed.offlineBanner).toBe(false));
     feed.dispose();
   });
 });

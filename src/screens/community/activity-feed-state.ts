@@ -1,3 +1,4 @@
+import type { Connectivity } from '../../platform/connectivity';
 import { jsonInteger, type JsonObject } from '../../services/json';
 import { formatRelativeTime } from '../../services/local-time';
 import type { OdooService } from '../../services/odoo-service';
@@ -5,6 +6,7 @@ import { MAX_WRITE_CHARS, parseLocalIso, type OfflineSyncService, type QueuedWri
 import type { ProfileStore } from '../../services/profile-store';
 import { ReplyFormatError, failureDetail, failureText, intId, isSuccess, listOrEmpty, numberValue, objectUnder, replyText } from '../../services/reply';
 import { ScreenState } from '../../widgets/screen-state';
+import { HomeAutoReload } from '../home/home-model';
 
 export const FEED_TEXTS = {
   offlineBanner: '📡 Offline — showing cached feed. Posts & likes queue for sync.',
@@ -61,6 +63,8 @@ export interface ActivityFeedOptions {
   /** Where the full text of a failure goes (the screen shows it in plain words). */
   log?: (line: string) => void;
   now?: () => number;
+  /** The phone's connection: the feed loads again when it comes back after a load that failed. */
+  connectivity?: Pick<Connectivity, 'listen'>;
 }
 
 /**
@@ -149,6 +153,8 @@ export class ActivityFeedState extends ScreenState {
   /** Posts being sent now, shown as pending cards from the tap until the outcome. */
   private readonly postsSending = new Map<string, JsonObject>();
   private readonly stopWatching: () => void;
+  private readonly autoReload: HomeAutoReload;
+  private stopListening: (() => Promise<void>) | null = null;
   private refreshAfterReload = false;
   private readonly store: ProfileStore;
   private readonly offline: FeedOffline;
@@ -166,10 +172,23 @@ export class ActivityFeedState extends ScreenState {
     this.now = options.now ?? Date.now;
     // When the queue delivered something, the feed shows the result.
     this.stopWatching = this.offline.onDelivered(() => void this.refresh());
+    this.autoReload = new HomeAutoReload(this.now);
+    // Back online after a load that found no connection: the fresh feed, without waiting for Refresh.
+    options.connectivity
+      ?.listen((kind) => {
+        if (this.autoReload.connectionChanged(kind) && !this.disposed) void this.refresh();
+      })
+      .then((stop) => {
+        if (this.disposed) void stop().catch(() => undefined);
+        else this.stopListening = stop;
+      })
+      .catch((error: unknown) => this.log(`DRUMveld feed cannot follow the connection: ${failureDetail(error)}`));
   }
 
   override dispose(): void {
     this.stopWatching();
+    void this.stopListening?.().catch(() => undefined);
+    this.stopListening = null;
     super.dispose();
   }
 
@@ -202,6 +221,7 @@ export class ActivityFeedState extends ScreenState {
       await this.loadFeed();
     } catch {
       // the next reload says what is wrong
+      this.autoReload.loaded(false);
     }
   }
 
@@ -282,6 +302,7 @@ export class ActivityFeedState extends ScreenState {
       await this.loadFeed();
     } catch (error) {
       this.log(`DRUMveld feed load failed: ${failureDetail(error)}`);
+      this.autoReload.loaded(false);
       let cached: JsonObject[] | null;
       try {
         cached = await this.offline.loadFeedCache();
@@ -319,6 +340,7 @@ export class ActivityFeedState extends ScreenState {
     }
     const waiting = await this.waiting();
     if (this.disposed) return;
+    this.autoReload.loaded(true);
     this.posts = this.showWaiting(list, waiting);
     this.offlineBanner = false;
     this.error = null;
@@ -370,6 +392,7 @@ export class ActivityFeedState extends ScreenState {
       await this.loadFeed();
     } catch (error) {
       this.log(`DRUMveld feed load after a post failed: ${failureDetail(error)}`);
+      this.autoReload.loaded(false);
       if (this.disposed) return true;
       const sent = objectUnder(reply, 'post');
       this.notify(postedText(failureText(error)));
