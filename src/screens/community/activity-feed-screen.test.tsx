@@ -296,16 +296,22 @@ describe('ActivityFeedScreen', () => {
     await expect.element(page.getByRole('alert')).toHaveTextContent('⚠️ Unexpected reply from the server');
     expect(page.getByText(FEED_TEXTS.empty).elements()).toHaveLength(0);
   });
-  it('holds the heart while a like is on its way, marks a like that waits, and takes it back on a second tap', async () => {
+  it('marks the heart busy while a like is on its way (a tap then says it is too late), marks a like that waits, and takes it back on a second tap', async () => {
     const world = makeWorld();
     await world.backend.reply('GET', FEED, { posts: [{ id: 4, body: 'Drum circle', like_count: 1 }] });
     await world.backend.reply('POST', `${FEED}/4/like`, { success: true }, { delayMs: 800 });
     await openFeed(world);
     const heart = page.getByTestId('post-card').first().getByTestId('like-button');
     await heart.click();
-    await expect.element(heart).toHaveAttribute('disabled');
+    await expect.element(heart).toHaveAttribute('aria-disabled', 'true');
+    await expect.element(heart).toHaveAttribute('aria-busy', 'true');
+    expect(heart.element()).not.toHaveAttribute('disabled');
+    // Too late to take back: a tap on the busy heart says so, and sends nothing more. (The test
+    // driver waits for a button marked disabled to clear; a finger does not.)
+    (heart.element() as HTMLElement).click();
+    await expect.element(page.getByText(FEED_TEXTS.alreadySentLike)).toBeVisible();
     await expect.element(heart).toHaveTextContent('2');
-    await expect.element(heart).not.toHaveAttribute('disabled');
+    await expect.element(heart).not.toHaveAttribute('aria-disabled');
     expect(await world.backend.bodiesFor(`${FEED}/4/like`)).toHaveLength(1);
 
     // The backend is down for the next like: an error page is no reply, so the like is queued.

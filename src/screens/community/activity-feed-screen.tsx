@@ -315,7 +315,7 @@ function postKeys(posts: JsonObject[]): string[] {
 
 interface PostCardProps {
   post: JsonObject;
-  /** The like of a tap is on its way: the heart waits for the outcome. */
+  /** The like of a tap is on its way: the heart is marked busy, and a tap says it is too late to take back. */
   likeSending: boolean;
   /** A like waits in the offline queue: a small mark by the heart, and a tap takes it back. */
   likeQueued: boolean;
@@ -357,7 +357,9 @@ const PostCard = memo(
             aria-label={`${likeQueued ? 'Take back the waiting like' : liked ? 'Unlike' : 'Like'}${countLabel(likes, 'like', 'likes')}`}
             data-liked={liked ? 'true' : 'false'}
             data-testid="like-button"
-            disabled={likeSending}
+            // Still tappable while its like is on its way: the tap then says it is too late to take back.
+            aria-disabled={likeSending ? 'true' : undefined}
+            aria-busy={likeSending ? 'true' : undefined}
             onClick={onLike}
           >
             <PlainIcon icon={liked ? heart : heartOutline} hidden />
@@ -398,7 +400,7 @@ function LengthHint({ length }: { length: number }) {
  */
 function fadePressedTint(event: ReactPointerEvent) {
   const button = event.target instanceof Element ? event.target.closest('button.dv-post-action') : null;
-  if (!(button instanceof HTMLButtonElement) || button.disabled) return;
+  if (!(button instanceof HTMLButtonElement) || button.disabled || button.getAttribute('aria-disabled') === 'true') return;
   const rgb = getComputedStyle(button).getPropertyValue('--ion-text-color-rgb').trim() || '255, 255, 255';
   button.animate([{ backgroundColor: `rgba(${rgb}, 0.12)` }, { backgroundColor: 'rgba(0, 0, 0, 0)' }], { duration: 300, easing: 'ease-out' });
 }
