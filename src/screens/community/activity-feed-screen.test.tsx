@@ -288,6 +288,35 @@ describe('ActivityFeedScreen', () => {
     await expect.element(field()).toHaveValue('');
   });
 
+  it('counts a comment as the composer does: emoji are one character each, and a comment past the limit is never cut', async () => {
+    const world = makeWorld();
+    await world.backend.reply('GET', FEED, { posts: [{ id: 1, body: 'Gig tonight', comment_count: 0 }] });
+    await world.backend.reply('POST', `${FEED}/1/comments`, { success: true });
+    await openFeed(world);
+    const card = page.getByTestId('post-card').first();
+    const field = () => page.getByPlaceholder('Write a comment…');
+    const dialogOpen = () => document.querySelector('ion-alert:not(.overlay-hidden)') !== null;
+
+    // 2001 emoji: past the limit. The dialog stays with all of it, and says so.
+    const over = '🥁'.repeat(2001);
+    await card.getByTestId('comment-button').click();
+    await userEvent.fill(field(), over);
+    await expect.element(field()).toHaveValue(over);
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect.element(page.getByText('Too long: 2001 of 2000 characters')).toBeVisible();
+    expect(dialogOpen()).toBe(true);
+    expect(await world.backend.bodiesFor(`${FEED}/1/comments`)).toHaveLength(0);
+
+    // 2000 emoji (4000 UTF-16 units) fit, and go out whole.
+    const fits = '🥁'.repeat(2000);
+    await userEvent.fill(field(), fits);
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect.poll(dialogOpen).toBe(false);
+    await expect.element(card.getByTestId('comment-button')).toHaveTextContent('1');
+    const sent = await world.backend.bodiesFor(`${FEED}/1/comments`);
+    expect(sent.map((body) => body['body'])).toEqual([fits]);
+  });
+
   it('shows the failure when there is nothing cached', async () => {
     const world = makeWorld();
     await world.backend.reply('GET', FEED, { posts: { not: 'a list' } });

@@ -31,6 +31,7 @@ import {
   charCount,
   isLiked,
   isPending,
+  overLimitText,
   postAuthor,
   postBody,
   postId,
@@ -139,10 +140,22 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
     let typedComment = kept;
     void presentAlert({
       header: 'Comment',
-      inputs: [{ name: 'text', type: 'textarea', placeholder: `Write a comment… (up to ${MAX_WRITE_CHARS} characters)`, value: kept, attributes: { rows: 3, maxlength: MAX_WRITE_CHARS } }],
+      // No maxlength: the field would cut by UTF-16 units (an emoji counts two) and say nothing.
+      inputs: [{ name: 'text', type: 'textarea', placeholder: `Write a comment… (up to ${MAX_WRITE_CHARS} characters)`, value: kept, attributes: { rows: 3 } }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Send', role: 'confirm' },
+        {
+          text: 'Send',
+          role: 'confirm',
+          // Too long: the dialog stays open with the whole text, and the member hears by how much.
+          handler: (values: unknown) => {
+            const text = typeof values === 'object' && values !== null && 'text' in values ? values.text : undefined;
+            const length = typeof text === 'string' ? charCount(text.trim()) : 0;
+            if (length <= MAX_WRITE_CHARS) return true;
+            notice(overLimitText(length));
+            return false;
+          },
+        },
       ],
       onWillDismiss: (event) => {
         // A tap outside hands over no values: read the field as it stands.
@@ -389,7 +402,7 @@ function LengthHint({ length }: { length: number }) {
   const over = length > MAX_WRITE_CHARS;
   return (
     <div className={over ? 'dv-compose-count dv-compose-over' : 'dv-compose-count'} role="status" data-testid="compose-count">
-      {over ? `Too long: ${length} of ${MAX_WRITE_CHARS} characters` : `${length} of ${MAX_WRITE_CHARS} characters`}
+      {over ? overLimitText(length) : `${length} of ${MAX_WRITE_CHARS} characters`}
     </div>
   );
 }

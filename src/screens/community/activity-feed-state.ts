@@ -29,6 +29,8 @@ export const savedOfflineText = (failure: string) => `Saved offline — will syn
 export const notSavedText = (failure: string) => `Could not save the post on this phone. (${failure})`;
 export const postedText = (failure: string) => `Posted — the feed will catch up at the next refresh. (${failure})`;
 export const tooLongText = (what: 'post' | 'comment') => `A ${what} holds at most ${MAX_WRITE_CHARS} characters.`;
+/** The composer's word for a text past the limit, counted as `charCount` counts. */
+export const overLimitText = (length: number) => `Too long: ${length} of ${MAX_WRITE_CHARS} characters`;
 
 /** A text's length as the member counts it: an emoji is one character. */
 export function charCount(text: string): number {
