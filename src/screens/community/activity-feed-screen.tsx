@@ -31,6 +31,7 @@ import {
   charCount,
   isLiked,
   isPending,
+  overLimitText,
   postAuthor,
   postBody,
   postId,
@@ -54,6 +55,7 @@ const FAB_ID = 'dv-feed-post-button';
 export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenProps) {
   const platform = usePlatform();
   const debugLog = platform.log;
+  const connectivity = platform.connectivity;
   const notice = useNotice({ aboveElementId: FAB_ID });
   const stillShown = useStillShown();
   const [presentAlert] = useIonAlert();
@@ -82,7 +84,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
   }, [drafts, stillShown]);
 
   useEffect(() => {
-    const created = new ActivityFeedState({ api, store, offline, notify: (text) => noticeRef.current(text), log: (line) => debugLog.write(line) });
+    const created = new ActivityFeedState({ api, store, offline, notify: (text) => noticeRef.current(text), log: (line) => debugLog.write(line), connectivity });
     const unsubscribe = created.subscribe(redraw);
     setFeed(created);
     void created.reload();
@@ -90,7 +92,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
       unsubscribe();
       created.dispose();
     };
-  }, [api, store, offline, debugLog]);
+  }, [api, store, offline, debugLog, connectivity]);
 
   // Photos that failed try again whenever the feed has loaded afresh (the connection may be back).
   const list = useRef<HTMLDivElement>(null);
@@ -138,10 +140,22 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
     let typedComment = kept;
     void presentAlert({
       header: 'Comment',
-      inputs: [{ name: 'text', type: 'textarea', placeholder: `Write a comment… (up to ${MAX_WRITE_CHARS} characters)`, value: kept, attributes: { rows: 3, maxlength: MAX_WRITE_CHARS } }],
+      // No maxlength: the field would cut by UTF-16 units (an emoji counts two) and say nothing.
+      inputs: [{ name: 'text', type: 'textarea', placeholder: `Write a comment… (up to ${MAX_WRITE_CHARS} characters)`, value: kept, attributes: { rows: 3 } }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Send', role: 'confirm' },
+        {
+          text: 'Send',
+          role: 'confirm',
+          // Too long: the dialog stays open with the whole text, and the member hears by how much.
+          handler: (values: unknown) => {
+            const text = typeof values === 'object' && values !== null && 'text' in values ? values.text : undefined;
+            const length = typeof text === 'string' ? charCount(text.trim()) : 0;
+            if (length <= MAX_WRITE_CHARS) return true;
+            notice(overLimitText(length));
+            return false;
+          },
+        },
       ],
       onWillDismiss: (event) => {
         // A tap outside hands over no values: read the field as it stands.
@@ -314,7 +328,7 @@ function postKeys(posts: JsonObject[]): string[] {
 
 interface PostCardProps {
   post: JsonObject;
-  /** The like of a tap is on its way: the heart waits for the outcome. */
+  /** The like of a tap is on its way: the heart is marked busy, and a tap says it is too late to take back. */
   likeSending: boolean;
   /** A like waits in the offline queue: a small mark by the heart, and a tap takes it back. */
   likeQueued: boolean;
@@ -356,7 +370,9 @@ const PostCard = memo(
             aria-label={`${likeQueued ? 'Take back the waiting like' : liked ? 'Unlike' : 'Like'}${countLabel(likes, 'like', 'likes')}`}
             data-liked={liked ? 'true' : 'false'}
             data-testid="like-button"
-            disabled={likeSending}
+            // Still tappable while its like is on its way: the tap then says it is too late to take back.
+            aria-disabled={likeSending ? 'true' : undefined}
+            aria-busy={likeSending ? 'true' : undefined}
             onClick={onLike}
           >
             <PlainIcon icon={liked ? heart : heartOutline} hidden />
@@ -386,7 +402,7 @@ function LengthHint({ length }: { length: number }) {
   const over = length > MAX_WRITE_CHARS;
   return (
     <div className={over ? 'dv-compose-count dv-compose-over' : 'dv-compose-count'} role="status" data-testid="compose-count">
-      {over ? `Too long: ${length} of ${MAX_WRITE_CHARS} characters` : `${length} of ${MAX_WRITE_CHARS} characters`}
+      {over ? overLimitText(length) : `${length} of ${MAX_WRITE_CHARS} characters`}
     </div>
   );
 }
@@ -397,7 +413,7 @@ function LengthHint({ length }: { length: number }) {
  */
 function fadePressedTint(event: ReactPointerEvent) {
   const button = event.target instanceof Element ? event.target.closest('button.dv-post-action') : null;
-  if (!(button instanceof HTMLButtonElement) || button.disabled) return;
+  if (!(button instanceof HTMLButtonElement) || button.disabled || button.getAttribute('aria-disabled') === 'true') return;
   const rgb = getComputedStyle(button).getPropertyValue('--ion-text-color-rgb').trim() || '255, 255, 255';
   button.animate([{ backgroundColor: `rgba(${rgb}, 0.12)` }, { backgroundColor: 'rgba(0, 0, 0, 0)' }], { duration: 300, easing: 'ease-out' });
 }
