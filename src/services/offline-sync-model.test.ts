@@ -326,7 +326,14 @@ async function run(phone: Phone, step: Step): Promise<void> {
   }
 }
 
-/** Online, no faults: each member signs in and every queue drains. */
+/** How long each member's queue may take to drain at the end, however slow the machine. */
+const DRAIN_LIMIT_MS = 15_000;
+
+/**
+ * Online, no faults: each member signs in and every queue drains. A run the app started itself
+ * before the faults ended may still be going (its probe held back by the proxy): `flush` then
+ * returns at once without sending, so the queue is asked again after a pause until it is empty.
+ */
 async function drain(phone: Phone): Promise<void> {
   fault = 'pass';
   phone.storageFaults = 0;
@@ -334,9 +341,11 @@ async function drain(phone: Phone): Promise<void> {
   for (const name of ['A', 'B', 'A'] as const) {
     await phone.signOut();
     await phone.signIn(name);
-    for (let i = 0; i < 12 && (await phone.service.queuedWrites()).length > 0; i++) {
+    const until = Date.now() + DRAIN_LIMIT_MS;
+    while ((await phone.service.queuedWrites()).length > 0 && Date.now() < until) {
       await phone.service.flush();
       await phone.settle();
+      await new Promise((r) => setTimeout(r, 20));
     }
   }
 }
@@ -392,6 +401,18 @@ async function runOnce(steps: Step[], idsIgnored: boolean): Promise<string[]> {
 }
 
 describe('every write takes effect once, for the member who made it', () => {
+  it('the final drain waits for a run the app started before the faults ended', async () => {
+    // Found by the property below: the likes were queued while the backend was away, and the run
+    // started when it came back (its probe held back) was still going when the drain began.
+    const steps: Step[] = [
+      { op: 'switch', to: 'A' }, { op: 'wait', ms: 63 }, { op: 'wait', ms: 165 }, { op: 'fault', fault: 'drop-before' }, { op: 'flush' },
+      { op: 'wait', ms: 51 }, { op: 'wait', ms: 179 }, { op: 'restart' }, { op: 'fault', fault: 'delay' }, { op: 'tap', kind: 'like', target: 2 },
+      { op: 'switch', to: 'A' }, { op: 'tap', kind: 'like', target: 3 }, { op: 'tap', kind: 'like', target: 5 }, { op: 'backend-down' },
+      { op: 'tap', kind: 'like', target: 2 }, { op: 'wait', ms: 220 },
+    ];
+    for (let i = 0; i < 6; i++) expect(await runOnce(steps, true)).toEqual([]);
+  }, 60_000);
+
   it.each([
     ['a backend that keeps write ids: each write exactly once', false],
     ['a backend that ignores them: at most once, likes as last wished', true],
