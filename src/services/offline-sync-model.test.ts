@@ -28,6 +28,13 @@ const LIKE_TARGETS = [1, 2, 3];
 let backend: RunningBackend;
 let proxy: FaultProxy;
 let fault: Fault = 'pass';
+/**
+ * Runs share one backend, reset before each. Requests of an earlier run can still be on their way
+ * (an app closed by a restart does not wait for them): each run's texts carry its number, and a
+ * run starts only once what earlier runs left going has ended.
+ */
+let runNumber = 0;
+const leftOver = new Set<Promise<unknown>>();
 
 beforeAll(async () => {
   backend = await startBackend({ dbPath: ':memory:', settings: { requireOtpForRegister: false } });
@@ -77,6 +84,8 @@ class Phone {
   readonly unknownWish = new Set<string>();
   /** Members' likes of posts that a restart cut off on their way: not known from then on. */
   readonly cutOffLikes = new Set<string>();
+
+  readonly run = runNumber;
 
   constructor(readonly idsIgnored: boolean) {
     this.prefs = this.storeOfThisRun();
@@ -128,6 +137,7 @@ class Phone {
       if (tap.kind === 'like') this.cutOffLikes.add(key);
     }
     this.generation += 1;
+    for (const work of this.running) leftOver.add(work);
     this.running.clear();
     this.likesOnTheirWay.clear();
     this.prefs = this.storeOfThisRun();
@@ -207,7 +217,7 @@ class Phone {
   }
 
   private async send(tap: Tap, ticket: WriteTicket, service: OfflineSyncService, api: OdooService): Promise<void> {
-    const text = `${tap.kind} ${tap.tag}`;
+    const text = `r${this.run} ${tap.kind} ${tap.tag}`;
     const write = ((): { path: string; body: JsonObject; label: string; send: () => Promise<JsonObject> } => {
       switch (tap.kind) {
         case 'post':
@@ -357,7 +367,7 @@ function verdicts(phone: Phone): string[] {
   const memberOf = (name: Name) => MEMBERS[name];
   for (const tap of phone.taps) {
     if (tap.kind === 'like') continue;
-    const text = `${tap.kind} ${tap.tag}`;
+    const text = `r${phone.run} ${tap.kind} ${tap.tag}`;
     const rows = (
       tap.kind === 'post'
         ? db.prepare('SELECT member_id FROM posts WHERE body = ?').all(text)
@@ -383,6 +393,9 @@ function verdicts(phone: Phone): string[] {
 }
 
 async function runOnce(steps: Step[], idsIgnored: boolean): Promise<string[]> {
+  await Promise.race([Promise.all([...leftOver]), new Promise((r) => setTimeout(r, 2_000))]);
+  leftOver.clear();
+  runNumber += 1;
   backend.ctx.reset();
   fault = 'pass';
   proxy.options = { ...proxy.options, ignoreWriteIds: idsIgnored };
