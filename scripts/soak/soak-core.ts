@@ -155,7 +155,8 @@ export async function runSoak(world: SoakWorld, seed: number, actionCount: numbe
       } else if (roll < 0.6) {
         const post = pick(targets);
         const heart = cardOf(post).getByTestId('like-button');
-        if (await heart.isDisabled({ timeout: 5000 })) continue; // held while its like is on its way
+        // Busy while its like is on its way: a tap then only says it is too late, and wishes nothing.
+        if ((await heart.getAttribute('aria-disabled')) === 'true' || (await heart.isDisabled({ timeout: 5000 }))) continue;
         const key = `${member}:${post.id}`;
         const shown = (await heart.getAttribute('data-liked')) === 'true';
         const takingBack = ((await heart.getAttribute('aria-label')) ?? '').startsWith('Take back');
