@@ -288,35 +288,6 @@ describe('ActivityFeedScreen', () => {
     await expect.element(field()).toHaveValue('');
   });
 
-  it('counts a comment as the composer does: emoji are one character each, and a comment past the limit is never cut', async () => {
-    const world = makeWorld();
-    await world.backend.reply('GET', FEED, { posts: [{ id: 1, body: 'Gig tonight', comment_count: 0 }] });
-    await world.backend.reply('POST', `${FEED}/1/comments`, { success: true });
-    await openFeed(world);
-    const card = page.getByTestId('post-card').first();
-    const field = () => page.getByPlaceholder('Write a comment…');
-    const dialogOpen = () => document.querySelector('ion-alert:not(.overlay-hidden)') !== null;
-
-    // 2001 emoji: past the limit. The dialog stays with all of it, and says so.
-    const over = '🥁'.repeat(2001);
-    await card.getByTestId('comment-button').click();
-    await userEvent.fill(field(), over);
-    await expect.element(field()).toHaveValue(over);
-    await page.getByRole('button', { name: 'Send' }).click();
-    await expect.element(page.getByText('Too long: 2001 of 2000 characters')).toBeVisible();
-    expect(dialogOpen()).toBe(true);
-    expect(await world.backend.bodiesFor(`${FEED}/1/comments`)).toHaveLength(0);
-
-    // 2000 emoji (4000 UTF-16 units) fit, and go out whole.
-    const fits = '🥁'.repeat(2000);
-    await userEvent.fill(field(), fits);
-    await page.getByRole('button', { name: 'Send' }).click();
-    await expect.poll(dialogOpen).toBe(false);
-    await expect.element(card.getByTestId('comment-button')).toHaveTextContent('1');
-    const sent = await world.backend.bodiesFor(`${FEED}/1/comments`);
-    expect(sent.map((body) => body['body'])).toEqual([fits]);
-  });
-
   it('shows the failure when there is nothing cached', async () => {
     const world = makeWorld();
     await world.backend.reply('GET', FEED, { posts: { not: 'a list' } });
@@ -325,22 +296,16 @@ describe('ActivityFeedScreen', () => {
     await expect.element(page.getByRole('alert')).toHaveTextContent('⚠️ Unexpected reply from the server');
     expect(page.getByText(FEED_TEXTS.empty).elements()).toHaveLength(0);
   });
-  it('marks the heart busy while a like is on its way (a tap then says it is too late), marks a like that waits, and takes it back on a second tap', async () => {
+  it('holds the heart while a like is on its way, marks a like that waits, and takes it back on a second tap', async () => {
     const world = makeWorld();
     await world.backend.reply('GET', FEED, { posts: [{ id: 4, body: 'Drum circle', like_count: 1 }] });
     await world.backend.reply('POST', `${FEED}/4/like`, { success: true }, { delayMs: 800 });
     await openFeed(world);
     const heart = page.getByTestId('post-card').first().getByTestId('like-button');
     await heart.click();
-    await expect.element(heart).toHaveAttribute('aria-disabled', 'true');
-    await expect.element(heart).toHaveAttribute('aria-busy', 'true');
-    expect(heart.element()).not.toHaveAttribute('disabled');
-    // Too late to take back: a tap on the busy heart says so, and sends nothing more. (The test
-    // driver waits for a button marked disabled to clear; a finger does not.)
-    (heart.element() as HTMLElement).click();
-    await expect.element(page.getByText(FEED_TEXTS.alreadySentLike)).toBeVisible();
+    await expect.element(heart).toHaveAttribute('disabled');
     await expect.element(heart).toHaveTextContent('2');
-    await expect.element(heart).not.toHaveAttribute('aria-disabled');
+    await expect.element(heart).not.toHaveAttribute('disabled');
     expect(await world.backend.bodiesFor(`${FEED}/4/like`)).toHaveLength(1);
 
     // The backend is down for the next like: an error page is no reply, so the like is queued.

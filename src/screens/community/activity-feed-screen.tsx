@@ -31,7 +31,6 @@ import {
   charCount,
   isLiked,
   isPending,
-  overLimitText,
   postAuthor,
   postBody,
   postId,
@@ -55,7 +54,6 @@ const FAB_ID = 'dv-feed-post-button';
 export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenProps) {
   const platform = usePlatform();
   const debugLog = platform.log;
-  const connectivity = platform.connectivity;
   const notice = useNotice({ aboveElementId: FAB_ID });
   const stillShown = useStillShown();
   const [presentAlert] = useIonAlert();
@@ -84,7 +82,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
   }, [drafts, stillShown]);
 
   useEffect(() => {
-    const created = new ActivityFeedState({ api, store, offline, notify: (text) => noticeRef.current(text), log: (line) => debugLog.write(line), connectivity });
+    const created = new ActivityFeedState({ api, store, offline, notify: (text) => noticeRef.current(text), log: (line) => debugLog.write(line) });
     const unsubscribe = created.subscribe(redraw);
     setFeed(created);
     void created.reload();
@@ -92,7 +90,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
       unsubscribe();
       created.dispose();
     };
-  }, [api, store, offline, debugLog, connectivity]);
+  }, [api, store, offline, debugLog]);
 
   // Photos that failed try again whenever the feed has loaded afresh (the connection may be back).
   const list = useRef<HTMLDivElement>(null);
@@ -140,22 +138,10 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
     let typedComment = kept;
     void presentAlert({
       header: 'Comment',
-      // No maxlength: the field would cut by UTF-16 units (an emoji counts two) and say nothing.
-      inputs: [{ name: 'text', type: 'textarea', placeholder: `Write a comment… (up to ${MAX_WRITE_CHARS} characters)`, value: kept, attributes: { rows: 3 } }],
+      inputs: [{ name: 'text', type: 'textarea', placeholder: `Write a comment… (up to ${MAX_WRITE_CHARS} characters)`, value: kept, attributes: { rows: 3, maxlength: MAX_WRITE_CHARS } }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Send',
-          role: 'confirm',
-          // Too long: the dialog stays open with the whole text, and the member hears by how much.
-          handler: (values: unknown) => {
-            const text = typeof values === 'object' && values !== null && 'text' in values ? values.text : undefined;
-            const length = typeof text === 'string' ? charCount(text.trim()) : 0;
-            if (length <= MAX_WRITE_CHARS) return true;
-            notice(overLimitText(length));
-            return false;
-          },
-        },
+        { text: 'Send', role: 'confirm' },
       ],
       onWillDismiss: (event) => {
         // A tap outside hands over no values: read the field as it stands.
@@ -328,7 +314,7 @@ function postKeys(posts: JsonObject[]): string[] {
 
 interface PostCardProps {
   post: JsonObject;
-  /** The like of a tap is on its way: the heart is marked busy, and a tap says it is too late to take back. */
+  /** The like of a tap is on its way: the heart waits for the outcome. */
   likeSending: boolean;
   /** A like waits in the offline queue: a small mark by the heart, and a tap takes it back. */
   likeQueued: boolean;
@@ -370,9 +356,7 @@ const PostCard = memo(
             aria-label={`${likeQueued ? 'Take back the waiting like' : liked ? 'Unlike' : 'Like'}${countLabel(likes, 'like', 'likes')}`}
             data-liked={liked ? 'true' : 'false'}
             data-testid="like-button"
-            // Still tappable while its like is on its way: the tap then says it is too late to take back.
-            aria-disabled={likeSending ? 'true' : undefined}
-            aria-busy={likeSending ? 'true' : undefined}
+            disabled={likeSending}
             onClick={onLike}
           >
             <PlainIcon icon={liked ? heart : heartOutline} hidden />
@@ -402,7 +386,7 @@ function LengthHint({ length }: { length: number }) {
   const over = length > MAX_WRITE_CHARS;
   return (
     <div className={over ? 'dv-compose-count dv-compose-over' : 'dv-compose-count'} role="status" data-testid="compose-count">
-      {over ? overLimitText(length) : `${length} of ${MAX_WRITE_CHARS} characters`}
+      {over ? `Too long: ${length} of ${MAX_WRITE_CHARS} characters` : `${length} of ${MAX_WRITE_CHARS} characters`}
     </div>
   );
 }
@@ -413,7 +397,7 @@ function LengthHint({ length }: { length: number }) {
  */
 function fadePressedTint(event: ReactPointerEvent) {
   const button = event.target instanceof Element ? event.target.closest('button.dv-post-action') : null;
-  if (!(button instanceof HTMLButtonElement) || button.disabled || button.getAttribute('aria-disabled') === 'true') return;
+  if (!(button instanceof HTMLButtonElement) || button.disabled) return;
   const rgb = getComputedStyle(button).getPropertyValue('--ion-text-color-rgb').trim() || '255, 255, 255';
   button.animate([{ backgroundColor: `rgba(${rgb}, 0.12)` }, { backgroundColor: 'rgba(0, 0, 0, 0)' }], { duration: 300, easing: 'ease-out' });
 }

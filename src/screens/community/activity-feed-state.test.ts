@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type RunningBackend } from '../../../dev-backend/app';
-import { session } from '../../../dev-backend/test-helpers';
 import { json, type LocalServer, type Route, startRoutedServer, type CannedReply } from '../../../test-support/local-http-server';
 import { MemoryConnectivity } from '../../platform/connectivity';
 import { MemoryCredentialStore } from '../../platform/credential-store';
@@ -47,7 +45,7 @@ async function setup(options: { name?: string; cache?: unknown[] } = {}) {
   });
   const notices: string[] = [];
   const logged: string[] = [];
-  const feed = new ActivityFeedState({ api, store, offline, notify: (text) => notices.push(text), log: (line) => logged.push(line), now: () => 1_700_000_000_000, connectivity });
+  const feed = new ActivityFeedState({ api, store, offline, notify: (text) => notices.push(text), log: (line) => logged.push(line), now: () => 1_700_000_000_000 });
   const queued = () => (parseJson(prefs.values.get(QUEUE_KEY) ?? '[]') as JsonObject[]).map((item) => plain(item) as Record<string, unknown>);
   const cache = () => (prefs.values.has(FEED_CACHE_KEY) ? JSON.parse(prefs.values.get(FEED_CACHE_KEY) ?? '') : null) as unknown;
   return { prefs, store, api, feed, notices, logged, queued, cache, offline, connectivity };
@@ -552,97 +550,5 @@ describe('shareText', () => {
     [{ author_name: null, author: 42, body: 7 }, '42 on DRUMveld:\n7\n\nhttp://h/drumveld/'],
   ])('%j', (post, text) => {
     expect(shareText(parseJson(JSON.stringify(post)) as JsonObject, 'http://h')).toBe(text);
-  });
-});
-
-describe('order of a member\'s writes, against the local backend', () => {
-  let backend: RunningBackend;
-  beforeAll(async () => {
-    backend = await startBackend({ dbPath: ':memory:', settings: { requireOtpForRegister: false } });
-  });
-  afterAll(() => backend.close());
-
-  const storedBodies = (memberId: number, table: 'posts' | 'post_comments') =>
-    (backend.ctx.db.prepare(`SELECT body FROM ${table} WHERE member_id = ? ORDER BY id`).all(memberId) as Array<{ body: string }>).map((row) => row.body);
-
-  async function onBackend() {
-    const member = session(backend, 1);
-    const prefs = new MemoryPreferences();
-    const store = new ProfileStore(prefs, new MemoryCredentialStore());
-    await store.save({ syncToken: member.token, role: 'fan', roles: ['fan'], name: 'Lerato', phone: '082', hasPhoto: false });
-    const api = new OdooService(backend.url);
-    api.syncToken = store.syncToken;
-    const offline = new OfflineSyncService({ api, store, prefs, baseUrl: backend.url, connectivity: new MemoryConnectivity(), idGenerator: () => crypto.randomUUID(), reportError: () => undefined });
-    const notices: string[] = [];
-    const feed = new ActivityFeedState({ api, store, offline, notify: (text) => notices.push(text) });
-    await feed.reload();
-    return { member, feed, offline, notices };
-  }
-
-  it.each([
-    ['a post', 'posts'],
-    ['a comment', 'post_comments'],
-  ] as const)('%s waits behind the member\'s earlier one, queued while the backend failed', async (_case, table) => {
-    const { member, feed, offline, notices } = await onBackend();
-    const target = feed.posts[0];
-    if (target === undefined) throw new Error('the seeded feed is empty');
-    backend.ctx.settings.fail = true;
-    const write = (text: string) => (table === 'posts' ? feed.post(text, null) : feed.comment(target, text));
-    const before = storedBodies(member.id, table).length;
-    try {
-      expect(await write('first')).toBe(true);
-    } finally {
-      backend.ctx.settings.fail = false;
-    }
-    expect(await write('second')).toBe(true);
-    await vi.waitFor(async () => expect(await offline.queuedWrites()).toEqual([]), { timeout: 5000 });
-    expect(storedBodies(member.id, table).slice(before)).toEqual(['first', 'second']);
-    expect(notices.at(-1)).toBe(table === 'posts' ? FEED_TEXTS.postWaiting : FEED_TEXTS.commentQueued);
-    feed.dispose();
-  });
-});
-
-describe('the connection comes back', () => {
-  const failing = () => ({ status: 503, headers: { 'Content-Type': 'text/html' }, body: '<h1>Service unavailable</h1>' });
-
-  it('after a load that failed, the feed loads again by itself and the offline banner goes', async () => {
-    const { feed, connectivity } = await setup({ cache: [{ id: 7, body: 'cached' }] });
-    routes[`GET ${FEED}`] = failing;
-    await feed.reload();
-    expect(feed.offlineBanner).toBe(true);
-    serveFeed({ posts: [{ id: 8, body: 'fresh' }] });
-    connectivity.set('wifi');
-    await vi.waitFor(() => expect(feed).toMatchObject({ offlineBanner: false, loading: false }));
-    expect(lines(feed.posts)).toEqual([{ id: 8, body: 'fresh' }]);
-    feed.dispose();
-  });
-
-  it.each([
-    ['a load that worked', () => json({ posts: [{ id: 1 }] }), 0],
-    ['a load that failed, once the feed is gone', failing, 0],
-  ])('after %s it does not ask the backend again', async (name, route, expected) => {
-    const { feed, connectivity } = await setup();
-    routes[`GET ${FEED}`] = route;
-    await feed.reload();
-    if (name.includes('gone')) feed.dispose();
-    const loads = () => server.seen.filter((request) => request.method === 'GET' && request.path === FEED).length;
-    const before = loads();
-    connectivity.set('wifi');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(loads() - before).toBe(expected);
-    feed.dispose();
-  });
-
-  it('a second outage after a failed reload is followed as well', async () => {
-    const { feed, connectivity } = await setup({ cache: [{ id: 7, body: 'cached' }] });
-    routes[`GET ${FEED}`] = failing;
-    await feed.reload();
-    connectivity.set('wifi'); // the reload it starts fails too
-    await vi.waitFor(() => expect(server.seen.filter((request) => request.path === FEED).length).toBe(2));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    serveFeed({ posts: [{ id: 9 }] });
-    connectivity.set('cellular');
-    await vi.waitFor(() => expect(feed.offlineBanner).toBe(false));
-    feed.dispose();
   });
 });

@@ -1,4 +1,3 @@
-import type { Connectivity } from '../../platform/connectivity';
 import { jsonInteger, type JsonObject } from '../../services/json';
 import { formatRelativeTime } from '../../services/local-time';
 import type { OdooService } from '../../services/odoo-service';
@@ -6,7 +5,6 @@ import { MAX_WRITE_CHARS, parseLocalIso, type OfflineSyncService, type QueuedWri
 import type { ProfileStore } from '../../services/profile-store';
 import { ReplyFormatError, failureDetail, failureText, intId, isSuccess, listOrEmpty, numberValue, objectUnder, replyText } from '../../services/reply';
 import { ScreenState } from '../../widgets/screen-state';
-import { HomeAutoReload } from '../home/home-model';
 
 export const FEED_TEXTS = {
   offlineBanner: '📡 Offline — showing cached feed. Posts & likes queue for sync.',
@@ -17,7 +15,6 @@ export const FEED_TEXTS = {
   likeTakenBack: 'Like taken back',
   likeWaiting: 'Like waiting to be sent',
   commentWaiting: 'Comment waiting to be sent',
-  postWaiting: 'Post waiting to be sent — it goes out after your earlier writes.',
   alreadySentLike: 'Already sent — tap the heart again to unlike',
   alreadySentUnlike: 'Already sent — tap the heart again to like',
   commentLost: 'Could not keep the comment on this phone.',
@@ -29,8 +26,6 @@ export const savedOfflineText = (failure: string) => `Saved offline — will syn
 export const notSavedText = (failure: string) => `Could not save the post on this phone. (${failure})`;
 export const postedText = (failure: string) => `Posted — the feed will catch up at the next refresh. (${failure})`;
 export const tooLongText = (what: 'post' | 'comment') => `A ${what} holds at most ${MAX_WRITE_CHARS} characters.`;
-/** The composer's word for a text past the limit, counted as `charCount` counts. */
-export const overLimitText = (length: number) => `Too long: ${length} of ${MAX_WRITE_CHARS} characters`;
 
 /** A text's length as the member counts it: an emoji is one character. */
 export function charCount(text: string): number {
@@ -65,8 +60,6 @@ export interface ActivityFeedOptions {
   /** Where the full text of a failure goes (the screen shows it in plain words). */
   log?: (line: string) => void;
   now?: () => number;
-  /** The phone's connection: the feed loads again when it comes back after a load that failed. */
-  connectivity?: Pick<Connectivity, 'listen'>;
 }
 
 /**
@@ -155,8 +148,6 @@ export class ActivityFeedState extends ScreenState {
   /** Posts being sent now, shown as pending cards from the tap until the outcome. */
   private readonly postsSending = new Map<string, JsonObject>();
   private readonly stopWatching: () => void;
-  private readonly autoReload: HomeAutoReload;
-  private stopListening: (() => Promise<void>) | null = null;
   private refreshAfterReload = false;
   private readonly store: ProfileStore;
   private readonly offline: FeedOffline;
@@ -174,23 +165,10 @@ export class ActivityFeedState extends ScreenState {
     this.now = options.now ?? Date.now;
     // When the queue delivered something, the feed shows the result.
     this.stopWatching = this.offline.onDelivered(() => void this.refresh());
-    this.autoReload = new HomeAutoReload(this.now);
-    // Back online after a load that found no connection: the fresh feed, without waiting for Refresh.
-    options.connectivity
-      ?.listen((kind) => {
-        if (this.autoReload.connectionChanged(kind) && !this.disposed) void this.refresh();
-      })
-      .then((stop) => {
-        if (this.disposed) void stop().catch(() => undefined);
-        else this.stopListening = stop;
-      })
-      .catch((error: unknown) => this.log(`DRUMveld feed cannot follow the connection: ${failureDetail(error)}`));
   }
 
   override dispose(): void {
     this.stopWatching();
-    void this.stopListening?.().catch(() => undefined);
-    this.stopListening = null;
     super.dispose();
   }
 
@@ -223,7 +201,6 @@ export class ActivityFeedState extends ScreenState {
       await this.loadFeed();
     } catch {
       // the next reload says what is wrong
-      this.autoReload.loaded(false);
     }
   }
 
@@ -304,7 +281,6 @@ export class ActivityFeedState extends ScreenState {
       await this.loadFeed();
     } catch (error) {
       this.log(`DRUMveld feed load failed: ${failureDetail(error)}`);
-      this.autoReload.loaded(false);
       let cached: JsonObject[] | null;
       try {
         cached = await this.offline.loadFeedCache();
@@ -342,7 +318,6 @@ export class ActivityFeedState extends ScreenState {
     }
     const waiting = await this.waiting();
     if (this.disposed) return;
-    this.autoReload.loaded(true);
     this.posts = this.showWaiting(list, waiting);
     this.offlineBanner = false;
     this.error = null;
@@ -373,8 +348,6 @@ export class ActivityFeedState extends ScreenState {
     this.changed();
     const queued: JsonObject = { sync_token: ticket.token, body, kind: 'status' };
     if (media !== null) queued['media_b64'] = media;
-    // The member's earlier writes still wait: this one goes out behind them, never ahead.
-    if (await this.writesWaiting()) return this.queuePost(queued, null, ticket, afterPostId, false);
     const sent = await this.sendKept({ path: FEED_PATH, body: queued, label: 'feed_post', ticket, hints: { afterPostId } }, () => this.api.feedPost(body, media, ticket));
     let reply: JsonObject;
     try {
@@ -394,7 +367,6 @@ export class ActivityFeedState extends ScreenState {
       await this.loadFeed();
     } catch (error) {
       this.log(`DRUMveld feed load after a post failed: ${failureDetail(error)}`);
-      this.autoReload.loaded(false);
       if (this.disposed) return true;
       const sent = objectUnder(reply, 'post');
       this.notify(postedText(failureText(error)));
@@ -406,15 +378,12 @@ export class ActivityFeedState extends ScreenState {
     return true;
   }
 
-  /** Queues a post that failed (`error`), or one that waits behind the member's earlier writes (none). */
   private async queuePost(queued: JsonObject, error: unknown, ticket: WriteTicket, afterPostId: number | null, kept: boolean): Promise<boolean> {
-    if (error !== null) this.log(`DRUMveld feed post failed: ${failureDetail(error)}`);
-    const notice = error === null ? FEED_TEXTS.postWaiting : savedOfflineText(failureText(error));
+    this.log(`DRUMveld feed post failed: ${failureDetail(error)}`);
+    const failure = failureText(error);
     const body = replyText(queued, ['body'], '');
     try {
-      if (!kept) {
-        await this.offline.enqueue({ path: FEED_PATH, body: queued, label: 'feed_post', ticket, mayHaveBeenApplied: error !== null && mayHaveBeenApplied(error), hints: { afterPostId } });
-      }
+      if (!kept) await this.offline.enqueue({ path: FEED_PATH, body: queued, label: 'feed_post', ticket, mayHaveBeenApplied: mayHaveBeenApplied(error), hints: { afterPostId } });
     } catch (queueError) {
       this.postsSending.delete(ticket.id);
       this.log(`DRUMveld feed post not kept: ${failureDetail(queueError)}`);
@@ -426,7 +395,7 @@ export class ActivityFeedState extends ScreenState {
     }
     this.postsSending.delete(ticket.id);
     if (this.disposed) return true;
-    this.notify(notice);
+    this.notify(savedOfflineText(failure));
     // The card shown since the tap stays: it now stands for the queued write.
     if (!this.posts.some((post) => post['queue_id'] === ticket.id)) this.posts = [this.pendingPost(body, this.now(), ticket.id), ...this.posts];
     this.offlineBanner = true;
@@ -545,15 +514,6 @@ export class ActivityFeedState extends ScreenState {
     });
   }
 
-  /** Some of the signed-in member's writes still wait in the queue (or are on their way). */
-  private async writesWaiting(): Promise<boolean> {
-    try {
-      return (await this.offline.queuedWrites()).length > 0;
-    } catch {
-      return false;
-    }
-  }
-
   private async safeWaiting(): Promise<Waiting> {
     try {
       return await this.waiting();
@@ -593,13 +553,9 @@ export class ActivityFeedState extends ScreenState {
     bump(this.commentsWaiting, 1);
     this.changed();
     const write = { path: `${FEED_PATH}/${id}/comments`, body: { sync_token: ticket.token, body }, label: 'feed_comment', ticket, hints: { commentCount: shownCount } };
-    // Behind the member's earlier writes still in the queue, as a failed one would be.
-    const behind = await this.writesWaiting();
-    const sent = behind ? { error: null, kept: false } : await this.sendKept(write, () => this.api.feedComment(id, body, ticket));
+    const sent = await this.sendKept(write, () => this.api.feedComment(id, body, ticket));
     if ('error' in sent) {
-      const queueId = behind
-        ? await this.queueWrite(write, FEED_TEXTS.commentQueued, FEED_TEXTS.commentLost)
-        : await this.queueWrite({ ...write, mayHaveBeenApplied: mayHaveBeenApplied(sent.error) }, FEED_TEXTS.commentQueued, FEED_TEXTS.commentLost, sent.kept);
+      const queueId = await this.queueWrite({ ...write, mayHaveBeenApplied: mayHaveBeenApplied(sent.error) }, FEED_TEXTS.commentQueued, FEED_TEXTS.commentLost, sent.kept);
       bump(this.commentsSendingNow, -1);
       if (queueId === null) bump(this.commentsWaiting, -1);
       // The queue will deliver it: the card counts it now, as it would after sending.
