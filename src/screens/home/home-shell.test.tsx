@@ -61,9 +61,8 @@ describe('HomeShell', () => {
     const world = makeWorld();
     await serveHome(world, { stats: { members: 1 } }, { works: [] });
     const { view, onLock } = await openShell(world, { name: 'Sipho', role: 'fan', roles: ['fan'] });
-    // The offline queue's listener, and the Home tab's and the Feed tab's own (each loads again
-    // when the connection comes back after a failed load); the Feed tab is built at start too.
-    await expect.poll(() => world.platform.connectivity.listenerCount).toBe(3);
+    // The offline queue's listener and the Home tab's own (it loads again when the connection comes back).
+    await expect.poll(() => world.platform.connectivity.listenerCount).toBe(2);
     expect(world.platform.appLifecycle.listeners).toBe(2);
 
     const home = page.getByTestId('home-tab');
