@@ -3,13 +3,15 @@ import type { PreferenceStore } from '../platform/preferences';
 import { isJsonObject, jsonInteger, parseJson, writeJson, type JsonObject, type JsonValue } from './json';
 import { decodeReplyBytes, replyCharset, type FetchLike } from './odoo-service';
 import { applyAuthReply, type ProfileStore, type TokenHolder } from './profile-store';
-import { strictInt, textOrNull } from './reply';
+import { intId, listUnder, strictInt, textOrNull } from './reply';
 
 export const QUEUE_KEY = 'dv_offline_queue_v1';
 /** Where an unreadable stored queue is kept before the next save replaces it. */
 export const QUEUE_BACKUP_KEY = 'dv_offline_queue_v1_unreadable';
 export const FEED_CACHE_KEY = 'dv_feed_cache_v1';
 export const EVENTS_CACHE_KEY = 'dv_events_cache_v1';
+/** Where a feed reply holds its posts, the first present key winning. */
+export const FEED_LIST_KEYS = ['posts', 'feed', 'items'] as const;
 
 export const SEND_LIMIT_MS = 45_000;
 /** The header that carries a write's id: a backend that knows it applies each id once. */
@@ -499,12 +501,8 @@ export class OfflineSyncService {
         const bytes = new Uint8Array(await response.arrayBuffer());
         const value = parseJson(decodeReplyBytes(bytes, replyCharset(response.headers.get('content-type'))));
         if (!isJsonObject(value) || value['success'] === false) return null;
-        for (const key of ['posts', 'feed', 'items']) {
-          const list = value[key];
-          if (list === undefined || list === null) continue;
-          return Array.isArray(list) ? list.filter(isJsonObject) : null;
-        }
-        return [];
+        // A list key holding something else throws: the feed then counts as unreadable.
+        return listUnder(value, FEED_LIST_KEYS) ?? [];
       });
     } catch {
       return null;
@@ -765,7 +763,7 @@ const COMMENT_PATH = /^\/api\/v1\/drumveld\/feed\/(\d+)\/comments$/;
 const POST_PATH = '/api/v1/drumveld/feed';
 
 function feedPostId(post: JsonObject): number | null {
-  const id = strictInt(post['id']) ?? (typeof post['id'] === 'string' && /^\d+$/.test(post['id']) ? Number(post['id']) : null);
+  const id = intId(post['id']);
   return id !== null && id >= 0 ? id : null;
 }
 

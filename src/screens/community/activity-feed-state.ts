@@ -1,7 +1,7 @@
 import { jsonInteger, type JsonObject } from '../../services/json';
 import { formatRelativeTime } from '../../services/local-time';
 import type { OdooService } from '../../services/odoo-service';
-import { MAX_WRITE_CHARS, parseLocalIso, type OfflineSyncService, type QueuedWrite, type WriteTicket } from '../../services/offline-sync-service';
+import { FEED_LIST_KEYS, MAX_WRITE_CHARS, parseLocalIso, type OfflineSyncService, type QueuedWrite, type WriteTicket } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
 import { ReplyFormatError, failureDetail, failureText, intId, isSuccess, listOrEmpty, numberValue, objectUnder, replyText } from '../../services/reply';
 import { ScreenState } from '../../widgets/screen-state';
@@ -41,7 +41,6 @@ function mayHaveBeenApplied(error: unknown): boolean {
 }
 
 const FEED_PATH = '/api/v1/drumveld/feed';
-const FEED_LIST_KEYS = ['posts', 'feed', 'items'] as const;
 
 /** A post the backend turned down; its text reads "Bad state: {message}". */
 export class PostRejectedError extends Error {
