@@ -2,9 +2,9 @@ import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/re
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { makeWorld, renderScreen, type ScreenWorld } from '../../../test-support/render-screen';
+import { makeWorld, renderScreen, type ScreenWorld, offlineServiceOf } from '../../../test-support/render-screen';
 import { usePageStack } from '../../app/page-stack';
-import { OfflineSyncService, QUEUE_KEY } from '../../services/offline-sync-service';
+import { QUEUE_KEY } from '../../services/offline-sync-service';
 import { ActivityFeedScreen } from './activity-feed-screen';
 import { FEED_TEXTS } from './activity-feed-state';
 
@@ -14,15 +14,7 @@ async function openFeed(world: ScreenWorld, frame: (feed: ReactElement) => React
   if (signIn) await world.store.save({ syncToken: 'tok', name: 'Naledi', role: 'poet', roles: ['poet'], hasPhoto: false });
   world.api.syncToken = 'tok';
   world.platform.connectivity.kinds = ['none']; // queued writes wait in the stored queue
-  const offline = new OfflineSyncService({
-    api: world.api,
-    store: world.store,
-    prefs: world.platform.preferences,
-    baseUrl: world.api.baseUrl,
-    connectivity: world.platform.connectivity,
-    idGenerator: () => crypto.randomUUID(),
-    reportError: () => undefined,
-  });
+  const offline = offlineServiceOf(world);
   return renderScreen(world, frame(<ActivityFeedScreen api={world.api} store={world.store} offline={offline} />));
 }
 
