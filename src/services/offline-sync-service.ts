@@ -112,6 +112,12 @@ const queueLocks = new WeakMap<PreferenceStore, Map<string, Promise<unknown>>>()
 /** Stores whose queue a flush is sending right now, from any instance: one run at a time per queue. */
 const flushingQueues = new WeakSet<PreferenceStore>();
 
+/**
+ * Stores whose queue got a write a run could not see (queued, or handed back by its screen,
+ * while the run was going): another run follows it, so the write does not wait for a new signal.
+ */
+const runAgain = new WeakSet<PreferenceStore>();
+
 /** Per stored queue: the item being sent right now, and items taken back that a run must skip. */
 const sending = new WeakMap<PreferenceStore, Set<string>>();
 const withdrawn = new WeakMap<PreferenceStore, Set<string>>();
@@ -200,6 +206,11 @@ export class OfflineSyncService {
     return { id: this.idGenerator(), token, member: this.signedIn() };
   }
 
+  /** A further write of the member of `ticket`, with an id of its own (a like sent once more). */
+  nextWrite(ticket: WriteTicket): WriteTicket {
+    return { id: this.idGenerator(), token: ticket.token, member: ticket.member };
+  }
+
   /**
    * Queues a write. With a ticket, the write keeps the ticket's id and member (whoever is signed
    * in now); without one it is a new write of the member signed in now. `mayHaveBeenApplied`
@@ -253,7 +264,7 @@ export class OfflineSyncService {
       queue.push(item);
       await this.saveQueue(queue, item);
     });
-    if (!quiet) this.flushInBackground();
+    if (!quiet) this.flushForNewWrite();
     return id;
   }
 
@@ -297,7 +308,7 @@ export class OfflineSyncService {
     } finally {
       setFor(sending, this.prefs).delete(ticket.id);
     }
-    if (outcome !== 'delivered') this.flushInBackground();
+    if (outcome !== 'delivered') this.flushForNewWrite();
   }
 
   /** The signed-in member's writes still waiting, oldest first. */
@@ -475,6 +486,7 @@ export class OfflineSyncService {
     } finally {
       this.flushing = false;
       flushingQueues.delete(this.prefs);
+      if (runAgain.delete(this.prefs)) this.flushInBackground();
     }
   }
 
@@ -659,6 +671,12 @@ export class OfflineSyncService {
 
   private flushInBackground(): void {
     this.flush().catch(this.reportError);
+  }
+
+  /** A write the queue may send now: a run going on takes it in a run after it. */
+  private flushForNewWrite(): void {
+    if (flushingQueues.has(this.prefs)) runAgain.add(this.prefs);
+    this.flushInBackground();
   }
 
   private async loadQueue(): Promise<JsonObject[]> {

@@ -48,7 +48,7 @@ export class PostRejectedError extends Error {
 }
 
 /** The part of the offline service the feed uses. */
-export type FeedOffline = Pick<OfflineSyncService, 'beginWrite' | 'keepWhileSending' | 'sentBySelf' | 'enqueue' | 'saveFeedCache' | 'loadFeedCache' | 'queuedWrites' | 'takeBack' | 'onDelivered'>;
+export type FeedOffline = Pick<OfflineSyncService, 'beginWrite' | 'nextWrite' | 'keepWhileSending' | 'sentBySelf' | 'enqueue' | 'saveFeedCache' | 'loadFeedCache' | 'queuedWrites' | 'takeBack' | 'onDelivered'>;
 
 export interface ActivityFeedOptions {
   api: OdooService;
@@ -462,23 +462,18 @@ export class ActivityFeedState extends ScreenState {
         if ([...(await this.safeWaiting()).likes.keys()].every((other) => other !== id)) this.likesInQueue.delete(id);
         return;
       }
-      if (outcome === 'sending' || outcome === 'maybe-sent') {
-        // It may be through already: the opposite goes behind it, once its outcome is known.
-        const wanted = queued.liked === null ? !isLiked(post) : !queued.liked;
-        const queuedId = await this.queueWrite(
-          { path: `${FEED_PATH}/${id}/like`, body: { sync_token: ticket.token }, label: 'feed_like', ticket, hints: { liked: wanted } },
-          FEED_TEXTS.likeTakenBack,
-          FEED_TEXTS.likeLost,
-        );
-        if (queuedId !== null) {
-          this.likesQueued.set(id, { id: queuedId, liked: wanted });
-          this.likesInQueue.add(id);
-        }
-        return;
+      // It may be through already (or it is): the opposite goes behind it, once its outcome is
+      // known, and the queue sends it only while the backend shows otherwise.
+      const wanted = queued.liked === null ? !isLiked(post) : !queued.liked;
+      const queuedId = await this.queueWrite(
+        { path: `${FEED_PATH}/${id}/like`, body: { sync_token: ticket.token }, label: 'feed_like', ticket, hints: { liked: wanted } },
+        FEED_TEXTS.likeTakenBack,
+        FEED_TEXTS.likeLost,
+      );
+      if (queuedId !== null) {
+        this.likesQueued.set(id, { id: queuedId, liked: wanted });
+        this.likesInQueue.add(id);
       }
-      // Already delivered: show what the backend holds now.
-      this.likesInQueue.delete(id);
-      await this.refresh();
       return;
     }
     const wanted = !isLiked(post);
@@ -492,6 +487,15 @@ export class ActivityFeedState extends ScreenState {
       if (queuedId !== null) this.likesQueued.set(id, { id: queuedId, liked: wanted });
       return;
     }
+    await this.sendLike(id, post, ticket, wanted, true);
+  }
+
+  /**
+   * Sends one toggle for the wish `wanted`. The heart may have shown an old state (a write of the
+   * member's that got there after the feed was read): when the backend's post then shows the
+   * opposite of the wish, the toggle went the other way and goes once more.
+   */
+  private async sendLike(id: number, post: JsonObject, ticket: WriteTicket, wanted: boolean, mayRepeat: boolean): Promise<void> {
     const write = { path: `${FEED_PATH}/${id}/like`, body: { sync_token: ticket.token }, label: 'feed_like', ticket, hints: { liked: wanted } };
     const sent = await this.sendKept(write, () => this.api.feedLike(id, ticket));
     if ('error' in sent) {
@@ -506,6 +510,12 @@ export class ActivityFeedState extends ScreenState {
     // Answered (a refusal is ignored): nothing is left to send.
     if (sent.kept) await this.offline.sentBySelf(ticket, 'delivered').catch(() => undefined);
     if (!isSuccess(reply)) return;
+    const updated = objectUnder(reply, 'post');
+    if (mayRepeat && updated !== null && postId(updated) === id && isLiked(updated) !== wanted) {
+      this.replacePost(id, reply, (current) => current ?? post);
+      await this.sendLike(id, updated, this.offline.nextWrite(ticket), wanted, false);
+      return;
+    }
     this.replacePost(id, reply, (current) => {
       const shown = current ?? post;
       const liked = !isLiked(shown);
