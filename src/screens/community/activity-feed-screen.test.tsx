@@ -288,6 +288,18 @@ describe('ActivityFeedScreen', () => {
     await expect.element(page.getByRole('alert')).toHaveTextContent('⚠️ Unexpected reply from the server');
     expect(page.getByText(FEED_TEXTS.empty).elements()).toHaveLength(0);
   });
+  it('fetches the feed afresh when the connection comes back, with nothing queued, and drops the offline banner', async () => {
+    const world = makeWorld();
+    await world.backend.reply('GET', FEED, { posts: { not: 'a list' } });
+    await openFeed(world);
+    await expect.element(page.getByText(FEED_TEXTS.offlineBanner)).toBeVisible();
+    await world.backend.reply('GET', FEED, { posts: [{ id: 3, author_name: 'Thandi', body: 'Back on the line' }] });
+    world.platform.connectivity.set('cellular');
+    await expect.element(page.getByText('Back on the line')).toBeVisible();
+    expect(page.getByText(FEED_TEXTS.offlineBanner).elements()).toHaveLength(0);
+    expect(page.getByRole('alert').elements()).toHaveLength(0);
+  });
+
   it('holds the heart while a like is on its way, marks a like that waits, and takes it back on a second tap', async () => {
     const world = makeWorld();
     await world.backend.reply('GET', FEED, { posts: [{ id: 4, body: 'Drum circle', like_count: 1 }] });

@@ -14,6 +14,7 @@ import {
 import { camera, chatbubbleOutline, createOutline, heart, heartOutline, imageOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
 import { memo, useEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { usePlatform } from '../../app/platform-context';
+import { useConnectivityChanges } from '../../app/use-connectivity-changes';
 import type { PhotoRequest } from '../../platform/camera';
 import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
@@ -91,6 +92,11 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
       created.dispose();
     };
   }, [api, store, offline, debugLog]);
+
+  // Offline with nothing queued, no delivery would reload the feed: the connection coming back does.
+  useConnectivityChanges((kind) => {
+    if (kind !== 'none') void feed?.connectionBack();
+  });
 
   // Photos that failed try again whenever the feed has loaded afresh (the connection may be back).
   const list = useRef<HTMLDivElement>(null);

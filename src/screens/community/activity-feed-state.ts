@@ -203,6 +203,11 @@ export class ActivityFeedState extends ScreenState {
     }
   }
 
+  /** The phone has a connection again: a feed shown from the cache is fetched afresh. */
+  async connectionBack(): Promise<void> {
+    if (this.offlineBanner && !this.disposed) await this.refresh();
+  }
+
   /**
    * What still waits in the queue: its posts are shown as pending cards in front, its likes
    * mark their post.
