@@ -307,9 +307,12 @@ describe('ActivityFeedScreen', () => {
     await openFeed(world);
     const heart = page.getByTestId('post-card').first().getByTestId('like-button');
     await heart.click();
-    await expect.element(heart).toHaveAttribute('disabled');
+    await expect.element(heart).toHaveAttribute('aria-disabled', 'true');
+    // A second tap meanwhile sends nothing and says why (a tap: the test driver would wait for the button).
+    (heart.element() as HTMLElement).click();
+    await expect.element(page.getByText(FEED_TEXTS.alreadySentLike)).toBeVisible();
     await expect.element(heart).toHaveTextContent('2');
-    await expect.element(heart).not.toHaveAttribute('disabled');
+    await expect.element(heart).toHaveAttribute('aria-disabled', 'false');
     expect(await world.backend.bodiesFor(`${FEED}/4/like`)).toHaveLength(1);
 
     // The backend is down for the next like: an error page is no reply, so the like is queued.

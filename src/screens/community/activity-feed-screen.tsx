@@ -132,7 +132,9 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
     }
   };
 
-  // A comment closed by back or a tap outside stays that post's draft; Cancel clears it. One
+  // A comment closed by back or a tap outside stays that post's draft; Cancel clears it. The
+  // field has no maxlength: that counts UTF-16 units and would cut an emoji-rich comment short
+  // without a word; Send refuses one that is too long and keeps it as the draft. One
   // dialog at a time: a second tap while the draft is read opens nothing more.
   const askingComment = useRef(false);
   const askComment = async (post: JsonObject) => {
@@ -144,7 +146,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
     let typedComment = kept;
     void presentAlert({
       header: 'Comment',
-      inputs: [{ name: 'text', type: 'textarea', placeholder: `Write a comment… (up to ${MAX_WRITE_CHARS} characters)`, value: kept, attributes: { rows: 3, maxlength: MAX_WRITE_CHARS } }],
+      inputs: [{ name: 'text', type: 'textarea', placeholder: `Write a comment… (up to ${MAX_WRITE_CHARS} characters)`, value: kept, attributes: { rows: 3 } }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Send', role: 'confirm' },
@@ -362,7 +364,9 @@ const PostCard = memo(
             aria-label={`${likeQueued ? 'Take back the waiting like' : liked ? 'Unlike' : 'Like'}${countLabel(likes, 'like', 'likes')}`}
             data-liked={liked ? 'true' : 'false'}
             data-testid="like-button"
-            disabled={likeSending}
+            // Busy until the outcome, yet a tap still says why nothing more happens.
+            aria-disabled={likeSending}
+            aria-busy={likeSending}
             onClick={onLike}
           >
             <PlainIcon icon={liked ? heart : heartOutline} hidden />
