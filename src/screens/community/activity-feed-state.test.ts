@@ -270,10 +270,12 @@ describe('likes and comments', () => {
   });
 
   it('takes the reply\'s post, ignores a refusal and queues a like that cannot be sent', async () => {
-    const { feed, shown, notices, queued } = await withPost({ id: 5, like_count: 1 });
+    const { feed, shown, notices, queued, cache } = await withPost({ id: 5, like_count: 1 });
     routes[`POST ${FEED}/5/like`] = () => json({ success: true, post: { id: 5, like_count: 8, liked_by_me: true } });
     await feed.toggleLike(shown);
     expect(lines(feed.posts)[0]).toEqual({ id: 5, like_count: 8, liked_by_me: true });
+    // A start without a connection shows the heart as the backend has it now.
+    expect((cache() as unknown[])[0]).toEqual({ id: 5, like_count: 8, liked: true, liked_by_me: true });
 
     const before = lines(feed.posts);
     routes[`POST ${FEED}/5/like`] = () => json({ success: false, message: 'nope' });

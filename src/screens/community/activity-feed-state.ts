@@ -526,6 +526,29 @@ export class ActivityFeedState extends ScreenState {
       const liked = !isLiked(shown);
       return { ...shown, liked, liked_by_me: liked, like_count: jsonInteger(countOf(shown, 'like_count') + (liked ? 1 : -1)) };
     });
+    await this.keepLikeInCache(id);
+  }
+
+  /**
+   * The cached feed takes the like the backend took: a start without a connection shows the
+   * heart as it is, and a tap on it then wishes the right thing (the backend only toggles).
+   */
+  private async keepLikeInCache(id: number): Promise<void> {
+    const shown = this.posts.find((entry) => postId(entry) === id);
+    if (shown === undefined || this.disposed) return;
+    try {
+      const cached = await this.offline.loadFeedCache();
+      // Gone meanwhile (signed out, another member): the cache is no longer this member's.
+      if (cached === null || this.disposed) return;
+      const at = cached.findIndex((entry) => postId(entry) === id);
+      const entry = cached[at];
+      if (entry === undefined) return;
+      const liked = isLiked(shown);
+      cached[at] = { ...entry, liked, liked_by_me: liked, like_count: jsonInteger(countOf(shown, 'like_count')) };
+      await this.offline.saveFeedCache(cached);
+    } catch (error) {
+      this.log(`DRUMveld feed cache not updated after a like: ${failureDetail(error)}`);
+    }
   }
 
   private async safeWaiting(): Promise<Waiting> {
