@@ -16,6 +16,8 @@ export type Fault = 'pass' | 'refuse' | 'drop-before' | 'drop-after' | 'delay';
 export interface ProxyRequest {
   method: string;
   path: string;
+  /** The write id the request carries, if any. */
+  writeId?: string;
 }
 
 export interface FaultProxyOptions {
@@ -67,7 +69,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     // Preflights always pass: the browser would report a failed one as no connection anyway.
-    const fault = req.method === 'OPTIONS' ? 'pass' : choose({ method: req.method ?? 'GET', path });
+    const fault = req.method === 'OPTIONS' ? 'pass' : choose({ method: req.method ?? 'GET', path, writeId: typeof req.headers['idempotency-key'] === 'string' ? req.headers['idempotency-key'] : undefined });
     counts[fault] += 1;
     if (fault === 'refuse') {
       req.resume();

@@ -9,6 +9,7 @@ import { PayLauncherProvider } from '../src/app/pay-launcher-context';
 import { PlatformProvider } from '../src/app/platform-context';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/platform';
 import { OdooService } from '../src/services/odoo-service';
+import { OfflineSyncService } from '../src/services/offline-sync-service';
 import type { PaySettings } from '../src/services/pay-launcher';
 import { ProfileStore } from '../src/services/profile-store';
 import { CannedBackend } from './canned-backend';
@@ -40,6 +41,19 @@ export function makeWorld(): ScreenWorld {
       storefrontOrigins: [`://${host}/`, `://www.${host}/`],
     },
   };
+}
+
+/** The offline queue as the home shell makes it, over the world's platform, client and profile. */
+export function offlineServiceOf(world: ScreenWorld): OfflineSyncService {
+  return new OfflineSyncService({
+    api: world.api,
+    store: world.store,
+    prefs: world.platform.preferences,
+    baseUrl: world.api.baseUrl,
+    connectivity: world.platform.connectivity,
+    idGenerator: () => crypto.randomUUID(),
+    reportError: () => undefined,
+  });
 }
 
 /**

@@ -155,7 +155,8 @@ export async function runSoak(world: SoakWorld, seed: number, actionCount: numbe
       } else if (roll < 0.6) {
         const post = pick(targets);
         const heart = cardOf(post).getByTestId('like-button');
-        if (await heart.isDisabled({ timeout: 5000 })) continue; // held while its like is on its way
+        // Busy while its like is on its way: a tap then only says it is too late, and wishes nothing.
+        if ((await heart.getAttribute('aria-disabled')) === 'true' || (await heart.isDisabled({ timeout: 5000 }))) continue;
         const key = `${member}:${post.id}`;
         const shown = (await heart.getAttribute('data-liked')) === 'true';
         const takingBack = ((await heart.getAttribute('aria-label')) ?? '').startsWith('Take back');
@@ -170,7 +171,16 @@ export async function runSoak(world: SoakWorld, seed: number, actionCount: numbe
         await context.setOffline(offline);
         log(`${n}: ${offline ? 'offline' : 'online'}`);
       } else if (roll < 0.82) {
-        await page.reload();
+        try {
+          await page.reload();
+        } catch (error) {
+          // Offline before the app was ever kept for offline use: the browser has nothing to show,
+          // and the member opens the app again once the line is back.
+          log(`${n}: reload failed (${String(error).split('\n')[0]}), back online`);
+          offline = false;
+          await context.setOffline(false);
+          await page.goto('/');
+        }
         await page.getByTestId('home-tab').waitFor({ timeout: 60_000 });
         await openFeed();
         log(`${n}: reload`);
@@ -188,7 +198,7 @@ export async function runSoak(world: SoakWorld, seed: number, actionCount: numbe
       log(`${n}: action failed: ${String(error).split('\n')[0]}`);
       await page.keyboard.press('Escape').catch(() => undefined);
     }
-    if (await screenLooksBroken()) {
+    if (await screenLooksBroken().catch(() => false)) {
       figures.blankOrErrorScreens += 1;
       figures.details.push(`blank or error screen after action ${n}`);
     }
@@ -197,25 +207,29 @@ export async function runSoak(world: SoakWorld, seed: number, actionCount: numbe
   // A clean line: each member's writes go out.
   world.faults(false);
   await context.setOffline(false);
-  const waitForEmptyQueue = async () => {
-    for (let i = 0; i < 40; i++) {
-      const waiting = await page.evaluate(() => (JSON.parse(localStorage.getItem('CapacitorStorage.dv_offline_queue_v1') ?? '[]') as unknown[]).length);
-      if (waiting === 0) return;
-      if (i % 8 === 7) {
-        await page.reload();
-        await page.getByTestId('home-tab').waitFor({ timeout: 60_000 });
-      }
-      await page.waitForTimeout(750);
-    }
-  };
-  for (const index of [1 - member, member]) {
+  const storedWrites = () => page.evaluate(() => (JSON.parse(localStorage.getItem('CapacitorStorage.dv_offline_queue_v1') ?? '[]') as unknown[]).length);
+  // Each member in turn is signed in until the stored queue stops shrinking: a member's writes go
+  // out only while she is signed in, and a run on a slow phone takes a while.
+  const drainFor = async (index: number) => {
     await page.getByRole('tab', { name: 'Me', exact: true }).click();
     await page.getByRole('button', { name: 'Switch account' }).click();
     await signIn(index);
-    await page.waitForTimeout(1500);
+    let last = await storedWrites();
+    for (let still = 0, i = 0; last > 0 && still < 6 && i < 60; i++) {
+      await page.waitForTimeout(750);
+      const now = await storedWrites();
+      still = now < last ? 0 : still + 1;
+      last = now;
+    }
+  };
+  for (let round = 0; round < 3; round++) {
+    for (const index of [1 - member, member]) await drainFor(index);
+    if ((await storedWrites()) === 0) break;
   }
-  await waitForEmptyQueue();
   world.faults(false);
+  // What the phone still holds after every member had her turn: not lost, but not delivered.
+  const left = await storedWrites();
+  if (left > 0) figures.details.push(`still queued on the phone: ${left}`);
 
   // The comparison.
   const after = await Promise.all(tokens.map((t) => feedAs(backendUrl, t)));

@@ -13,7 +13,6 @@ import { describeFigures, runSoak, type SoakFigures } from './soak-core';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, '..', '..');
-const out = join(repo, 'dist-soak');
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
@@ -24,6 +23,12 @@ const seeds = option('seeds', '1,2,3').split(',').map(Number);
 const actions = Number(option('actions', '150'));
 const faultShare = Number(option('faults', '0.3'));
 const ports = { backend: Number(process.env.DV_SOAK_BACKEND_PORT ?? 8211), proxy: Number(process.env.DV_SOAK_PROXY_PORT ?? 8212), app: Number(process.env.DV_SOAK_APP_PORT ?? 4211) };
+// One build per app port, so that soaks on other ports can run beside this one.
+const out = join(repo, 'dist-soak', String(ports.app));
+
+const verbose = process.env.DV_SOAK_VERBOSE !== undefined;
+const startedAt = Date.now();
+const elapsed = () => `${((Date.now() - startedAt) / 1000).toFixed(1)}s`;
 
 async function main(): Promise<void> {
   const backend = await startBackend({ dbPath: ':memory:', port: ports.backend });
@@ -37,7 +42,11 @@ async function main(): Promise<void> {
     // Bounded: at most 2000 faults, and none after an hour.
     maxFaults: 2000,
     faultsForMs: 60 * 60 * 1000,
-    decide: () => (faultsOn && random() < faultShare ? (kinds[Math.floor(random() * kinds.length)] ?? 'refuse') : 'pass'),
+    decide: (request) => {
+      const fault = faultsOn && random() < faultShare ? (kinds[Math.floor(random() * kinds.length)] ?? 'refuse') : 'pass';
+      if (verbose && request.method === 'POST' && request.path.includes('/feed')) console.log(`  ${elapsed()} ${request.path} ${request.writeId?.slice(0, 8) ?? '-'} ${fault}`);
+      return fault;
+    },
   });
   console.log('Building the app against the proxy…');
   rmSync(out, { recursive: true, force: true });
@@ -54,7 +63,7 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       try {
         const figures = await runSoak(
-          { page, context, backendUrl: backend.url, faults: (on) => (faultsOn = on), log: process.env.DV_SOAK_VERBOSE ? (line) => console.log(`  ${line}`) : undefined },
+          { page, context, backendUrl: backend.url, faults: (on) => (faultsOn = on), log: verbose ? (line) => console.log(`  ${elapsed()} ${line}`) : undefined },
           seed,
           actions,
         );

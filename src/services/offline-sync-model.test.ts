@@ -28,6 +28,13 @@ const LIKE_TARGETS = [1, 2, 3];
 let backend: RunningBackend;
 let proxy: FaultProxy;
 let fault: Fault = 'pass';
+/**
+ * Runs share one backend, reset before each. Requests of an earlier run can still be on their way
+ * (an app closed by a restart does not wait for them): each run's texts carry its number, and a
+ * run starts only once what earlier runs left going has ended.
+ */
+let runNumber = 0;
+const leftOver = new Set<Promise<unknown>>();
 
 beforeAll(async () => {
   backend = await startBackend({ dbPath: ':memory:', settings: { requireOtpForRegister: false } });
@@ -77,6 +84,8 @@ class Phone {
   readonly unknownWish = new Set<string>();
   /** Members' likes of posts that a restart cut off on their way: not known from then on. */
   readonly cutOffLikes = new Set<string>();
+
+  readonly run = runNumber;
 
   constructor(readonly idsIgnored: boolean) {
     this.prefs = this.storeOfThisRun();
@@ -128,6 +137,7 @@ class Phone {
       if (tap.kind === 'like') this.cutOffLikes.add(key);
     }
     this.generation += 1;
+    for (const work of this.running) leftOver.add(work);
     this.running.clear();
     this.likesOnTheirWay.clear();
     this.prefs = this.storeOfThisRun();
@@ -207,7 +217,7 @@ class Phone {
   }
 
   private async send(tap: Tap, ticket: WriteTicket, service: OfflineSyncService, api: OdooService): Promise<void> {
-    const text = `${tap.kind} ${tap.tag}`;
+    const text = `r${this.run} ${tap.kind} ${tap.tag}`;
     const write = ((): { path: string; body: JsonObject; label: string; send: () => Promise<JsonObject> } => {
       switch (tap.kind) {
         case 'post':
@@ -326,7 +336,14 @@ async function run(phone: Phone, step: Step): Promise<void> {
   }
 }
 
-/** Online, no faults: each member signs in and every queue drains. */
+/** How long each member's queue may take to drain at the end, however slow the machine. */
+const DRAIN_LIMIT_MS = 15_000;
+
+/**
+ * Online, no faults: each member signs in and every queue drains. A run the app started itself
+ * before the faults ended may still be going (its probe held back by the proxy): `flush` then
+ * returns at once without sending, so the queue is asked again after a pause until it is empty.
+ */
 async function drain(phone: Phone): Promise<void> {
   fault = 'pass';
   phone.storageFaults = 0;
@@ -334,9 +351,11 @@ async function drain(phone: Phone): Promise<void> {
   for (const name of ['A', 'B', 'A'] as const) {
     await phone.signOut();
     await phone.signIn(name);
-    for (let i = 0; i < 12 && (await phone.service.queuedWrites()).length > 0; i++) {
+    const until = Date.now() + DRAIN_LIMIT_MS;
+    while ((await phone.service.queuedWrites()).length > 0 && Date.now() < until) {
       await phone.service.flush();
       await phone.settle();
+      await new Promise((r) => setTimeout(r, 20));
     }
   }
 }
@@ -348,7 +367,7 @@ function verdicts(phone: Phone): string[] {
   const memberOf = (name: Name) => MEMBERS[name];
   for (const tap of phone.taps) {
     if (tap.kind === 'like') continue;
-    const text = `${tap.kind} ${tap.tag}`;
+    const text = `r${phone.run} ${tap.kind} ${tap.tag}`;
     const rows = (
       tap.kind === 'post'
         ? db.prepare('SELECT member_id FROM posts WHERE body = ?').all(text)
@@ -374,6 +393,9 @@ function verdicts(phone: Phone): string[] {
 }
 
 async function runOnce(steps: Step[], idsIgnored: boolean): Promise<string[]> {
+  await Promise.race([Promise.all([...leftOver]), new Promise((r) => setTimeout(r, 2_000))]);
+  leftOver.clear();
+  runNumber += 1;
   backend.ctx.reset();
   fault = 'pass';
   proxy.options = { ...proxy.options, ignoreWriteIds: idsIgnored };
@@ -392,6 +414,18 @@ async function runOnce(steps: Step[], idsIgnored: boolean): Promise<string[]> {
 }
 
 describe('every write takes effect once, for the member who made it', () => {
+  it('the final drain waits for a run the app started before the faults ended', async () => {
+    // Found by the property below: the likes were queued while the backend was away, and the run
+    // started when it came back (its probe held back) was still going when the drain began.
+    const steps: Step[] = [
+      { op: 'switch', to: 'A' }, { op: 'wait', ms: 63 }, { op: 'wait', ms: 165 }, { op: 'fault', fault: 'drop-before' }, { op: 'flush' },
+      { op: 'wait', ms: 51 }, { op: 'wait', ms: 179 }, { op: 'restart' }, { op: 'fault', fault: 'delay' }, { op: 'tap', kind: 'like', target: 2 },
+      { op: 'switch', to: 'A' }, { op: 'tap', kind: 'like', target: 3 }, { op: 'tap', kind: 'like', target: 5 }, { op: 'backend-down' },
+      { op: 'tap', kind: 'like', target: 2 }, { op: 'wait', ms: 220 },
+    ];
+    for (let i = 0; i < 6; i++) expect(await runOnce(steps, true)).toEqual([]);
+  }, 60_000);
+
   it.each([
     ['a backend that keeps write ids: each write exactly once', false],
     ['a backend that ignores them: at most once, likes as last wished', true],

@@ -189,17 +189,24 @@ describe('flush', () => {
     expect(await first).toBe(1);
   });
 
-  it('keeps a write queued while a run is sending, after the items the run kept', async () => {
+  it('keeps a write queued while a run is sending, after the items the run kept, and a run right after it sends the write', async () => {
     const { service, prefs, stored } = await setup();
     storeQueue(prefs, [{ id: 'a', path: '/slow', body: {} }]);
     let release: () => void = () => undefined;
     onWrite = () => new Promise((resolve) => (release = () => resolve(json({ success: false }))));
     const run = service.flush();
     await vi.waitFor(() => expect(writes().length).toBe(1));
+    const delivered = new Promise<number>((resolve) => service.onDelivered((n) => resolve(n)));
     await service.enqueue({ path: '/later', body: {}, label: 'x' }); // its own flush finds this run going
-    release();
+    // The run after this one: the backend answers again.
+    const answered = release;
+    onWrite = () => json({ success: true });
+    answered();
     expect(await run).toBe(0);
     expect(stored().map((i) => [i['path'], String(i['attempts'])])).toEqual([['/slow', '1'], ['/later', '0']]);
+    expect(await delivered).toBe(2);
+    expect(writes().map((r) => r.path)).toEqual(['/slow', '/slow', '/later']);
+    expect(stored()).toEqual([]);
   });
 
   it('two connectivity events in quick succession start one run', async () => {

@@ -3,13 +3,15 @@ import type { PreferenceStore } from '../platform/preferences';
 import { isJsonObject, jsonInteger, parseJson, writeJson, type JsonObject, type JsonValue } from './json';
 import { decodeReplyBytes, replyCharset, type FetchLike } from './odoo-service';
 import { applyAuthReply, type ProfileStore, type TokenHolder } from './profile-store';
-import { strictInt, textOrNull } from './reply';
+import { intId, listUnder, strictInt, textOrNull } from './reply';
 
 export const QUEUE_KEY = 'dv_offline_queue_v1';
 /** Where an unreadable stored queue is kept before the next save replaces it. */
 export const QUEUE_BACKUP_KEY = 'dv_offline_queue_v1_unreadable';
 export const FEED_CACHE_KEY = 'dv_feed_cache_v1';
 export const EVENTS_CACHE_KEY = 'dv_events_cache_v1';
+/** Where a feed reply holds its posts, the first present key winning. */
+export const FEED_LIST_KEYS = ['posts', 'feed', 'items'] as const;
 
 export const SEND_LIMIT_MS = 45_000;
 /** The header that carries a write's id: a backend that knows it applies each id once. */
@@ -110,6 +112,12 @@ const queueLocks = new WeakMap<PreferenceStore, Map<string, Promise<unknown>>>()
 /** Stores whose queue a flush is sending right now, from any instance: one run at a time per queue. */
 const flushingQueues = new WeakSet<PreferenceStore>();
 
+/**
+ * Stores whose queue got a write a run could not see (queued, or handed back by its screen,
+ * while the run was going): another run follows it, so the write does not wait for a new signal.
+ */
+const runAgain = new WeakSet<PreferenceStore>();
+
 /** Per stored queue: the item being sent right now, and items taken back that a run must skip. */
 const sending = new WeakMap<PreferenceStore, Set<string>>();
 const withdrawn = new WeakMap<PreferenceStore, Set<string>>();
@@ -198,6 +206,11 @@ export class OfflineSyncService {
     return { id: this.idGenerator(), token, member: this.signedIn() };
   }
 
+  /** A further write of the member of `ticket`, with an id of its own (a like sent once more). */
+  nextWrite(ticket: WriteTicket): WriteTicket {
+    return { id: this.idGenerator(), token: ticket.token, member: ticket.member };
+  }
+
   /**
    * Queues a write. With a ticket, the write keeps the ticket's id and member (whoever is signed
    * in now); without one it is a new write of the member signed in now. `mayHaveBeenApplied`
@@ -251,7 +264,7 @@ export class OfflineSyncService {
       queue.push(item);
       await this.saveQueue(queue, item);
     });
-    if (!quiet) this.flushInBackground();
+    if (!quiet) this.flushForNewWrite();
     return id;
   }
 
@@ -295,7 +308,7 @@ export class OfflineSyncService {
     } finally {
       setFor(sending, this.prefs).delete(ticket.id);
     }
-    if (outcome !== 'delivered') this.flushInBackground();
+    if (outcome !== 'delivered') this.flushForNewWrite();
   }
 
   /** The signed-in member's writes still waiting, oldest first. */
@@ -473,6 +486,7 @@ export class OfflineSyncService {
     } finally {
       this.flushing = false;
       flushingQueues.delete(this.prefs);
+      if (runAgain.delete(this.prefs)) this.flushInBackground();
     }
   }
 
@@ -499,12 +513,8 @@ export class OfflineSyncService {
         const bytes = new Uint8Array(await response.arrayBuffer());
         const value = parseJson(decodeReplyBytes(bytes, replyCharset(response.headers.get('content-type'))));
         if (!isJsonObject(value) || value['success'] === false) return null;
-        for (const key of ['posts', 'feed', 'items']) {
-          const list = value[key];
-          if (list === undefined || list === null) continue;
-          return Array.isArray(list) ? list.filter(isJsonObject) : null;
-        }
-        return [];
+        // A list key holding something else throws: the feed then counts as unreadable.
+        return listUnder(value, FEED_LIST_KEYS) ?? [];
       });
     } catch {
       return null;
@@ -663,6 +673,12 @@ export class OfflineSyncService {
     this.flush().catch(this.reportError);
   }
 
+  /** A write the queue may send now: a run going on takes it in a run after it. */
+  private flushForNewWrite(): void {
+    if (flushingQueues.has(this.prefs)) runAgain.add(this.prefs);
+    this.flushInBackground();
+  }
+
   private async loadQueue(): Promise<JsonObject[]> {
     const text = await this.prefs.getText(QUEUE_KEY);
     if (text === null || text === '') {
@@ -765,7 +781,7 @@ const COMMENT_PATH = /^\/api\/v1\/drumveld\/feed\/(\d+)\/comments$/;
 const POST_PATH = '/api/v1/drumveld/feed';
 
 function feedPostId(post: JsonObject): number | null {
-  const id = strictInt(post['id']) ?? (typeof post['id'] === 'string' && /^\d+$/.test(post['id']) ? Number(post['id']) : null);
+  const id = intId(post['id']);
   return id !== null && id >= 0 ? id : null;
 }
 

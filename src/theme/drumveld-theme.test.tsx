@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { makeWorld, renderScreen } from '../../test-support/render-screen';
+import { makeWorld, renderScreen, offlineServiceOf } from '../../test-support/render-screen';
 import { ActivityFeedScreen } from '../screens/community/activity-feed-screen';
 import { HomeShell } from '../screens/home/home-shell';
-import { OfflineSyncService } from '../services/offline-sync-service';
 import { applyThemeToDocument, DvTheme, type ThemeMode } from './drumveld-theme';
 
 const LONG = 'Nomvula' + 'Ngcobo'.repeat(12);
@@ -35,15 +34,7 @@ describe('long names from members at 412 px', () => {
     await world.backend.reply('GET', '/api/v1/drumveld/feed', { posts: [{ id: 1, author_name: LONG, kind: 'status', create_date: '2026-12-01 10:00:00', body: 'Hi' }] });
     await world.store.save({ syncToken: 'tok', name: 'Naledi', role: 'poet', roles: ['poet'], hasPhoto: false });
     world.platform.connectivity.kinds = ['none'];
-    const offline = new OfflineSyncService({
-      api: world.api,
-      store: world.store,
-      prefs: world.platform.preferences,
-      baseUrl: world.api.baseUrl,
-      connectivity: world.platform.connectivity,
-      idGenerator: () => crypto.randomUUID(),
-      reportError: () => undefined,
-    });
+    const offline = offlineServiceOf(world);
     await renderScreen(world, <ActivityFeedScreen api={world.api} store={world.store} offline={offline} />);
     await expect.element(page.getByTestId('post-card')).toBeVisible();
 

@@ -2,9 +2,9 @@ import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/re
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { makeWorld, renderScreen, type ScreenWorld } from '../../../test-support/render-screen';
+import { makeWorld, renderScreen, type ScreenWorld, offlineServiceOf } from '../../../test-support/render-screen';
 import { usePageStack } from '../../app/page-stack';
-import { OfflineSyncService, QUEUE_KEY } from '../../services/offline-sync-service';
+import { QUEUE_KEY } from '../../services/offline-sync-service';
 import { ActivityFeedScreen } from './activity-feed-screen';
 import { FEED_TEXTS } from './activity-feed-state';
 
@@ -14,15 +14,7 @@ async function openFeed(world: ScreenWorld, frame: (feed: ReactElement) => React
   if (signIn) await world.store.save({ syncToken: 'tok', name: 'Naledi', role: 'poet', roles: ['poet'], hasPhoto: false });
   world.api.syncToken = 'tok';
   world.platform.connectivity.kinds = ['none']; // queued writes wait in the stored queue
-  const offline = new OfflineSyncService({
-    api: world.api,
-    store: world.store,
-    prefs: world.platform.preferences,
-    baseUrl: world.api.baseUrl,
-    connectivity: world.platform.connectivity,
-    idGenerator: () => crypto.randomUUID(),
-    reportError: () => undefined,
-  });
+  const offline = offlineServiceOf(world);
   return renderScreen(world, frame(<ActivityFeedScreen api={world.api} store={world.store} offline={offline} />));
 }
 
@@ -296,6 +288,18 @@ describe('ActivityFeedScreen', () => {
     await expect.element(page.getByRole('alert')).toHaveTextContent('⚠️ Unexpected reply from the server');
     expect(page.getByText(FEED_TEXTS.empty).elements()).toHaveLength(0);
   });
+  it('fetches the feed afresh when the connection comes back, with nothing queued, and drops the offline banner', async () => {
+    const world = makeWorld();
+    await world.backend.reply('GET', FEED, { posts: { not: 'a list' } });
+    await openFeed(world);
+    await expect.element(page.getByText(FEED_TEXTS.offlineBanner)).toBeVisible();
+    await world.backend.reply('GET', FEED, { posts: [{ id: 3, author_name: 'Thandi', body: 'Back on the line' }] });
+    world.platform.connectivity.set('cellular');
+    await expect.element(page.getByText('Back on the line')).toBeVisible();
+    expect(page.getByText(FEED_TEXTS.offlineBanner).elements()).toHaveLength(0);
+    expect(page.getByRole('alert').elements()).toHaveLength(0);
+  });
+
   it('holds the heart while a like is on its way, marks a like that waits, and takes it back on a second tap', async () => {
     const world = makeWorld();
     await world.backend.reply('GET', FEED, { posts: [{ id: 4, body: 'Drum circle', like_count: 1 }] });
@@ -303,9 +307,12 @@ describe('ActivityFeedScreen', () => {
     await openFeed(world);
     const heart = page.getByTestId('post-card').first().getByTestId('like-button');
     await heart.click();
-    await expect.element(heart).toHaveAttribute('disabled');
+    await expect.element(heart).toHaveAttribute('aria-disabled', 'true');
+    // A second tap meanwhile sends nothing and says why (a tap: the test driver would wait for the button).
+    (heart.element() as HTMLElement).click();
+    await expect.element(page.getByText(FEED_TEXTS.alreadySentLike)).toBeVisible();
     await expect.element(heart).toHaveTextContent('2');
-    await expect.element(heart).not.toHaveAttribute('disabled');
+    await expect.element(heart).toHaveAttribute('aria-disabled', 'false');
     expect(await world.backend.bodiesFor(`${FEED}/4/like`)).toHaveLength(1);
 
     // The backend is down for the next like: an error page is no reply, so the like is queued.

@@ -14,6 +14,7 @@ import {
 import { camera, chatbubbleOutline, createOutline, heart, heartOutline, imageOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
 import { memo, useEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { usePlatform } from '../../app/platform-context';
+import { useConnectivityChanges } from '../../app/use-connectivity-changes';
 import type { PhotoRequest } from '../../platform/camera';
 import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
@@ -92,6 +93,11 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
     };
   }, [api, store, offline, debugLog]);
 
+  // Offline with nothing queued, no delivery would reload the feed: the connection coming back does.
+  useConnectivityChanges((kind) => {
+    if (kind !== 'none') void feed?.connectionBack();
+  });
+
   // Photos that failed try again whenever the feed has loaded afresh (the connection may be back).
   const list = useRef<HTMLDivElement>(null);
   const shownPosts = feed !== null && !feed.loading ? feed.posts : null;
@@ -126,7 +132,9 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
     }
   };
 
-  // A comment closed by back or a tap outside stays that post's draft; Cancel clears it. One
+  // A comment closed by back or a tap outside stays that post's draft; Cancel clears it. The
+  // field has no maxlength: that counts UTF-16 units and would cut an emoji-rich comment short
+  // without a word; Send refuses one that is too long and keeps it as the draft. One
   // dialog at a time: a second tap while the draft is read opens nothing more.
   const askingComment = useRef(false);
   const askComment = async (post: JsonObject) => {
@@ -138,7 +146,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
     let typedComment = kept;
     void presentAlert({
       header: 'Comment',
-      inputs: [{ name: 'text', type: 'textarea', placeholder: `Write a comment… (up to ${MAX_WRITE_CHARS} characters)`, value: kept, attributes: { rows: 3, maxlength: MAX_WRITE_CHARS } }],
+      inputs: [{ name: 'text', type: 'textarea', placeholder: `Write a comment… (up to ${MAX_WRITE_CHARS} characters)`, value: kept, attributes: { rows: 3 } }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Send', role: 'confirm' },
@@ -356,7 +364,9 @@ const PostCard = memo(
             aria-label={`${likeQueued ? 'Take back the waiting like' : liked ? 'Unlike' : 'Like'}${countLabel(likes, 'like', 'likes')}`}
             data-liked={liked ? 'true' : 'false'}
             data-testid="like-button"
-            disabled={likeSending}
+            // Busy until the outcome, yet a tap still says why nothing more happens.
+            aria-disabled={likeSending}
+            aria-busy={likeSending}
             onClick={onLike}
           >
             <PlainIcon icon={liked ? heart : heartOutline} hidden />

@@ -270,10 +270,12 @@ describe('likes and comments', () => {
   });
 
   it('takes the reply\'s post, ignores a refusal and queues a like that cannot be sent', async () => {
-    const { feed, shown, notices, queued } = await withPost({ id: 5, like_count: 1 });
+    const { feed, shown, notices, queued, cache } = await withPost({ id: 5, like_count: 1 });
     routes[`POST ${FEED}/5/like`] = () => json({ success: true, post: { id: 5, like_count: 8, liked_by_me: true } });
     await feed.toggleLike(shown);
     expect(lines(feed.posts)[0]).toEqual({ id: 5, like_count: 8, liked_by_me: true });
+    // A start without a connection shows the heart as the backend has it now.
+    expect((cache() as unknown[])[0]).toEqual({ id: 5, like_count: 8, liked: true, liked_by_me: true });
 
     const before = lines(feed.posts);
     routes[`POST ${FEED}/5/like`] = () => json({ success: false, message: 'nope' });
@@ -286,6 +288,31 @@ describe('likes and comments', () => {
     expect(lines(feed.posts)).toEqual(before);
     expect(notices).toEqual([FEED_TEXTS.likeQueued]);
     expect(queued()).toMatchObject([{ path: `${FEED}/5/like`, label: 'feed_like', body: {} }]);
+  });
+
+  it('a heart that showed an old state: the toggle that went the wrong way goes once more, under a new id, and no more than once', async () => {
+    // The member's like got to the backend after the feed was read: it shows not liked, it is liked.
+    const { feed, shown, store } = await withPost({ id: 5, like_count: 1, liked_by_me: false });
+    let liked = true;
+    routes[`POST ${FEED}/5/like`] = () => {
+      liked = !liked;
+      return json({ success: true, post: { id: 5, like_count: liked ? 1 : 0, liked_by_me: liked } });
+    };
+    const from = server.seen.length;
+    await feed.toggleLike(shown);
+    const sent = server.seen.slice(from);
+    expect(liked).toBe(true);
+    expect(lines(feed.posts)[0]).toEqual({ id: 5, like_count: 1, liked_by_me: true });
+    expect(sent.map((request) => JSON.parse(request.body))).toEqual([{ sync_token: 'tok-F' }, { sync_token: 'tok-F' }]);
+    expect(new Set(sent.map((request) => request.headers['idempotency-key'])).size).toBe(2);
+    expect(store.syncToken).toBe('tok-F');
+
+    // A backend that never shows the wish is not asked a third time.
+    routes[`POST ${FEED}/5/like`] = () => json({ success: true, post: { id: 5, like_count: 1, liked_by_me: true } });
+    const again = server.seen.length;
+    await feed.toggleLike(feed.posts[0] ?? {});
+    expect(server.seen.length - again).toBe(2);
+    expect(feed.isLikeSending(feed.posts[0] ?? {})).toBe(false);
   });
 
   it('comments: one more in the count, the reply\'s post when it has one, queued when offline', async () => {
@@ -372,6 +399,19 @@ describe('what waits in the offline queue', () => {
     expect(likesSent()).toBe(1);
     expect(lines(feed.posts)[0]).toMatchObject({ liked: true, like_count: 3 });
     expect(feed.isLikeSending(shown)).toBe(false);
+  });
+
+  it('a tap on a waiting like the queue delivered meanwhile (the card still marked) wishes the opposite, and the queue sends it', async () => {
+    const { feed, shown, notices, queued, prefs } = await withPost({ id: 5, like_count: 2 });
+    routes = { [`GET ${FEED}`]: () => json({ posts: [{ id: 5, like_count: 2 }] }), [`POST ${FEED}/5/like`]: () => ({ status: 503, headers: { 'Content-Type': 'text/html' }, body: '<h1>down</h1>' }) };
+    await feed.toggleLike(shown);
+    expect(feed.isLikeQueued(shown)).toBe(true);
+    // Another shell's run delivered it before this card heard of it.
+    prefs.values.set(QUEUE_KEY, '[]');
+    await feed.toggleLike(feed.posts[0] ?? {});
+    expect(notices).toEqual([FEED_TEXTS.likeQueued, FEED_TEXTS.likeTakenBack]);
+    expect(queued()).toMatchObject([{ path: `${FEED}/5/like`, label: 'feed_like', wanted: { liked: false } }]);
+    expect(feed.isLikeQueued(feed.posts[0] ?? {})).toBe(true);
   });
 
   it('marks a post whose like waits, keeps the mark over a reload, and a second tap takes the like back', async () => {

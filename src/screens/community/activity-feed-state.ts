@@ -1,7 +1,7 @@
 import { jsonInteger, type JsonObject } from '../../services/json';
 import { formatRelativeTime } from '../../services/local-time';
 import type { OdooService } from '../../services/odoo-service';
-import { MAX_WRITE_CHARS, parseLocalIso, type OfflineSyncService, type QueuedWrite, type WriteTicket } from '../../services/offline-sync-service';
+import { FEED_LIST_KEYS, MAX_WRITE_CHARS, parseLocalIso, type OfflineSyncService, type QueuedWrite, type WriteTicket } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
 import { ReplyFormatError, failureDetail, failureText, intId, isSuccess, listOrEmpty, numberValue, objectUnder, replyText } from '../../services/reply';
 import { ScreenState } from '../../widgets/screen-state';
@@ -41,7 +41,6 @@ function mayHaveBeenApplied(error: unknown): boolean {
 }
 
 const FEED_PATH = '/api/v1/drumveld/feed';
-const FEED_LIST_KEYS = ['posts', 'feed', 'items'] as const;
 
 /** A post the backend turned down; its text reads "Bad state: {message}". */
 export class PostRejectedError extends Error {
@@ -49,7 +48,7 @@ export class PostRejectedError extends Error {
 }
 
 /** The part of the offline service the feed uses. */
-export type FeedOffline = Pick<OfflineSyncService, 'beginWrite' | 'keepWhileSending' | 'sentBySelf' | 'enqueue' | 'saveFeedCache' | 'loadFeedCache' | 'queuedWrites' | 'takeBack' | 'onDelivered'>;
+export type FeedOffline = Pick<OfflineSyncService, 'beginWrite' | 'nextWrite' | 'keepWhileSending' | 'sentBySelf' | 'enqueue' | 'saveFeedCache' | 'loadFeedCache' | 'queuedWrites' | 'takeBack' | 'onDelivered'>;
 
 export interface ActivityFeedOptions {
   api: OdooService;
@@ -202,6 +201,11 @@ export class ActivityFeedState extends ScreenState {
     } catch {
       // the next reload says what is wrong
     }
+  }
+
+  /** The phone has a connection again: a feed shown from the cache is fetched afresh. */
+  async connectionBack(): Promise<void> {
+    if (this.offlineBanner && !this.disposed) await this.refresh();
   }
 
   /**
@@ -463,23 +467,18 @@ export class ActivityFeedState extends ScreenState {
         if ([...(await this.safeWaiting()).likes.keys()].every((other) => other !== id)) this.likesInQueue.delete(id);
         return;
       }
-      if (outcome === 'sending' || outcome === 'maybe-sent') {
-        // It may be through already: the opposite goes behind it, once its outcome is known.
-        const wanted = queued.liked === null ? !isLiked(post) : !queued.liked;
-        const queuedId = await this.queueWrite(
-          { path: `${FEED_PATH}/${id}/like`, body: { sync_token: ticket.token }, label: 'feed_like', ticket, hints: { liked: wanted } },
-          FEED_TEXTS.likeTakenBack,
-          FEED_TEXTS.likeLost,
-        );
-        if (queuedId !== null) {
-          this.likesQueued.set(id, { id: queuedId, liked: wanted });
-          this.likesInQueue.add(id);
-        }
-        return;
+      // It may be through already (or it is): the opposite goes behind it, once its outcome is
+      // known, and the queue sends it only while the backend shows otherwise.
+      const wanted = queued.liked === null ? !isLiked(post) : !queued.liked;
+      const queuedId = await this.queueWrite(
+        { path: `${FEED_PATH}/${id}/like`, body: { sync_token: ticket.token }, label: 'feed_like', ticket, hints: { liked: wanted } },
+        FEED_TEXTS.likeTakenBack,
+        FEED_TEXTS.likeLost,
+      );
+      if (queuedId !== null) {
+        this.likesQueued.set(id, { id: queuedId, liked: wanted });
+        this.likesInQueue.add(id);
       }
-      // Already delivered: show what the backend holds now.
-      this.likesInQueue.delete(id);
-      await this.refresh();
       return;
     }
     const wanted = !isLiked(post);
@@ -493,6 +492,15 @@ export class ActivityFeedState extends ScreenState {
       if (queuedId !== null) this.likesQueued.set(id, { id: queuedId, liked: wanted });
       return;
     }
+    await this.sendLike(id, post, ticket, wanted, true);
+  }
+
+  /**
+   * Sends one toggle for the wish `wanted`. The heart may have shown an old state (a write of the
+   * member's that got there after the feed was read): when the backend's post then shows the
+   * opposite of the wish, the toggle went the other way and goes once more.
+   */
+  private async sendLike(id: number, post: JsonObject, ticket: WriteTicket, wanted: boolean, mayRepeat: boolean): Promise<void> {
     const write = { path: `${FEED_PATH}/${id}/like`, body: { sync_token: ticket.token }, label: 'feed_like', ticket, hints: { liked: wanted } };
     const sent = await this.sendKept(write, () => this.api.feedLike(id, ticket));
     if ('error' in sent) {
@@ -507,11 +515,40 @@ export class ActivityFeedState extends ScreenState {
     // Answered (a refusal is ignored): nothing is left to send.
     if (sent.kept) await this.offline.sentBySelf(ticket, 'delivered').catch(() => undefined);
     if (!isSuccess(reply)) return;
+    const updated = objectUnder(reply, 'post');
+    if (mayRepeat && updated !== null && postId(updated) === id && isLiked(updated) !== wanted) {
+      this.replacePost(id, reply, (current) => current ?? post);
+      await this.sendLike(id, updated, this.offline.nextWrite(ticket), wanted, false);
+      return;
+    }
     this.replacePost(id, reply, (current) => {
       const shown = current ?? post;
       const liked = !isLiked(shown);
       return { ...shown, liked, liked_by_me: liked, like_count: jsonInteger(countOf(shown, 'like_count') + (liked ? 1 : -1)) };
     });
+    await this.keepLikeInCache(id);
+  }
+
+  /**
+   * The cached feed takes the like the backend took: a start without a connection shows the
+   * heart as it is, and a tap on it then wishes the right thing (the backend only toggles).
+   */
+  private async keepLikeInCache(id: number): Promise<void> {
+    const shown = this.posts.find((entry) => postId(entry) === id);
+    if (shown === undefined || this.disposed) return;
+    try {
+      const cached = await this.offline.loadFeedCache();
+      // Gone meanwhile (signed out, another member): the cache is no longer this member's.
+      if (cached === null || this.disposed) return;
+      const at = cached.findIndex((entry) => postId(entry) === id);
+      const entry = cached[at];
+      if (entry === undefined) return;
+      const liked = isLiked(shown);
+      cached[at] = { ...entry, liked, liked_by_me: liked, like_count: jsonInteger(countOf(shown, 'like_count')) };
+      await this.offline.saveFeedCache(cached);
+    } catch (error) {
+      this.log(`DRUMveld feed cache not updated after a like: ${failureDetail(error)}`);
+    }
   }
 
   private async safeWaiting(): Promise<Waiting> {

@@ -1,22 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { makeWorld, renderScreen, type ScreenWorld } from '../../../test-support/render-screen';
-import { EVENTS_CACHE_KEY, OfflineSyncService } from '../../services/offline-sync-service';
+import { makeWorld, renderScreen, type ScreenWorld, offlineServiceOf } from '../../../test-support/render-screen';
+import { EVENTS_CACHE_KEY } from '../../services/offline-sync-service';
 import { EventsScreen } from './events-screen';
 
 const EVENTS = '/api/v1/drumveld/events';
 
 async function openEvents(world: ScreenWorld) {
   await world.store.save({ syncToken: 'tok', name: 'Nomsa', role: 'actor', roles: ['actor'], hasPhoto: false });
-  const offline = new OfflineSyncService({
-    api: world.api,
-    store: world.store,
-    prefs: world.platform.preferences,
-    baseUrl: world.api.baseUrl,
-    connectivity: world.platform.connectivity,
-    idGenerator: () => crypto.randomUUID(),
-    reportError: () => undefined,
-  });
+  const offline = offlineServiceOf(world);
   return renderScreen(world, <EventsScreen api={world.api} store={world.store} offline={offline} />);
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { makeWorld, renderScreen, type ScreenWorld } from '../../../test-support/render-screen';
-import { OfflineSyncService } from '../../services/offline-sync-service';
+import { makeWorld, renderScreen, type ScreenWorld, offlineServiceOf } from '../../../test-support/render-screen';
+import type { OfflineSyncService } from '../../services/offline-sync-service';
 import { ActivityFeedScreen } from './activity-feed-screen';
 import { PHOTO_TEXTS } from './post-photo';
 
@@ -13,15 +13,7 @@ async function openFeed(world: ScreenWorld, posts: Array<Record<string, unknown>
   await world.store.save({ syncToken: 'tok', name: 'Naledi', role: 'poet', roles: ['poet'], hasPhoto: false });
   world.api.syncToken = 'tok';
   world.platform.connectivity.kinds = ['none'];
-  const offline = new OfflineSyncService({
-    api: world.api,
-    store: world.store,
-    prefs: world.platform.preferences,
-    baseUrl: world.api.baseUrl,
-    connectivity: world.platform.connectivity,
-    idGenerator: () => crypto.randomUUID(),
-    reportError: () => undefined,
-  });
+  const offline = offlineServiceOf(world);
   await world.backend.reply('GET', FEED, { posts });
   await renderScreen(world, <ActivityFeedScreen api={world.api} store={world.store} offline={offline} />);
   return offline;

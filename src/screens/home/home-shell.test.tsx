@@ -61,8 +61,8 @@ describe('HomeShell', () => {
     const world = makeWorld();
     await serveHome(world, { stats: { members: 1 } }, { works: [] });
     const { view, onLock } = await openShell(world, { name: 'Sipho', role: 'fan', roles: ['fan'] });
-    // The offline queue's listener and the Home tab's own (it loads again when the connection comes back).
-    await expect.poll(() => world.platform.connectivity.listenerCount).toBe(2);
+    // The offline queue's listener, the Home tab's and the feed tab's (each loads again when the connection comes back).
+    await expect.poll(() => world.platform.connectivity.listenerCount).toBe(3);
     expect(world.platform.appLifecycle.listeners).toBe(2);
 
     const home = page.getByTestId('home-tab');

@@ -42,6 +42,7 @@ const StudioScreen = onDemand(() => import('../studio/studio-screen').then((m) =
 const WalletScreen = onDemand(() => import('../commerce/wallet-screen').then((m) => m.WalletScreen));
 /** The commerce pages open one another through these. */
 const COMMERCE_PAGES: CommercePages = { market: MarketScreen, library: LibraryScreen, wallet: WalletScreen };
+import { useConnectivityChanges } from '../../app/use-connectivity-changes';
 import { HomeAutoReload, isCreator, reloadHome, type HomeData } from './home-model';
 import { HomeTab, type HomeActions } from './home-tab';
 
@@ -123,25 +124,17 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
 
   // The Home tab does not wait for Refresh when the connection comes back or the member returns
   // after a while away.
+  useConnectivityChanges((kind) => {
+    if (autoReload.connectionChanged(kind)) void reload();
+  });
   useEffect(() => {
     let gone = false;
-    let stopListening: (() => Promise<void>) | null = null;
-    platform.connectivity
-      .listen((kind) => {
-        if (autoReload.connectionChanged(kind) && !gone) void reload();
-      })
-      .then((stop) => {
-        if (gone) void stop().catch(() => undefined);
-        else stopListening = stop;
-      })
-      .catch((error: unknown) => reportPlatformError(platform.log, error));
     const stopPause = platform.appLifecycle.onPause(() => autoReload.paused());
     const stopResume = platform.appLifecycle.onResume(() => {
       if (autoReload.resumed() && !gone) void reload();
     });
     return () => {
       gone = true;
-      void stopListening?.().catch(() => undefined);
       stopPause();
       stopResume();
     };
