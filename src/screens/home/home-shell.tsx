@@ -16,6 +16,7 @@ import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } fr
 import { reportPlatformError } from '../../app/error-hooks';
 import { usePageStack } from '../../app/page-stack';
 import { usePlatform } from '../../app/platform-context';
+import { useConnectivityChanges } from '../../app/use-connectivity-changes';
 import type { OdooService } from '../../services/odoo-service';
 import { OfflineSyncService } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
@@ -42,7 +43,6 @@ const StudioScreen = onDemand(() => import('../studio/studio-screen').then((m) =
 const WalletScreen = onDemand(() => import('../commerce/wallet-screen').then((m) => m.WalletScreen));
 /** The commerce pages open one another through these. */
 const COMMERCE_PAGES: CommercePages = { market: MarketScreen, library: LibraryScreen, wallet: WalletScreen };
-import { useConnectivityChanges } from '../../app/use-connectivity-changes';
 import { HomeAutoReload, isCreator, reloadHome, type HomeData } from './home-model';
 import { HomeTab, type HomeActions } from './home-tab';
 
@@ -121,6 +121,23 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
     autoReload.loaded(update.stats !== undefined);
     setData((current) => ({ ...current, ...update, loading: false }));
   }, [api, store, stillShown, autoReload]);
+
+  // The other tabs are built once the Home tab shows its first counters and the phone has a quiet
+  // moment (or when the member opens one): a returning member's start draws the Home tab alone.
+  const [panesReady, setPanesReady] = useState(false);
+  const homeDrawn = !data.loading;
+  useEffect(() => {
+    if (!homeDrawn || panesReady) return undefined;
+    const build = () => setPanesReady(true);
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(build, { timeout: 1500 });
+      return () => cancelIdleCallback(idle);
+    }
+    const timer = setTimeout(build, 200);
+    return () => clearTimeout(timer);
+  }, [homeDrawn, panesReady]);
+  const [opened] = useState(() => new Set<number>());
+  opened.add(tabIndex);
 
   // The Home tab does not wait for Refresh when the connection comes back or the member returns
   // after a while away.
@@ -234,7 +251,7 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
       appBar={appBar}
       body={tabBodies.map((body, index) => {
         const key = TABS[index]?.key ?? String(index);
-        return <TabPane key={key} name={key} shown={index === tabIndex} body={body} />;
+        return <TabPane key={key} name={key} shown={index === tabIndex} body={panesReady || opened.has(index) ? body : null} />;
       })}
       bottomBar={<PlainTabBar tabs={TABS} selected={tabIndex} onSelect={setTabIndex} panelIdPrefix={PANE_ID} />}
     />
@@ -242,7 +259,7 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
 }
 
 /** One tab's page; the hidden ones keep their layout and scroll position. */
-const TabPane = memo(function TabPane({ name, shown, body }: { name: string; shown: boolean; body: ReactElement }) {
+const TabPane = memo(function TabPane({ name, shown, body }: { name: string; shown: boolean; body: ReactElement | null }) {
   return (
     <div
       className="dv-tab-page"
@@ -253,7 +270,7 @@ const TabPane = memo(function TabPane({ name, shown, body }: { name: string; sho
       aria-hidden={!shown}
       inert={!shown}
     >
-      <DvErrorBoundary place="pane">{body}</DvErrorBoundary>
+      {body === null ? null : <DvErrorBoundary place="pane">{body}</DvErrorBoundary>}
     </div>
   );
 });
