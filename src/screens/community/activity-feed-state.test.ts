@@ -637,7 +637,7 @@ describe('order of a member\'s writes, against the local backend', () => {
     expect(await write('second')).toBe(true);
     await vi.waitFor(async () => expect(await offline.queuedWrites()).toEqual([]), { timeout: 5000 });
     expect(storedBodies(member.id, table).slice(before)).toEqual(['first', 'second']);
-    expect(notices.at(-1)).toBe(table === 'posts' ? FEED_TEXTS.postWaiting : FEED_TEXTS.commentWaiting);
+    expect(notices.at(-1)).toBe(table === 'posts' ? FEED_TEXTS.postWaiting : FEED_TEXTS.commentQueued);
     feed.dispose();
   });
 });

@@ -610,7 +610,7 @@ export class ActivityFeedState extends ScreenState {
     const sent = behind ? { error: null, kept: false } : await this.sendKept(write, () => this.api.feedComment(id, body, ticket));
     if ('error' in sent) {
       const queueId = behind
-        ? await this.queueWrite(write, FEED_TEXTS.commentWaiting, FEED_TEXTS.commentLost)
+        ? await this.queueWrite(write, FEED_TEXTS.commentQueued, FEED_TEXTS.commentLost)
         : await this.queueWrite({ ...write, mayHaveBeenApplied: mayHaveBeenApplied(sent.error) }, FEED_TEXTS.commentQueued, FEED_TEXTS.commentLost, sent.kept);
       bump(this.commentsSendingNow, -1);
       if (queueId === null) bump(this.commentsWaiting, -1);
