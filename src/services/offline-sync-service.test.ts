@@ -175,6 +175,22 @@ describe('flush', () => {
     expect(stored()).toEqual([]);
   });
 
+  it.each([
+    ['a gateway\'s error page', () => ({ status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>Bad gateway</h1>' }), ['/first'], 3],
+    ['the backend\'s own refusal', () => json({ success: false, message: 'Not allowed' }), ['/first', '/second', '/third'], 1],
+  ] as const)('after %s for a write, the later ones wait behind it or go on', async (_case, failure, sent, left) => {
+    const { service, prefs, stored } = await setup();
+    storeQueue(prefs, [
+      { id: 'a', path: '/first', body: {} },
+      { id: 'b', path: '/second', body: {} },
+      { id: 'c', path: '/third', body: {} },
+    ]);
+    onWrite = (request) => (request.path === '/first' ? failure() : json({ success: true }));
+    await service.flush();
+    expect(writes().map((r) => r.path)).toEqual(sent);
+    expect(stored().map((i) => i['path'])).toEqual(['/first', '/second', '/third'].slice(0, left));
+  });
+
   it('runs once at a time, also across instances: a second request during a run returns 0', async () => {
     const { service, prefs } = await setup();
     storeQueue(prefs, [{ id: 'a', path: '/slow', body: {} }]);

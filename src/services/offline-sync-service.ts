@@ -472,6 +472,9 @@ export class OfflineSyncService {
         // gateway's error page) a write waits however often it was tried.
         const givenUp = attempts >= MAX_ATTEMPTS && outcome.kind === 'refused' && outcome.answered === true;
         await this.replaceItem(item, givenUp ? null : kept);
+        // No answer (the line, a gateway): the later writes wait behind this one rather than
+        // overtake it, so they reach the backend in the order the member made them.
+        if (!(outcome.kind === 'refused' && outcome.answered === true)) break;
       }
       const stillMember = stopped ? null : member;
       await underLock(this.prefs, QUEUE_KEY, async () => {
