@@ -175,6 +175,57 @@ describe('flush', () => {
     expect(stored()).toEqual([]);
   });
 
+  it.each([
+    ['a gateway\'s error page', () => ({ status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>Bad gateway</h1>' }), ['/first'], 3],
+    ['the backend\'s own refusal', () => json({ success: false, message: 'Not allowed' }), ['/first', '/second', '/third'], 1],
+  ] as const)('after %s for a write, the later ones wait behind it or go on', async (_case, failure, sent, left) => {
+    const { service, prefs, stored } = await setup();
+    storeQueue(prefs, [
+      { id: 'a', path: '/first', body: {} },
+      { id: 'b', path: '/second', body: {} },
+      { id: 'c', path: '/third', body: {} },
+    ]);
+    onWrite = (request) => (request.path === '/first' ? failure() : json({ success: true }));
+    await service.flush();
+    expect(writes().map((r) => r.path)).toEqual(sent);
+    expect(stored().map((i) => i['path'])).toEqual(['/first', '/second', '/third'].slice(0, left));
+  });
+
+  it('a queued like the backend toggled away from the wish (another like got there after the feed was read) goes once more under a new id', async () => {
+    const { service, prefs, stored } = await setup();
+    storeQueue(prefs, [{ id: 'L', path: '/api/v1/drumveld/feed/7/like', body: {}, wanted: { liked: true } }]);
+    let liked = false;
+    onWrite = (request) => {
+      if (request.method === 'GET') {
+        const reply = json({ posts: [{ id: 7, liked_by_me: liked }] });
+        liked = true; // the member's like from another screen lands just after the read
+        return reply;
+      }
+      liked = !liked;
+      return json({ success: true, post: { id: 7, liked_by_me: liked } });
+    };
+    expect(await service.flush()).toBe(1);
+    const likes = writes().filter((r) => r.method === 'POST');
+    expect(likes).toHaveLength(2);
+    expect(likes[0]?.headers['idempotency-key']).toBe('L');
+    expect(likes[1]?.headers['idempotency-key']).not.toBe('L');
+    expect(liked).toBe(true);
+    expect(stored()).toEqual([]);
+
+    // A second request that gets no answer waits in the queue, checked against the feed like any like.
+    storeQueue(prefs, [{ id: 'M', path: '/api/v1/drumveld/feed/7/like', body: {}, wanted: { liked: false } }]);
+    liked = true;
+    let posts = 0;
+    onWrite = (request) => {
+      if (request.method === 'GET') return json({ posts: [{ id: 7, liked_by_me: true }] });
+      posts += 1;
+      return posts === 1 ? json({ success: true, post: { id: 7, liked_by_me: true } }) : { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>Bad gateway</h1>' };
+    };
+    await service.flush();
+    expect(stored()).toMatchObject([{ path: '/api/v1/drumveld/feed/7/like', wanted: { liked: false } }]);
+    expect(stored()[0]?.['id']).not.toBe('M');
+  });
+
   it('runs once at a time, also across instances: a second request during a run returns 0', async () => {
     const { service, prefs } = await setup();
     storeQueue(prefs, [{ id: 'a', path: '/slow', body: {} }]);

@@ -420,6 +420,7 @@ export class OfflineSyncService {
         }
         if (id !== null) inFlight.add(id);
         let outcome: Outcome;
+        let followUp: JsonObject | null = null;
         try {
           const check = await view.check(item, token);
           if (check === 'applied') {
@@ -442,6 +443,11 @@ export class OfflineSyncService {
             if (!wasMaybe) await this.replaceItem(item, { ...item, maybe_applied: true });
             outcome = await this.deliver(item, token, probe.honoursIds);
             if (outcome.kind === 'refused' && !wasMaybe) outcome = { ...outcome, clearMark: true };
+            if (outcome.kind === 'delivered') {
+              const again = await this.likeAgainIfTurned(item, outcome.reply, token, probe.honoursIds);
+              if (again.reply !== null) outcome = { ...outcome, reply: again.reply };
+              followUp = again.keep;
+            }
           }
         } finally {
           if (id !== null) inFlight.delete(id);
@@ -460,6 +466,7 @@ export class OfflineSyncService {
             if (outcome.seen !== true) view.delivered(item, outcome.reply);
           }
           await this.replaceItem(item, null);
+          if (followUp !== null) await this.appendItem(followUp);
           // A replayed join gave the member a token and an id: later writes go out under those.
           if (outcome.kind === 'delivered' && outcome.joined) member = (await this.signedIn()) ?? member;
           continue;
@@ -472,6 +479,9 @@ export class OfflineSyncService {
         // gateway's error page) a write waits however often it was tried.
         const givenUp = attempts >= MAX_ATTEMPTS && outcome.kind === 'refused' && outcome.answered === true;
         await this.replaceItem(item, givenUp ? null : kept);
+        // No answer (the line, a gateway): the later writes wait behind this one rather than
+        // overtake it, so they reach the backend in the order the member made them.
+        if (!(outcome.kind === 'refused' && outcome.answered === true)) break;
       }
       const stillMember = stopped ? null : member;
       await underLock(this.prefs, QUEUE_KEY, async () => {
@@ -488,6 +498,31 @@ export class OfflineSyncService {
       flushingQueues.delete(this.prefs);
       if (runAgain.delete(this.prefs)) this.flushInBackground();
     }
+  }
+
+  /**
+   * A like the backend toggled away from the wish (another toggle of the member's got there
+   * after the feed was read) goes once more, as a write of its own. Gives the reply that now
+   * holds, and the write to keep in the queue when that second request got no answer.
+   */
+  private async likeAgainIfTurned(item: JsonObject, reply: JsonObject, token: string, honoursIds: boolean): Promise<{ reply: JsonObject | null; keep: JsonObject | null }> {
+    const like = LIKE_PATH.exec(textOrNull(item['path']) ?? '');
+    const wanted = wantedOf(item).liked;
+    const post = isJsonObject(reply['post']) ? reply['post'] : null;
+    if (!like || wanted === undefined || post === null || feedPostId(post) !== Number(like[1]) || likedIn(post) === wanted) return { reply: null, keep: null };
+    const again: JsonObject = { ...item, id: this.idGenerator(), attempts: jsonInteger(0) };
+    delete again['maybe_applied'];
+    const outcome = await this.deliver(again, token, honoursIds);
+    if (outcome.kind === 'delivered') return { reply: outcome.reply, keep: null };
+    // Not through: it waits like any like, and is sent only while the feed shows otherwise.
+    return { reply: null, keep: outcome.kind === 'unknown' ? { ...again, maybe_applied: true } : again };
+  }
+
+  private appendItem(item: JsonObject): Promise<void> {
+    return underLock(this.prefs, QUEUE_KEY, async () => {
+      const latest = await this.loadQueue();
+      await this.saveQueue([...latest, item]);
+    });
   }
 
   /** Puts `next` where the stored item with `item`'s id is (or takes it out when null). */

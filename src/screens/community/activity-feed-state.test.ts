@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startBackend, type RunningBackend } from '../../../dev-backend/app';
+import { session } from '../../../dev-backend/test-helpers';
 import { json, type LocalServer, type Route, startRoutedServer, type CannedReply } from '../../../test-support/local-http-server';
 import { MemoryConnectivity } from '../../platform/connectivity';
 import { MemoryCredentialStore } from '../../platform/credential-store';
@@ -590,5 +592,52 @@ describe('shareText', () => {
     [{ author_name: null, author: 42, body: 7 }, '42 on DRUMveld:\n7\n\nhttp://h/drumveld/'],
   ])('%j', (post, text) => {
     expect(shareText(parseJson(JSON.stringify(post)) as JsonObject, 'http://h')).toBe(text);
+  });
+});
+
+describe('order of a member\'s writes, against the local backend', () => {
+  let backend: RunningBackend;
+  beforeAll(async () => {
+    backend = await startBackend({ dbPath: ':memory:', settings: { requireOtpForRegister: false } });
+  });
+  afterAll(() => backend.close());
+
+  const storedBodies = (memberId: number, table: 'posts' | 'post_comments') =>
+    (backend.ctx.db.prepare(`SELECT body FROM ${table} WHERE member_id = ? ORDER BY id`).all(memberId) as Array<{ body: string }>).map((row) => row.body);
+
+  async function onBackend() {
+    const member = session(backend, 1);
+    const prefs = new MemoryPreferences();
+    const store = new ProfileStore(prefs, new MemoryCredentialStore());
+    await store.save({ syncToken: member.token, role: 'fan', roles: ['fan'], name: 'Lerato', phone: '082', hasPhoto: false });
+    const api = new OdooService(backend.url);
+    api.syncToken = store.syncToken;
+    const offline = new OfflineSyncService({ api, store, prefs, baseUrl: backend.url, connectivity: new MemoryConnectivity(), idGenerator: () => crypto.randomUUID(), reportError: () => undefined });
+    const notices: string[] = [];
+    const feed = new ActivityFeedState({ api, store, offline, notify: (text) => notices.push(text) });
+    await feed.reload();
+    return { member, feed, offline, notices };
+  }
+
+  it.each([
+    ['a post', 'posts'],
+    ['a comment', 'post_comments'],
+  ] as const)('%s waits behind the member\'s earlier one, queued while the backend failed', async (_case, table) => {
+    const { member, feed, offline, notices } = await onBackend();
+    const target = feed.posts[0];
+    if (target === undefined) throw new Error('the seeded feed is empty');
+    backend.ctx.settings.fail = true;
+    const write = (text: string) => (table === 'posts' ? feed.post(text, null) : feed.comment(target, text));
+    const before = storedBodies(member.id, table).length;
+    try {
+      expect(await write('first')).toBe(true);
+    } finally {
+      backend.ctx.settings.fail = false;
+    }
+    expect(await write('second')).toBe(true);
+    await vi.waitFor(async () => expect(await offline.queuedWrites()).toEqual([]), { timeout: 5000 });
+    expect(storedBodies(member.id, table).slice(before)).toEqual(['first', 'second']);
+    expect(notices.at(-1)).toBe(table === 'posts' ? FEED_TEXTS.postWaiting : FEED_TEXTS.commentQueued);
+    feed.dispose();
   });
 });

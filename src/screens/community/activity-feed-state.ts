@@ -15,6 +15,7 @@ export const FEED_TEXTS = {
   likeTakenBack: 'Like taken back',
   likeWaiting: 'Like waiting to be sent',
   commentWaiting: 'Comment waiting to be sent',
+  postWaiting: 'Post waiting to be sent — it goes out after your earlier writes.',
   alreadySentLike: 'Already sent — tap the heart again to unlike',
   alreadySentUnlike: 'Already sent — tap the heart again to like',
   commentLost: 'Could not keep the comment on this phone.',
@@ -352,6 +353,8 @@ export class ActivityFeedState extends ScreenState {
     this.changed();
     const queued: JsonObject = { sync_token: ticket.token, body, kind: 'status' };
     if (media !== null) queued['media_b64'] = media;
+    // The member's earlier writes still wait: this one goes out behind them, never ahead.
+    if (await this.writesWaiting()) return this.queuePost(queued, null, ticket, afterPostId, false);
     const sent = await this.sendKept({ path: FEED_PATH, body: queued, label: 'feed_post', ticket, hints: { afterPostId } }, () => this.api.feedPost(body, media, ticket));
     let reply: JsonObject;
     try {
@@ -382,12 +385,15 @@ export class ActivityFeedState extends ScreenState {
     return true;
   }
 
+  /** Queues a post that failed (`error`), or one that waits behind the member's earlier writes (none). */
   private async queuePost(queued: JsonObject, error: unknown, ticket: WriteTicket, afterPostId: number | null, kept: boolean): Promise<boolean> {
-    this.log(`DRUMveld feed post failed: ${failureDetail(error)}`);
-    const failure = failureText(error);
+    if (error !== null) this.log(`DRUMveld feed post failed: ${failureDetail(error)}`);
+    const notice = error === null ? FEED_TEXTS.postWaiting : savedOfflineText(failureText(error));
     const body = replyText(queued, ['body'], '');
     try {
-      if (!kept) await this.offline.enqueue({ path: FEED_PATH, body: queued, label: 'feed_post', ticket, mayHaveBeenApplied: mayHaveBeenApplied(error), hints: { afterPostId } });
+      if (!kept) {
+        await this.offline.enqueue({ path: FEED_PATH, body: queued, label: 'feed_post', ticket, mayHaveBeenApplied: error !== null && mayHaveBeenApplied(error), hints: { afterPostId } });
+      }
     } catch (queueError) {
       this.postsSending.delete(ticket.id);
       this.log(`DRUMveld feed post not kept: ${failureDetail(queueError)}`);
@@ -399,7 +405,7 @@ export class ActivityFeedState extends ScreenState {
     }
     this.postsSending.delete(ticket.id);
     if (this.disposed) return true;
-    this.notify(savedOfflineText(failure));
+    this.notify(notice);
     // The card shown since the tap stays: it now stands for the queued write.
     if (!this.posts.some((post) => post['queue_id'] === ticket.id)) this.posts = [this.pendingPost(body, this.now(), ticket.id), ...this.posts];
     this.offlineBanner = true;
@@ -551,6 +557,15 @@ export class ActivityFeedState extends ScreenState {
     }
   }
 
+  /** Some of the signed-in member's writes still wait in the queue (or are on their way). */
+  private async writesWaiting(): Promise<boolean> {
+    try {
+      return (await this.offline.queuedWrites()).length > 0;
+    } catch {
+      return false;
+    }
+  }
+
   private async safeWaiting(): Promise<Waiting> {
     try {
       return await this.waiting();
@@ -590,9 +605,13 @@ export class ActivityFeedState extends ScreenState {
     bump(this.commentsWaiting, 1);
     this.changed();
     const write = { path: `${FEED_PATH}/${id}/comments`, body: { sync_token: ticket.token, body }, label: 'feed_comment', ticket, hints: { commentCount: shownCount } };
-    const sent = await this.sendKept(write, () => this.api.feedComment(id, body, ticket));
+    // Behind the member's earlier writes still in the queue, as a failed one would be.
+    const behind = await this.writesWaiting();
+    const sent = behind ? { error: null, kept: false } : await this.sendKept(write, () => this.api.feedComment(id, body, ticket));
     if ('error' in sent) {
-      const queueId = await this.queueWrite({ ...write, mayHaveBeenApplied: mayHaveBeenApplied(sent.error) }, FEED_TEXTS.commentQueued, FEED_TEXTS.commentLost, sent.kept);
+      const queueId = behind
+        ? await this.queueWrite(write, FEED_TEXTS.commentQueued, FEED_TEXTS.commentLost)
+        : await this.queueWrite({ ...write, mayHaveBeenApplied: mayHaveBeenApplied(sent.error) }, FEED_TEXTS.commentQueued, FEED_TEXTS.commentLost, sent.kept);
       bump(this.commentsSendingNow, -1);
       if (queueId === null) bump(this.commentsWaiting, -1);
       // The queue will deliver it: the card counts it now, as it would after sending.
