@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenCopy } from './build-tools/first-screen-copy';
 import { firstScreens } from './build-tools/first-screens';
 import { ionicReactSplit } from './build-tools/ionic-react-split';
 
@@ -22,6 +23,8 @@ const shell = firstScreens(
 export default defineConfig({
   plugins: [
     ionicReactSplit(),
+    // The join form's first step is part of index.html, drawn before any script has arrived.
+    firstScreenCopy('/src/app/first-screen-markup.tsx'),
     shell.plugin,
     react(),
     // The browser build is an installable web app that starts without a connection. The service

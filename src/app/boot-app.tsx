@@ -1,13 +1,14 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { baseUrl, catalogueOrigin } from '../config';
 import type { OdooService } from '../services/odoo-service';
 import type { ProfileStore } from '../services/profile-store';
-import { DvTheme, applyThemeToDocument, type ThemeMode } from '../theme/drumveld-theme';
+import { DvTheme, applyThemeToDocument, themeModeOfDocument, type ThemeMode } from '../theme/drumveld-theme';
 import { ThemeContext } from '../theme/theme-context';
 import { LoadingPage } from '../widgets/loading-page';
 import { UpdateGate } from '../widgets/update-gate';
 import { useStillShown } from '../widgets/use-still-shown';
 import { runBoot, storeThemeChoice } from './boot';
+import { claimFirstScreen, removeFirstScreen, type FirstScreenTaps } from './first-screen';
 import { PageStackHost } from './page-stack';
 import { usePlatform } from './platform-context';
 import { ProfileGate, preloadFirstScreen } from './profile-gate';
@@ -16,13 +17,16 @@ interface Ready {
   api: OdooService;
   store: ProfileStore;
   bootError: Error | null;
+  /** What a new member tapped on the page's own first step before the app took it over. */
+  firstTaps: FirstScreenTaps | null;
 }
 
 /** The root of the app: boots once, holds the theme, and shows the profile gate inside the update gate. */
 export function BootApp() {
   const platform = usePlatform();
   const stillShown = useStillShown();
-  const [themeMode, setThemeMode] = useState<ThemeMode>('dark');
+  // The page's start-up script has already put the stored theme on the document.
+  const [themeMode, setThemeMode] = useState<ThemeMode>(() => themeModeOfDocument());
   const [ready, setReady] = useState<Ready | null>(null);
   const booted = useRef(false);
   const [covered, setCovered] = useState(true);
@@ -41,9 +45,17 @@ export function BootApp() {
       if (!stillShown()) return;
       platform.log.addSecretSource(() => result.api.syncToken);
       if (result.themeMode !== null) setThemeMode(result.themeMode);
-      setReady({ api: result.api, store: result.store, bootError: result.bootError });
+      const firstTaps = result.store.hasProfile ? null : claimFirstScreen();
+      setReady({ api: result.api, store: result.store, bootError: result.bootError, firstTaps });
+      // The join form the page drew is replaced by the app's in one pass: the app's own is drawn
+      // at once (plain markup), and the loading page under the page's copy never shows.
+      if (firstTaps !== null && result.bootError === null) setCovered(false);
     });
   }, [platform, stillShown]);
+
+  useLayoutEffect(() => {
+    if (!covered) removeFirstScreen();
+  }, [covered]);
 
   const theme = DvTheme.of(themeMode);
   useEffect(() => {
@@ -72,6 +84,7 @@ export function BootApp() {
                 api={ready.api}
                 store={ready.store}
                 profileLoaded={ready.bootError === null}
+                firstTaps={ready.firstTaps}
                 onShown={uncover}
                 onToggleTheme={toggleTheme}
                 bootWarning={ready.bootError === null ? null : ready.bootError.toString()}

@@ -7,6 +7,7 @@ import { LoadingPage } from '../widgets/loading-page';
 import { onDemand } from '../widgets/on-demand';
 import { useNotice } from '../widgets/notice';
 import { useStillShown } from '../widgets/use-still-shown';
+import type { FirstScreenTaps } from './first-screen';
 import { usePageStack } from './page-stack';
 
 // Only the join form, the first screen of a new phone, comes with the app's first script; the
@@ -35,14 +36,22 @@ export interface ProfileGateProps {
   profileLoaded?: boolean;
   /** Called once the first screen (or its loading page) has been drawn. */
   onShown?: () => void;
+  /** What a new member tapped on the page's own first step, for the first join form only. */
+  firstTaps?: FirstScreenTaps | null;
 }
 
 /** Chooses the first screen from the profile and routes again whenever a screen reports back. */
-export function ProfileGate({ api, store, onToggleTheme, bootWarning, profileLoaded = false, onShown }: ProfileGateProps) {
+export function ProfileGate({ api, store, onToggleTheme, bootWarning, profileLoaded = false, onShown, firstTaps = null }: ProfileGateProps) {
   const stillShown = useStillShown();
   const notice = useNotice();
   const [ready, setReady] = useState(profileLoaded);
-  const [showLogin, setShowLogin] = useState(false);
+  const [showLogin, setShowLogin] = useState(firstTaps?.intent === 'sign-in');
+  // They count for the join form the gate draws first; one shown again later (after a sign-out)
+  // starts afresh.
+  const firstJoinTaps = useRef(firstTaps);
+  useEffect(() => {
+    firstJoinTaps.current = null;
+  }, []);
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   const booted = useRef(false);
   const pages = usePageStack();
@@ -118,5 +127,13 @@ export function ProfileGate({ api, store, onToggleTheme, bootWarning, profileLoa
       <LoginScreen api={api} store={store} onSignedIn={refresh} onJoin={() => setShowLogin(false)} onToggleTheme={onToggleTheme} />
     );
   }
-  return <RegisterScreen api={api} store={store} onRegistered={openAndRoute} onSignIn={() => setShowLogin(true)} />;
+  return (
+    <RegisterScreen
+      api={api}
+      store={store}
+      onRegistered={openAndRoute}
+      onSignIn={() => setShowLogin(true)}
+      firstTaps={firstJoinTaps.current}
+    />
+  );
 }

@@ -35,6 +35,11 @@ export function themeModeFromStored(value: string | null): ThemeMode {
   return value === 'light' ? 'light' : 'dark';
 }
 
+/** The theme the page's own start-up script has put on the document root (dark unless it chose light). */
+export function themeModeOfDocument(root: HTMLElement = document.documentElement): ThemeMode {
+  return root.classList.contains('dv-theme-light') ? 'light' : 'dark';
+}
+
 /**
  * Puts the theme on the document root so pages and overlays (notices, dialogs, sheets) take it,
  * with a short cross-fade of colours.

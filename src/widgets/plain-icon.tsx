@@ -1,4 +1,5 @@
 import './plain-icon.css';
+import type { CSSProperties } from 'react';
 
 /**
  * Draws an ionicons icon (an `ionicons/icons` data URL) as one plain element painted in the text
@@ -11,10 +12,16 @@ import './plain-icon.css';
 export type PlainIconProps = { icon: string; className?: string; testId?: string } & ({ hidden: true } | { label: string });
 
 export function PlainIcon(props: PlainIconProps) {
-  const className = `dv-icon ${iconRule(props.icon).className}${props.className ? ` ${props.className}` : ''}`;
-  if ('label' in props) return <span className={className} role="img" aria-label={props.label} data-testid={props.testId} />;
-  return <span className={className} aria-hidden="true" data-testid={props.testId} />;
+  // Drawn at build time (the page's first screen) there is no document to hold the picture's
+  // class: the picture goes on the element itself.
+  const atBuild = typeof document === 'undefined';
+  const className = `dv-icon${atBuild ? '' : ` ${iconRule(props.icon).className}`}${props.className ? ` ${props.className}` : ''}`;
+  const style = atBuild ? ({ '--dv-icon': `url("${svgDataUrl(props.icon)}")` } as CSSProperties) : undefined;
+  if ('label' in props) return <span className={className} style={style} role="img" aria-label={props.label} data-testid={props.testId} />;
+  return <span className={className} style={style} aria-hidden="true" data-testid={props.testId} />;
 }
+
+const svgDataUrl = (icon: string) => `data:image/svg+xml,${encodeURIComponent(standaloneSvg(icon))}`;
 
 /** The side of the bitmap each picture is drawn into: crisp at 32 px on a 3x screen. */
 const BITMAP_PX = 96;
@@ -41,7 +48,7 @@ function iconRule(icon: string): IconRule {
       document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
     }
     const className = `dv-icon-${rules.size + 1}`;
-    const svgUrl = `data:image/svg+xml,${encodeURIComponent(standaloneSvg(icon))}`;
+    const svgUrl = svgDataUrl(icon);
     const style = (sheet.cssRules[sheet.insertRule(`.${className} {}`, sheet.cssRules.length)] as CSSStyleRule).style;
     style.setProperty('--dv-icon', `url("${svgUrl}")`);
     const drawn = drawBitmap(svgUrl).then(

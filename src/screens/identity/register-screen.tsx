@@ -1,44 +1,24 @@
-import { checkmarkCircle } from 'ionicons/icons';
 import { Suspense, lazy, useCallback, useEffect, useReducer, useRef, useState, type ComponentType, type MouseEvent } from 'react';
 import { usePlatform } from '../../app/platform-context';
 import { loadToolkit } from '../../app/toolkit';
 import type { OdooService } from '../../services/odoo-service';
 import { applyAuthReply, type ProfileStore } from '../../services/profile-store';
 import { failureText, isSuccess, refusalText } from '../../services/reply';
-import { DvLogoTitle, PlainAppBar, PlainButton, PlainScaffold, PlainSpinner } from '../../widgets/plain-frame';
-import { PlainIcon } from '../../widgets/plain-icon';
+import type { FirstScreenTaps } from '../../app/first-screen';
+import { PlainButton, PlainSpinner } from '../../widgets/plain-frame';
 import { OTP_TEXTS, type PhoneOtpGateState } from '../../widgets/phone-otp-gate-state';
 import { useStillShown } from '../../widgets/use-still-shown';
 import type { RegisterDetailsStepProps } from './register-details-step';
+import { FIRST_ROLE, JoinPage, RoleStep } from './role-step';
 
 export interface RegisterScreenProps {
   api: OdooService;
   store: ProfileStore;
   onRegistered: () => void | Promise<void>;
   onSignIn: () => void;
+  /** What the member chose on the page's own copy of the role step before the app took it over. */
+  firstTaps?: FirstScreenTaps | null;
 }
-
-/** The main roles a new member picks from, in display order. */
-export const MAIN_ROLES: ReadonlyArray<{ key: string; emoji: string; label: string }> = [
-  { key: 'fan', emoji: '🌍', label: 'Fan / Ally' },
-  { key: 'musician', emoji: '🎵', label: 'Musician' },
-  { key: 'artist', emoji: '🎨', label: 'Artist' },
-  { key: 'fashion', emoji: '👗', label: 'Fashion' },
-  { key: 'actor', emoji: '🎭', label: 'Actor / Performer' },
-  { key: 'poet', emoji: '✍️', label: 'Poet / Writer' },
-  { key: 'collaborator', emoji: '🤝', label: 'Collaborator' },
-  { key: 'promoter', emoji: '📣', label: 'Event promoter' },
-  { key: 'venue', emoji: '🏛', label: 'Venue' },
-];
-
-const STEPS = [
-  { title: 'How will you use DRUMveld?', subtitle: 'Global Indigenous creatives and allies — pick your main role.' },
-  { title: 'Your details', subtitle: 'Name + phone + SMS OTP creates your account (SMS only for Join).' },
-  {
-    title: 'Welcome, Loomborn',
-    subtitle: 'Next: set up authenticator on the web (one SMS). Returning logins use app code, QR, or photo/support.',
-  },
-] as const;
 
 // The details step, with its text fields and the SMS check, is fetched once the member starts
 // choosing (or the page has settled), so the first screen itself needs none of it.
@@ -78,11 +58,11 @@ function errorStillStands(error: PageError, name: string, phone: string, gate: P
 }
 
 /** The join page: main role, details with the SMS check, then a welcome step. Online only. */
-export function RegisterScreen({ api, store, onRegistered, onSignIn }: RegisterScreenProps) {
+export function RegisterScreen({ api, store, onRegistered, onSignIn, firstTaps = null }: RegisterScreenProps) {
   const { imagePicker, urlLauncher } = usePlatform();
   const stillShown = useStillShown();
-  const [step, setStep] = useState<0 | 1 | 2>(0);
-  const [selectedRole, setSelectedRole] = useState('fan');
+  const [step, setStep] = useState<0 | 1 | 2>(firstTaps?.intent === 'continue' ? 1 : 0);
+  const [selectedRole, setSelectedRole] = useState(firstTaps?.role ?? FIRST_ROLE);
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [email, setEmail] = useState('');
@@ -196,13 +176,6 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn }: RegisterS
     void urlLauncher.openExternal(setupUrl).catch(() => undefined);
   };
 
-  const header = (
-    <>
-      <h1 className="dv-step-title">{STEPS[step].title}</h1>
-      <p className="dv-grey dv-step-subtitle">{STEPS[step].subtitle}</p>
-    </>
-  );
-
   const detailsProps: RegisterDetailsStepProps = {
     baseUrl: api.baseUrl,
     fields: { name, phone, email, bio },
@@ -223,48 +196,19 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn }: RegisterS
 
   let body;
   if (step === 0) {
-    body = (
-      <>
-        {header}
-        <PlainButton kind="outlined" disabled={busy} onClick={onSignIn}>
-          Already joined? Sign in
-        </PlainButton>
-        {MAIN_ROLES.map((role) => (
-          <button
-            key={role.key}
-            type="button"
-            className="dv-role-card"
-            aria-pressed={role.key === selectedRole}
-            onClick={() => setSelectedRole(role.key)}
-          >
-            <span className="dv-role-emoji" aria-hidden="true">
-              {role.emoji}
-            </span>
-            <span className="dv-role-label">{role.label}</span>
-            {role.key === selectedRole ? <PlainIcon icon={checkmarkCircle} className="dv-role-check" hidden /> : null}
-          </button>
-        ))}
-        <PlainButton kind="raised" onClick={() => setStep(1)}>
-          Continue
-        </PlainButton>
-      </>
-    );
+    body = <RoleStep selectedRole={selectedRole} busy={busy} onSignIn={onSignIn} onSelectRole={setSelectedRole} onContinue={() => setStep(1)} />;
   } else if (step === 1) {
     // Chosen when the step first shows: switching from the lazy to the loaded component later
     // would rebuild the step and lose its fields' focus and its SMS check.
     const DetailsStep = (detailsComponent.current ??= detailsStep?.RegisterDetailsStep ?? LazyDetailsStep);
     body = (
-      <>
-        {header}
-        <Suspense fallback={<PlainSpinner />}>
-          <DetailsStep {...detailsProps} />
-        </Suspense>
-      </>
+      <Suspense fallback={<PlainSpinner />}>
+        <DetailsStep {...detailsProps} />
+      </Suspense>
     );
   } else {
     body = (
       <>
-        {header}
         <div style={{ fontSize: 48 }} aria-hidden="true">
           ✅
         </div>
@@ -284,10 +228,5 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn }: RegisterS
     );
   }
 
-  return (
-    <PlainScaffold
-      appBar={<PlainAppBar title={<DvLogoTitle height={36} />} />}
-      body={<div className="dv-form">{body}</div>}
-    />
-  );
+  return <JoinPage step={step}>{body}</JoinPage>;
 }
