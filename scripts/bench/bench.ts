@@ -63,7 +63,8 @@ async function coldLoad(browser: Browser, url: string, options: { returning?: bo
   const sizes: Array<Promise<[string, number]>> = [];
   page.on('requestfinished', (request) => {
     const type = request.resourceType();
-    if (type === 'script' || type === 'stylesheet') sizes.push(request.sizes().then((s) => [type, s.responseBodySize]));
+    // One that finishes after the count (the page already closing) counts nothing rather than failing the run.
+    if (type === 'script' || type === 'stylesheet') sizes.push(request.sizes().then((s): [string, number] => [type, s.responseBodySize], (): [string, number] => [type, 0]));
   });
   const tracing = process.env.DV_BENCH_DETAIL && options.trace ? startTrace(cdp) : null;
   await page.goto(url);
@@ -245,7 +246,7 @@ async function benchStart(browser: Browser, appUrl: string, bareUrl: string): Pr
   console.log(`\nCold start, ${LOADS} interleaved loads each, ${CPU_SLOWDOWN}× CPU slowdown, 412×915:`);
   const a = describeLoads('app', appLoads);
   const b = describeLoads('bare page', bareLoads);
-  console.log(`  ratio      first paint ${(a.fcp / b.fcp).toFixed(2)}×; title visible ${(a.visible / b.visible).toFixed(2)}× (target ≤ 2×)`);
+  console.log(`  ratio      first paint ${(a.fcp / b.fcp).toFixed(2)}×; title visible ${(a.visible / b.visible).toFixed(2)}× (target ≤ 1.6×)`);
   const first = appLoads[0];
   if (first) console.log(`  first screen loads JavaScript ${kb(first.jsBytes)} + CSS ${kb(first.cssBytes)} gzip = ${kb(first.jsBytes + first.cssBytes)} (target ≤ 110 KB)`);
 

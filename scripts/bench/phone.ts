@@ -39,20 +39,24 @@ export async function phoneContext(browser: Browser): Promise<Phone> {
  */
 export const watchForTitle = (title: string) => `(() => {
   const title = ${JSON.stringify(title)};
+  // Found once by the browser's own search for the text, then only watched: searching a large
+  // page in script every frame would itself slow the page it measures.
+  let found = null;
   function check() {
     if (window.dvTitleVisibleAt !== undefined) return;
-    if (document.body) {
-      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const element = node.parentElement;
-        if (!element || !node.textContent.includes(title)) continue;
-        const box = element.getBoundingClientRect();
-        const onTop = box.height > 0 && box.bottom > 0 ? document.elementFromPoint(box.left + 2, box.top + Math.min(box.height / 2, 10)) : null;
-        if (onTop !== null && element.contains(onTop) && element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
-          window.dvTitleVisibleAt = performance.now();
-          performance.mark('dv-title-visible');
-          return;
-        }
+    if (found === null || !found.isConnected) {
+      found = null;
+      const hits = document.body ? document.evaluate('//text()[contains(., ' + JSON.stringify(title) + ')]', document.body, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null) : null;
+      for (let i = 0; hits !== null && i < hits.snapshotLength && found === null; i += 1) found = hits.snapshotItem(i).parentElement;
+    }
+    const element = found;
+    if (element !== null) {
+      const box = element.getBoundingClientRect();
+      const onTop = box.height > 0 && box.bottom > 0 ? document.elementFromPoint(box.left + 2, box.top + Math.min(box.height / 2, 10)) : null;
+      if (onTop !== null && element.contains(onTop) && element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+        window.dvTitleVisibleAt = performance.now();
+        performance.mark('dv-title-visible');
+        return;
       }
     }
     requestAnimationFrame(check);

@@ -8,10 +8,10 @@ import { LoadingPage } from '../widgets/loading-page';
 import { UpdateGate } from '../widgets/update-gate';
 import { useStillShown } from '../widgets/use-still-shown';
 import { runBoot, storeThemeChoice } from './boot';
-import { claimFirstScreen, removeFirstScreen, type FirstScreenTaps } from './first-screen';
+import { claimFirstScreen, pageExpectsProfile, removeFirstScreen, type FirstScreenTaps } from './first-screen';
 import { PageStackHost } from './page-stack';
 import { usePlatform } from './platform-context';
-import { ProfileGate, preloadFirstScreen } from './profile-gate';
+import { ProfileGate, preloadFirstScreen, preloadHomeShell } from './profile-gate';
 
 interface Ready {
   api: OdooService;
@@ -39,6 +39,9 @@ export function BootApp() {
   useEffect(() => {
     if (booted.current) return;
     booted.current = true;
+    // A phone with a stored profile needs the home shell's code: it arrives while the boot reads
+    // the profile.
+    if (pageExpectsProfile()) preloadHomeShell();
     void runBoot(platform, baseUrl).then(async (result) => {
       // The first screen's code arrives before the app is drawn, so the screen shows at once.
       await preloadFirstScreen(result.store);

@@ -47,3 +47,8 @@ export function claimFirstScreen(doc: Document = document): FirstScreenTaps | nu
 export function removeFirstScreen(doc: Document = document): void {
   for (const id of [FIRST_SCREEN_ID, firstScreenTemplateId('dark'), firstScreenTemplateId('light')]) doc.getElementById(id)?.remove();
 }
+
+/** Whether the page's start-up script found a stored profile (or the Android app): it shows the loading page. */
+export function pageExpectsProfile(doc: Document = document): boolean {
+  return doc.documentElement.getAttribute('data-dv-start') === 'loading';
+}

@@ -18,10 +18,16 @@ const HomeShell = onDemand(() => import('../screens/home/home-shell').then((m) =
 const LoginScreen = onDemand(() => import('../screens/identity/login-screen').then((m) => m.LoginScreen), <LoadingPage />);
 const UnlockScreen = onDemand(() => import('../screens/identity/unlock-screen').then((m) => m.UnlockScreen), <LoadingPage />);
 
+/** Starts loading the home shell's code, for a phone that most likely has a profile. */
+export function preloadHomeShell(): void {
+  void HomeShell.preload();
+}
+
 /**
  * Loads the code of the screen the gate shows first for this profile, so that screen is drawn at
  * once instead of after a loading state. Never fails: a failed load is tried again when shown.
  */
+
 export function preloadFirstScreen(store: ProfileStore): Promise<void> {
   if (!store.hasProfile) return Promise.resolve();
   return (store.needsUnlock ? UnlockScreen : HomeShell).preload();

@@ -51,7 +51,9 @@ function iconRule(icon: string): IconRule {
     const svgUrl = svgDataUrl(icon);
     const style = (sheet.cssRules[sheet.insertRule(`.${className} {}`, sheet.cssRules.length)] as CSSStyleRule).style;
     style.setProperty('--dv-icon', `url("${svgUrl}")`);
-    const drawn = drawBitmap(svgUrl).then(
+    // Drawn once the page has a quiet moment: the SVG picture shows the same meanwhile, and the
+    // start of a screen does not wait for a canvas per icon.
+    const drawn = whenQuiet().then(() => drawBitmap(svgUrl)).then(
       (bitmapUrl) => style.setProperty('--dv-icon', `url("${bitmapUrl}")`),
       () => undefined, // the SVG picture stays: slower to paint, the same to see
     );
@@ -64,6 +66,15 @@ function iconRule(icon: string): IconRule {
 /** Settles when the icons drawn so far are bitmaps: for tests. */
 export function plainIconsDrawn(): Promise<void> {
   return Promise.all([...rules.values()].map((rule) => rule.drawn)).then(() => undefined);
+}
+
+const QUIET_WAIT_MS = 1500;
+
+function whenQuiet(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: QUIET_WAIT_MS });
+    else setTimeout(resolve, 0);
+  });
 }
 
 async function drawBitmap(svgUrl: string): Promise<string> {

@@ -116,18 +116,11 @@ export interface HomeData {
  */
 export async function reloadHome(api: OdooService, store: ProfileStore): Promise<Partial<HomeData>> {
   api.syncToken = store.syncToken;
-  let statsReply: JsonObject;
-  try {
-    statsReply = await api.stats();
-  } catch {
-    return {};
-  }
-  let galleryReply: JsonObject | null;
-  try {
-    galleryReply = await api.gallery();
-  } catch {
-    galleryReply = null;
-  }
+  // Both at once: on a slow line the Home tab waits one round trip, not two.
+  const [statsResult, galleryResult] = await Promise.allSettled([api.stats(), api.gallery()]);
+  if (statsResult.status === 'rejected') return {};
+  const statsReply: JsonObject = statsResult.value;
+  const galleryReply: JsonObject | null = galleryResult.status === 'fulfilled' ? galleryResult.value : null;
   const stats = statsReply['stats'];
   if (stats !== undefined && stats !== null && !isJsonObject(stats)) return {};
   const works = galleryReply?.['works'];
