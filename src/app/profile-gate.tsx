@@ -27,7 +27,6 @@ export function preloadHomeShell(): void {
  * Loads the code of the screen the gate shows first for this profile, so that screen is drawn at
  * once instead of after a loading state. Never fails: a failed load is tried again when shown.
  */
-
 export function preloadFirstScreen(store: ProfileStore): Promise<void> {
   if (!store.hasProfile) return Promise.resolve();
   return (store.needsUnlock ? UnlockScreen : HomeShell).preload();
