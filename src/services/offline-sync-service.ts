@@ -508,8 +508,7 @@ export class OfflineSyncService {
   private async likeAgainIfTurned(item: JsonObject, reply: JsonObject, token: string, honoursIds: boolean): Promise<{ reply: JsonObject | null; keep: JsonObject | null }> {
     const like = LIKE_PATH.exec(textOrNull(item['path']) ?? '');
     const wanted = wantedOf(item).liked;
-    const post = isJsonObject(reply['post']) ? reply['post'] : null;
-    if (!like || wanted === undefined || post === null || feedPostId(post) !== Number(like[1]) || likedIn(post) === wanted) return { reply: null, keep: null };
+    if (!like || wanted === undefined || !likeTurnedAway(reply, Number(like[1]), wanted)) return { reply: null, keep: null };
     const again: JsonObject = { ...item, id: this.idGenerator(), attempts: jsonInteger(0) };
     delete again['maybe_applied'];
     const outcome = await this.deliver(again, token, honoursIds);
@@ -815,12 +814,28 @@ const LIKE_PATH = /^\/api\/v1\/drumveld\/feed\/(\d+)\/like$/;
 const COMMENT_PATH = /^\/api\/v1\/drumveld\/feed\/(\d+)\/comments$/;
 const POST_PATH = '/api/v1/drumveld/feed';
 
-function feedPostId(post: JsonObject): number | null {
+/**
+ * A backend post's id: an integer of 0 or more, written as a number or as a text ("5").
+ * Pending local posts carry a negative one.
+ */
+export function feedPostId(post: JsonObject): number | null {
   const id = intId(post['id']);
   return id !== null && id >= 0 ? id : null;
 }
 
-const likedIn = (post: JsonObject): boolean => post['liked'] === true || post['liked_by_me'] === true;
+/** Whether the member likes a post, as a feed entry or a like's reply says. */
+export function likedIn(post: JsonObject): boolean {
+  return post['liked'] === true || post['liked_by_me'] === true;
+}
+
+/**
+ * A like's reply shows post `postId` the other way than `wanted`: the toggle met another of the
+ * member's toggles (the heart, or the queue's view of the feed, showed an old state).
+ */
+export function likeTurnedAway(reply: JsonObject, postId: number, wanted: boolean): boolean {
+  const post = isJsonObject(reply['post']) ? reply['post'] : null;
+  return post !== null && feedPostId(post) === postId && likedIn(post) !== wanted;
+}
 
 /**
  * What the backend shows of the member's writes, read once a run and again after each write

@@ -1,9 +1,9 @@
 import { jsonInteger, type JsonObject } from '../../services/json';
 import { formatRelativeTime } from '../../services/local-time';
 import type { OdooService } from '../../services/odoo-service';
-import { FEED_LIST_KEYS, MAX_WRITE_CHARS, parseLocalIso, type OfflineSyncService, type QueuedWrite, type WriteTicket } from '../../services/offline-sync-service';
+import { FEED_LIST_KEYS, feedPostId, likedIn, likeTurnedAway, MAX_WRITE_CHARS, parseLocalIso, type OfflineSyncService, type QueuedWrite, type WriteTicket } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
-import { ReplyFormatError, failureDetail, failureText, intId, isSuccess, listOrEmpty, numberValue, objectUnder, replyText } from '../../services/reply';
+import { ReplyFormatError, failureDetail, failureText, isSuccess, listOrEmpty, numberValue, objectUnder, replyText } from '../../services/reply';
 import { ScreenState } from '../../widgets/screen-state';
 
 export const FEED_TEXTS = {
@@ -62,14 +62,9 @@ export interface ActivityFeedOptions {
   now?: () => number;
 }
 
-/**
- * A backend post's id: an integer of 0 or more, written as a number or as a text ("5").
- * Pending local posts carry a negative one.
- */
-export function postId(post: JsonObject): number | null {
-  const id = intId(post['id']);
-  return id !== null && id >= 0 ? id : null;
-}
+/** The queue reads posts and likes as the feed does: one reader for both. */
+export const postId = feedPostId;
+export const isLiked = likedIn;
 
 export function postAuthor(post: JsonObject): string {
   return replyText(post, ['author_name', 'author'], 'DRUMveld');
@@ -77,10 +72,6 @@ export function postAuthor(post: JsonObject): string {
 
 export function postBody(post: JsonObject): string {
   return replyText(post, ['body'], '');
-}
-
-export function isLiked(post: JsonObject): boolean {
-  return post['liked'] === true || post['liked_by_me'] === true;
 }
 
 export function isPending(post: JsonObject): boolean {
@@ -521,10 +512,9 @@ export class ActivityFeedState extends ScreenState {
     // Answered (a refusal is ignored): nothing is left to send.
     if (sent.kept) await this.offline.sentBySelf(ticket, 'delivered').catch(() => undefined);
     if (!isSuccess(reply)) return;
-    const updated = objectUnder(reply, 'post');
-    if (mayRepeat && updated !== null && postId(updated) === id && isLiked(updated) !== wanted) {
+    if (mayRepeat && likeTurnedAway(reply, id, wanted)) {
       this.replacePost(id, reply, (current) => current ?? post);
-      await this.sendLike(id, updated, this.offline.nextWrite(ticket), wanted, false);
+      await this.sendLike(id, objectUnder(reply, 'post') ?? post, this.offline.nextWrite(ticket), wanted, false);
       return;
     }
     this.replacePost(id, reply, (current) => {
