@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { lingui } from '@lingui/vite-plugin';
 import { firstScreenCopy } from './build-tools/first-screen-copy';
 import { firstScreens } from './build-tools/first-screens';
 import { ionicReactSplit } from './build-tools/ionic-react-split';
+import { linguiMacros } from './build-tools/lingui-macros';
 
 // The service worker keeps these from the first visit on: the first script, the home shell with
 // the five tab pages it builds at start, and Ionic's layer (the frame of every page opened from
@@ -23,6 +25,9 @@ const shell = firstScreens(
 export default defineConfig({
   plugins: [
     ionicReactSplit(),
+    // The app's texts: macros compiled, catalogs (.po) turned into modules when imported.
+    linguiMacros(),
+    lingui(),
     // The join form's first step is part of index.html, drawn before any script has arrived.
     firstScreenCopy('/src/app/first-screen-markup.tsx'),
     shell.plugin,

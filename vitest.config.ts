@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { lingui } from '@lingui/vite-plugin';
+import { linguiMacros } from './build-tools/lingui-macros';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs, chromiumPath } from './test-support/chromium';
 
@@ -8,6 +10,7 @@ export default defineConfig({
   test: {
     projects: [
       {
+        plugins: [linguiMacros(), lingui()],
         test: {
           name: 'services',
           environment: 'node',
@@ -15,7 +18,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [react()],
+        plugins: [linguiMacros(), lingui(), react()],
         test: {
           name: 'components',
           include: ['src/**/*.test.tsx'],

@@ -1,4 +1,6 @@
+import { lingui } from '@lingui/vite-plugin';
 import { createServer, type Plugin } from 'vite';
+import { linguiMacros } from './lingui-macros';
 
 /** Where `index.html` takes the first screen's markup. */
 export const FIRST_SCREEN_SLOT = '<!-- first screen -->';
@@ -24,6 +26,7 @@ export function firstScreenCopy(entry: string): Plugin {
         const server = await createServer({
           root,
           configFile: false,
+          plugins: [linguiMacros(), lingui()],
           logLevel: 'error',
           appType: 'custom',
           server: { middlewareMode: true, hmr: false, ws: false },

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { baseUrl, catalogueOrigin } from '../config';
 import type { OdooService } from '../services/odoo-service';
 import type { ProfileStore } from '../services/profile-store';
@@ -7,9 +7,13 @@ import { ThemeContext } from '../theme/theme-context';
 import { LoadingPage } from '../widgets/loading-page';
 import { UpdateGate } from '../widgets/update-gate';
 import { useStillShown } from '../widgets/use-still-shown';
-import { runBoot, storeThemeChoice } from './boot';
+import { runBoot, storeLanguageChoice, storeThemeChoice } from './boot';
 import { claimFirstScreen, pageExpectsProfile, removeFirstScreen, type FirstScreenTaps } from './first-screen';
+import { switchLanguage } from './i18n';
+import { LanguageContext, type LanguageChoice } from './language-context';
+import { languageOfPhone, type LanguageCode } from './languages';
 import { PageStackHost } from './page-stack';
+import { phoneLanguages } from '../platform/phone-languages';
 import { usePlatform } from './platform-context';
 import { ProfileGate, preloadFirstScreen, preloadHomeShell } from './profile-gate';
 
@@ -28,6 +32,7 @@ export function BootApp() {
   // The page's start-up script has already put the stored theme on the document.
   const [themeMode, setThemeMode] = useState<ThemeMode>(() => themeModeOfDocument());
   const [ready, setReady] = useState<Ready | null>(null);
+  const [language, setLanguage] = useState<LanguageCode>('en');
   const booted = useRef(false);
   const [covered, setCovered] = useState(true);
   const uncover = useCallback(() => {
@@ -43,16 +48,27 @@ export function BootApp() {
     // the profile.
     if (pageExpectsProfile()) preloadHomeShell();
     void runBoot(platform, baseUrl).then(async (result) => {
-      // The first screen's code arrives before the app is drawn, so the screen shows at once.
-      await preloadFirstScreen(result.store);
+      // The first screen's code, and the catalog of the language chosen (or the phone's), arrive
+      // before the app is drawn, so the screen shows at once and in that language.
+      const wanted = result.language ?? languageOfPhone(phoneLanguages());
+      const [, shownIn] = await Promise.all([preloadFirstScreen(result.store), showInLanguage(wanted)]);
       if (!stillShown()) return;
       platform.log.addSecretSource(() => result.api.syncToken);
       if (result.themeMode !== null) setThemeMode(result.themeMode);
+      setLanguage(shownIn);
       const firstTaps = result.store.hasProfile ? null : claimFirstScreen();
       setReady({ api: result.api, store: result.store, bootError: result.bootError, firstTaps });
       // The join form the page drew is replaced by the app's in one pass: the app's own is drawn
       // at once (plain markup), and the loading page under the page's copy never shows.
       if (firstTaps !== null && result.bootError === null) setCovered(false);
+      // A language chosen on the page's copy before the app came.
+      const tappedLanguage = firstTaps?.language ?? null;
+      if (tappedLanguage !== null && tappedLanguage !== shownIn) {
+        const shown = await showInLanguage(tappedLanguage);
+        if (!stillShown()) return;
+        setLanguage(shown);
+        if (shown === tappedLanguage) await storeLanguageChoice(platform, shown);
+      }
     });
   }, [platform, stillShown]);
 
@@ -66,6 +82,19 @@ export function BootApp() {
     document.title = 'DRUMveld';
   }, [theme]);
 
+  const languageChoice = useMemo<LanguageChoice>(
+    () => ({
+      language,
+      choose: async (code) => {
+        const shownIn = await showInLanguage(code);
+        if (!stillShown()) return;
+        setLanguage(shownIn);
+        if (shownIn === code) await storeLanguageChoice(platform, code);
+      },
+    }),
+    [language, platform, stillShown],
+  );
+
   const toggleTheme = useCallback(() => {
     setThemeMode((current) => {
       const next: ThemeMode = current === 'dark' ? 'light' : 'dark';
@@ -78,6 +107,7 @@ export function BootApp() {
   // are then built in one pass under it, and it goes once that screen is drawn (the frame alone
   // would show for a moment as an empty page).
   return (
+    <LanguageContext.Provider value={languageChoice}>
     <ThemeContext.Provider value={theme}>
       {covered ? <LoadingPage /> : null}
       {ready === null ? null : (
@@ -96,5 +126,20 @@ export function BootApp() {
           </UpdateGate>
       )}
     </ThemeContext.Provider>
+    </LanguageContext.Provider>
   );
+}
+
+/**
+ * Makes `code` the app's language, its catalog fetched first; gives back the language in use after
+ * it: English when the catalog cannot be fetched (never opened before, no connection).
+ */
+async function showInLanguage(code: LanguageCode): Promise<LanguageCode> {
+  try {
+    await switchLanguage(code);
+    return code;
+  } catch {
+    await switchLanguage('en');
+    return 'en';
+  }
 }

@@ -3,6 +3,7 @@ import type { Platform } from '../platform/platform';
 import { OdooService } from '../services/odoo-service';
 import { ProfileStore } from '../services/profile-store';
 import { themeModeFromStored, type ThemeMode } from '../theme/drumveld-theme';
+import { isLanguageCode, LANGUAGE_KEY, type LanguageCode } from './languages';
 
 export const THEME_KEY = 'dv_theme';
 export const BOOT_STEP_LIMIT_MS = 3000;
@@ -12,6 +13,8 @@ export interface BootResult {
   store: ProfileStore;
   /** The stored theme choice; null after a failed boot, which keeps the theme as it was. */
   themeMode: ThemeMode | null;
+  /** The stored language choice; null when none was made (or the boot failed). */
+  language: LanguageCode | null;
   bootError: Error | null;
 }
 
@@ -23,11 +26,13 @@ export async function runBoot(platform: Platform, baseUrl: string): Promise<Boot
   try {
     const stored = await withTimeout(platform.preferences.getText(THEME_KEY), BOOT_STEP_LIMIT_MS, 'The preference store', platform.clock);
     const themeMode = themeModeFromStored(stored);
+    const storedLanguage = await withTimeout(platform.preferences.getText(LANGUAGE_KEY), BOOT_STEP_LIMIT_MS, 'The preference store', platform.clock);
+    const language = isLanguageCode(storedLanguage) ? storedLanguage : null;
     const store = new ProfileStore(platform.preferences, platform.credentials);
     await withTimeout(store.load(), BOOT_STEP_LIMIT_MS, 'The profile', platform.clock);
     const api = new OdooService(baseUrl);
     if (store.syncToken !== null) api.syncToken = store.syncToken;
-    return { api, store, themeMode, bootError: null };
+    return { api, store, themeMode, language, bootError: null };
   } catch (caught) {
     const error = caught instanceof Error ? caught : new Error(String(caught));
     platform.log.write(`DRUMveld boot failed: ${error.toString()}\n${error.stack ?? ''}`);
@@ -35,6 +40,7 @@ export async function runBoot(platform: Platform, baseUrl: string): Promise<Boot
       api: new OdooService(baseUrl),
       store: new ProfileStore(platform.preferences, platform.credentials),
       themeMode: null,
+      language: null,
       bootError: error,
     };
   }
@@ -44,6 +50,15 @@ export async function runBoot(platform: Platform, baseUrl: string): Promise<Boot
 export async function storeThemeChoice(platform: Platform, mode: ThemeMode): Promise<void> {
   try {
     await platform.preferences.setText(THEME_KEY, mode);
+  } catch {
+    // the choice holds for this run only
+  }
+}
+
+/** Writes the language choice; a failed write is ignored and the language stays changed for this run. */
+export async function storeLanguageChoice(platform: Platform, code: LanguageCode): Promise<void> {
+  try {
+    await platform.preferences.setText(LANGUAGE_KEY, code);
   } catch {
     // the choice holds for this run only
   }

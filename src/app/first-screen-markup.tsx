@@ -1,8 +1,10 @@
+import { I18nProvider } from '@lingui/react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { JoinPage, FIRST_ROLE, RoleStep } from '../screens/identity/role-step';
 import { DvTheme, type ThemeMode } from '../theme/drumveld-theme';
 import { ThemeContext } from '../theme/theme-context';
 import { firstScreenTemplateId } from './first-screen';
+import { i18n } from './i18n';
 
 const nothing = () => undefined;
 
@@ -14,11 +16,13 @@ const nothing = () => undefined;
 export function firstScreenMarkup(): string {
   const template = (mode: ThemeMode) => {
     const html = renderToStaticMarkup(
-      <ThemeContext.Provider value={DvTheme.of(mode)}>
-        <JoinPage step={0}>
-          <RoleStep selectedRole={FIRST_ROLE} busy={false} onSignIn={nothing} onSelectRole={nothing} onContinue={nothing} />
-        </JoinPage>
-      </ThemeContext.Provider>,
+      <I18nProvider i18n={i18n}>
+        <ThemeContext.Provider value={DvTheme.of(mode)}>
+          <JoinPage step={0}>
+            <RoleStep selectedRole={FIRST_ROLE} busy={false} onSignIn={nothing} onSelectRole={nothing} onContinue={nothing} />
+          </JoinPage>
+        </ThemeContext.Provider>
+      </I18nProvider>,
     );
     // The page fetches the logo itself as it draws the step; a preload hint would fetch both.
     return `<template id="${firstScreenTemplateId(mode)}">${html.replace(/<link rel="preload" as="image"[^>]*>/g, '')}</template>`;

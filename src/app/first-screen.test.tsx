@@ -35,13 +35,15 @@ describe("the page's own copy of the first step", () => {
   });
 
   it.each([
-    ['nothing tapped', { role: null, intent: null }, { role: null, intent: null }],
-    ['a role and Continue', { role: 'poet', intent: 'continue' }, { role: 'poet', intent: 'continue' }],
-    ['Sign in', { role: null, intent: 'sign-in' }, { role: null, intent: 'sign-in' }],
-    ['a role we do not have', { role: 'admin', intent: 'continue' }, { role: null, intent: 'continue' }],
-    ['an intent we do not have', { role: 'fan', intent: 'pay' }, { role: 'fan', intent: null }],
-    ['something else entirely', 'continue', { role: null, intent: null }],
-    ['values of another type', { role: 7, intent: ['continue'] }, { role: null, intent: null }],
+    ['nothing tapped', { role: null, intent: null, language: null }, { role: null, intent: null, language: null }],
+    ['a role and Continue', { role: 'poet', intent: 'continue' }, { role: 'poet', intent: 'continue', language: null }],
+    ['Sign in', { role: null, intent: 'sign-in' }, { role: null, intent: 'sign-in', language: null }],
+    ['a language', { role: null, intent: null, language: 'xh' }, { role: null, intent: null, language: 'xh' }],
+    ['a role we do not have', { role: 'admin', intent: 'continue' }, { role: null, intent: 'continue', language: null }],
+    ['an intent we do not have', { role: 'fan', intent: 'pay' }, { role: 'fan', intent: null, language: null }],
+    ['a language we do not speak', { language: 'fr' }, { role: null, intent: null, language: null }],
+    ['something else entirely', 'continue', { role: null, intent: null, language: null }],
+    ['values of another type', { role: 7, intent: ['continue'], language: {} }, { role: null, intent: null, language: null }],
   ])('hands over only what the page script may have kept: %s', (_case, recorded, expected) => {
     drawCopy(recorded);
     expect(claimFirstScreen()).toEqual(expected);

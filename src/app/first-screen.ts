@@ -1,4 +1,5 @@
 import { MAIN_ROLES, type FirstTap } from '../screens/identity/role-step';
+import { isLanguageCode, type LanguageCode } from './languages';
 
 /**
  * The browser build's `index.html` carries a copy of the join form's first step, drawn at build
@@ -16,6 +17,8 @@ export interface FirstScreenTaps {
   role: string | null;
   /** "Already joined? Sign in" or "Continue", if either was tapped. */
   intent: FirstTap | null;
+  /** The language chosen in the step's list, if one was. */
+  language: LanguageCode | null;
 }
 
 const ROLE_KEYS = new Set(MAIN_ROLES.map((role) => role.key));
@@ -40,7 +43,8 @@ export function claimFirstScreen(doc: Document = document): FirstScreenTaps | nu
   const taps = typeof recorded === 'object' && recorded !== null ? (recorded as Record<string, unknown>) : {};
   const role = typeof taps.role === 'string' && ROLE_KEYS.has(taps.role) ? taps.role : null;
   const intent = typeof taps.intent === 'string' && INTENTS.has(taps.intent) ? (taps.intent as FirstTap) : null;
-  return { role, intent };
+  const language = isLanguageCode(taps.language) ? taps.language : null;
+  return { role, intent, language };
 }
 
 /** Takes the copy off the page: the app's own screen stands in its place from this frame on. */

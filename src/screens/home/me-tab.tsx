@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { chatbubblesOutline, filmOutline, locationOutline, lockClosedOutline, swapHorizontalOutline, walletOutline } from 'ionicons/icons';
 import type { ProfileStore } from '../../services/profile-store';
+import { LanguagePicker } from '../../widgets/language-picker';
 import { useProfile } from '../../widgets/use-profile';
 
 export interface ProfileTabProps {
@@ -31,7 +32,10 @@ export function ProfileTab({ store, onLock, onSwitchAccount, onSignOut, onFindVe
         <div className="dv-grey" style={{ minHeight: '1.4em' }}>
           {store.role ?? ''}
         </div>
-        <IonButton className="dv-raised" style={{ marginTop: 24 }} onClick={onWallet}>
+        <div style={{ marginTop: 24 }}>
+          <LanguagePicker />
+        </div>
+        <IonButton className="dv-raised" style={{ marginTop: 16 }} onClick={onWallet}>
           <IonIcon slot="start" icon={walletOutline} aria-hidden="true" />
           kolaPurse · Load via PayFast
         </IonButton>

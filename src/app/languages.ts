@@ -1,0 +1,29 @@
+/** The languages the app speaks, in the order the picker lists them; each named in itself. */
+export const LANGUAGES = [
+  { code: 'en', name: 'English' },
+  { code: 'zu', name: 'isiZulu' },
+  { code: 'xh', name: 'isiXhosa' },
+  { code: 'af', name: 'Afrikaans' },
+  { code: 'st', name: 'Sesotho' },
+] as const;
+
+export type LanguageCode = (typeof LANGUAGES)[number]['code'];
+
+/** The phone's stored choice, kept through sign-outs like the theme. */
+export const LANGUAGE_KEY = 'dv_language';
+
+const CODES: ReadonlySet<string> = new Set(LANGUAGES.map((language) => language.code));
+
+export function isLanguageCode(value: unknown): value is LanguageCode {
+  return typeof value === 'string' && CODES.has(value);
+}
+
+/** The first of the phone's languages (BCP 47 tags, most preferred first) that the app speaks; else English. */
+export function languageOfPhone(tags: readonly string[]): LanguageCode {
+  for (const tag of tags) {
+    const base = tag.toLowerCase().split(/[-_]/)[0];
+    if (isLanguageCode(base)) return base;
+  }
+  return 'en';
+}
+
