@@ -11,7 +11,7 @@ import { runBoot, storeThemeChoice } from './boot';
 import { claimFirstScreen, pageExpectsProfile, removeFirstScreen, type FirstScreenTaps } from './first-screen';
 import { PageStackHost } from './page-stack';
 import { usePlatform } from './platform-context';
-import { ProfileGate, preloadFirstScreen, preloadHomeShell } from './profile-gate';
+import { ProfileGate, preloadFirstScreen, preloadHomeShell, preloadSignIn } from './profile-gate';
 
 interface Ready {
   api: OdooService;
@@ -46,13 +46,22 @@ export function BootApp() {
       // The first screen's code arrives before the app is drawn, so the screen shows at once.
       await preloadFirstScreen(result.store);
       if (!stillShown()) return;
-      platform.log.addSecretSource(() => result.api.syncToken);
-      if (result.themeMode !== null) setThemeMode(result.themeMode);
       const firstTaps = result.store.hasProfile ? null : claimFirstScreen();
+      // A Sign in tapped on the page's copy opens the sign-in page: its code arrives while the
+      // copy still stands (its button busy), so no loading page shows between.
+      if (firstTaps?.intent === 'sign-in') await preloadSignIn();
+      if (!stillShown()) return;
+      platform.log.addSecretSource(() => result.api.syncToken);
+      // A boot that could not read the theme starts dark, whatever the page guessed.
+      setThemeMode(result.themeMode ?? 'dark');
       setReady({ api: result.api, store: result.store, bootError: result.bootError, firstTaps });
+      if (firstTaps === null) return;
       // The join form the page drew is replaced by the app's in one pass: the app's own is drawn
-      // at once (plain markup), and the loading page under the page's copy never shows.
-      if (firstTaps !== null && result.bootError === null) setCovered(false);
+      // at once (plain markup), and the loading page under the page's copy never shows. After a
+      // failed boot the gate first reads the profile again behind the loading page: the copy goes
+      // now, the taps are kept for the join form the gate then shows.
+      if (result.bootError === null) setCovered(false);
+      else removeFirstScreen();
     });
   }, [platform, stillShown]);
 
