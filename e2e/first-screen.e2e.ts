@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { watchLoadingPage } from './support';
+import { sawLoadingPage, seedStoredProfile, watchLoadingPage } from './support';
 
 const TITLE = 'How will you use DRUMveld?';
 
@@ -53,20 +53,20 @@ test('a Sign in tapped before the app code arrives opens the sign-in page', asyn
 test('a phone with a stored profile never shows the first step, not even before the app code', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByText(TITLE)).toBeVisible();
-  await page.evaluate(() => localStorage.setItem('CapacitorStorage.dv_name', 'Thandi'));
+  await seedStoredProfile(page, { dv_name: 'Thandi', dv_role: 'poet', dv_session_unlocked: 'true' }, 'tok-first-screen');
   // From the very first frame on, the page's copy of the first step is never on view.
   await page.addInitScript(() => {
     const w = window as unknown as { dvCopySeen: boolean };
     w.dvCopySeen = false;
     const look = () => {
-      const copy = document.getElementById('dv-first-screen');
-      if (copy?.checkVisibility()) w.dvCopySeen = true;
-      requestAnimationFrame(look);
-    };
-    new MutationObserver(() => {
       if (document.getElementById('dv-first-screen')?.checkVisibility()) w.dvCopySeen = true;
-    }).observe(document, { childList: true, subtree: true });
-    requestAnimationFrame(look);
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true });
+    const everyFrame = () => {
+      look();
+      requestAnimationFrame(everyFrame);
+    };
+    requestAnimationFrame(everyFrame);
   });
   await watchLoadingPage(page);
   const release = await holdAppCode(page);
@@ -74,6 +74,8 @@ test('a phone with a stored profile never shows the first step, not even before 
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
   await expect(page.getByText(TITLE)).toBeHidden();
   release();
-  await appTookOver(page);
+  await expect(page.getByTestId('home-tab')).toBeVisible();
+  expect(await sawLoadingPage(page)).toBe(true);
   expect(await page.evaluate(() => (window as unknown as { dvCopySeen: boolean }).dvCopySeen)).toBe(false);
+  await expect(page.getByText(TITLE)).toHaveCount(0);
 });

@@ -9,9 +9,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './theme/drumveld-theme.css';
 
-import { I18nProvider } from '@lingui/react';
 import { BootApp } from './app/boot-app';
-import { i18n } from './app/i18n';
 import { installPlatformErrorHook, toolkitErrorHooks } from './app/error-hooks';
 import { PayLauncherProvider } from './app/pay-launcher-context';
 import { PlatformProvider } from './app/platform-context';
@@ -28,12 +26,10 @@ if (container === null) throw new Error('The page has no #root element');
 
 createRoot(container, toolkitErrorHooks(platform.log)).render(
   <StrictMode>
-    <I18nProvider i18n={i18n}>
-      <PlatformProvider platform={platform}>
-        <PayLauncherProvider settings={paySettings}>
-          <BootApp />
-        </PayLauncherProvider>
-      </PlatformProvider>
-    </I18nProvider>
+    <PlatformProvider platform={platform}>
+      <PayLauncherProvider settings={paySettings}>
+        <BootApp />
+      </PayLauncherProvider>
+    </PlatformProvider>
   </StrictMode>,
 );

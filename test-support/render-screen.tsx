@@ -1,6 +1,8 @@
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode, type ReactElement } from 'react';
+import { I18nProvider } from '@lingui/react';
 import { render } from 'vitest-browser-react';
+import { i18n } from '../src/app/i18n';
 import '@ionic/react/css/core.css';
 import '../src/theme/drumveld-theme.css';
 import { PageStackHost } from '../src/app/page-stack';
@@ -65,11 +67,13 @@ export async function renderScreen(world: ScreenWorld, screen: ReactElement, opt
   // The app has Ionic's code before it draws an Ionic screen; so do the tests.
   await loadToolkit();
   const app = (
-    <PlatformProvider platform={world.platform}>
-      <PayLauncherProvider settings={world.paySettings}>
-        <PageStackHost>{screen}</PageStackHost>
-      </PayLauncherProvider>
-    </PlatformProvider>
+    <I18nProvider i18n={i18n}>
+      <PlatformProvider platform={world.platform}>
+        <PayLauncherProvider settings={world.paySettings}>
+          <PageStackHost>{screen}</PageStackHost>
+        </PayLauncherProvider>
+      </PlatformProvider>
+    </I18nProvider>
   );
   return render(options.strict === true ? <StrictMode>{app}</StrictMode> : app);
 }

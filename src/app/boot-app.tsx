@@ -9,13 +9,14 @@ import { UpdateGate } from '../widgets/update-gate';
 import { useStillShown } from '../widgets/use-still-shown';
 import { runBoot, storeLanguageChoice, storeThemeChoice } from './boot';
 import { claimFirstScreen, pageExpectsProfile, removeFirstScreen, type FirstScreenTaps } from './first-screen';
-import { switchLanguage } from './i18n';
+import { I18nProvider } from '@lingui/react';
+import { i18n, switchLanguage } from './i18n';
 import { LanguageContext, type LanguageChoice } from './language-context';
 import { languageOfPhone, type LanguageCode } from './languages';
 import { PageStackHost } from './page-stack';
 import { phoneLanguages } from '../platform/phone-languages';
 import { usePlatform } from './platform-context';
-import { ProfileGate, preloadFirstScreen, preloadHomeShell } from './profile-gate';
+import { ProfileGate, preloadFirstScreen, preloadHomeShell, preloadSignIn } from './profile-gate';
 
 interface Ready {
   api: OdooService;
@@ -53,16 +54,25 @@ export function BootApp() {
       const wanted = result.language ?? languageOfPhone(phoneLanguages());
       const [, shownIn] = await Promise.all([preloadFirstScreen(result.store), showInLanguage(wanted)]);
       if (!stillShown()) return;
-      platform.log.addSecretSource(() => result.api.syncToken);
-      if (result.themeMode !== null) setThemeMode(result.themeMode);
-      setLanguage(shownIn);
       const firstTaps = result.store.hasProfile ? null : claimFirstScreen();
+      // A Sign in tapped on the page's copy opens the sign-in page: its code arrives while the
+      // copy still stands (its button busy), so no loading page shows between.
+      if (firstTaps?.intent === 'sign-in') await preloadSignIn();
+      if (!stillShown()) return;
+      platform.log.addSecretSource(() => result.api.syncToken);
+      // A boot that could not read the theme starts dark, whatever the page guessed.
+      setThemeMode(result.themeMode ?? 'dark');
+      setLanguage(shownIn);
       setReady({ api: result.api, store: result.store, bootError: result.bootError, firstTaps });
+      if (firstTaps === null) return;
       // The join form the page drew is replaced by the app's in one pass: the app's own is drawn
-      // at once (plain markup), and the loading page under the page's copy never shows.
-      if (firstTaps !== null && result.bootError === null) setCovered(false);
+      // at once (plain markup), and the loading page under the page's copy never shows. After a
+      // failed boot the gate first reads the profile again behind the loading page: the copy goes
+      // now, the taps are kept for the join form the gate then shows.
+      if (result.bootError === null) setCovered(false);
+      else removeFirstScreen();
       // A language chosen on the page's copy before the app came.
-      const tappedLanguage = firstTaps?.language ?? null;
+      const tappedLanguage = firstTaps.language;
       if (tappedLanguage !== null && tappedLanguage !== shownIn) {
         const shown = await showInLanguage(tappedLanguage);
         if (!stillShown()) return;
@@ -107,6 +117,7 @@ export function BootApp() {
   // are then built in one pass under it, and it goes once that screen is drawn (the frame alone
   // would show for a moment as an empty page).
   return (
+    <I18nProvider i18n={i18n}>
     <LanguageContext.Provider value={languageChoice}>
     <ThemeContext.Provider value={theme}>
       {covered ? <LoadingPage /> : null}
@@ -127,6 +138,7 @@ export function BootApp() {
       )}
     </ThemeContext.Provider>
     </LanguageContext.Provider>
+    </I18nProvider>
   );
 }
 

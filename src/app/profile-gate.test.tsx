@@ -88,3 +88,60 @@ describe('BootApp and ProfileGate', () => {
     await expect.poll(() => document.querySelector('ion-toast')?.message).toMatch(/^Started with a warning: Error: Keystore unavailable/);
   });
 });
+
+describe("taps on the page's own copy of the first step", () => {
+  function drawCopy(taps: unknown) {
+    document.body.insertAdjacentHTML('beforeend', '<div id="dv-first-screen"><p>the page copy</p></div>');
+    (window as Window & { dvFirstScreenTaps?: unknown }).dvFirstScreenTaps = taps;
+  }
+  const pressed = (name: string) => page.getByRole('button', { name, exact: true }).element().getAttribute('aria-pressed');
+
+  it.each([
+    {
+      case: 'a role and Continue open the details with that role',
+      taps: { role: 'poet', intent: 'continue' },
+      failBoot: false,
+      check: async () => {
+        await expect.element(page.getByText('Your details')).toBeVisible();
+        await page.getByRole('button', { name: 'Back', exact: true }).click();
+        await expect.element(page.getByText('How will you use DRUMveld?')).toBeVisible();
+        expect(pressed('Poet / Writer')).toBe('true');
+      },
+    },
+    {
+      case: 'Sign in opens the sign-in page, and the picker after it starts afresh',
+      taps: { role: 'artist', intent: 'sign-in' },
+      failBoot: false,
+      check: async () => {
+        await expect.element(page.getByText('🔐 Sign in')).toBeVisible();
+        await page.getByRole('button', { name: 'New here? Join DRUMveld' }).click();
+        await expect.element(page.getByText('How will you use DRUMveld?')).toBeVisible();
+        expect(pressed('Fan / Ally')).toBe('true');
+      },
+    },
+    {
+      case: 'a boot that failed keeps them for the join form shown after the profile is read again',
+      taps: { role: 'venue', intent: null },
+      failBoot: true,
+      check: async () => {
+        await expect.element(page.getByText('How will you use DRUMveld?')).toBeVisible();
+        expect(pressed('Venue')).toBe('true');
+      },
+    },
+  ])('$case', async ({ taps, failBoot, check }) => {
+    const platform = createMemoryPlatform();
+    if (failBoot) {
+      const get = platform.credentials.get.bind(platform.credentials);
+      let calls = 0;
+      platform.credentials.get = (key) => (calls++ === 0 ? Promise.reject(new Error('Keystore unavailable')) : get(key));
+    }
+    drawCopy(taps);
+    await render(
+      <PlatformProvider platform={platform}>
+        <BootApp />
+      </PlatformProvider>,
+    );
+    await check();
+    expect(document.getElementById('dv-first-screen')).toBeNull();
+  });
+});

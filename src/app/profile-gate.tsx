@@ -18,6 +18,11 @@ const HomeShell = onDemand(() => import('../screens/home/home-shell').then((m) =
 const LoginScreen = onDemand(() => import('../screens/identity/login-screen').then((m) => m.LoginScreen), <LoadingPage />);
 const UnlockScreen = onDemand(() => import('../screens/identity/unlock-screen').then((m) => m.UnlockScreen), <LoadingPage />);
 
+/** Loads the sign-in page's code; never fails (a failed load is tried again when shown). */
+export function preloadSignIn(): Promise<void> {
+  return LoginScreen.preload();
+}
+
 /** Starts loading the home shell's code, for a phone that most likely has a profile. */
 export function preloadHomeShell(): void {
   void HomeShell.preload();
@@ -51,12 +56,12 @@ export function ProfileGate({ api, store, onToggleTheme, bootWarning, profileLoa
   const notice = useNotice();
   const [ready, setReady] = useState(profileLoaded);
   const [showLogin, setShowLogin] = useState(firstTaps?.intent === 'sign-in');
-  // They count for the join form the gate draws first; one shown again later (after a sign-out)
-  // starts afresh.
+  // They count for the join form the gate draws once it has routed; one shown again later
+  // (after a sign-out) starts afresh.
   const firstJoinTaps = useRef(firstTaps);
   useEffect(() => {
-    firstJoinTaps.current = null;
-  }, []);
+    if (ready) firstJoinTaps.current = null;
+  }, [ready]);
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   const booted = useRef(false);
   const pages = usePageStack();

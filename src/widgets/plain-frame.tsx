@@ -1,4 +1,6 @@
 import './plain-frame.css';
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
 import { sunnyOutline } from 'ionicons/icons';
 import type { ButtonHTMLAttributes, ReactNode, Ref } from 'react';
 import { DvTheme } from '../theme/drumveld-theme';
@@ -86,8 +88,9 @@ export function DvLogoTitle({ height = 34 }: { height?: number }) {
 
 /** The bar button that switches between the dark and the light theme. */
 export function ThemeSwitchButton({ onToggle }: { onToggle: () => void }) {
+  const { _ } = useLingui();
   return (
-    <PlainButton kind="icon" aria-label="Switch theme" onClick={onToggle}>
+    <PlainButton kind="icon" aria-label={_(msg`Switch theme`)} onClick={onToggle}>
       <PlainIcon icon={sunnyOutline} hidden />
     </PlainButton>
   );

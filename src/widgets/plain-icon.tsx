@@ -4,8 +4,9 @@ import type { CSSProperties } from 'react';
 /**
  * Draws an ionicons icon (an `ionicons/icons` data URL) as one plain element painted in the text
  * colour through a mask: no web component, shadow root, visibility observer or SVG layout per
- * icon, for places that repeat an icon hundreds of times (the feed's cards). Elsewhere, use
- * IonIcon.
+ * icon. The icon of every screen drawn without Ionic (the first screens, their bars and the tab
+ * bar) and of places that repeat an icon hundreds of times (the feed's cards); pages drawn with
+ * Ionic use IonIcon.
  *
  * Like IonIcon, it is either decoration beside its text (`hidden`) or named (`label`).
  */

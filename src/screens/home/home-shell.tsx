@@ -12,6 +12,9 @@ import {
   personOutline,
   refreshOutline,
 } from 'ionicons/icons';
+import type { MessageDescriptor } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
 import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { reportPlatformError } from '../../app/error-hooks';
 import { usePageStack } from '../../app/page-stack';
@@ -57,12 +60,12 @@ export interface HomeShellProps {
   onLock: () => void | Promise<void>;
 }
 
-const TABS: readonly PlainTab[] = [
-  { key: 'home', label: 'Home', icon: homeOutline, selectedIcon: home },
-  { key: 'feed', label: 'Feed', icon: newspaperOutline, selectedIcon: newspaper },
-  { key: 'events', label: 'Events', icon: calendarOutline, selectedIcon: calendar },
-  { key: 'chat', label: 'Chat', icon: chatbubbleOutline, selectedIcon: chatbubble },
-  { key: 'me', label: 'Me', icon: personOutline, selectedIcon: person },
+const TABS: ReadonlyArray<Omit<PlainTab, 'label'> & { label: MessageDescriptor }> = [
+  { key: 'home', label: msg`Home`, icon: homeOutline, selectedIcon: home },
+  { key: 'feed', label: msg`Feed`, icon: newspaperOutline, selectedIcon: newspaper },
+  { key: 'events', label: msg`Events`, icon: calendarOutline, selectedIcon: calendar },
+  { key: 'chat', label: msg`Chat`, icon: chatbubbleOutline, selectedIcon: chatbubble },
+  { key: 'me', label: msg`Me`, icon: personOutline, selectedIcon: person },
 ];
 /** The tab panes' ids start with this. */
 const PANE_ID = 'dv-home-pane-';
@@ -88,6 +91,9 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
   const pages = usePageStack();
   const stillShown = useStillShown();
   const isDark = useDvTheme().brightness === 'dark';
+  // A new `_` comes with each change of language: what it translates is built again.
+  const { _ } = useLingui();
+  const tabs = useMemo<PlainTab[]>(() => TABS.map((tab) => ({ ...tab, label: _(tab.label) })), [_]);
   // The Home tab's greeting follows the profile.
   useProfile(store);
   const [tabIndex, setTabIndex] = useState(0);
@@ -234,14 +240,14 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
         actions={
           <>
             <ThemeSwitchButton onToggle={onToggleTheme} />
-            <PlainButton kind="icon" aria-label="Refresh" onClick={() => void reload()}>
+            <PlainButton kind="icon" aria-label={_(msg`Refresh`)} onClick={() => void reload()}>
               <PlainIcon icon={refreshOutline} hidden />
             </PlainButton>
           </>
         }
       />
     ),
-    [onToggleTheme, reload],
+    [onToggleTheme, reload, _],
   );
 
   return (
@@ -253,7 +259,7 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
         const key = TABS[index]?.key ?? String(index);
         return <TabPane key={key} name={key} shown={index === tabIndex} body={panesReady || opened.has(index) ? body : null} />;
       })}
-      bottomBar={<PlainTabBar tabs={TABS} selected={tabIndex} onSelect={setTabIndex} panelIdPrefix={PANE_ID} />}
+      bottomBar={<PlainTabBar tabs={tabs} selected={tabIndex} onSelect={setTabIndex} panelIdPrefix={PANE_ID} />}
     />
   );
 }

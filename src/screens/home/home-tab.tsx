@@ -1,3 +1,6 @@
+import type { I18n, MessageDescriptor } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
 import { arrowForward } from 'ionicons/icons';
 import { memo, useState } from 'react';
 import type { JsonObject } from '../../services/json';
@@ -20,17 +23,17 @@ export interface HomeActions {
   openChat: () => void;
 }
 
-const ROLE_CARDS = [
-  { emoji: '🎧', title: 'Fan / supporter', blurb: 'Browse · buy · library', picture: 'assets/brand/hero/hero_studio.jpg' },
-  { emoji: '🎵', title: 'Musician', blurb: 'Tracks · sets · stems', picture: 'assets/brand/roles/role_musician.jpg' },
-  { emoji: '🎨', title: 'Artist', blurb: 'Canvas · digital · print', picture: 'assets/brand/roles/role_artist.jpg' },
-  { emoji: '👗', title: 'Fashion', blurb: 'Looks · drops · fittings', picture: 'assets/brand/roles/role_fashion.jpg' },
-  { emoji: '🎭', title: 'Actor', blurb: 'Stage · screen · voice', picture: 'assets/brand/roles/role_actor.jpg' },
-  { emoji: '✍️', title: 'Poet', blurb: 'Verse · scripts · essays', picture: 'assets/brand/roles/role_poet.jpg' },
-  { emoji: '🤝', title: 'Collaborator', blurb: 'Producer · editor · crew', picture: 'assets/brand/roles/role_collaborator.jpg' },
-  { emoji: '📣', title: 'Promoter', blurb: 'Shows · tours · nights', picture: 'assets/brand/roles/role_promoter.jpg' },
-  { emoji: '🏛', title: 'Venue', blurb: 'Theatre · club · studio', picture: 'assets/brand/roles/role_venue.jpg' },
-] as const;
+const ROLE_CARDS: ReadonlyArray<{ emoji: string; title: MessageDescriptor; blurb: MessageDescriptor; picture: string }> = [
+  { emoji: '🎧', title: msg`Fan / supporter`, blurb: msg`Browse · buy · library`, picture: 'assets/brand/hero/hero_studio.jpg' },
+  { emoji: '🎵', title: msg`Musician`, blurb: msg`Tracks · sets · stems`, picture: 'assets/brand/roles/role_musician.jpg' },
+  { emoji: '🎨', title: msg`Artist`, blurb: msg`Canvas · digital · print`, picture: 'assets/brand/roles/role_artist.jpg' },
+  { emoji: '👗', title: msg`Fashion`, blurb: msg`Looks · drops · fittings`, picture: 'assets/brand/roles/role_fashion.jpg' },
+  { emoji: '🎭', title: msg`Actor`, blurb: msg`Stage · screen · voice`, picture: 'assets/brand/roles/role_actor.jpg' },
+  { emoji: '✍️', title: msg`Poet`, blurb: msg`Verse · scripts · essays`, picture: 'assets/brand/roles/role_poet.jpg' },
+  { emoji: '🤝', title: msg`Collaborator`, blurb: msg`Producer · editor · crew`, picture: 'assets/brand/roles/role_collaborator.jpg' },
+  { emoji: '📣', title: msg`Promoter`, blurb: msg`Shows · tours · nights`, picture: 'assets/brand/roles/role_promoter.jpg' },
+  { emoji: '🏛', title: msg`Venue`, blurb: msg`Theatre · club · studio`, picture: 'assets/brand/roles/role_venue.jpg' },
+];
 
 type RoleCardEntry = (typeof ROLE_CARDS)[number];
 
@@ -46,6 +49,7 @@ export const HomeTab = memo(function HomeTab(props: {
   actions: HomeActions;
 }) {
   const { loading, stats, works, name, role, creator, reload, actions } = props;
+  const { i18n } = useLingui();
   if (loading && stats === null) {
     return (
       <PlainContent>
@@ -53,57 +57,58 @@ export const HomeTab = memo(function HomeTab(props: {
       </PlainContent>
     );
   }
-  const shortcuts: Array<[string, string, string, () => void]> = [
-    ...(creator ? [['🎛', 'Studio', 'Upload · price · preview links · publish', actions.openStudio] as [string, string, string, () => void]] : []),
-    ['🛒', 'Market', 'Browse · filter · buy / free', actions.openMarket],
-    ['📚', 'My library', 'Purchased · free streams · play', actions.openLibrary],
-    ['👛', 'kolaPurse', 'Load via PayFast · buy works', actions.openWallet],
-    ['📢', 'Feed', 'Status · likes · comments · share', actions.openFeed],
-    ['🎬', 'Reels', 'Watch · download · share · comment', actions.openReels],
-    ['📅', 'Events', 'Online · onsite · hybrid bookings', actions.openEvents],
-    ['🔍', 'Venues & promoters', 'Theatres · clubs · studios · hosts', actions.openFindVenues],
-    ['💬', 'Chat', 'drumveld help · voice · mic', actions.openChat],
+  type Shortcut = [string, MessageDescriptor, MessageDescriptor, () => void];
+  const shortcuts: Shortcut[] = [
+    ...(creator ? [['🎛', msg`Studio`, msg`Upload · price · preview links · publish`, actions.openStudio] as Shortcut] : []),
+    ['🛒', msg`Market`, msg`Browse · filter · buy / free`, actions.openMarket],
+    ['📚', msg`My library`, msg`Purchased · free streams · play`, actions.openLibrary],
+    ['👛', msg`kolaPurse`, msg`Load via PayFast · buy works`, actions.openWallet],
+    ['📢', msg`Feed`, msg`Status · likes · comments · share`, actions.openFeed],
+    ['🎬', msg`Reels`, msg`Watch · download · share · comment`, actions.openReels],
+    ['📅', msg`Events`, msg`Online · onsite · hybrid bookings`, actions.openEvents],
+    ['🔍', msg`Venues & promoters`, msg`Theatres · clubs · studios · hosts`, actions.openFindVenues],
+    ['💬', msg`Chat`, msg`drumveld help · voice · mic`, actions.openChat],
   ];
   return (
     <PullToRefresh onRefresh={reload}>
       <div className="dv-home" data-testid="home-tab">
-        {heroBanner(name, role, creator)}
+        {heroBanner(i18n, name, role, creator)}
         <div className="dv-chips">
           {counterChips(stats).map(glowChip)}
         </div>
-        {sectionTitle('⚡ Tools for your role')}
+        {sectionTitle(i18n._(msg`⚡ Tools for your role`))}
         <p className="dv-secondary" style={{ fontSize: 13, margin: '-4px 0 10px' }}>
-          {creator ? 'Studio for creators · Market & Library for everyone' : 'Discover Market · build your Library · support artists'}
+          {creator ? i18n._(msg`Studio for creators · Market & Library for everyone`) : i18n._(msg`Discover Market · build your Library · support artists`)}
         </p>
-        {shortcuts.map(([emoji, title, subtitle, action]) => actionCard(emoji, title, subtitle, action))}
-        {sectionTitle('🌈 Roles on DRUMveld')}
+        {shortcuts.map(([emoji, title, subtitle, action]) => actionCard(emoji, i18n._(title), i18n._(subtitle), action))}
+        {sectionTitle(i18n._(msg`🌈 Roles on DRUMveld`))}
         {/* The strip scrolls sideways; it takes focus so a keyboard can scroll it too. */}
-        <div className="dv-role-strip" data-testid="role-strip" role="region" aria-label="Roles on DRUMveld" tabIndex={0}>
-          {ROLE_CARDS.map((entry) => roleCard(entry))}
+        <div className="dv-role-strip" data-testid="role-strip" role="region" aria-label={i18n._(msg`Roles on DRUMveld`)} tabIndex={0}>
+          {ROLE_CARDS.map((entry) => roleCard(i18n, entry))}
         </div>
         {works.length > 0 ? (
           <>
-            {sectionTitle('🖼 Gallery highlights')}
-            {works.slice(0, 6).map((work, index) => galleryCard(work, index))}
+            {sectionTitle(i18n._(msg`🖼 Gallery highlights`))}
+            {works.slice(0, 6).map((work, index) => galleryCard(i18n, work, index))}
           </>
         ) : null}
         <p className="dv-footer dv-secondary">
-          {'🌍 Loomborns · LumaCraft KX9 · v1.0.6+7\nAuto-updates from Appvale · kolaPurse ready'}
+          {`🌍 Loomborns · LumaCraft KX9 · v1.0.6+7\n${i18n._(msg`Auto-updates from Appvale · kolaPurse ready`)}`}
         </p>
       </div>
     </PullToRefresh>
   );
 });
 
-function heroBanner(name: string, role: string, creator: boolean) {
+function heroBanner(i18n: I18n, name: string, role: string, creator: boolean) {
   return (
     <div className="dv-hero">
       <FallbackImage src="assets/brand/hero/hero_studio.jpg" />
       <div className="dv-hero-text">
         <span className="dv-pill">🎨 DRUMveld · Loomborns</span>
-        <div className="dv-hero-greeting">{name !== '' ? `Hi ${name} ✨` : 'Showcase. Collab. Host.'}</div>
+        <div className="dv-hero-greeting">{name !== '' ? i18n._(msg`Hi ${name} ✨`) : i18n._(msg`Showcase. Collab. Host.`)}</div>
         <div className="dv-hero-role">
-          {`${roleEmoji(role)} ${role} · ${creator ? 'create · price · sell' : 'discover · support · play'}`}
+          {`${roleEmoji(role)} ${role} · ${creator ? i18n._(msg`create · price · sell`) : i18n._(msg`discover · support · play`)}`}
         </div>
       </div>
     </div>
@@ -140,20 +145,20 @@ function actionCard(emoji: string, title: string, subtitle: string, action: () =
   );
 }
 
-function roleCard(entry: RoleCardEntry) {
+function roleCard(i18n: I18n, entry: RoleCardEntry) {
   return (
-    <div key={entry.title} className="dv-role-tile">
+    <div key={entry.picture} className="dv-role-tile">
       <FallbackImage src={entry.picture} />
       <div className="dv-role-tile-text">
         <div style={{ fontSize: 22 }}>{entry.emoji}</div>
-        <div className="dv-card-title">{entry.title}</div>
-        <div className="dv-card-subtitle">{entry.blurb}</div>
+        <div className="dv-card-title">{i18n._(entry.title)}</div>
+        <div className="dv-card-subtitle">{i18n._(entry.blurb)}</div>
       </div>
     </div>
   );
 }
 
-function galleryCard(work: JsonObject, index: number) {
+function galleryCard(i18n: I18n, work: JsonObject, index: number) {
   const type = replyText(work, ['work_type'], '');
   const emoji = workEmoji(type);
   const by = replyText(work, ['creator_name', 'work_type'], 'Loomborn');
@@ -164,7 +169,7 @@ function galleryCard(work: JsonObject, index: number) {
       </span>
       <span className="dv-card-text">
         <span className="dv-card-title" style={{ display: 'block' }}>
-          {work['name'] === undefined || work['name'] === null ? 'Work' : jsonText(work['name'])}
+          {work['name'] === undefined || work['name'] === null ? i18n._(msg`Work`) : jsonText(work['name'])}
         </span>
         <span className="dv-card-subtitle">{`${emoji} ${by}`}</span>
       </span>
