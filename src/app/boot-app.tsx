@@ -147,11 +147,14 @@ export function BootApp() {
  * it: English when the catalog cannot be fetched (never opened before, no connection).
  */
 async function showInLanguage(code: LanguageCode): Promise<LanguageCode> {
+  let shown = code;
   try {
     await switchLanguage(code);
-    return code;
   } catch {
     await switchLanguage('en');
-    return 'en';
+    shown = 'en';
   }
+  // Screen readers and the browser's own texts follow the page's language.
+  document.documentElement.lang = shown === 'en' ? 'en-US' : shown;
+  return shown;
 }

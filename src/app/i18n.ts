@@ -22,7 +22,6 @@ export async function switchLanguage(code: LanguageCode): Promise<void> {
     loaded.add(code);
   }
   i18n.activate(code);
-  document.documentElement.lang = code === 'en' ? 'en-US' : code;
 }
 
 export { i18n };

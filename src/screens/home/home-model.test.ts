@@ -5,7 +5,12 @@ import { MemoryPreferences } from '../../platform/preferences';
 import { parseJson, writeJson, type JsonObject } from '../../services/json';
 import { OdooService } from '../../services/odoo-service';
 import { ProfileStore } from '../../services/profile-store';
+import type { MessageDescriptor } from '@lingui/core';
+import { i18n, switchLanguage } from '../../app/i18n';
 import { counterChips, HomeAutoReload, isCreator, RELOAD_AFTER_AWAY_MS, reloadHome, roleEmoji, workEmoji, type HomeData } from './home-model';
+
+
+const english = (descriptor: MessageDescriptor) => i18n._(descriptor);
 
 describe('isCreator', () => {
   it.each([
@@ -98,7 +103,7 @@ describe('reloadHome', () => {
     ['a counter too large to count exactly', '{"members": 1e29, "works_sold": 2}', ['🖼 0 works', '🤝 0 collabs', '✨ 2 sold']],
   ])('the counter chips of %s', async (_case, stats, chips) => {
     replies.stats = () => ({ headers: { 'Content-Type': 'application/json' }, body: `{"stats": ${stats}}` });
-    expect(counterChips((await reload()).stats)).toEqual(chips);
+    expect(counterChips((await reload()).stats, english)).toEqual(chips);
   });
 
   it('asks the gallery without a type or search text', async () => {
@@ -110,8 +115,21 @@ describe('reloadHome', () => {
 
 describe('the counters', () => {
   it('show as unknown while none have arrived, not as zero', () => {
-    expect(counterChips(null)).toEqual(['🌍 – members', '🖼 – works', '🤝 – collabs', '✨ – sold']);
-    expect(counterChips(parseJson('{}') as JsonObject)).toEqual(['🌍 0 members', '🖼 0 works', '🤝 0 collabs', '✨ 0 sold']);
+    expect(counterChips(null, english)).toEqual(['🌍 – members', '🖼 – works', '🤝 – collabs', '✨ – sold']);
+    expect(counterChips(parseJson('{}') as JsonObject, english)).toEqual(['🌍 0 members', '🖼 0 works', '🤝 0 collabs', '✨ 0 sold']);
+  });
+
+  it('take the plural form of each language, never "1 members"', async () => {
+    const one = parseJson('{"members": 1, "works_published": 1, "collabs_open": 1, "works_sold": 1}') as JsonObject;
+    expect(counterChips(one, english)).toEqual(['🌍 1 member', '🖼 1 work', '🤝 1 collab', '✨ 1 sold']);
+    await switchLanguage('zu');
+    try {
+      const chips = counterChips(one, (descriptor) => i18n._(descriptor));
+      expect(chips).toHaveLength(4);
+      for (const chip of chips) expect(chip).not.toMatch(/member|work|collab|sold/);
+    } finally {
+      await switchLanguage('en');
+    }
   });
 });
 

@@ -2,6 +2,8 @@ import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
 import type { ProfileStore } from '../../services/profile-store';
 import { isJsonObject } from '../../services/json';
+import type { MessageDescriptor } from '@lingui/core';
+import { msg, plural } from '@lingui/core/macro';
 import { shownCount } from '../../services/reply';
 
 const CREATOR_ROLES = new Set(['musician', 'artist', 'fashion', 'actor', 'poet', 'collaborator', 'promoter', 'venue']);
@@ -83,23 +85,30 @@ export class HomeAutoReload {
   }
 }
 
-const COUNTERS: ReadonlyArray<readonly [key: string, label: (count: string) => string]> = [
-  ['members', (n) => `🌍 ${n} members`],
-  ['works_published', (n) => `🖼 ${n} works`],
-  ['collabs_open', (n) => `🤝 ${n} collabs`],
-  ['works_sold', (n) => `✨ ${n} sold`],
+/** A counter's chip: the count as the backend gave it, the number choosing the plural form. */
+type CounterLabel = (count: string, n: number) => MessageDescriptor;
+
+const COUNTERS: ReadonlyArray<readonly [key: string, label: CounterLabel, unknown: MessageDescriptor]> = [
+  ['members', (count, n) => msg`${plural(n, { one: `🌍 ${count} member`, other: `🌍 ${count} members` })}`, msg`🌍 – members`],
+  ['works_published', (count, n) => msg`${plural(n, { one: `🖼 ${count} work`, other: `🖼 ${count} works` })}`, msg`🖼 – works`],
+  ['collabs_open', (count, n) => msg`${plural(n, { one: `🤝 ${count} collab`, other: `🤝 ${count} collabs` })}`, msg`🤝 – collabs`],
+  ['works_sold', (count) => msg`✨ ${count} sold`, msg`✨ – sold`],
 ];
 
 /**
- * The counter chips of the Home tab, in order. While no counters have arrived each shows "–";
- * a missing counter is 0; one that is no count ("27abc", 2.5, a list) has no chip rather than
- * show what the backend wrote.
+ * The counter chips of the Home tab, in order, in the language of `translate`. While no
+ * counters have arrived each shows "–"; a missing counter is 0; one that is no count ("27abc",
+ * 2.5, a list) has no chip rather than show what the backend wrote.
  */
-export function counterChips(stats: JsonObject | null): string[] {
+export function counterChips(stats: JsonObject | null, translate: (descriptor: MessageDescriptor) => string): string[] {
   const chips: string[] = [];
-  for (const [key, label] of COUNTERS) {
-    const count = stats === null ? '–' : shownCount(stats[key]);
-    if (count !== null) chips.push(label(count));
+  for (const [key, label, unknown] of COUNTERS) {
+    if (stats === null) {
+      chips.push(translate(unknown));
+      continue;
+    }
+    const count = shownCount(stats[key]);
+    if (count !== null) chips.push(translate(label(count, Number(count))));
   }
   return chips;
 }

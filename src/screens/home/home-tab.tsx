@@ -74,7 +74,7 @@ export const HomeTab = memo(function HomeTab(props: {
       <div className="dv-home" data-testid="home-tab">
         {heroBanner(i18n, name, role, creator)}
         <div className="dv-chips">
-          {counterChips(stats).map(glowChip)}
+          {counterChips(stats, (descriptor) => i18n._(descriptor)).map(glowChip)}
         </div>
         {sectionTitle(i18n._(msg`⚡ Tools for your role`))}
         <p className="dv-secondary" style={{ fontSize: 13, margin: '-4px 0 10px' }}>
