@@ -1,5 +1,8 @@
 import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
 import { camera } from 'ionicons/icons';
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
+import { Trans } from '@lingui/react/macro';
 import type { RefObject } from 'react';
 import { DvTextField } from '../../widgets/dv-text-field';
 import { PhoneOtpGate } from '../../widgets/phone-otp-gate';
@@ -27,16 +30,17 @@ export interface RegisterDetailsStepProps {
 /** The join page's details: name, phone with the SMS check, email, bio and photo. The page holds the values. */
 export function RegisterDetailsStep(props: RegisterDetailsStepProps) {
   const { fields, busy, error } = props;
+  const { _ } = useLingui();
   return (
     <>
-      <DvTextField label="Full name *" autocapitalize="words" value={fields.name} onText={props.onName} />
-      <DvTextField label="Phone *" type="tel" inputmode="tel" value={fields.phone} onText={props.onPhone} />
+      <DvTextField label={_(msg`Full name *`)} autocapitalize="words" value={fields.name} onText={props.onName} />
+      <DvTextField label={_(msg`Phone *`)} type="tel" inputmode="tel" value={fields.phone} onText={props.onPhone} />
       <PhoneOtpGate baseUrl={props.baseUrl} readPhone={props.readPhone} gateRef={props.gateRef} onChanged={props.onGateChanged} />
-      <DvTextField label="Email (optional)" type="email" inputmode="email" value={fields.email} onText={props.onEmail} />
+      <DvTextField label={_(msg`Email (optional)`)} type="email" inputmode="email" value={fields.email} onText={props.onEmail} />
       <IonTextarea
         className="dv-field"
         fill="outline"
-        label="Short bio (optional)"
+        label={_(msg`Short bio (optional)`)}
         labelPlacement="floating"
         rows={3}
         value={fields.bio}
@@ -44,7 +48,7 @@ export function RegisterDetailsStep(props: RegisterDetailsStepProps) {
       />
       <IonButton fill="outline" className="dv-outlined" onClick={props.onPickPhoto}>
         <IonIcon slot="start" icon={camera} aria-hidden="true" />
-        {props.photoSelected ? 'Photo selected ✓' : 'Optional photo'}
+        {props.photoSelected ? _(msg`Photo selected ✓`) : _(msg`Optional photo`)}
       </IonButton>
       {error !== null ? (
         <p className="dv-error-text" role="alert">
@@ -53,11 +57,11 @@ export function RegisterDetailsStep(props: RegisterDetailsStepProps) {
       ) : null}
       <div className="dv-row">
         <IonButton fill="clear" onClick={props.onBack}>
-          Back
+          <Trans>Back</Trans>
         </IonButton>
         <span className="dv-flex" />
         <IonButton className="dv-raised" disabled={busy} onClick={props.onCreate}>
-          {busy ? 'Creating…' : 'Create account'}
+          {busy ? _(msg`Creating…`) : _(msg`Create account`)}
         </IonButton>
       </div>
     </>

@@ -4,6 +4,9 @@ import { loadToolkit } from '../../app/toolkit';
 import type { OdooService } from '../../services/odoo-service';
 import { applyAuthReply, type ProfileStore } from '../../services/profile-store';
 import { failureText, isSuccess, refusalText } from '../../services/reply';
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
+import { Trans } from '@lingui/react/macro';
 import type { FirstScreenTaps } from '../../app/first-screen';
 import { PlainButton, PlainSpinner } from '../../widgets/plain-frame';
 import { OTP_TEXTS, type PhoneOtpGateState } from '../../widgets/phone-otp-gate-state';
@@ -36,7 +39,7 @@ const LazyDetailsStep = lazy(() => loadDetailsStep().then((m) => ({ default: m.R
 const DETAILS_PREFETCH_MS = 2500;
 
 const PHOTO_MAX_WIDTH = 900;
-const FIELDS_REQUIRED = 'Name and phone are required';
+const FIELDS_REQUIRED = msg`Name and phone are required`;
 
 /** The page's error and what caused it, so that it can go once the cause has. */
 interface PageError {
@@ -60,6 +63,7 @@ function errorStillStands(error: PageError, name: string, phone: string, gate: P
 /** The join page: main role, details with the SMS check, then a welcome step. Online only. */
 export function RegisterScreen({ api, store, onRegistered, onSignIn, firstTaps = null }: RegisterScreenProps) {
   const { imagePicker, urlLauncher } = usePlatform();
+  const { _ } = useLingui();
   const stillShown = useStillShown();
   const [step, setStep] = useState<0 | 1 | 2>(firstTaps?.intent === 'continue' ? 1 : 0);
   const [selectedRole, setSelectedRole] = useState(firstTaps?.role ?? FIRST_ROLE);
@@ -124,7 +128,7 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn, firstTaps =
     const now = form.current;
     const typed = { name: now.name.trim(), phone: now.phone.trim(), email: now.email.trim(), bio: now.bio.trim() };
     if (typed.name === '' || typed.phone === '') {
-      setError({ text: FIELDS_REQUIRED, cause: 'fields' });
+      setError({ text: _(FIELDS_REQUIRED), cause: 'fields' });
       return;
     }
     try {
@@ -141,7 +145,7 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn, firstTaps =
         phoneOtpVerified: proof.verified,
       });
       if (!isSuccess(reply)) {
-        if (stillShown()) setError({ text: refusalText(reply, 'Failed'), cause: 'reply' });
+        if (stillShown()) setError({ text: refusalText(reply, _(msg`Failed`)), cause: 'reply' });
         return;
       }
       const source = { kind: 'join', request, role: now.role, ...typed, photoAttached: now.photoDataUrl !== null } as const;
@@ -155,7 +159,7 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn, firstTaps =
   const createAccount = async () => {
     if (submitting.current) return;
     if (name.trim() === '' || phone.trim() === '') {
-      setError({ text: FIELDS_REQUIRED, cause: 'fields' });
+      setError({ text: _(FIELDS_REQUIRED), cause: 'fields' });
       return;
     }
     submitting.current = true;
@@ -207,22 +211,27 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn, firstTaps =
       </Suspense>
     );
   } else {
+    const memberName = store.name ?? '';
+    const memberRole = store.role ?? '';
+    const setupAddress = `${api.webHost}/drumveld/login#setup`;
     body = (
       <>
         <div style={{ fontSize: 48 }} aria-hidden="true">
           ✅
         </div>
-        <div style={{ fontSize: 20, fontWeight: 700 }}>Hi {store.name ?? ''}</div>
-        <div className="dv-grey">Role: {store.role ?? ''}</div>
+        <div style={{ fontSize: 20, fontWeight: 700 }}>{_(msg`Hi ${memberName}`)}</div>
+        <div className="dv-grey">{_(msg`Role: ${memberRole}`)}</div>
         <p className="dv-grey" style={{ fontSize: 13 }}>
-          On the web:{' '}
-          <a href={setupUrl} style={{ color: 'inherit', textDecoration: 'underline' }} onClick={openSetup}>
-            {api.webHost}/drumveld/login#setup
-          </a>{' '}
-          — one SMS to enrol authenticator. After that, unlock with app code, QR, or photo.
+          <Trans>
+            On the web:{' '}
+            <a href={setupUrl} style={{ color: 'inherit', textDecoration: 'underline' }} onClick={openSetup}>
+              {setupAddress}
+            </a>{' '}
+            — one SMS to enrol authenticator. After that, unlock with app code, QR, or photo.
+          </Trans>
         </p>
         <PlainButton kind="raised" onClick={() => void onRegistered()}>
-          Continue to app
+          <Trans>Continue to app</Trans>
         </PlainButton>
       </>
     );
