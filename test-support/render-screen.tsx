@@ -2,7 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode, type ReactElement } from 'react';
 import { I18nProvider } from '@lingui/react';
 import { render } from 'vitest-browser-react';
-import { i18n } from '../src/app/i18n';
+import { i18n } from '../src/services/i18n';
 import '@ionic/react/css/core.css';
 import '../src/theme/drumveld-theme.css';
 import { PageStackHost } from '../src/app/page-stack';

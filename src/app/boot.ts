@@ -3,7 +3,7 @@ import type { Platform } from '../platform/platform';
 import { OdooService } from '../services/odoo-service';
 import { ProfileStore } from '../services/profile-store';
 import { themeModeFromStored, type ThemeMode } from '../theme/drumveld-theme';
-import { isLanguageCode, LANGUAGE_KEY, type LanguageCode } from './languages';
+import { isLanguageCode, LANGUAGE_KEY, type LanguageCode } from '../services/languages';
 
 export const THEME_KEY = 'dv_theme';
 export const BOOT_STEP_LIMIT_MS = 3000;

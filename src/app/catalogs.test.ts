@@ -1,9 +1,18 @@
-import { parse } from '@messageformat/parser';
+import { parse, type Token } from '@messageformat/parser';
 import { getCatalogs } from '@lingui/cli/api';
 import { getConfig } from '@lingui/conf';
 import { describe, expect, it } from 'vitest';
-import { LANGUAGES } from './languages';
+import { LANGUAGES } from '../services/languages';
 import knowinglyUntranslated from '../locales/untranslated.json';
+
+/** The names of the values a parsed ICU message takes, in its plural and select branches too. */
+function argumentsOf(tokens: ReadonlyArray<Token>): string[] {
+  return tokens.flatMap((token) => {
+    if (token.type === 'content' || token.type === 'octothorpe') return [];
+    if (token.type === 'argument' || token.type === 'function') return [token.arg];
+    return [token.arg, ...token.cases.flatMap((branch) => argumentsOf(branch.tokens))];
+  });
+}
 
 const config = getConfig({ cwd: process.cwd(), skipValidation: true });
 
@@ -42,7 +51,7 @@ describe("the app's text catalogs", () => {
   it('are all valid ICU messages, with the same placeholders as the English', async () => {
     const catalog = await catalogs();
     const english = (await catalog.read('en')) ?? {};
-    const placeholders = (text: string) => [...new Set([...text.matchAll(/\{\s*(\w+)/g)].map((m) => m[1]))].sort();
+    const placeholders = (text: string) => [...new Set(argumentsOf(parse(text)))].sort();
     for (const { code } of LANGUAGES) {
       const stored = (await catalog.read(code)) ?? {};
       for (const [id, entry] of Object.entries(stored)) {

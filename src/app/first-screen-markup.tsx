@@ -4,7 +4,7 @@ import { JoinPage, FIRST_ROLE, RoleStep } from '../screens/identity/role-step';
 import { DvTheme, type ThemeMode } from '../theme/drumveld-theme';
 import { ThemeContext } from '../theme/theme-context';
 import { firstScreenTemplateId } from './first-screen';
-import { i18n } from './i18n';
+import { i18n } from '../services/i18n';
 
 const nothing = () => undefined;
 

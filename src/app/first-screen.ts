@@ -1,5 +1,5 @@
 import { MAIN_ROLES, type FirstTap } from '../screens/identity/role-step';
-import { isLanguageCode, type LanguageCode } from './languages';
+import { isLanguageCode, type LanguageCode } from '../services/languages';
 
 /**
  * The browser build's `index.html` carries a copy of the join form's first step, drawn at build

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { inTimeZone } from '../../test-support/time-zone';
-import { formatBackendTime, formatRelativeTime, parseBackendTime } from './local-time';
+import { switchLanguage } from './i18n';
+import { formatBackendTime, formatLocalTime, formatRelativeTime, parseBackendTime } from './local-time';
 
 // The phone is in Johannesburg (UTC+2, no summer time).
 inTimeZone('Africa/Johannesburg');
@@ -41,5 +42,35 @@ describe('backend times in the phone\'s time zone', () => {
   it('reads the moment, not the phone\'s idea of it', () => {
     expect(parseBackendTime('2026-12-21 04:42:17')?.toISOString()).toBe('2026-12-21T04:42:17.000Z');
     expect(parseBackendTime('2026-12-21 04:42:17-01:30')?.toISOString()).toBe('2026-12-21T06:12:17.000Z');
+  });
+});
+
+describe('times in our other languages', () => {
+  const ENGLISH = /\b(Sun|Mon|Tue|Wed|Thu|Fri|Sat|Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec|today|tomorrow|yesterday|just|now|min|ago)\b/i;
+  const now = new Date(2026, 11, 21, 12, 0);
+  const times: Array<[string, string]> = [
+    ['another day this year', '2026-03-05 08:30:00'],
+    ['a day of another year', '2025-05-17 18:00:00'],
+    ['today', '2026-12-21 09:00:00'],
+  ];
+
+  it.each(['zu', 'xh', 'st'] as const)("%s: the app builds them with the catalog's own names, without an English word", async (code) => {
+    await switchLanguage(code);
+    try {
+      const seen = [
+        ...times.map(([, text]) => formatBackendTime(text, now)),
+        formatLocalTime(new Date(2026, 11, 22, 9, 30), now),
+        formatLocalTime(new Date(2026, 11, 20, 21, 15), now),
+        formatRelativeTime('2026-12-21 09:55:00', new Date(Date.UTC(2026, 11, 21, 10, 0))),
+        formatRelativeTime('2026-12-21 08:00:00', new Date(Date.UTC(2026, 11, 21, 10, 0))),
+        formatRelativeTime('2026-12-21 09:59:30', new Date(Date.UTC(2026, 11, 21, 10, 0))),
+      ];
+      for (const text of seen) expect(text, text).not.toMatch(ENGLISH);
+      // The clock and the day of the month stay as digits.
+      expect(seen[0]).toMatch(/\b5\b/);
+      expect(seen[2]).toMatch(/\d\d:\d\d/);
+    } finally {
+      await switchLanguage('en');
+    }
   });
 });

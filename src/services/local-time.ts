@@ -1,11 +1,37 @@
+import { msg, plural } from '@lingui/core/macro';
+import { i18n } from './i18n';
+
 /**
- * Times from the backend, shown in the phone's own time zone. The backend writes them in UTC as
- * "YYYY-MM-DD HH:MM:SS" (the form the app itself sends); a text in any other form is shown as
- * it came.
+ * Times from the backend, shown in the phone's own time zone and in the app's language. The
+ * backend writes them in UTC as "YYYY-MM-DD HH:MM:SS" (the form the app itself sends); a text in
+ * any other form is shown as it came. The app builds these texts itself, with the day and month
+ * names of its catalogs: the WebView's own date formats know only some of our languages and fall
+ * back to American English for the others without a word.
  */
 
-const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+const DAYS = [
+  msg({ message: 'Sun', context: 'weekday' }),
+  msg({ message: 'Mon', context: 'weekday' }),
+  msg({ message: 'Tue', context: 'weekday' }),
+  msg({ message: 'Wed', context: 'weekday' }),
+  msg({ message: 'Thu', context: 'weekday' }),
+  msg({ message: 'Fri', context: 'weekday' }),
+  msg({ message: 'Sat', context: 'weekday' }),
+] as const;
+const MONTHS = [
+  msg({ message: 'Jan', context: 'month' }),
+  msg({ message: 'Feb', context: 'month' }),
+  msg({ message: 'Mar', context: 'month' }),
+  msg({ message: 'Apr', context: 'month' }),
+  msg({ message: 'May', context: 'month' }),
+  msg({ message: 'Jun', context: 'month' }),
+  msg({ message: 'Jul', context: 'month' }),
+  msg({ message: 'Aug', context: 'month' }),
+  msg({ message: 'Sep', context: 'month' }),
+  msg({ message: 'Oct', context: 'month' }),
+  msg({ message: 'Nov', context: 'month' }),
+  msg({ message: 'Dec', context: 'month' }),
+] as const;
 
 const BACKEND_TIME = /^(\d{4})-(\d\d)-(\d\d)[ T](\d\d):(\d\d)(?::(\d\d)(?:\.\d{1,9})?)?(Z|[+-]\d\d:?\d\d)?$/;
 const BACKEND_DATE = /^(\d{4})-(\d\d)-(\d\d)$/;
@@ -36,18 +62,23 @@ function dayNumber(date: Date): number {
 }
 
 function calendarDay(date: Date, now: Date): string {
-  const year = date.getFullYear() === now.getFullYear() ? '' : ` ${date.getFullYear()}`;
-  return `${DAYS[date.getDay()]} ${date.getDate()} ${MONTHS[date.getMonth()]}${year}`;
+  const weekday = i18n._(DAYS[date.getDay()] ?? DAYS[0]);
+  const day = date.getDate();
+  const month = i18n._(MONTHS[date.getMonth()] ?? MONTHS[0]);
+  if (date.getFullYear() === now.getFullYear()) return i18n._(msg`${weekday} ${day} ${month}`);
+  const year = date.getFullYear();
+  return i18n._(msg`${weekday} ${day} ${month} ${year}`);
 }
 
 /** "today 19:00", "tomorrow 09:30", "yesterday 21:15", else "Sat 21 Dec, 19:00" (with the year when it is not this one). */
 export function formatLocalTime(date: Date, now: Date = new Date()): string {
   const clock = `${two(date.getHours())}:${two(date.getMinutes())}`;
   const days = dayNumber(date) - dayNumber(now);
-  if (days === 0) return `today ${clock}`;
-  if (days === 1) return `tomorrow ${clock}`;
-  if (days === -1) return `yesterday ${clock}`;
-  return `${calendarDay(date, now)}, ${clock}`;
+  if (days === 0) return i18n._(msg`today ${clock}`);
+  if (days === 1) return i18n._(msg`tomorrow ${clock}`);
+  if (days === -1) return i18n._(msg`yesterday ${clock}`);
+  const calendar = calendarDay(date, now);
+  return i18n._(msg`${calendar}, ${clock}`);
 }
 
 /** A backend time in the phone's time zone; a date alone as its calendar day; anything else as received. */
@@ -68,8 +99,10 @@ export function formatRelativeTime(text: string, now: Date = new Date()): string
   if (date === null) return formatBackendTime(text, now);
   const seconds = (now.getTime() - date.getTime()) / 1000;
   // A phone clock a little behind the server's still reads as just now.
-  if (seconds < 60 && seconds > -120) return 'just now';
-  if (seconds > 0 && seconds < 3600) return `${Math.floor(seconds / 60)} min ago`;
-  if (seconds > 0 && seconds < 6 * 3600) return `${Math.floor(seconds / 3600)} h ago`;
+  if (seconds < 60 && seconds > -120) return i18n._(msg`just now`);
+  const minutes = Math.floor(seconds / 60);
+  if (seconds > 0 && seconds < 3600) return i18n._(msg`${plural(minutes, { other: '# min ago' })}`);
+  const hours = Math.floor(seconds / 3600);
+  if (seconds > 0 && seconds < 6 * 3600) return i18n._(msg`${plural(hours, { other: '# h ago' })}`);
   return formatLocalTime(date, now);
 }

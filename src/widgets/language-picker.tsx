@@ -2,7 +2,7 @@ import './language-picker.css';
 import { Trans } from '@lingui/react/macro';
 import { useId, useState } from 'react';
 import { useLanguageChoice } from '../app/language-context';
-import { isLanguageCode, LANGUAGES } from '../app/languages';
+import { isLanguageCode, LANGUAGES } from '../services/languages';
 import { useStillShown } from './use-still-shown';
 
 /**

@@ -6,7 +6,7 @@ import { parseJson, writeJson, type JsonObject } from '../../services/json';
 import { OdooService } from '../../services/odoo-service';
 import { ProfileStore } from '../../services/profile-store';
 import type { MessageDescriptor } from '@lingui/core';
-import { i18n, switchLanguage } from '../../app/i18n';
+import { i18n, switchLanguage } from '../../services/i18n';
 import { counterChips, HomeAutoReload, isCreator, RELOAD_AFTER_AWAY_MS, reloadHome, roleEmoji, workEmoji, type HomeData } from './home-model';
 
 
