@@ -1,4 +1,4 @@
-import { i18n, type Messages } from '@lingui/core';
+import { i18n, type MessageDescriptor, type Messages } from '@lingui/core';
 import { messages as english } from '../locales/en/messages.po';
 import type { LanguageCode } from './languages';
 
@@ -25,3 +25,15 @@ export async function switchLanguage(code: LanguageCode): Promise<void> {
 }
 
 export { i18n };
+
+/**
+ * A set of the app's texts read in the language in use at each reading: `texts.empty` is
+ * `messages.empty` translated now. For texts kept as constants beside the code that shows them.
+ */
+export function textsOf<K extends string>(messages: Readonly<Record<K, MessageDescriptor>>): Readonly<Record<K, string>> {
+  const texts = {} as Record<K, string>;
+  for (const key of Object.keys(messages) as K[]) {
+    Object.defineProperty(texts, key, { enumerable: true, get: () => i18n._(messages[key]) });
+  }
+  return texts;
+}

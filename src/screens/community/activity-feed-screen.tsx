@@ -1,4 +1,8 @@
 import '../../theme/home.css';
+import type { MessageDescriptor } from '@lingui/core';
+import { msg, plural } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
+import { Trans } from '@lingui/react/macro';
 import {
   IonButton,
   IonContent,
@@ -54,6 +58,7 @@ const FAB_ID = 'dv-feed-post-button';
 /** The community timeline: read, like, comment, share and post, with or without a connection. */
 export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenProps) {
   const platform = usePlatform();
+  const { _ } = useLingui();
   const debugLog = platform.log;
   const notice = useNotice({ aboveElementId: FAB_ID });
   const stillShown = useStillShown();
@@ -145,11 +150,11 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
     if (!stillShown()) return;
     let typedComment = kept;
     void presentAlert({
-      header: 'Comment',
-      inputs: [{ name: 'text', type: 'textarea', placeholder: `Write a comment… (up to ${MAX_WRITE_CHARS} characters)`, value: kept, attributes: { rows: 3 } }],
+      header: _(msg`Comment`),
+      inputs: [{ name: 'text', type: 'textarea', placeholder: _(msg`Write a comment… (up to ${MAX_WRITE_CHARS} characters)`), value: kept, attributes: { rows: 3 } }],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Send', role: 'confirm' },
+        { text: _(msg`Cancel`), role: 'cancel' },
+        { text: _(msg`Send`), role: 'confirm' },
       ],
       onWillDismiss: (event) => {
         // A tap outside hands over no values: read the field as it stands.
@@ -183,7 +188,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
   if (!feed || feed.loading) {
     return (
       <IonContent className="dv-feed-content">
-        <div className="dv-centre" role="progressbar" aria-label="Loading feed">
+        <div className="dv-centre" role="progressbar" aria-label={_(msg`Loading feed`)}>
           <IonSpinner name="circular" className="dv-accent-spinner" />
         </div>
       </IonContent>
@@ -241,18 +246,18 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
       <IonFab slot="fixed" vertical="bottom" horizontal="end" id={FAB_ID}>
         <IonButton className="dv-fab" shape="round" onClick={() => setComposing(true)}>
           <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
-          Post
+          <Trans>Post</Trans>
         </IonButton>
       </IonFab>
-      <IonModal className="dv-sheet" aria-label="Post to DRUMveld" isOpen={composing} onDidDismiss={() => setComposing(false)}>
+      <IonModal className="dv-sheet" aria-label={_(msg`Post to DRUMveld`)} isOpen={composing} onDidDismiss={() => setComposing(false)}>
         <div className="dv-sheet-body" data-testid="compose-sheet">
-          <div className="dv-sheet-title">{'📢  Post to DRUMveld'}</div>
+          <div className="dv-sheet-title">{_(msg`📢  Post to DRUMveld`)}</div>
           <div className="dv-sheet-scroll">
             <IonTextarea
               className="dv-field dv-compose-text"
               fill="outline"
-              aria-label="Post text"
-              placeholder="Share a drop, collab call, or status…"
+              aria-label={_(msg`Post text`)}
+              placeholder={_(msg`Share a drop, collab call, or status…`)}
               autoGrow
               rows={1}
               value={draftText}
@@ -260,21 +265,21 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
             />
             <LengthHint length={draftLength} />
             {draftPhoto !== null ? (
-              <img className="dv-compose-preview" src={`data:image/jpeg;base64,${draftPhoto}`} alt="Chosen photo" />
+              <img className="dv-compose-preview" src={`data:image/jpeg;base64,${draftPhoto}`} alt={_(msg`Chosen photo`)} />
             ) : null}
             <div className="dv-row">
               <IonButton fill="outline" className="dv-outlined dv-flex" onClick={() => void pickPhoto('gallery')}>
                 <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
-                Photo
+                <Trans>Photo</Trans>
               </IonButton>
               <IonButton fill="outline" className="dv-outlined dv-flex" onClick={() => void pickPhoto('camera')}>
                 <IonIcon slot="start" icon={camera} aria-hidden="true" />
-                Camera
+                <Trans>Camera</Trans>
               </IonButton>
             </div>
           </div>
           <IonButton expand="block" className="dv-raised" disabled={draftLength > MAX_WRITE_CHARS} onClick={() => void sendDraft()}>
-            Post
+            <Trans>Post</Trans>
           </IonButton>
         </div>
       </IonModal>
@@ -339,6 +344,7 @@ interface PostCardProps {
  */
 const PostCard = memo(
   function PostCard({ post, likeSending, likeQueued, commentWaiting, onLike, onComment, onShare }: PostCardProps) {
+    const { _ } = useLingui();
     const liked = isLiked(post);
     const body = postBody(post);
     const photo = postPhotoUrl(post);
@@ -361,7 +367,7 @@ const PostCard = memo(
           <button
             type="button"
             className={liked ? 'dv-post-action dv-liked' : 'dv-post-action'}
-            aria-label={`${likeQueued ? 'Take back the waiting like' : liked ? 'Unlike' : 'Like'}${countLabel(likes, 'like', 'likes')}`}
+            aria-label={likeLabel(_, likeQueued ? 'takeBack' : liked ? 'unlike' : 'like', likes)}
             data-liked={liked ? 'true' : 'false'}
             data-testid="like-button"
             // Busy until the outcome, yet a tap still says why nothing more happens.
@@ -373,14 +379,14 @@ const PostCard = memo(
             {likes}
           </button>
           {likeQueued || likeSending ? <PlainIcon className="dv-like-waiting" icon={timeOutline} label={FEED_TEXTS.likeWaiting} testId="like-waiting" /> : null}
-          <button type="button" className="dv-post-action" aria-label={`Comment${countLabel(comments, 'comment', 'comments')}`} data-testid="comment-button" onClick={onComment}>
+          <button type="button" className="dv-post-action" aria-label={commentLabel(_, comments)} data-testid="comment-button" onClick={onComment}>
             <PlainIcon icon={chatbubbleOutline} hidden />
             {comments}
           </button>
           {commentWaiting ? <PlainIcon className="dv-like-waiting" icon={timeOutline} label={FEED_TEXTS.commentWaiting} testId="comment-waiting" /> : null}
           <button type="button" className="dv-post-action" data-testid="share-button" onClick={onShare}>
             <PlainIcon icon={shareSocialOutline} hidden />
-            Share
+            <Trans>Share</Trans>
           </button>
         </div>
       </article>
@@ -392,11 +398,12 @@ const PostCard = memo(
 
 /** The composer's count once a post nears its limit, and a plain word when it is past it. */
 function LengthHint({ length }: { length: number }) {
+  const { _ } = useLingui();
   if (length < MAX_WRITE_CHARS * 0.9) return null;
   const over = length > MAX_WRITE_CHARS;
   return (
     <div className={over ? 'dv-compose-count dv-compose-over' : 'dv-compose-count'} role="status" data-testid="compose-count">
-      {over ? `Too long: ${length} of ${MAX_WRITE_CHARS} characters` : `${length} of ${MAX_WRITE_CHARS} characters`}
+      {over ? _(msg`Too long: ${length} of ${MAX_WRITE_CHARS} characters`) : _(msg`${length} of ${MAX_WRITE_CHARS} characters`)}
     </div>
   );
 }
@@ -412,7 +419,19 @@ function fadePressedTint(event: ReactPointerEvent) {
   button.animate([{ backgroundColor: `rgba(${rgb}, 0.12)` }, { backgroundColor: 'rgba(0, 0, 0, 0)' }], { duration: 300, easing: 'ease-out' });
 }
 
-/** ", 3 likes" after a button's action; nothing when the post's count is no count. */
-function countLabel(shown: string | null, one: string, many: string): string {
-  return shown === null ? '' : `, ${shown} ${shown === '1' ? one : many}`;
+type Translate = (descriptor: MessageDescriptor) => string;
+
+/** The heart's name: what a tap does, then ", 3 likes" unless the post's count is no count. */
+function likeLabel(_: Translate, action: 'like' | 'unlike' | 'takeBack', shown: string | null): string {
+  const name = { like: _(msg`Like`), unlike: _(msg`Unlike`), takeBack: _(msg`Take back the waiting like`) }[action];
+  if (shown === null) return name;
+  const n = Number(shown);
+  return _(msg`${name}, ${plural(n, { one: `${shown} like`, other: `${shown} likes` })}`);
+}
+
+/** The comment button's name, with ", 2 comments" unless the post's count is no count. */
+function commentLabel(_: Translate, shown: string | null): string {
+  if (shown === null) return _(msg`Comment`);
+  const n = Number(shown);
+  return _(msg`Comment, ${plural(n, { one: `${shown} comment`, other: `${shown} comments` })}`);
 }

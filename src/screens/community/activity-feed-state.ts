@@ -1,3 +1,5 @@
+import { msg } from '@lingui/core/macro';
+import { i18n, textsOf } from '../../services/i18n';
 import { jsonInteger, type JsonObject } from '../../services/json';
 import { formatRelativeTime } from '../../services/local-time';
 import type { OdooService } from '../../services/odoo-service';
@@ -6,27 +8,28 @@ import type { ProfileStore } from '../../services/profile-store';
 import { ReplyFormatError, failureDetail, failureText, isSuccess, listOrEmpty, numberValue, objectUnder, replyText } from '../../services/reply';
 import { ScreenState } from '../../widgets/screen-state';
 
-export const FEED_TEXTS = {
-  offlineBanner: '📡 Offline — showing cached feed. Posts & likes queue for sync.',
-  empty: 'Feed is quiet. Share a drop, collab call, or status.',
-  likeQueued: 'Like queued offline',
-  commentQueued: 'Comment saved offline',
-  likeLost: 'Could not keep the like on this phone.',
-  likeTakenBack: 'Like taken back',
-  likeWaiting: 'Like waiting to be sent',
-  commentWaiting: 'Comment waiting to be sent',
-  postWaiting: 'Post waiting to be sent — it goes out after your earlier writes.',
-  alreadySentLike: 'Already sent — tap the heart again to unlike',
-  alreadySentUnlike: 'Already sent — tap the heart again to like',
-  commentLost: 'Could not keep the comment on this phone.',
-  pending: 'Pending sync…',
-  copied: 'Post copied — paste it anywhere to share.',
-} as const;
+export const FEED_TEXTS = textsOf({
+  offlineBanner: msg`📡 Offline — showing cached feed. Posts & likes queue for sync.`,
+  empty: msg`Feed is quiet. Share a drop, collab call, or status.`,
+  likeQueued: msg`Like queued offline`,
+  commentQueued: msg`Comment saved offline`,
+  likeLost: msg`Could not keep the like on this phone.`,
+  likeTakenBack: msg`Like taken back`,
+  likeWaiting: msg`Like waiting to be sent`,
+  commentWaiting: msg`Comment waiting to be sent`,
+  postWaiting: msg`Post waiting to be sent — it goes out after your earlier writes.`,
+  alreadySentLike: msg`Already sent — tap the heart again to unlike`,
+  alreadySentUnlike: msg`Already sent — tap the heart again to like`,
+  commentLost: msg`Could not keep the comment on this phone.`,
+  pending: msg`Pending sync…`,
+  copied: msg`Post copied — paste it anywhere to share.`,
+});
 
-export const savedOfflineText = (failure: string) => `Saved offline — will sync when online. (${failure})`;
-export const notSavedText = (failure: string) => `Could not save the post on this phone. (${failure})`;
-export const postedText = (failure: string) => `Posted — the feed will catch up at the next refresh. (${failure})`;
-export const tooLongText = (what: 'post' | 'comment') => `A ${what} holds at most ${MAX_WRITE_CHARS} characters.`;
+export const savedOfflineText = (failure: string) => i18n._(msg`Saved offline — will sync when online. (${failure})`);
+export const notSavedText = (failure: string) => i18n._(msg`Could not save the post on this phone. (${failure})`);
+export const postedText = (failure: string) => i18n._(msg`Posted — the feed will catch up at the next refresh. (${failure})`);
+export const tooLongText = (what: 'post' | 'comment') =>
+  what === 'post' ? i18n._(msg`A post holds at most ${MAX_WRITE_CHARS} characters.`) : i18n._(msg`A comment holds at most ${MAX_WRITE_CHARS} characters.`);
 
 /** A text's length as the member counts it: an emoji is one character. */
 export function charCount(text: string): number {
