@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { Trans } from '@lingui/react/macro';
 import { chatbubblesOutline, filmOutline, locationOutline, lockClosedOutline, swapHorizontalOutline, walletOutline } from 'ionicons/icons';
 import type { ProfileStore } from '../../services/profile-store';
 import { LanguagePicker } from '../../widgets/language-picker';
@@ -37,30 +38,30 @@ export function ProfileTab({ store, onLock, onSwitchAccount, onSignOut, onFindVe
         </div>
         <IonButton className="dv-raised" style={{ marginTop: 16 }} onClick={onWallet}>
           <IonIcon slot="start" icon={walletOutline} aria-hidden="true" />
-          kolaPurse · Load via PayFast
+          <Trans>kolaPurse · Load via PayFast</Trans>
         </IonButton>
         <IonButton fill="outline" className="dv-outlined" style={{ marginTop: 8 }} onClick={onFindVenues}>
           <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
-          Find venues &amp; promoters
+          <Trans>Find venues &amp; promoters</Trans>
         </IonButton>
         <IonButton fill="outline" className="dv-outlined" style={{ marginTop: 8 }} onClick={onReels}>
           <IonIcon slot="start" icon={filmOutline} aria-hidden="true" />
-          Open reels
+          <Trans>Open reels</Trans>
         </IonButton>
         <IonButton fill="outline" className="dv-outlined" style={{ marginTop: 8 }} onClick={onChat}>
           <IonIcon slot="start" icon={chatbubblesOutline} aria-hidden="true" />
-          Open in-app chat
+          <Trans>Open in-app chat</Trans>
         </IonButton>
         <IonButton className="dv-tonal" style={{ marginTop: 16 }} onClick={onLock}>
           <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-          Lock app
+          <Trans>Lock app</Trans>
         </IonButton>
         <IonButton fill="outline" className="dv-outlined" style={{ marginTop: 8 }} onClick={onSwitchAccount}>
           <IonIcon slot="start" icon={swapHorizontalOutline} aria-hidden="true" />
-          Switch account
+          <Trans>Switch account</Trans>
         </IonButton>
         <IonButton fill="clear" style={{ marginTop: 8 }} onClick={onSignOut}>
-          Sign out on this device
+          <Trans>Sign out on this device</Trans>
         </IonButton>
       </div>
     </IonContent>
