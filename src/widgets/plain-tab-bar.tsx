@@ -15,6 +15,8 @@ export interface PlainTabBarProps {
   onSelect: (index: number) => void;
   /** The id of a tab's panel is this prefix and the tab's key. */
   panelIdPrefix: string;
+  /** The name of the tab list as a whole. */
+  label: string;
 }
 
 /**
@@ -22,7 +24,7 @@ export interface PlainTabBarProps {
  * (and Home, End) moving the selection the way a tab list does, only the selected tab in the Tab
  * order. Plain buttons: a switch redraws nothing but the two tabs whose selection changed.
  */
-export function PlainTabBar({ tabs, selected, onSelect, panelIdPrefix }: PlainTabBarProps) {
+export function PlainTabBar({ tabs, selected, onSelect, panelIdPrefix, label }: PlainTabBarProps) {
   const list = useRef<HTMLDivElement>(null);
   const moveTo = (index: number) => {
     const next = (index + tabs.length) % tabs.length;
@@ -37,7 +39,7 @@ export function PlainTabBar({ tabs, selected, onSelect, panelIdPrefix }: PlainTa
     moveTo(target);
   };
   return (
-    <div ref={list} className="dv-tab-bar" role="tablist" aria-label="Home pages" onKeyDown={onKeyDown}>
+    <div ref={list} className="dv-tab-bar" role="tablist" aria-label={label} onKeyDown={onKeyDown}>
       {tabs.map((tab, index) => {
         const isSelected = index === selected;
         return (

@@ -1,3 +1,5 @@
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
 import '../../theme/community.css';
 import { IonButton, IonContent, IonIcon, IonModal, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
@@ -32,6 +34,7 @@ export interface EventsScreenProps {
 
 /** The Events tab: upcoming events by mode, each opened in a sheet to book a ticket. */
 export function EventsScreen({ api, store, offline }: EventsScreenProps) {
+  const { _ } = useLingui();
   const notice = useNotice();
   const noticeRef = useRef(notice);
   noticeRef.current = notice;
@@ -85,7 +88,7 @@ export function EventsScreen({ api, store, offline }: EventsScreenProps) {
           </>
         )}
       </IonContent>
-      <IonModal className="dv-sheet" aria-label="Event details" isOpen={sheet !== null} onDidDismiss={() => events?.closeSheet()}>
+      <IonModal className="dv-sheet" aria-label={_(msg`Event details`)} isOpen={sheet !== null} onDidDismiss={() => events?.closeSheet()}>
         {sheet !== null && events ? <EventSheetBody sheet={sheet} onBook={(ticket) => void events.book(sheet, ticket)} /> : null}
       </IonModal>
     </div>

@@ -259,7 +259,7 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
         const key = TABS[index]?.key ?? String(index);
         return <TabPane key={key} name={key} shown={index === tabIndex} body={panesReady || opened.has(index) ? body : null} />;
       })}
-      bottomBar={<PlainTabBar tabs={tabs} selected={tabIndex} onSelect={setTabIndex} panelIdPrefix={PANE_ID} />}
+      bottomBar={<PlainTabBar tabs={tabs} selected={tabIndex} onSelect={setTabIndex} panelIdPrefix={PANE_ID} label={_(msg`Home pages`)} />}
     />
   );
 }

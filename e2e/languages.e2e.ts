@@ -1,0 +1,77 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
+import { signInAs } from './support';
+
+/** Texts that stay the same in every language: our brand words, the languages' own names, the version line. */
+const THE_SAME_IN_EVERY_LANGUAGE = /^(DRUMveld|kolaPurse|PayFast|Loomborns?|English|isiZulu|isiXhosa|Afrikaans|Sesotho|🎨 DRUMveld · Loomborns|🌍 Loomborns · LumaCraft KX9 · v[\d.+]+|[\d\s:.,/+*–—-]*)$/u;
+
+/**
+ * Every text the screen shows or names, of ours: text on screen, accessible names and field
+ * hints, without what the backend sent (names, posts, works) and without the hidden tab pages.
+ */
+async function textsOn(page: Page): Promise<Set<string>> {
+  const texts = await page.evaluate(() => {
+    const sent = '.dv-post-author, .dv-post-body, .dv-post-meta, [data-testid="gallery-card"] .dv-card-text, .dv-hero-greeting, .dv-hero-role, [data-testid^="me-"], .dv-tab-page[aria-hidden="true"]';
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node instanceof Element ? node : node.parentElement;
+      if (!element || element.closest(sent) || element.closest('script, style, template')) continue;
+      if (node instanceof Element) {
+        for (const name of ['aria-label', 'placeholder', 'alt', 'label']) {
+          const value = node.getAttribute(name);
+          if (value) found.push(value);
+        }
+      } else if (element.checkVisibility()) found.push(node.textContent ?? '');
+    }
+    return found;
+  });
+  return new Set(texts.map((text) => text.replace(/\s+/g, ' ').trim()).filter((text) => /\p{L}{2}/u.test(text)));
+}
+
+/** What a screen showed in English and still shows after the switch to isiZulu. */
+function stillEnglish(english: Set<string>, zulu: Set<string>): string[] {
+  return [...zulu].filter((text) => english.has(text) && !THE_SAME_IN_EVERY_LANGUAGE.test(text));
+}
+
+test('in isiZulu: the join form, the Home tab and the feed keep none of our English texts', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('How will you use DRUMveld?')).toBeVisible();
+  const joinInEnglish = await textsOn(page);
+  await page.getByLabel('Language').selectOption('zu');
+  await expect(page.getByText('Uzoyisebenzisa kanjani i-DRUMveld?')).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zu');
+  expect(stillEnglish(joinInEnglish, await textsOn(page))).toEqual([]);
+  await expectAccessible(page, 'join: role, in isiZulu');
+
+  // The choice is the phone's: it survives a restart.
+  await page.reload();
+  await expect(page.getByText('Uzoyisebenzisa kanjani i-DRUMveld?')).toBeVisible();
+
+  // Signed in as the journeys do, in English; then isiZulu from the Me tab.
+  await page.getByLabel('Ulimi').selectOption('en');
+  await signInAs(page, 0);
+  await expect(page.getByTestId('home-tab')).toContainText('Tools for your role');
+  const homeInEnglish = await textsOn(page);
+  await page.getByRole('tab', { name: 'Feed', exact: true }).click();
+  await expect(page.getByTestId('post-card').first()).toBeVisible();
+  const feedInEnglish = await textsOn(page);
+
+  await page.getByRole('tab', { name: 'Me', exact: true }).click();
+  await page.getByLabel('Language').selectOption('zu');
+  await page.getByRole('tab', { name: 'Okusha', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Thumela' }).first()).toBeVisible();
+  expect(stillEnglish(feedInEnglish, await textsOn(page))).toEqual([]);
+  await expectAccessible(page, 'feed, in isiZulu');
+
+  await page.getByRole('tab', { name: 'Ekhaya', exact: true }).click();
+  await expect(page.getByTestId('home-tab')).toContainText('Amathuluzi endima yakho');
+  expect(stillEnglish(homeInEnglish, await textsOn(page))).toEqual([]);
+  await expectAccessible(page, 'home, in isiZulu');
+
+  // And back: English exactly as before.
+  await page.getByRole('tab', { name: 'Mina', exact: true }).click();
+  await page.getByLabel('Ulimi').selectOption('en');
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
+  expect([...(await textsOn(page))].sort()).toEqual([...homeInEnglish].sort());
+});
