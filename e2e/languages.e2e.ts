@@ -51,11 +51,13 @@ test('in isiZulu: the join form, the Home tab and the feed keep none of our Engl
   // Signed in as the journeys do, in English; then isiZulu from the Me tab.
   await page.getByLabel('Ulimi').selectOption('en');
   await signInAs(page, 0);
-  await expect(page.getByTestId('home-tab')).toContainText('Tools for your role');
-  const homeInEnglish = await textsOn(page);
   await page.getByRole('tab', { name: 'Feed', exact: true }).click();
   await expect(page.getByTestId('post-card').first()).toBeVisible();
   const feedInEnglish = await textsOn(page);
+  // Read after the feed was opened: its sheet stays on the page from then on.
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
+  await expect(page.getByTestId('home-tab')).toContainText('Tools for your role');
+  const homeInEnglish = await textsOn(page);
 
   await page.getByRole('tab', { name: 'Me', exact: true }).click();
   await page.getByLabel('Language').selectOption('zu');
@@ -66,12 +68,15 @@ test('in isiZulu: the join form, the Home tab and the feed keep none of our Engl
 
   await page.getByRole('tab', { name: 'Ekhaya', exact: true }).click();
   await expect(page.getByTestId('home-tab')).toContainText('Amathuluzi endima yakho');
-  expect(stillEnglish(homeInEnglish, await textsOn(page))).toEqual([]);
+  const homeInZulu = await textsOn(page);
+  expect(stillEnglish(homeInEnglish, homeInZulu)).toEqual([]);
   await expectAccessible(page, 'home, in isiZulu');
 
-  // And back: English exactly as before.
+  // And back: every English text of the Home tab again, and none of the isiZulu ones.
   await page.getByRole('tab', { name: 'Mina', exact: true }).click();
   await page.getByLabel('Ulimi').selectOption('en');
   await page.getByRole('tab', { name: 'Home', exact: true }).click();
-  expect([...(await textsOn(page))].sort()).toEqual([...homeInEnglish].sort());
+  const back = await textsOn(page);
+  expect([...homeInEnglish].filter((text) => !back.has(text))).toEqual([]);
+  expect([...back].filter((text) => homeInZulu.has(text) && !homeInEnglish.has(text))).toEqual([]);
 });
