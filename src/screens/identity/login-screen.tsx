@@ -1,3 +1,6 @@
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
+import { Trans } from '@lingui/react/macro';
 import { IonButton, IonIcon } from '@ionic/react';
 import { qrCodeOutline } from 'ionicons/icons';
 import { useState } from 'react';
@@ -23,6 +26,7 @@ export interface LoginScreenProps {
 export function LoginScreen({ api, store, onSignedIn, onJoin, onToggleTheme }: LoginScreenProps) {
   const { urlLauncher } = usePlatform();
   const stillShown = useStillShown();
+  const { _ } = useLingui();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
@@ -33,7 +37,7 @@ export function LoginScreen({ api, store, onSignedIn, onJoin, onToggleTheme }: L
   };
 
   const qr = useProfileQrScan({
-    permissionRefused: 'Camera permission needed',
+    permissionRefused: _(msg`Camera permission needed`),
     setError,
     onClaimStart: () => setBusy(true),
     onClaimEnd: () => setBusy(false),
@@ -47,7 +51,7 @@ export function LoginScreen({ api, store, onSignedIn, onJoin, onToggleTheme }: L
     const phoneText = phone.trim();
     const codeText = code.replace(/\s+/g, '');
     if (phoneText === '' || codeText.length < 6) {
-      setError('Phone and 6-digit authenticator code required');
+      setError(_(msg`Phone and 6-digit authenticator code required`));
       return;
     }
     setBusy(true);
@@ -56,7 +60,7 @@ export function LoginScreen({ api, store, onSignedIn, onJoin, onToggleTheme }: L
       const request = store.beginAuth(stillShown);
       const reply = await api.login(phoneText, codeText);
       if (isSuccess(reply)) await apply(reply, request);
-      else if (stillShown()) setError(replyText(reply, ['message'], 'Sign-in failed'));
+      else if (stillShown()) setError(replyText(reply, ['message'], _(msg`Sign-in failed`)));
     } catch (caught) {
       if (stillShown()) setError(failureText(caught));
     }
@@ -71,7 +75,7 @@ export function LoginScreen({ api, store, onSignedIn, onJoin, onToggleTheme }: L
     <DvScaffold
       appBar={
         <DvAppBar
-          title="🔐 Sign in"
+          title={_(msg`🔐 Sign in`)}
           actions={
             <ThemeSwitchButton onToggle={onToggleTheme} />
           }
@@ -80,22 +84,22 @@ export function LoginScreen({ api, store, onSignedIn, onJoin, onToggleTheme }: L
       body={
         <div className="dv-form">
           <p style={{ whiteSpace: 'pre-line', margin: 0 }}>
-            {'Returning login uses authenticator or Profile QR.\nSMS is only for Join and one-time authenticator setup on the web.'}
+            {`${_(msg`Returning login uses authenticator or Profile QR.`)}\n${_(msg`SMS is only for Join and one-time authenticator setup on the web.`)}`}
           </p>
           <IonButton fill="outline" className="dv-outlined" disabled={busy} onClick={() => void qr.toggleQr()}>
             <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
-            {qr.scanning ? 'Cancel QR' : '📷 Scan web Profile QR'}
+            {qr.scanning ? _(msg`Cancel QR`) : _(msg`📷 Scan web Profile QR`)}
           </IonButton>
           {qr.view}
           <DvTextField
-            label="Phone *"
+            label={_(msg`Phone *`)}
             type="tel"
             inputmode="tel"
             value={phone}
             onText={setPhone}
           />
           <DvTextField
-            label="Authenticator code *"
+            label={_(msg`Authenticator code *`)}
             inputmode="numeric"
             enterkeyhint="done"
             value={code}
@@ -103,10 +107,10 @@ export function LoginScreen({ api, store, onSignedIn, onJoin, onToggleTheme }: L
             onSubmit={() => void loginTotp()}
           />
           <IonButton className="dv-raised" disabled={busy} onClick={() => void loginTotp()}>
-            {busy ? 'Signing in…' : 'Open app'}
+            {busy ? _(msg`Signing in…`) : _(msg`Open app`)}
           </IonButton>
           <IonButton fill="outline" className="dv-outlined" disabled={busy} onClick={() => void openSetup()}>
-            📲 Set up authenticator (web · one SMS)
+            <Trans>📲 Set up authenticator (web · one SMS)</Trans>
           </IonButton>
           {error !== null ? (
             <p className="dv-error-text" role="alert">
@@ -114,7 +118,7 @@ export function LoginScreen({ api, store, onSignedIn, onJoin, onToggleTheme }: L
             </p>
           ) : null}
           <IonButton fill="clear" onClick={onJoin}>
-            New here? Join DRUMveld
+            <Trans>New here? Join DRUMveld</Trans>
           </IonButton>
         </div>
       }
