@@ -1,3 +1,6 @@
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
+import { Trans } from '@lingui/react/macro';
 import { IonButton, IonIcon } from '@ionic/react';
 import { camera, headsetOutline, qrCodeOutline } from 'ionicons/icons';
 import { useState } from 'react';
@@ -28,6 +31,10 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
   const { cameraPermission, imagePicker } = usePlatform();
   const pages = usePageStack();
   const stillShown = useStillShown();
+  const { _ } = useLingui();
+  const memberName = store.name ?? '';
+  const setupAddress = `${api.webHost}/drumveld/login#setup`;
+  const qrAddress = `${api.webHost}/drumveld/profile_qr`;
   const [code, setCode] = useState('');
   const [supportCode, setSupportCode] = useState('');
   const [busy, setBusy] = useState(false);
@@ -39,7 +46,7 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
   };
 
   const qr = useProfileQrScan({
-    permissionRefused: 'Camera permission needed to scan QR',
+    permissionRefused: _(msg`Camera permission needed to scan QR`),
     setError,
     onClaimStart: () => {
       setBusy(true);
@@ -55,7 +62,7 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
     if (busy) return;
     const codeText = code.replace(/\s+/g, '');
     if (codeText.length < 6) {
-      setError('Enter the 6-digit authenticator code');
+      setError(_(msg`Enter the 6-digit authenticator code`));
       return;
     }
     setBusy(true);
@@ -67,9 +74,9 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
       if (isSuccess(reply)) {
         await applyAuth(reply, request);
       } else if (stillShown()) {
-        setError(replyText(reply, ['message'], 'Bad code'));
+        setError(replyText(reply, ['message'], _(msg`Bad code`)));
         if (reply['error'] === 'authenticator_setup_required') {
-          setNotice(`Set up authenticator once on ${api.webHost}/drumveld/login#setup (one SMS).`);
+          setNotice(_(msg`Set up authenticator once on ${setupAddress} (one SMS).`));
         }
       }
     } catch (caught) {
@@ -81,7 +88,7 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
   const photoUnlock = async () => {
     try {
       if (!(await cameraPermission.request())) {
-        if (stillShown()) setError('Camera permission needed for photo unlock');
+        if (stillShown()) setError(_(msg`Camera permission needed for photo unlock`));
         return;
       }
       const selfie = await imagePicker.pick(SELFIE);
@@ -92,11 +99,11 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
       const request = store.beginAuth(stillShown);
       const reply = await api.photoLogin(store.email, store.phone, selfie);
       if (reply['need_confirm_photo'] === true) {
-        if (stillShown()) setNotice(replyText(reply, ['message'], 'Confirm this selfie is you — take another photo.'));
+        if (stillShown()) setNotice(replyText(reply, ['message'], _(msg`Confirm this selfie is you — take another photo.`)));
       } else if (isSuccess(reply)) {
         await applyAuth(reply, request);
       } else if (stillShown()) {
-        setError(replyText(reply, ['message'], 'Photo unlock failed'));
+        setError(replyText(reply, ['message'], _(msg`Photo unlock failed`)));
       }
     } catch (caught) {
       if (stillShown()) setError(failureText(caught));
@@ -107,7 +114,7 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
   const redeemSupportCode = async () => {
     const codeText = supportCode.trim();
     if (codeText === '') {
-      setError('Enter the unlock code from support.');
+      setError(_(msg`Enter the unlock code from support.`));
       return;
     }
     setBusy(true);
@@ -118,7 +125,7 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
       if (!isSuccess(reply)) {
         if (stillShown()) {
           setBusy(false);
-          setError(replyText(reply, ['message'], 'Invalid unlock code'));
+          setError(replyText(reply, ['message'], _(msg`Invalid unlock code`)));
         }
         return;
       }
@@ -149,23 +156,23 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
       }
       body={
         <div className="dv-form">
-          <h1 style={{ fontSize: 22, fontWeight: 800, margin: 0 }}>Welcome back, {store.name ?? ''}</h1>
+          <h1 style={{ fontSize: 22, fontWeight: 800, margin: 0 }}>{_(msg`Welcome back, ${memberName}`)}</h1>
           <p className="dv-grey" style={{ whiteSpace: 'pre-line', margin: 0 }}>
-            {'Returning login: authenticator app, Profile QR, or photo/support.\nSMS is only for Join and first authenticator setup on the web.'}
+            {`${_(msg`Returning login: authenticator app, Profile QR, or photo/support.`)}\n${_(msg`SMS is only for Join and first authenticator setup on the web.`)}`}
           </p>
           <IonButton fill="outline" className="dv-outlined" disabled={busy} onClick={() => void qr.toggleQr()}>
             <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
-            {qr.scanning ? 'Cancel QR scan' : '📷 Scan web Profile QR to login'}
+            {qr.scanning ? _(msg`Cancel QR scan`) : _(msg`📷 Scan web Profile QR to login`)}
           </IonButton>
           {qr.view}
           {qr.scanning ? (
             <p className="dv-grey" style={{ fontSize: 12, margin: 0 }}>
-              Point at {api.webHost}/drumveld/profile_qr
+              {_(msg`Point at ${qrAddress}`)}
             </p>
           ) : null}
           <DvTextField
-            label="🔢 Authenticator code"
-            placeholder="6 digits from the app"
+            label={_(msg`🔢 Authenticator code`)}
+            placeholder={_(msg`6 digits from the app`)}
             inputmode="numeric"
             enterkeyhint="done"
             value={code}
@@ -173,28 +180,30 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
             onSubmit={() => void totpUnlock()}
           />
           <IonButton className="dv-raised" disabled={busy} onClick={() => void totpUnlock()}>
-            Unlock with authenticator
+            <Trans>Unlock with authenticator</Trans>
           </IonButton>
           <IonButton className="dv-tonal" disabled={busy} onClick={() => void photoUnlock()}>
             <IonIcon slot="start" icon={camera} aria-hidden="true" />
-            📸 Photo unlock
+            <Trans>📸 Photo unlock</Trans>
           </IonButton>
           <hr className="dv-divider" />
-          <strong>Ask support to authenticate you</strong>
+          <strong>
+            <Trans>Ask support to authenticate you</Trans>
+          </strong>
           <p className="dv-grey" style={{ fontSize: 13, margin: 0 }}>
-            Support verifies you by chat/voice + photo, then gives a one-time unlock code.
+            <Trans>Support verifies you by chat/voice + photo, then gives a one-time unlock code.</Trans>
           </p>
           <IonButton fill="outline" className="dv-outlined" disabled={busy} onClick={askSupport}>
             <IonIcon slot="start" icon={headsetOutline} aria-hidden="true" />
-            Ask support (chat / voice)
+            <Trans>Ask support (chat / voice)</Trans>
           </IonButton>
           <DvTextField
-            label="Support unlock code"
+            label={_(msg`Support unlock code`)}
             value={supportCode}
             onText={setSupportCode}
           />
           <IonButton className="dv-tonal" disabled={busy} onClick={() => void redeemSupportCode()}>
-            Redeem unlock code
+            <Trans>Redeem unlock code</Trans>
           </IonButton>
           {notice !== null ? <p className="dv-notice-text">{notice}</p> : null}
           {error !== null ? (
@@ -203,7 +212,7 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
             </p>
           ) : null}
           <IonButton fill="clear" onClick={() => void onSwitchAccount()}>
-            Switch account
+            <Trans>Switch account</Trans>
           </IonButton>
         </div>
       }
