@@ -38,11 +38,20 @@ test('in isiZulu: the join form, the Home tab and the feed keep none of our Engl
   await page.goto('/');
   await expect(page.getByText('How will you use DRUMveld?')).toBeVisible();
   const joinInEnglish = await textsOn(page);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText('We send a 6-digit confirmation to prove this number is yours.')).toBeVisible();
+  const detailsInEnglish = await textsOn(page);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+
   await page.getByLabel('Language').selectOption('zu');
   await expect(page.getByText('Uzoyisebenzisa kanjani i-DRUMveld?')).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'zu');
   expect(stillEnglish(joinInEnglish, await textsOn(page))).toEqual([]);
   await expectAccessible(page, 'join: role, in isiZulu');
+  await page.getByRole('button', { name: 'Qhubeka' }).click();
+  await expect(page.getByText('Sithumela ukuqinisekisa okunezinombolo ezi-6 ukufakazela ukuthi le nombolo ingeyakho.')).toBeVisible();
+  expect(stillEnglish(detailsInEnglish, await textsOn(page))).toEqual([]);
+  await expectAccessible(page, 'join: details, in isiZulu');
 
   // The choice is the phone's: it survives a restart.
   await page.reload();

@@ -1,3 +1,5 @@
+import { msg } from '@lingui/core/macro';
+import { textsOf } from '../services/i18n';
 import { systemClock, withTimeout, type Clock } from '../platform/clock';
 import { isJsonObject, parseJson, type JsonObject } from '../services/json';
 import { decodeReplyBytes, replyCharset, type FetchLike } from '../services/odoo-service';
@@ -13,25 +15,25 @@ const PATHS = {
   verify: '/lumacraft/register/phone/verify_otp',
 } as const;
 
-export const OTP_TEXTS = {
-  checking: 'Checking SMS verification…',
-  ready: 'We send a 6-digit confirmation to prove this number is yours.',
-  gatewayNotReady: 'SMS gateway is not ready. Ask support.',
-  off: 'SMS verification is off until an admin enables it.',
-  statusFailed: 'Could not check SMS verification. Connect and try again.',
-  sending: 'Sending…',
-  sent: 'SMS sent.',
-  devFilled: 'DEV confirmation filled (log provider).',
-  verified: 'Phone verified.',
-  tooFewDigits: 'Enter the phone number first.',
-  sendRefused: 'Could not send SMS.',
-  sendFailed: 'Network error sending the SMS.',
-  confirmRefused: 'Incorrect or expired confirmation.',
-  confirmFailed: 'Network error confirming the SMS.',
-  blockStatus: 'Could not check phone verification. Connect and try again.',
-  blockUnverified: 'Verify this phone with the SMS before creating the account.',
-  blockNotReady: 'Phone check not ready — try again',
-} as const;
+export const OTP_TEXTS = textsOf({
+  checking: msg`Checking SMS verification…`,
+  ready: msg`We send a 6-digit confirmation to prove this number is yours.`,
+  gatewayNotReady: msg`SMS gateway is not ready. Ask support.`,
+  off: msg`SMS verification is off until an admin enables it.`,
+  statusFailed: msg`Could not check SMS verification. Connect and try again.`,
+  sending: msg`Sending…`,
+  sent: msg`SMS sent.`,
+  devFilled: msg`DEV confirmation filled (log provider).`,
+  verified: msg`Phone verified.`,
+  tooFewDigits: msg`Enter the phone number first.`,
+  sendRefused: msg`Could not send SMS.`,
+  sendFailed: msg`Network error sending the SMS.`,
+  confirmRefused: msg`Incorrect or expired confirmation.`,
+  confirmFailed: msg`Network error confirming the SMS.`,
+  blockStatus: msg`Could not check phone verification. Connect and try again.`,
+  blockUnverified: msg`Verify this phone with the SMS before creating the account.`,
+  blockNotReady: msg`Phone check not ready — try again`,
+});
 
 /** What travels with the join request about the phone check. */
 export interface PhoneOtpProof {

@@ -1,3 +1,6 @@
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
+import { Trans } from '@lingui/react/macro';
 import { IonButton, IonInput } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import type { FetchLike } from '../services/odoo-service';
@@ -15,6 +18,7 @@ export interface PhoneOtpGateProps {
 
 /** The SMS check card of the join form. Each time it is shown it starts over and reads the status. */
 export function PhoneOtpGate({ baseUrl, readPhone, gateRef, onChanged, fetchImpl }: PhoneOtpGateProps) {
+  const { _ } = useLingui();
   const [gate, setGate] = useState<PhoneOtpGateState | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const changed = useRef(onChanged);
@@ -46,17 +50,17 @@ export function PhoneOtpGate({ baseUrl, readPhone, gateRef, onChanged, fetchImpl
   const busy = state?.busy ?? false;
   return (
     <div className="dv-otp-card" data-testid="phone-otp-gate">
-      <div className="dv-otp-title">{state?.required ? 'Verify phone by SMS *' : 'Verify phone by SMS'}</div>
+      <div className="dv-otp-title">{state?.required ? _(msg`Verify phone by SMS *`) : _(msg`Verify phone by SMS`)}</div>
       {state === null || state.statusLine !== null ? (
         <div className="dv-otp-message">{state?.statusLine ?? OTP_TEXTS.checking}</div>
       ) : null}
       <div className="dv-otp-row">
         <IonButton fill="outline" className="dv-otp-send" disabled={busy || !state} onClick={() => void state?.send()}>
-          Send SMS
+          <Trans>Send SMS</Trans>
         </IonButton>
         <IonInput
           className="dv-otp-code"
-          aria-label="SMS code"
+          aria-label={_(msg`SMS code`)}
           placeholder="6 digits"
           inputmode="numeric"
           maxlength={6}
@@ -69,7 +73,7 @@ export function PhoneOtpGate({ baseUrl, readPhone, gateRef, onChanged, fetchImpl
           }}
         />
         <IonButton className="dv-otp-confirm" disabled={busy || !state} onClick={() => void state?.confirm()}>
-          Confirm
+          <Trans>Confirm</Trans>
         </IonButton>
       </div>
       {state?.proof.verified ? <div className="dv-otp-verified">{OTP_TEXTS.verified}</div> : null}
