@@ -1,15 +1,17 @@
+import { msg } from '@lingui/core/macro';
 import { Component, Fragment, type ReactNode } from 'react';
 import { reportPlatformError } from '../app/error-hooks';
 import { usePlatform } from '../app/platform-context';
 import type { DebugLog } from '../platform/debug-log';
+import { textsOf } from '../services/i18n';
 import { DvLogoTitle, PlainAppBar, PlainButton, PlainContent, PlainScaffold } from './plain-frame';
 import { PageBackButton } from './page-back-button';
 
-export const ERROR_CARD_TEXTS = {
-  message: 'Something went wrong on this page.',
-  detail: 'The rest of the app keeps working.',
-  retry: 'Try again',
-} as const;
+export const ERROR_CARD_TEXTS = textsOf({
+  message: msg`Something went wrong on this page.`,
+  detail: msg`The rest of the app keeps working.`,
+  retry: msg`Try again`,
+});
 
 /**
  * Where the boundary sits decides what its card is drawn in: a whole page of its own (with a

@@ -1,12 +1,14 @@
+import { msg } from '@lingui/core/macro';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { loadToolkit } from '../app/toolkit';
+import { textsOf } from '../services/i18n';
 import { PlainButton, PlainSpinner } from './plain-frame';
 import { useStillShown } from './use-still-shown';
 
-export const ON_DEMAND_TEXTS = {
-  offline: 'This page needs a connection the first time it opens',
-  retry: 'Retry',
-} as const;
+export const ON_DEMAND_TEXTS = textsOf({
+  offline: msg`This page needs a connection the first time it opens`,
+  retry: msg`Retry`,
+});
 
 /** What a page shows while its code is still loading. */
 export function PageLoading() {

@@ -3,6 +3,7 @@ import { msg } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react';
 import { sunnyOutline } from 'ionicons/icons';
 import type { ButtonHTMLAttributes, ReactNode, Ref } from 'react';
+import { i18n } from '../services/i18n';
 import { DvTheme } from '../theme/drumveld-theme';
 import { useDvTheme } from '../theme/theme-context';
 import { PlainIcon } from './plain-icon';
@@ -69,7 +70,7 @@ export function PlainButton({ kind, className, type = 'button', ...rest }: { kin
 }
 
 /** The busy spinner in the accent colour, the same as the loading page's. */
-export function PlainSpinner({ label = 'Loading' }: { label?: string }) {
+export function PlainSpinner({ label = i18n._(msg`Loading`) }: { label?: string }) {
   return (
     <div className="dv-centre" role="progressbar" aria-label={label}>
       <svg className="dv-loading-spinner" viewBox="0 0 50 50" width="28" height="28" aria-hidden="true">
