@@ -1,5 +1,6 @@
 import { msg } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react';
+import { Trans } from '@lingui/react/macro';
 import '../../theme/community.css';
 import { IonButton, IonContent, IonIcon, IonModal, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
@@ -56,14 +57,14 @@ export function EventsScreen({ api, store, offline }: EventsScreenProps) {
   return (
     <div className="dv-events" data-testid="events-tab">
       <ChoiceChips
-        label="Event mode"
-        chips={MODE_CHIPS}
+        label={_(msg`Event mode`)}
+        chips={MODE_CHIPS.map((chip) => ({ key: chip.key, label: _(chip.label) }))}
         selected={events?.mode ?? null}
         onChoose={(key) => void events?.selectMode(key)}
       />
       <IonContent className="dv-feed-content">
         {!events || events.loading ? (
-          <div className="dv-centre" role="progressbar" aria-label="Loading events">
+          <div className="dv-centre" role="progressbar" aria-label={_(msg`Loading events`)}>
             <IonSpinner name="circular" className="dv-accent-spinner" />
           </div>
         ) : (
@@ -120,7 +121,9 @@ function EventSheetBody({ sheet, onBook }: { sheet: EventSheet; onBook: (ticket:
       <div className="dv-event-sheet-line dv-grey">{eventSubtitle(event)}</div>
       {place !== '' ? <div className="dv-event-sheet-place">{`📍 ${place}`}</div> : null}
       {description !== '' ? <p className="dv-event-sheet-description">{description}</p> : null}
-      <h3 className="dv-event-sheet-heading">Book</h3>
+      <h3 className="dv-event-sheet-heading">
+        <Trans>Book</Trans>
+      </h3>
       <div className="dv-wrap-row">
         {TICKET_KINDS.map((ticket) => (
           <IonButton key={ticket} className="dv-tonal" disabled={booking !== null} onClick={() => onBook(ticket)}>

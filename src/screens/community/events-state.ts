@@ -1,3 +1,6 @@
+import type { MessageDescriptor } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
+import { i18n, textsOf } from '../../services/i18n';
 import type { JsonObject } from '../../services/json';
 import { formatBackendTime } from '../../services/local-time';
 import type { OdooService } from '../../services/odoo-service';
@@ -6,29 +9,34 @@ import type { ProfileStore } from '../../services/profile-store';
 import { failureText, isSuccess, listOrEmpty, objectUnder, refusalText, replyText, strictInt } from '../../services/reply';
 import { ScreenState } from '../../widgets/screen-state';
 
-export const EVENTS_TEXTS = {
-  empty: 'No upcoming events. Check back soon.',
-  idMissing: 'Event id missing — cannot book yet',
-  bookingFailed: 'Booking failed',
-} as const;
+export const EVENTS_TEXTS = textsOf({
+  empty: msg`No upcoming events. Check back soon.`,
+  idMissing: msg`Event id missing — cannot book yet`,
+  bookingFailed: msg`Booking failed`,
+});
 
-export const unavailableText = (error: string) => `Events unavailable.\n${error}`;
-export const bookedText = (ticket: string) => `Booked ${ticket} ✓`;
-export const bookFailedText = (failure: string) => `Book failed: ${failure}`;
+export const unavailableText = (error: string) => `${i18n._(msg`Events unavailable.`)}\n${error}`;
+export const bookedText = (ticket: string) => i18n._(msg`Booked ${ticket} ✓`);
+export const bookFailedText = (failure: string) => i18n._(msg`Book failed: ${failure}`);
 
 /** The mode chips: "All" clears the filter, the others are sent as they are. */
-export const MODE_CHIPS: ReadonlyArray<{ key: string | null; label: string }> = [
-  { key: null, label: 'All' },
-  { key: 'online', label: 'online' },
-  { key: 'onsite', label: 'onsite' },
-  { key: 'hybrid', label: 'hybrid' },
+export const MODE_CHIPS: ReadonlyArray<{ key: string | null; label: MessageDescriptor }> = [
+  { key: null, label: msg`All` },
+  { key: 'online', label: msg`online` },
+  { key: 'onsite', label: msg`onsite` },
+  { key: 'hybrid', label: msg`hybrid` },
 ];
 
 export const TICKET_KINDS = ['live', 'onsite', 'replay'] as const;
 export type TicketKind = (typeof TICKET_KINDS)[number];
 
-/** "live" → "Live": the button label of a ticket kind. */
-export const ticketLabel = (ticket: string) => ticket.charAt(0).toUpperCase() + ticket.slice(1);
+const TICKET_LABELS: Readonly<Record<TicketKind, MessageDescriptor>> = { live: msg`Live`, onsite: msg`Onsite`, replay: msg`Replay` };
+
+/** "live" → "Live": the button label of a ticket kind; a kind of the backend's own as it came, capitalised. */
+export function ticketLabel(ticket: string): string {
+  if (Object.hasOwn(TICKET_LABELS, ticket)) return i18n._(TICKET_LABELS[ticket as TicketKind]);
+  return ticket.charAt(0).toUpperCase() + ticket.slice(1);
+}
 
 const EVENT_LIST_KEYS = ['events', 'items'] as const;
 
@@ -36,7 +44,7 @@ const EVENT_LIST_KEYS = ['events', 'items'] as const;
 export type EventsCache = Pick<OfflineSyncService, 'saveEventsCache' | 'loadEventsCache'>;
 
 export function eventTitle(event: JsonObject): string {
-  return replyText(event, ['name', 'title'], 'Event');
+  return replyText(event, ['name', 'title'], i18n._(msg`Event`));
 }
 
 export function eventMode(event: JsonObject): string {
