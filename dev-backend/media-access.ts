@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { MEDIA_EXTENSIONS, guessMime } from '../src/screens/studio/works-tab-state';
+import { MEDIA_EXTENSIONS, guessMime } from '../src/services/media-types';
 
 /**
  * The media types a work's file is served with: exactly those the Studio's Works form types a

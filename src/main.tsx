@@ -16,7 +16,9 @@ import { PlatformProvider } from './app/platform-context';
 import { paySettings } from './config';
 import { createCapacitorPlatform } from './platform/platform-capacitor';
 import { registerWebApp } from './platform/web-app';
+import { speakFailuresInAppLanguage } from './services/failure-texts';
 
+speakFailuresInAppLanguage();
 const platform = createCapacitorPlatform();
 installPlatformErrorHook(platform.log);
 registerWebApp();

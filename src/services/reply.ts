@@ -1,5 +1,3 @@
-import { msg } from '@lingui/core/macro';
-import { i18n, textsOf } from './i18n';
 import { isJsonInteger, isJsonNumber, isJsonObject, type JsonObject, type JsonValue } from './json';
 
 /** A reply whose shape the caller cannot use (a list key holding something else, a bad token type). */
@@ -181,14 +179,12 @@ export function shownCount(value: JsonValue | undefined): string | null {
   return value === undefined || value === null ? '0' : countText(value);
 }
 
-export const FAILURE_TEXTS = Object.assign(
-  textsOf({
-    noConnection: msg`No connection`,
-    timedOut: msg`The server did not answer in time`,
-    unexpectedReply: msg`Unexpected reply from the server`,
-  }),
-  { unavailable: (status: number) => i18n._(msg`The server is unavailable (HTTP ${status})`) },
-);
+export const FAILURE_TEXTS = {
+  noConnection: 'No connection',
+  timedOut: 'The server did not answer in time',
+  unexpectedReply: 'Unexpected reply from the server',
+  unavailable: (status: number) => `The server is unavailable (HTTP ${status})`,
+} as const;
 
 // What fetch throws when no answer came, or the answer broke off while its body arrived:
 // Chromium and Android's web view, Node, Firefox, Safari.

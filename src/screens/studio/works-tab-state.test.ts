@@ -9,7 +9,8 @@ import { MemberDrafts, draftKey } from '../../services/member-drafts';
 import { TOOLS_TAB, WORKS_TAB } from './studio-tabs';
 import { encodeBase64 } from '../../services/base64';
 import { parseJson, type JsonObject } from '../../services/json';
-import { MAX_UPLOAD_BYTES, MEDIA_EXTENSIONS, WORKS_TEXTS, extensionOf, guessMime, workSubtitle } from './works-tab-state';
+import { guessMime, MEDIA_EXTENSIONS } from '../../services/media-types';
+import { MAX_UPLOAD_BYTES, WORKS_TEXTS, extensionOf, workSubtitle } from './works-tab-state';
 
 let backend: Awaited<ReturnType<typeof startStudioServer>>;
 beforeAll(async () => {

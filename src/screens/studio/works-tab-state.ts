@@ -2,16 +2,13 @@ import { encodeBase64 } from '../../services/base64';
 import type { JsonObject } from '../../services/json';
 import { failureText, isSuccess, jsonText, listOrEmpty, randAsWritten, refusalText } from '../../services/reply';
 import { draftBool, draftName, draftText, type Draft } from '../../services/member-drafts';
+import { guessMime, MEDIA_EXTENSIONS } from '../../services/media-types';
 import { TYPED_AMOUNT_TEXTS, parseTypedAmount } from '../../services/typed-amount';
 import { DEFAULT_ART_FORM } from './art-forms';
 import type { StudioFrame } from './studio-frame';
 
 /** The largest media file or cover: 12 MiB, a multiple of 3, so exactly 16,777,216 Base64 characters. */
 export const MAX_UPLOAD_BYTES = 12 * 1024 * 1024;
-
-export const MEDIA_EXTENSIONS = [
-  'mp3', 'wav', 'm4a', 'aac', 'flac', 'mp4', 'mov', 'webm', 'jpg', 'jpeg', 'png', 'webp', 'gif', 'pdf', 'txt', 'doc', 'docx',
-] as const;
 
 export const COVER_REQUEST = { maxWidth: 1600, quality: 85 } as const;
 
@@ -29,22 +26,6 @@ export const WORKS_TEXTS = {
   pickAgain: 'pick it again to upload',
 } as const;
 
-const MIME_TYPES: Record<string, string> = {
-  mp3: 'audio/mpeg',
-  wav: 'audio/wav',
-  m4a: 'audio/mp4',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  pdf: 'application/pdf',
-};
-
-/** The media type sent with a file, from its extension (any case). */
-export function guessMime(extension: string): string {
-  return MIME_TYPES[extension.toLowerCase()] ?? 'application/octet-stream';
-}
 
 /** The part of a file name after its last "."; the whole name when it has none. */
 export function extensionOf(name: string): string {
