@@ -61,7 +61,7 @@ export function PhoneOtpGate({ baseUrl, readPhone, gateRef, onChanged, fetchImpl
         <IonInput
           className="dv-otp-code"
           aria-label={_(msg`SMS code`)}
-          placeholder="6 digits"
+          placeholder={_(msg`6 digits`)}
           inputmode="numeric"
           maxlength={6}
           value={state?.code ?? ''}
