@@ -388,13 +388,14 @@ describe('the download', () => {
   });
 
   it('a slow body that keeps sending is no stall', async () => {
-    // Pieces well inside the stall limit, also on a loaded machine whose timers run late.
+    // The whole body takes well over the stall limit; each gap stays well inside it, also on a
+    // loaded machine whose timers run late.
     servePieces(
-      Array.from({ length: 6 }, () => ({ afterMs: 150, bytes: filler(20_000) })),
-      { length: 120_000 },
+      Array.from({ length: 10 }, () => ({ afterMs: 150, bytes: filler(20_000) })),
+      { length: 200_000 },
     );
-    const path = await downloader({ stallMs: 1200 }).downloadApk(info(), () => undefined);
-    expect((await readFile(path)).length).toBe(120_000);
+    const path = await downloader({ stallMs: 700 }).downloadApk(info(), () => undefined);
+    expect((await readFile(path)).length).toBe(200_000);
   });
 
   it.each([
