@@ -1,3 +1,5 @@
+import { msg } from '@lingui/core/macro';
+import { i18n, textsOf } from '../services/i18n';
 import '../theme/chat.css';
 import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
 import { mic, micOutline, send } from 'ionicons/icons';
@@ -28,7 +30,7 @@ const LINE_HEIGHT = 20;
  * session is stopped is dropped. The name says whether it listens; the button carries no pressed
  * state, which Ionic's button copies to its inner button only once and would then show stale.
  */
-export const MIC_TEXTS = { off: 'Voice · tap STT', on: 'Stop listening' } as const;
+export const MIC_TEXTS = textsOf({ off: msg`Voice · tap STT`, on: msg`Stop listening` });
 
 /** The input row of a chat: microphone, a growing text field and the send button. It keeps no state. */
 export function ChatComposer({ value, onText, onSend, onMic, hint, listening, busy, accent, minLines = 1, maxLines = 4, safeBottom = true }: ChatComposerProps) {
@@ -68,9 +70,9 @@ export function ChatComposer({ value, onText, onSend, onMic, hint, listening, bu
           if (!busy) onSend();
         }}
       />
-      <IonButton fill="clear" className="dv-chat-send" aria-label="Send" disabled={busy} style={{ '--color': accent }} onClick={onSend}>
+      <IonButton fill="clear" className="dv-chat-send" aria-label={i18n._(msg`Send`)} disabled={busy} style={{ '--color': accent }} onClick={onSend}>
         {busy ? (
-          <IonSpinner name="circular" className="dv-chat-send-spinner" aria-label="Waiting for the reply" />
+          <IonSpinner name="circular" className="dv-chat-send-spinner" aria-label={i18n._(msg`Waiting for the reply`)} />
         ) : (
           <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
         )}

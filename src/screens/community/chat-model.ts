@@ -1,3 +1,5 @@
+import { msg } from '@lingui/core/macro';
+import { i18n, textsOf } from '../../services/i18n';
 import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
 import type { DeliveredWrite, OfflineSyncService } from '../../services/offline-sync-service';
@@ -17,23 +19,29 @@ export interface Msg {
 
 export const CHAT_PATH = '/api/v1/drumveld/chat';
 
-export const CHAT_TEXTS = {
-  welcome:
-    '**DRUMveld** chat is ready.\n\nTry:\n• `drumveld help` — all commands\n• `join drumveld as musician|artist|fashion|actor|poet`\n• `show gallery` · `drumveld stats`\n• `open drumveld` — portal link\n\n🎤 Tap the mic to speak · ➤ to send',
-  offlineReceipt: '📦 **Saved offline**\n\nYour message is queued and will send when online.',
-  recognitionUnavailable: '🎤 Speech recognition unavailable',
-  hint: 'Message DRUMveld…',
-  title: '💬 DRUMveld chat',
-} as const;
+export const CHAT_TEXTS = textsOf({
+  welcome: msg`**DRUMveld** chat is ready.\n\nTry:\n• \`drumveld help\` — all commands\n• \`join drumveld as musician|artist|fashion|actor|poet\`\n• \`show gallery\` · \`drumveld stats\`\n• \`open drumveld\` — portal link\n\n🎤 Tap the mic to speak · ➤ to send`,
+  offlineReceipt: msg`📦 **Saved offline**\n\nYour message is queued and will send when online.`,
+  recognitionUnavailable: msg`🎤 Speech recognition unavailable`,
+  hint: msg`Message DRUMveld…`,
+  title: msg`💬 DRUMveld chat`,
+});
 
 /** The line above a late answer that names the message it answers. */
-export const answerToText = (question: string) => `Answer to “${question}”`;
+export const answerToText = (question: string) => i18n._(msg`Answer to “${question}”`);
 
-export const WELCOME_MESSAGE: Msg = { mine: false, text: CHAT_TEXTS.welcome, emoji: '🎨' };
+/** The first message; its text is read in the language in use whenever it is shown. */
+export const WELCOME_MESSAGE: Msg = {
+  mine: false,
+  get text() {
+    return CHAT_TEXTS.welcome;
+  },
+  emoji: '🎨',
+};
 
 /** The assistant's answer when a send fails; {failure} is the failure's own text. */
 export function failureMessage(failure: string): string {
-  return `⚠️ **Something went wrong**\n\n\`${failure}\`\n\nTry again, or \`drumveld help\` for commands.`;
+  return i18n._(msg`⚠️ **Something went wrong**\n\n\`${failure}\`\n\nTry again, or \`drumveld help\` for commands.`);
 }
 
 /** The emoji of a reply that names none: the first matching rule wins. */

@@ -1,3 +1,5 @@
+import { msg } from '@lingui/core/macro';
+import { i18n } from '../../services/i18n';
 import '../../theme/chat.css';
 import { memo, useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { usePlatform } from '../../app/platform-context';
@@ -71,7 +73,7 @@ export function ChatScreen({ api, store, offline = null, initialMessage = '', as
 
   const column = (
     <div className={`dv-chat-column ${asTab ? 'dv-chat-tab' : 'dv-chat-page'}`} data-testid="chat-screen">
-      <div className="dv-chat-list" ref={listRef} role="log" aria-label="Conversation" tabIndex={0}>
+      <div className="dv-chat-list" ref={listRef} role="log" aria-label={i18n._(msg`Conversation`)} tabIndex={0}>
         {chat?.messages.map((msg, index) => <Bubble key={index} msg={msg} dark={isDark} />)}
         {chat?.busy ? (
           <div className="dv-chat-typing-row">
