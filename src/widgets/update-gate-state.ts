@@ -1,3 +1,5 @@
+import { msg } from '@lingui/core/macro';
+import { i18n, textsOf } from '../services/i18n';
 import type { AppLifecycle } from '../platform/app-lifecycle';
 import { systemClock, type Clock } from '../platform/clock';
 import { AppDownloadError, INSTALLED_BUILD, INSTALLED_VERSION, type AppUpdateInfo } from '../services/app-update-service';
@@ -20,20 +22,32 @@ export type OfferChoice = 'later' | 'update' | null;
 
 export const CHECK_EVERY_MS = 30 * 60 * 1000;
 
-export const UPDATE_TEXTS = {
-  offerTitle: 'DRUMveld update',
-  offer: (info: AppUpdateInfo) =>
-    `${info.name} ${info.label} is available.\nYou are on v${INSTALLED_VERSION}+${INSTALLED_BUILD}.\n\nAndroid will ask you to confirm install after download.`,
-  later: 'Later',
-  updateNow: 'Update now',
-  progressTitle: 'Downloading update',
-  starting: 'Starting…',
-  cancel: 'Cancel',
-  installerOpened: (info: AppUpdateInfo) => `Installer opened for ${info.label}. Allow install if Android asks.`,
-  installerNotOpened: 'Download finished but installer did not open. Enable “Install unknown apps” for DRUMveld, then try again.',
+const FIXED_UPDATE_TEXTS = textsOf({
+  offerTitle: msg`DRUMveld update`,
+  later: msg`Later`,
+  updateNow: msg`Update now`,
+  progressTitle: msg`Downloading update`,
+  starting: msg`Starting…`,
+  cancel: msg`Cancel`,
+  installerNotOpened: msg`Download finished but installer did not open. Enable “Install unknown apps” for DRUMveld, then try again.`,
+});
+
+export const UPDATE_TEXTS = Object.assign(FIXED_UPDATE_TEXTS, {
+  offer: (info: AppUpdateInfo) => {
+    const { name, label } = info;
+    const installed = `v${INSTALLED_VERSION}+${INSTALLED_BUILD}`;
+    return i18n._(msg`${name} ${label} is available.\nYou are on ${installed}.\n\nAndroid will ask you to confirm install after download.`);
+  },
+  installerOpened: (info: AppUpdateInfo) => {
+    const { label } = info;
+    return i18n._(msg`Installer opened for ${label}. Allow install if Android asks.`);
+  },
   // The download's own refusals are worded for the member; anything else in the shared plain words.
-  failed: (error: unknown) => `Update failed: ${error instanceof AppDownloadError ? error.message : failureText(error)}`,
-} as const;
+  failed: (error: unknown) => {
+    const reason = error instanceof AppDownloadError ? error.message : failureText(error);
+    return i18n._(msg`Update failed: ${reason}`);
+  },
+});
 
 /** The progress dialog's text: "Starting…" until something arrived, then the whole percent, held to 0–100. */
 export function progressText(progress: number): string {
