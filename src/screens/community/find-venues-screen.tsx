@@ -1,3 +1,5 @@
+import { msg } from '@lingui/core/macro';
+import { i18n } from '../../services/i18n';
 import '../../theme/community.css';
 import { IonButton, IonContent, IonIcon, IonInput, IonLabel, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
@@ -15,7 +17,8 @@ export interface FindVenuesScreenProps {
   store: ProfileStore;
 }
 
-const KIND_CHIPS: ReadonlyArray<ChoiceChip<string | null>> = [{ key: null, label: 'All' }, ...VENUE_KINDS.map((kind) => ({ key: kind, label: kind }))];
+/** "All" and the venue kinds, which are shown as the backend names them. */
+const kindChips = (): ReadonlyArray<ChoiceChip<string | null>> => [{ key: null, label: i18n._(msg`All`) }, ...VENUE_KINDS.map((kind) => ({ key: kind, label: kind }))];
 const TABS: readonly DirectoryTab[] = ['venues', 'promoters'];
 
 /** Venues and promoters by name or city; read only, with each entry's contact line. */
@@ -74,10 +77,10 @@ export function FindVenuesScreen({ api, store }: FindVenuesScreenProps) {
           below={
             <IonSegment className="dv-tabs" value={tab} onIonChange={(event) => chooseTab(event.detail.value === 'promoters' ? 'promoters' : 'venues')}>
               <IonSegmentButton value="venues">
-                <IonLabel>Venues</IonLabel>
+                <IonLabel>{i18n._(msg`Venues`)}</IonLabel>
               </IonSegmentButton>
               <IonSegmentButton value="promoters">
-                <IonLabel>Promoters</IonLabel>
+                <IonLabel>{i18n._(msg`Promoters`)}</IonLabel>
               </IonSegmentButton>
             </IonSegment>
           }
@@ -91,7 +94,7 @@ export function FindVenuesScreen({ api, store }: FindVenuesScreenProps) {
               fill="outline"
               type="search"
               enterkeyhint="search"
-              aria-label="Search name or city"
+              aria-label={i18n._(msg`Search name or city`)}
               placeholder={VENUES_TEXTS.hint}
               value={directory?.query ?? ''}
               onIonInput={(event) => directory?.setQuery(String(event.detail.value ?? ''))}
@@ -99,12 +102,12 @@ export function FindVenuesScreen({ api, store }: FindVenuesScreenProps) {
                 if (event.key === 'Enter') search();
               }}
             >
-              <IonButton slot="end" fill="clear" aria-label="Search" onClick={search}>
+              <IonButton slot="end" fill="clear" aria-label={i18n._(msg`Search`)} onClick={search}>
                 <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
               </IonButton>
             </IonInput>
           </div>
-          <ChoiceChips label="Venue kind" chips={KIND_CHIPS} selected={directory?.kindFilter ?? null} onChoose={(kind) => void directory?.selectKind(kind)} />
+          <ChoiceChips label={i18n._(msg`Venue kind`)} chips={kindChips()} selected={directory?.kindFilter ?? null} onChoose={(kind) => void directory?.selectKind(kind)} />
           {directory?.error != null ? (
             <p className="dv-directory-error" role="alert">
               {`⚠️ ${directory.error}`}
@@ -120,12 +123,12 @@ export function FindVenuesScreen({ api, store }: FindVenuesScreenProps) {
               ref={attachPanes}
               onScroll={onPanesScroll}
               role="region"
-              aria-label="Search results"
+              aria-label={i18n._(msg`Search results`)}
               tabIndex={0}
               data-testid="directory-panes"
             >
               <DirectoryPane
-                label="Venues"
+                label={i18n._(msg`Venues`)}
                 hidden={tab !== 'venues'}
                 entries={directory.venueResults}
                 emoji="🏛️"
@@ -133,7 +136,7 @@ export function FindVenuesScreen({ api, store }: FindVenuesScreenProps) {
                 onRefresh={() => directory.search()}
               />
               <DirectoryPane
-                label="Promoters"
+                label={i18n._(msg`Promoters`)}
                 hidden={tab !== 'promoters'}
                 entries={directory.promoterResults}
                 emoji="📣"

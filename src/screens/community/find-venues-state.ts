@@ -1,15 +1,17 @@
+import { msg } from '@lingui/core/macro';
+import { i18n, textsOf } from '../../services/i18n';
 import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
 import type { ProfileStore } from '../../services/profile-store';
 import { failureText, listOrEmpty, replyText } from '../../services/reply';
 import { ScreenState } from '../../widgets/screen-state';
 
-export const VENUES_TEXTS = {
-  title: '🔍 Venues & promoters',
-  hint: 'Search name or city…',
-  noVenues: 'No venues matched.',
-  noPromoters: 'No promoters matched.',
-} as const;
+export const VENUES_TEXTS = textsOf({
+  title: msg`🔍 Venues & promoters`,
+  hint: msg`Search name or city…`,
+  noVenues: msg`No venues matched.`,
+  noPromoters: msg`No promoters matched.`,
+});
 
 /** The venue kind chips after "All", each labelled with its key. */
 export const VENUE_KINDS = ['studio', 'gallery', 'stage', 'club', 'festival', 'online'] as const;
@@ -20,7 +22,7 @@ const VENUE_LIST_KEYS = ['venues', 'results', 'items'] as const;
 const PROMOTER_LIST_KEYS = ['promoters', 'results', 'items'] as const;
 
 export function listingName(entry: JsonObject): string {
-  return replyText(entry, ['name', 'display_name'], 'Listing');
+  return replyText(entry, ['name', 'display_name'], i18n._(msg`Listing`));
 }
 
 /** Kind, place and phone, the empty ones left out; empty when all are. */
