@@ -6,6 +6,7 @@ import { firstScreenCopy } from './build-tools/first-screen-copy';
 import { firstScreens } from './build-tools/first-screens';
 import { ionicReactSplit } from './build-tools/ionic-react-split';
 import { linguiMacros } from './build-tools/lingui-macros';
+import { manifestLanguages } from './build-tools/manifest-languages';
 
 // The service worker keeps these from the first visit on: the first script, the home shell with
 // the five tab pages it builds at start, and Ionic's layer (the frame of every page opened from
@@ -19,7 +20,7 @@ const shell = firstScreens(
     '/src/screens/community/chat-screen.tsx',
     '/src/app/toolkit-layer.tsx',
   ],
-  [/^index\.html$/, /^manifest\.webmanifest$/, /^assets\/brand\/logo_full(_light)?\.png$/],
+  [/^index\.html$/, /^manifest(-[a-z]{2})?\.webmanifest$/, /^assets\/brand\/logo_full(_light)?\.png$/],
 );
 
 export default defineConfig({
@@ -44,6 +45,7 @@ export default defineConfig({
       manifest: {
         name: 'DRUMveld',
         short_name: 'DRUMveld',
+        // One of the app's texts: each language's manifest carries its translation.
         description: 'The community marketplace for Indigenous creatives and their allies',
         start_url: '.',
         scope: '.',
@@ -88,6 +90,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),
+    manifestLanguages('src/locales'),
   ],
   // Only VITE_-prefixed variables reach the bundle; nothing else of the build machine's environment does.
   envPrefix: 'VITE_',

@@ -15,6 +15,7 @@ import { benchEnqueue } from './enqueue';
 import { describeFeedPhotos, measureFeedPhotos } from './feed-photos';
 import { backendFails, cachedFeed, CPU_SLOWDOWN, FEED_CACHE_KEY, FIRST_TITLE, kb, median, ms, phoneContext, seedBenchReader, waitForTitle, watchForTitle } from './phone';
 import { serveBuild } from './static-server';
+import { textRuntimeBytes } from './text-runtime';
 import { describeTabSwitches, measureTabSwitches } from './tab-switch';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -249,6 +250,7 @@ async function benchStart(browser: Browser, appUrl: string, bareUrl: string): Pr
   console.log(`  ratio      first paint ${(a.fcp / b.fcp).toFixed(2)}×; title visible ${(a.visible / b.visible).toFixed(2)}× (target ≤ 1.6×)`);
   const first = appLoads[0];
   if (first) console.log(`  first screen loads JavaScript ${kb(first.jsBytes)} + CSS ${kb(first.cssBytes)} gzip = ${kb(first.jsBytes + first.cssBytes)} (target ≤ 110 KB)`);
+  console.log(`  the texts' runtime in it (Lingui's core and React binding) ${kb(await textRuntimeBytes(repo, join(out, 'text-runtime')))} gzip (target < 5 KB)`);
 
   // A member who has a profile: the Home tab's greeting after a cold start, against the same bare page.
   const returning: Load[] = [];

@@ -12,6 +12,7 @@ import { claimFirstScreen, pageExpectsProfile, removeFirstScreen, type FirstScre
 import { I18nProvider } from '@lingui/react';
 import { i18n, switchLanguage } from '../services/i18n';
 import { LanguageContext, type LanguageChoice } from './language-context';
+import { linkManifestOf } from './web-manifest';
 import { languageOfPhone, type LanguageCode } from '../services/languages';
 import { PageStackHost } from './page-stack';
 import { phoneLanguages } from '../platform/phone-languages';
@@ -156,5 +157,6 @@ async function showInLanguage(code: LanguageCode): Promise<LanguageCode> {
   }
   // Screen readers and the browser's own texts follow the page's language.
   document.documentElement.lang = shown === 'en' ? 'en-US' : shown;
+  linkManifestOf(shown);
   return shown;
 }

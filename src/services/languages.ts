@@ -27,3 +27,8 @@ export function languageOfPhone(tags: readonly string[]): LanguageCode {
   return 'en';
 }
 
+
+/** The web manifest in a language: the build writes one per language, English under the usual name. */
+export function manifestFileOf(code: LanguageCode): string {
+  return code === 'en' ? 'manifest.webmanifest' : `manifest-${code}.webmanifest`;
+}
