@@ -46,6 +46,11 @@ test('in isiZulu: the join form, the Home tab and the feed keep none of our Engl
   await page.getByLabel('Language').selectOption('zu');
   await expect(page.getByText('Uzoyisebenzisa kanjani i-DRUMveld?')).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'zu');
+  // Installed from here, the app describes itself in isiZulu.
+  const manifest = (await page.locator('link[rel="manifest"]').getAttribute('href')) ?? '';
+  expect(manifest).toMatch(/manifest-zu\.webmanifest$/);
+  const description = await page.evaluate(async (href) => ((await (await fetch(href)).json()) as { description?: unknown }).description, manifest);
+  expect(description).toBe('Imakethe yomphakathi yabadali boMdabu nabangane babo');
   expect(stillEnglish(joinInEnglish, await textsOn(page))).toEqual([]);
   await expectAccessible(page, 'join: role, in isiZulu');
   await page.getByRole('button', { name: 'Qhubeka' }).click();
