@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../platform/platform';
 import { MemoryPreferences } from '../platform/preferences';
-import { BOOT_STEP_LIMIT_MS, runBoot, storeThemeChoice } from './boot';
+import { BOOT_STEP_LIMIT_MS, runBoot, storeLanguageChoice, storeThemeChoice } from './boot';
 
 /** Preferences that answer only after `delayMs` (forever when Infinity). */
 class SlowPreferences extends MemoryPreferences {
@@ -92,5 +92,32 @@ describe('storeThemeChoice', () => {
     expect(platform.preferences.values.get('dv_theme')).toBe('dark');
     platform.preferences.setText = () => Promise.reject(new Error('disk full'));
     await expect(storeThemeChoice(platform, 'light')).resolves.toBeUndefined();
+  });
+});
+
+describe('the language choice', () => {
+  it.each([
+    [undefined, null],
+    ['zu', 'zu'],
+    ['st', 'st'],
+    ['ZU', null],
+    ['fr', null],
+  ])('stored %j starts %j', async (stored, language) => {
+    const platform = createMemoryPlatform();
+    if (stored !== undefined) platform.preferences.values.set('dv_language', stored);
+    expect((await runBoot(platform, 'https://example.test')).language).toBe(language);
+  });
+
+  it('is the phone’s: it outlives a sign-out', async () => {
+    const platform = createMemoryPlatform();
+    platform.preferences.values.set('dv_name', 'Thandi');
+    platform.credentials.values.set('dv_sync_token', 'tok-abc');
+    await storeLanguageChoice(platform, 'xh');
+    const first = await runBoot(platform, 'https://example.test');
+    expect(first.store.hasProfile).toBe(true);
+    await first.store.clear();
+    const again = await runBoot(platform, 'https://example.test');
+    expect(again.store.hasProfile).toBe(false);
+    expect(again.language).toBe('xh');
   });
 });
