@@ -1,4 +1,6 @@
+import { msg } from '@lingui/core/macro';
 import type { DebugLog } from '../platform/debug-log';
+import { i18n } from './i18n';
 import type { LaunchMode } from '../platform/url-launcher';
 
 export type { LaunchMode } from '../platform/url-launcher';
@@ -37,7 +39,8 @@ const PRODUCT_PIECE = '/p/';
  */
 export function resolvePayUri(raw: string, settings: PaySettings): URL {
   let text = raw.trim();
-  if (text === '') throw new Error('Empty pay URL');
+  // The message can reach the member (the wallet shows why a load did not open).
+  if (text === '') throw new Error(i18n._(msg`Empty pay URL`));
 
   const absolute = text.startsWith('http://') || text.startsWith('https://');
   if (!absolute) {

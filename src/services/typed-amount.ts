@@ -4,9 +4,12 @@
  * refused rather than guessed: "1,000" could mean a thousand or one, so it is neither.
  */
 
-export const TYPED_AMOUNT_TEXTS = {
-  format: 'Enter an amount like 1000 or 12,50',
-} as const;
+import { msg } from '@lingui/core/macro';
+import { textsOf } from './i18n';
+
+export const TYPED_AMOUNT_TEXTS = textsOf({
+  format: msg`Enter an amount like 1000 or 12,50`,
+});
 
 // Digits, optionally in groups of three after spaces (normal or no-break), then one decimal
 // mark with one or two digits.

@@ -1,5 +1,7 @@
 import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { linkOutline, play, storefrontOutline } from 'ionicons/icons';
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
 import { useEffect, useReducer, useState } from 'react';
 import { usePageStack } from '../../app/page-stack';
 import { usePlatform } from '../../app/platform-context';
@@ -15,6 +17,7 @@ export type LibraryScreenProps = CommercePageProps;
 
 /** The works the member owns, with their media and preview pages opened outside the app. */
 export function LibraryScreen({ api, store, commerce }: LibraryScreenProps) {
+  const { _ } = useLingui();
   const { urlLauncher } = usePlatform();
   const pages = usePageStack();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -41,7 +44,7 @@ export function LibraryScreen({ api, store, commerce }: LibraryScreenProps) {
           title={LIBRARY_TEXTS.title}
           start={<PageBackButton />}
           actions={
-            <IonButton aria-label="Market" onClick={() => void pages.push(() => <commerce.market api={api} store={store} commerce={commerce} />)}>
+            <IonButton aria-label={_(msg`Market`)} onClick={() => void pages.push(() => <commerce.market api={api} store={store} commerce={commerce} />)}>
               <IonIcon slot="icon-only" icon={storefrontOutline} aria-hidden="true" />
             </IonButton>
           }
@@ -53,9 +56,10 @@ export function LibraryScreen({ api, store, commerce }: LibraryScreenProps) {
 }
 
 function LibraryBody({ library }: { library: LibraryState | null }) {
+  const { _ } = useLingui();
   if (library === null || library.loading) {
     return (
-      <div className="dv-centre" role="progressbar" aria-label="Loading library">
+      <div className="dv-centre" role="progressbar" aria-label={_(msg`Loading library`)}>
         <IonSpinner name="circular" />
       </div>
     );
@@ -91,7 +95,9 @@ function LibraryBody({ library }: { library: LibraryState | null }) {
 }
 
 function EntryCard({ entry, onOpen }: { entry: JsonObject; onOpen: (url: string) => void }) {
+  const { _ } = useLingui();
   const view = libraryEntryView(entry);
+  const title = view.title;
   return (
     <article className="dv-commerce-card dv-library-card" data-testid="library-entry" aria-label={view.title}>
       <div className="dv-card-text">
@@ -100,12 +106,12 @@ function EntryCard({ entry, onOpen }: { entry: JsonObject; onOpen: (url: string)
       </div>
       <div className="dv-library-buttons">
         {view.mediaUrl !== '' ? (
-          <IonButton fill="clear" aria-label={`Play ${view.title}`} onClick={() => onOpen(view.mediaUrl)}>
+          <IonButton fill="clear" aria-label={_(msg`Play ${title}`)} onClick={() => onOpen(view.mediaUrl)}>
             <IonIcon slot="icon-only" icon={play} aria-hidden="true" />
           </IonButton>
         ) : null}
         {view.previewUrl !== '' ? (
-          <IonButton fill="clear" aria-label={`Preview page of ${view.title}`} onClick={() => onOpen(view.previewUrl)}>
+          <IonButton fill="clear" aria-label={_(msg`Preview page of ${title}`)} onClick={() => onOpen(view.previewUrl)}>
             <IonIcon slot="icon-only" icon={linkOutline} aria-hidden="true" />
           </IonButton>
         ) : null}

@@ -1,15 +1,17 @@
+import { msg } from '@lingui/core/macro';
+import { textsOf } from '../../services/i18n';
 import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
 import { failureText, isSuccess, listOrEmpty, objectUnder, refusalText, replyText } from '../../services/reply';
 import type { UrlLauncher } from '../../platform/url-launcher';
 import { ScreenState } from '../../widgets/screen-state';
 
-export const LIBRARY_TEXTS = {
-  title: '📚 My library',
-  empty: 'Library empty — browse Market to add works.',
-  failed: 'Failed',
-  fallbackTitle: 'Work',
-} as const;
+export const LIBRARY_TEXTS = textsOf({
+  title: msg`📚 My library`,
+  empty: msg`Library empty — browse Market to add works.`,
+  failed: msg`Failed`,
+  fallbackTitle: msg`Work`,
+});
 
 /** What a library card shows; values sit on the entry or on its nested "work". */
 export interface LibraryEntryView {

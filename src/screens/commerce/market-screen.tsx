@@ -1,5 +1,7 @@
 import { IonButton, IonChip, IonContent, IonIcon, IonInput, IonLabel, IonRefresher, IonRefresherContent, IonSpinner, useIonAlert } from '@ionic/react';
 import { libraryOutline, searchOutline } from 'ionicons/icons';
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { reportPlatformError } from '../../app/error-hooks';
 import { usePageStack } from '../../app/page-stack';
@@ -18,6 +20,7 @@ export type MarketScreenProps = CommercePageProps;
 
 /** Browse, search and filter the published works; add free ones and buy priced ones from the kolaPurse. */
 export function MarketScreen({ api, store, commerce }: MarketScreenProps) {
+  const { _ } = useLingui();
   const { urlLauncher, log } = usePlatform();
   const pages = usePageStack();
   const notice = useNotice();
@@ -86,7 +89,7 @@ export function MarketScreen({ api, store, commerce }: MarketScreenProps) {
           title={MARKET_TEXTS.title}
           start={<PageBackButton />}
           actions={
-            <IonButton aria-label="My library" onClick={openLibrary}>
+            <IonButton aria-label={_(msg`My library`)} onClick={openLibrary}>
               <IonIcon slot="icon-only" icon={libraryOutline} aria-hidden="true" />
             </IonButton>
           }
@@ -99,13 +102,14 @@ export function MarketScreen({ api, store, commerce }: MarketScreenProps) {
 
 /** The search row and the chips stay put above the scrolling list. */
 function MarketPage({ market, onPreview }: { market: MarketState; onPreview: (url: string) => void }) {
+  const { _ } = useLingui();
   return (
     <div className="dv-commerce-page">
       <div className="dv-market-search" role="search">
         <IonInput
           className="dv-field dv-dense-field"
           fill="outline"
-          aria-label="Search works"
+          aria-label={_(msg`Search works`)}
           placeholder={MARKET_TEXTS.searchHint}
           enterkeyhint="search"
           value={market.search}
@@ -114,11 +118,11 @@ function MarketPage({ market, onPreview }: { market: MarketState; onPreview: (ur
             if (event.key === 'Enter') void market.reload();
           }}
         />
-        <IonButton fill="clear" aria-label="Search" onClick={() => void market.reload()}>
+        <IonButton fill="clear" aria-label={_(msg`Search`)} onClick={() => void market.reload()}>
           <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
         </IonButton>
       </div>
-      <div className="dv-market-chips" role="group" aria-label="Kind of work">
+      <div className="dv-market-chips" role="group" aria-label={_(msg`Kind of work`)}>
         {FILTER_CHIPS.map(([key, label]) => (
           <IonChip
             key={key}
@@ -127,7 +131,7 @@ function MarketPage({ market, onPreview }: { market: MarketState; onPreview: (ur
             className={market.typeFilter === key ? 'dv-filter-chip dv-filter-chip-selected' : 'dv-filter-chip'}
             onClick={() => void market.chooseType(key)}
           >
-            <IonLabel>{label}</IonLabel>
+            <IonLabel>{_(label)}</IonLabel>
           </IonChip>
         ))}
       </div>
@@ -139,8 +143,9 @@ function MarketPage({ market, onPreview }: { market: MarketState; onPreview: (ur
 }
 
 function Spinner() {
+  const { _ } = useLingui();
   return (
-    <div className="dv-centre" role="progressbar" aria-label="Loading works">
+    <div className="dv-centre" role="progressbar" aria-label={_(msg`Loading works`)}>
       <IonSpinner name="circular" />
     </div>
   );

@@ -285,6 +285,15 @@ describe('MarketState', () => {
   });
 
   it.each([
+    ['no name', '{"id":4,"price":50}'],
+    ['a blank name', '{"id":4,"name":"  ","price":50}'],
+  ])('asks about "this work" for a priced work with %s', async (_what, text) => {
+    const { market, events } = setup({ buy: false });
+    await market.buy(work(text));
+    expect(events).toEqual(['ask: Buy this work for R50 from your kolaPurse?']);
+  });
+
+  it.each([
     ['the member’s own work', '{"id":4,"price":50,"creator_id":7}'],
     ['a price that cannot be read', '{"id":4,"price":"soon"}'],
   ])('sends nothing for %s', async (_what, text) => {

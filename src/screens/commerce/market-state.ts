@@ -1,37 +1,51 @@
+import type { MessageDescriptor } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
+import { i18n, textsOf } from '../../services/i18n';
 import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
 import { amountValue, failureText, intId, isSuccess, listOrEmpty, randAsWritten, replyText } from '../../services/reply';
 import { ScreenState } from '../../widgets/screen-state';
 
-export const MARKET_TEXTS = {
-  title: '🛒 Market',
-  searchHint: 'Search title, genre, creator…',
-  empty: 'No published works yet',
-  inLibrary: 'In library ✓',
-  addFree: 'Add free',
-  buy: 'Buy kolaPurse',
-  preview: 'Preview',
-  free: 'Free',
-  already: 'Already in your library',
-  added: 'Added to your library',
-  purchaseFailed: 'Purchase failed',
-  walletTitle: 'Load kolaPurse',
-  walletQuestion: '\n\nOpen kolaPurse to load funds via PayFast?',
-  cancel: 'Cancel',
-  loadWallet: 'Load wallet',
-  yourWork: 'Your work',
-  confirmBuy: 'Buy',
-  buyQuestion: (name: string, price: string) => `Buy ${name === '' ? 'this work' : name} for ${price} from your kolaPurse?`,
-} as const;
+const TEXTS = textsOf({
+  title: msg`🛒 Market`,
+  searchHint: msg`Search title, genre, creator…`,
+  empty: msg`No published works yet`,
+  inLibrary: msg`In library ✓`,
+  addFree: msg`Add free`,
+  buy: msg({ message: 'Buy kolaPurse', comment: 'A button: buy the work with money from the kolaPurse' }),
+  preview: msg`Preview`,
+  free: msg`Free`,
+  already: msg`Already in your library`,
+  added: msg`Added to your library`,
+  purchaseFailed: msg`Purchase failed`,
+  walletTitle: msg`Load kolaPurse`,
+  cancel: msg`Cancel`,
+  loadWallet: msg`Load wallet`,
+  yourWork: msg`Your work`,
+  confirmBuy: msg`Buy`,
+});
+
+const WALLET_QUESTION = msg`Open kolaPurse to load funds via PayFast?`;
+
+export const MARKET_TEXTS = Object.defineProperty(TEXTS, 'walletQuestion', {
+  enumerable: true,
+  // Follows the refusal's own text, after a blank line.
+  get: () => `\n\n${i18n._(WALLET_QUESTION)}`,
+}) as typeof TEXTS & { readonly walletQuestion: string };
+
+/** The question before a priced purchase; a work without a name is "this work". */
+export function buyQuestion(name: string, price: string): string {
+  return name === '' ? i18n._(msg`Buy this work for ${price} from your kolaPurse?`) : i18n._(msg`Buy ${name} for ${price} from your kolaPurse?`);
+}
 
 /** The filter chips: the key sent as "type", and the label shown. */
-export const FILTER_CHIPS: ReadonlyArray<readonly [key: string, label: string]> = [
-  ['', 'All'],
-  ['music', 'Music'],
-  ['art', 'Art'],
-  ['fashion', 'Fashion'],
-  ['performance', 'Perf'],
-  ['writing', 'Writing'],
+export const FILTER_CHIPS: ReadonlyArray<readonly [key: string, label: MessageDescriptor]> = [
+  ['', msg`All`],
+  ['music', msg`Music`],
+  ['art', msg`Art`],
+  ['fashion', msg`Fashion`],
+  ['performance', msg({ message: 'Perf', comment: 'A filter chip, short for performance (stage works)' })],
+  ['writing', msg`Writing`],
 ];
 
 /** Refusals that mean the wallet lacks funds. */
@@ -187,7 +201,7 @@ export class MarketState extends ScreenState {
     let reply: JsonObject;
     try {
       if (action === 'buy') {
-        const question = MARKET_TEXTS.buyQuestion(replyText(work, ['name'], '').trim(), priceText(work) ?? '');
+        const question = buyQuestion(replyText(work, ['name'], '').trim(), priceText(work) ?? '');
         if (!(await this.options.askBuy(question)) || this.disposed) return;
       }
       reply = await this.options.api.purchaseWork(id);

@@ -1,5 +1,7 @@
 import { IonButton, IonChip, IonIcon, IonLabel, IonSpinner, useIonAlert } from '@ionic/react';
 import { businessOutline, cardOutline, refreshOutline } from 'ionicons/icons';
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { usePayLauncher } from '../../app/pay-launcher-context';
 import { useShownAgain } from '../../app/use-shown-again';
@@ -10,7 +12,7 @@ import { DvAppBar, DvScaffold } from '../../widgets/dv-scaffold';
 import { DvTextField } from '../../widgets/dv-text-field';
 import { useNotice } from '../../widgets/notice';
 import { PageBackButton } from '../../widgets/page-back-button';
-import { QUICK_AMOUNTS, WALLET_TEXTS, WalletState, pendingLine } from './wallet-state';
+import { BANK_HINT_EXAMPLE, QUICK_AMOUNTS, WALLET_TEXTS, WalletState, pendingLine } from './wallet-state';
 import './commerce.css';
 
 export interface WalletScreenProps {
@@ -20,6 +22,7 @@ export interface WalletScreenProps {
 
 /** The kolaPurse: the balance, loads through PayFast and cash-outs to the member's bank. */
 export function WalletScreen({ api, store }: WalletScreenProps) {
+  const { _ } = useLingui();
   const payLauncher = usePayLauncher();
   const notice = useNotice();
   const [presentAlert] = useIonAlert();
@@ -69,7 +72,7 @@ export function WalletScreen({ api, store }: WalletScreenProps) {
           title={WALLET_TEXTS.title}
           start={<PageBackButton />}
           actions={
-            <IonButton aria-label="Refresh balance" disabled={wallet === null || wallet.loading} onClick={() => void wallet?.refresh()}>
+            <IonButton aria-label={_(msg`Refresh balance`)} disabled={wallet === null || wallet.loading} onClick={() => void wallet?.refresh()}>
               <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
             </IonButton>
           }
@@ -81,9 +84,10 @@ export function WalletScreen({ api, store }: WalletScreenProps) {
 }
 
 function WalletBody({ wallet }: { wallet: WalletState | null }) {
+  const { _ } = useLingui();
   if (wallet === null || wallet.loading) {
     return (
-      <div className="dv-centre" role="progressbar" aria-label="Loading balance">
+      <div className="dv-centre" role="progressbar" aria-label={_(msg`Loading balance`)}>
         <IonSpinner name="circular" />
       </div>
     );
@@ -104,7 +108,7 @@ function WalletBody({ wallet }: { wallet: WalletState | null }) {
         {pending !== null ? <div data-testid="wallet-pending">{pending}</div> : null}
         <p className="dv-wallet-note dv-grey">{WALLET_TEXTS.note}</p>
       </section>
-      <div className="dv-wallet-chips" role="group" aria-label="Quick amounts">
+      <div className="dv-wallet-chips" role="group" aria-label={_(msg`Quick amounts`)}>
         {QUICK_AMOUNTS.map((amount) => (
           <IonChip key={amount} role="button" className="dv-filter-chip" onClick={() => wallet.chooseAmount(amount)}>
             <IonLabel>{`R${amount}`}</IonLabel>
@@ -119,7 +123,7 @@ function WalletBody({ wallet }: { wallet: WalletState | null }) {
       ) : null}
       <DvTextField
         label={WALLET_TEXTS.bankHintLabel}
-        placeholder={WALLET_TEXTS.bankHintHint}
+        placeholder={BANK_HINT_EXAMPLE}
         value={wallet.bankHintText}
         onText={(text) => wallet.setBankHint(text)}
       />

@@ -1,3 +1,5 @@
+import { msg } from '@lingui/core/macro';
+import { i18n, textsOf } from '../../services/i18n';
 import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
 import type { PayLauncher } from '../../services/pay-launcher';
@@ -6,25 +8,27 @@ import { ReplyFormatError, failureText, isSuccess, numberValue, randText, refusa
 import { TYPED_AMOUNT_TEXTS, parseTypedAmount } from '../../services/typed-amount';
 import { ScreenState } from '../../widgets/screen-state';
 
-export const WALLET_TEXTS = {
-  title: '👛 kolaPurse',
-  available: 'Available balance',
-  note: 'Load via PayFast (card / Instant EFT / SCode), then buy Market works from this balance.',
-  amountLabel: 'Amount (ZAR)',
-  bankHintLabel: 'Bank hint for cashout (optional)',
-  bankHintHint: 'FNB ·•••1234',
-  load: 'Load via PayFast',
-  cashOut: 'Cash out to bank',
-  opening: 'Opening PayFast to load wallet…',
-  noPayUrl: 'Deposit failed — no PayFast URL',
-  done: 'Done',
-  fallbackTitle: 'Open PayFast',
-  fallbackText: 'The browser did not open automatically. Tap Open to continue loading your kolaPurse.',
-  cancel: 'Cancel',
-  fallbackOpen: 'Open PayFast',
-  loadMinimum: 'Loads start at R1',
-  cashOutMinimum: 'Cash-out starts at R10',
-} as const;
+export const WALLET_TEXTS = textsOf({
+  title: msg`👛 kolaPurse`,
+  available: msg`Available balance`,
+  note: msg`Load via PayFast (card / Instant EFT / SCode), then buy Market works from this balance.`,
+  amountLabel: msg`Amount (ZAR)`,
+  bankHintLabel: msg`Bank hint for cashout (optional)`,
+  load: msg`Load via PayFast`,
+  cashOut: msg`Cash out to bank`,
+  opening: msg`Opening PayFast to load wallet…`,
+  noPayUrl: msg`Deposit failed — no PayFast URL`,
+  done: msg`Done`,
+  fallbackTitle: msg`Open PayFast`,
+  fallbackText: msg`The browser did not open automatically. Tap Open to continue loading your kolaPurse.`,
+  cancel: msg`Cancel`,
+  fallbackOpen: msg`Open PayFast`,
+  loadMinimum: msg`Loads start at R1`,
+  cashOutMinimum: msg`Cash-out starts at R10`,
+});
+
+/** The bank hint's example: a bank and masked digits, the same in every language. */
+export const BANK_HINT_EXAMPLE = 'FNB ·•••1234';
 
 export const QUICK_AMOUNTS = [50, 100, 250, 500] as const;
 
@@ -37,7 +41,7 @@ export const OPENED_NOTICE_MS = 6000;
 
 export function pendingLine(pendingBalance: number): string | null {
   const shown = randText(pendingBalance);
-  return pendingBalance > 0 && shown !== null ? `Pending load ${shown}` : null;
+  return pendingBalance > 0 && shown !== null ? i18n._(msg`Pending load ${shown}`) : null;
 }
 
 /**
