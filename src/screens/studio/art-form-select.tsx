@@ -1,3 +1,5 @@
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
 import { IonSelect, IonSelectOption } from '@ionic/react';
 import { ART_FORMS } from './art-forms';
 
@@ -8,11 +10,12 @@ export function ArtFormSelect({ value, helperText, onChange, testId }: {
   onChange: (value: unknown) => void;
   testId?: string;
 }) {
+  const { _ } = useLingui();
   return (
     <IonSelect
       className="dv-field"
       data-testid={testId}
-      label="Art form"
+      label={_(msg`Art form`)}
       labelPlacement="floating"
       fill="outline"
       interface="popover"
@@ -22,7 +25,7 @@ export function ArtFormSelect({ value, helperText, onChange, testId }: {
     >
       {ART_FORMS.map(([key, label]) => (
         <IonSelectOption key={key} value={key}>
-          {label}
+          {_(label)}
         </IonSelectOption>
       ))}
     </IonSelect>

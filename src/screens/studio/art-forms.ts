@@ -1,15 +1,18 @@
+import type { MessageDescriptor } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
+
 /** The art forms a work, a project and the tool shelf are filed under: the key is sent, the label shown. */
 export const ART_FORMS = [
-  ['music', 'Music'],
-  ['art', 'Art'],
-  ['fashion', 'Fashion'],
-  ['performance', 'Performance'],
-  ['writing', 'Writing'],
-  ['theatre', 'Theatre'],
-  ['poetry', 'Poetry'],
-  ['film', 'Film'],
-  ['other', 'Other'],
-] as const satisfies ReadonlyArray<readonly [string, string]>;
+  ['music', msg`Music`],
+  ['art', msg`Art`],
+  ['fashion', msg`Fashion`],
+  ['performance', msg`Performance`],
+  ['writing', msg`Writing`],
+  ['theatre', msg`Theatre`],
+  ['poetry', msg`Poetry`],
+  ['film', msg`Film`],
+  ['other', msg`Other`],
+] as const satisfies ReadonlyArray<readonly [string, MessageDescriptor]>;
 
 export type ArtFormKey = (typeof ART_FORMS)[number][0];
 

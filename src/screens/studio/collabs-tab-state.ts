@@ -1,17 +1,28 @@
+import { msg } from '@lingui/core/macro';
+import { i18n, textsOf } from '../../services/i18n';
 import type { JsonObject, JsonValue } from '../../services/json';
 import { formatBackendTime } from '../../services/local-time';
 import { intId, isSuccess, jsonText, listOrEmpty, refusalText, replyText } from '../../services/reply';
 import type { StudioFrame } from './studio-frame';
 
-export const COLLABS_TEXTS = {
-  inviteFailed: 'Invite failed',
-  empty: 'No open collabs yet.',
-  acceptFailed: 'Accept failed',
-  declineFailed: 'Decline failed',
-} as const;
+export const COLLABS_TEXTS = textsOf({
+  inviteFailed: msg`Invite failed`,
+  empty: msg`No open collabs yet.`,
+  acceptFailed: msg`Accept failed`,
+  declineFailed: msg`Decline failed`,
+});
 
 /** What the member who sent an open invitation sees instead of the invitee's buttons. */
-export const waitingText = (collab: JsonObject) => `Waiting for ${shown(collab['invitee_name'])}`;
+export function waitingText(collab: JsonObject): string {
+  const name = shown(collab['invitee_name']);
+  return i18n._(msg`Waiting for ${name}`);
+}
+
+/** The notice once an invitation went out. */
+export function inviteSentText(person: JsonObject): string {
+  const name = personTitle(person);
+  return i18n._(msg`Collab invite sent to ${name}`);
+}
 
 /** Shown values are the JSON values as text: a missing one reads "null" unless a default is given. */
 function shown(value: JsonValue | undefined, missing = 'null'): string {
@@ -138,7 +149,7 @@ export class CollabsTabState {
       const reply = await this.studio.api.createCollab(id, { projectId: this.studio.projectLink() });
       if (!this.studio.stillShown()) return;
       // Only the error is shown on a refusal: a "message" may be a success text.
-      this.studio.notify(isSuccess(reply) ? `Collab invite sent to ${personTitle(person)}` : replyText(reply, ['error'], COLLABS_TEXTS.inviteFailed));
+      this.studio.notify(isSuccess(reply) ? inviteSentText(person) : replyText(reply, ['error'], COLLABS_TEXTS.inviteFailed));
     } catch (error) {
       this.studio.reportFailure(error);
       return;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { json } from '../../../test-support/local-http-server';
 import { held, makeStudio, settle, startStudioServer } from '../../../test-support/studio-world';
 import { parseJson, type JsonObject } from '../../services/json';
-import { nextTaskState, projectCardLine, projectFigures, projectProgress, taskState } from './projects-tab-state';
+import { nextTaskState, projectCardLine, projectFigures, projectProgress, taskState, taskStateLabel } from './projects-tab-state';
 import { SESSIONS_TAB } from './studio-tabs';
 
 let backend: Awaited<ReturnType<typeof startStudioServer>>;
@@ -44,6 +44,10 @@ describe('task cycling', () => {
   ])('the task %s is %s and is sent to %s', (task, state, next) => {
     expect(taskState(obj(task))).toBe(state);
     expect(nextTaskState(taskState(obj(task)))).toBe(next);
+  });
+
+  it('reads the three states as words and any other state as it came', () => {
+    expect(['todo', 'doing', 'done', 'blocked', 'constructor'].map(taskStateLabel)).toEqual(['todo', 'doing', 'done', 'blocked', 'constructor']);
   });
 
   it('three taps take a task through doing and done back to todo, the detail following each reply', async () => {

@@ -1,3 +1,6 @@
+import type { MessageDescriptor } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
+import { i18n, textsOf } from '../../services/i18n';
 import type { JsonObject, JsonValue } from '../../services/json';
 import {
   failureText, intId, isSuccess, jsonText, listOrEmpty, numberAsWritten, numberValue, objectUnder, refusalText, replyText,
@@ -6,10 +9,10 @@ import { TYPED_AMOUNT_TEXTS, parseTypedAmount } from '../../services/typed-amoun
 import { artFormOrDefault, DEFAULT_ART_FORM, type ArtFormKey } from './art-forms';
 import type { StudioFrame } from './studio-frame';
 
-export const PROJECTS_TEXTS = {
-  createFailed: 'Create failed',
-  payFailed: 'Pay failed',
-} as const;
+export const PROJECTS_TEXTS = textsOf({
+  createFailed: msg`Create failed`,
+  payFailed: msg`Pay failed`,
+});
 
 /** A task's next state: todo → doing → done → todo (anything unknown starts over). */
 export function nextTaskState(state: string): string {
@@ -21,6 +24,18 @@ export function nextTaskState(state: string): string {
 /** A task's state as text; a task without one is still to do. */
 export function taskState(task: JsonObject): string {
   return replyText(task, ['state'], 'todo');
+}
+
+const TASK_STATE_LABELS: ReadonlyMap<string, MessageDescriptor> = new Map([
+  ['todo', msg`todo`],
+  ['doing', msg`doing`],
+  ['done', msg`done`],
+]);
+
+/** A task's state as the member reads it; a state of the backend's own is shown as it came. */
+export function taskStateLabel(state: string): string {
+  const label = TASK_STATE_LABELS.get(state);
+  return label === undefined ? state : i18n._(label);
 }
 
 function shown(value: JsonValue | undefined, missing: string): string {
@@ -45,7 +60,7 @@ function line(parts: ReadonlyArray<string | null>): string {
 export function projectCardLine(project: JsonObject): string {
   const pct = figure(project['progress_pct']);
   const budget = figure(project['budget_amount']);
-  return line([shown(project['art_form'], ''), pct === null ? null : `${pct}%`, budget === null ? null : `budget R${budget}`]);
+  return line([shown(project['art_form'], ''), pct === null ? null : `${pct}%`, budget === null ? null : i18n._(msg`budget R${budget}`)]);
 }
 
 /** The figures line of the open project. */
@@ -56,7 +71,7 @@ export function projectFigures(project: JsonObject): string {
   return line([
     shown(project['art_form'], ''),
     pct === null ? null : `${pct}%`,
-    spent === null || budget === null ? null : `R${spent}/${budget} spent`,
+    spent === null || budget === null ? null : i18n._(msg`R${spent}/${budget} spent`),
   ]);
 }
 
@@ -224,6 +239,7 @@ export class ProjectsTabState {
         this.studio.notify(TYPED_AMOUNT_TEXTS.format);
         return;
       }
+      // The payment's title is a record for the backend, not a text on screen: it stays English.
       const reply = await this.studio.api.projectPay(projectId, amount, `Milestone · ${projectTitle(project)}`);
       if (!this.studio.stillShown()) return;
       const address = replyText(reply, ['pay_url', 'payment_url'], '');
@@ -240,6 +256,7 @@ export class ProjectsTabState {
   /** Hands over to the Sessions tab with a title for the open project. */
   scheduleSession(): void {
     if (this.currentProject === null) return;
-    this.studio.scheduleSession(`Session · ${projectTitle(this.currentProject)}`);
+    const title = projectTitle(this.currentProject);
+    this.studio.scheduleSession(i18n._(msg`Session · ${title}`));
   }
 }

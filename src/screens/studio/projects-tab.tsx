@@ -1,10 +1,12 @@
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
 import { IonButton, IonIcon, IonItem, IonLabel, IonProgressBar } from '@ionic/react';
 import { checkbox, chevronForward, squareOutline } from 'ionicons/icons';
 import { intId, jsonText } from '../../services/reply';
 import { DvTextField } from '../../widgets/dv-text-field';
 import { ArtFormSelect } from './art-form-select';
 import {
-  memberLine, projectCardLine, projectFigures, projectMembers, projectProgress, projectTasks, projectTitle, taskState,
+  memberLine, projectCardLine, projectFigures, projectMembers, projectProgress, projectTasks, projectTitle, taskState, taskStateLabel,
 } from './projects-tab-state';
 import type { StudioScreenState } from './studio-state';
 import type { JsonValue } from '../../services/json';
@@ -13,16 +15,17 @@ const asText = (value: JsonValue | undefined) => (value === undefined || value =
 
 /** Projects: create one, the list, and the open project with its tasks and team. */
 export function ProjectsTab({ studio }: { studio: StudioScreenState }) {
+  const { _ } = useLingui();
   const projects = studio.projects;
   const f = projects.fields;
   const current = projects.currentProject;
   return (
     <div className="dv-studio-tab" data-testid="studio-projects">
-      <h2 className="dv-studio-heading">Creative projects</h2>
-      <p className="dv-studio-note">Teams, tasks, schedule, budget and progress — tailored by art form.</p>
+      <h2 className="dv-studio-heading">{_(msg`Creative projects`)}</h2>
+      <p className="dv-studio-note">{_(msg`Teams, tasks, schedule, budget and progress — tailored by art form.`)}</p>
       <DvTextField
-        label="Project name *"
-        helperText="Working title for your team — separate from Market titles."
+        label={_(msg`Project name *`)}
+        helperText={_(msg`Working title for your team — separate from Market titles.`)}
         value={f.name}
         onText={(name) => projects.edit({ name })}
         onSubmit={() => void projects.create()}
@@ -30,18 +33,18 @@ export function ProjectsTab({ studio }: { studio: StudioScreenState }) {
       <ArtFormSelect
         testId="project-art-form"
         value={f.artForm}
-        helperText="Seeds the default task list for this practice."
+        helperText={_(msg`Seeds the default task list for this practice.`)}
         onChange={(value) => projects.setArtForm(value)}
       />
       <DvTextField
-        label="Budget (ZAR)"
+        label={_(msg`Budget (ZAR)`)}
         inputmode="decimal"
-        helperText="Optional target spend. Milestone PayFast can collect against this."
+        helperText={_(msg`Optional target spend. Milestone PayFast can collect against this.`)}
         value={f.budget}
         onText={(budget) => projects.edit({ budget })}
       />
       <IonButton className="dv-raised" expand="block" disabled={studio.busy} onClick={() => void projects.create()}>
-        Create project
+        {_(msg`Create project`)}
       </IonButton>
       {projects.projectList.map((project, index) => (
         <button
@@ -59,20 +62,20 @@ export function ProjectsTab({ studio }: { studio: StudioScreenState }) {
         </button>
       ))}
       {current !== null ? (
-        <section className="dv-studio-detail" data-testid="project-detail" aria-label="Open project">
+        <section className="dv-studio-detail" data-testid="project-detail" aria-label={_(msg`Open project`)}>
           <hr className="dv-divider" />
           <h2 className="dv-studio-heading">{projectTitle(current)}</h2>
           <p className="dv-studio-note">{projectFigures(current)}</p>
-          <IonProgressBar value={projectProgress(current)} aria-label="Project progress" />
+          <IonProgressBar value={projectProgress(current)} aria-label={_(msg`Project progress`)} />
           <div className="dv-studio-row">
             <IonButton className="dv-outlined" fill="outline" disabled={projects.paying} onClick={() => void projects.payMilestone()}>
-              Pay milestone
+              {_(msg`Pay milestone`)}
             </IonButton>
             <IonButton className="dv-outlined" fill="outline" onClick={() => projects.scheduleSession()}>
-              Schedule session
+              {_(msg`Schedule session`)}
             </IonButton>
           </div>
-          <p className="dv-studio-label">Tasks</p>
+          <p className="dv-studio-label">{_(msg`Tasks`)}</p>
           {projectTasks(current).map((task, index) => {
             const id = intId(task['id']);
             const name = asText(task['name']);
@@ -91,12 +94,12 @@ export function ProjectsTab({ studio }: { studio: StudioScreenState }) {
                 <IonIcon icon={task['state'] === 'done' ? checkbox : squareOutline} className="dv-studio-task-box" aria-hidden="true" />
                 <span className="dv-card-text">
                   <span className="dv-card-title">{name}</span>
-                  <span className="dv-card-subtitle">{state}</span>
+                  <span className="dv-card-subtitle">{taskStateLabel(state)}</span>
                 </span>
               </button>
             );
           })}
-          <p className="dv-studio-label">Team</p>
+          <p className="dv-studio-label">{_(msg`Team`)}</p>
           {projectMembers(current).map((member, index) => (
             <IonItem key={index} lines="none" className="dv-studio-member">
               <IonLabel>

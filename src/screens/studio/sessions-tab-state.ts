@@ -1,12 +1,14 @@
+import { msg } from '@lingui/core/macro';
 import { isWebAddress } from '../../platform/url-launcher';
+import { textsOf } from '../../services/i18n';
 import type { JsonObject } from '../../services/json';
 import { isSuccess, jsonText, listOrEmpty, refusalText } from '../../services/reply';
 import type { StudioFrame } from './studio-frame';
 
-export const SESSIONS_TEXTS = {
-  scheduled: 'Virtual session scheduled',
-  scheduleFailed: 'Schedule failed',
-} as const;
+export const SESSIONS_TEXTS = textsOf({
+  scheduled: msg`Virtual session scheduled`,
+  scheduleFailed: msg`Schedule failed`,
+});
 
 const ONE_HOUR_MS = 3600 * 1000;
 

@@ -1,8 +1,11 @@
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
 import { IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView, useIonAlert } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { usePayLauncher } from '../../app/pay-launcher-context';
 import { usePlatform } from '../../app/platform-context';
 import { useShownAgain } from '../../app/use-shown-again';
+import { i18n } from '../../services/i18n';
 import { MemberDrafts } from '../../services/member-drafts';
 import type { OdooService } from '../../services/odoo-service';
 import type { ProfileStore } from '../../services/profile-store';
@@ -39,6 +42,7 @@ const contentId = (index: number) => `dv-studio-tab-${index}`;
 /** The creator's workspace: works, projects, collaborations, sessions and tools, one tab each. */
 export function StudioScreen({ api, store }: StudioScreenProps) {
   const platform = usePlatform();
+  const { _ } = useLingui();
   const notice = useNotice();
   const [presentAlert] = useIonAlert();
   const payLauncher = usePayLauncher();
@@ -78,18 +82,18 @@ export function StudioScreen({ api, store }: StudioScreenProps) {
     <DvScaffold
       appBar={
         <DvAppBar
-          title="🎛 Studio"
+          title={_(msg`🎛 Studio`)}
           start={<PageBackButton />}
           below={
             <IonSegment
               scrollable
               value={String(tab)}
-              aria-label="Studio tabs"
+              aria-label={_(msg`Studio tabs`)}
               onIonChange={(event) => studio?.selectTab(Number(event.detail.value))}
             >
               {STUDIO_TABS.map((label, index) => (
-                <IonSegmentButton key={label} value={String(index)} contentId={contentId(index)}>
-                  <IonLabel>{label}</IonLabel>
+                <IonSegmentButton key={index} value={String(index)} contentId={contentId(index)}>
+                  <IonLabel>{_(label)}</IonLabel>
                 </IonSegmentButton>
               ))}
             </IonSegment>
@@ -112,14 +116,15 @@ export function StudioScreen({ api, store }: StudioScreenProps) {
 
 /** The milestone dialog: the amount typed, or null for Cancel and any other way out. */
 function askMilestoneAmount(present: PresentAlert): Promise<string | null> {
+  const amountLabel = i18n._(msg`Amount (ZAR)`);
   return new Promise((resolve) => {
     void present({
-      header: 'Pay milestone',
-      subHeader: 'Amount (ZAR)',
-      inputs: [{ name: 'amount', type: 'text', value: '100', attributes: { inputmode: 'decimal', 'aria-label': 'Amount (ZAR)' } }],
+      header: i18n._(msg`Pay milestone`),
+      subHeader: amountLabel,
+      inputs: [{ name: 'amount', type: 'text', value: '100', attributes: { inputmode: 'decimal', 'aria-label': amountLabel } }],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Open PayFast', role: 'confirm' },
+        { text: i18n._(msg`Cancel`), role: 'cancel' },
+        { text: i18n._(msg`Open PayFast`), role: 'confirm' },
       ],
       onDidDismiss: (event) => {
         const detail = event.detail as { role?: string; data?: { values?: { amount?: unknown } } };

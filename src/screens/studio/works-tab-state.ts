@@ -1,4 +1,6 @@
+import { msg } from '@lingui/core/macro';
 import { encodeBase64 } from '../../services/base64';
+import { i18n, textsOf } from '../../services/i18n';
 import type { JsonObject } from '../../services/json';
 import { failureText, isSuccess, jsonText, listOrEmpty, randAsWritten, refusalText } from '../../services/reply';
 import { draftBool, draftName, draftText, type Draft } from '../../services/member-drafts';
@@ -12,20 +14,36 @@ export const MAX_UPLOAD_BYTES = 12 * 1024 * 1024;
 
 export const COVER_REQUEST = { maxWidth: 1600, quality: 85 } as const;
 
-export const WORKS_TEXTS = {
-  unreadable: 'Could not read file bytes',
-  tooLarge: 'File too large (max ~12 MB)',
-  coverTooLarge: 'Cover too large',
-  titleRequired: 'Title required',
-  mediaRequired: 'Upload media to publish (file — not a URL)',
-  published: 'Published to Market',
-  draftSaved: 'Draft saved',
-  saveFailed: 'Save failed',
-  empty: 'No works yet — upload your first above.',
-  takeGone: 'The take is no longer on this phone — record it again',
-  pickAgain: 'pick it again to upload',
-} as const;
+export const WORKS_TEXTS = textsOf({
+  unreadable: msg`Could not read file bytes`,
+  tooLarge: msg`File too large (max ~12 MB)`,
+  coverTooLarge: msg`Cover too large`,
+  titleRequired: msg`Title required`,
+  mediaRequired: msg`Upload media to publish (file — not a URL)`,
+  published: msg`Published to Market`,
+  draftSaved: msg`Draft saved`,
+  saveFailed: msg`Save failed`,
+  empty: msg`No works yet — upload your first above.`,
+  takeGone: msg`The take is no longer on this phone — record it again`,
+  pickAgain: msg`pick it again to upload`,
+});
 
+const selectedText = (name: string) => i18n._(msg`Selected ${name}`);
+
+/** What a save is doing, shown under the buttons with how far it got. */
+type SaveStep = 'publishing' | 'saving' | 'preparing';
+
+function stepText(step: SaveStep): string {
+  if (step === 'publishing') return i18n._(msg`Publishing…`);
+  if (step === 'saving') return i18n._(msg`Saving draft…`);
+  return i18n._(msg`Preparing file…`);
+}
+
+function stepProgressText(step: SaveStep, percent: number): string {
+  if (step === 'publishing') return i18n._(msg`Publishing… ${percent}%`);
+  if (step === 'saving') return i18n._(msg`Saving draft… ${percent}%`);
+  return i18n._(msg`Preparing file… ${percent}%`);
+}
 
 /** The part of a file name after its last "."; the whole name when it has none. */
 export function extensionOf(name: string): string {
@@ -36,9 +54,9 @@ export function extensionOf(name: string): string {
 /** The second line of a work card: "{work_type} · {price} · {state}{file}"; a price that is no amount is left out. */
 export function workSubtitle(work: JsonObject): string {
   const type = work['work_type'] == null ? '' : jsonText(work['work_type']);
-  const price = work['is_free'] === true ? 'Free' : work['price'] == null ? 'R0' : randAsWritten(work['price']);
+  const price = work['is_free'] === true ? i18n._(msg`Free`) : work['price'] == null ? 'R0' : randAsWritten(work['price']);
   const state = work['state'] == null ? '' : jsonText(work['state']);
-  return `${type}${price === null ? '' : ` · ${price}`} · ${state}${work['has_media_file'] === true ? ' · file' : ''}`;
+  return `${type}${price === null ? '' : ` · ${price}`} · ${state}${work['has_media_file'] === true ? ` · ${i18n._(msg`file`)}` : ''}`;
 }
 
 export function workTitle(work: JsonObject): string {
@@ -172,7 +190,7 @@ export class WorksTabState {
       this.media = { bytes, name, mime: guessMime(extensionOf(name)) };
       this.mediaTake = path;
       this.rememberedMedia = null;
-      this.status = `Selected ${name}`;
+      this.status = selectedText(name);
       this.studio.redraw();
       this.keepDraft();
     } catch {
@@ -226,7 +244,7 @@ export class WorksTabState {
       this.media = { bytes, name: file.name, mime: guessMime(extensionOf(file.name)) };
       this.mediaTake = null;
       this.rememberedMedia = null;
-      this.setStatus(`Selected ${file.name}`);
+      this.setStatus(selectedText(file.name));
       this.keepDraft();
     });
   }
@@ -262,15 +280,15 @@ export class WorksTabState {
     const media = this.media;
     const cover = this.cover;
     const sentTitle = this.fields.title;
-    const doing = publish ? 'Publishing…' : 'Saving draft…';
+    const doing: SaveStep = publish ? 'publishing' : 'saving';
     studio.busy = true;
     this.status = null;
-    this.progress = doing;
+    this.progress = stepText(doing);
     studio.redraw();
     try {
       // Both files are encoded in steps; they are the larger part of the upload, the rest is small.
       const total = (media?.bytes.length ?? 0) + (cover?.bytes.length ?? 0);
-      const preparing = (done: number) => this.showProgress('Preparing file…', total === 0 ? 1 : done / total);
+      const preparing = (done: number) => this.showProgress('preparing', total === 0 ? 1 : done / total);
       const mediaB64 = media ? await encodeBase64(media.bytes, { onProgress: (f) => preparing(f * media.bytes.length) }) : undefined;
       const coverB64 = cover
         ? await encodeBase64(cover.bytes, { onProgress: (f) => preparing((media?.bytes.length ?? 0) + f * cover.bytes.length) })
@@ -328,8 +346,8 @@ export class WorksTabState {
     }
   }
 
-  private showProgress(doing: string, fraction: number): void {
-    const text = `${doing} ${Math.round(Math.max(0, Math.min(1, fraction)) * 100)}%`;
+  private showProgress(doing: SaveStep, fraction: number): void {
+    const text = stepProgressText(doing, Math.round(Math.max(0, Math.min(1, fraction)) * 100));
     if (text === this.progress || !this.studio.busy) return;
     this.progress = text;
     this.studio.redraw();
