@@ -1,3 +1,4 @@
+import { msg } from '@lingui/core/macro';
 import { withTimeout } from '../platform/clock';
 import type { Platform } from '../platform/platform';
 import { OdooService } from '../services/odoo-service';
@@ -7,6 +8,7 @@ import { isLanguageCode, LANGUAGE_KEY, type LanguageCode } from '../services/lan
 
 export const THEME_KEY = 'dv_theme';
 export const BOOT_STEP_LIMIT_MS = 3000;
+const PREFERENCE_STORE = msg`The preference store`;
 
 export interface BootResult {
   api: OdooService;
@@ -24,12 +26,12 @@ export interface BootResult {
  */
 export async function runBoot(platform: Platform, baseUrl: string): Promise<BootResult> {
   try {
-    const stored = await withTimeout(platform.preferences.getText(THEME_KEY), BOOT_STEP_LIMIT_MS, 'The preference store', platform.clock);
+    const stored = await withTimeout(platform.preferences.getText(THEME_KEY), BOOT_STEP_LIMIT_MS, PREFERENCE_STORE, platform.clock);
     const themeMode = themeModeFromStored(stored);
-    const storedLanguage = await withTimeout(platform.preferences.getText(LANGUAGE_KEY), BOOT_STEP_LIMIT_MS, 'The preference store', platform.clock);
+    const storedLanguage = await withTimeout(platform.preferences.getText(LANGUAGE_KEY), BOOT_STEP_LIMIT_MS, PREFERENCE_STORE, platform.clock);
     const language = isLanguageCode(storedLanguage) ? storedLanguage : null;
     const store = new ProfileStore(platform.preferences, platform.credentials);
-    await withTimeout(store.load(), BOOT_STEP_LIMIT_MS, 'The profile', platform.clock);
+    await withTimeout(store.load(), BOOT_STEP_LIMIT_MS, msg`The profile`, platform.clock);
     const api = new OdooService(baseUrl);
     if (store.syncToken !== null) api.syncToken = store.syncToken;
     return { api, store, themeMode, language, bootError: null };

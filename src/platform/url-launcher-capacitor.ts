@@ -1,6 +1,8 @@
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
+import { msg } from '@lingui/core/macro';
+import { i18n } from '../services/i18n';
 import { NotAWebAddressError, isWebAddress, type LaunchMode, type UrlLauncher } from './url-launcher';
 
 /**
@@ -15,10 +17,10 @@ export class CapacitorUrlLauncher implements UrlLauncher {
     if (!isWebAddress(url)) throw new NotAWebAddressError();
     if (Capacitor.isNativePlatform()) {
       const { completed } = await AppLauncher.openUrl({ url });
-      if (!completed) throw new Error('No application opened the address');
+      if (!completed) throw new Error(i18n._(msg`No application opened the address`));
       return;
     }
-    if (!openInNewTab(url)) throw new Error('The browser did not open a new tab');
+    if (!openInNewTab(url)) throw new Error(i18n._(msg`The browser did not open a new tab`));
   }
 
   async open(url: string, mode: LaunchMode): Promise<boolean> {

@@ -1,3 +1,6 @@
+import { msg } from '@lingui/core/macro';
+import { i18n } from '../services/i18n';
+
 /**
  * The ways of showing a web page outside the app's own view: an outside application (the
  * default browser or an app registered for the address), a browser tab shown over the app
@@ -26,7 +29,7 @@ export function isWebAddress(url: string): boolean {
 export class NotAWebAddressError extends Error {
   override name = 'NotAWebAddressError';
   constructor() {
-    super('Only http and https addresses are opened');
+    super(i18n._(msg`Only http and https addresses are opened`));
   }
 }
 

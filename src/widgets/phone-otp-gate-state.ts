@@ -1,5 +1,5 @@
 import { msg } from '@lingui/core/macro';
-import { textsOf } from '../services/i18n';
+import { i18n, textsOf } from '../services/i18n';
 import { systemClock, withTimeout, type Clock } from '../platform/clock';
 import { isJsonObject, parseJson, type JsonObject } from '../services/json';
 import { decodeReplyBytes, replyCharset, type FetchLike } from '../services/odoo-service';
@@ -204,7 +204,7 @@ export class PhoneOtpGateState extends ScreenState {
 
   private async post(path: string, body: Record<string, string>): Promise<JsonObject> {
     const value = await this.request('POST', path, body, POST_LIMIT_MS);
-    return isJsonObject(value) ? value : { success: false, error: 'Unexpected reply' };
+    return isJsonObject(value) ? value : { success: false, error: i18n._(msg`Unexpected reply`) };
   }
 
   private async request(method: 'GET' | 'POST', path: string, body: Record<string, string> | undefined, limitMs: number) {
@@ -220,7 +220,7 @@ export class PhoneOtpGateState extends ScreenState {
       return parseJson(decodeReplyBytes(bytes, replyCharset(response.headers.get('content-type'))));
     })();
     try {
-      return await withTimeout(work, limitMs, 'The phone check', this.clock);
+      return await withTimeout(work, limitMs, msg`The phone check`, this.clock);
     } catch (error) {
       abort.abort();
       throw error;

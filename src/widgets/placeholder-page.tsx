@@ -1,4 +1,6 @@
 import { IonButton, IonContent, IonText } from '@ionic/react';
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
 import type { ReactNode } from 'react';
 import { DvAppBar, DvScaffold } from './dv-scaffold';
 import { PageBackButton } from './page-back-button';
@@ -19,11 +21,12 @@ export function PlaceholderPage({ title, note, actions = [], pushed = false, inT
   inTab?: boolean;
   children?: ReactNode;
 }) {
+  const { _ } = useLingui();
   const body = (
         <div className="ion-padding" data-testid="placeholder-page">
           <IonText color="medium">
             <p>
-              <strong>Placeholder:</strong> {note}
+              <strong>{_(msg`Placeholder:`)}</strong> {note}
             </p>
           </IonText>
           {children}

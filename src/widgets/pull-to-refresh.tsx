@@ -1,3 +1,5 @@
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { PlainContent } from './plain-frame';
 
@@ -10,6 +12,7 @@ const PULL_MAX_PX = 110;
  * colour while `onRefresh` runs: the plain twin of Ionic's refresher, for the Home tab.
  */
 export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
+  const { _ } = useLingui();
   const scroller = useRef<HTMLDivElement>(null);
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -38,7 +41,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
     <div className="dv-pull-frame" onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd} onTouchCancel={onTouchEnd}>
       {shownAt > 0 ? (
         <div className="dv-pull" style={{ transform: `translateY(${shownAt}px)` }}>
-          <div className="dv-pull-spinner" role={refreshing ? 'progressbar' : undefined} aria-label={refreshing ? 'Refreshing' : undefined}>
+          <div className="dv-pull-spinner" role={refreshing ? 'progressbar' : undefined} aria-label={refreshing ? _(msg`Refreshing`) : undefined}>
             <svg className={refreshing ? 'dv-loading-spinner' : undefined} viewBox="0 0 50 50" width="22" height="22" aria-hidden="true" style={refreshing ? undefined : { transform: `rotate(${pull * 4}deg)` }}>
               <circle cx="25" cy="25" r="20" fill="none" stroke="#00d4ff" strokeWidth="5" strokeLinecap="round" strokeDasharray="90 150" />
             </svg>

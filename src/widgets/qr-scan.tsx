@@ -1,6 +1,8 @@
+import { msg } from '@lingui/core/macro';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePlatform } from '../app/platform-context';
 import type { DetectedCode, QrScanner } from '../platform/qr-scanner';
+import { i18n } from '../services/i18n';
 import type { JsonObject } from '../services/json';
 import { parseProfileSyncQr, type OdooService, type ProfileSyncQr } from '../services/odoo-service';
 import type { AuthRequest, ProfileStore } from '../services/profile-store';
@@ -154,7 +156,7 @@ export function useProfileQrScan(options: QrScanOptions) {
       try {
         const reply = await latest.current.api.claimFromQr(qr.phone, qr.token);
         if (isSuccess(reply)) await latest.current.applyClaim(reply, request);
-        else if (stillShown()) latest.current.setError(replyText(reply, ['message'], 'QR claim failed'));
+        else if (stillShown()) latest.current.setError(replyText(reply, ['message'], i18n._(msg`QR claim failed`)));
       } catch (caught) {
         if (stillShown()) latest.current.setError(failureText(caught));
       } finally {

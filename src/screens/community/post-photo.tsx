@@ -1,11 +1,14 @@
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
 import { imageOutline, refresh } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { textsOf } from '../../services/i18n';
 import { PlainIcon } from '../../widgets/plain-icon';
 
-export const PHOTO_TEXTS = {
-  failed: 'Photo not loaded',
-  retry: 'Tap to try again',
-} as const;
+export const PHOTO_TEXTS = textsOf({
+  failed: msg`Photo not loaded`,
+  retry: msg`Tap to try again`,
+});
 
 const RETRY_EVENT = 'dv-photo-retry';
 
@@ -56,25 +59,30 @@ export function PostPhoto({ url }: { url: string }) {
   return (
     <div className="dv-post-photo" ref={box} data-failed={failed ? 'true' : undefined}>
       {failed ? (
-        <button
-          type="button"
-          className="dv-post-photo-retry"
-          data-testid="photo-retry"
-          onClick={() => {
+        <RetryButton
+          onTap={() => {
             setFailed(false);
             setAttempt((n) => n + 1);
           }}
-        >
-          <PlainIcon icon={imageOutline} hidden />
-          <span>{PHOTO_TEXTS.failed}</span>
-          <span className="dv-post-photo-retry-hint">
-            <PlainIcon icon={refresh} hidden />
-            {PHOTO_TEXTS.retry}
-          </span>
-        </button>
+        />
       ) : (
         <img key={attempt} src={url} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />
       )}
     </div>
+  );
+}
+
+/** The placeholder of a failed photo; only these follow a change of language, not every photo. */
+function RetryButton({ onTap }: { onTap: () => void }) {
+  useLingui();
+  return (
+    <button type="button" className="dv-post-photo-retry" data-testid="photo-retry" onClick={onTap}>
+      <PlainIcon icon={imageOutline} hidden />
+      <span>{PHOTO_TEXTS.failed}</span>
+      <span className="dv-post-photo-retry-hint">
+        <PlainIcon icon={refresh} hidden />
+        {PHOTO_TEXTS.retry}
+      </span>
+    </button>
   );
 }

@@ -1,5 +1,7 @@
 import '../../theme/community.css';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
 import { play, playCircleOutline, refreshOutline, shareSocialOutline } from 'ionicons/icons';
 import { memo, useEffect, useReducer, useRef, useState } from 'react';
 import { usePlatform } from '../../app/platform-context';
@@ -12,11 +14,13 @@ import { PageBackButton } from '../../widgets/page-back-button';
 import {
   REELS_TEXTS,
   ReelsState,
+  commentButtonName,
   commentCountLabel,
   reelCreator,
   reelPageTitle,
   reelPoster,
   reelsUnavailableText,
+  shareButtonName,
   shareCountLabel,
 } from './reels-state';
 
@@ -27,6 +31,7 @@ export interface ReelsScreenProps {
 
 /** Short clips, one a screen: play, save and comment open outside the app; share counts. */
 export function ReelsScreen({ api, store }: ReelsScreenProps) {
+  const { _ } = useLingui();
   const platform = usePlatform();
   const notice = useNotice();
   const noticeRef = useRef(notice);
@@ -54,7 +59,7 @@ export function ReelsScreen({ api, store }: ReelsScreenProps) {
   let body;
   if (!reels || reels.loading) {
     body = (
-      <div className="dv-centre" role="progressbar" aria-label="Loading reels">
+      <div className="dv-centre" role="progressbar" aria-label={_(msg`Loading reels`)}>
         <IonSpinner name="circular" className="dv-accent-spinner" />
       </div>
     );
@@ -68,7 +73,7 @@ export function ReelsScreen({ api, store }: ReelsScreenProps) {
         </div>
         <p className="dv-grey">{reels.error === null ? REELS_TEXTS.empty : reelsUnavailableText(reels.error)}</p>
         <IonButton fill="outline" className="dv-outlined" onClick={() => void reels.reload()}>
-          Retry
+          {_(msg`Retry`)}
         </IonButton>
       </div>
     );
@@ -82,7 +87,7 @@ export function ReelsScreen({ api, store }: ReelsScreenProps) {
           title={REELS_TEXTS.title}
           start={<PageBackButton />}
           actions={
-            <IonButton aria-label="Refresh reels" onClick={() => void reels?.reload()}>
+            <IonButton aria-label={_(msg`Refresh reels`)} onClick={() => void reels?.reload()}>
               <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
             </IonButton>
           }
@@ -98,6 +103,7 @@ export function ReelsScreen({ api, store }: ReelsScreenProps) {
  * and of the one after them are loaded, so a long list costs two pictures, not twenty.
  */
 function ReelPager({ reels }: { reels: ReelsState }) {
+  const { _ } = useLingui();
   const pager = useRef<HTMLDivElement>(null);
   const [inView, setInView] = useState<ReadonlySet<number>>(() => new Set([0]));
   const count = reels.reelList.length;
@@ -126,7 +132,7 @@ function ReelPager({ reels }: { reels: ReelsState }) {
 
   const last = inView.size > 0 ? Math.max(...inView) : 0;
   return (
-    <div className="dv-reels-pager" ref={pager} data-testid="reels-pager" aria-label="Reels" role="region">
+    <div className="dv-reels-pager" ref={pager} data-testid="reels-pager" aria-label={_(msg`Reels`)} role="region">
       {reels.reelList.map((reel, index) => (
         <ReelPage
           key={index}
@@ -152,6 +158,7 @@ interface ReelPageProps {
 }
 
 const ReelPage = memo(function ReelPage({ index, reel, site, loadPoster, sharing, reels }: ReelPageProps) {
+  const { _ } = useLingui();
   const creator = reelCreator(reel);
   const title = reelPageTitle(reel);
   const shares = shareCountLabel(reel);
@@ -161,10 +168,10 @@ const ReelPage = memo(function ReelPage({ index, reel, site, loadPoster, sharing
       <ReelPoster url={reelPoster(reel, site)} load={loadPoster} />
       <div className="dv-reel-shade" />
       <div className="dv-reel-side">
-        <SideButton emoji="▶" label="Play" onTap={() => void reels.openMedia(reel)} />
-        <SideButton emoji="⬇" label="Save" onTap={() => void reels.download(reel)} />
-        <SideButton emoji="↗" label={shares ?? ''} name={countedName('Share', shares, 'share', 'shares')} disabled={sharing} onTap={() => void reels.share(reel)} />
-        <SideButton emoji="💬" label={comments ?? ''} name={countedName('Comment', comments, 'comment', 'comments')} onTap={() => void reels.comment(reel)} />
+        <SideButton emoji="▶" label={_(msg`Play`)} onTap={() => void reels.openMedia(reel)} />
+        <SideButton emoji="⬇" label={_(msg`Save`)} onTap={() => void reels.download(reel)} />
+        <SideButton emoji="↗" label={shares ?? ''} name={shareButtonName(shares)} disabled={sharing} onTap={() => void reels.share(reel)} />
+        <SideButton emoji="💬" label={comments ?? ''} name={commentButtonName(comments)} onTap={() => void reels.comment(reel)} />
       </div>
       <div className="dv-reel-info">
         <span className="dv-reel-badge">{REELS_TEXTS.badge}</span>
@@ -174,11 +181,11 @@ const ReelPage = memo(function ReelPage({ index, reel, site, loadPoster, sharing
         <div className="dv-wrap-row dv-reel-actions">
           <IonButton className="dv-reel-open" onClick={() => void reels.openMedia(reel)}>
             <IonIcon slot="start" icon={play} aria-hidden="true" />
-            Open clip
+            {_(msg`Open clip`)}
           </IonButton>
           <IonButton className="dv-reel-share" fill="outline" disabled={sharing} onClick={() => void reels.share(reel)}>
             <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
-            Share
+            {_(msg`Share`)}
           </IonButton>
         </div>
       </div>
@@ -211,11 +218,6 @@ function ReelPoster({ url, load }: { url: string; load: boolean }) {
       ) : null}
     </>
   );
-}
-
-/** "Share, 3 shares"; only "Share" when the reel's count is no count. */
-function countedName(action: string, count: string | null, one: string, many: string): string {
-  return count === null ? action : `${action}, ${count} ${count === '1' ? one : many}`;
 }
 
 function SideButton(props: { emoji: string; label: string; name?: string; disabled?: boolean; onTap: () => void }) {

@@ -8,7 +8,7 @@ import { parseJson, writeJson, type JsonObject } from '../../services/json';
 import { OdooService } from '../../services/odoo-service';
 import { ProfileStore } from '../../services/profile-store';
 import {
-  REELS_TEXTS, ReelsState, absUrl, commentCountLabel, reelPageTitle, reelPoster, reelReference, reelShareText, shareCountLabel, sharePage,
+  REELS_TEXTS, ReelsState, absUrl, commentButtonName, commentCountLabel, reelPageTitle, reelPoster, reelReference, reelShareText, shareButtonName, shareCountLabel, sharePage,
 } from './reels-state';
 
 let server: LocalServer;
@@ -66,6 +66,15 @@ describe('addresses on the web site', () => {
     ['{"share_count": "27abc", "comment_count": 1.2e29}', null, null],
   ])('the counts of %s read %s and %s', (text, shares, comments) => {
     expect([shareCountLabel(reel(text)), commentCountLabel(reel(text))]).toEqual([shares, comments]);
+  });
+
+  it.each([
+    ['0', 'Share, 0 shares', 'Comment, 0 comments'],
+    ['1', 'Share, 1 share', 'Comment, 1 comment'],
+    ['2', 'Share, 2 shares', 'Comment, 2 comments'],
+    [null, 'Share', 'Comment'],
+  ])('the side buttons with a count of %s are named %s and %s', (shown, share, comment) => {
+    expect([shareButtonName(shown), commentButtonName(shown)]).toEqual([share, comment]);
   });
 
   it('the poster comes from "poster_url", else "cover_url", else "thumbnail_url"', () => {

@@ -1,3 +1,5 @@
+import { msg, plural } from '@lingui/core/macro';
+import { i18n, textsOf } from '../../services/i18n';
 import { jsonInteger, type JsonObject, type JsonValue } from '../../services/json';
 import { pathSegment, type OdooService } from '../../services/odoo-service';
 import type { ProfileStore } from '../../services/profile-store';
@@ -6,17 +8,17 @@ import type { UrlLauncher } from '../../platform/url-launcher';
 import { countText, failureText, isRefused, isSuccess, listOrEmpty, refusalText, replyText, shownCount } from '../../services/reply';
 import { ScreenState } from '../../widgets/screen-state';
 
-export const REELS_TEXTS = {
-  title: '🎬 Reels',
-  empty: 'No reels yet.\nCreators will drop short clips here ✨',
-  badge: '🎬 DRUMveld reel',
-  tagline: 'Watch · download · share · comment ✨',
-  noMedia: 'No media URL on this reel',
-  noDownload: 'No downloadable MP4 on this reel',
-  copied: 'Reel copied — paste it anywhere to share.',
-} as const;
+export const REELS_TEXTS = textsOf({
+  title: msg`🎬 Reels`,
+  empty: msg`No reels yet.\nCreators will drop short clips here ✨`,
+  badge: msg`🎬 DRUMveld reel`,
+  tagline: msg`Watch · download · share · comment ✨`,
+  noMedia: msg`No media URL on this reel`,
+  noDownload: msg`No downloadable MP4 on this reel`,
+  copied: msg`Reel copied — paste it anywhere to share.`,
+});
 
-export const reelsUnavailableText = (error: string) => `Reels unavailable yet.\n${error}`;
+export const reelsUnavailableText = (error: string) => `${i18n._(msg`Reels unavailable yet.`)}\n${error}`;
 
 const REEL_LIST_KEYS = ['reels', 'items', 'works'] as const;
 
@@ -33,7 +35,7 @@ export function absUrl(text: string, site: string): string {
 }
 
 export function reelPageTitle(reel: JsonObject): string {
-  return replyText(reel, ['name', 'title'], 'Reel');
+  return replyText(reel, ['name', 'title'], i18n._(msg`Reel`));
 }
 
 export function reelShareTitle(reel: JsonObject): string {
@@ -89,6 +91,20 @@ export function shareCountLabel(reel: JsonObject): string | null {
 /** The comment count as digits (0 when missing); null when the reel's count is no count. */
 export function commentCountLabel(reel: JsonObject): string | null {
   return shownCount(reel['comment_count']);
+}
+
+/** The share button's name: "Share, 3 shares"; only "Share" when the reel's count is no count. */
+export function shareButtonName(shown: string | null): string {
+  if (shown === null) return i18n._(msg`Share`);
+  const n = Number(shown);
+  return i18n._(msg`Share, ${plural(n, { one: `${shown} share`, other: `${shown} shares` })}`);
+}
+
+/** The comment button's name: "Comment, 2 comments"; only "Comment" when the reel's count is no count. */
+export function commentButtonName(shown: string | null): string {
+  if (shown === null) return i18n._(msg`Comment`);
+  const n = Number(shown);
+  return i18n._(msg`Comment, ${plural(n, { one: `${shown} comment`, other: `${shown} comments` })}`);
 }
 
 export interface ReelsStateOptions {
@@ -151,7 +167,7 @@ export class ReelsState extends ScreenState {
     if (!current()) return;
     this.reelList = list;
     this.loading = false;
-    this.error = isRefused(reply) ? refusalText(reply, 'Failed') : null;
+    this.error = isRefused(reply) ? refusalText(reply, i18n._(msg`Failed`)) : null;
     this.changed();
   }
 

@@ -1,15 +1,17 @@
+import { msg } from '@lingui/core/macro';
 import type { AudioParts, AudioPlayer, AudioRecorder, RecordingSettings } from '../../../platform/audio';
+import { textsOf } from '../../../services/i18n';
 import { ScreenState } from '../../../widgets/screen-state';
 
-export const RECORDER_TEXTS = {
-  note: 'Record from your mic. When the take is ready, open Works and upload the file (or share it from Files).',
-  noPermission: 'Microphone permission required',
-  unavailable: 'Recorder unavailable',
-  recording: 'Recording…',
-  nothing: 'Nothing captured',
-  ready: 'Take ready — play below, then upload from Works',
-  useTake: 'Use this take in a new work',
-} as const;
+export const RECORDER_TEXTS = textsOf({
+  note: msg`Record from your mic. When the take is ready, open Works and upload the file (or share it from Files).`,
+  noPermission: msg`Microphone permission required`,
+  unavailable: msg`Recorder unavailable`,
+  recording: msg`Recording…`,
+  nothing: msg`Nothing captured`,
+  ready: msg`Take ready — play below, then upload from Works`,
+  useTake: msg`Use this take in a new work`,
+});
 
 /** AAC-LC quality for a take: CD sample rate, stereo, 128 kbit/s, the raw microphone. */
 export const TAKE_SETTINGS: RecordingSettings = { sampleRate: 44100, channels: 2, bitRate: 128000, voiceProcessing: false };

@@ -1,4 +1,6 @@
 import { IonButton } from '@ionic/react';
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
 import { dvPlayTone } from '../tone';
 import { ToolPageFrame, useErrorReport, usePageTones } from './tool-page-frame';
 
@@ -10,11 +12,12 @@ const PAD_TONES = BEAT_PAD_HERTZ.map((hertz) => [hertz, PAD_SECONDS] as const);
 
 /** Sixteen short blips for sketching a groove. */
 export function StudioBeatPadPage() {
+  const { _ } = useLingui();
   const report = useErrorReport();
   const { player, tones } = usePageTones(PAD_TONES);
   return (
-    <ToolPageFrame title="🥁 Beat pad">
-      <p className="dv-tool-note">Tap pads for kick / snare / hat / clap-style clicks. Sketch a groove, then capture it with Recorder.</p>
+    <ToolPageFrame title={_(msg`🥁 Beat pad`)}>
+      <p className="dv-tool-note">{_(msg`Tap pads for kick / snare / hat / clap-style clicks. Sketch a groove, then capture it with Recorder.`)}</p>
       <div className="dv-beat-grid">
         {BEAT_PAD_HERTZ.map((hertz, k) => (
           <IonButton

@@ -1,4 +1,6 @@
 import { IonButton } from '@ionic/react';
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
 import { usePlatform } from '../../../app/platform-context';
 import { DvTextField } from '../../../widgets/dv-text-field';
 import { MetronomeState } from './metronome-state';
@@ -7,28 +9,29 @@ import { usePageState } from './use-page-state';
 
 /** A steady click at a chosen tempo, from Start to Stop or until the page closes. */
 export function StudioMetronomePage() {
+  const { _ } = useLingui();
   const { audio } = usePlatform();
   const report = useErrorReport();
   const metronome = usePageState(() => new MetronomeState(audio.createPlayer(), report));
   return (
-    <ToolPageFrame title="⏱ Metronome">
+    <ToolPageFrame title={_(msg`⏱ Metronome`)}>
       <DvTextField
-        label="Tempo (BPM)"
-        helperText="40–240. Start to hear the click pulse."
+        label={_(msg`Tempo (BPM)`)}
+        helperText={_(msg`40–240. Start to hear the click pulse.`)}
         inputmode="numeric"
         value={metronome?.tempoText ?? '100'}
         onText={(text) => metronome?.setTempoText(text)}
       />
       <div className="dv-tool-row">
         <IonButton className="dv-raised" disabled={!metronome || metronome.running} onClick={() => metronome?.start()}>
-          Start
+          {_(msg`Start`)}
         </IonButton>
         <IonButton className="dv-outlined" fill="outline" disabled={!metronome?.running} onClick={() => metronome?.stop()}>
-          Stop
+          {_(msg`Stop`)}
         </IonButton>
       </div>
       <p className="dv-tool-status" role="status">
-        {metronome?.running ? 'Running' : 'Stopped'}
+        {metronome?.running ? _(msg`Running`) : _(msg`Stopped`)}
       </p>
     </ToolPageFrame>
   );

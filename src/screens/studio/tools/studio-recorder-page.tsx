@@ -1,4 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
 import { cloudUploadOutline, play } from 'ionicons/icons';
 import { usePageStack } from '../../../app/page-stack';
 import { usePlatform } from '../../../app/platform-context';
@@ -8,21 +10,23 @@ import { usePageState } from './use-page-state';
 
 /** Captures a take from the microphone into the temporary directory and plays it back. */
 export function StudioRecorderPage({ title, onUseTake }: { title: string; onUseTake?: (path: string) => void }) {
+  const { _ } = useLingui();
   const platform = usePlatform();
   const pages = usePageStack();
   const report = useErrorReport();
   const recorder = usePageState(() => new RecorderState(platform.audio, () => platform.clock.now(), report));
   const recording = recorder?.recording ?? false;
   const busy = !recorder || recorder.busy;
+  const takePath = recorder?.takePath ?? null;
   return (
     <ToolPageFrame title={`🎙 ${title}`}>
       <p className="dv-tool-note">{RECORDER_TEXTS.note}</p>
       <div className="dv-tool-row">
         <IonButton className="dv-raised" disabled={busy || recording} onClick={() => void recorder?.start()}>
-          Start
+          {_(msg`Start`)}
         </IonButton>
         <IonButton className="dv-outlined" fill="outline" disabled={busy || !recording} onClick={() => void recorder?.stop()}>
-          Stop
+          {_(msg`Stop`)}
         </IonButton>
       </div>
       {recorder?.status ? (
@@ -30,12 +34,12 @@ export function StudioRecorderPage({ title, onUseTake }: { title: string; onUseT
           {recorder.status}
         </p>
       ) : null}
-      {recorder?.takePath && !recording ? (
+      {recorder && takePath && !recording ? (
         <>
-          <p className="dv-take-path">Saved: {recorder.takePath}</p>
+          <p className="dv-take-path">{_(msg`Saved: ${takePath}`)}</p>
           <IonButton className="dv-outlined" fill="outline" onClick={() => recorder.playTake()}>
             <IonIcon slot="start" icon={play} aria-hidden="true" />
-            Play take
+            {_(msg`Play take`)}
           </IonButton>
           {onUseTake ? (
             <IonButton

@@ -1,16 +1,18 @@
+import { msg } from '@lingui/core/macro';
+import { i18n, textsOf } from '../../../services/i18n';
 import type { JsonObject } from '../../../services/json';
 import { jsonText } from '../../../services/reply';
 
-export const SHELF_TEXTS = {
-  heading: 'Art-form tools',
-  note: 'Open a ready tool below. Music tools play in-app; the verse editor saves a draft work. Recorded takes stay on device until you upload them on Works.',
-  artFormHelper: 'Shows the tool shelf for that creative practice.',
-  empty: 'Loading tools…',
-  ready: 'Ready',
-  external: 'Use Works → Upload media',
-  comingSoon: 'Coming soon',
-  notReady: 'Tool not ready yet',
-} as const;
+export const SHELF_TEXTS = textsOf({
+  heading: msg`Art-form tools`,
+  note: msg`Open a ready tool below. Music tools play in-app; the verse editor saves a draft work. Recorded takes stay on device until you upload them on Works.`,
+  artFormHelper: msg`Shows the tool shelf for that creative practice.`,
+  empty: msg`Loading tools…`,
+  ready: msg`Ready`,
+  external: msg`Use Works → Upload media`,
+  comingSoon: msg`Coming soon`,
+  notReady: msg`Tool not ready yet`,
+});
 
 export type ToolCardKind = 'ready' | 'external' | 'coming_soon';
 
@@ -57,18 +59,19 @@ export type ToolPage =
   | { kind: 'beat_pad' }
   | { kind: 'verse_editor' };
 
-const TOOL_PAGES: Record<string, ToolPage> = {
-  recorder: { kind: 'recorder', title: 'Recorder' },
-  spoken_rec: { kind: 'recorder', title: 'Spoken-word recorder' },
-  rehearsal_rec: { kind: 'recorder', title: 'Recorder' },
-  metronome: { kind: 'metronome' },
-  piano: { kind: 'keys', title: '🎹 Piano / keys', notes: PIANO_NOTES, toneSeconds: 0.18 },
-  guitar: { kind: 'keys', title: '🎸 Guitar tones', notes: GUITAR_NOTES, toneSeconds: 1.2 },
-  beat_maker: { kind: 'beat_pad' },
-  verse_editor: { kind: 'verse_editor' },
+// Made at each opening, so a page's title is in the language in use then.
+const TOOL_PAGES: Record<string, () => ToolPage> = {
+  recorder: () => ({ kind: 'recorder', title: i18n._(msg`Recorder`) }),
+  spoken_rec: () => ({ kind: 'recorder', title: i18n._(msg`Spoken-word recorder`) }),
+  rehearsal_rec: () => ({ kind: 'recorder', title: i18n._(msg`Recorder`) }),
+  metronome: () => ({ kind: 'metronome' }),
+  piano: () => ({ kind: 'keys', title: i18n._(msg`🎹 Piano / keys`), notes: PIANO_NOTES, toneSeconds: 0.18 }),
+  guitar: () => ({ kind: 'keys', title: i18n._(msg`🎸 Guitar tones`), notes: GUITAR_NOTES, toneSeconds: 1.2 }),
+  beat_maker: () => ({ kind: 'beat_pad' }),
+  verse_editor: () => ({ kind: 'verse_editor' }),
 };
 
 /** The page a tool key opens, by exact key; null when the app has none for it. */
 export function toolPageFor(key: string): ToolPage | null {
-  return Object.hasOwn(TOOL_PAGES, key) ? (TOOL_PAGES[key] ?? null) : null;
+  return Object.hasOwn(TOOL_PAGES, key) ? (TOOL_PAGES[key]?.() ?? null) : null;
 }

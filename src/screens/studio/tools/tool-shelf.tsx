@@ -1,4 +1,5 @@
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { useLingui } from '@lingui/react';
 import { chevronForward, cloudUploadOutline, constructOutline, openOutline, playCircleOutline } from 'ionicons/icons';
 import { usePageStack } from '../../../app/page-stack';
 import type { JsonObject } from '../../../services/json';
@@ -29,6 +30,8 @@ const LEADING_ICON = { ready: playCircleOutline, external: cloudUploadOutline, c
 
 /** The Studio's tool shelf for one art form, as the backend lists it. */
 export function ToolShelf({ api, artForm, tools, onArtForm, onShowWorks, drafts, onUseTake }: ToolShelfProps) {
+  // The shelf's texts are read at each drawing: a change of language draws it again.
+  useLingui();
   const stack = usePageStack();
   const notice = useNotice();
 

@@ -1,14 +1,16 @@
+import { msg } from '@lingui/core/macro';
+import { textsOf } from '../../../services/i18n';
 import { draftText, type MemberDrafts } from '../../../services/member-drafts';
 import type { OdooService } from '../../../services/odoo-service';
 import { failureText, isSuccess, refusalText } from '../../../services/reply';
 import { ScreenState } from '../../../widgets/screen-state';
 
-export const VERSE_TEXTS = {
-  titleRequired: 'Title required',
-  bodyRequired: 'Write something before saving',
-  saved: 'Draft saved — open Works to publish',
-  failed: 'Save failed',
-} as const;
+export const VERSE_TEXTS = textsOf({
+  titleRequired: msg`Title required`,
+  bodyRequired: msg`Write something before saving`,
+  saved: msg`Draft saved — open Works to publish`,
+  failed: msg`Save failed`,
+});
 
 export type VerseForm = 'poetry' | 'writing';
 
