@@ -1,4 +1,6 @@
+import { msg } from '@lingui/core/macro';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { i18n } from '../services/i18n';
 import { RegisterScreen } from '../screens/identity/register-screen';
 import type { OdooService } from '../services/odoo-service';
 import type { ProfileStore } from '../services/profile-store';
@@ -83,7 +85,7 @@ export function ProfileGate({ api, store, onToggleTheme, bootWarning, profileLoa
       if (!stillShown()) return;
       setReady(true);
       if (warning) {
-        const message = `Started with a warning: ${warning}`;
+        const message = i18n._(msg`Started with a warning: ${warning}`);
         requestAnimationFrame(() => {
           if (stillShown()) notice(message);
         });

@@ -19,5 +19,12 @@ export function speakFailuresInAppLanguage(): void {
     timedOut: { get: () => i18n._(WORDS.timedOut) },
     unexpectedReply: { get: () => i18n._(WORDS.unexpectedReply) },
     unavailable: { value: (status: number) => i18n._(msg`The server is unavailable (HTTP ${status})`) },
+    // A plain error's word before its own text; other kinds keep their names, as the log has them.
+    other: {
+      value: (error: Error) => {
+        const message = error.message;
+        return error.name === 'Error' && message !== '' ? i18n._(msg`Error: ${message}`) : error.toString();
+      },
+    },
   });
 }

@@ -184,6 +184,8 @@ export const FAILURE_TEXTS = {
   timedOut: 'The server did not answer in time',
   unexpectedReply: 'Unexpected reply from the server',
   unavailable: (status: number) => `The server is unavailable (HTTP ${status})`,
+  /** Any other failure: "Error: …" for a plain error, else its kind and text. */
+  other: (error: Error) => error.toString(),
 } as const;
 
 // What fetch throws when no answer came, or the answer broke off while its body arrived:
@@ -211,7 +213,7 @@ export function failureText(error: unknown): string {
   }
   if (isTransportError(error)) return FAILURE_TEXTS.noConnection;
   if (isTimeout(error)) return FAILURE_TEXTS.timedOut;
-  return error.toString();
+  return FAILURE_TEXTS.other(error);
 }
 
 /** A failure as the debug log keeps it: its kind, its own text and what caused it. */
