@@ -114,7 +114,7 @@ export function FindVenuesScreen({ api, store }: FindVenuesScreenProps) {
             </p>
           ) : null}
           {!showPanes ? (
-            <div className="dv-centre" role="progressbar" aria-label="Searching">
+            <div className="dv-centre" role="progressbar" aria-label={i18n._(msg`Searching`)}>
               <IonSpinner name="circular" className="dv-accent-spinner" />
             </div>
           ) : (
