@@ -102,7 +102,8 @@ describe('bad requests are refused with their own message and store nothing', ()
     expect(databaseDigest(backend)).toBe(before);
     const at = await send(backend, 'POST', api('/feed'), `{"body":"${'x'.repeat(MAX_BODY_BYTES - 11)}"}`, as(thandiwe));
     expect(at.status).not.toBe(413);
-  });
+    // Two bodies of the cap's size and two digests of the database: seconds on a busy machine.
+  }, 20_000);
 
   it('a refusal after a write leaves nothing behind: a like on a missing post, a cash-out beyond the balance', async () => {
     const before = databaseDigest(backend);
