@@ -7,6 +7,7 @@ import { firstScreens } from './build-tools/first-screens';
 import { ionicReactSplit } from './build-tools/ionic-react-split';
 import { linguiMacros } from './build-tools/lingui-macros';
 import { manifestLanguages } from './build-tools/manifest-languages';
+import { firstTexts } from './build-tools/first-texts';
 
 // The service worker keeps these from the first visit on: the first script, the home shell with
 // the five tab pages it builds at start, and Ionic's layer (the frame of every page opened from
@@ -19,6 +20,7 @@ const shell = firstScreens(
     '/src/screens/community/events-screen.tsx',
     '/src/screens/community/chat-screen.tsx',
     '/src/app/toolkit-layer.tsx',
+    '/src/locales/en/messages.po',
   ],
   [/^index\.html$/, /^manifest(-[a-z]{2})?\.webmanifest$/, /^assets\/brand\/logo_full(_light)?\.png$/],
 );
@@ -29,6 +31,7 @@ export default defineConfig({
     // The app's texts: macros compiled, catalogs (.po) turned into modules when imported.
     linguiMacros(),
     lingui(),
+    firstTexts('src/locales/en/messages.po'),
     // The join form's first step is part of index.html, drawn before any script has arrived.
     firstScreenCopy('/src/app/first-screen-markup.tsx'),
     shell.plugin,

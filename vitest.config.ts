@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { lingui } from '@lingui/vite-plugin';
 import { linguiMacros } from './build-tools/lingui-macros';
+import { firstTexts } from './build-tools/first-texts';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs, chromiumPath } from './test-support/chromium';
 
@@ -10,7 +11,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [linguiMacros(), lingui()],
+        plugins: [linguiMacros(), lingui(), firstTexts('src/locales/en/messages.po')],
         test: {
           name: 'services',
           environment: 'node',
@@ -18,7 +19,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [linguiMacros(), lingui(), react()],
+        plugins: [linguiMacros(), lingui(), firstTexts('src/locales/en/messages.po'), react()],
         test: {
           name: 'components',
           include: ['src/**/*.test.tsx'],

@@ -1,5 +1,6 @@
 import { lingui } from '@lingui/vite-plugin';
 import { createServer, type Plugin } from 'vite';
+import { firstTexts } from './first-texts';
 import { linguiMacros } from './lingui-macros';
 
 /** Where `index.html` takes the first screen's markup. */
@@ -26,7 +27,7 @@ export function firstScreenCopy(entry: string): Plugin {
         const server = await createServer({
           root,
           configFile: false,
-          plugins: [linguiMacros(), lingui()],
+          plugins: [linguiMacros(), lingui(), firstTexts('src/locales/en/messages.po')],
           logLevel: 'error',
           appType: 'custom',
           server: { middlewareMode: true, hmr: false, ws: false },

@@ -15,3 +15,9 @@ declare module '*.po' {
   import type { Messages } from '@lingui/core';
   export const messages: Messages;
 }
+
+/** The English texts the first script carries: their JSON in a build, the whole catalog elsewhere. */
+declare module 'virtual:dv-first-texts' {
+  import type { Messages } from '@lingui/core';
+  export const firstTexts: Messages | string;
+}

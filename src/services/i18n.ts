@@ -1,8 +1,8 @@
 import { i18n, type MessageDescriptor, type Messages } from '@lingui/core';
-import { messages as english } from '../locales/en/messages.po';
+import { firstTexts } from 'virtual:dv-first-texts';
 import type { LanguageCode } from './languages';
 
-// English comes with the first script; every other catalog is fetched when chosen.
+// Every catalog but English's is fetched when its language is chosen.
 const catalogs: Record<Exclude<LanguageCode, 'en'>, () => Promise<{ messages: Messages }>> = {
   zu: () => import('../locales/zu/messages.po'),
   xh: () => import('../locales/xh/messages.po'),
@@ -10,13 +10,33 @@ const catalogs: Record<Exclude<LanguageCode, 'en'>, () => Promise<{ messages: Me
   st: () => import('../locales/st/messages.po'),
 };
 
-i18n.load('en', english);
+// The first script carries the English texts of its own code; the rest of English comes with the
+// first page opened after the first screen (`loadAllTexts`).
+i18n.load('en', typeof firstTexts === 'string' ? (JSON.parse(firstTexts) as Messages) : firstTexts);
 i18n.activate('en');
-const loaded = new Set<LanguageCode>(['en']);
+const loaded = new Set<LanguageCode>();
+let allEnglish: Promise<void> | null = null;
+
+/**
+ * Brings the whole English catalog. Every page and part loaded after the first script waits for
+ * it (`onDemand`), so none draws before its texts are there. A failed load is tried again.
+ */
+export function loadAllTexts(): Promise<void> {
+  return (allEnglish ??= import('../locales/en/messages.po').then(
+    ({ messages }) => {
+      i18n.load('en', messages);
+    },
+    (caught: unknown) => {
+      allEnglish = null;
+      throw caught;
+    },
+  ));
+}
 
 /** Loads the language's catalog if it is not there yet and makes it the app's; screens redraw in it. */
 export async function switchLanguage(code: LanguageCode): Promise<void> {
-  if (code !== 'en' && !loaded.has(code)) {
+  if (code === 'en') await loadAllTexts();
+  else if (!loaded.has(code)) {
     const { messages } = await catalogs[code]();
     i18n.load(code, messages);
     loaded.add(code);

@@ -1,7 +1,7 @@
 import { msg } from '@lingui/core/macro';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { loadToolkit } from '../app/toolkit';
-import { textsOf } from '../services/i18n';
+import { loadAllTexts, textsOf } from '../services/i18n';
 import { PlainButton, PlainSpinner } from './plain-frame';
 import { useStillShown } from './use-still-shown';
 
@@ -53,8 +53,8 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const start = () =>
-    (loading ??= Promise.all([withToolkit ? loadToolkit() : null, load()]).then(
-      ([, component]) => {
+    (loading ??= Promise.all([withToolkit ? loadToolkit() : null, loadAllTexts(), load()]).then(
+      ([, , component]) => {
         loaded = component;
         return component;
       },

@@ -4,9 +4,10 @@ import { reportPlatformError } from '../app/error-hooks';
 import { whenIdle } from '../platform/idle';
 import { useNotice } from './notice';
 import type { UpdateGateService, UpdateGateState } from './update-gate-state';
+import { loadAllTexts } from '../services/i18n';
 
 // The dialogs come with their own script the first time an update is offered: most starts never show them.
-const UpdateDialogs = lazy(() => import('./update-dialogs').then((m) => ({ default: m.UpdateDialogs })));
+const UpdateDialogs = lazy(() => Promise.all([loadAllTexts(), import('./update-dialogs')]).then(([, m]) => ({ default: m.UpdateDialogs })));
 
 /** The longest the first check waits for the page to go quiet. */
 const IDLE_WAIT = { timeoutMs: 2000, fallbackMs: 200 };
@@ -52,7 +53,8 @@ export function UpdateGate({ children, backendBase, catalogBase, service }: Upda
       cancelIdle = whenIdle(begin, IDLE_WAIT);
     });
     const begin = () => {
-      const gateCode = import('./update-gate-state');
+      // The gate's texts are among the English ones the first script does not carry.
+      const gateCode = Promise.all([loadAllTexts(), import('./update-gate-state')]).then(([, m]) => m);
       const updates: Promise<UpdateGateService> =
         service !== undefined
           ? Promise.resolve(service)

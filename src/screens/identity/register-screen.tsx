@@ -13,6 +13,7 @@ import { OTP_TEXTS, type PhoneOtpGateState } from '../../widgets/phone-otp-gate-
 import { useStillShown } from '../../widgets/use-still-shown';
 import type { RegisterDetailsStepProps } from './register-details-step';
 import { FIRST_ROLE, JoinPage, RoleStep } from './role-step';
+import { loadAllTexts } from '../../services/i18n';
 
 export interface RegisterScreenProps {
   api: OdooService;
@@ -30,7 +31,7 @@ export interface RegisterScreenProps {
 let detailsStep: typeof import('./register-details-step') | null = null;
 // Its text fields and buttons are Ionic's: the toolkit comes with it.
 const loadDetailsStep = () =>
-  Promise.all([loadToolkit(), import('./register-details-step')]).then(([, m]) => {
+  Promise.all([loadToolkit(), loadAllTexts(), import('./register-details-step')]).then(([, , m]) => {
     detailsStep = m;
     return m;
   });
