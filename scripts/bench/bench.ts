@@ -13,7 +13,7 @@ import { benchTone } from '../bench-tone';
 import { describeData, measureData } from './data';
 import { benchEnqueue } from './enqueue';
 import { describeFeedPhotos, measureFeedPhotos } from './feed-photos';
-import { backendFails, cachedFeed, CPU_SLOWDOWN, FEED_CACHE_KEY, FIRST_TITLE, kb, median, ms, phoneContext, seedBenchReader, waitForTitle, watchForTitle } from './phone';
+import { backendFails, cachedFeed, CPU_SLOWDOWN, FEED_CACHE_KEY, FIRST_TITLE, kb, median, ms, phoneContext, seedBenchReader, waitForTitle, watchForTitle, type TraceEvent } from './phone';
 import { serveBuild } from './static-server';
 import { textRuntimeBytes } from './text-runtime';
 import { describeTabSwitches, measureTabSwitches } from './tab-switch';
@@ -81,17 +81,6 @@ async function coldLoad(browser: Browser, url: string, options: { returning?: bo
   await context.close();
   const sum = (type: string) => settled.filter(([t]) => t === type).reduce((total, [, n]) => total + n, 0);
   return { fcp, titleVisible, jsBytes: sum('script'), cssBytes: sum('stylesheet') };
-}
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
 }
 
 /** Records the browser's trace of a load; `stop` hands the events over. */

@@ -15,6 +15,18 @@ export const median = (values: number[]) => {
 export const ms = (n: number) => `${n.toFixed(n < 20 ? 1 : 0)} ms`;
 export const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
+/** One event of a Chromium performance trace, as the bench reads them. */
+export interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
 export interface Phone {
   context: BrowserContext;
   page: Page;

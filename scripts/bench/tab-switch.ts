@@ -3,7 +3,7 @@
 import type { Browser, CDPSession, Page } from 'playwright';
 import { authenticatorCode } from '../../e2e/support';
 import { demoPhone } from '../../dev-backend/seed';
-import { FRAME_MS, median, ms, phoneContext } from './phone';
+import { FRAME_MS, median, ms, phoneContext, type TraceEvent } from './phone';
 
 const TABS = ['home', 'feed', 'events', 'chat', 'me'] as const;
 const TAB_NAMES: Record<string, string> = { home: 'Home', feed: 'Feed', events: 'Events', chat: 'Chat', me: 'Me' };
@@ -42,17 +42,6 @@ interface Switch {
   tab: string;
   elapsed: number;
   shown: boolean;
-}
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
 }
 
 export interface TabSwitchFigures {
