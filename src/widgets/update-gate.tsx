@@ -53,8 +53,8 @@ export function UpdateGate({ children, backendBase, catalogBase, service }: Upda
       cancelIdle = whenIdle(begin, IDLE_WAIT);
     });
     const begin = () => {
-      // The gate's texts are among the English ones the first script does not carry.
-      const gateCode = Promise.all([loadAllTexts(), import('./update-gate-state')]).then(([, m]) => m);
+      // Its texts are read by the dialogs, which bring the rest of the English texts with them.
+      const gateCode = import('./update-gate-state');
       const updates: Promise<UpdateGateService> =
         service !== undefined
           ? Promise.resolve(service)
