@@ -35,8 +35,8 @@ export function loadAllTexts(): Promise<void> {
 
 /** Loads the language's catalog if it is not there yet and makes it the app's; screens redraw in it. */
 export async function switchLanguage(code: LanguageCode): Promise<void> {
-  if (code === 'en') await loadAllTexts();
-  else if (!loaded.has(code)) {
+  // English needs nothing more: what is on screen has its texts, and each page loaded later brings the rest.
+  if (code !== 'en' && !loaded.has(code)) {
     const { messages } = await catalogs[code]();
     i18n.load(code, messages);
     loaded.add(code);
