@@ -8,7 +8,7 @@ import { MemoryCredentialStore } from '../platform/credential-store';
 import { MemoryPreferences, type PreferenceStore } from '../platform/preferences';
 import type { JsonObject } from './json';
 import { OdooService } from './odoo-service';
-import { OfflineSyncService, QUEUE_KEY, type WriteTicket } from './offline-sync-service';
+import { likeTurnedAway, OfflineSyncService, QUEUE_KEY, type WriteTicket } from './offline-sync-service';
 import { ProfileStore } from './profile-store';
 import { ReplyFormatError } from './reply';
 
@@ -216,7 +216,7 @@ class Phone {
     );
   }
 
-  private async send(tap: Tap, ticket: WriteTicket, service: OfflineSyncService, api: OdooService): Promise<void> {
+  private async send(tap: Tap, ticket: WriteTicket, service: OfflineSyncService, api: OdooService, mayRepeat = true): Promise<void> {
     const text = `r${this.run} ${tap.kind} ${tap.tag}`;
     const write = ((): { path: string; body: JsonObject; label: string; send: () => Promise<JsonObject> } => {
       switch (tap.kind) {
@@ -241,7 +241,7 @@ class Phone {
     if (tap.kind === 'chat') {
       // The chat checks the connection first and queues only when there is none.
       if (!(await service.hasInternet())) return queue(false);
-    } else if (tap.kind === 'like' && (await service.queuedWrites()).some((w) => w.path === write.path)) {
+    } else if (tap.kind === 'like' && mayRepeat && (await service.queuedWrites()).some((w) => w.path === write.path)) {
       // A like of a post whose earlier like still waits goes behind it.
       return queue(false);
     }
@@ -263,6 +263,8 @@ class Phone {
       }
       if (kept) await service.sentBySelf(ticket, 'delivered');
       if (reply['success'] !== true) tap.told = true;
+      // As the feed does: a toggle that went the other way (the heart showed an old state) goes once more.
+      else if (tap.kind === 'like' && mayRepeat && likeTurnedAway(reply, tap.post, tap.liked === true)) await this.send(tap, service.nextWrite(ticket), service, api, false);
     } catch (error) {
       const maybe = !(error instanceof ReplyFormatError);
       if (kept) return service.sentBySelf(ticket, maybe ? 'unknown' : 'refused');
@@ -424,6 +426,16 @@ describe('every write takes effect once, for the member who made it', () => {
       { op: 'tap', kind: 'like', target: 2 }, { op: 'wait', ms: 220 },
     ];
     for (let i = 0; i < 6; i++) expect(await runOnce(steps, true)).toEqual([]);
+  }, 60_000);
+
+  it('a like tapped again after one the phone could not keep goes once more when the backend turned it the other way', async () => {
+    // Found by the property below: the first like reached the backend, its answer was lost and the
+    // phone could not keep it; the second tap's toggle then unliked what the member wanted liked.
+    const steps: Step[] = [
+      { op: 'fault', fault: 'drop-after' }, { op: 'tap', kind: 'like', target: 4 }, { op: 'backend-down' }, { op: 'storage', failures: 3 },
+      { op: 'tap', kind: 'like', target: 0 }, { op: 'wait', ms: 400 }, { op: 'tap', kind: 'like', target: 3 }, { op: 'fault', fault: 'drop-after' },
+    ];
+    for (let i = 0; i < 3; i++) expect(await runOnce(steps, true)).toEqual([]);
   }, 60_000);
 
   it.each([
