@@ -7,11 +7,11 @@ const THE_SAME_IN_EVERY_LANGUAGE = /^(DRUMveld|kolaPurse|PayFast|Loomborns?|Engl
 
 /**
  * Every text the screen shows or names, of ours: text on screen, accessible names and field
- * hints, without what the backend sent (names, posts, works) and without the hidden tab pages.
+ * hints, without what the backend sent (names, posts, works), the hidden tab pages and the closed sheets.
  */
 async function textsOn(page: Page): Promise<Set<string>> {
   const texts = await page.evaluate(() => {
-    const sent = '.dv-post-author, .dv-post-body, .dv-post-meta, [data-testid="gallery-card"] .dv-card-text, .dv-hero-greeting, .dv-hero-role, [data-testid^="me-"], .dv-tab-page[aria-hidden="true"]';
+    const sent = '.dv-post-author, .dv-post-body, .dv-post-meta, [data-testid="gallery-card"] .dv-card-text, .dv-hero-greeting, .dv-hero-role, [data-testid^="me-"], .dv-tab-page[aria-hidden="true"], .overlay-hidden';
     const found: string[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -79,6 +79,11 @@ test('in isiZulu: the join form, the Home tab and the feed keep none of our Engl
   await expect(page.getByRole('button', { name: 'Thumela' }).first()).toBeVisible();
   expect(stillEnglish(feedInEnglish, await textsOn(page))).toEqual([]);
   await expectAccessible(page, 'feed, in isiZulu');
+  // The post sheet was built while the feed was in English; it is named in isiZulu now.
+  await page.locator('.dv-fab').click();
+  await expect(page.getByRole('dialog', { name: 'Thumela ku-DRUMveld' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('compose-sheet')).toBeHidden();
 
   await page.getByRole('tab', { name: 'Ekhaya', exact: true }).click();
   await expect(page.getByTestId('home-tab')).toContainText('Amathuluzi endima yakho');

@@ -1,4 +1,5 @@
 import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
 import { i18n, textsOf } from '../services/i18n';
 import '../theme/chat.css';
 import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
@@ -34,6 +35,8 @@ export const MIC_TEXTS = textsOf({ off: msg`Voice · tap STT`, on: msg`Stop list
 
 /** The input row of a chat: microphone, a growing text field and the send button. It keeps no state. */
 export function ChatComposer({ value, onText, onSend, onMic, hint, listening, busy, accent, minLines = 1, maxLines = 4, safeBottom = true }: ChatComposerProps) {
+  // Drawn again in a new language.
+  const { i18n: shownIn } = useLingui();
   const micLabel = listening ? MIC_TEXTS.on : MIC_TEXTS.off;
   const fieldStyle = {
     '--dv-composer-max-height': `${maxLines * LINE_HEIGHT}px`,
@@ -52,7 +55,9 @@ export function ChatComposer({ value, onText, onSend, onMic, hint, listening, bu
       >
         <IonIcon slot="icon-only" icon={listening ? mic : micOutline} aria-hidden="true" />
       </IonButton>
+      {/* Ionic copies the field's name to its inner text box once, when it is built: one per language. */}
       <IonTextarea
+        key={shownIn.locale}
         className="dv-chat-input"
         aria-label={hint}
         placeholder={hint}

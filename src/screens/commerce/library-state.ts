@@ -5,6 +5,7 @@ import type { OdooService } from '../../services/odoo-service';
 import { failureText, isSuccess, listOrEmpty, objectUnder, refusalText, replyText } from '../../services/reply';
 import type { UrlLauncher } from '../../platform/url-launcher';
 import { ScreenState } from '../../widgets/screen-state';
+import { keyWord } from '../../services/key-words';
 
 export const LIBRARY_TEXTS = textsOf({
   title: msg`📚 My library`,
@@ -38,7 +39,7 @@ export function libraryEntryView(entry: JsonObject): LibraryEntryView {
 }
 
 export function entryLine(view: LibraryEntryView): string {
-  return `${view.workType} · ${view.accessType} · ${view.creator}`;
+  return `${keyWord(view.workType)} · ${keyWord(view.accessType)} · ${view.creator}`;
 }
 
 export interface LibraryOptions {

@@ -5,6 +5,7 @@ import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
 import { amountValue, failureText, intId, isSuccess, listOrEmpty, randAsWritten, replyText } from '../../services/reply';
 import { ScreenState } from '../../widgets/screen-state';
+import { keyWord } from '../../services/key-words';
 
 const TEXTS = textsOf({
   title: msg`🛒 Market`,
@@ -81,7 +82,7 @@ export function priceText(work: JsonObject): string | null {
 /** The card's second line; a price that cannot be shown is left out. */
 export function workLine(work: JsonObject): string {
   const price = priceText(work);
-  return `${replyText(work, ['work_type'], '')} · ${replyText(work, ['creator_name'], '')}${price === null ? '' : ` · ${price}`}`;
+  return `${keyWord(replyText(work, ['work_type'], ''))} · ${replyText(work, ['creator_name'], '')}${price === null ? '' : ` · ${price}`}`;
 }
 
 /**

@@ -58,7 +58,7 @@ const FAB_ID = 'dv-feed-post-button';
 /** The community timeline: read, like, comment, share and post, with or without a connection. */
 export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenProps) {
   const platform = usePlatform();
-  const { _ } = useLingui();
+  const { _, i18n } = useLingui();
   const debugLog = platform.log;
   const notice = useNotice({ aboveElementId: FAB_ID });
   const stillShown = useStillShown();
@@ -249,7 +249,8 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
           <Trans>Post</Trans>
         </IonButton>
       </IonFab>
-      <IonModal className="dv-sheet" aria-label={_(msg`Post to DRUMveld`)} isOpen={composing} onDidDismiss={() => setComposing(false)}>
+      {/* Ionic reads the sheet's name once, when it is built: one per language. */}
+      <IonModal key={i18n.locale} className="dv-sheet" aria-label={_(msg`Post to DRUMveld`)} isOpen={composing} onDidDismiss={() => setComposing(false)}>
         <div className="dv-sheet-body" data-testid="compose-sheet">
           <div className="dv-sheet-title">{_(msg`📢  Post to DRUMveld`)}</div>
           <div className="dv-sheet-scroll">

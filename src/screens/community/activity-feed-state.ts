@@ -7,6 +7,7 @@ import { FEED_LIST_KEYS, feedPostId, likedIn, likeTurnedAway, MAX_WRITE_CHARS, p
 import type { ProfileStore } from '../../services/profile-store';
 import { ReplyFormatError, failureDetail, failureText, isSuccess, listOrEmpty, numberValue, objectUnder, replyText } from '../../services/reply';
 import { ScreenState } from '../../widgets/screen-state';
+import { keyWord } from '../../services/key-words';
 
 export const FEED_TEXTS = textsOf({
   offlineBanner: msg`📡 Offline — showing cached feed. Posts & likes queue for sync.`,
@@ -84,7 +85,7 @@ export function isPending(post: JsonObject): boolean {
 /** The second line of a card: its kind and how long ago it was posted, in the phone's time. */
 export function postSubtitle(post: JsonObject, now: Date = new Date()): string {
   if (isPending(post)) return FEED_TEXTS.pending;
-  return `${replyText(post, ['kind'], 'status')} · ${formatRelativeTime(replyText(post, ['create_date'], ''), now)}`;
+  return `${keyWord(replyText(post, ['kind'], 'status'))} · ${formatRelativeTime(replyText(post, ['create_date'], ''), now)}`;
 }
 
 /** What the share sheet receives for a post. */

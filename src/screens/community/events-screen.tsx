@@ -35,7 +35,7 @@ export interface EventsScreenProps {
 
 /** The Events tab: upcoming events by mode, each opened in a sheet to book a ticket. */
 export function EventsScreen({ api, store, offline }: EventsScreenProps) {
-  const { _ } = useLingui();
+  const { _, i18n } = useLingui();
   const notice = useNotice();
   const noticeRef = useRef(notice);
   noticeRef.current = notice;
@@ -89,7 +89,8 @@ export function EventsScreen({ api, store, offline }: EventsScreenProps) {
           </>
         )}
       </IonContent>
-      <IonModal className="dv-sheet" aria-label={_(msg`Event details`)} isOpen={sheet !== null} onDidDismiss={() => events?.closeSheet()}>
+      {/* Ionic reads the sheet's name once, when it is built: one per language. */}
+      <IonModal key={i18n.locale} className="dv-sheet" aria-label={_(msg`Event details`)} isOpen={sheet !== null} onDidDismiss={() => events?.closeSheet()}>
         {sheet !== null && events ? <EventSheetBody sheet={sheet} onBook={(ticket) => void events.book(sheet, ticket)} /> : null}
       </IonModal>
     </div>

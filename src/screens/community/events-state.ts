@@ -8,6 +8,7 @@ import type { OfflineSyncService } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
 import { failureText, isSuccess, listOrEmpty, objectUnder, refusalText, replyText, strictInt } from '../../services/reply';
 import { ScreenState } from '../../widgets/screen-state';
+import { keyWord } from '../../services/key-words';
 
 export const EVENTS_TEXTS = textsOf({
   empty: msg`No upcoming events. Check back soon.`,
@@ -16,7 +17,10 @@ export const EVENTS_TEXTS = textsOf({
 });
 
 export const unavailableText = (error: string) => `${i18n._(msg`Events unavailable.`)}\n${error}`;
-export const bookedText = (ticket: string) => i18n._(msg`Booked ${ticket} ✓`);
+export const bookedText = (ticketKind: string) => {
+  const ticket = keyWord(ticketKind);
+  return i18n._(msg`Booked ${ticket} ✓`);
+};
 export const bookFailedText = (failure: string) => i18n._(msg`Book failed: ${failure}`);
 
 /** The mode chips: "All" clears the filter, the others are sent as they are. */
@@ -65,7 +69,7 @@ export function eventDescription(event: JsonObject): string {
 
 /** The second line of a row and of the sheet: the start in the phone's time zone. */
 export function eventSubtitle(event: JsonObject, now: Date = new Date()): string {
-  return `${eventMode(event)} · ${formatBackendTime(eventDate(event), now)}`;
+  return `${keyWord(eventMode(event))} · ${formatBackendTime(eventDate(event), now)}`;
 }
 
 export function modeEmoji(mode: string): string {

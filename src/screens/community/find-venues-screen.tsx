@@ -11,14 +11,15 @@ import { ChoiceChips, type ChoiceChip } from '../../widgets/choice-chips';
 import { DvAppBar, DvScaffold } from '../../widgets/dv-scaffold';
 import { PageBackButton } from '../../widgets/page-back-button';
 import { FindVenuesState, VENUES_TEXTS, VENUE_KINDS, listingLine, listingName, type DirectoryTab } from './find-venues-state';
+import { keyWord } from '../../services/key-words';
 
 export interface FindVenuesScreenProps {
   api: OdooService;
   store: ProfileStore;
 }
 
-/** "All" and the venue kinds, which are shown as the backend names them. */
-const kindChips = (): ReadonlyArray<ChoiceChip<string | null>> => [{ key: null, label: i18n._(msg`All`) }, ...VENUE_KINDS.map((kind) => ({ key: kind, label: kind }))];
+/** "All" and the venue kinds. */
+const kindChips = (): ReadonlyArray<ChoiceChip<string | null>> => [{ key: null, label: i18n._(msg`All`) }, ...VENUE_KINDS.map((kind) => ({ key: kind, label: keyWord(kind) }))];
 const TABS: readonly DirectoryTab[] = ['venues', 'promoters'];
 
 /** Venues and promoters by name or city; read only, with each entry's contact line. */

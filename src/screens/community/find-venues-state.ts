@@ -5,6 +5,7 @@ import type { OdooService } from '../../services/odoo-service';
 import type { ProfileStore } from '../../services/profile-store';
 import { failureText, listOrEmpty, replyText } from '../../services/reply';
 import { ScreenState } from '../../widgets/screen-state';
+import { keyWord } from '../../services/key-words';
 
 export const VENUES_TEXTS = textsOf({
   title: msg`🔍 Venues & promoters`,
@@ -27,7 +28,7 @@ export function listingName(entry: JsonObject): string {
 
 /** Kind, place and phone, the empty ones left out; empty when all are. */
 export function listingLine(entry: JsonObject): string {
-  return [replyText(entry, ['kind', 'type'], ''), replyText(entry, ['city', 'location'], ''), replyText(entry, ['phone'], '')]
+  return [keyWord(replyText(entry, ['kind', 'type'], '')), replyText(entry, ['city', 'location'], ''), replyText(entry, ['phone'], '')]
     .filter((part) => part !== '')
     .join(' · ');
 }

@@ -9,6 +9,7 @@ import { PlainContent, PlainSpinner } from '../../widgets/plain-frame';
 import { PlainIcon } from '../../widgets/plain-icon';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { counterChips, roleEmoji, workEmoji } from './home-model';
+import { keyWord } from '../../services/key-words';
 
 /** Where the Home tab's shortcuts lead; the shell decides how each opens. */
 export interface HomeActions {
@@ -108,7 +109,7 @@ function heroBanner(i18n: I18n, name: string, role: string, creator: boolean) {
         <span className="dv-pill">🎨 DRUMveld · Loomborns</span>
         <div className="dv-hero-greeting">{name !== '' ? i18n._(msg`Hi ${name} ✨`) : i18n._(msg`Showcase. Collab. Host.`)}</div>
         <div className="dv-hero-role">
-          {`${roleEmoji(role)} ${role} · ${creator ? i18n._(msg`create · price · sell`) : i18n._(msg`discover · support · play`)}`}
+          {`${roleEmoji(role)} ${keyWord(role)} · ${creator ? i18n._(msg`create · price · sell`) : i18n._(msg`discover · support · play`)}`}
         </div>
       </div>
     </div>

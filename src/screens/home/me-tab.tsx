@@ -4,6 +4,7 @@ import { chatbubblesOutline, filmOutline, locationOutline, lockClosedOutline, sw
 import type { ProfileStore } from '../../services/profile-store';
 import { LanguagePicker } from '../../widgets/language-picker';
 import { useProfile } from '../../widgets/use-profile';
+import { keyWord } from '../../services/key-words';
 
 export interface ProfileTabProps {
   store: ProfileStore;
@@ -31,7 +32,7 @@ export function ProfileTab({ store, onLock, onSwitchAccount, onSignOut, onFindVe
           {store.phone ?? ''}
         </div>
         <div className="dv-grey" style={{ minHeight: '1.4em' }}>
-          {store.role ?? ''}
+          {keyWord(store.role ?? '')}
         </div>
         <div style={{ marginTop: 24 }}>
           <LanguagePicker />

@@ -14,6 +14,7 @@ import { useStillShown } from '../../widgets/use-still-shown';
 import type { RegisterDetailsStepProps } from './register-details-step';
 import { FIRST_ROLE, JoinPage, RoleStep } from './role-step';
 import { loadAllTexts } from '../../services/i18n';
+import { keyWord } from '../../services/key-words';
 
 export interface RegisterScreenProps {
   api: OdooService;
@@ -213,7 +214,7 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn, firstTaps =
     );
   } else {
     const memberName = store.name ?? '';
-    const memberRole = store.role ?? '';
+    const memberRole = keyWord(store.role ?? '');
     const setupAddress = `${api.webHost}/drumveld/login#setup`;
     body = (
       <>

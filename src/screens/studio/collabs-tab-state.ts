@@ -4,6 +4,7 @@ import type { JsonObject, JsonValue } from '../../services/json';
 import { formatBackendTime } from '../../services/local-time';
 import { intId, isSuccess, jsonText, listOrEmpty, refusalText, replyText } from '../../services/reply';
 import type { StudioFrame } from './studio-frame';
+import { keyWord } from '../../services/key-words';
 
 export const COLLABS_TEXTS = textsOf({
   inviteFailed: msg`Invite failed`,
@@ -42,7 +43,7 @@ export function personTitle(person: JsonObject): string {
 }
 
 export function personLine(person: JsonObject): string {
-  return `${shown(person['role'])} · ${shown(person['genres'], '')}`;
+  return `${keyWord(shown(person['role']))} · ${shown(person['genres'], '')}`;
 }
 
 export function collabTitle(collab: JsonObject): string {
@@ -50,7 +51,7 @@ export function collabTitle(collab: JsonObject): string {
 }
 
 export function collabLine(collab: JsonObject): string {
-  return `${shown(collab['requester_name'])} → ${shown(collab['invitee_name'])} · ${shown(collab['state'])}${projectPart(collab)}`;
+  return `${shown(collab['requester_name'])} → ${shown(collab['invitee_name'])} · ${keyWord(shown(collab['state']))}${projectPart(collab)}`;
 }
 
 export function isOpenCollab(collab: JsonObject): boolean {
@@ -85,7 +86,7 @@ export function sessionTitle(session: JsonObject): string {
 
 /** A session's second line: its start in the phone's time zone, its state and its project. */
 export function sessionLine(session: JsonObject, now: Date = new Date()): string {
-  return `${formatBackendTime(shown(session['starts_at']), now)} · ${shown(session['state'])}${projectPart(session)}`;
+  return `${formatBackendTime(shown(session['starts_at']), now)} · ${keyWord(shown(session['state']))}${projectPart(session)}`;
 }
 
 /** Who answers an invitation: accept or decline. */

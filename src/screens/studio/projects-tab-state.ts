@@ -8,6 +8,7 @@ import {
 import { TYPED_AMOUNT_TEXTS, parseTypedAmount } from '../../services/typed-amount';
 import { artFormOrDefault, DEFAULT_ART_FORM, type ArtFormKey } from './art-forms';
 import type { StudioFrame } from './studio-frame';
+import { keyWord } from '../../services/key-words';
 
 export const PROJECTS_TEXTS = textsOf({
   createFailed: msg`Create failed`,
@@ -60,7 +61,7 @@ function line(parts: ReadonlyArray<string | null>): string {
 export function projectCardLine(project: JsonObject): string {
   const pct = figure(project['progress_pct']);
   const budget = figure(project['budget_amount']);
-  return line([shown(project['art_form'], ''), pct === null ? null : `${pct}%`, budget === null ? null : i18n._(msg`budget R${budget}`)]);
+  return line([keyWord(shown(project['art_form'], '')), pct === null ? null : `${pct}%`, budget === null ? null : i18n._(msg`budget R${budget}`)]);
 }
 
 /** The figures line of the open project. */
@@ -69,7 +70,7 @@ export function projectFigures(project: JsonObject): string {
   const spent = figure(project['spent_amount']);
   const budget = figure(project['budget_amount']);
   return line([
-    shown(project['art_form'], ''),
+    keyWord(shown(project['art_form'], '')),
     pct === null ? null : `${pct}%`,
     spent === null || budget === null ? null : i18n._(msg`R${spent}/${budget} spent`),
   ]);
@@ -98,7 +99,7 @@ export function projectMembers(project: JsonObject): JsonObject[] {
 }
 
 export function memberLine(member: JsonObject): string {
-  return `${replyText(member, ['role_label', 'role'], '')} · ${shown(member['state'], '')}`;
+  return `${keyWord(replyText(member, ['role_label', 'role'], ''))} · ${keyWord(shown(member['state'], ''))}`;
 }
 
 export interface ProjectFields {

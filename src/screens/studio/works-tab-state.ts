@@ -8,6 +8,7 @@ import { guessMime, MEDIA_EXTENSIONS } from '../../services/media-types';
 import { TYPED_AMOUNT_TEXTS, parseTypedAmount } from '../../services/typed-amount';
 import { DEFAULT_ART_FORM } from './art-forms';
 import type { StudioFrame } from './studio-frame';
+import { keyWord } from '../../services/key-words';
 
 /** The largest media file or cover: 12 MiB, a multiple of 3, so exactly 16,777,216 Base64 characters. */
 export const MAX_UPLOAD_BYTES = 12 * 1024 * 1024;
@@ -56,7 +57,7 @@ export function workSubtitle(work: JsonObject): string {
   const type = work['work_type'] == null ? '' : jsonText(work['work_type']);
   const price = work['is_free'] === true ? i18n._(msg`Free`) : work['price'] == null ? 'R0' : randAsWritten(work['price']);
   const state = work['state'] == null ? '' : jsonText(work['state']);
-  return `${type}${price === null ? '' : ` · ${price}`} · ${state}${work['has_media_file'] === true ? ` · ${i18n._(msg`file`)}` : ''}`;
+  return `${keyWord(type)}${price === null ? '' : ` · ${price}`} · ${keyWord(state)}${work['has_media_file'] === true ? ` · ${i18n._(msg`file`)}` : ''}`;
 }
 
 export function workTitle(work: JsonObject): string {
