@@ -19,6 +19,8 @@ export interface PhoneOtpGateProps {
 /** The SMS check card of the join form. Each time it is shown it starts over and reads the status. */
 export function PhoneOtpGate({ baseUrl, readPhone, gateRef, onChanged, fetchImpl }: PhoneOtpGateProps) {
   const { _ } = useLingui();
+  const codeHint = _(msg`6 digits`);
+  const codeWidth = `max(120px, calc(${codeHint.length}ch + 32px))`;
   const [gate, setGate] = useState<PhoneOtpGateState | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const changed = useRef(onChanged);
@@ -61,7 +63,9 @@ export function PhoneOtpGate({ baseUrl, readPhone, gateRef, onChanged, fetchImpl
         <IonInput
           className="dv-otp-code"
           aria-label={_(msg`SMS code`)}
-          placeholder={_(msg`6 digits`)}
+          placeholder={codeHint}
+          // Wide enough for the hint in every language; English keeps its 120 px.
+          style={{ width: codeWidth, flexBasis: codeWidth }}
           inputmode="numeric"
           maxlength={6}
           value={state?.code ?? ''}
