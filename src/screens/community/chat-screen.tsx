@@ -1,4 +1,5 @@
 import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
 import { i18n } from '../../services/i18n';
 import '../../theme/chat.css';
 import { memo, useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
@@ -32,6 +33,8 @@ const SCROLL_OVERSHOOT = 80;
 /** The assistant chat: typed or dictated messages, replies shown as bubbles and read aloud. */
 export function ChatScreen({ api, store, offline = null, initialMessage = '', asTab = false }: ChatScreenProps) {
   const platform = usePlatform();
+  // The Chat tab is built once: it redraws itself in a new language.
+  useLingui();
   const notice = useNotice();
   const isDark = useDvTheme().brightness === 'dark';
   const listRef = useRef<HTMLDivElement>(null);

@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { useLingui } from '@lingui/react';
 import { Trans } from '@lingui/react/macro';
 import { chatbubblesOutline, filmOutline, locationOutline, lockClosedOutline, swapHorizontalOutline, walletOutline } from 'ionicons/icons';
 import type { ProfileStore } from '../../services/profile-store';
@@ -19,8 +20,9 @@ export interface ProfileTabProps {
 
 /** The member's own page: who is signed in here, and the account actions. */
 export function ProfileTab({ store, onLock, onSwitchAccount, onSignOut, onFindVenues, onReels, onChat, onWallet }: ProfileTabProps) {
-  // Built once per shell, so it listens for profile changes itself.
+  // Built once per shell, so it listens for profile and language changes itself.
   useProfile(store);
+  useLingui();
   return (
     <IonContent>
       <div className="dv-me">
