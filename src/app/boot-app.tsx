@@ -50,6 +50,8 @@ export function BootApp() {
     // the profile.
     if (pageExpectsProfile()) preloadHomeShell();
     void runBoot(platform, baseUrl).then(async (result) => {
+      // The token is masked in the log from the moment the client holds it.
+      platform.log.addSecretSource(() => result.api.syncToken);
       // The first screen's code, and the catalog of the language chosen (or the phone's), arrive
       // before the app is drawn, so the screen shows at once and in that language.
       const wanted = result.language ?? languageOfPhone(phoneLanguages());
@@ -60,7 +62,6 @@ export function BootApp() {
       // copy still stands (its button busy), so no loading page shows between.
       if (firstTaps?.intent === 'sign-in') await preloadSignIn();
       if (!stillShown()) return;
-      platform.log.addSecretSource(() => result.api.syncToken);
       // A boot that could not read the theme starts dark, whatever the page guessed.
       setThemeMode(result.themeMode ?? 'dark');
       setLanguage(shownIn);

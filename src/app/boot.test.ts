@@ -108,6 +108,15 @@ describe('the language choice', () => {
     expect((await runBoot(platform, 'https://example.test')).language).toBe(language);
   });
 
+  it('that cannot be read leaves the language to the phone and the start as it is', async () => {
+    const platform = createMemoryPlatform();
+    platform.preferences.values.set('dv_theme', 'light');
+    const read = platform.preferences.getText.bind(platform.preferences);
+    platform.preferences.getText = (key) => (key === 'dv_language' ? Promise.reject(new Error('unreadable')) : read(key));
+    const result = await runBoot(platform, 'https://example.test');
+    expect(result).toMatchObject({ language: null, themeMode: 'light', bootError: null });
+  });
+
   it('is the phone’s: it outlives a sign-out', async () => {
     const platform = createMemoryPlatform();
     platform.preferences.values.set('dv_name', 'Thandi');

@@ -13,7 +13,7 @@ const PREFERENCE_STORE = msg`The preference store`;
 export interface BootResult {
   api: OdooService;
   store: ProfileStore;
-  /** The stored theme choice; null after a failed boot, which keeps the theme as it was. */
+  /** The stored theme choice; null after a failed boot, which starts dark. */
   themeMode: ThemeMode | null;
   /** The stored language choice; null when none was made (or the boot failed). */
   language: LanguageCode | null;
@@ -26,9 +26,14 @@ export interface BootResult {
  */
 export async function runBoot(platform: Platform, baseUrl: string): Promise<BootResult> {
   try {
-    const stored = await withTimeout(platform.preferences.getText(THEME_KEY), BOOT_STEP_LIMIT_MS, PREFERENCE_STORE, platform.clock);
+    // Read together; a language that cannot be read is the phone's, and no reason to fail the start.
+    const [stored, storedLanguage] = await withTimeout(
+      Promise.all([platform.preferences.getText(THEME_KEY), platform.preferences.getText(LANGUAGE_KEY).catch(() => null)]),
+      BOOT_STEP_LIMIT_MS,
+      PREFERENCE_STORE,
+      platform.clock,
+    );
     const themeMode = themeModeFromStored(stored);
-    const storedLanguage = await withTimeout(platform.preferences.getText(LANGUAGE_KEY), BOOT_STEP_LIMIT_MS, PREFERENCE_STORE, platform.clock);
     const language = isLanguageCode(storedLanguage) ? storedLanguage : null;
     const store = new ProfileStore(platform.preferences, platform.credentials);
     await withTimeout(store.load(), BOOT_STEP_LIMIT_MS, msg`The profile`, platform.clock);
