@@ -43,6 +43,7 @@ import {
   postSubtitle,
   shareText,
 } from './activity-feed-state';
+import { commentButtonName } from './comment-button-name';
 import { FeedDrafts } from './feed-drafts';
 import { PostPhoto, retryFailedPhotos } from './post-photo';
 
@@ -380,7 +381,7 @@ const PostCard = memo(
             {likes}
           </button>
           {likeQueued || likeSending ? <PlainIcon className="dv-like-waiting" icon={timeOutline} label={FEED_TEXTS.likeWaiting} testId="like-waiting" /> : null}
-          <button type="button" className="dv-post-action" aria-label={commentLabel(_, comments)} data-testid="comment-button" onClick={onComment}>
+          <button type="button" className="dv-post-action" aria-label={commentButtonName(comments)} data-testid="comment-button" onClick={onComment}>
             <PlainIcon icon={chatbubbleOutline} hidden />
             {comments}
           </button>
@@ -422,17 +423,13 @@ function fadePressedTint(event: ReactPointerEvent) {
 
 type Translate = (descriptor: MessageDescriptor) => string;
 
+const HEART_ACTIONS = { like: msg`Like`, unlike: msg`Unlike`, takeBack: msg`Take back the waiting like` } as const;
+
 /** The heart's name: what a tap does, then ", 3 likes" unless the post's count is no count. */
 function likeLabel(_: Translate, action: 'like' | 'unlike' | 'takeBack', shown: string | null): string {
-  const name = { like: _(msg`Like`), unlike: _(msg`Unlike`), takeBack: _(msg`Take back the waiting like`) }[action];
+  const name = _(HEART_ACTIONS[action]);
   if (shown === null) return name;
   const n = Number(shown);
   return _(msg`${name}, ${plural(n, { one: `${shown} like`, other: `${shown} likes` })}`);
 }
 
-/** The comment button's name, with ", 2 comments" unless the post's count is no count. */
-function commentLabel(_: Translate, shown: string | null): string {
-  if (shown === null) return _(msg`Comment`);
-  const n = Number(shown);
-  return _(msg`Comment, ${plural(n, { one: `${shown} comment`, other: `${shown} comments` })}`);
-}

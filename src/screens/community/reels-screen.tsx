@@ -14,7 +14,6 @@ import { PageBackButton } from '../../widgets/page-back-button';
 import {
   REELS_TEXTS,
   ReelsState,
-  commentButtonName,
   commentCountLabel,
   reelCreator,
   reelPageTitle,
@@ -23,6 +22,7 @@ import {
   shareButtonName,
   shareCountLabel,
 } from './reels-state';
+import { commentButtonName } from './comment-button-name';
 
 export interface ReelsScreenProps {
   api: OdooService;

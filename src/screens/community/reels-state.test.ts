@@ -8,8 +8,9 @@ import { parseJson, writeJson, type JsonObject } from '../../services/json';
 import { OdooService } from '../../services/odoo-service';
 import { ProfileStore } from '../../services/profile-store';
 import {
-  REELS_TEXTS, ReelsState, absUrl, commentButtonName, commentCountLabel, reelPageTitle, reelPoster, reelReference, reelShareText, shareButtonName, shareCountLabel, sharePage,
+  REELS_TEXTS, ReelsState, absUrl, commentCountLabel, reelPageTitle, reelPoster, reelReference, reelShareText, shareButtonName, shareCountLabel, sharePage,
 } from './reels-state';
+import { commentButtonName } from './comment-button-name';
 
 let server: LocalServer;
 let routes: Record<string, Route>;

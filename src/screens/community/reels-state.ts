@@ -100,12 +100,6 @@ export function shareButtonName(shown: string | null): string {
   return i18n._(msg`Share, ${plural(n, { one: `${shown} share`, other: `${shown} shares` })}`);
 }
 
-/** The comment button's name: "Comment, 2 comments"; only "Comment" when the reel's count is no count. */
-export function commentButtonName(shown: string | null): string {
-  if (shown === null) return i18n._(msg`Comment`);
-  const n = Number(shown);
-  return i18n._(msg`Comment, ${plural(n, { one: `${shown} comment`, other: `${shown} comments` })}`);
-}
 
 export interface ReelsStateOptions {
   api: OdooService;
