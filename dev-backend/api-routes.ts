@@ -7,8 +7,8 @@ import {
 import { ROLES } from './seed';
 import { MAX_WORK_FILE_BYTES, Refusal, jsonReply, ok, rand, type Json, type Request, type Router } from './http';
 import { isFreeWork, isPublicWork, mayFetch } from './media-access';
-import { BUDGET, PAYMENT, PRICE, bodyId, boolField, dateTimeField, moneyCents, oneOf, pathId, rawText, textField } from './validate';
-import { oncePerWriteId } from './write-ids';
+import { BUDGET, PAYMENT, PRICE, bodyId, boolField, dateTimeField, moneyCents, oneOf, optionalBool, pathId, rawText, textField } from './validate';
+import { oncePerWriteId, takesLikeState } from './write-ids';
 
 const API = '/api/v1/drumveld';
 /** The longest post or comment, in characters. */
@@ -566,12 +566,14 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
   router.on('POST', `${API}/feed/:id/like`, oncePerWriteId(ctx, (req) => {
     const member = requireMember(ctx, req);
     const id = pathId(req.params['id'], 'post id');
+    // With "liked" the like is set to that state, so a repeat changes nothing; without it (and
+    // always on the plain interface, which ignores keys it does not know) it toggles.
+    const wanted = takesLikeState(ctx.settings.mode) ? optionalBool(req.body, 'liked', 'liked') : undefined;
     if (!db.prepare('SELECT 1 FROM posts WHERE id = ?').get(id)) throw new Refusal(404, 'Post not found');
-    const toggle = db.transaction(() => {
-      const removed = db.prepare('DELETE FROM post_likes WHERE post_id = ? AND member_id = ?').run(id, member.id);
-      if (removed.changes === 0) db.prepare('INSERT INTO post_likes (post_id, member_id) VALUES (?, ?)').run(id, member.id);
-    });
-    toggle();
+    const likes = db.prepare('SELECT 1 FROM post_likes WHERE post_id = ? AND member_id = ?').get(id, member.id) !== undefined;
+    const next = wanted ?? !likes;
+    if (next && !likes) db.prepare('INSERT INTO post_likes (post_id, member_id) VALUES (?, ?)').run(id, member.id);
+    if (!next && likes) db.prepare('DELETE FROM post_likes WHERE post_id = ? AND member_id = ?').run(id, member.id);
     return ok({ post: postJson(ctx, id, member) });
   }));
 

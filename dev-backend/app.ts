@@ -8,8 +8,8 @@ import type { Ctx, Settings } from './context';
 import { Refusal, Router, allowedOrigin, jsonReply, parseBody, readBody, send, type Handler, type Json, type Reply, type Request } from './http';
 import { pageRoutes } from './pages';
 import { seed } from './seed';
-import { checkTokenField } from './validate';
-import { WRITE_ID_WINDOW_HEADER, WRITE_ID_WINDOW_MS } from './write-ids';
+import { checkTokenField, oneOf } from './validate';
+import { BACKEND_MODES, advertisedHeaders, allowedRequestHeaders } from './write-ids';
 
 export interface BackendOptions {
   port?: number;
@@ -41,6 +41,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     smsReady: true,
     settleMs: 3000,
     release: null,
+    mode: 'full',
     ...options.settings,
   };
   const now = options.now ?? Date.now;
@@ -67,7 +68,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
             ? {
                 'Access-Control-Allow-Origin': corsOrigin,
                 'Access-Control-Allow-Methods': 'GET, POST, PATCH, OPTIONS',
-                'Access-Control-Allow-Headers': 'Content-Type, Accept, X-Drumveld-Token, Idempotency-Key',
+                'Access-Control-Allow-Headers': allowedRequestHeaders(settings.mode).join(', '),
                 'Access-Control-Max-Age': '600',
                 Vary: 'Origin',
               }
@@ -78,9 +79,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     }
     const isApi = url.pathname.startsWith('/api/') || url.pathname.startsWith('/lumacraft/');
     if (isApi) {
-      // Writes carrying an id are applied once (write-ids.ts); the app reads this to know it.
-      res.setHeader(WRITE_ID_WINDOW_HEADER, String(WRITE_ID_WINDOW_MS / 1000));
-      if (corsOrigin) res.setHeader('Access-Control-Expose-Headers', WRITE_ID_WINDOW_HEADER);
+      // What this backend takes beyond the interface (write-ids.ts); the app reads it to know.
+      const advertised = advertisedHeaders(settings.mode);
+      for (const [name, value] of Object.entries(advertised)) res.setHeader(name, value);
+      if (corsOrigin && Object.keys(advertised).length > 0) res.setHeader('Access-Control-Expose-Headers', Object.keys(advertised).join(', '));
     }
     void (async (): Promise<Reply> => {
       if (isApi && settings.delayMs > 0) await delay(settings.delayMs);
@@ -132,7 +134,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     ctx.attempts.clear();
     wipe(db);
     seed(db, settings.publicUrl);
-    Object.assign(settings, startSettings);
+    // The journeys' second run switches the mode once and re-seeds: the mode stays as switched.
+    Object.assign(settings, startSettings, { mode: settings.mode });
   };
 
   return {
@@ -218,6 +221,9 @@ function devRoutes(appRouter: Router, ctx: Ctx): void {
   );
   router.on('POST', '/__dev/switch', (req) => {
     const b = req.body;
+    // Checked before any switch changes, so a refused request changes none.
+    const mode = b['mode'] === undefined ? ctx.settings.mode : oneOf(b, 'mode', BACKEND_MODES, `mode is one of ${BACKEND_MODES.join(', ')}`);
+    ctx.settings.mode = mode;
     const flag = (v: Json | undefined) => (typeof v === 'boolean' ? v : undefined);
     ctx.settings.fail = flag(b['fail']) ?? ctx.settings.fail;
     ctx.settings.requireOtpForRegister = flag(b['require_for_register']) ?? ctx.settings.requireOtpForRegister;
@@ -243,5 +249,5 @@ function devRoutes(appRouter: Router, ctx: Ctx): void {
 }
 
 function publicSettings(s: Settings) {
-  return { fail: s.fail, delay_ms: s.delayMs, require_for_register: s.requireOtpForRegister, sms_ready: s.smsReady, settle_ms: s.settleMs, release: s.release };
+  return { fail: s.fail, delay_ms: s.delayMs, require_for_register: s.requireOtpForRegister, sms_ready: s.smsReady, settle_ms: s.settleMs, release: s.release, mode: s.mode };
 }

@@ -3,6 +3,7 @@ import type { AttemptLimiter } from './attempts';
 import { SESSION_TTL_MS, type Db } from './db';
 import type { MediaGrants } from './media-access';
 import { Refusal, type Request } from './http';
+import type { BackendMode } from './write-ids';
 
 export interface Release {
   version: string;
@@ -38,6 +39,8 @@ export interface Settings {
   settleMs: number;
   /** The release the update sources offer; none by default. */
   release: Release | null;
+  /** Which backend this one stands in for (write-ids.ts); a reset keeps it. */
+  mode: BackendMode;
 }
 
 export interface Member {

@@ -51,7 +51,7 @@ const KEYS = [
   'sync_token', 'name', 'phone', 'email', 'role', 'bio', 'photo_b64', 'phone_otp', 'phone_otp_token', 'phone_otp_verified', 'totp', 'token',
   'code', 'amount', 'bank_hint', 'work_type', 'price', 'free_stream', 'downloadable', 'preview_url', 'description', 'genres', 'state',
   'media_b64', 'media_filename', 'media_mimetype', 'cover_b64', 'art_form', 'budget_amount', 'title', 'invitee_id', 'project_id',
-  'message', 'role_needed', 'starts_at', 'body', 'kind', 'ticket', 'otp', 'purpose',
+  'message', 'role_needed', 'starts_at', 'body', 'kind', 'ticket', 'otp', 'purpose', 'liked',
 ];
 const value = fc.oneof(
   fc.jsonValue({ maxDepth: 2 }),

@@ -37,6 +37,14 @@ export function boolField(body: JsonBody, key: string, what: string, fallback: b
   return value;
 }
 
+/** A boolean field that may be left out (undefined); when there, it is true or false and nothing else, null included. */
+export function optionalBool(body: JsonBody, key: string, what: string): boolean | undefined {
+  const value = body[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'boolean') return refuse(`${what} must be true or false`);
+  return value;
+}
+
 /** The "sync_token" field, when sent, is text or null. */
 export function checkTokenField(body: JsonBody): void {
   const value = body['sync_token'];

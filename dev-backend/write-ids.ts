@@ -6,15 +6,50 @@ export const WRITE_ID_HEADER = 'idempotency-key';
 /** Every API reply says how long applied write ids are kept, in seconds: one week. */
 export const WRITE_ID_WINDOW_HEADER = 'X-Drumveld-Write-Id-Window';
 export const WRITE_ID_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
+/** Every API reply of a backend that sets a like to the state the request asks for. */
+export const LIKE_STATE_HEADER = 'X-Drumveld-Like-State';
+
+/**
+ * Which backend this one stands in for: `full` keeps write ids and takes a like's wanted state;
+ * `like-state` only takes the like's state; `contract` is the production interface as it is,
+ * whose preflight allows its own request headers and no other.
+ */
+export const BACKEND_MODES = ['full', 'like-state', 'contract'] as const;
+export type BackendMode = (typeof BACKEND_MODES)[number];
+
+export function isBackendMode(value: unknown): value is BackendMode {
+  return typeof value === 'string' && (BACKEND_MODES as readonly string[]).includes(value);
+}
+
+export const keepsWriteIds = (mode: BackendMode): boolean => mode === 'full';
+export const takesLikeState = (mode: BackendMode): boolean => mode !== 'contract';
+
+/** The request headers of the production interface. */
+const CONTRACT_REQUEST_HEADERS = ['Content-Type', 'Accept', 'X-Drumveld-Token'];
+
+/** What a preflight allows: a request with any other header fails in the browser as if offline. */
+export function allowedRequestHeaders(mode: BackendMode): string[] {
+  return keepsWriteIds(mode) ? [...CONTRACT_REQUEST_HEADERS, 'Idempotency-Key'] : [...CONTRACT_REQUEST_HEADERS];
+}
+
+/** The headers every API reply carries to say what the backend takes beyond the interface. */
+export function advertisedHeaders(mode: BackendMode): Record<string, string> {
+  return {
+    ...(keepsWriteIds(mode) ? { [WRITE_ID_WINDOW_HEADER]: String(WRITE_ID_WINDOW_MS / 1000) } : {}),
+    ...(takesLikeState(mode) ? { [LIKE_STATE_HEADER]: '1' } : {}),
+  };
+}
 
 /**
  * A write that may come more than once (the app sends it again when a reply was lost): the
  * first outcome under a member's write id is kept for a week, and a repeat gets that outcome
- * again without the write being applied again. Requests without an id are applied as they come.
+ * again without the write being applied again. Requests without an id are applied as they come,
+ * and so is every request when the backend stands in for one that keeps no ids.
  */
 export function oncePerWriteId(ctx: Ctx, handler: (request: Request) => Reply): Handler {
   // Synchronous, so the write and its id are one transaction (see inOneTransaction).
   return (request) => {
+    if (!keepsWriteIds(ctx.settings.mode)) return handler(request);
     const raw = request.headers[WRITE_ID_HEADER];
     const id = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? '';
     if (id === '') return handler(request);
