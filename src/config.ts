@@ -1,4 +1,7 @@
-/** Fixed settings of a build. Only the entry point and the application frame read this module. */
+/**
+ * Fixed settings of a build. Only the entry point, the application frame and the home shell
+ * (the offline queue's send limit) read this module.
+ */
 
 import type { PaySettings } from './services/pay-launcher';
 
@@ -19,6 +22,17 @@ export const baseUrl = originOf(import.meta.env.VITE_DRUMVELD_BASE_URL as string
 
 /** The web site's host as UI texts name it, without the scheme. */
 export const webHost = new URL(baseUrl).host;
+
+/**
+ * How long the offline queue waits for one write's reply, in milliseconds; unset, its own 45 s.
+ * Only the soak's build sets it, so that replies held past it fit in a short run.
+ */
+export const sendLimitMs = positiveMs(import.meta.env.VITE_DRUMVELD_SEND_LIMIT_MS as string | undefined);
+
+function positiveMs(text: string | undefined): number | undefined {
+  const value = Number((text ?? '').trim());
+  return Number.isSafeInteger(value) && value > 0 ? value : undefined;
+}
 
 export const appVersion = '1.0.6';
 export const appBuild = 7;

@@ -38,6 +38,8 @@ export async function runBoot(platform: Platform, baseUrl: string): Promise<Boot
     const store = new ProfileStore(platform.preferences, platform.credentials);
     await withTimeout(store.load(), BOOT_STEP_LIMIT_MS, msg`The profile`, platform.clock);
     const api = new OdooService(baseUrl);
+    // What the backend said it takes (a write's id, a like's wish) holds for writes before its next reply.
+    void api.abilities.keepIn(platform.preferences);
     if (store.syncToken !== null) api.syncToken = store.syncToken;
     return { api, store, themeMode, language, bootError: null };
   } catch (caught) {

@@ -1,4 +1,5 @@
 import { decimal, isJsonObject, parseJson, writeJson, type JsonObject, type OutgoingJson } from './json';
+import { BackendAbilities, WRITE_ID_HEADER } from './backend-abilities';
 import { ReplyFormatError, intId } from './reply';
 import { canReportUploads, sendWithUploadProgress, type UploadProgress } from './upload-request';
 
@@ -53,9 +54,12 @@ export class OdooService {
   private readonly fetchImpl: FetchLike;
   private readonly ownFetch: boolean;
   private readonly replyListeners = new Set<() => void>();
+  /** What the backend said it takes beyond the plain interface (a write's id, a like's wish). */
+  readonly abilities: BackendAbilities;
 
   constructor(baseUrl: string, fetchImpl?: FetchLike) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
+    this.abilities = new BackendAbilities(new URL(this.baseUrl).origin);
     this.fetchImpl = fetchImpl ?? ((input, init) => fetch(input, init));
     this.ownFetch = fetchImpl === undefined;
   }
@@ -309,8 +313,8 @@ export class OdooService {
 
   /**
    * The community writes take the write as the member tapped it (`OfflineSyncService.beginWrite`):
-   * they go out under its token, and its id as the "Idempotency-Key" header, so a backend that
-   * keeps ids applies a repeat only once.
+   * they go out under its token and, to a backend that said it keeps write ids, with its id as the
+   * "Idempotency-Key" header, so such a backend applies a repeat only once.
    */
   feedPost(body: string, mediaB64?: string | null, write?: WriteRef): Promise<JsonObject> {
     return this.post(
@@ -325,8 +329,13 @@ export class OdooService {
     );
   }
 
-  feedLike(id: number, write?: WriteRef): Promise<JsonObject> {
-    return this.post(`/feed/${idText(id)}/like`, { sync_token: this.tokenOf(write) }, write);
+  /**
+   * A like toggles. To a backend that said it takes the wanted state, `wanted` goes along as
+   * "liked": it sets that state, so a repeat or a stale heart changes nothing.
+   */
+  feedLike(id: number, write?: WriteRef, wanted?: boolean): Promise<JsonObject> {
+    const liked = wanted !== undefined && this.abilities.current.takesLikeState ? wanted : undefined;
+    return this.post(`/feed/${idText(id)}/like`, { sync_token: this.tokenOf(write), liked }, write);
   }
 
   feedComment(id: number, body: string, write?: WriteRef): Promise<JsonObject> {
@@ -389,7 +398,8 @@ export class OdooService {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
     const token = this.tokenOf(write);
     if (token !== null) headers['X-Drumveld-Token'] = token;
-    if (write !== undefined && write.id !== '') headers['Idempotency-Key'] = write.id;
+    // Only to a backend that said it keeps ids: any other refuses an unknown header outright.
+    if (write !== undefined && write.id !== '' && this.abilities.current.keepsWriteIds) headers[WRITE_ID_HEADER] = write.id;
     return headers;
   }
 
@@ -412,7 +422,10 @@ export class OdooService {
   }
 
   private async request(method: 'GET' | 'POST' | 'PATCH', url: string, body?: Body, onProgress?: UploadProgress, write?: WriteRef): Promise<JsonObject> {
-    const reply = await readReply(await this.send(method, url, body, onProgress, write));
+    const response = await this.send(method, url, body, onProgress, write);
+    const reply = await readReply(response);
+    // A JSON reply below 500 came from the backend itself, not from a gateway in front of it.
+    if (response.status < 500) this.abilities.learn(response.headers);
     this.answered();
     return reply;
   }

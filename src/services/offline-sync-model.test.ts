@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../dev-backend/app';
 import { issueSession } from '../../dev-backend/context';
-import { startFaultProxy, type Fault, type FaultProxy } from '../../test-support/fault-proxy';
+import type { BackendMode } from '../../dev-backend/write-ids';
+import { startFaultProxy, type Fault, type FaultProxy, type ProxyRequest } from '../../test-support/fault-proxy';
 import { MemoryConnectivity } from '../platform/connectivity';
 import { MemoryCredentialStore } from '../platform/credential-store';
 import { MemoryPreferences, type PreferenceStore } from '../platform/preferences';
@@ -28,6 +29,8 @@ const LIKE_TARGETS = [1, 2, 3];
 let backend: RunningBackend;
 let proxy: FaultProxy;
 let fault: Fault = 'pass';
+/** A fixed case's own choice of each request's fault (the property's runs leave it alone). */
+let decide: ((request: ProxyRequest) => Fault) | null = null;
 /**
  * Runs share one backend, reset before each. Requests of an earlier run can still be on their way
  * (an app closed by a restart does not wait for them): each run's texts carry its number, and a
@@ -38,7 +41,7 @@ const leftOver = new Set<Promise<unknown>>();
 
 beforeAll(async () => {
   backend = await startBackend({ dbPath: ':memory:', settings: { requireOtpForRegister: false } });
-  proxy = await startFaultProxy({ target: backend.url, decide: () => fault, delayMs: SEND_LIMIT_MS * 3 });
+  proxy = await startFaultProxy({ target: backend.url, decide: (request) => (decide === null ? fault : decide(request)), delayMs: SEND_LIMIT_MS * 3 });
 });
 afterAll(async () => {
   await proxy.close();
@@ -86,9 +89,11 @@ class Phone {
   readonly cutOffLikes = new Set<string>();
 
   readonly run = runNumber;
+  readonly connectivity = new MemoryConnectivity();
 
   constructor(readonly idsIgnored: boolean) {
     this.prefs = this.storeOfThisRun();
+    this.connectivity.kinds = ['wifi'];
   }
 
   /** The phone's store as one run of the app sees it; once the app is gone, it does nothing more. */
@@ -119,8 +124,11 @@ class Phone {
     this.store = new ProfileStore(this.prefs, this.credentials);
     await this.store.load();
     this.api = new OdooService(proxy.url);
+    await this.api.abilities.keepIn(this.prefs);
     this.api.syncToken = this.store.syncToken;
     this.service = this.newService();
+    // As the home shell's start: the connection check hears what the backend takes.
+    await this.service.hasInternet();
   }
 
   /**
@@ -145,14 +153,12 @@ class Phone {
   }
 
   private newService(): OfflineSyncService {
-    const connectivity = new MemoryConnectivity();
-    connectivity.kinds = ['wifi'];
     return new OfflineSyncService({
       api: this.api,
       store: this.store,
       prefs: this.prefs,
       baseUrl: proxy.url,
-      connectivity,
+      connectivity: this.connectivity,
       idGenerator: () => crypto.randomUUID(),
       reportError: () => undefined,
       sendLimitMs: SEND_LIMIT_MS,
@@ -225,7 +231,7 @@ class Phone {
         case 'comment':
           return { path: `/api/v1/drumveld/feed/${tap.post}/comments`, body: { sync_token: ticket.token, body: text }, label: 'feed_comment', send: () => api.feedComment(tap.post, text, ticket) };
         case 'like':
-          return { path: `/api/v1/drumveld/feed/${tap.post}/like`, body: { sync_token: ticket.token }, label: 'feed_like', send: () => api.feedLike(tap.post, ticket) };
+          return { path: `/api/v1/drumveld/feed/${tap.post}/like`, body: { sync_token: ticket.token }, label: 'feed_like', send: () => api.feedLike(tap.post, ticket, tap.liked) };
         case 'chat':
           return { path: '/api/v1/drumveld/chat', body: { message: text, sync_token: ticket.token }, label: 'chat', send: () => api.chat(text, ticket) };
       }
@@ -241,6 +247,9 @@ class Phone {
     if (tap.kind === 'chat') {
       // The chat checks the connection first and queues only when there is none.
       if (!(await service.hasInternet())) return queue(false);
+    } else if (ticket.offline) {
+      // Tapped without a connection: queued untried, as the feed does.
+      return queue(false);
     } else if (tap.kind === 'like' && mayRepeat && (await service.queuedWrites()).some((w) => w.path === write.path)) {
       // A like of a post whose earlier like still waits goes behind it.
       return queue(false);
@@ -264,7 +273,9 @@ class Phone {
       if (kept) await service.sentBySelf(ticket, 'delivered');
       if (reply['success'] !== true) tap.told = true;
       // As the feed does: a toggle that went the other way (the heart showed an old state) goes once more.
-      else if (tap.kind === 'like' && mayRepeat && likeTurnedAway(reply, tap.post, tap.liked === true)) await this.send(tap, service.nextWrite(ticket), service, api, false);
+      else if (tap.kind === 'like' && mayRepeat && !api.abilities.current.takesLikeState && likeTurnedAway(reply, tap.post, tap.liked === true)) {
+        await this.send(tap, service.nextWrite(ticket), service, api, false);
+      }
     } catch (error) {
       const maybe = !(error instanceof ReplyFormatError);
       if (kept) return service.sentBySelf(ticket, maybe ? 'unknown' : 'refused');
@@ -394,16 +405,23 @@ function verdicts(phone: Phone): string[] {
   return wrong;
 }
 
-async function runOnce(steps: Step[], idsIgnored: boolean): Promise<string[]> {
+/** A phone signed in as A against a freshly seeded backend in `mode`. */
+async function freshPhone(mode: BackendMode): Promise<Phone> {
   await Promise.race([Promise.all([...leftOver]), new Promise((r) => setTimeout(r, 2_000))]);
   leftOver.clear();
   runNumber += 1;
   backend.ctx.reset();
+  backend.ctx.settings.mode = mode;
   fault = 'pass';
-  proxy.options = { ...proxy.options, ignoreWriteIds: idsIgnored };
-  const phone = new Phone(idsIgnored);
+  decide = null;
+  const phone = new Phone(mode !== 'full');
   await phone.open();
   await phone.signIn('A');
+  return phone;
+}
+
+async function runOnce(steps: Step[], mode: BackendMode): Promise<string[]> {
+  const phone = await freshPhone(mode);
   // What each member likes before any tap.
   for (const name of ['A', 'B'] as const) {
     for (const post of LIKE_TARGETS) {
@@ -425,7 +443,7 @@ describe('every write takes effect once, for the member who made it', () => {
       { op: 'switch', to: 'A' }, { op: 'tap', kind: 'like', target: 3 }, { op: 'tap', kind: 'like', target: 5 }, { op: 'backend-down' },
       { op: 'tap', kind: 'like', target: 2 }, { op: 'wait', ms: 220 },
     ];
-    for (let i = 0; i < 6; i++) expect(await runOnce(steps, true)).toEqual([]);
+    for (let i = 0; i < 6; i++) expect(await runOnce(steps, 'contract')).toEqual([]);
   }, 60_000);
 
   it('a like tapped again after one the phone could not keep goes once more when the backend turned it the other way', async () => {
@@ -435,16 +453,61 @@ describe('every write takes effect once, for the member who made it', () => {
       { op: 'fault', fault: 'drop-after' }, { op: 'tap', kind: 'like', target: 4 }, { op: 'backend-down' }, { op: 'storage', failures: 3 },
       { op: 'tap', kind: 'like', target: 0 }, { op: 'wait', ms: 400 }, { op: 'tap', kind: 'like', target: 3 }, { op: 'fault', fault: 'drop-after' },
     ];
-    for (let i = 0; i < 3; i++) expect(await runOnce(steps, true)).toEqual([]);
+    for (let i = 0; i < 3; i++) expect(await runOnce(steps, 'contract')).toEqual([]);
   }, 60_000);
 
-  it.each([
-    ['a backend that keeps write ids: each write exactly once', false],
-    ['a backend that ignores them: at most once, likes as last wished', true],
-  ])('%s', async (_name, idsIgnored) => {
+  it('a like turned the wrong way whose correction is lost gives way to the member\'s newer wish for that post', async () => {
+    // The backend only toggles. Two wishes for post 1 wait: liked, then not liked. The first is
+    // sent after another like of the member's landed, so it unlikes; its correction gets no
+    // answer. The member's last tap asked for not liked: the correction must not outlive it.
+    const phone = await freshPhone('contract');
+    const post = 1;
+    const likedNow = () => backend.ctx.db.prepare('SELECT 1 FROM post_likes WHERE post_id = ? AND member_id = ?').get(post, MEMBERS.A) !== undefined;
+    if (likedNow()) backend.ctx.db.prepare('DELETE FROM post_likes WHERE post_id = ? AND member_id = ?').run(post, MEMBERS.A);
+    const like = `/api/v1/drumveld/feed/${post}/like`;
+    for (const liked of [true, false]) {
+      await phone.service.enqueue({ path: like, body: { sync_token: phone.store.syncToken }, label: 'feed_like', ticket: phone.service.beginWrite(), hints: { liked }, quiet: true });
+    }
+    let likes = 0;
+    decide = (request) => {
+      if (request.method !== 'POST' || request.path !== like) return 'pass';
+      likes += 1;
+      if (likes === 1) backend.ctx.db.prepare('INSERT INTO post_likes (post_id, member_id) VALUES (?, ?)').run(post, MEMBERS.A);
+      return likes === 1 ? 'pass' : 'drop-before';
+    };
+    await phone.service.flush();
+    decide = null;
+    await drain(phone);
+    expect(likedNow()).toBe(false);
+  }, 30_000);
+
+  it('a like tapped with the phone offline is sent when the line is back, also once its post left the newest 40', async () => {
+    // Known not to have left the phone, it is no "may have been applied" that the feed must confirm.
+    const phone = await freshPhone('contract');
+    const post = LIKE_TARGETS[0] ?? 1;
+    phone.wish.set(`A:${post}`, backend.ctx.db.prepare('SELECT 1 FROM post_likes WHERE post_id = ? AND member_id = ?').get(post, MEMBERS.A) !== undefined);
+    phone.connectivity.set('none');
+    // A browser cannot tell a line that is down from one dropped after the write left.
+    fault = 'drop-before';
+    await phone.service.hasInternet();
+    phone.tap('like', 0);
+    await phone.settle();
+    // Others write 45 posts meanwhile: the liked post is no longer among the newest 40.
+    for (let i = 0; i < 45; i++) backend.ctx.db.prepare('INSERT INTO posts (member_id, body) VALUES (?, ?)').run(MEMBERS.B, `r${phone.run} elsewhere ${i}`);
+    fault = 'pass';
+    phone.connectivity.set('wifi');
+    await drain(phone);
+    expect(verdicts(phone)).toEqual([]);
+  }, 30_000);
+
+  it.each<[string, BackendMode]>([
+    ['a backend that keeps write ids: each write exactly once', 'full'],
+    ['a backend that ignores them but sets the like state: at most once, likes as last wished', 'like-state'],
+    ['a backend that does neither: at most once, likes as last wished', 'contract'],
+  ])('%s', async (_name, mode) => {
     await fc.assert(
       fc.asyncProperty(fc.array(stepArb, { minLength: 5, maxLength: 30 }), async (steps) => {
-        expect(await runOnce(steps, idsIgnored)).toEqual([]);
+        expect(await runOnce(steps, mode)).toEqual([]);
       }),
       { numRuns: 40, endOnFailure: true },
     );

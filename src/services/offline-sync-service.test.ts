@@ -44,6 +44,12 @@ function storeQueue(prefs: MemoryPreferences, items: unknown[]) {
 
 const writes = () => server.seen.filter((r) => !r.path.endsWith('/stats'));
 
+const KEEPS_IDS = { 'X-Drumveld-Write-Id-Window': '604800' };
+const TAKES_LIKE_STATE = { 'X-Drumveld-Like-State': '1' };
+/** A probe's reply from a backend that says what it takes. */
+const saying = (advertised: Record<string, string>): CannedReply => ({ ...json({ success: true }), headers: { 'Content-Type': 'application/json', ...advertised } });
+const LIKE_7 = '/api/v1/drumveld/feed/7/like';
+
 describe('the stored item', () => {
   it('has the keys in order, no token, a UTF-8 size and a zone-less local time', async () => {
     const { service, stored } = await setup();
@@ -192,6 +198,7 @@ describe('flush', () => {
   });
 
   it('a queued like the backend toggled away from the wish (another like got there after the feed was read) goes once more under a new id', async () => {
+    onProbe = () => saying(KEEPS_IDS);
     const { service, prefs, stored } = await setup();
     storeQueue(prefs, [{ id: 'L', path: '/api/v1/drumveld/feed/7/like', body: {}, wanted: { liked: true } }]);
     let liked = false;
@@ -335,6 +342,74 @@ describe('flush', () => {
       vi.useRealTimers();
       await hanging.close();
     }
+  });
+});
+
+describe('what the backend said it takes', () => {
+  it.each([
+    ['the plain interface: exactly its headers, and a like that toggles', {}, false, {}],
+    ['write ids kept: the id goes along', KEEPS_IDS, true, {}],
+    ['the like state taken: the wish goes along', TAKES_LIKE_STATE, false, { liked: true }],
+    ['both', { ...KEEPS_IDS, ...TAKES_LIKE_STATE }, true, { liked: true }],
+  ])('%s', async (_case, advertised: Record<string, string>, withId, extra) => {
+    onProbe = () => saying(advertised);
+    onWrite = (request) => (request.method === 'GET' ? json({ posts: [{ id: 7, liked_by_me: false }] }) : json({ success: true, post: { id: 7, liked_by_me: true } }));
+    const { service, prefs } = await setup();
+    storeQueue(prefs, [{ id: 'L', path: LIKE_7, body: {}, wanted: { liked: true } }]);
+    expect(await service.flush()).toBe(1);
+    const [like] = writes().filter((r) => r.method === 'POST');
+    expect(JSON.parse(like?.body ?? '')).toEqual({ sync_token: 'tok-A', ...extra });
+    expect(like?.headers['idempotency-key']).toBe(withId ? 'L' : undefined);
+    expect(service.backendAbilities).toEqual({ keepsWriteIds: withId, takesLikeState: 'liked' in extra });
+  });
+
+  it('a backend that sets the like state gets only the newest wish per post, once, without a look at the feed', async () => {
+    onProbe = () => saying(TAKES_LIKE_STATE);
+    const { service, prefs, stored } = await setup();
+    storeQueue(prefs, [
+      { id: 'a', path: LIKE_7, body: {}, wanted: { liked: true }, maybe_applied: true },
+      { id: 'p', path: '/api/v1/drumveld/feed', body: { body: 'hi' } },
+      { id: 'b', path: LIKE_7, body: {}, wanted: { liked: false } },
+      { id: 'c', path: LIKE_7, body: {}, wanted: { liked: true } },
+    ]);
+    await service.flush();
+    expect(writes().map((r) => [r.method, r.path, r.body === '' ? null : JSON.parse(r.body)])).toEqual([
+      ['POST', '/api/v1/drumveld/feed', { body: 'hi', sync_token: 'tok-A' }],
+      ['POST', LIKE_7, { sync_token: 'tok-A', liked: true }],
+    ]);
+    expect(stored()).toEqual([]);
+  });
+
+  it('a gateway\'s error page on the connection check says nothing of what the backend takes', async () => {
+    const { service, prefs } = await setup();
+    onProbe = () => saying(KEEPS_IDS);
+    await service.flush();
+    onProbe = () => ({ status: 503, headers: { 'Content-Type': 'text/html' }, body: '<h1>Down</h1>' });
+    await service.flush();
+    expect(service.backendAbilities.keepsWriteIds).toBe(true);
+    // The backend itself answering without the window: from now on no id goes out.
+    onProbe = () => json({ success: true });
+    storeQueue(prefs, [{ id: 'q', path: '/api/v1/drumveld/chat', body: { message: 'hi' } }]);
+    await service.flush();
+    expect(writes().at(-1)?.headers['idempotency-key']).toBeUndefined();
+  });
+
+  it('a like tapped with the phone offline is known not sent: queued untried, and sent even where the feed cannot show its post', async () => {
+    const { service, connectivity, stored } = await setup();
+    connectivity.set('none');
+    await service.start();
+    const ticket = service.beginWrite();
+    expect(ticket.offline).toBe(true);
+    await service.enqueue({ path: LIKE_7, body: { sync_token: 'tok-A' }, label: 'feed_like', ticket, hints: { liked: true } });
+    expect(stored()).toMatchObject([{ id: ticket.id, wanted: { liked: true } }]);
+    expect(stored()[0]?.['maybe_applied']).toBeUndefined();
+    // Back online; post 7 is no longer among the newest the feed gives.
+    onWrite = (request) => (request.method === 'GET' ? json({ posts: [{ id: 90 }] }) : json({ success: true }));
+    connectivity.set('wifi');
+    await vi.waitFor(() => expect(writes().filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([LIKE_7]));
+    await vi.waitFor(() => expect(stored()).toEqual([]));
+    expect(service.beginWrite().offline).toBe(false);
+    await service.stop();
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Connectivity } from '../platform/connectivity';
 import type { PreferenceStore } from '../platform/preferences';
+import { BackendAbilities, NO_ABILITIES, WRITE_ID_HEADER, type Abilities } from './backend-abilities';
 import { isJsonObject, jsonInteger, parseJson, writeJson, type JsonObject, type JsonValue } from './json';
 import { decodeReplyBytes, replyCharset, type FetchLike } from './odoo-service';
 import { applyAuthReply, type ProfileStore, type TokenHolder } from './profile-store';
@@ -14,13 +15,6 @@ export const EVENTS_CACHE_KEY = 'dv_events_cache_v1';
 export const FEED_LIST_KEYS = ['posts', 'feed', 'items'] as const;
 
 export const SEND_LIMIT_MS = 45_000;
-/** The header that carries a write's id: a backend that knows it applies each id once. */
-export const WRITE_ID_HEADER = 'Idempotency-Key';
-/**
- * A backend that keeps the write ids it applied says so on its replies (the probe's included),
- * with the time it keeps them in seconds.
- */
-export const WRITE_ID_WINDOW_HEADER = 'X-Drumveld-Write-Id-Window';
 /** The longest post or comment, in characters: about a screen of a phone. */
 export const MAX_WRITE_CHARS = 2000;
 /** The feed cache keeps at most this many posts and this many bytes of text. */
@@ -38,7 +32,11 @@ export const MAX_SET_ASIDE = 100;
 export const SET_ASIDE_DAYS = 30;
 
 export interface OfflineSyncOptions {
-  api: TokenHolder;
+  /**
+   * The shared API client. What the backend said it takes (`OdooService.abilities`) is shared
+   * with it: the connection check keeps it up to date, and live writes follow it too.
+   */
+  api: TokenHolder & { readonly abilities?: BackendAbilities };
   store: ProfileStore;
   prefs: PreferenceStore;
   baseUrl: string;
@@ -64,6 +62,11 @@ export interface WriteTicket {
   /** The token of the member at the tap (sent with the first attempt). */
   readonly token: string | null;
   readonly member: Promise<Member | null>;
+  /**
+   * At the tap the phone reported no connection, or the last connection check found no backend:
+   * the write is queued without being tried, and is known not to have been applied.
+   */
+  readonly offline: boolean;
 }
 
 /** What a queued write needs to be checked against the feed before it is sent again. */
@@ -180,6 +183,12 @@ export class OfflineSyncService {
   private runs = 0;
   private flushing = false;
   private readonly sendLimitMs: number;
+  private readonly abilities: BackendAbilities;
+  /** The phone's connectivity said "none" last. */
+  private phoneOffline = false;
+  /** What the last connection check (or a reply since) said of the backend. */
+  private backendSeen: 'unknown' | 'reachable' | 'unreachable' = 'unknown';
+  private lineChangedDuringRun = false;
 
   constructor(options: OfflineSyncOptions) {
     this.api = options.api;
@@ -193,6 +202,7 @@ export class OfflineSyncService {
     this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
     this.now = options.now ?? Date.now;
     this.sendLimitMs = options.sendLimitMs ?? SEND_LIMIT_MS;
+    this.abilities = options.api.abilities ?? new BackendAbilities(new URL(this.baseUrl).origin);
   }
 
   // ---- the queue --------------------------------------------------------------------------
@@ -203,12 +213,17 @@ export class OfflineSyncService {
    */
   beginWrite(): WriteTicket {
     const token = this.store.syncToken;
-    return { id: this.idGenerator(), token, member: this.signedIn() };
+    return { id: this.idGenerator(), token, member: this.signedIn(), offline: this.phoneOffline || this.backendSeen === 'unreachable' };
   }
 
   /** A further write of the member of `ticket`, with an id of its own (a like sent once more). */
   nextWrite(ticket: WriteTicket): WriteTicket {
-    return { id: this.idGenerator(), token: ticket.token, member: ticket.member };
+    return { id: this.idGenerator(), token: ticket.token, member: ticket.member, offline: false };
+  }
+
+  /** What the backend said it takes, as last heard. */
+  get backendAbilities(): Abilities {
+    return this.abilities.current;
   }
 
   /**
@@ -386,6 +401,12 @@ export class OfflineSyncService {
     if (key === null || drainedFor.get(this.prefs) !== key) this.flushInBackground();
   }
 
+  /** The backend answered a request of the app's: it is reachable, and waiting writes may go. */
+  backendAnswered(): void {
+    this.backendSeen = 'reachable';
+    this.flushSoon();
+  }
+
   /**
    * Sends the signed-in member's queued writes, each under that member's current token; gives
    * the number delivered (0 when it did not run). When another member signs in during the run,
@@ -396,22 +417,32 @@ export class OfflineSyncService {
     if (this.flushing || flushingQueues.has(this.prefs)) return 0;
     this.flushing = true;
     flushingQueues.add(this.prefs);
+    this.lineChangedDuringRun = false;
+    let unreachable = false;
     try {
       const probe = await this.probe();
+      unreachable = !probe.reachable;
       if (!probe.reachable) return 0;
       let member = await this.signedIn();
       if (member === null) return 0;
       const snapshot = await underLock(this.prefs, QUEUE_KEY, () => this.loadQueue());
       const taken = setFor(withdrawn, this.prefs);
       const inFlight = setFor(sending, this.prefs);
-      const view = new FeedView(this, probe.honoursIds);
+      const abilities = probe.abilities;
+      const view = new FeedView(this, abilities.keepsWriteIds);
       let sent = 0;
       const delivered: DeliveredWrite[] = [];
       let stopped = false;
-      for (const item of snapshot) {
+      for (const [index, item] of snapshot.entries()) {
         const id = textOrNull(item['id']);
         // A write its screen is sending itself is not sent here meanwhile.
         if (ownership(item, member) !== 'mine' || (id !== null && (taken.has(id) || inFlight.has(id)))) continue;
+        // A backend that sets the wanted state needs only the member's newest wish for a post.
+        const setsLike = abilities.takesLikeState && isLikeWish(item);
+        if (setsLike && newerLikeOf(snapshot.slice(index + 1), item, member, taken)) {
+          await this.replaceItem(item, null);
+          continue;
+        }
         // Read who is signed in right before sending, with no wait in between.
         const token = this.store.syncToken;
         if (this.store.memberKey !== member.key || !token) {
@@ -422,7 +453,7 @@ export class OfflineSyncService {
         let outcome: Outcome;
         let followUp: JsonObject | null = null;
         try {
-          const check = await view.check(item, token);
+          const check = setsLike ? 'send' : await view.check(item, token);
           if (check === 'applied') {
             outcome = { kind: 'delivered', joined: false, reply: {}, seen: true };
           } else if (check === 'later') {
@@ -441,10 +472,10 @@ export class OfflineSyncService {
             // marked as one that may have been applied.
             const wasMaybe = item['maybe_applied'] === true;
             if (!wasMaybe) await this.replaceItem(item, { ...item, maybe_applied: true });
-            outcome = await this.deliver(item, token, probe.honoursIds);
+            outcome = await this.deliver(item, token, abilities);
             if (outcome.kind === 'refused' && !wasMaybe) outcome = { ...outcome, clearMark: true };
-            if (outcome.kind === 'delivered') {
-              const again = await this.likeAgainIfTurned(item, outcome.reply, token, probe.honoursIds);
+            if (outcome.kind === 'delivered' && !setsLike) {
+              const again = await this.likeAgainIfTurned(item, outcome.reply, token, abilities);
               if (again.reply !== null) outcome = { ...outcome, reply: again.reply };
               followUp = again.keep;
             }
@@ -465,8 +496,8 @@ export class OfflineSyncService {
             // What the feed showed already holds this write; a write just sent changed it.
             if (outcome.seen !== true) view.delivered(item, outcome.reply);
           }
-          await this.replaceItem(item, null);
-          if (followUp !== null) await this.appendItem(followUp);
+          if (followUp === null) await this.replaceItem(item, null);
+          else await this.keepCorrection(item, followUp, member);
           // A replayed join gave the member a token and an id: later writes go out under those.
           if (outcome.kind === 'delivered' && outcome.joined) member = (await this.signedIn()) ?? member;
           continue;
@@ -496,7 +527,9 @@ export class OfflineSyncService {
     } finally {
       this.flushing = false;
       flushingQueues.delete(this.prefs);
-      if (runAgain.delete(this.prefs)) this.flushInBackground();
+      const lineChanged = this.lineChangedDuringRun && unreachable;
+      this.lineChangedDuringRun = false;
+      if (runAgain.delete(this.prefs) || lineChanged) this.flushInBackground();
     }
   }
 
@@ -505,22 +538,33 @@ export class OfflineSyncService {
    * after the feed was read) goes once more, as a write of its own. Gives the reply that now
    * holds, and the write to keep in the queue when that second request got no answer.
    */
-  private async likeAgainIfTurned(item: JsonObject, reply: JsonObject, token: string, honoursIds: boolean): Promise<{ reply: JsonObject | null; keep: JsonObject | null }> {
+  private async likeAgainIfTurned(item: JsonObject, reply: JsonObject, token: string, abilities: Abilities): Promise<{ reply: JsonObject | null; keep: JsonObject | null }> {
     const like = LIKE_PATH.exec(textOrNull(item['path']) ?? '');
     const wanted = wantedOf(item).liked;
     if (!like || wanted === undefined || !likeTurnedAway(reply, Number(like[1]), wanted)) return { reply: null, keep: null };
     const again: JsonObject = { ...item, id: this.idGenerator(), attempts: jsonInteger(0) };
     delete again['maybe_applied'];
-    const outcome = await this.deliver(again, token, honoursIds);
+    const outcome = await this.deliver(again, token, abilities);
     if (outcome.kind === 'delivered') return { reply: outcome.reply, keep: null };
     // Not through: it waits like any like, and is sent only while the feed shows otherwise.
     return { reply: null, keep: outcome.kind === 'unknown' ? { ...again, maybe_applied: true } : again };
   }
 
-  private appendItem(item: JsonObject): Promise<void> {
+  /**
+   * A like's correction that got no answer takes the like's place in the queue, unless the member
+   * tapped that heart again meanwhile: then the newer wish decides, and is judged against what
+   * the backend now shows.
+   */
+  private keepCorrection(item: JsonObject, correction: JsonObject, member: Member): Promise<void> {
+    const id = textOrNull(item['id']);
     return underLock(this.prefs, QUEUE_KEY, async () => {
       const latest = await this.loadQueue();
-      await this.saveQueue([...latest, item]);
+      const at = latest.findIndex((entry) => textOrNull(entry['id']) === id);
+      if (at < 0) return;
+      const updated = [...latest];
+      if (newerLikeOf(latest.slice(at + 1), item, member, setFor(withdrawn, this.prefs))) updated.splice(at, 1);
+      else updated[at] = correction;
+      await this.saveQueue(updated);
     });
   }
 
@@ -583,15 +627,19 @@ export class OfflineSyncService {
    * One item: delivered; refused (the backend answered no, or the request never left); or
    * unknown (it left and no reply came back: it may have been applied).
    */
-  private async deliver(item: JsonObject, token: string, honoursIds: boolean): Promise<Outcome> {
+  private async deliver(item: JsonObject, token: string, abilities: Abilities): Promise<Outcome> {
     const path = textOrNull(item['path']) ?? '';
     const stored = item['body'];
     if (stored !== undefined && !isJsonObject(stored)) return { kind: 'refused', clearMark: false };
     const body: JsonObject = { ...(stored ?? {}) };
     if (!token.startsWith('OFFLINE-')) body['sync_token'] = token;
+    // The like's wish, to a backend that sets it: the stored body stays the plain toggle.
+    const wish = wantedOf(item).liked;
+    if (abilities.takesLikeState && wish !== undefined && LIKE_PATH.test(path)) body['liked'] = wish;
     const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json', 'X-Drumveld-Token': token };
     const id = textOrNull(item['id']);
-    if (id !== null) headers[WRITE_ID_HEADER] = id;
+    // Only to a backend that said it keeps ids: any other refuses an unknown header outright.
+    if (id !== null && abilities.keepsWriteIds) headers[WRITE_ID_HEADER] = id;
 
     let status: number;
     let reply: JsonObject;
@@ -622,7 +670,7 @@ export class OfflineSyncService {
       return neverLeft(error) ? { kind: 'refused', clearMark: false } : { kind: 'unknown' };
     }
     // A gateway that gave up waiting for the backend cannot say whether it applied the write.
-    if ((status === 502 || status === 504) && !honoursIds) return { kind: 'unknown' };
+    if ((status === 502 || status === 504) && !abilities.keepsWriteIds) return { kind: 'unknown' };
     if (status >= 400 || reply['success'] === false) return { kind: 'refused', clearMark: false, answered: answeredJson };
     try {
       if (path.includes('/register') && reply['sync_token'] !== undefined && reply['sync_token'] !== null) {
@@ -655,31 +703,47 @@ export class OfflineSyncService {
     return (await this.probe()).reachable;
   }
 
-  /** Whether the backend answers, and whether it keeps the write ids it applied. */
-  private async probe(): Promise<{ reachable: boolean; honoursIds: boolean }> {
+  /**
+   * Whether the backend answers, and what it said it takes (a write's id, a like's wish): read off
+   * the reply, remembered for the live writes, and taken by this run.
+   */
+  private async probe(): Promise<{ reachable: boolean; abilities: Abilities }> {
     try {
       const kinds = await this.connectivity.currentKinds();
-      if (kinds.length > 0 && kinds.every((kind) => kind === 'none')) return { reachable: false, honoursIds: false };
+      this.phoneOffline = kinds.length > 0 && kinds.every((kind) => kind === 'none');
+      if (this.phoneOffline) return { reachable: false, abilities: NO_ABILITIES };
     } catch {
       // the probe decides alone
     }
+    let reachable: boolean;
     try {
-      return await withAbortLimit(PROBE_LIMIT_MS, async (signal) => {
+      reachable = await withAbortLimit(PROBE_LIMIT_MS, async (signal) => {
         const response = await this.fetchImpl(`${this.baseUrl}/api/v1/drumveld/stats`, { method: 'GET', signal });
         void response.body?.cancel().catch(() => undefined);
-        const window = Number(response.headers.get(WRITE_ID_WINDOW_HEADER) ?? '');
-        return { reachable: response.status >= 1 && response.status <= 499, honoursIds: Number.isFinite(window) && window > 0 };
+        // A gateway's error page in front of the backend says nothing of what the backend takes.
+        if (response.status >= 200 && response.status <= 299) this.abilities.learn(response.headers);
+        return response.status >= 1 && response.status <= 499;
       });
     } catch {
-      return { reachable: false, honoursIds: false };
+      reachable = false;
     }
+    this.backendSeen = reachable ? 'reachable' : 'unreachable';
+    return { reachable, abilities: reachable ? this.abilities.current : NO_ABILITIES };
   }
 
   async start(): Promise<void> {
     const run = ++this.runs;
     await this.removeListener();
     try {
-      const cancel = await this.connectivity.listen(() => this.flushInBackground());
+      const cancel = await this.connectivity.listen((kind) => {
+        this.phoneOffline = kind === 'none';
+        // A new connection: the backend may answer again, and the next check says so.
+        if (!this.phoneOffline && this.backendSeen === 'unreachable') this.backendSeen = 'unknown';
+        // A run under way may have checked the line before the change: if it found no backend,
+        // another follows it.
+        if (this.flushing) this.lineChangedDuringRun = true;
+        this.flushInBackground();
+      });
       // Stopped while the listener was being registered: the owner has gone.
       if (run !== this.runs) {
         await cancel();
@@ -811,6 +875,19 @@ function wantedOf(item: JsonObject): WriteHints {
 }
 
 const LIKE_PATH = /^\/api\/v1\/drumveld\/feed\/(\d+)\/like$/;
+
+/** A queued like that carries the member's wish. */
+function isLikeWish(item: JsonObject): boolean {
+  return LIKE_PATH.test(textOrNull(item['path']) ?? '') && wantedOf(item).liked !== undefined;
+}
+
+/** A like of the same member for the same post among `later` (taken-back ones aside). */
+function newerLikeOf(later: readonly JsonObject[], item: JsonObject, member: Member, taken: ReadonlySet<string>): boolean {
+  const path = textOrNull(item['path']);
+  return later.some(
+    (entry) => textOrNull(entry['path']) === path && isLikeWish(entry) && ownership(entry, member) === 'mine' && !taken.has(textOrNull(entry['id']) ?? ''),
+  );
+}
 const COMMENT_PATH = /^\/api\/v1\/drumveld\/feed\/(\d+)\/comments$/;
 const POST_PATH = '/api/v1/drumveld/feed';
 

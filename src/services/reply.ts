@@ -192,7 +192,7 @@ export const FAILURE_TEXTS = {
 // Chromium and Android's web view, Node, Firefox, Safari.
 const TRANSPORT_MESSAGES = /failed to fetch|fetch failed|network ?error|load failed|network request failed|^terminated$/i;
 
-function isTransportError(error: Error): boolean {
+export function isTransportError(error: Error): boolean {
   return error instanceof TypeError && TRANSPORT_MESSAGES.test(error.message);
 }
 

@@ -211,7 +211,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
       <div className="dv-feed" data-testid="feed-list" ref={list} onPointerUp={fadePressedTint}>
         {feed.offlineBanner ? (
           <div className="dv-feed-banner" role="status">
-            {FEED_TEXTS.offlineBanner}
+            {feed.bannerText}
           </div>
         ) : null}
         {feed.error !== null ? (

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type RunningBackend } from '../../../dev-backend/app';
 import { session } from '../../../dev-backend/test-helpers';
-import { json, type LocalServer, type Route, startRoutedServer, type CannedReply } from '../../../test-support/local-http-server';
+import { json, type LocalServer, type Route, startLocalServer, type CannedReply } from '../../../test-support/local-http-server';
 import { MemoryConnectivity } from '../../platform/connectivity';
 import { MemoryCredentialStore } from '../../platform/credential-store';
 import { MemoryPreferences } from '../../platform/preferences';
@@ -9,17 +9,27 @@ import { parseJson, writeJson, type JsonObject } from '../../services/json';
 import { OdooService } from '../../services/odoo-service';
 import { FEED_CACHE_KEY, OfflineSyncService, QUEUE_KEY } from '../../services/offline-sync-service';
 import { ProfileStore } from '../../services/profile-store';
-import { ActivityFeedState, FEED_TEXTS, postedText, savedOfflineText, shareText, tooLongText } from './activity-feed-state';
+import { ActivityFeedState, FEED_TEXTS, loadFailedText, postedText, savedOfflineText, shareText, tooLongText } from './activity-feed-state';
 
 let server: LocalServer;
 let routes: Record<string, Route>;
+/** What the test's backend says on every reply that it takes beyond the plain interface. */
+let advertised: Record<string, string>;
+const KEEPS_IDS = { 'X-Drumveld-Write-Id-Window': '604800' };
+const TAKES_LIKE_STATE = { 'X-Drumveld-Like-State': '1' };
 
 beforeAll(async () => {
-  server = await startRoutedServer(() => routes);
+  server = await startLocalServer(async (request) => {
+    const route = routes[`${request.method} ${request.path}`];
+    if (!route) throw new Error(`no route for ${request.method} ${request.path}`);
+    const reply = await route(request);
+    return { ...reply, headers: { ...(reply.headers ?? {}), ...advertised } };
+  });
 });
 afterAll(() => server.close());
 beforeEach(() => {
   routes = {};
+  advertised = {};
   server.seen.length = 0;
 });
 
@@ -27,7 +37,7 @@ const FEED = '/api/v1/drumveld/feed';
 const plain = (value: unknown) => JSON.parse(writeJson(value as JsonObject)) as unknown;
 const lines = (posts: JsonObject[]) => plain(posts) as Array<Record<string, unknown>>;
 
-async function setup(options: { name?: string; cache?: unknown[] } = {}) {
+async function setup(options: { name?: string; cache?: unknown[]; retryFirstMs?: number } = {}) {
   const prefs = new MemoryPreferences();
   const store = new ProfileStore(prefs, new MemoryCredentialStore());
   await store.save({ syncToken: 'tok-F', role: 'fan', roles: ['fan'], name: options.name ?? 'Lerato', phone: '082', hasPhoto: false });
@@ -47,7 +57,7 @@ async function setup(options: { name?: string; cache?: unknown[] } = {}) {
   });
   const notices: string[] = [];
   const logged: string[] = [];
-  const feed = new ActivityFeedState({ api, store, offline, notify: (text) => notices.push(text), log: (line) => logged.push(line), now: () => 1_700_000_000_000 });
+  const feed = new ActivityFeedState({ api, store, offline, notify: (text) => notices.push(text), log: (line) => logged.push(line), now: () => 1_700_000_000_000, retryFirstMs: options.retryFirstMs ?? 60_000 });
   const queued = () => (parseJson(prefs.values.get(QUEUE_KEY) ?? '[]') as JsonObject[]).map((item) => plain(item) as Record<string, unknown>);
   const cache = () => (prefs.values.has(FEED_CACHE_KEY) ? JSON.parse(prefs.values.get(FEED_CACHE_KEY) ?? '') : null) as unknown;
   return { prefs, store, api, feed, notices, logged, queued, cache, offline, connectivity };
@@ -58,6 +68,45 @@ const serveFeed = (reply: unknown) => {
 };
 
 describe('reload', () => {
+  it.each([
+    ['the server refuses it: the banner says so, not "Offline"', { status: 503, headers: { 'Content-Type': 'text/html' }, body: '<h1>Down</h1>' }, loadFailedText('The server is unavailable (HTTP 503)')],
+    ['the line fails: the banner says offline', null, FEED_TEXTS.offlineBanner],
+  ])('a first load that fails is tried again by itself, later and later, until it comes: %s', async (_case, failure: CannedReply | null, banner) => {
+    const { feed } = await setup({ cache: [{ id: 1, body: 'kept' }], retryFirstMs: 30 });
+    let fails = 2;
+    const tries: number[] = [];
+    routes[`GET ${FEED}`] = () => {
+      tries.push(Date.now());
+      if (fails-- > 0) return failure ?? Promise.reject(new Error('connection refused'));
+      return json({ posts: [{ id: 2, body: 'fresh' }] });
+    };
+    await feed.reload();
+    expect(feed).toMatchObject({ offlineBanner: true, bannerText: banner });
+    expect(lines(feed.posts)).toEqual([{ id: 1, body: 'kept' }]);
+    await vi.waitFor(() => expect(lines(feed.posts)).toEqual([{ id: 2, body: 'fresh' }]), { timeout: 2000 });
+    expect(feed).toMatchObject({ offlineBanner: false, loadFailure: null });
+    expect(tries).toHaveLength(3);
+    // The second wait is longer than the first.
+    expect((tries[2] ?? 0) - (tries[1] ?? 0)).toBeGreaterThanOrEqual(55);
+    // Loaded: nothing more is asked.
+    await new Promise((r) => setTimeout(r, 150));
+    expect(tries).toHaveLength(3);
+    feed.dispose();
+  });
+
+  it('a screen that went stops trying again', async () => {
+    const { feed } = await setup({ retryFirstMs: 20 });
+    let tries = 0;
+    routes[`GET ${FEED}`] = () => {
+      tries += 1;
+      return Promise.reject(new Error('connection refused'));
+    };
+    await feed.reload();
+    feed.dispose();
+    await new Promise((r) => setTimeout(r, 120));
+    expect(tries).toBe(1);
+  });
+
   it.each([
     ['"posts" null falls through to "feed"', { posts: null, feed: [{ id: 1 }, { id: 2 }] }, [{ id: 1 }, { id: 2 }]],
     ['only "items"', { items: [{ id: 3 }] }, [{ id: 3 }]],
@@ -293,6 +342,7 @@ describe('likes and comments', () => {
   });
 
   it('a heart that showed an old state: the toggle that went the wrong way goes once more, under a new id, and no more than once', async () => {
+    advertised = KEEPS_IDS;
     // The member's like got to the backend after the feed was read: it shows not liked, it is liked.
     const { feed, shown, store } = await withPost({ id: 5, like_count: 1, liked_by_me: false });
     let liked = true;
@@ -478,6 +528,7 @@ describe('what waits in the offline queue', () => {
   });
 
   it('a like whose reply was lost cannot be taken back silently: the opposite goes behind it, and the end state is the last wish', async () => {
+    advertised = KEEPS_IDS;
     const { feed, shown, notices, queued, connectivity, offline } = await withPost({ id: 5, like_count: 2 });
     // The like reached the backend and the connection dropped before the reply.
     let liked = false;
@@ -513,7 +564,49 @@ describe('what waits in the offline queue', () => {
     expect(queued()).toEqual([]);
   });
 
+  it('taking back the newer of two waiting likes leaves the heart marked as waiting for the older one', async () => {
+    const { feed, shown, queued } = await withPost({ id: 5, like_count: 2 });
+    routes[`POST ${FEED}/5/like`] = () => Promise.reject(new Error('reply lost'));
+    await feed.toggleLike(shown); // may have been applied: cannot be taken back
+    await feed.toggleLike(feed.posts[0] ?? {}); // so an unlike waits behind it
+    expect(queued()).toMatchObject([{ wanted: { liked: true } }, { wanted: { liked: false } }]);
+    await feed.toggleLike(feed.posts[0] ?? {}); // the unlike is taken back
+    expect(queued()).toMatchObject([{ wanted: { liked: true } }]);
+    expect(feed.isLikeQueued(feed.posts[0] ?? {})).toBe(true);
+    // The next tap works on the older like: an unlike goes behind it again.
+    await feed.toggleLike(feed.posts[0] ?? {});
+    expect(queued()).toMatchObject([{ wanted: { liked: true } }, { wanted: { liked: false } }]);
+  });
+
+  it('a heart tapped with no connection is queued untried: known not to have reached the backend', async () => {
+    const { feed, shown, queued, offline, notices } = await withPost({ id: 5, like_count: 2 });
+    routes[`POST ${FEED}/5/like`] = () => json({ success: true });
+    await offline.hasInternet(); // the phone says there is no connection
+    await feed.toggleLike(shown);
+    expect(likesSent()).toBe(0);
+    expect(notices).toEqual([FEED_TEXTS.likeQueued]);
+    expect(queued()).toMatchObject([{ label: 'feed_like', wanted: { liked: true } }]);
+    expect(queued()[0]?.['maybe_applied']).toBeUndefined();
+    expect(feed.isLikeQueued(feed.posts[0] ?? {})).toBe(true);
+  });
+
+  it.each([
+    ['a backend that sets the like state gets the wish, and no second request', TAKES_LIKE_STATE, [{ sync_token: 'tok-F', liked: true }]],
+    ['one that only toggles gets the plain like, once more when it went the wrong way', {}, [{ sync_token: 'tok-F' }, { sync_token: 'tok-F' }]],
+  ])('%s', async (_case, says: Record<string, string>, bodies) => {
+    advertised = says;
+    const { feed, shown } = await withPost({ id: 5, like_count: 1, liked_by_me: false });
+    // The reply shows the post not liked (another tap of the member's got there first).
+    routes[`POST ${FEED}/5/like`] = () => json({ success: true, post: { id: 5, like_count: 0, liked_by_me: false } });
+    const from = server.seen.length;
+    await feed.toggleLike(shown);
+    const sent = server.seen.slice(from).filter((r) => r.method === 'POST');
+    expect(sent.map((r) => JSON.parse(r.body))).toEqual(bodies);
+    expect(sent.every((r) => r.headers['idempotency-key'] === undefined)).toBe(true);
+  });
+
   it('a like on its way is kept on the phone from the tap: closed meanwhile, the app sends it later with the same id', async () => {
+    advertised = KEEPS_IDS;
     const { feed, shown, queued, prefs, api, connectivity } = await withPost({ id: 5, like_count: 2 });
     routes[`POST ${FEED}/5/like`] = () => new Promise(() => undefined); // never answered: the app is closed meanwhile
     void feed.toggleLike(shown);

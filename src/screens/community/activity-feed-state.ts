@@ -5,7 +5,7 @@ import { formatRelativeTime } from '../../services/local-time';
 import type { OdooService } from '../../services/odoo-service';
 import { FEED_LIST_KEYS, feedPostId, likedIn, likeTurnedAway, MAX_WRITE_CHARS, parseLocalIso, type OfflineSyncService, type QueuedWrite, type WriteTicket } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
-import { ReplyFormatError, failureDetail, failureText, isSuccess, listOrEmpty, numberValue, objectUnder, replyText } from '../../services/reply';
+import { FAILURE_TEXTS, ReplyFormatError, failureDetail, failureText, isSuccess, isTransportError, listOrEmpty, numberValue, objectUnder, replyText } from '../../services/reply';
 import { ScreenState } from '../../widgets/screen-state';
 import { keyWord } from '../../services/key-words';
 
@@ -26,6 +26,8 @@ export const FEED_TEXTS = textsOf({
   copied: msg`Post copied — paste it anywhere to share.`,
 });
 
+/** The banner of a feed the backend did not give (it answered with an error, or not in time). */
+export const loadFailedText = (failure: string) => i18n._(msg`⏳ ${failure} — showing the feed as last loaded. Trying again shortly.`);
 export const savedOfflineText = (failure: string) => i18n._(msg`Saved offline — will sync when online. (${failure})`);
 export const notSavedText = (failure: string) => i18n._(msg`Could not save the post on this phone. (${failure})`);
 export const postedText = (failure: string) => i18n._(msg`Posted — the feed will catch up at the next refresh. (${failure})`);
@@ -47,6 +49,10 @@ function mayHaveBeenApplied(error: unknown): boolean {
 
 const FEED_PATH = '/api/v1/drumveld/feed';
 
+/** A feed that could not be loaded is tried again after this long, doubling up to the longest. */
+export const FEED_RETRY_FIRST_MS = 3_000;
+export const FEED_RETRY_LONGEST_MS = 120_000;
+
 /** A post the backend turned down; its text reads "Bad state: {message}". */
 export class PostRejectedError extends Error {
   override name = 'Bad state';
@@ -64,6 +70,8 @@ export interface ActivityFeedOptions {
   /** Where the full text of a failure goes (the screen shows it in plain words). */
   log?: (line: string) => void;
   now?: () => number;
+  /** The first wait before a failed load is tried again (tests shorten it). */
+  retryFirstMs?: number;
 }
 
 /** The queue reads posts and likes as the feed does: one reader for both. */
@@ -130,8 +138,16 @@ export class ActivityFeedState extends ScreenState {
   loading = true;
   offlineBanner = false;
   error: string | null = null;
+  /**
+   * Why the last load failed when it was not the phone's missing connection (the server said no,
+   * or did not answer in time): the banner says so instead of "Offline".
+   */
+  loadFailure: string | null = null;
 
   private readonly api: OdooService;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly retryFirstMs: number;
+  private retryDelayMs: number;
   /** Posts whose like is on its way to the backend: one like per post at a time. */
   private readonly likesSending = new Set<number>();
   /** Posts whose like waits in the offline queue, with that write's id and the wish. */
@@ -158,13 +174,39 @@ export class ActivityFeedState extends ScreenState {
     this.notify = options.notify;
     this.log = options.log ?? (() => undefined);
     this.now = options.now ?? Date.now;
+    this.retryFirstMs = options.retryFirstMs ?? FEED_RETRY_FIRST_MS;
+    this.retryDelayMs = this.retryFirstMs;
     // When the queue delivered something, the feed shows the result.
     this.stopWatching = this.offline.onDelivered(() => void this.refresh());
   }
 
   override dispose(): void {
     this.stopWatching();
+    this.stopRetrying();
     super.dispose();
+  }
+
+  /** The banner's text: the offline one, or what happened when the backend did not give the feed. */
+  get bannerText(): string {
+    return this.loadFailure !== null ? loadFailedText(this.loadFailure) : FEED_TEXTS.offlineBanner;
+  }
+
+  /** A failed load is tried again by itself, later and later, until one succeeds or the screen goes. */
+  private retryLater(error: unknown): void {
+    this.loadFailure = error instanceof Error && isTransportError(error) ? null : failureText(error);
+    if (this.disposed || this.retryTimer !== null) return;
+    const delay = this.retryDelayMs;
+    this.retryDelayMs = Math.min(delay * 2, FEED_RETRY_LONGEST_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.refresh();
+    }, delay);
+  }
+
+  private stopRetrying(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.retryDelayMs = this.retryFirstMs;
   }
 
   /** The like button waits for the outcome of a tap. */
@@ -194,8 +236,12 @@ export class ActivityFeedState extends ScreenState {
     }
     try {
       await this.loadFeed();
-    } catch {
-      // the next reload says what is wrong
+    } catch (error) {
+      // Shown from the cache or with an error: tried again later, and the banner says why.
+      if (this.offlineBanner || this.error !== null) {
+        this.retryLater(error);
+        this.changed();
+      }
     }
   }
 
@@ -294,6 +340,7 @@ export class ActivityFeedState extends ScreenState {
       this.posts = this.showWaiting(fromCache && cached !== null ? cached : this.posts, waiting, fromCache);
       this.loading = false;
       this.error = this.posts.length === 0 ? failureText(error) : null;
+      this.retryLater(error);
       this.changed();
       return;
     }
@@ -321,6 +368,8 @@ export class ActivityFeedState extends ScreenState {
     this.posts = this.showWaiting(list, waiting);
     this.offlineBanner = false;
     this.error = null;
+    this.loadFailure = null;
+    this.stopRetrying();
     this.loading = false;
     this.changed();
   }
@@ -348,8 +397,10 @@ export class ActivityFeedState extends ScreenState {
     this.changed();
     const queued: JsonObject = { sync_token: ticket.token, body, kind: 'status' };
     if (media !== null) queued['media_b64'] = media;
+    // No connection at the tap: it waits in the queue, known not to have reached the backend.
+    if (ticket.offline) return this.queuePost(queued, 'offline', ticket, afterPostId, false);
     // The member's earlier writes still wait: this one goes out behind them, never ahead.
-    if (await this.writesWaiting()) return this.queuePost(queued, null, ticket, afterPostId, false);
+    if (await this.writesWaiting()) return this.queuePost(queued, 'behind', ticket, afterPostId, false);
     const sent = await this.sendKept({ path: FEED_PATH, body: queued, label: 'feed_post', ticket, hints: { afterPostId } }, () => this.api.feedPost(body, media, ticket));
     let reply: JsonObject;
     try {
@@ -361,7 +412,7 @@ export class ActivityFeedState extends ScreenState {
         throw new PostRejectedError(replyText(reply, ['error', 'message'], 'post_failed'));
       }
     } catch (error) {
-      return this.queuePost(queued, error, ticket, afterPostId, sent.kept);
+      return this.queuePost(queued, { failure: error }, ticket, afterPostId, sent.kept);
     }
     if (sent.kept) await this.offline.sentBySelf(ticket, 'delivered').catch(() => undefined);
     this.postsSending.delete(ticket.id);
@@ -380,14 +431,25 @@ export class ActivityFeedState extends ScreenState {
     return true;
   }
 
-  /** Queues a post that failed (`error`), or one that waits behind the member's earlier writes (none). */
-  private async queuePost(queued: JsonObject, error: unknown, ticket: WriteTicket, afterPostId: number | null, kept: boolean): Promise<boolean> {
-    if (error !== null) this.log(`DRUMveld feed post failed: ${failureDetail(error)}`);
-    const notice = error === null ? FEED_TEXTS.postWaiting : savedOfflineText(failureText(error));
+  /**
+   * Queues a post that failed, one tapped without a connection, or one that waits behind the
+   * member's earlier writes.
+   */
+  private async queuePost(
+    queued: JsonObject,
+    why: { failure: unknown } | 'offline' | 'behind',
+    ticket: WriteTicket,
+    afterPostId: number | null,
+    kept: boolean,
+  ): Promise<boolean> {
+    if (typeof why === 'object') this.log(`DRUMveld feed post failed: ${failureDetail(why.failure)}`);
+    const notice =
+      why === 'behind' ? FEED_TEXTS.postWaiting : savedOfflineText(why === 'offline' ? FAILURE_TEXTS.noConnection : failureText(why.failure));
     const body = replyText(queued, ['body'], '');
     try {
       if (!kept) {
-        await this.offline.enqueue({ path: FEED_PATH, body: queued, label: 'feed_post', ticket, mayHaveBeenApplied: error !== null && mayHaveBeenApplied(error), hints: { afterPostId } });
+        const maybe = typeof why === 'object' && mayHaveBeenApplied(why.failure);
+        await this.offline.enqueue({ path: FEED_PATH, body: queued, label: 'feed_post', ticket, mayHaveBeenApplied: maybe, hints: { afterPostId } });
       }
     } catch (queueError) {
       this.postsSending.delete(ticket.id);
@@ -465,7 +527,11 @@ export class ActivityFeedState extends ScreenState {
       this.likesQueued.delete(id);
       if (outcome === 'taken') {
         if (!this.disposed) this.notify(FEED_TEXTS.likeTakenBack);
-        if ([...(await this.safeWaiting()).likes.keys()].every((other) => other !== id)) this.likesInQueue.delete(id);
+        // An older like of this post may still wait (one that may have gone already): the heart
+        // keeps its waiting mark for it, and a new tap works on it.
+        const older = (await this.safeWaiting()).likes.get(id);
+        if (older === undefined) this.likesInQueue.delete(id);
+        else this.likesQueued.set(id, older);
         return;
       }
       // It may be through already (or it is): the opposite goes behind it, once its outcome is
@@ -483,14 +549,18 @@ export class ActivityFeedState extends ScreenState {
       return;
     }
     const wanted = !isLiked(post);
-    if (this.likesInQueue.has(id)) {
-      // An earlier like of this post is still in the queue: this one goes behind it.
+    if (this.likesInQueue.has(id) || ticket.offline) {
+      // An earlier like of this post is still in the queue: this one goes behind it. Without a
+      // connection it waits there too, known not to have reached the backend.
       const queuedId = await this.queueWrite(
         { path: `${FEED_PATH}/${id}/like`, body: { sync_token: ticket.token }, label: 'feed_like', ticket, hints: { liked: wanted } },
-        FEED_TEXTS.likeWaiting,
+        this.likesInQueue.has(id) ? FEED_TEXTS.likeWaiting : FEED_TEXTS.likeQueued,
         FEED_TEXTS.likeLost,
       );
-      if (queuedId !== null) this.likesQueued.set(id, { id: queuedId, liked: wanted });
+      if (queuedId !== null) {
+        this.likesQueued.set(id, { id: queuedId, liked: wanted });
+        this.likesInQueue.add(id);
+      }
       return;
     }
     await this.sendLike(id, post, ticket, wanted, true);
@@ -503,7 +573,7 @@ export class ActivityFeedState extends ScreenState {
    */
   private async sendLike(id: number, post: JsonObject, ticket: WriteTicket, wanted: boolean, mayRepeat: boolean): Promise<void> {
     const write = { path: `${FEED_PATH}/${id}/like`, body: { sync_token: ticket.token }, label: 'feed_like', ticket, hints: { liked: wanted } };
-    const sent = await this.sendKept(write, () => this.api.feedLike(id, ticket));
+    const sent = await this.sendKept(write, () => this.api.feedLike(id, ticket, wanted));
     if ('error' in sent) {
       const queueId = await this.queueWrite({ ...write, mayHaveBeenApplied: mayHaveBeenApplied(sent.error) }, FEED_TEXTS.likeQueued, FEED_TEXTS.likeLost, sent.kept);
       if (queueId !== null) {
@@ -516,7 +586,8 @@ export class ActivityFeedState extends ScreenState {
     // Answered (a refusal is ignored): nothing is left to send.
     if (sent.kept) await this.offline.sentBySelf(ticket, 'delivered').catch(() => undefined);
     if (!isSuccess(reply)) return;
-    if (mayRepeat && likeTurnedAway(reply, id, wanted)) {
+    // A backend that set the wish needs no second request.
+    if (mayRepeat && !this.api.abilities.current.takesLikeState && likeTurnedAway(reply, id, wanted)) {
       this.replacePost(id, reply, (current) => current ?? post);
       await this.sendLike(id, objectUnder(reply, 'post') ?? post, this.offline.nextWrite(ticket), wanted, false);
       return;
@@ -599,8 +670,9 @@ export class ActivityFeedState extends ScreenState {
     bump(this.commentsWaiting, 1);
     this.changed();
     const write = { path: `${FEED_PATH}/${id}/comments`, body: { sync_token: ticket.token, body }, label: 'feed_comment', ticket, hints: { commentCount: shownCount } };
-    // Behind the member's earlier writes still in the queue, as a failed one would be.
-    const behind = await this.writesWaiting();
+    // Behind the member's earlier writes still in the queue, as a failed one would be; without a
+    // connection it is queued untried.
+    const behind = ticket.offline || (await this.writesWaiting());
     const sent = behind ? { error: null, kept: false } : await this.sendKept(write, () => this.api.feedComment(id, body, ticket));
     if ('error' in sent) {
       const queueId = behind

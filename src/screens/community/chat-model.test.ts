@@ -189,11 +189,18 @@ describe('sending', () => {
     expect(chatCalls()).toHaveLength(0);
   });
 
-  it('sends the message’s write id with an online message', async () => {
+  it.each([
+    ['a backend that says it keeps write ids gets the message’s id', { 'X-Drumveld-Write-Id-Window': '604800' }, true],
+    ['any other gets exactly the plain headers', {}, false],
+    ['a window that is not a number of seconds says nothing', { 'X-Drumveld-Write-Id-Window': 'forever' }, false],
+  ])('%s', async (_case, advertised: Record<string, string>, withId) => {
+    routes['GET /api/v1/drumveld/stats'] = () => ({ ...json({ success: true, stats: {} }), headers: { 'Content-Type': 'application/json', ...advertised } });
     routes[`POST ${CHAT}`] = () => json({ success: true, reply: 'ok' });
     const { say } = await setup();
     await say('drumveld stats');
-    expect(String(chatCalls()[0]?.headers['idempotency-key'])).toMatch(/^[0-9a-f-]{36}$/);
+    const headers = chatCalls()[0]?.headers ?? {};
+    if (withId) expect(String(headers['idempotency-key'])).toMatch(/^[0-9a-f-]{36}$/);
+    else expect(Object.keys(headers).filter((name) => !['host', 'connection', 'content-length', 'accept-encoding', 'accept-language', 'sec-fetch-mode', 'user-agent'].includes(name)).sort()).toEqual(['accept', 'content-type', 'x-drumveld-token']);
   });
 
   it('without an offline service it never tests the connection and never queues', async () => {

@@ -20,6 +20,7 @@ import { reportPlatformError } from '../../app/error-hooks';
 import { usePageStack } from '../../app/page-stack';
 import { usePlatform } from '../../app/platform-context';
 import { useConnectivityChanges } from '../../app/use-connectivity-changes';
+import { sendLimitMs } from '../../config';
 import type { OdooService } from '../../services/odoo-service';
 import { OfflineSyncService } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
@@ -114,6 +115,8 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
       baseUrl: api.baseUrl,
       connectivity: platform.connectivity,
       idGenerator: platform.randomUuid,
+      // Shorter only in the soak's build (src/config.ts).
+      sendLimitMs,
       reportError: (error) => reportPlatformError(platform.log, error),
       log: (line) => platform.log.write(line),
     });
@@ -193,7 +196,7 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
   useEffect(() => {
     // Writes waiting in the queue go out as soon as the backend answers anything, or the app
     // comes back to the foreground, not only when the connection changes.
-    const stopReplies = api.onReply(() => offline.flushSoon());
+    const stopReplies = api.onReply(() => offline.backendAnswered());
     const stopResume = platform.appLifecycle.onResume(() => offline.flushSoon());
     const frame = requestAnimationFrame(() => {
       if (!stillShown()) return;

@@ -1,0 +1,91 @@
+import type { PreferenceStore } from '../platform/preferences';
+import { isJsonObject, parseJson, writeJson } from './json';
+
+/**
+ * What the backend said it takes beyond the plain interface. A backend whose CORS allows only
+ * the interface's own request headers refuses a request with one more header as if there were
+ * no connection, so the app adds nothing until the backend said it takes it.
+ */
+export interface Abilities {
+  /** It keeps the write ids it applied (`WRITE_ID_HEADER`): a repeated write is applied once. */
+  keepsWriteIds: boolean;
+  /** A like may say the state the member wants ("liked"): the backend sets it instead of toggling. */
+  takesLikeState: boolean;
+}
+
+/** The header that carries a write's id, sent only to a backend that keeps them. */
+export const WRITE_ID_HEADER = 'Idempotency-Key';
+/** On the backend's replies: how long, in seconds, it keeps the write ids it applied. */
+export const WRITE_ID_WINDOW_HEADER = 'X-Drumveld-Write-Id-Window';
+/** On the backend's replies: "1" when a like may carry the wanted state. */
+export const LIKE_STATE_HEADER = 'X-Drumveld-Like-State';
+/** Where the phone remembers what its backend said, for the writes made before the next check. */
+export const ABILITIES_KEY = 'dv_backend_abilities_v1';
+
+export const NO_ABILITIES: Abilities = Object.freeze({ keepsWriteIds: false, takesLikeState: false });
+
+interface HeaderSource {
+  get(name: string): string | null;
+}
+
+/** What a reply's headers say; a value that is not exactly of the expected form says nothing. */
+export function abilitiesIn(headers: HeaderSource): Abilities {
+  const window = (headers.get(WRITE_ID_WINDOW_HEADER) ?? '').trim();
+  const like = (headers.get(LIKE_STATE_HEADER) ?? '').trim();
+  return { keepsWriteIds: /^[1-9]\d{0,9}$/.test(window), takesLikeState: like === '1' };
+}
+
+/**
+ * The abilities of one backend origin, as its replies last said. Starts knowing none; `keepIn`
+ * brings back what an earlier run learnt and keeps what this one learns.
+ */
+export class BackendAbilities {
+  private known: Abilities = NO_ABILITIES;
+  private prefs: PreferenceStore | null = null;
+  /** Set once a reply of this run spoke: a stored value read later does not override it. */
+  private heard = false;
+  private saving: Promise<void> = Promise.resolve();
+
+  constructor(private readonly origin: string) {}
+
+  get current(): Abilities {
+    return this.known;
+  }
+
+  /**
+   * Restores what the phone remembers for this origin and keeps later changes; the start need not
+   * wait for it (a write before then goes out plain, which every backend takes).
+   */
+  keepIn(prefs: PreferenceStore): Promise<void> {
+    this.prefs = prefs;
+    return prefs
+      .getText(ABILITIES_KEY)
+      .then((text) => {
+        const stored = text === null ? null : storedFor(text, this.origin);
+        if (stored !== null && !this.heard) this.known = stored;
+      })
+      .catch(() => undefined);
+  }
+
+  /** A reply of the backend itself (not a gateway's error page) tells what it takes now. */
+  learn(headers: HeaderSource): void {
+    const next = abilitiesIn(headers);
+    this.heard = true;
+    if (next.keepsWriteIds === this.known.keepsWriteIds && next.takesLikeState === this.known.takesLikeState) return;
+    this.known = Object.freeze(next);
+    const prefs = this.prefs;
+    if (prefs === null) return;
+    const text = writeJson({ origin: this.origin, keeps_write_ids: next.keepsWriteIds, takes_like_state: next.takesLikeState });
+    this.saving = this.saving.then(() => prefs.setText(ABILITIES_KEY, text)).catch(() => undefined);
+  }
+}
+
+function storedFor(text: string, origin: string): Abilities | null {
+  try {
+    const value = parseJson(text);
+    if (!isJsonObject(value) || value['origin'] !== origin) return null;
+    return Object.freeze({ keepsWriteIds: value['keeps_write_ids'] === true, takesLikeState: value['takes_like_state'] === true });
+  } catch {
+    return null;
+  }
+}
