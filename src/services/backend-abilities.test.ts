@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { json, startLocalServer, type CannedReply } from '../../test-support/local-http-server';
+import { MemoryPreferences } from '../platform/preferences';
+import { ABILITIES_KEY, abilitiesIn, BackendAbilities } from './backend-abilities';
+import { OdooService } from './odoo-service';
+
+describe('what a reply says the backend takes', () => {
+  it.each([
+    [{}, false, false],
+    [{ 'X-Drumveld-Write-Id-Window': '604800' }, true, false],
+    [{ 'X-Drumveld-Write-Id-Window': ' 60 ' }, true, false],
+    [{ 'X-Drumveld-Write-Id-Window': '0' }, false, false],
+    [{ 'X-Drumveld-Write-Id-Window': '-5' }, false, false],
+    [{ 'X-Drumveld-Write-Id-Window': '1e9' }, false, false],
+    [{ 'X-Drumveld-Write-Id-Window': '99999999999' }, false, false],
+    [{ 'X-Drumveld-Like-State': '1' }, false, true],
+    [{ 'X-Drumveld-Like-State': 'yes' }, false, false],
+    [{ 'X-Drumveld-Write-Id-Window': '3600', 'X-Drumveld-Like-State': '1' }, true, true],
+  ])('%j', (headers: Record<string, string>, keepsWriteIds, takesLikeState) => {
+    expect(abilitiesIn(new Headers(headers))).toEqual({ keepsWriteIds, takesLikeState });
+  });
+});
+
+describe('remembered per backend origin', () => {
+  it('a later run starts with what the backend said last, and another origin starts with nothing', async () => {
+    const prefs = new MemoryPreferences();
+    const first = new BackendAbilities('https://drumveld.example');
+    await first.keepIn(prefs);
+    first.learn(new Headers({ 'X-Drumveld-Write-Id-Window': '604800', 'X-Drumveld-Like-State': '1' }));
+    await expect.poll(() => prefs.values.get(ABILITIES_KEY)).toContain('drumveld.example');
+
+    const again = new BackendAbilities('https://drumveld.example');
+    await again.keepIn(prefs);
+    expect(again.current).toEqual({ keepsWriteIds: true, takesLikeState: true });
+    const other = new BackendAbilities('https://staging.example');
+    await other.keepIn(prefs);
+    expect(other.current).toEqual({ keepsWriteIds: false, takesLikeState: false });
+
+    prefs.values.set(ABILITIES_KEY, '{not json');
+    const unreadable = new BackendAbilities('https://drumveld.example');
+    await unreadable.keepIn(prefs);
+    expect(unreadable.current.keepsWriteIds).toBe(false);
+  });
+
+  it('a reply heard before the stored value was read is not overridden by it', async () => {
+    const prefs = new MemoryPreferences();
+    prefs.values.set(ABILITIES_KEY, JSON.stringify({ origin: 'https://a.example', keeps_write_ids: true, takes_like_state: true }));
+    const abilities = new BackendAbilities('https://a.example');
+    const restoring = abilities.keepIn(prefs);
+    abilities.learn(new Headers());
+    await restoring;
+    expect(abilities.current).toEqual({ keepsWriteIds: false, takesLikeState: false });
+  });
+});
+
+describe('the API client learns from the backend’s own replies', () => {
+  it('a JSON reply teaches it; a gateway’s 5xx does not', async () => {
+    let reply: CannedReply = json({ success: true });
+    const server = await startLocalServer(() => reply);
+    try {
+      const api = new OdooService(server.url);
+      reply = { ...json({ success: true }), headers: { 'Content-Type': 'application/json', 'X-Drumveld-Write-Id-Window': '604800' } };
+      await api.stats();
+      expect(api.abilities.current.keepsWriteIds).toBe(true);
+      reply = json({ success: false, message: 'busy' }, 503);
+      await api.stats();
+      expect(api.abilities.current.keepsWriteIds).toBe(true);
+      reply = json({ success: true });
+      await api.feedLike(3, { id: 'w-1', token: 't' }, true);
+      expect(api.abilities.current.keepsWriteIds).toBe(false);
+      await api.feedLike(3, { id: 'w-2', token: 't' }, true);
+      const last = server.seen.at(-1);
+      expect(last?.headers['idempotency-key']).toBeUndefined();
+      expect(JSON.parse(last?.body ?? '')).toEqual({ sync_token: 't' });
+    } finally {
+      await server.close();
+    }
+  });
+});
