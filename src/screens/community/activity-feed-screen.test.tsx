@@ -284,7 +284,8 @@ describe('ActivityFeedScreen', () => {
     const world = makeWorld();
     await world.backend.reply('GET', FEED, { posts: { not: 'a list' } });
     await openFeed(world);
-    await expect.element(page.getByText(FEED_TEXTS.offlineBanner)).toBeVisible();
+    // The server answered, so not "Offline": the feed is tried again shortly.
+    await expect.element(page.getByText(FEED_TEXTS.retrying)).toBeVisible();
     await expect.element(page.getByRole('alert')).toHaveTextContent('⚠️ Unexpected reply from the server');
     expect(page.getByText(FEED_TEXTS.empty).elements()).toHaveLength(0);
   });
@@ -292,11 +293,12 @@ describe('ActivityFeedScreen', () => {
     const world = makeWorld();
     await world.backend.reply('GET', FEED, { posts: { not: 'a list' } });
     await openFeed(world);
-    await expect.element(page.getByText(FEED_TEXTS.offlineBanner)).toBeVisible();
+    await expect.element(page.getByText(FEED_TEXTS.retrying)).toBeVisible();
     await world.backend.reply('GET', FEED, { posts: [{ id: 3, author_name: 'Thandi', body: 'Back on the line' }] });
     world.platform.connectivity.set('cellular');
     await expect.element(page.getByText('Back on the line')).toBeVisible();
     expect(page.getByText(FEED_TEXTS.offlineBanner).elements()).toHaveLength(0);
+    expect(page.getByText(FEED_TEXTS.retrying).elements()).toHaveLength(0);
     expect(page.getByRole('alert').elements()).toHaveLength(0);
   });
 

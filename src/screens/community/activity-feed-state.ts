@@ -24,6 +24,7 @@ export const FEED_TEXTS = textsOf({
   commentLost: msg`Could not keep the comment on this phone.`,
   pending: msg`Pending sync…`,
   copied: msg`Post copied — paste it anywhere to share.`,
+  retrying: msg`⏳ Trying again shortly.`,
 });
 
 /** The banner of a feed the backend did not give (it answered with an error, or not in time). */
@@ -188,7 +189,9 @@ export class ActivityFeedState extends ScreenState {
 
   /** The banner's text: the offline one, or what happened when the backend did not give the feed. */
   get bannerText(): string {
-    return this.loadFailure !== null ? loadFailedText(this.loadFailure) : FEED_TEXTS.offlineBanner;
+    if (this.loadFailure === null) return FEED_TEXTS.offlineBanner;
+    // With nothing to show, the error card below names the failure.
+    return this.error !== null ? FEED_TEXTS.retrying : loadFailedText(this.loadFailure);
   }
 
   /** A failed load is tried again by itself, later and later, until one succeeds or the screen goes. */
