@@ -152,7 +152,9 @@ test('queued writes go out as soon as the backend answers again; a waiting post 
   await page.reload();
   await page.getByTestId('home-tab').waitFor();
   await openTab(page, 'Feed');
-  await expect(feed.getByText(offlineBanner)).toBeVisible();
+  // The server answered with an error page: the banner says so rather than "Offline".
+  const serverAway = '⏳ The server is unavailable (HTTP 503) — showing the feed as last loaded. Trying again shortly.';
+  await expect(feed.getByText(serverAway)).toBeVisible();
   const first = feed.getByTestId('post-card').first();
   await expect(first).toContainText(mine);
   await expect(first).toContainText('Pending sync…');
@@ -172,6 +174,7 @@ test('queued writes go out as soon as the backend answers again; a waiting post 
   await expect(card.getByTestId('comment-button')).toHaveText(String(commentsBefore + 1));
   await expect(waitingLike).toHaveCount(0);
   await expect(feed.getByText(offlineBanner)).toHaveCount(0);
+  await expect(feed.getByText(serverAway)).toHaveCount(0);
   await expectAccessible(page, 'feed after the queue delivered');
   expect(await backendPost(request, blazers)).toMatchObject({ like_count: (blazersBefore?.like_count ?? 0) + 1, comment_count: commentsBefore + 1 });
   expect((await backendFeed(request)).filter((post) => post.body === mine)).toHaveLength(1);
