@@ -338,6 +338,8 @@ describe('flush', () => {
       expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(200);
       expect(await answer).toBe(false);
+      // Only slow, not known away: a write tapped now is still tried.
+      expect(service.beginWrite().offline).toBe(false);
     } finally {
       vi.useRealTimers();
       await hanging.close();
@@ -392,6 +394,20 @@ describe('what the backend said it takes', () => {
     storeQueue(prefs, [{ id: 'q', path: '/api/v1/drumveld/chat', body: { message: 'hi' } }]);
     await service.flush();
     expect(writes().at(-1)?.headers['idempotency-key']).toBeUndefined();
+  });
+
+  it.each([
+    ['the backend answers with an error page', () => ({ status: 503, headers: { 'Content-Type': 'text/html' }, body: '<h1>Down</h1>' }), true],
+    ['nothing listens there', () => Promise.reject(new Error('connection refused')), true],
+    ['the backend answers', () => json({ success: true }), false],
+  ])('after a connection check in which %s, a write tapped is known not to leave the phone: %s', async (_case, probe: () => CannedReply | Promise<CannedReply>, offline) => {
+    onProbe = probe;
+    const { service } = await setup();
+    await service.hasInternet();
+    expect(service.beginWrite().offline).toBe(offline);
+    // Any reply of the backend's to the app says it is back.
+    service.backendAnswered();
+    expect(service.beginWrite().offline).toBe(false);
   });
 
   it('a like tapped with the phone offline is known not sent: queued untried, and sent even where the feed cannot show its post', async () => {

@@ -716,6 +716,7 @@ export class OfflineSyncService {
       // the probe decides alone
     }
     let reachable: boolean;
+    let slow = false;
     try {
       reachable = await withAbortLimit(PROBE_LIMIT_MS, async (signal) => {
         const response = await this.fetchImpl(`${this.baseUrl}/api/v1/drumveld/stats`, { method: 'GET', signal });
@@ -724,10 +725,12 @@ export class OfflineSyncService {
         if (response.status >= 200 && response.status <= 299) this.abilities.learn(response.headers);
         return response.status >= 1 && response.status <= 499;
       });
-    } catch {
+    } catch (error) {
       reachable = false;
+      slow = error instanceof NoAnswerInTime;
     }
-    this.backendSeen = reachable ? 'reachable' : 'unreachable';
+    // A check that only ran out of time (a slow line) says nothing sure: writes are still tried.
+    this.backendSeen = reachable ? 'reachable' : slow ? 'unknown' : 'unreachable';
     return { reachable, abilities: reachable ? this.abilities.current : NO_ABILITIES };
   }
 
@@ -1102,9 +1105,12 @@ export function parseLocalIso(text: string): number | null {
   return Number.isFinite(ms) ? ms : null;
 }
 
+/** A request given up because no answer came within its limit. */
+class NoAnswerInTime extends Error {}
+
 async function withAbortLimit<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new Error(`No answer within ${ms / 1000} s`)), ms);
+  const timer = setTimeout(() => controller.abort(new NoAnswerInTime(`No answer within ${ms / 1000} s`)), ms);
   try {
     return await work(controller.signal);
   } finally {
