@@ -21,6 +21,16 @@ const shell = firstScreens(
     '/src/screens/community/chat-screen.tsx',
     '/src/app/toolkit-layer.tsx',
     '/src/locales/en/messages.po',
+    // What those screens load on first use, which a start without a connection may be the first
+    // to need: the web parts of the connection's and the app state's plugins (the offline queue
+    // and the Home tab listen to both at every start), the notices ("Saved offline"), a photo
+    // for a post, a post's share, and the chat's read-aloud.
+    '/@capacitor/network/dist/esm/web.js',
+    '/@capacitor/app/dist/esm/web.js',
+    '/src/widgets/notice-toast.ts',
+    '/src/platform/camera-capacitor.ts',
+    '/@capacitor/share/dist/esm/web.js',
+    '/src/platform/speech-capacitor.ts',
   ],
   [/^index\.html$/, /^manifest(-[a-z]{2})?\.webmanifest$/, /^assets\/brand\/logo_full(_light)?\.png$/],
 );
@@ -70,10 +80,12 @@ export default defineConfig({
         runtimeCaching: [
           { urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.wasm'), handler: 'CacheFirst', options: { cacheName: 'dv-decoder' } },
           // The bundler's files carry their content's hash in their names: a kept copy never goes stale.
+          // Nor does it differ by who asked (a server's "Vary: Origin"): the copies the page hands
+          // over (see `web-app.ts`) were fetched without the page's request headers.
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(js|css)$/.test(url.pathname),
             handler: 'CacheFirst',
-            options: { cacheName: 'dv-pages', expiration: { maxEntries: 300, purgeOnQuotaError: true } },
+            options: { cacheName: 'dv-pages', matchOptions: { ignoreVary: true }, expiration: { maxEntries: 300, purgeOnQuotaError: true } },
           },
           // The brand's pictures keep their names: shown from the copy, refreshed behind it.
           {

@@ -2,6 +2,7 @@ import { CapacitorAppLifecycle } from './app-lifecycle-capacitor';
 import { createAudioParts } from './audio-capacitor';
 import { CapacitorBackButton } from './back-button-capacitor';
 import { systemClock } from './clock';
+import { ListenedAgainWhenOnline } from './connectivity';
 import { CapacitorConnectivity } from './connectivity-capacitor';
 import { createCredentialStore } from './credential-store-capacitor';
 import { MaskingDebugLog, consoleSink } from './debug-log';
@@ -23,12 +24,13 @@ const tempFiles = (folder: TempFolder) =>
 
 /** The platform of the phone (and of the browser build, through the plugins' web implementations). */
 export function createCapacitorPlatform(): Platform {
+  const log = new MaskingDebugLog(consoleSink);
   return {
     preferences: new CapacitorPreferences(),
     credentials: createCredentialStore(),
-    log: new MaskingDebugLog(consoleSink),
+    log,
     clock: systemClock,
-    connectivity: new CapacitorConnectivity(),
+    connectivity: new ListenedAgainWhenOnline(new CapacitorConnectivity(), window, log),
     randomUuid: () => crypto.randomUUID(),
     cameraPermission: loadedOnFirstCall(() => camera().then((m) => new m.CapacitorCameraPermission()), { request: true }),
     imagePicker: loadedOnFirstCall(() => camera().then((m) => new m.CapacitorImagePicker()), { pick: true }),
