@@ -753,8 +753,10 @@ export class OfflineSyncService {
         return;
       }
       this.connectivityListener = cancel;
-    } catch {
+    } catch (error) {
       this.connectivityListener = null;
+      // Runs still start after writes, replies and a return to the foreground.
+      this.log(`DRUMveld offline queue: not told of connection changes (${error instanceof Error ? error.message : String(error)})`);
     }
     this.flushInBackground();
   }
