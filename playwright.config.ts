@@ -7,6 +7,9 @@ const backendUrl = `http://127.0.0.1:${backendPort}`;
 
 const appUrl = `http://127.0.0.1:${appPort}`;
 
+/** The backend of the light run: the production interface as it is (dev-backend/README.md). */
+const lightBackendMode = 'contract';
+
 /** The stored theme choice a journey starts with; the app reads it at boot. */
 const startingTheme = (theme: 'dark' | 'light') => ({
   cookies: [],
@@ -33,18 +36,27 @@ export default defineConfig({
       args: [...chromiumArgs],
     },
   },
-  // Every journey runs in both themes; the light run starts from a freshly seeded backend.
+  // Every journey runs in both themes; the light run starts from a freshly seeded backend that
+  // stands in for the production interface (no write ids, no like state), the dark run against
+  // one that takes both. A journey reads the mode from `testInfo.project.metadata.backendMode`.
   projects: [
-    { name: 'dark', testMatch: '**/*.e2e.ts', metadata: { theme: 'dark' }, use: { storageState: startingTheme('dark') } },
-    { name: 'reset', testMatch: '**/reset-backend.setup.ts', dependencies: ['dark'] },
-    { name: 'light', testMatch: '**/*.e2e.ts', metadata: { theme: 'light' }, dependencies: ['reset'], use: { storageState: startingTheme('light') } },
+    { name: 'dark', testMatch: '**/*.e2e.ts', metadata: { theme: 'dark', backendMode: 'full' }, use: { storageState: startingTheme('dark') } },
+    { name: 'reset', testMatch: '**/reset-backend.setup.ts', metadata: { backendMode: lightBackendMode }, dependencies: ['dark'] },
+    {
+      name: 'light',
+      testMatch: '**/*.e2e.ts',
+      metadata: { theme: 'light', backendMode: lightBackendMode },
+      dependencies: ['reset'],
+      use: { storageState: startingTheme('light') },
+    },
   ],
   webServer: [
     {
       // A fresh, seeded local backend of its own, so journeys never touch a developer's data.
       command: 'node --import tsx dev-backend/server.ts --reset',
       url: `${backendUrl}/api/v1/drumveld/stats`,
-      env: { DV_BACKEND_PORT: String(backendPort), DV_BACKEND_DB: 'dev-backend/.data/e2e.sqlite' },
+      // The dark run's mode; the reset before the light run switches it.
+      env: { DV_BACKEND_PORT: String(backendPort), DV_BACKEND_DB: 'dev-backend/.data/e2e.sqlite', DV_BACKEND_MODE: 'full' },
       reuseExistingServer: false,
       timeout: 60_000,
       stdout: 'pipe',

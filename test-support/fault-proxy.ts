@@ -9,9 +9,12 @@ import type { AddressInfo, Socket } from 'node:net';
  * - `drop-after`: forwards it, lets the backend apply it, then drops the connection instead of
  *   the reply (the reply is lost);
  * - `delay`: forwards it and holds the reply back for `delayMs` (long enough, the app gives up
- *   waiting after the backend applied it).
+ *   waiting after the backend applied it);
+ * - `hold`: forwards it and holds the reply back for `holdMs`, longer than the app's own time
+ *   limits (the queue's per write, the connection check's): the app gives up on a write the
+ *   backend applied, so the reply is lost to the app itself, not only to the browser.
  */
-export type Fault = 'pass' | 'refuse' | 'drop-before' | 'drop-after' | 'delay';
+export type Fault = 'pass' | 'refuse' | 'drop-before' | 'drop-after' | 'delay' | 'hold';
 
 export interface ProxyRequest {
   method: string;
@@ -27,6 +30,8 @@ export interface FaultProxyOptions {
   decide: (request: ProxyRequest) => Fault;
   /** The pause of `delay`. */
   delayMs?: number;
+  /** The pause of `hold` (10 s unless set). */
+  holdMs?: number;
   /** At most this many faults; after that every request passes. */
   maxFaults?: number;
   /** No fault after this many milliseconds from the start. */
@@ -51,7 +56,7 @@ export interface FaultProxy {
 /** A proxy on 127.0.0.1 that fails requests in the ways a poor connection does. */
 export async function startFaultProxy(options: FaultProxyOptions): Promise<FaultProxy> {
   const target = new URL(options.target);
-  const counts: Record<Fault, number> = { pass: 0, refuse: 0, 'drop-before': 0, 'drop-after': 0, delay: 0 };
+  const counts: Record<Fault, number> = { pass: 0, refuse: 0, 'drop-before': 0, 'drop-after': 0, delay: 0, hold: 0 };
   const started = Date.now();
   let faults = 0;
   const sockets = new Set<Socket>();
@@ -102,6 +107,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
           res.writeHead(reply.statusCode ?? 502, replyHeaders).end(Buffer.concat(chunks));
         };
         if (fault === 'delay') setTimeout(send, state.options.delayMs ?? 3000);
+        else if (fault === 'hold') setTimeout(send, state.options.holdMs ?? 10_000);
         else send();
       });
     });

@@ -5,9 +5,12 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { Secret, TOTP } from 'otpauth';
 import { demoPhone, demoSecret } from '../../dev-backend/seed';
+import type { BackendMode } from '../../dev-backend/write-ids';
 import { seededRandom } from '../../test-support/fault-proxy';
 
 export interface SoakFigures {
+  /** The backend the run met (dev-backend/README.md): what it keeps decides what must hold. */
+  mode: BackendMode;
   seed: number;
   actions: number;
   writes: number;
@@ -17,11 +20,15 @@ export interface SoakFigures {
   likesWrong: number;
   pageErrors: number;
   blankOrErrorScreens: number;
+  /** Writes still on the phone after every member had her turn on a clean line. */
+  leftOnPhone: number;
   /** What went wrong, in words, for the figures that are not zero. */
   details: string[];
 }
 
 export interface SoakWorld {
+  /** The mode the local backend runs in. */
+  mode: BackendMode;
   page: Page;
   context: BrowserContext;
   /** The local backend itself (not through the faults), for the final comparison. */
@@ -35,6 +42,28 @@ export interface SoakWorld {
 
 const MEMBERS = [0, 1] as const; // demo members with an authenticator
 const TARGETS = 4; // the newest seeded posts the members like and comment on
+/** The app reads the newest 40 posts: the feed shows them and the queue checks writes against them. */
+const FEED_WINDOW = 40;
+/** Room kept in that window for posts that land twice (a resend where ids are not kept). */
+const ROOM_FOR_DOUBLES = 4;
+
+type Counted = 'lost' | 'duplicated' | 'misattributed' | 'likesWrong' | 'pageErrors' | 'blankOrErrorScreens' | 'leftOnPhone';
+
+/**
+ * What must be zero against each backend; the rest is counted and reported. Only a backend that
+ * keeps write ids can apply each write once; one that sets a like's state keeps likes right
+ * whatever is repeated; against the plain interface nothing lost and nothing under the wrong member.
+ */
+const MUST_BE_ZERO: Record<BackendMode, readonly Counted[]> = {
+  full: ['lost', 'duplicated', 'misattributed', 'likesWrong', 'pageErrors', 'blankOrErrorScreens', 'leftOnPhone'],
+  'like-state': ['lost', 'misattributed', 'likesWrong', 'pageErrors', 'blankOrErrorScreens', 'leftOnPhone'],
+  contract: ['lost', 'misattributed', 'pageErrors', 'blankOrErrorScreens', 'leftOnPhone'],
+};
+
+/** The figures of a run that miss its mode's targets, as "lost 2"; none when it met them. */
+export function missedTargets(f: SoakFigures): string[] {
+  return MUST_BE_ZERO[f.mode].filter((key) => f[key] !== 0).map((key) => `${key} ${f[key]}`);
+}
 
 interface FeedPost {
   id: number;
@@ -60,7 +89,7 @@ export async function runSoak(world: SoakWorld, seed: number, actionCount: numbe
   const log = world.log ?? (() => undefined);
   const random = seededRandom(seed);
   const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
-  const figures: SoakFigures = { seed, actions: 0, writes: 0, lost: 0, duplicated: 0, misattributed: 0, likesWrong: 0, pageErrors: 0, blankOrErrorScreens: 0, details: [] };
+  const figures: SoakFigures = { mode: world.mode, seed, actions: 0, writes: 0, lost: 0, duplicated: 0, misattributed: 0, likesWrong: 0, pageErrors: 0, blankOrErrorScreens: 0, leftOnPhone: 0, details: [] };
   page.on('pageerror', (error) => {
     figures.pageErrors += 1;
     figures.details.push(`page error: ${error.message}`);
@@ -119,20 +148,42 @@ export async function runSoak(world: SoakWorld, seed: number, actionCount: numbe
     world.faults(true);
     await openFeed();
   };
-  const screenLooksBroken = async (): Promise<boolean> => {
+  /** What is wrong with the screen the member sees, if anything. */
+  const brokenScreen = async (): Promise<string | null> => {
     const text = await page.evaluate(() => document.body.innerText.trim());
-    if (text === '') return true;
-    return page.getByRole('button', { name: 'Try again' }).isVisible();
+    if (text === '') return 'a blank screen';
+    if (await page.getByRole('button', { name: 'Try again' }).first().isVisible()) return 'an error card with "Try again"';
+    // The feed with nothing to show but its failure ("⚠️ {error}").
+    const feedError = feed.getByRole('alert').filter({ hasText: '⚠️' }).first();
+    if (await feedError.isVisible()) return `the feed's error card "${(await feedError.innerText()).trim()}"`;
+    return null;
   };
   const cardOf = (post: FeedPost) => feed.getByTestId('post-card').filter({ hasText: post.body }).first();
+
+  /**
+   * Whether a post keeps the targets within the newest posts the app reads, counting the posts
+   * the members made that have yet to land and a few doubles. A target pushed out of them could
+   * no longer be tapped, and a like or comment queued for it could not be checked.
+   */
+  const roomForAPost = async (): Promise<boolean> => {
+    const list = await feedAs(backendUrl, tokens[0] ?? '');
+    const at = targets.map((target) => list.findIndex((p) => p.id === target.id));
+    if (at.some((i) => i < 0)) return false;
+    const toLand = posts.filter(({ text }) => !list.some((p) => p.body === text)).length;
+    return Math.max(...at) + toLand + 1 + ROOM_FOR_DOUBLES < FEED_WINDOW;
+  };
 
   await page.goto('/');
   await signIn(0);
 
   for (let n = 0; n < actionCount; n++) {
-    const roll = random();
+    let roll = random();
     figures.actions += 1;
     try {
+      if (roll < 0.16 && !(await roomForAPost())) {
+        roll += 0.16; // a comment instead
+        log(`${n}: no room for a post among the newest ${FEED_WINDOW}: a comment instead`);
+      }
       if (roll < 0.16) {
         const text = `soak ${seed} post ${n}`;
         await feed.getByRole('button', { name: 'Post', exact: true }).click({ timeout: 5000 });
@@ -155,13 +206,23 @@ export async function runSoak(world: SoakWorld, seed: number, actionCount: numbe
       } else if (roll < 0.6) {
         const post = pick(targets);
         const heart = cardOf(post).getByTestId('like-button');
-        // Busy while its like is on its way: a tap then only says it is too late, and wishes nothing.
-        if ((await heart.getAttribute('aria-disabled')) === 'true' || (await heart.isDisabled({ timeout: 5000 }))) continue;
+        // What the heart shows and the tap, in one step of the page: a refresh between reading
+        // it and tapping it would turn the heart, and the ledger would note the opposite wish.
+        const tapped = await heart.evaluate(
+          (button) => {
+            // Busy while its like is on its way: a tap then only says it is too late, and wishes nothing.
+            if (!(button instanceof HTMLButtonElement) || button.disabled || button.getAttribute('aria-disabled') === 'true') return null;
+            const seen = { shown: button.getAttribute('data-liked') === 'true', takingBack: (button.getAttribute('aria-label') ?? '').startsWith('Take back') };
+            button.click();
+            return seen;
+          },
+          undefined,
+          { timeout: 5000 },
+        );
+        if (tapped === null) continue;
+        const { shown, takingBack } = tapped;
         const key = `${member}:${post.id}`;
-        const shown = (await heart.getAttribute('data-liked')) === 'true';
-        const takingBack = ((await heart.getAttribute('aria-label')) ?? '').startsWith('Take back');
         const wanted = takingBack ? !(wish.get(key) ?? !shown) : !shown;
-        await heart.click();
         wish.set(key, wanted);
         figures.writes += 1;
         await page.waitForTimeout(300);
@@ -198,9 +259,10 @@ export async function runSoak(world: SoakWorld, seed: number, actionCount: numbe
       log(`${n}: action failed: ${String(error).split('\n')[0]}`);
       await page.keyboard.press('Escape').catch(() => undefined);
     }
-    if (await screenLooksBroken().catch(() => false)) {
+    const broken = await brokenScreen().catch(() => null);
+    if (broken !== null) {
       figures.blankOrErrorScreens += 1;
-      figures.details.push(`blank or error screen after action ${n}`);
+      figures.details.push(`${broken} after action ${n}`);
     }
   }
 
@@ -228,8 +290,8 @@ export async function runSoak(world: SoakWorld, seed: number, actionCount: numbe
   }
   world.faults(false);
   // What the phone still holds after every member had her turn: not lost, but not delivered.
-  const left = await storedWrites();
-  if (left > 0) figures.details.push(`still queued on the phone: ${left}`);
+  figures.leftOnPhone = await storedWrites();
+  if (figures.leftOnPhone > 0) figures.details.push(`still queued on the phone: ${figures.leftOnPhone}`);
 
   // The comparison.
   const after = await Promise.all(tokens.map((t) => feedAs(backendUrl, t)));
@@ -275,5 +337,5 @@ export async function runSoak(world: SoakWorld, seed: number, actionCount: numbe
 }
 
 export function describeFigures(f: SoakFigures): string {
-  return `seed ${f.seed}: actions ${f.actions}, writes ${f.writes}, lost ${f.lost}, duplicated ${f.duplicated}, misattributed ${f.misattributed}, likes in the wrong state ${f.likesWrong}, page errors ${f.pageErrors}, blank or error screens ${f.blankOrErrorScreens}`;
+  return `${f.mode} seed ${f.seed}: actions ${f.actions}, writes ${f.writes}, lost ${f.lost}, duplicated ${f.duplicated}, misattributed ${f.misattributed}, likes in the wrong state ${f.likesWrong}, page errors ${f.pageErrors}, blank or error screens ${f.blankOrErrorScreens}, left on the phone ${f.leftOnPhone}`;
 }
