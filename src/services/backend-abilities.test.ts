@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { json, startLocalServer, type CannedReply } from '../../test-support/local-http-server';
+import { json, startLocalServer } from '../../test-support/local-http-server';
 import { MemoryPreferences } from '../platform/preferences';
 import { ABILITIES_KEY, abilitiesIn, BackendAbilities } from './backend-abilities';
 import { OdooService } from './odoo-service';
@@ -53,25 +53,21 @@ describe('remembered per backend origin', () => {
   });
 });
 
-describe('the API client learns from the backend’s own replies', () => {
-  it('a JSON reply teaches it; a gateway’s 5xx does not', async () => {
-    let reply: CannedReply = json({ success: true });
-    const server = await startLocalServer(() => reply);
+describe('the API client follows what the connection check heard', () => {
+  it('it adds the id and the wish only while the backend says so, and its own replies change nothing', async () => {
+    const server = await startLocalServer(() => ({ ...json({ success: true }), headers: { 'Content-Type': 'application/json' } }));
     try {
       const api = new OdooService(server.url);
-      reply = { ...json({ success: true }), headers: { 'Content-Type': 'application/json', 'X-Drumveld-Write-Id-Window': '604800' } };
-      await api.stats();
-      expect(api.abilities.current.keepsWriteIds).toBe(true);
-      reply = json({ success: false, message: 'busy' }, 503);
-      await api.stats();
-      expect(api.abilities.current.keepsWriteIds).toBe(true);
-      reply = json({ success: true });
-      await api.feedLike(3, { id: 'w-1', token: 't' }, true);
-      expect(api.abilities.current.keepsWriteIds).toBe(false);
+      api.abilities.learn(new Headers({ 'X-Drumveld-Write-Id-Window': '604800', 'X-Drumveld-Like-State': '1' }));
+      await api.feedLike(3, { id: 'w-1', token: 't' }, false);
+      expect(server.seen.at(-1)?.headers['idempotency-key']).toBe('w-1');
+      expect(JSON.parse(server.seen.at(-1)?.body ?? '')).toEqual({ sync_token: 't', liked: false });
+      // A reply without the headers (only the check's reply speaks for the backend) leaves it so.
+      expect(api.abilities.current).toEqual({ keepsWriteIds: true, takesLikeState: true });
+      api.abilities.learn(new Headers());
       await api.feedLike(3, { id: 'w-2', token: 't' }, true);
-      const last = server.seen.at(-1);
-      expect(last?.headers['idempotency-key']).toBeUndefined();
-      expect(JSON.parse(last?.body ?? '')).toEqual({ sync_token: 't' });
+      expect(server.seen.at(-1)?.headers['idempotency-key']).toBeUndefined();
+      expect(JSON.parse(server.seen.at(-1)?.body ?? '')).toEqual({ sync_token: 't' });
     } finally {
       await server.close();
     }

@@ -54,7 +54,10 @@ export class OdooService {
   private readonly fetchImpl: FetchLike;
   private readonly ownFetch: boolean;
   private readonly replyListeners = new Set<() => void>();
-  /** What the backend said it takes beyond the plain interface (a write's id, a like's wish). */
+  /**
+   * What the backend said it takes beyond the plain interface (a write's id, a like's wish), as
+   * the offline queue's connection check last heard it.
+   */
   readonly abilities: BackendAbilities;
 
   constructor(baseUrl: string, fetchImpl?: FetchLike) {
@@ -422,10 +425,7 @@ export class OdooService {
   }
 
   private async request(method: 'GET' | 'POST' | 'PATCH', url: string, body?: Body, onProgress?: UploadProgress, write?: WriteRef): Promise<JsonObject> {
-    const response = await this.send(method, url, body, onProgress, write);
-    const reply = await readReply(response);
-    // A JSON reply below 500 came from the backend itself, not from a gateway in front of it.
-    if (response.status < 500) this.abilities.learn(response.headers);
+    const reply = await readReply(await this.send(method, url, body, onProgress, write));
     this.answered();
     return reply;
   }

@@ -456,10 +456,14 @@ describe('every write takes effect once, for the member who made it', () => {
     for (let i = 0; i < 3; i++) expect(await runOnce(steps, 'contract')).toEqual([]);
   }, 60_000);
 
-  it('a like turned the wrong way whose correction is lost gives way to the member\'s newer wish for that post', async () => {
+  it.each<[string, Fault]>([
+    ['never reached the backend', 'drop-before'],
+    ['reached it, and only its reply was lost', 'drop-after'],
+  ])('a like turned the wrong way whose correction %s gives way to the member\'s newer wish for that post', async (_case, lost) => {
     // The backend only toggles. Two wishes for post 1 wait: liked, then not liked. The first is
     // sent after another like of the member's landed, so it unlikes; its correction gets no
-    // answer. The member's last tap asked for not liked: the correction must not outlive it.
+    // answer. The member's last tap asked for not liked: the correction must not outlive it, and
+    // the newer wish is judged against the backend as it is now.
     const phone = await freshPhone('contract');
     const post = 1;
     const likedNow = () => backend.ctx.db.prepare('SELECT 1 FROM post_likes WHERE post_id = ? AND member_id = ?').get(post, MEMBERS.A) !== undefined;
@@ -473,7 +477,7 @@ describe('every write takes effect once, for the member who made it', () => {
       if (request.method !== 'POST' || request.path !== like) return 'pass';
       likes += 1;
       if (likes === 1) backend.ctx.db.prepare('INSERT INTO post_likes (post_id, member_id) VALUES (?, ?)').run(post, MEMBERS.A);
-      return likes === 1 ? 'pass' : 'drop-before';
+      return likes === 2 ? lost : 'pass';
     };
     await phone.service.flush();
     decide = null;
@@ -498,6 +502,42 @@ describe('every write takes effect once, for the member who made it', () => {
     phone.connectivity.set('wifi');
     await drain(phone);
     expect(verdicts(phone)).toEqual([]);
+  }, 30_000);
+
+  it('a post first sent without its id is looked for before it is sent again, also once the backend keeps ids', async () => {
+    const phone = await freshPhone('like-state');
+    const text = `r${phone.run} post before ids`;
+    const ticket = phone.service.beginWrite();
+    const body = { sync_token: ticket.token, body: text, kind: 'status' };
+    await phone.service.keepWhileSending({ path: '/api/v1/drumveld/feed', body, label: 'feed_post', ticket, hints: { afterPostId: null } });
+    fault = 'drop-after';
+    await expect(phone.api.feedPost(text, null, ticket)).rejects.toThrow();
+    fault = 'pass';
+    await phone.service.sentBySelf(ticket, 'unknown');
+    // The backend now says it keeps write ids (a deploy, or its first word after a fresh install).
+    backend.ctx.settings.mode = 'full';
+    await drain(phone);
+    expect(backend.ctx.db.prepare('SELECT id FROM posts WHERE body = ?').all(text)).toHaveLength(1);
+  }, 30_000);
+
+  it.each<[BackendMode, boolean]>([
+    ['like-state', true],
+    ['contract', true],
+  ])('against a %s backend, taking back the newer of two wishes after it failed once leaves the older standing', async (mode, liked) => {
+    const phone = await freshPhone(mode);
+    const post = 1;
+    const likedNow = () => backend.ctx.db.prepare('SELECT 1 FROM post_likes WHERE post_id = ? AND member_id = ?').get(post, MEMBERS.A) !== undefined;
+    if (likedNow()) backend.ctx.db.prepare('DELETE FROM post_likes WHERE post_id = ? AND member_id = ?').run(post, MEMBERS.A);
+    const like = `/api/v1/drumveld/feed/${post}/like`;
+    // A like whose reply was lost (it never arrived), then the member's unlike behind it.
+    await phone.service.enqueue({ path: like, body: { sync_token: phone.store.syncToken }, label: 'feed_like', ticket: phone.service.beginWrite(), hints: { liked: true }, mayHaveBeenApplied: true, quiet: true });
+    const newer = await phone.service.enqueue({ path: like, body: { sync_token: phone.store.syncToken }, label: 'feed_like', ticket: phone.service.beginWrite(), hints: { liked: false }, quiet: true });
+    decide = (request) => (request.method === 'POST' && request.path === like ? 'refuse' : 'pass');
+    await phone.service.flush();
+    decide = null;
+    expect(await phone.service.takeBack(newer)).toBe('taken');
+    await drain(phone);
+    expect(likedNow()).toBe(liked);
   }, 30_000);
 
   it.each<[string, BackendMode]>([

@@ -274,6 +274,9 @@ export class OfflineSyncService {
         member: member === null ? {} : memberStamp(member, null),
       };
       if (mayHaveBeenApplied) item['maybe_applied'] = true;
+      // The attempt that may have been applied (or the one about to go) carries the id only to a
+      // backend that keeps them.
+      if (mayHaveBeenApplied && !this.abilities.current.keepsWriteIds) item[SENT_WITHOUT_ID] = true;
       const wanted = hintsJson(hints);
       if (wanted !== null) item['wanted'] = wanted;
       queue.push(item);
@@ -437,12 +440,10 @@ export class OfflineSyncService {
         const id = textOrNull(item['id']);
         // A write its screen is sending itself is not sent here meanwhile.
         if (ownership(item, member) !== 'mine' || (id !== null && (taken.has(id) || inFlight.has(id)))) continue;
-        // A backend that sets the wanted state needs only the member's newest wish for a post.
+        // A backend that sets the wanted state needs only the member's newest wish for a post:
+        // an older one waits until the newer is through (the newer may still be taken back).
         const setsLike = abilities.takesLikeState && isLikeWish(item);
-        if (setsLike && newerLikeOf(snapshot.slice(index + 1), item, member, taken)) {
-          await this.replaceItem(item, null);
-          continue;
-        }
+        if (setsLike && newerLikeOf(snapshot.slice(index + 1), item, member, taken)) continue;
         // Read who is signed in right before sending, with no wait in between.
         const token = this.store.syncToken;
         if (this.store.memberKey !== member.key || !token) {
@@ -469,9 +470,10 @@ export class OfflineSyncService {
             break;
           } else {
             // Written down before the request goes: a run cut short during it leaves the write
-            // marked as one that may have been applied.
+            // marked as one that may have been applied, and as sent without its id if it was.
             const wasMaybe = item['maybe_applied'] === true;
-            if (!wasMaybe) await this.replaceItem(item, { ...item, maybe_applied: true });
+            const plain = !abilities.keepsWriteIds && item[SENT_WITHOUT_ID] !== true;
+            if (!wasMaybe || plain) await this.replaceItem(item, { ...item, maybe_applied: true, ...(plain ? { [SENT_WITHOUT_ID]: true } : {}) });
             outcome = await this.deliver(item, token, abilities);
             if (outcome.kind === 'refused' && !wasMaybe) outcome = { ...outcome, clearMark: true };
             if (outcome.kind === 'delivered' && !setsLike) {
@@ -497,15 +499,26 @@ export class OfflineSyncService {
             if (outcome.seen !== true) view.delivered(item, outcome.reply);
           }
           if (followUp === null) await this.replaceItem(item, null);
-          else await this.keepCorrection(item, followUp, member);
+          else {
+            await this.keepCorrection(item, followUp, member);
+            // The correction may have reached the backend: what the run read of the feed is stale.
+            view.forget();
+          }
+          if (setsLike && outcome.kind === 'delivered') await this.dropOlderLikes(item, member);
           // A replayed join gave the member a token and an id: later writes go out under those.
           if (outcome.kind === 'delivered' && outcome.joined) member = (await this.signedIn()) ?? member;
           continue;
         }
         const attempts = (strictInt(item['attempts']) ?? 0) + 1;
         const kept: JsonObject = { ...item, attempts: jsonInteger(attempts), member: memberStamp(member, item) };
-        if (outcome.kind === 'unknown') kept['maybe_applied'] = true;
-        else if (outcome.clearMark) delete kept['maybe_applied'];
+        if (outcome.kind === 'unknown') {
+          kept['maybe_applied'] = true;
+          if (!abilities.keepsWriteIds) kept[SENT_WITHOUT_ID] = true;
+        } else if (outcome.clearMark) {
+          // Answered, and no earlier attempt may have been applied: nothing to look for.
+          delete kept['maybe_applied'];
+          delete kept[SENT_WITHOUT_ID];
+        }
         // Given up only when the backend itself turned it down: on a bad line (no answer, a
         // gateway's error page) a write waits however often it was tried.
         const givenUp = attempts >= MAX_ATTEMPTS && outcome.kind === 'refused' && outcome.answered === true;
@@ -548,6 +561,20 @@ export class OfflineSyncService {
     if (outcome.kind === 'delivered') return { reply: outcome.reply, keep: null };
     // Not through: it waits like any like, and is sent only while the feed shows otherwise.
     return { reply: null, keep: outcome.kind === 'unknown' ? { ...again, maybe_applied: true } : again };
+  }
+
+  /** A wish the backend took as set: the member's older wishes for that post are done with. */
+  private dropOlderLikes(item: JsonObject, member: Member): Promise<void> {
+    const path = textOrNull(item['path']);
+    const inFlight = setFor(sending, this.prefs);
+    return underLock(this.prefs, QUEUE_KEY, async () => {
+      const latest = await this.loadQueue();
+      const older = latest.filter(
+        (entry) => textOrNull(entry['path']) === path && isLikeWish(entry) && ownership(entry, member) === 'mine' && !inFlight.has(textOrNull(entry['id']) ?? ''),
+      );
+      if (older.length === 0) return;
+      await this.saveQueue(latest.filter((entry) => !older.includes(entry)));
+    });
   }
 
   /**
@@ -879,6 +906,9 @@ function wantedOf(item: JsonObject): WriteHints {
   return hints;
 }
 
+/** On a queued item: some attempt went out without the write id, so the backend cannot know it. */
+const SENT_WITHOUT_ID = 'sent_without_id';
+
 const LIKE_PATH = /^\/api\/v1\/drumveld\/feed\/(\d+)\/like$/;
 
 /** A queued like that carries the member's wish. */
@@ -944,6 +974,8 @@ class FeedView {
   async check(item: JsonObject, token: string): Promise<'send' | 'applied' | 'ambiguous' | 'later'> {
     const path = textOrNull(item['path']) ?? '';
     const maybe = item['maybe_applied'] === true;
+    // Ids help only when every attempt carried this one.
+    const idsCover = this.honoursIds && item[SENT_WITHOUT_ID] !== true;
     const wanted = wantedOf(item);
     const like = LIKE_PATH.exec(path);
     if (like && wanted.liked !== undefined) {
@@ -952,10 +984,10 @@ class FeedView {
       if (feed === null) return 'later';
       const post = feed.find((entry) => feedPostId(entry) === Number(like[1]));
       if (post !== undefined) return likedIn(post) === wanted.liked ? 'applied' : 'send';
-      return maybe && !this.honoursIds ? 'ambiguous' : 'send';
+      return maybe && !idsCover ? 'ambiguous' : 'send';
     }
     // A backend that keeps write ids answers a repeat with its first outcome: sending is safe.
-    if (!maybe || this.honoursIds) return 'send';
+    if (!maybe || idsCover) return 'send';
     const body = isJsonObject(item['body']) ? item['body'] : {};
     if (path === POST_PATH) {
       const feed = await this.feed(token);
@@ -995,6 +1027,11 @@ class FeedView {
     }
     // Nothing the app can look at shows other writes (the chat): sent again, as it always was.
     return 'send';
+  }
+
+  /** What was read may be out of date: the next check reads the feed again. */
+  forget(): void {
+    this.posts = undefined;
   }
 
   /** A write went through: what the feed showed before may have changed. */

@@ -44,6 +44,8 @@ async function setup(options: { name?: string; cache?: unknown[]; retryFirstMs?:
   if (options.cache) prefs.values.set(FEED_CACHE_KEY, JSON.stringify(options.cache));
   const api = new OdooService(server.url);
   api.syncToken = store.syncToken; // as the home shell hands it over
+  // What the queue's connection check heard from this backend (the phone says offline here).
+  api.abilities.learn(new Headers(advertised));
   const connectivity = new MemoryConnectivity();
   connectivity.kinds = ['none']; // queued writes stay queued for the test to read
   const offline = new OfflineSyncService({
