@@ -517,7 +517,7 @@ export class OfflineSyncService {
         } else if (outcome.clearMark) {
           // Answered, and no earlier attempt may have been applied: nothing to look for.
           delete kept['maybe_applied'];
-          delete kept[SENT_WITHOUT_ID];
+          delete kept['sent_without_id'];
         }
         // Given up only when the backend itself turned it down: on a bad line (no answer, a
         // gateway's error page) a write waits however often it was tried.
