@@ -230,6 +230,9 @@ describe('refusals', () => {
   it('applies a write once per member and write id, answering a repeat with the first outcome', async () => {
     const a = await signedInDemo(0);
     const b = await signedInDemo(1);
+    // The clients send ids once they heard the backend keeps them, as the queue's check hears it.
+    for (const client of [a, b]) client.abilities.learn((await fetch(`${backend.url}/api/v1/drumveld/stats`)).headers);
+    expect(a.abilities.current.keepsWriteIds).toBe(true);
     const id = crypto.randomUUID();
     const feedSize = async () => listOrEmpty(await a.feed(), ['posts']).filter((p) => jsonText(p['body'] ?? null) === `once ${id}`).length;
     const first = await a.feedPost(`once ${id}`, null, { id, token: a.syncToken });
