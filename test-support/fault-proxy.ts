@@ -46,6 +46,8 @@ export interface FaultProxy {
   port: number;
   /** How many requests met each fault. */
   readonly counts: Record<Fault, number>;
+  /** Per method, replies held back (`delay`, `hold`) whose client had given up before they went out. */
+  readonly givenUp: Readonly<Record<string, number>>;
   options: FaultProxyOptions;
   /** Stops listening (connections are refused) until `up`. */
   down(): Promise<void>;
@@ -59,6 +61,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   const counts: Record<Fault, number> = { pass: 0, refuse: 0, 'drop-before': 0, 'drop-after': 0, delay: 0, hold: 0 };
   const started = Date.now();
   let faults = 0;
+  const givenUp: Record<string, number> = {};
   const sockets = new Set<Socket>();
   const state = { options };
 
@@ -103,12 +106,16 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
           delete replyHeaders['access-control-expose-headers'];
         }
         const send = () => {
-          if (res.destroyed) return;
+          if (res.destroyed) {
+            const method = req.method ?? 'GET';
+            givenUp[method] = (givenUp[method] ?? 0) + 1;
+            return;
+          }
           res.writeHead(reply.statusCode ?? 502, replyHeaders).end(Buffer.concat(chunks));
         };
         if (fault === 'delay') setTimeout(send, state.options.delayMs ?? 3000);
         else if (fault === 'hold') setTimeout(send, state.options.holdMs ?? 10_000);
-        else send();
+        else if (!res.destroyed) res.writeHead(reply.statusCode ?? 502, replyHeaders).end(Buffer.concat(chunks));
       });
     });
     outgoing.on('error', () => res.socket?.destroy());
@@ -136,6 +143,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     url: `http://127.0.0.1:${port}`,
     port,
     counts,
+    givenUp,
     get options() {
       return state.options;
     },

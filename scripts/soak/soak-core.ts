@@ -71,6 +71,7 @@ interface FeedPost {
   author_name: string;
   comment_count: number;
   liked_by_me: boolean;
+  create_date: string;
 }
 
 async function apiToken(backendUrl: string, member: number): Promise<string> {
@@ -304,7 +305,8 @@ export async function runSoak(world: SoakWorld, seed: number, actionCount: numbe
     }
     if (found.length > 1) {
       figures.duplicated += found.length - 1;
-      figures.details.push(`duplicated ${found.length}×: post "${text}"`);
+      // The times tell the browser's own resend (the same second) from a later replay.
+      figures.details.push(`duplicated ${found.length}×: post "${text}" (created ${found.map((p) => p.create_date.slice(11)).join(', ')})`);
     }
     if (found.some((p) => p.author_name !== names[owner])) {
       figures.misattributed += 1;

@@ -113,7 +113,7 @@ async function soakMode(mode: BackendMode, browser: Awaited<ReturnType<typeof ch
         await context.close();
       }
     }
-    console.log(`Proxy (${mode}): ${Object.entries(proxy.counts).map(([k, v]) => `${k} ${v}`).join(', ')}`);
+    console.log(`Proxy (${mode}): ${Object.entries(proxy.counts).map(([k, v]) => `${k} ${v}`).join(', ')}; held replies the app had given up on: ${Object.entries(proxy.givenUp).map(([k, v]) => `${k} ${v}`).join(', ') || 'none'}`);
   } finally {
     await proxy.close();
     await backend.close();
