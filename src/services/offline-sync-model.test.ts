@@ -389,11 +389,12 @@ function verdicts(phone: Phone): string[] {
           : db.prepare('SELECT member_id FROM chat_log WHERE message = ?').all(text)
     ) as Array<{ member_id: number }>;
     if (rows.some((r) => r.member_id !== memberOf(tap.owner))) wrong.push(`${text} by ${tap.owner}: stored as another member`);
-    // Against a backend that ignores ids a chat message is sent again as it always was, and a
-    // comment that may have been applied is not sent again when the count cannot tell.
-    const atMostOnce = tap.told || tap.cutOff || (phone.idsIgnored && tap.kind === 'comment');
+    // Against a backend that ignores ids a chat message is sent again as it always was, and so is
+    // a comment that may have been applied when the feed cannot tell: it may land twice, never
+    // not at all.
+    const atMostOnce = tap.told || tap.cutOff;
     if (phone.idsIgnored && tap.kind === 'chat') continue;
-    if (rows.length > 1) wrong.push(`${text} by ${tap.owner}: applied ${rows.length} times`);
+    if (rows.length > 1 && !(phone.idsIgnored && tap.kind === 'comment')) wrong.push(`${text} by ${tap.owner}: applied ${rows.length} times`);
     if (rows.length === 0 && !atMostOnce) wrong.push(`${text} by ${tap.owner}: lost`);
   }
   for (const [key, liked] of phone.wish) {

@@ -429,6 +429,22 @@ describe('what the backend said it takes', () => {
   });
 });
 
+describe('a comment that may have reached a backend that keeps no ids', () => {
+  it.each([
+    ['its count shows it missing', [{ id: 13, comment_count: 1 }], 1],
+    ['others commented since, so the count cannot tell: sent again rather than lost', [{ id: 13, comment_count: 4 }], 1],
+    ['its post is no longer among the newest: sent again rather than lost', [{ id: 90 }], 1],
+    ['the post lists it', [{ id: 13, comments: [{ body: 'Fire', author_name: 'A' }] }], 0],
+  ])('%s', async (_case, posts, sent) => {
+    const { service, prefs, stored } = await setup();
+    storeQueue(prefs, [{ id: 'c', path: '/api/v1/drumveld/feed/13/comments', body: { body: 'Fire' }, label: 'feed_comment', maybe_applied: true, wanted: { comment_count: 1 } }]);
+    onWrite = (request) => (request.method === 'GET' ? json({ posts }) : json({ success: true }));
+    await service.flush();
+    expect(writes().filter((r) => r.method === 'POST')).toHaveLength(sent);
+    expect(stored()).toEqual([]);
+  });
+});
+
 describe('taking a write back', () => {
   it('one still waiting is never sent, also by a run already under way; one being sent cannot be taken back', async () => {
     const { service, stored } = await setup();

@@ -455,6 +455,9 @@ export class OfflineSyncService {
         let followUp: JsonObject | null = null;
         try {
           const check = setsLike ? 'send' : await view.check(item, token);
+          if (check === 'resend') {
+            this.log(`DRUMveld offline queue: ${textOrNull(item['label']) ?? 'a write'} may have reached the backend already and the backend cannot tell; sent again, so it may show twice`);
+          }
           if (check === 'applied') {
             outcome = { kind: 'delivered', joined: false, reply: {}, seen: true };
           } else if (check === 'later') {
@@ -968,10 +971,11 @@ class FeedView {
   }
 
   /**
-   * "send"; "applied" (not to be sent: the backend shows it); "ambiguous" (whether it was applied
+   * "send"; "resend" (whether it was applied cannot be told, and it is sent all the same);
+   * "applied" (not to be sent: the backend shows it); "ambiguous" (whether it was applied
    * cannot be told); "later" (the feed could not be read now).
    */
-  async check(item: JsonObject, token: string): Promise<'send' | 'applied' | 'ambiguous' | 'later'> {
+  async check(item: JsonObject, token: string): Promise<'send' | 'resend' | 'applied' | 'ambiguous' | 'later'> {
     const path = textOrNull(item['path']) ?? '';
     const maybe = item['maybe_applied'] === true;
     // Ids help only when every attempt carried this one.
@@ -1013,7 +1017,9 @@ class FeedView {
       const feed = await this.feed(token);
       if (feed === null) return 'later';
       const post = feed.find((entry) => feedPostId(entry) === Number(comment[1]));
-      if (post === undefined) return 'ambiguous';
+      // Whether it arrived cannot be told: sent again, since a comment shown twice can be seen
+      // and mended, and one never sent is lost.
+      if (post === undefined) return 'resend';
       const comments = post['comments'];
       if (Array.isArray(comments)) {
         const text = textOrNull(body['body']) ?? '';
@@ -1023,7 +1029,7 @@ class FeedView {
       }
       const count = strictInt(post['comment_count']);
       if (count !== null && typeof wanted.commentCount === 'number' && count <= wanted.commentCount) return 'send';
-      return 'ambiguous';
+      return 'resend';
     }
     // Nothing the app can look at shows other writes (the chat): sent again, as it always was.
     return 'send';
