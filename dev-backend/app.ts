@@ -5,7 +5,7 @@ import { isEmpty, openDb, type Db } from './db';
 import { MediaGrants } from './media-access';
 import { apiRoutes } from './api-routes';
 import type { Ctx, Settings } from './context';
-import { Refusal, Router, allowedOrigin, jsonReply, parseBody, readBody, send, type Handler, type Json, type Reply, type Request } from './http';
+import { Refusal, Router, allowedOrigin, jsonReply, keptRefusals, parseBody, readBody, send, type Handler, type Json, type Reply, type Request } from './http';
 import { pageRoutes } from './pages';
 import { seed } from './seed';
 import { checkTokenField, oneOf } from './validate';
@@ -169,7 +169,7 @@ export function inOneTransaction(db: Db, handler: Handler, request: Request): Re
     return db.transaction(() => {
       const reply = handler(request);
       if (reply instanceof Promise) throw new TypeError(`${request.path}: a handler that writes must answer at once`);
-      if (reply.kind !== 'redirect' && reply.status >= 400) throw new Undo(reply);
+      if (reply.kind !== 'redirect' && reply.status >= 400 && !keptRefusals.has(reply)) throw new Undo(reply);
       return reply;
     })();
   } catch (error) {

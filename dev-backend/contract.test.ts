@@ -251,6 +251,12 @@ describe('refusals', () => {
     expect(String(objectUnder(repeated, 'post')?.['like_count'])).toBe(String(objectUnder(liked, 'post')?.['like_count']));
     // A refusal is the first outcome too; the id of one write is no id for another.
     expect(await a.feedComment(postId, '', { id: likeId, token: a.syncToken })).toMatchObject({ success: false, error: 'This write id was used for another write' });
+    const refusedId = crypto.randomUUID();
+    const refused = await a.feedPost('x'.repeat(2001), null, { id: refusedId, token: a.syncToken });
+    expect(refused).toMatchObject({ success: false });
+    // Sent again under the same id, even with a text that would be taken: the first outcome, nothing stored.
+    expect(await a.feedPost(`once ${refusedId}`, null, { id: refusedId, token: a.syncToken })).toMatchObject({ success: false, replayed: true });
+    expect(listOrEmpty(await a.feed(), ['posts']).some((p) => jsonText(p['body'] ?? null) === `once ${refusedId}`)).toBe(false);
     const res = await fetch(`${backend.url}/api/v1/drumveld/stats`);
     expect(res.headers.get('x-drumveld-write-id-window')).toBe(String(7 * 24 * 60 * 60));
 

@@ -39,6 +39,12 @@ export const html = (body: string, status = 200, scriptHashes: string[] = []): R
 
 export type Handler = (request: Request) => Reply | Promise<Reply>;
 
+/**
+ * Refusals whose handler already undid its own writes and that keep a record of their own (the
+ * first outcome under a write id): the request's transaction keeps that record.
+ */
+export const keptRefusals = new WeakSet<Reply>();
+
 interface Route {
   method: string;
   pattern: RegExp;

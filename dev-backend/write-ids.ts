@@ -1,5 +1,5 @@
 import { currentMember, type Ctx } from './context';
-import { Refusal, jsonReply, type Handler, type Reply, type Request } from './http';
+import { Refusal, jsonReply, keptRefusals, type Handler, type Reply, type Request } from './http';
 
 /** The header a write's id comes in (as Stripe's and the IETF draft's idempotency keys). */
 export const WRITE_ID_HEADER = 'idempotency-key';
@@ -65,18 +65,34 @@ export function oncePerWriteId(ctx: Ctx, handler: (request: Request) => Reply): 
       }
       return jsonReply({ ...(JSON.parse(earlier.reply) as Record<string, unknown>), write_id: id, replayed: true }, earlier.status);
     }
+    // The handler runs in a savepoint of its own: a refusal undoes what it wrote, and the refusal
+    // itself is kept below as the first outcome under this id.
     let reply: Reply;
     try {
-      reply = handler(request);
+      reply = ctx.db.transaction(() => {
+        const answer = handler(request);
+        if (answer.kind !== 'redirect' && answer.status >= 400) throw new UndoHandler(answer);
+        return answer;
+      })();
     } catch (error) {
-      if (!(error instanceof Refusal)) throw error;
-      reply = jsonReply({ success: false, error: error.message, message: error.message, ...error.extra }, error.status);
+      if (error instanceof UndoHandler) reply = error.reply;
+      else if (error instanceof Refusal) reply = jsonReply({ success: false, error: error.message, message: error.message, ...error.extra }, error.status);
+      else throw error;
     }
     if (reply.kind !== 'json' || reply.status >= 500 || typeof reply.value !== 'object' || reply.value === null) return reply;
     ctx.db.prepare('DELETE FROM applied_writes WHERE created_ms < ?').run(now - WRITE_ID_WINDOW_MS);
     ctx.db
       .prepare('INSERT OR REPLACE INTO applied_writes (member_id, write_id, path, status, reply, created_ms) VALUES (?, ?, ?, ?, ?, ?)')
       .run(memberId, id, request.path, reply.status, JSON.stringify(reply.value), now);
-    return { ...reply, value: { ...(reply.value as Record<string, unknown>), write_id: id } };
+    const answer: Reply = { ...reply, value: { ...(reply.value as Record<string, unknown>), write_id: id } };
+    if (answer.status >= 400) keptRefusals.add(answer);
+    return answer;
   };
+}
+
+/** Rolls back a handler's own writes when it answered with a refusal. */
+class UndoHandler extends Error {
+  constructor(readonly reply: Reply) {
+    super('undo');
+  }
 }
