@@ -568,13 +568,11 @@ export class OfflineSyncService {
 
   /** A wish the backend took as set: the member's older wishes for that post are done with. */
   private dropOlderLikes(item: JsonObject, member: Member): Promise<void> {
-    const path = textOrNull(item['path']);
+    const path = textOrNull(item['path']) ?? '';
     const inFlight = setFor(sending, this.prefs);
     return underLock(this.prefs, QUEUE_KEY, async () => {
       const latest = await this.loadQueue();
-      const older = latest.filter(
-        (entry) => textOrNull(entry['path']) === path && isLikeWish(entry) && ownership(entry, member) === 'mine' && !inFlight.has(textOrNull(entry['id']) ?? ''),
-      );
+      const older = latest.filter((entry) => isMembersLikeOf(entry, path, member) && !inFlight.has(textOrNull(entry['id']) ?? ''));
       if (older.length === 0) return;
       await this.saveQueue(latest.filter((entry) => !older.includes(entry)));
     });
@@ -919,12 +917,15 @@ function isLikeWish(item: JsonObject): boolean {
   return LIKE_PATH.test(textOrNull(item['path']) ?? '') && wantedOf(item).liked !== undefined;
 }
 
+/** A like wish of `member` on the post of like path `path`. */
+function isMembersLikeOf(entry: JsonObject, path: string, member: Member): boolean {
+  return textOrNull(entry['path']) === path && isLikeWish(entry) && ownership(entry, member) === 'mine';
+}
+
 /** A like of the same member for the same post among `later` (taken-back ones aside). */
 function newerLikeOf(later: readonly JsonObject[], item: JsonObject, member: Member, taken: ReadonlySet<string>): boolean {
-  const path = textOrNull(item['path']);
-  return later.some(
-    (entry) => textOrNull(entry['path']) === path && isLikeWish(entry) && ownership(entry, member) === 'mine' && !taken.has(textOrNull(entry['id']) ?? ''),
-  );
+  const path = textOrNull(item['path']) ?? '';
+  return later.some((entry) => isMembersLikeOf(entry, path, member) && !taken.has(textOrNull(entry['id']) ?? ''));
 }
 const COMMENT_PATH = /^\/api\/v1\/drumveld\/feed\/(\d+)\/comments$/;
 const POST_PATH = '/api/v1/drumveld/feed';
