@@ -2,13 +2,13 @@ import { createHash, randomInt } from 'node:crypto';
 import { TOTP, Secret } from 'otpauth';
 import {
   currentMember, findOneTimeCode, issueSession, memberByPhone, newSecretToken, normalisePhone, profileReply,
-  requireMember, standInPackage, storeOneTimeCode, useOneTimeCode, type Ctx, type Member,
+  requireMember, revokeSession, standInPackage, storeOneTimeCode, useOneTimeCode, type Ctx, type Member,
 } from './context';
 import { ROLES } from './seed';
 import { MAX_WORK_FILE_BYTES, Refusal, jsonReply, ok, rand, type Json, type Request, type Router } from './http';
 import { isFreeWork, isPublicWork, mayFetch } from './media-access';
 import { BUDGET, PAYMENT, PRICE, bodyId, boolField, dateTimeField, moneyCents, oneOf, optionalBool, pathId, rawText, textField } from './validate';
-import { oncePerWriteId, takesLikeState } from './write-ids';
+import { oncePerWriteId, takesLikeState, takesLogout } from './write-ids';
 
 const API = '/api/v1/drumveld';
 /** The longest post or comment, in characters. */
@@ -295,6 +295,24 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
     useOneTimeCode(ctx, found.id);
     return ok(profileReply(member, issueSession(ctx, member.id)));
   });
+
+  // Sign-out revokes the one token it names. A token that is unknown or already revoked gets the
+  // same success, so a client that lost the reply may simply send it again.
+  router.on(
+    'POST',
+    `${API}/auth/logout`,
+    (req) => {
+      const header = req.headers['x-drumveld-token'];
+      const fromHeader = Array.isArray(header) ? header[0] : header;
+      const fromBody = req.body['sync_token'];
+      const bodyOk = fromBody === undefined || fromBody === null || typeof fromBody === 'string';
+      const token = fromHeader || (typeof fromBody === 'string' ? fromBody : '');
+      if (!bodyOk || !token) return jsonReply({ success: false, message: 'A sync token is required' }, 400);
+      revokeSession(ctx, token);
+      return ok({});
+    },
+    { when: () => takesLogout(ctx.settings.mode), readsOwnToken: true },
+  );
 
   // -- commerce --
 

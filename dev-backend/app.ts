@@ -106,7 +106,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       };
       // The development switches are not members' writes (a reset re-seeds outside any transaction).
       if (req.method === 'GET' || url.pathname.startsWith('/__dev/')) return found.handler(request);
-      checkTokenField(body);
+      if (!found.readsOwnToken) checkTokenField(body);
       return inOneTransaction(db, found.handler, request);
     })()
       .catch((error: unknown): Reply => {

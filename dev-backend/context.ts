@@ -84,6 +84,14 @@ export function issueSession(ctx: Ctx, memberId: number): string {
   return token;
 }
 
+/**
+ * Signs a token out: its session row goes, so from now on (and after a restart) the token is as
+ * unknown as one never issued. The member's other sessions stay.
+ */
+export function revokeSession(ctx: Ctx, token: string): void {
+  ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+}
+
 function tokenOf(request: Request): string {
   const header = request.headers['x-drumveld-token'];
   const fromHeader = Array.isArray(header) ? header[0] : header;

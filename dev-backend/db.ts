@@ -3,8 +3,9 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 /**
- * How long a sync token opens its session. The interface has no sign-out call, so a token a
- * phone forgot stays valid until then; the member signs in (or unlocks) again afterwards.
+ * How long a sync token opens its session. The production interface has no sign-out call (only
+ * the full mode's logout revokes one), so a token a phone forgot stays valid until then; the
+ * member signs in (or unlocks) again afterwards.
  */
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60_000;
 

@@ -45,18 +45,31 @@ export type Handler = (request: Request) => Reply | Promise<Reply>;
  */
 export const keptRefusals = new WeakSet<Reply>();
 
-interface Route {
+export interface RouteOptions {
+  /** A call only some of the stood-in backends have: while this says no, the path is unknown. */
+  when?: () => boolean;
+  /** The handler reads "sync_token" itself and refuses a wrong one in its own words. */
+  readsOwnToken?: boolean;
+}
+
+interface Route extends RouteOptions {
   method: string;
   pattern: RegExp;
   names: string[];
   handler: Handler;
 }
 
+export interface Match {
+  handler: Handler;
+  params: Record<string, string>;
+  readsOwnToken: boolean;
+}
+
 /** Paths like "/api/v1/drumveld/works/:id/purchase"; `:name` matches one path segment. */
 export class Router {
   private readonly routes: Route[] = [];
 
-  on(method: string, path: string, handler: Handler): this {
+  on(method: string, path: string, handler: Handler, options: RouteOptions = {}): this {
     const names: string[] = [];
     const pattern = new RegExp(
       `^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:(\w+)/g, (_m, name: string) => {
@@ -64,20 +77,21 @@ export class Router {
         return '([^/]+)';
       })}$`,
     );
-    this.routes.push({ method, pattern, names, handler });
+    this.routes.push({ method, pattern, names, handler, ...options });
     return this;
   }
 
-  match(method: string, path: string): { handler: Handler; params: Record<string, string> } | 'wrong-method' | null {
+  match(method: string, path: string): Match | 'wrong-method' | null {
     let pathMatched = false;
     for (const route of this.routes) {
+      if (route.when && !route.when()) continue;
       const found = route.pattern.exec(path);
       if (!found) continue;
       pathMatched = true;
       if (route.method !== method) continue;
       const params: Record<string, string> = {};
       route.names.forEach((name, i) => (params[name] = decodePathPart(found[i + 1] ?? '')));
-      return { handler: route.handler, params };
+      return { handler: route.handler, params, readsOwnToken: route.readsOwnToken === true };
     }
     return pathMatched ? 'wrong-method' : null;
   }
@@ -210,6 +224,8 @@ export function send(res: ServerResponse, reply: Reply, corsOrigin: string | nul
   switch (reply.kind) {
     case 'json':
       headers['Content-Type'] = 'application/json; charset=utf-8';
+      // Some addresses hold a sync token in their query: no browser or proxy may keep a reply.
+      headers['Cache-Control'] = 'no-store';
       res.writeHead(reply.status, headers).end(JSON.stringify(reply.value));
       return;
     case 'html':

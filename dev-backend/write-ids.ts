@@ -8,11 +8,13 @@ export const WRITE_ID_WINDOW_HEADER = 'X-Drumveld-Write-Id-Window';
 export const WRITE_ID_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
 /** Every API reply of a backend that sets a like to the state the request asks for. */
 export const LIKE_STATE_HEADER = 'X-Drumveld-Like-State';
+/** Every API reply of a backend that takes a sign-out (POST /api/v1/drumveld/auth/logout). */
+export const LOGOUT_HEADER = 'X-Drumveld-Logout';
 
 /**
- * Which backend this one stands in for: `full` keeps write ids and takes a like's wanted state;
- * `like-state` only takes the like's state; `contract` is the production interface as it is,
- * whose preflight allows its own request headers and no other.
+ * Which backend this one stands in for: `full` keeps write ids, takes a like's wanted state and
+ * revokes a token at sign-out; `like-state` only takes the like's state; `contract` is the
+ * production interface as it is, whose preflight allows its own request headers and no other.
  */
 export const BACKEND_MODES = ['full', 'like-state', 'contract'] as const;
 export type BackendMode = (typeof BACKEND_MODES)[number];
@@ -23,6 +25,8 @@ export function isBackendMode(value: unknown): value is BackendMode {
 
 export const keepsWriteIds = (mode: BackendMode): boolean => mode === 'full';
 export const takesLikeState = (mode: BackendMode): boolean => mode !== 'contract';
+/** Only the full backend revokes a token; elsewhere the sign-out call is an unknown path. */
+export const takesLogout = (mode: BackendMode): boolean => mode === 'full';
 
 /** The request headers of the production interface. */
 const CONTRACT_REQUEST_HEADERS = ['Content-Type', 'Accept', 'X-Drumveld-Token'];
@@ -37,6 +41,7 @@ export function advertisedHeaders(mode: BackendMode): Record<string, string> {
   return {
     ...(keepsWriteIds(mode) ? { [WRITE_ID_WINDOW_HEADER]: String(WRITE_ID_WINDOW_MS / 1000) } : {}),
     ...(takesLikeState(mode) ? { [LIKE_STATE_HEADER]: '1' } : {}),
+    ...(takesLogout(mode) ? { [LOGOUT_HEADER]: '1' } : {}),
   };
 }
 
