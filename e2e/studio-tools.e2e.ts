@@ -92,7 +92,7 @@ test('the Studio tools: keys, pads and metronome sound, the recorder keeps a tak
   await page.waitForTimeout(1200);
   await page.getByRole('button', { name: 'Stop' }).click();
   await expect(page.getByText('Take ready — play below, then upload from Works')).toBeVisible();
-  await expect(page.getByText(/^Saved: .*\/dv_take_\d+\.(m4a|webm|ogg)$/)).toBeVisible();
+  await expect(page.getByText(/^Saved: .*\/dv_take_(?:[0-9a-f]{8}_)?\d+\.(m4a|webm|ogg)$/)).toBeVisible();
   await expectAccessible(page, 'Recorder');
   await page.getByRole('button', { name: 'Play take' }).click();
   const saved = (await page.getByText(/^Saved:/).textContent()) ?? '';

@@ -57,7 +57,7 @@ describe('BootApp and ProfileGate', () => {
     const platform = createMemoryPlatform();
     platform.preferences.values.set('dv_name', 'Thandi');
     platform.credentials.values.set('dv_sync_token', 'tok');
-    await render(
+    const screen = await render(
       <PlatformProvider platform={platform}>
         <BootApp />
       </PlatformProvider>,
@@ -70,10 +70,21 @@ describe('BootApp and ProfileGate', () => {
 
     await page.getByRole('button', { name: 'Lock app' }).click();
     await expect.element(page.getByText('Welcome back, Thandi')).toBeVisible();
-    expect(platform.preferences.values.get('dv_session_unlocked')).toBe('false');
+    expect(JSON.parse(platform.credentials.values.get('dv_sync_token') ?? '')).toEqual({ v: 1, token: 'tok', unlocked: false });
+
+    // A reload finds the plain preferences saying "open": the lock holds.
+    platform.preferences.values.set('dv_session_unlocked', 'true');
+    await screen.rerender(
+      <PlatformProvider key="reloaded" platform={platform}>
+        <BootApp />
+      </PlatformProvider>,
+    );
+    await expect.element(page.getByText('Welcome back, Thandi')).toBeVisible();
     await page.getByRole('button', { name: 'Switch account' }).click();
     await expect.element(page.getByText('How will you use DRUMveld?')).toBeVisible();
-    expect(platform.credentials.values.size).toBe(0);
+    // The token is gone; only the sign-out waiting to reach the backend keeps it, in the protected storage.
+    expect([...platform.credentials.values.keys()]).toEqual(['dv_pending_logout_v1']);
+    expect(platform.credentials.values.get('dv_pending_logout_v1')).toContain('"tok"');
   });
 
   it('shows the boot warning once the gate has loaded the profile', async () => {

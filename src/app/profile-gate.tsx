@@ -1,16 +1,19 @@
 import { msg } from '@lingui/core/macro';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { i18n } from '../services/i18n';
 import { RegisterScreen } from '../screens/identity/register-screen';
 import type { OdooService } from '../services/odoo-service';
 import type { ProfileStore } from '../services/profile-store';
+import { MemberData } from '../services/member-data';
 import { failureText } from '../services/reply';
+import { TokenRevocations } from '../services/token-revocations';
 import { LoadingPage } from '../widgets/loading-page';
 import { onDemand } from '../widgets/on-demand';
 import { useNotice } from '../widgets/notice';
 import { useStillShown } from '../widgets/use-still-shown';
 import type { FirstScreenTaps } from './first-screen';
 import { usePageStack } from './page-stack';
+import { usePlatform } from './platform-context';
 
 // Only the join form, the first screen of a new phone, comes with the app's first script; the
 // other screens load when the gate first shows them (or before, see `preloadFirstScreen`), with
@@ -107,15 +110,62 @@ export function ProfileGate({ api, store, onToggleTheme, bootWarning, profileLoa
     onShown?.();
   }, [ready, onShown]);
 
+  const platform = usePlatform();
+  const memberData = useMemo(() => new MemberData(platform.preferences, platform.audio.takeFiles, () => platform.clock.now()), [platform]);
+  const revocations = useMemo(() => new TokenRevocations({ api, credentials: platform.credentials, now: () => platform.clock.now() }), [api, platform]);
+  const logFailure = useCallback(
+    (what: string) => (error: unknown) => platform.log.write(`DRUMveld ${what} failed: ${failureText(error)}`),
+    [platform],
+  );
+
+  // A token a member signed out with goes to the backend at the next start, connection or return.
+  useEffect(() => {
+    void revocations.sendPending();
+    const stopResume = platform.appLifecycle.onResume(() => void revocations.sendPending());
+    let stopListening: (() => Promise<void>) | null = null;
+    let gone = false;
+    void platform.connectivity
+      .listen((kind) => {
+        if (kind !== 'none') void revocations.sendPending();
+      })
+      .then((cancel) => {
+        if (gone) void cancel();
+        else stopListening = cancel;
+      }, logFailure('connection listener'));
+    return () => {
+      gone = true;
+      stopResume();
+      void stopListening?.();
+    };
+  }, [platform, revocations, logFailure]);
+
+  // A member whose session opens has her drafts and takes back; what others left goes in time.
+  const openMember = ready && store.hasProfile && !store.needsUnlock ? store.memberKey : null;
+  useEffect(() => {
+    if (openMember !== null) void memberData.signedIn(openMember).catch(logFailure('tidying the phone'));
+  }, [openMember, memberData, logFailure]);
+
   const signOut = useCallback(async () => {
-    await store.clear();
-    api.syncToken = null;
-    refresh();
-  }, [api, store]);
+    const token = store.syncToken;
+    const member = store.memberKey;
+    try {
+      // Kept before the profile forgets it: the backend is told even if the app closes now.
+      await revocations.signedOut(token).catch(logFailure('keeping the sign-out'));
+      await store.clear();
+      api.syncToken = null;
+      await memberData.signedOut(member).catch(logFailure('tidying the phone'));
+    } finally {
+      refresh();
+    }
+  }, [api, store, revocations, memberData, logFailure]);
 
   const lock = useCallback(async () => {
-    await store.lockSession();
-    refresh();
+    try {
+      await store.lockSession();
+    } finally {
+      // Locked in memory at once: the unlock screen shows even if the lock could not be stored.
+      refresh();
+    }
   }, [store]);
 
   const openAndRoute = useCallback(async () => {

@@ -21,4 +21,8 @@ export class CapacitorPreferences extends TextBackedPreferences {
   remove(key: string): Promise<void> {
     return plugin.remove({ key });
   }
+
+  async keys(): Promise<string[]> {
+    return (await plugin.keys()).keys;
+  }
 }

@@ -8,6 +8,8 @@ export interface PreferenceStore {
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
   contains(key: string): Promise<boolean>;
+  /** Every key the store holds (to find what a member who left kept on the phone). */
+  keys(): Promise<string[]>;
 }
 
 /**
@@ -18,6 +20,7 @@ export abstract class TextBackedPreferences implements PreferenceStore {
   protected abstract read(key: string): Promise<string | null>;
   protected abstract write(key: string, value: string): Promise<void>;
   abstract remove(key: string): Promise<void>;
+  abstract keys(): Promise<string[]>;
 
   getText(key: string): Promise<string | null> {
     return this.read(key);
@@ -71,5 +74,9 @@ export class MemoryPreferences extends TextBackedPreferences {
 
   async remove(key: string): Promise<void> {
     this.values.delete(key);
+  }
+
+  async keys(): Promise<string[]> {
+    return [...this.values.keys()];
   }
 }

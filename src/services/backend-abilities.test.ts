@@ -6,18 +6,20 @@ import { OdooService } from './odoo-service';
 
 describe('what a reply says the backend takes', () => {
   it.each([
-    [{}, false, false],
-    [{ 'X-Drumveld-Write-Id-Window': '604800' }, true, false],
-    [{ 'X-Drumveld-Write-Id-Window': ' 60 ' }, true, false],
-    [{ 'X-Drumveld-Write-Id-Window': '0' }, false, false],
-    [{ 'X-Drumveld-Write-Id-Window': '-5' }, false, false],
-    [{ 'X-Drumveld-Write-Id-Window': '1e9' }, false, false],
-    [{ 'X-Drumveld-Write-Id-Window': '99999999999' }, false, false],
-    [{ 'X-Drumveld-Like-State': '1' }, false, true],
-    [{ 'X-Drumveld-Like-State': 'yes' }, false, false],
-    [{ 'X-Drumveld-Write-Id-Window': '3600', 'X-Drumveld-Like-State': '1' }, true, true],
-  ])('%j', (headers: Record<string, string>, keepsWriteIds, takesLikeState) => {
-    expect(abilitiesIn(new Headers(headers))).toEqual({ keepsWriteIds, takesLikeState });
+    [{}, false, false, false],
+    [{ 'X-Drumveld-Write-Id-Window': '604800' }, true, false, false],
+    [{ 'X-Drumveld-Write-Id-Window': ' 60 ' }, true, false, false],
+    [{ 'X-Drumveld-Write-Id-Window': '0' }, false, false, false],
+    [{ 'X-Drumveld-Write-Id-Window': '-5' }, false, false, false],
+    [{ 'X-Drumveld-Write-Id-Window': '1e9' }, false, false, false],
+    [{ 'X-Drumveld-Write-Id-Window': '99999999999' }, false, false, false],
+    [{ 'X-Drumveld-Like-State': '1' }, false, true, false],
+    [{ 'X-Drumveld-Like-State': 'yes' }, false, false, false],
+    [{ 'X-Drumveld-Logout': '1' }, false, false, true],
+    [{ 'X-Drumveld-Logout': 'true' }, false, false, false],
+    [{ 'X-Drumveld-Write-Id-Window': '3600', 'X-Drumveld-Like-State': '1', 'X-Drumveld-Logout': ' 1' }, true, true, true],
+  ])('%j', (headers: Record<string, string>, keepsWriteIds, takesLikeState, takesLogout) => {
+    expect(abilitiesIn(new Headers(headers))).toEqual({ keepsWriteIds, takesLikeState, takesLogout });
   });
 });
 
@@ -26,15 +28,16 @@ describe('remembered per backend origin', () => {
     const prefs = new MemoryPreferences();
     const first = new BackendAbilities('https://drumveld.example');
     await first.keepIn(prefs);
-    first.learn(new Headers({ 'X-Drumveld-Write-Id-Window': '604800', 'X-Drumveld-Like-State': '1' }));
+    expect(first.told).toBe(false);
+    first.learn(new Headers({ 'X-Drumveld-Write-Id-Window': '604800', 'X-Drumveld-Like-State': '1', 'X-Drumveld-Logout': '1' }));
     await expect.poll(() => prefs.values.get(ABILITIES_KEY)).toContain('drumveld.example');
 
     const again = new BackendAbilities('https://drumveld.example');
     await again.keepIn(prefs);
-    expect(again.current).toEqual({ keepsWriteIds: true, takesLikeState: true });
+    expect([again.current, again.told]).toEqual([{ keepsWriteIds: true, takesLikeState: true, takesLogout: true }, true]);
     const other = new BackendAbilities('https://staging.example');
     await other.keepIn(prefs);
-    expect(other.current).toEqual({ keepsWriteIds: false, takesLikeState: false });
+    expect([other.current, other.told]).toEqual([{ keepsWriteIds: false, takesLikeState: false, takesLogout: false }, false]);
 
     prefs.values.set(ABILITIES_KEY, '{not json');
     const unreadable = new BackendAbilities('https://drumveld.example');
@@ -49,7 +52,7 @@ describe('remembered per backend origin', () => {
     const restoring = abilities.keepIn(prefs);
     abilities.learn(new Headers());
     await restoring;
-    expect(abilities.current).toEqual({ keepsWriteIds: false, takesLikeState: false });
+    expect(abilities.current).toEqual({ keepsWriteIds: false, takesLikeState: false, takesLogout: false });
   });
 });
 
@@ -63,7 +66,7 @@ describe('the API client follows what the connection check heard', () => {
       expect(server.seen.at(-1)?.headers['idempotency-key']).toBe('w-1');
       expect(JSON.parse(server.seen.at(-1)?.body ?? '')).toEqual({ sync_token: 't', liked: false });
       // A reply without the headers (only the check's reply speaks for the backend) leaves it so.
-      expect(api.abilities.current).toEqual({ keepsWriteIds: true, takesLikeState: true });
+      expect(api.abilities.current).toMatchObject({ keepsWriteIds: true, takesLikeState: true });
       api.abilities.learn(new Headers());
       await api.feedLike(3, { id: 'w-2', token: 't' }, true);
       expect(server.seen.at(-1)?.headers['idempotency-key']).toBeUndefined();

@@ -11,6 +11,8 @@ export interface Abilities {
   keepsWriteIds: boolean;
   /** A like may say the state the member wants ("liked"): the backend sets it instead of toggling. */
   takesLikeState: boolean;
+  /** It revokes a token on "POST …/auth/logout" (`LOGOUT_HEADER`). */
+  takesLogout: boolean;
 }
 
 /** The header that carries a write's id, sent only to a backend that keeps them. */
@@ -19,10 +21,12 @@ export const WRITE_ID_HEADER = 'Idempotency-Key';
 export const WRITE_ID_WINDOW_HEADER = 'X-Drumveld-Write-Id-Window';
 /** On the backend's replies: "1" when a like may carry the wanted state. */
 export const LIKE_STATE_HEADER = 'X-Drumveld-Like-State';
+/** On the backend's replies: "1" when a sign-out may tell it to revoke the token. */
+export const LOGOUT_HEADER = 'X-Drumveld-Logout';
 /** Where the phone remembers what its backend said, for the writes made before the next check. */
 export const ABILITIES_KEY = 'dv_backend_abilities_v1';
 
-export const NO_ABILITIES: Abilities = Object.freeze({ keepsWriteIds: false, takesLikeState: false });
+export const NO_ABILITIES: Abilities = Object.freeze({ keepsWriteIds: false, takesLikeState: false, takesLogout: false });
 
 interface HeaderSource {
   get(name: string): string | null;
@@ -32,7 +36,8 @@ interface HeaderSource {
 export function abilitiesIn(headers: HeaderSource): Abilities {
   const window = (headers.get(WRITE_ID_WINDOW_HEADER) ?? '').trim();
   const like = (headers.get(LIKE_STATE_HEADER) ?? '').trim();
-  return { keepsWriteIds: /^[1-9]\d{0,9}$/.test(window), takesLikeState: like === '1' };
+  const logout = (headers.get(LOGOUT_HEADER) ?? '').trim();
+  return { keepsWriteIds: /^[1-9]\d{0,9}$/.test(window), takesLikeState: like === '1', takesLogout: logout === '1' };
 }
 
 /**
@@ -44,12 +49,18 @@ export class BackendAbilities {
   private prefs: PreferenceStore | null = null;
   /** Set once a reply of this run spoke: a stored value read later does not override it. */
   private heard = false;
+  private restored = false;
   private saving: Promise<void> = Promise.resolve();
 
   constructor(private readonly origin: string) {}
 
   get current(): Abilities {
     return this.known;
+  }
+
+  /** Whether a reply of this run spoke, or an earlier run's word was brought back. */
+  get told(): boolean {
+    return this.heard || this.restored;
   }
 
   /**
@@ -62,7 +73,10 @@ export class BackendAbilities {
       .getText(ABILITIES_KEY)
       .then((text) => {
         const stored = text === null ? null : storedFor(text, this.origin);
-        if (stored !== null && !this.heard) this.known = stored;
+        if (stored !== null && !this.heard) {
+          this.known = stored;
+          this.restored = true;
+        }
       })
       .catch(() => undefined);
   }
@@ -71,11 +85,17 @@ export class BackendAbilities {
   learn(headers: HeaderSource): void {
     const next = abilitiesIn(headers);
     this.heard = true;
-    if (next.keepsWriteIds === this.known.keepsWriteIds && next.takesLikeState === this.known.takesLikeState) return;
+    const same = (Object.keys(next) as (keyof Abilities)[]).every((ability) => next[ability] === this.known[ability]);
+    if (same) return;
     this.known = Object.freeze(next);
     const prefs = this.prefs;
     if (prefs === null) return;
-    const text = writeJson({ origin: this.origin, keeps_write_ids: next.keepsWriteIds, takes_like_state: next.takesLikeState });
+    const text = writeJson({
+      origin: this.origin,
+      keeps_write_ids: next.keepsWriteIds,
+      takes_like_state: next.takesLikeState,
+      takes_logout: next.takesLogout,
+    });
     this.saving = this.saving.then(() => prefs.setText(ABILITIES_KEY, text)).catch(() => undefined);
   }
 }
@@ -84,8 +104,29 @@ function storedFor(text: string, origin: string): Abilities | null {
   try {
     const value = parseJson(text);
     if (!isJsonObject(value) || value['origin'] !== origin) return null;
-    return Object.freeze({ keepsWriteIds: value['keeps_write_ids'] === true, takesLikeState: value['takes_like_state'] === true });
+    return Object.freeze({
+      keepsWriteIds: value['keeps_write_ids'] === true,
+      takesLikeState: value['takes_like_state'] === true,
+      takesLogout: value['takes_logout'] === true,
+    });
   } catch {
     return null;
   }
+}
+
+/**
+ * The connection check: whether the backend answers its counters' address within the signal's
+ * time, learning what it takes from a 2xx reply (a gateway's error page in front of the backend
+ * says nothing of that). Any answer below 500 is the backend itself.
+ */
+export async function checkBackend(
+  fetchImpl: (input: string, init: RequestInit) => Promise<Response>,
+  baseUrl: string,
+  abilities: BackendAbilities,
+  signal: AbortSignal,
+): Promise<boolean> {
+  const response = await fetchImpl(`${baseUrl}/api/v1/drumveld/stats`, { method: 'GET', signal });
+  void response.body?.cancel().catch(() => undefined);
+  if (response.status >= 200 && response.status <= 299) abilities.learn(response.headers);
+  return response.status >= 1 && response.status <= 499;
 }

@@ -4,7 +4,8 @@ import type { PreferenceStore } from '../platform/preferences';
  * The forms whose half-typed content is kept: the Studio's Works form and the verse editor, the
  * feed's compose sheet, and the feed's comments (one text per post, keyed by the post's id).
  */
-export type DraftForm = 'works' | 'verses' | 'feed_post' | 'feed_comments';
+export const DRAFT_FORMS = ['works', 'verses', 'feed_post', 'feed_comments'] as const;
+export type DraftForm = (typeof DRAFT_FORMS)[number];
 
 /** What a draft holds: texts typed, switches, names of files chosen. Never a token or file content. */
 export type Draft = Readonly<Record<string, string | boolean | null>>;
@@ -24,7 +25,8 @@ export class MemberDrafts {
 
   constructor(
     private readonly prefs: PreferenceStore,
-    private readonly memberKey: string | null,
+    /** Whose drafts these are (the profile's `memberKey`). */
+    readonly memberKey: string | null,
   ) {}
 
   /** The kept draft; null when there is none or what is stored is not one. */
@@ -44,6 +46,27 @@ export class MemberDrafts {
     // A failed write leaves the one before it; the next change tries again.
     this.writes = this.writes.then(write).catch(() => undefined);
     return this.writes;
+  }
+}
+
+/** The member's drafts of every form, as preference keys. */
+export function memberDraftKeys(memberKey: string): string[] {
+  return DRAFT_FORMS.map((form) => draftKey(form, memberKey));
+}
+
+/** The member key of a draft's preference key; null for any other key. */
+export function draftOwner(prefKey: string): string | null {
+  const match = /^dv_draft_([a-z_]+):(.+)$/.exec(prefKey);
+  return match !== null && (DRAFT_FORMS as readonly string[]).includes(match[1] ?? '') ? (match[2] ?? null) : null;
+}
+
+/** Moves a member's drafts to her new key (a key made before keys were digests of the phone). */
+export async function moveMemberDrafts(prefs: PreferenceStore, from: string, to: string): Promise<void> {
+  for (const form of DRAFT_FORMS) {
+    const text = await prefs.getText(draftKey(form, from));
+    if (text === null) continue;
+    if ((await prefs.getText(draftKey(form, to))) === null) await prefs.setText(draftKey(form, to), text);
+    await prefs.remove(draftKey(form, from));
   }
 }
 

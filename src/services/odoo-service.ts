@@ -136,6 +136,14 @@ export class OdooService {
   }
 
   /**
+   * Asks the backend to revoke `token` (a member who signed out), under that token whoever is
+   * signed in now. Only for a backend that said it takes it (`abilities.current.takesLogout`).
+   */
+  logout(token: string, signal?: AbortSignal): Promise<JsonObject> {
+    return this.request('POST', this.u('/auth/logout'), { sync_token: token }, undefined, { id: '', token }, signal);
+  }
+
+  /**
    * Never fails on a body that arrived but cannot be read as a reply: the member sees which
    * status the backend answered. A transport failure, also while the body is arriving, still fails.
    */
@@ -424,21 +432,39 @@ export class OdooService {
     return this.request('POST', this.u(path), body, undefined, write);
   }
 
-  private async request(method: 'GET' | 'POST' | 'PATCH', url: string, body?: Body, onProgress?: UploadProgress, write?: WriteRef): Promise<JsonObject> {
-    const reply = await readReply(await this.send(method, url, body, onProgress, write));
+  private async request(
+    method: 'GET' | 'POST' | 'PATCH',
+    url: string,
+    body?: Body,
+    onProgress?: UploadProgress,
+    write?: WriteRef,
+    signal?: AbortSignal,
+  ): Promise<JsonObject> {
+    const reply = await readReply(await this.send(method, url, body, onProgress, write, signal));
     this.answered();
     return reply;
   }
 
-  private send(method: 'GET' | 'POST' | 'PATCH', url: string, body?: Body, onProgress?: UploadProgress, write?: WriteRef): Promise<Response> {
+  private send(
+    method: 'GET' | 'POST' | 'PATCH',
+    url: string,
+    body?: Body,
+    onProgress?: UploadProgress,
+    write?: WriteRef,
+    signal?: AbortSignal,
+  ): Promise<Response> {
     const headers = this.headers(write);
     const bytes = body !== undefined && method !== 'GET' ? new TextEncoder().encode(writeJson(body)) : undefined;
     // Large uploads report their progress; fetch cannot, so they go out through XMLHttpRequest.
     if (bytes !== undefined && onProgress !== undefined && this.ownFetch && canReportUploads()) {
       return sendWithUploadProgress(url, method, headers, bytes, onProgress);
     }
+    // A reply to a member's request holds her things, and its address may hold her token: no
+    // cache of the browser's or the WebView's keeps it.
     const init: RequestInit = { method, headers };
+    if (headers['X-Drumveld-Token'] !== undefined) init.cache = 'no-store';
     if (bytes !== undefined) init.body = bytes;
+    if (signal !== undefined) init.signal = signal;
     return this.fetchImpl(url, init);
   }
 

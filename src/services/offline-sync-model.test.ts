@@ -105,6 +105,7 @@ class Phone {
       getText: (k) => live(() => inner.getText(k)),
       getInt: (k) => live(() => inner.getInt(k)),
       getBool: (k) => live(() => inner.getBool(k)),
+      keys: () => live(() => inner.keys()),
       setText: (k, v) =>
         live(() => {
           if (k === QUEUE_KEY && this.storageFaults > 0) {

@@ -5,7 +5,7 @@ import { MemoryConnectivity } from '../platform/connectivity';
 import { MemoryCredentialStore } from '../platform/credential-store';
 import { MemoryPreferences, type PreferenceStore } from '../platform/preferences';
 import { jsonInteger, parseJson, type JsonObject } from './json';
-import { FEED_CACHE_KEY, FEED_CACHE_MAX_BYTES, FEED_CACHE_MAX_POSTS, MAX_ATTEMPTS, MAX_SET_ASIDE, OfflineSyncService, PROBE_LIMIT_MS, QUEUE_BACKUP_KEY, QUEUE_KEY, SEND_LIMIT_MS, SET_ASIDE_DAYS } from './offline-sync-service';
+import { feedCacheKey, FEED_CACHE_MAX_BYTES, FEED_CACHE_MAX_POSTS, MAX_ATTEMPTS, MAX_SET_ASIDE, OfflineSyncService, PROBE_LIMIT_MS, QUEUE_BACKUP_KEY, QUEUE_KEY, SEND_LIMIT_MS, SET_ASIDE_DAYS } from './offline-sync-service';
 import { ProfileStore, applyAuthReply } from './profile-store';
 
 type Server = Awaited<ReturnType<typeof startLocalServer>>;
@@ -69,13 +69,26 @@ describe('the stored item', () => {
 
 describe('the feed cache', () => {
   it(`keeps at most ${FEED_CACHE_MAX_POSTS} posts and ${FEED_CACHE_MAX_BYTES} bytes, leaving out a post too large for it`, async () => {
-    const { service, prefs } = await setup();
+    const { service, prefs, store } = await setup();
     const huge = { id: jsonInteger(1), body: 'x'.repeat(FEED_CACHE_MAX_BYTES) };
     const posts = [huge, ...Array.from({ length: FEED_CACHE_MAX_POSTS + 20 }, (_, i) => ({ id: jsonInteger(i + 2), body: 'ü'.repeat(100) }))];
     await service.saveFeedCache(posts);
-    expect(new TextEncoder().encode(prefs.values.get(FEED_CACHE_KEY) ?? '').length).toBeLessThanOrEqual(FEED_CACHE_MAX_BYTES);
+    expect(new TextEncoder().encode(prefs.values.get(feedCacheKey(store.memberKey ?? '')) ?? '').length).toBeLessThanOrEqual(FEED_CACHE_MAX_BYTES);
     const kept = (await service.loadFeedCache()) ?? [];
     expect(kept.map((p) => String(p['id']))).toEqual(Array.from({ length: FEED_CACHE_MAX_POSTS }, (_, i) => String(i + 2)));
+  });
+
+  it("is the signed-in member's own: another member on the phone reads none, and nobody signed in keeps none", async () => {
+    const { service, prefs, store } = await setup();
+    await service.saveFeedCache([{ id: jsonInteger(1), liked: true }]);
+    await service.saveEventsCache([{ id: jsonInteger(2) }]);
+    await store.clear();
+    expect([await service.loadFeedCache(), await service.loadEventsCache()]).toEqual([null, null]);
+    const before = new Map(prefs.values);
+    await service.saveFeedCache([{ id: jsonInteger(3) }]);
+    expect(prefs.values).toEqual(before);
+    await store.save({ syncToken: 'tok-B', role: 'fan', roles: ['fan'], name: 'B', phone: '0825550002', hasPhoto: false });
+    expect([await service.loadFeedCache(), await service.loadEventsCache()]).toEqual([null, null]);
   });
 });
 
@@ -362,7 +375,7 @@ describe('what the backend said it takes', () => {
     const [like] = writes().filter((r) => r.method === 'POST');
     expect(JSON.parse(like?.body ?? '')).toEqual({ sync_token: 'tok-A', ...extra });
     expect(like?.headers['idempotency-key']).toBe(withId ? 'L' : undefined);
-    expect(service.backendAbilities).toEqual({ keepsWriteIds: withId, takesLikeState: 'liked' in extra });
+    expect(service.backendAbilities).toEqual({ keepsWriteIds: withId, takesLikeState: 'liked' in extra, takesLogout: false });
   });
 
   it('a backend that sets the like state gets only the newest wish per post, once, without a look at the feed', async () => {
@@ -644,6 +657,7 @@ describe('the queue over random interleavings', () => {
         setBool: (k, v) => later(() => inner.setBool(k, v), `setBool ${k}`),
         remove: (k) => later(() => inner.remove(k), `remove ${k}`),
         contains: (k) => later(() => inner.contains(k), `contains ${k}`),
+        keys: () => later(() => inner.keys(), 'keys'),
       };
       this.store = new ProfileStore(this.prefs, this.credentials);
       this.service = this.newService();

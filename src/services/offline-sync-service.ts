@@ -1,16 +1,17 @@
 import type { Connectivity } from '../platform/connectivity';
 import type { PreferenceStore } from '../platform/preferences';
-import { BackendAbilities, NO_ABILITIES, WRITE_ID_HEADER, type Abilities } from './backend-abilities';
+import { BackendAbilities, checkBackend, NO_ABILITIES, WRITE_ID_HEADER, type Abilities } from './backend-abilities';
 import { isJsonObject, jsonInteger, parseJson, writeJson, type JsonObject, type JsonValue } from './json';
 import { decodeReplyBytes, replyCharset, type FetchLike } from './odoo-service';
 import { applyAuthReply, type ProfileStore, type TokenHolder } from './profile-store';
+import { phoneDigest, shortDigest } from './member-key';
+import { eventsCacheKey, feedCacheKey } from './read-cache-keys';
 import { intId, listUnder, strictInt, textOrNull } from './reply';
 
 export const QUEUE_KEY = 'dv_offline_queue_v1';
 /** Where an unreadable stored queue is kept before the next save replaces it. */
 export const QUEUE_BACKUP_KEY = 'dv_offline_queue_v1_unreadable';
-export const FEED_CACHE_KEY = 'dv_feed_cache_v1';
-export const EVENTS_CACHE_KEY = 'dv_events_cache_v1';
+export { EVENTS_CACHE_KEY, FEED_CACHE_KEY, eventsCacheKey, feedCacheKey } from './read-cache-keys';
 /** Where a feed reply holds its posts, the first present key winning. */
 export const FEED_LIST_KEYS = ['posts', 'feed', 'items'] as const;
 
@@ -717,12 +718,11 @@ export class OfflineSyncService {
     const key = this.store.memberKey;
     const token = this.store.syncToken;
     const clientId = this.store.clientId;
-    const phone = internationalPhone(this.store.phone);
     if (key === null || !token) return Promise.resolve(null);
-    return Promise.all([phone === null ? null : digest(`phone:${phone}`), digest(token)]).then(([phoneDigest, tokenDigest]) => ({
+    return Promise.all([phoneDigest(this.store.phone), shortDigest(token)]).then(([phone, tokenDigest]) => ({
       key,
       clientId,
-      phone: phoneDigest,
+      phone,
       tokenDigest,
     }));
   }
@@ -746,13 +746,7 @@ export class OfflineSyncService {
     let reachable: boolean;
     let slow = false;
     try {
-      reachable = await withAbortLimit(PROBE_LIMIT_MS, async (signal) => {
-        const response = await this.fetchImpl(`${this.baseUrl}/api/v1/drumveld/stats`, { method: 'GET', signal });
-        void response.body?.cancel().catch(() => undefined);
-        // A gateway's error page in front of the backend says nothing of what the backend takes.
-        if (response.status >= 200 && response.status <= 299) this.abilities.learn(response.headers);
-        return response.status >= 1 && response.status <= 499;
-      });
+      reachable = await withAbortLimit(PROBE_LIMIT_MS, (signal) => checkBackend(this.fetchImpl, this.baseUrl, this.abilities, signal));
     } catch (error) {
       reachable = false;
       slow = error instanceof NoAnswerInTime;
@@ -852,23 +846,32 @@ export class OfflineSyncService {
    * `FEED_CACHE_MAX_BYTES` of text all together; a post too large for that is left out.
    */
   saveFeedCache(list: JsonObject[]): Promise<void> {
-    return this.prefs.setText(FEED_CACHE_KEY, boundedListText(list, FEED_CACHE_MAX_POSTS, FEED_CACHE_MAX_BYTES));
+    return this.saveCache(feedCacheKey, () => boundedListText(list, FEED_CACHE_MAX_POSTS, FEED_CACHE_MAX_BYTES));
   }
 
   loadFeedCache(): Promise<JsonObject[] | null> {
-    return this.loadCache(FEED_CACHE_KEY);
+    return this.loadCache(feedCacheKey);
   }
 
   saveEventsCache(list: JsonObject[]): Promise<void> {
-    return this.prefs.setText(EVENTS_CACHE_KEY, writeJson(list));
+    return this.saveCache(eventsCacheKey, () => writeJson(list));
   }
 
   loadEventsCache(): Promise<JsonObject[] | null> {
-    return this.loadCache(EVENTS_CACHE_KEY);
+    return this.loadCache(eventsCacheKey);
   }
 
-  private async loadCache(key: string): Promise<JsonObject[] | null> {
-    const text = await this.prefs.getText(key);
+  /** Kept for the signed-in member only; with nobody signed in nothing is kept. */
+  private async saveCache(keyOf: (memberKey: string) => string, text: () => string): Promise<void> {
+    const member = this.store.memberKey;
+    if (member === null) return;
+    await this.prefs.setText(keyOf(member), text());
+  }
+
+  private async loadCache(keyOf: (memberKey: string) => string): Promise<JsonObject[] | null> {
+    const member = this.store.memberKey;
+    if (member === null) return null;
+    const text = await this.prefs.getText(keyOf(member));
     return text === null || text === '' ? null : readObjectList(text);
   }
 }
@@ -1118,21 +1121,6 @@ function memberStamp(member: Member, item: JsonObject | null): JsonObject {
   const phone = member.phone ?? textOrNull(before['phone']);
   if (phone !== null) stamp['phone'] = phone;
   return stamp;
-}
-
-/** A phone number as digits in international form ("082 555 0001" and "+27825550001" agree). */
-export function internationalPhone(phone: string | null): string | null {
-  if (phone === null) return null;
-  let digits = phone.replace(/\D/g, '');
-  if (digits.startsWith('00')) digits = digits.slice(2);
-  else if (digits.startsWith('0')) digits = `27${digits.slice(1)}`;
-  return digits.length >= 8 ? digits : null;
-}
-
-/** A short SHA-256 digest in hex: items never hold the token or the phone themselves. */
-async function digest(text: string): Promise<string> {
-  const bytes = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('').slice(0, 32);
 }
 
 /** Local time in ISO 8601 without a zone: 2025-03-01T14:05:09.123. */

@@ -5,6 +5,7 @@ import { MemoryPreferences } from '../platform/preferences';
 import { parseJson, type JsonObject } from './json';
 import { ProfileStore, applyAuthReply, type AuthReplySource } from './profile-store';
 import { ReplyFormatError } from './reply';
+import { storedToken } from '../../test-support/stored-session';
 
 function setup(prefs: Record<string, string> = {}, token?: string) {
   const preferences = new MemoryPreferences(prefs);
@@ -17,16 +18,16 @@ const reply = (text: string) => parseJson(text) as JsonObject;
 
 describe('ProfileStore', () => {
   it('tells its listeners about every change, a failed write included, until they stop listening', async () => {
-    const { store, preferences } = setup();
+    const { store, credentials } = setup();
     const seen: string[] = [];
     const stop = store.subscribe(() => seen.push(`${store.name ?? '-'}/${store.sessionUnlocked}`));
     await store.load();
     await store.save({ syncToken: 't', role: 'poet', roles: ['poet'], name: 'Thandi', hasPhoto: false });
     await store.lockSession();
-    const setBool = preferences.setBool.bind(preferences);
-    preferences.setBool = () => Promise.reject(new Error('disk full'));
+    const set = credentials.set.bind(credentials);
+    credentials.set = () => Promise.reject(new Error('disk full'));
     await expect(store.setUnlocked(true)).rejects.toThrow('disk full');
-    preferences.setBool = setBool;
+    credentials.set = set;
     await store.clear();
     expect(seen).toEqual(['-/false', 'Thandi/true', 'Thandi/false', 'Thandi/true', '-/false']);
     expect(store.version).toBe(5);
@@ -35,19 +36,11 @@ describe('ProfileStore', () => {
     expect(seen).toHaveLength(5);
   });
 
-  it('loads an empty state as no profile and records the session flag as false', async () => {
-    const { store, preferences } = setup();
+  it('loads an empty state as no profile, with nothing in the plain preferences about a session', async () => {
+    const { store, preferences } = setup({ dv_session_unlocked: 'true' });
     await store.load();
     expect({ roles: store.roles, hasProfile: store.hasProfile, unlocked: store.sessionUnlocked }).toEqual({ roles: ['fan'], hasProfile: false, unlocked: false });
-    expect(preferences.values.get('dv_session_unlocked')).toBe('false');
-  });
-
-  it('opens a profile stored before the session flag existed, and stores that', async () => {
-    const { store, preferences } = setup({ dv_name: 'Thandi' }, 'tok');
-    await store.load();
-    expect(store.sessionUnlocked).toBe(true);
-    expect(store.needsUnlock).toBe(false);
-    expect(preferences.values.get('dv_session_unlocked')).toBe('true');
+    expect(preferences.values.has('dv_session_unlocked')).toBe(false);
   });
 
   it.each([
@@ -72,10 +65,11 @@ describe('ProfileStore', () => {
     await store.save({ syncToken: 'secret-token', role: 'poet', roles: [], name: 'Thandi', hasPhoto: true, email: 'a@b.za', clientId: 7 });
     expect(store.roles).toEqual(['fan']);
     expect(store.phone).toBeNull();
-    expect(credentials.values.get('dv_sync_token')).toBe('secret-token');
-    expect([...preferences.values.values()]).not.toContain('secret-token');
+    expect(JSON.parse(credentials.values.get('dv_sync_token') ?? '')).toEqual({ v: 1, token: 'secret-token', unlocked: true });
+    expect([...preferences.values.values()].join()).not.toContain('secret-token');
     expect(preferences.values.has('dv_sync_token')).toBe(false);
-    expect(Object.fromEntries(preferences.values)).toMatchObject({ dv_roles: 'fan', dv_session_unlocked: 'true', dv_has_photo: 'true', dv_client_id: '7' });
+    expect(preferences.values.has('dv_session_unlocked')).toBe(false);
+    expect(Object.fromEntries(preferences.values)).toMatchObject({ dv_roles: 'fan', dv_has_photo: 'true', dv_client_id: '7' });
 
     const again = new ProfileStore(preferences, credentials);
     await again.load();
@@ -102,33 +96,105 @@ describe('ProfileStore', () => {
   });
 });
 
+describe('the lock', () => {
+  const envelope = (token: string, unlocked: unknown) => JSON.stringify({ v: 1, token, unlocked });
+
+  it.each([
+    ['a bare token of an earlier build, no flag: opens (only an explicit lock closes it)', 'tok', {}, true],
+    ['a bare token with the plain flag false: locked', 'tok', { dv_session_unlocked: 'false' }, false],
+    ['a bare token with the plain flag true: open', 'tok', { dv_session_unlocked: 'true' }, true],
+    ['a locked session, whatever the plain preferences say', envelope('tok', false), { dv_session_unlocked: 'true' }, false],
+    ['an open session', envelope('tok', true), { dv_session_unlocked: 'false' }, true],
+    ['a session whose state is missing', JSON.stringify({ v: 1, token: 'tok' }), { dv_session_unlocked: 'true' }, false],
+    ['a session whose state is not a boolean', envelope('tok', 'true'), { dv_session_unlocked: 'true' }, false],
+  ])('%s', async (_case, stored, prefs: Record<string, string>, open) => {
+    const { store, preferences, credentials } = setup({ dv_name: 'Thandi', ...prefs }, stored);
+    await store.load();
+    expect([store.syncToken, store.hasProfile, store.needsUnlock]).toEqual(['tok', true, !open]);
+    // What an earlier build kept in the plain preferences is read once and gone.
+    expect(preferences.values.has('dv_session_unlocked')).toBe(false);
+    expect(JSON.parse(credentials.values.get('dv_sync_token') ?? '')).toMatchObject({ v: 1, token: 'tok' });
+    const again = new ProfileStore(new MemoryPreferences({ ...Object.fromEntries(preferences.values), dv_session_unlocked: 'true' }), credentials);
+    await again.load();
+    expect(again.needsUnlock).toBe(!open);
+  });
+
+  it('a lock holds through a reload that finds the plain flag set to open; an unreadable session is no session', async () => {
+    const { store, preferences, credentials } = setup();
+    await store.save({ syncToken: 't', role: 'fan', roles: ['fan'], name: 'N', hasPhoto: false });
+    await store.lockSession();
+    preferences.values.set('dv_session_unlocked', 'true');
+    const reloaded = new ProfileStore(preferences, credentials);
+    await reloaded.load();
+    expect(reloaded.needsUnlock).toBe(true);
+    await reloaded.setUnlocked(true);
+    const opened = new ProfileStore(preferences, credentials);
+    await opened.load();
+    expect(opened.needsUnlock).toBe(false);
+
+    credentials.values.set('dv_sync_token', '{"v":1,"tok');
+    const unreadable = new ProfileStore(preferences, credentials);
+    await unreadable.load();
+    expect([unreadable.syncToken, unreadable.hasProfile]).toEqual([null, false]);
+  });
+});
+
 describe('the member key', () => {
-  it('stays through new tokens and a first client id, changes with another member, and goes with clear', async () => {
+  const save = (store: ProfileStore, syncToken: string, extra: { clientId?: number; phone?: string } = {}) =>
+    store.save({ syncToken, role: 'fan', roles: ['fan'], name: 'N', hasPhoto: false, ...extra });
+
+  it('is the digest of the phone, the same at every sign-in in any writing of the number, and goes with clear', async () => {
+    const { store, preferences, credentials } = setup();
+    await save(store, 't1', { phone: '082 555 0001' });
+    const key = store.memberKey;
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    expect(JSON.stringify([...preferences.values])).not.toContain('5550001');
+    await save(store, 't2'); // an unlock with a new token, no phone in the reply
+    expect(store.memberKey).toBe(key);
+    await store.clear();
+    expect([store.memberKey, preferences.values.has('dv_member_key')]).toEqual([null, false]);
+    await save(store, 't3', { phone: '+27825550001' });
+    expect(store.memberKey).toBe(key);
+    await save(store, 't4', { phone: '+27825550002' });
+    expect(store.memberKey).not.toBe(key);
+    const again = new ProfileStore(preferences, credentials);
+    await again.load();
+    expect(again.memberKey).toBe(store.memberKey);
+  });
+
+  it('without a phone: the client id names the member, else the stay on this phone does', async () => {
     const { store, preferences, credentials } = setup();
     let n = 0;
     const keyed = new ProfileStore(preferences, credentials, () => `key-${++n}`);
-    const save = (syncToken: string, clientId?: number) => keyed.save({ syncToken, role: 'fan', roles: ['fan'], name: 'N', hasPhoto: false, clientId });
-    await save('t1');
+    await save(keyed, 't1');
     expect(keyed.memberKey).toBe('key-1');
-    await save('t2'); // an unlock with a new token
-    await save('t2', 7); // the first client id
-    await save('t3', 7);
-    expect([keyed.memberKey, preferences.values.get('dv_member_key')]).toEqual(['key-1', 'key-1']);
-    await save('t4', 8); // the backend names another member
-    expect(keyed.memberKey).toBe('key-2');
+    await save(keyed, 't2'); // an unlock with a new token
+    expect(keyed.memberKey).toBe('key-1');
+    await save(keyed, 't3', { clientId: 7 });
+    const byClient = keyed.memberKey;
+    expect(byClient).toMatch(/^[0-9a-f]{32}$/);
     await keyed.clear();
-    expect([keyed.memberKey, preferences.values.has('dv_member_key')]).toEqual([null, false]);
-    await save('t5', 8); // the same member signing in again still starts a new stay
-    expect(keyed.memberKey).toBe('key-3');
+    await save(keyed, 't4', { clientId: 7 });
+    expect(keyed.memberKey).toBe(byClient);
+    await keyed.clear();
+    await save(keyed, 't5');
+    expect(keyed.memberKey).toBe('key-2');
     await store.load();
-    expect(store.memberKey).toBe('key-3');
+    expect(store.memberKey).toBe('key-2');
   });
 
-  it('is given to a profile stored before member keys existed, and not to an empty one', async () => {
-    const withProfile = setup({ dv_name: 'Thandi' }, 'tok');
-    await withProfile.store.load();
-    expect(withProfile.store.memberKey).toMatch(/^[0-9a-f-]{36}$/);
-    expect(withProfile.preferences.values.get('dv_member_key')).toBe(withProfile.store.memberKey);
+  it('a key made at random by an earlier build becomes the phone digest, and the drafts move with it', async () => {
+    const legacy = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
+    const { store, preferences } = setup(
+      { dv_name: 'Thandi', dv_phone: '0825550001', dv_member_key: legacy, [`dv_draft_feed_post:${legacy}`]: '{"body":"half"}' },
+      'tok',
+    );
+    await store.load();
+    expect(store.memberKey).toMatch(/^[0-9a-f]{32}$/);
+    expect(preferences.values.get('dv_member_key')).toBe(store.memberKey);
+    expect(preferences.values.get(`dv_draft_feed_post:${store.memberKey}`)).toBe('{"body":"half"}');
+    expect(preferences.values.has(`dv_draft_feed_post:${legacy}`)).toBe(false);
+
     const empty = setup();
     await empty.store.load();
     expect(empty.store.memberKey).toBeNull();
@@ -249,10 +315,10 @@ describe('late authentication replies', () => {
     const request = store.beginAuth(() => shown);
     shown = stillShown;
     await meanwhile(store);
-    const before = { prefs: new Map(preferences.values), token: credentials.values.get('dv_sync_token') };
+    const before = { prefs: new Map(preferences.values), token: storedToken(credentials) };
     api.syncToken = 'tok-A-new'; // as the client does when a sign-in reply arrives
     expect(await applyAuthReply(store, api, late, { kind: 'unlock', request })).toBe(false);
-    expect({ prefs: preferences.values, token: credentials.values.get('dv_sync_token') }).toEqual(before);
+    expect({ prefs: preferences.values, token: storedToken(credentials) }).toEqual(before);
     expect(api.syncToken).toBe(store.syncToken);
   });
 
@@ -271,7 +337,7 @@ describe('late authentication replies', () => {
   it('a switch tapped while a reply is being stored forgets all of it, not half', async () => {
     const { store, preferences, credentials, api } = await lockedA(new SlowPreferences());
     const applying = applyAuthReply(store, api, late, { kind: 'unlock', request: store.beginAuth(() => true) });
-    await expect.poll(() => credentials.values.get('dv_sync_token')).toBe('tok-A-new');
+    await expect.poll(() => storedToken(credentials)).toBe('tok-A-new');
     await store.clear();
     expect(await applying).toBe(true);
     expect([...preferences.values.keys()]).toEqual([]);

@@ -1,6 +1,8 @@
 import type { CredentialStore } from '../platform/credential-store';
 import type { PreferenceStore } from '../platform/preferences';
 import type { JsonObject } from './json';
+import { moveMemberDrafts } from './member-drafts';
+import { isDigestKey, memberKeyOf } from './member-key';
 import { ReplyFormatError, intId, jsonText, textOrNull } from './reply';
 
 export const PROFILE_KEYS = {
@@ -17,11 +19,42 @@ export const PROFILE_KEYS = {
 } as const;
 
 /**
- * A local id for one member's time on this phone: made when a profile is first saved, kept
- * through unlocks, new tokens and a first client id, forgotten by `clear`. Writes waiting in the
- * offline queue carry it, so they follow their member and nobody else.
+ * The signed-in member's key (`memberKeyOf`: a digest of her phone), forgotten by `clear`. Writes
+ * waiting in the offline queue carry it, and her drafts are kept under it, so they follow their
+ * member and nobody else, and come back when she signs in again.
  */
 export const MEMBER_KEY_KEY = 'dv_member_key';
+
+/**
+ * What the protected storage keeps under "dv_sync_token": the token and whether the session is
+ * open, in one value, so the lock cannot be lifted by editing the plain preferences, nor by
+ * removing a separate flag (that removes the token too). A bare token is what earlier builds
+ * stored; the first load reads the session flag from the preferences once and rewrites it.
+ */
+interface ProtectedSession {
+  token: string;
+  unlocked: boolean;
+}
+
+/** A stored session; `bare` when it is an earlier build's bare token. Null when none can be read. */
+function readProtectedSession(stored: string | null): (ProtectedSession & { bare: boolean }) | null {
+  if (stored === null) return null;
+  if (!stored.startsWith('{')) return { token: stored, unlocked: false, bare: true };
+  try {
+    const value: unknown = JSON.parse(stored);
+    if (typeof value !== 'object' || value === null) return null;
+    const { v, token, unlocked } = value as Record<string, unknown>;
+    if (v !== 1 || typeof token !== 'string') return null;
+    // Anything but an exact true is a locked session.
+    return { token, unlocked: unlocked === true, bare: false };
+  } catch {
+    return null;
+  }
+}
+
+function protectedSessionText(session: ProtectedSession): string {
+  return JSON.stringify({ v: 1, token: session.token, unlocked: session.unlocked });
+}
 
 export interface SaveProfile {
   syncToken: string;
@@ -120,7 +153,9 @@ export class ProfileStore {
 
   private async loadStored(): Promise<void> {
     const k = PROFILE_KEYS;
-    const syncToken = await this.credentials.get(k.syncToken);
+    const stored = await this.credentials.get(k.syncToken);
+    const session = readProtectedSession(stored);
+    const syncToken = session?.token ?? null;
     const role = await this.prefs.getText(k.role);
     const name = await this.prefs.getText(k.name);
     const phone = await this.prefs.getText(k.phone);
@@ -133,20 +168,37 @@ export class ProfileStore {
     Object.assign(this, { syncToken, role, name, phone, email, bio, clientId, hasPhoto });
     this.roles = splitRoles(rolesText);
 
-    if (await this.prefs.contains(k.sessionUnlocked)) {
-      this.sessionUnlocked = (await this.prefs.getBool(k.sessionUnlocked)) ?? false;
+    if (session !== null && !session.bare) {
+      this.sessionUnlocked = session.unlocked;
+    } else if (session !== null) {
+      // A bare token from an earlier build: its session flag still lives in the preferences, read
+      // this once. A profile stored before the flag existed opens unlocked.
+      this.sessionUnlocked = (await this.prefs.contains(k.sessionUnlocked))
+        ? ((await this.prefs.getBool(k.sessionUnlocked)) ?? false)
+        : this.hasProfile;
+      await this.credentials.set(k.syncToken, protectedSessionText({ token: session.token, unlocked: this.sessionUnlocked }));
     } else {
-      // A profile stored before the session flag existed opens unlocked; only an explicit lock closes it.
-      this.sessionUnlocked = this.hasProfile;
-      await this.prefs.setBool(k.sessionUnlocked, this.sessionUnlocked);
+      this.sessionUnlocked = false;
     }
+    // The plain flag says nothing any more; gone, it cannot mislead anyone who reads the storage.
+    await this.prefs.remove(k.sessionUnlocked);
 
-    // A profile stored before member keys existed gets one now.
     this.memberKey = await this.prefs.getText(MEMBER_KEY_KEY);
-    if (this.memberKey === null && this.syncToken) {
-      this.memberKey = this.newMemberKey();
-      await this.prefs.setText(MEMBER_KEY_KEY, this.memberKey);
-    }
+    if (this.syncToken) await this.settleMemberKey();
+  }
+
+  /**
+   * A profile stored before member keys existed gets one now; one whose key was made at random
+   * (before keys were digests of the phone) gets its digest, and its drafts move along.
+   */
+  private async settleMemberKey(): Promise<void> {
+    const before = this.memberKey;
+    if (before !== null && isDigestKey(before)) return;
+    const key = (await memberKeyOf(this)) ?? before ?? this.newMemberKey();
+    if (key === before) return;
+    if (before !== null) await moveMemberDrafts(this.prefs, before, key);
+    this.memberKey = key;
+    await this.prefs.setText(MEMBER_KEY_KEY, key);
   }
 
   /** Stores a complete profile and opens the session. */
@@ -169,10 +221,13 @@ export class ProfileStore {
   private async saveStored(profile: SaveProfile): Promise<void> {
     const k = PROFILE_KEYS;
     const roles = profile.roles.length === 0 ? ['fan'] : [...profile.roles];
-    // The same member goes on (an unlock, a replayed join, a first client id) unless nobody was
-    // signed in or the backend names another member.
+    // The member's phone names her; without one the same member goes on (an unlock, a replayed
+    // join, a first client id) unless nobody was signed in or the backend names another member.
     const otherMember = this.clientId !== null && profile.clientId != null && profile.clientId !== this.clientId;
-    const memberKey = this.memberKey !== null && !!this.syncToken && !otherMember ? this.memberKey : this.newMemberKey();
+    const sameMember = this.memberKey !== null && !!this.syncToken && !otherMember;
+    const memberKey =
+      (await memberKeyOf({ phone: profile.phone ?? (sameMember ? this.phone : null), clientId: profile.clientId ?? null })) ??
+      (sameMember && this.memberKey !== null ? this.memberKey : this.newMemberKey());
     this.memberKey = memberKey;
     this.syncToken = profile.syncToken;
     this.role = profile.role;
@@ -185,7 +240,7 @@ export class ProfileStore {
     this.sessionUnlocked = true;
     this.hasPhoto = profile.hasPhoto;
 
-    await this.credentials.set(k.syncToken, profile.syncToken);
+    await this.credentials.set(k.syncToken, protectedSessionText({ token: profile.syncToken, unlocked: true }));
     await this.prefs.setText(k.role, profile.role);
     await this.prefs.setText(k.roles, roles.join(','));
     await this.prefs.setText(k.name, profile.name);
@@ -193,7 +248,7 @@ export class ProfileStore {
     if (profile.email != null) await this.prefs.setText(k.email, profile.email);
     if (profile.bio != null) await this.prefs.setText(k.bio, profile.bio);
     if (profile.clientId != null) await this.prefs.setInt(k.clientId, profile.clientId);
-    await this.prefs.setBool(k.sessionUnlocked, true);
+    await this.prefs.remove(k.sessionUnlocked);
     await this.prefs.setBool(k.hasPhoto, profile.hasPhoto);
     await this.prefs.setText(MEMBER_KEY_KEY, memberKey);
   }
@@ -224,11 +279,13 @@ export class ProfileStore {
     return this.setUnlocked(false);
   }
 
+  /** The session's state is kept with the token, in the protected storage. */
   setUnlocked(value: boolean): Promise<void> {
     return this.serially(() =>
       this.notifying(async () => {
         this.sessionUnlocked = value;
-        await this.prefs.setBool(PROFILE_KEYS.sessionUnlocked, value);
+        if (this.syncToken === null) return;
+        await this.credentials.set(PROFILE_KEYS.syncToken, protectedSessionText({ token: this.syncToken, unlocked: value }));
       }),
     );
   }

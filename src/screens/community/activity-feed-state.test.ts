@@ -7,7 +7,7 @@ import { MemoryCredentialStore } from '../../platform/credential-store';
 import { MemoryPreferences } from '../../platform/preferences';
 import { parseJson, writeJson, type JsonObject } from '../../services/json';
 import { OdooService } from '../../services/odoo-service';
-import { FEED_CACHE_KEY, OfflineSyncService, QUEUE_KEY } from '../../services/offline-sync-service';
+import { feedCacheKey, OfflineSyncService, QUEUE_KEY } from '../../services/offline-sync-service';
 import { ProfileStore } from '../../services/profile-store';
 import { ActivityFeedState, FEED_TEXTS, loadFailedText, postedText, savedOfflineText, shareText, tooLongText } from './activity-feed-state';
 
@@ -41,7 +41,8 @@ async function setup(options: { name?: string; cache?: unknown[]; retryFirstMs?:
   const prefs = new MemoryPreferences();
   const store = new ProfileStore(prefs, new MemoryCredentialStore());
   await store.save({ syncToken: 'tok-F', role: 'fan', roles: ['fan'], name: options.name ?? 'Lerato', phone: '082', hasPhoto: false });
-  if (options.cache) prefs.values.set(FEED_CACHE_KEY, JSON.stringify(options.cache));
+  const cacheKey = feedCacheKey(store.memberKey ?? '');
+  if (options.cache) prefs.values.set(cacheKey, JSON.stringify(options.cache));
   const api = new OdooService(server.url);
   api.syncToken = store.syncToken; // as the home shell hands it over
   // What the queue's connection check heard from this backend (the phone says offline here).
@@ -61,8 +62,8 @@ async function setup(options: { name?: string; cache?: unknown[]; retryFirstMs?:
   const logged: string[] = [];
   const feed = new ActivityFeedState({ api, store, offline, notify: (text) => notices.push(text), log: (line) => logged.push(line), now: () => 1_700_000_000_000, retryFirstMs: options.retryFirstMs ?? 60_000 });
   const queued = () => (parseJson(prefs.values.get(QUEUE_KEY) ?? '[]') as JsonObject[]).map((item) => plain(item) as Record<string, unknown>);
-  const cache = () => (prefs.values.has(FEED_CACHE_KEY) ? JSON.parse(prefs.values.get(FEED_CACHE_KEY) ?? '') : null) as unknown;
-  return { prefs, store, api, feed, notices, logged, queued, cache, offline, connectivity };
+  const cache = () => (prefs.values.has(cacheKey) ? JSON.parse(prefs.values.get(cacheKey) ?? '') : null) as unknown;
+  return { prefs, store, api, feed, notices, logged, queued, cache, cacheKey, offline, connectivity };
 }
 
 const serveFeed = (reply: unknown) => {
@@ -162,9 +163,9 @@ describe('reload', () => {
     ['the storage quota is exceeded', new DOMException('The quota has been exceeded.', 'QuotaExceededError')],
     ['the store is broken', new Error('store closed')],
   ])('shows the feed that arrived when the cache cannot be written (%s), and logs it', async (_case, failure) => {
-    const { feed, prefs, logged } = await setup();
+    const { feed, prefs, logged, cacheKey } = await setup();
     const setText = prefs.setText.bind(prefs);
-    prefs.setText = (key, value) => (key === FEED_CACHE_KEY ? Promise.reject(failure) : setText(key, value));
+    prefs.setText = (key, value) => (key === cacheKey ? Promise.reject(failure) : setText(key, value));
     serveFeed({ posts: [{ id: 1, body: 'fresh' }] });
     await feed.reload();
     expect(lines(feed.posts)).toEqual([{ id: 1, body: 'fresh' }]);
@@ -173,10 +174,10 @@ describe('reload', () => {
   });
 
   it('keeps the posts on screen when neither the backend nor a cache has any', async () => {
-    const { feed, prefs } = await setup();
+    const { feed, prefs, cacheKey } = await setup();
     serveFeed({ posts: [{ id: 1 }] });
     await feed.reload();
-    prefs.values.delete(FEED_CACHE_KEY);
+    prefs.values.delete(cacheKey);
     routes = {};
     await feed.reload();
     expect(lines(feed.posts)).toEqual([{ id: 1 }]);

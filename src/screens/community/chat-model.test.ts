@@ -200,7 +200,11 @@ describe('sending', () => {
     await say('drumveld stats');
     const headers = chatCalls()[0]?.headers ?? {};
     if (withId) expect(String(headers['idempotency-key'])).toMatch(/^[0-9a-f-]{36}$/);
-    else expect(Object.keys(headers).filter((name) => !['host', 'connection', 'content-length', 'accept-encoding', 'accept-language', 'sec-fetch-mode', 'user-agent'].includes(name)).sort()).toEqual(['accept', 'content-type', 'x-drumveld-token']);
+    // Besides the transport's own, the fetch adds "cache-control" and "pragma" for its no-store
+    // mode, as browsers do after their CORS check (they never need a preflight).
+    const transport = ['host', 'connection', 'content-length', 'accept-encoding', 'accept-language', 'sec-fetch-mode', 'user-agent', 'cache-control', 'pragma'];
+    if (!withId) expect(Object.keys(headers).filter((name) => !transport.includes(name)).sort()).toEqual(['accept', 'content-type', 'x-drumveld-token']);
+    expect([headers['cache-control'], headers['pragma']]).toEqual(['no-cache', 'no-cache']);
   });
 
   it('without an offline service it never tests the connection and never queues', async () => {

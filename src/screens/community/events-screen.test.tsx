@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { makeWorld, renderScreen, type ScreenWorld, offlineServiceOf } from '../../../test-support/render-screen';
-import { EVENTS_CACHE_KEY } from '../../services/offline-sync-service';
+import { eventsCacheKey } from '../../services/offline-sync-service';
 import { EventsScreen } from './events-screen';
 
 const EVENTS = '/api/v1/drumveld/events';
@@ -22,7 +22,7 @@ describe('EventsScreen', () => {
     const rows = page.getByTestId('event-card');
     await expect.element(rows.first()).toHaveTextContent('💻Poetry nightonline · Fri 19:00');
     await expect.element(rows.nth(1)).toHaveTextContent('🔀Eventhybrid ·');
-    world.platform.preferences.values.set(EVENTS_CACHE_KEY, '[]');
+    world.platform.preferences.values.set(eventsCacheKey(world.store.memberKey ?? ''), '[]');
 
     await page.getByRole('button', { name: 'onsite', exact: true }).click();
     await expect.element(page.getByText('Events unavailable. The server is unavailable (HTTP 502)')).toBeVisible();

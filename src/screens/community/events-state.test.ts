@@ -5,7 +5,7 @@ import { MemoryCredentialStore } from '../../platform/credential-store';
 import { MemoryPreferences } from '../../platform/preferences';
 import { parseJson, writeJson, type JsonObject } from '../../services/json';
 import { OdooService } from '../../services/odoo-service';
-import { EVENTS_CACHE_KEY, OfflineSyncService } from '../../services/offline-sync-service';
+import { eventsCacheKey, OfflineSyncService } from '../../services/offline-sync-service';
 import { ProfileStore } from '../../services/profile-store';
 import { inTimeZone } from '../../../test-support/time-zone';
 import { EVENTS_TEXTS, EventsState, eventPlace, eventSubtitle, eventTitle, modeEmoji, eventMode, unavailableText, ticketLabel } from './events-state';
@@ -31,7 +31,8 @@ async function setup(options: { cache?: string } = {}) {
   const prefs = new MemoryPreferences();
   const store = new ProfileStore(prefs, new MemoryCredentialStore());
   await store.save({ syncToken: 'tok-E', role: 'fan', roles: ['fan'], name: 'Nomsa', phone: '082', hasPhoto: false });
-  if (options.cache !== undefined) prefs.values.set(EVENTS_CACHE_KEY, options.cache);
+  const cacheKey = eventsCacheKey(store.memberKey ?? '');
+  if (options.cache !== undefined) prefs.values.set(cacheKey, options.cache);
   const api = new OdooService(server.url);
   const offline = new OfflineSyncService({
     api,
@@ -44,8 +45,8 @@ async function setup(options: { cache?: string } = {}) {
   });
   const notices: string[] = [];
   const events = new EventsState({ api, store, cache: offline, notify: (text) => notices.push(text) });
-  const cache = () => (prefs.values.has(EVENTS_CACHE_KEY) ? JSON.parse(prefs.values.get(EVENTS_CACHE_KEY) ?? '') : null) as unknown;
-  return { prefs, api, events, notices, cache };
+  const cache = () => (prefs.values.has(cacheKey) ? JSON.parse(prefs.values.get(cacheKey) ?? '') : null) as unknown;
+  return { prefs, api, events, notices, cache, cacheKey };
 }
 
 const serveEvents = (reply: unknown) => {
@@ -130,14 +131,14 @@ describe('reload', () => {
     ['an unreadable cache counts as none', '{"not": "a list"}', true, [{ id: 1 }], null],
     ['nothing shown and no cache: the failure is told', undefined, false, [], 'failure'],
   ])('load failure: %s', async (_case, cached, shownBefore, expected, error) => {
-    const { events, prefs } = await setup();
+    const { events, prefs, cacheKey } = await setup();
     if (shownBefore) {
       serveEvents({ events: [{ id: 1 }] });
       await events.reload();
     }
     // The phone's copy as an earlier run of the app left it.
-    if (cached === undefined) prefs.values.delete(EVENTS_CACHE_KEY);
-    else prefs.values.set(EVENTS_CACHE_KEY, cached);
+    if (cached === undefined) prefs.values.delete(cacheKey);
+    else prefs.values.set(cacheKey, cached);
     routes[`GET ${EVENTS}`] = upstreamDown;
     await events.reload();
     expect(plain(events.eventList)).toEqual(expected);

@@ -127,20 +127,21 @@ describe('HomeShell', () => {
     await expect.element(shown('home')).toHaveAttribute('aria-hidden', 'false');
   });
 
-  it('signs out: the profile is cleared and the client forgets its token before the gate is told', async () => {
+  it("signs out through the gate, which still finds the member's token to revoke", async () => {
     const world = makeWorld();
     await serveHome(world, { stats: {} }, { works: [] });
     const { onSignOut } = await openShell(world, { name: 'Sipho', role: 'fan', roles: ['fan'] });
-    onSignOut.mockImplementation(() => {
-      expect(world.platform.credentials.values.size).toBe(0);
-      expect(world.api.syncToken).toBeNull();
+    const seenByGate: Array<string | null> = [];
+    onSignOut.mockImplementation(async () => {
+      seenByGate.push(world.store.syncToken);
+      await world.store.clear();
     });
     await page.getByRole('tab', { name: 'Me', exact: true }).click();
     await expect.element(page.getByTestId('me-name')).toHaveTextContent('Sipho');
     expect(page.getByTestId('me-phone').element().textContent).toBe('');
     await page.getByRole('button', { name: 'Sign out on this device' }).click();
     await expect.poll(() => onSignOut.mock.calls.length).toBe(1);
-    expect(world.platform.preferences.values.has('dv_name')).toBe(false);
+    expect(seenByGate).toEqual(['tok']);
   });
 
   it('the Me and Home tabs follow a profile change made while the shell is open', async () => {

@@ -168,11 +168,8 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
 
   // Built once: the tab pages keep their own state for the life of the shell.
   const [tabPages] = useState<TabPages>(() => {
-    const signOut = async () => {
-      await store.clear();
-      api.syncToken = null;
-      await onSignOut();
-    };
+    // The gate's sign-out takes the token to revoke before it clears the profile.
+    const signOut = () => onSignOut();
     const push = (page: () => ReactElement) => () => void pages.push(page);
     return {
       feed: <ActivityFeedScreen api={api} store={store} offline={offline} />,

@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import { holdReplies, settle } from '../../../test-support/held-replies';
 import { makeWorld, renderScreen, type ScreenWorld } from '../../../test-support/render-screen';
 import { ProfileGate } from '../../app/profile-gate';
+import { storedToken } from '../../../test-support/stored-session';
 
 const LOGIN = '/api/v1/drumveld/auth/login';
 const PHOTO = '/api/v1/drumveld/auth/photo-login';
@@ -119,7 +120,7 @@ describe('an authentication reply that arrives after the member left', () => {
     await unlockWays[0]?.[2](world);
     await expect.poll(() => held?.answered).toBe(1);
     held.release();
-    await expect.poll(() => world.platform.credentials.values.get('dv_sync_token')).toBe('late-tok');
+    await expect.poll(() => storedToken(world.platform.credentials)).toBe('late-tok');
     await expect.element(page.getByText('Welcome back, Thandi')).not.toBeInTheDocument();
     expect(world.api.syncToken).toBe('late-tok');
   });

@@ -65,8 +65,8 @@ describe('LoginScreen', () => {
       dv_email: '',
       dv_client_id: '7',
       dv_has_photo: 'false',
-      dv_session_unlocked: 'true',
     });
+    expect(world.store.needsUnlock).toBe(false);
   });
 
   it('claims the first profile QR of a frame once, and shows a claim reply that is not JSON', async () => {

@@ -4,6 +4,7 @@ import { afterEach } from 'vitest';
 import { holdReplies, settle } from '../../../test-support/held-replies';
 import { makeWorld, renderScreen, type ScreenWorld } from '../../../test-support/render-screen';
 import { RegisterScreen } from './register-screen';
+import { storedToken } from '../../../test-support/stored-session';
 
 const STATUS = '/lumacraft/register/phone/otp_status';
 const REGISTER = '/api/v1/drumveld/register';
@@ -53,7 +54,7 @@ describe('RegisterScreen', () => {
       { name: 'Lindiwe', phone: '+27825550199', role: 'musician', phone_otp_verified: '0', registration_source: 'drumveld_app' },
     ]);
     expect(world.api.syncToken).toBe('tok-new');
-    expect(world.platform.credentials.values.get('dv_sync_token')).toBe('tok-new');
+    expect(storedToken(world.platform.credentials)).toBe('tok-new');
     expect(Object.fromEntries(world.platform.preferences.values)).toMatchObject({
       dv_name: 'Lindiwe M.',
       dv_role: 'musician',

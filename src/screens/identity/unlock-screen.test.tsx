@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { makeWorld, renderScreen, type ScreenWorld } from '../../../test-support/render-screen';
 import { UnlockScreen } from './unlock-screen';
+import { storedToken } from '../../../test-support/stored-session';
 
 const LOGIN = '/api/v1/drumveld/auth/login';
 const PHOTO = '/api/v1/drumveld/auth/photo-login';
@@ -40,7 +41,7 @@ async function open(world: ScreenWorld) {
 
 const storedValues = (world: ScreenWorld) => ({
   ...Object.fromEntries(world.platform.preferences.values),
-  token: world.platform.credentials.values.get('dv_sync_token'),
+  token: storedToken(world.platform.credentials),
 });
 
 describe('UnlockScreen', () => {
@@ -69,7 +70,8 @@ describe('UnlockScreen', () => {
       { email: 'thandi@example.org', phone: '+27825550001', totp: '123456' },
       { email: 'thandi@example.org', phone: '+27825550001', totp: '123456' },
     ]);
-    expect(storedValues(world)).toEqual({ ...before, dv_session_unlocked: 'true' });
+    expect(storedValues(world)).toEqual(before);
+    expect(world.store.needsUnlock).toBe(false);
     expect(world.api.syncToken).toBe('stored-tok');
   });
 
@@ -100,7 +102,7 @@ describe('UnlockScreen', () => {
       { phone: '+27825550001', photo_b64: 'U0VMRklF' },
       { phone: '+27825550001', photo_b64: 'U0VMRklFMg==' },
     ]);
-    expect(world.platform.credentials.values.get('dv_sync_token')).toBe('photo-tok');
+    expect(storedToken(world.platform.credentials)).toBe('photo-tok');
     expect(world.platform.preferences.values.get('dv_name')).toBe('Thandi M');
     expect(world.platform.preferences.values.get('dv_bio')).toBe('Drums');
   });

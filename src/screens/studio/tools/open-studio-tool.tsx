@@ -29,7 +29,7 @@ export function openStudioTool(stack: PageStack, links: StudioToolLinks, key: st
   }
   switch (page.kind) {
     case 'recorder':
-      void stack.push(() => <StudioRecorderPage title={page.title} onUseTake={links.onUseTake} />);
+      void stack.push(() => <StudioRecorderPage title={page.title} onUseTake={links.onUseTake} owner={links.drafts?.memberKey ?? null} />);
       return;
     case 'metronome':
       void stack.push(() => <StudioMetronomePage />);

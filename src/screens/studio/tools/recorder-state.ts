@@ -1,6 +1,7 @@
 import { msg } from '@lingui/core/macro';
 import type { AudioParts, AudioPlayer, AudioRecorder, RecordingSettings } from '../../../platform/audio';
 import { textsOf } from '../../../services/i18n';
+import { takeFileName } from '../../../services/member-data';
 import { ScreenState } from '../../../widgets/screen-state';
 
 export const RECORDER_TEXTS = textsOf({
@@ -32,6 +33,8 @@ export class RecorderState extends ScreenState {
     private readonly audio: AudioParts,
     private readonly now: () => number,
     private readonly onError: (error: unknown) => void,
+    /** The member who records: her takes carry her key, so they are kept for her alone. */
+    private readonly owner: string | null = null,
   ) {
     super();
     this.recorder = audio.createRecorder();
@@ -48,7 +51,7 @@ export class RecorderState extends ScreenState {
       if (!(await this.recorder.canCapture())) return this.report(RECORDER_TEXTS.unavailable);
       const directory = await this.audio.takeFiles.directory();
       if (this.disposed) return;
-      const path = await this.recorder.start(`${directory}/dv_take_${Math.floor(this.now())}`, TAKE_SETTINGS);
+      const path = await this.recorder.start(`${directory}/${takeFileName(this.owner, Math.floor(this.now()))}`, TAKE_SETTINGS);
       if (this.disposed) return;
       this.recording = true;
       this.previousTake = this.takePath;

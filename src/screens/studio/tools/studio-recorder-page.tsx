@@ -9,12 +9,12 @@ import { ToolPageFrame, useErrorReport } from './tool-page-frame';
 import { usePageState } from './use-page-state';
 
 /** Captures a take from the microphone into the temporary directory and plays it back. */
-export function StudioRecorderPage({ title, onUseTake }: { title: string; onUseTake?: (path: string) => void }) {
+export function StudioRecorderPage({ title, onUseTake, owner = null }: { title: string; onUseTake?: (path: string) => void; owner?: string | null }) {
   const { _ } = useLingui();
   const platform = usePlatform();
   const pages = usePageStack();
   const report = useErrorReport();
-  const recorder = usePageState(() => new RecorderState(platform.audio, () => platform.clock.now(), report));
+  const recorder = usePageState(() => new RecorderState(platform.audio, () => platform.clock.now(), report, owner));
   const recording = recorder?.recording ?? false;
   const busy = !recorder || recorder.busy;
   const takePath = recorder?.takePath ?? null;

@@ -1,0 +1,16 @@
+/**
+ * Where the read caches live. Each member's copy has a key of its own (`feedCacheKey`); the bare
+ * keys are what earlier builds wrote, for whoever was signed in.
+ */
+export const FEED_CACHE_KEY = 'dv_feed_cache_v1';
+export const EVENTS_CACHE_KEY = 'dv_events_cache_v1';
+export const READ_CACHE_KEYS = [FEED_CACHE_KEY, EVENTS_CACHE_KEY] as const;
+
+/** The member's copy of the feed: her hearts are in it, so nobody else reads it. */
+export function feedCacheKey(memberKey: string): string {
+  return `${FEED_CACHE_KEY}:${memberKey}`;
+}
+
+export function eventsCacheKey(memberKey: string): string {
+  return `${EVENTS_CACHE_KEY}:${memberKey}`;
+}
