@@ -1,5 +1,6 @@
 // What every part of the benchmark shares: the throttled phone-sized page, the first screen's
 // title and the way figures are written.
+import { createHash } from 'node:crypto';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright';
 import { seedStoredProfile } from '../../e2e/support';
 
@@ -90,8 +91,11 @@ export async function backendFails(backendUrl: string, fail: boolean): Promise<v
   await fetch(`${backendUrl}/__dev/switch`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ fail }) });
 }
 
-/** The feed cache key the app reads at start. */
-export const FEED_CACHE_KEY = 'CapacitorStorage.dv_feed_cache_v1';
+/**
+ * The feed cache key the app reads at start for the bench's reader: each member's copy is kept
+ * under her member key, the digest of her phone.
+ */
+export const FEED_CACHE_KEY = `CapacitorStorage.dv_feed_cache_v1:${createHash('sha256').update('phone:27825550099').digest('hex').slice(0, 32)}`;
 
 /** `count` posts as the feed caches them; with `photo`, each carries the picture it gives for its index. */
 export function cachedFeed(count: number, photo?: (index: number) => string): unknown[] {

@@ -36,6 +36,22 @@ describe('request building', () => {
     expect(server.last().query).toEqual([['sync_token', 'tok-1']]);
   });
 
+  it("keeps a member's replies out of every HTTP cache: a request with a token goes in no-store mode", async () => {
+    // The fetch's no-store mode shows on the wire as the no-cache request headers it adds.
+    await api.feed();
+    expect([server.last().headers['cache-control'], server.last().headers['pragma']]).toEqual([undefined, undefined]);
+    api.syncToken = 'tok-1';
+    for (const call of [() => api.library(), () => api.gallery(), () => api.walletStatus(), () => api.logout('tok-0')]) {
+      await call();
+      expect([server.last().headers['cache-control'], server.last().headers['pragma']]).toEqual(['no-cache', 'no-cache']);
+    }
+    expect([server.last().path, server.last().headers['x-drumveld-token'], server.last().body]).toEqual([
+      '/api/v1/drumveld/auth/logout',
+      'tok-0',
+      '{"sync_token":"tok-0"}',
+    ]);
+  });
+
   it.each([
     ['gallery with everything', (a: OdooService) => a.gallery({ type: 'music', q: 'drum & bass' }), '/api/v1/drumveld/gallery', [['type', 'music'], ['q', 'drum & bass'], ['sync_token', 'T']]],
     ['gallery with empty filters', (a: OdooService) => a.gallery({ type: '', q: null }), '/api/v1/drumveld/gallery', [['sync_token', 'T']]],

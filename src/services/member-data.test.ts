@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryPreferences } from '../platform/preferences';
+import { MemoryTempFiles } from '../platform/temp-files';
+import { KEPT_AWAY_DAYS, MemberData, takeFileName, takeOf } from './member-data';
+import { draftKey } from './member-drafts';
+import { eventsCacheKey, feedCacheKey } from './read-cache-keys';
+
+const A = 'a1a1a1a1a1a1a1a1a1a1a1a1a1a1a1a1';
+const B = 'b2b2b2b2b2b2b2b2b2b2b2b2b2b2b2b2';
+const DAY = 24 * 60 * 60 * 1000;
+
+async function phoneOf(...members: string[]) {
+  let now = 1_750_000_000_000;
+  const prefs = new MemoryPreferences({ dv_feed_cache_v1: '[{"id":1,"liked":true}]', dv_theme: 'light' });
+  const takes = new MemoryTempFiles('/cache');
+  for (const member of members) {
+    prefs.values.set(feedCacheKey(member), '[{"id":1,"liked":true}]');
+    prefs.values.set(eventsCacheKey(member), '[]');
+    prefs.values.set(draftKey('feed_post', member), '{"body":"half a poem"}');
+    prefs.values.set(draftKey('works', member), '{"name":"Drum song"}');
+    await (await takes.create(`/cache/${takeFileName(member, now)}.m4a`)).write(new Uint8Array([1]));
+  }
+  const data = new MemberData(prefs, takes, () => now);
+  const later = (days: number) => {
+    now += days * DAY;
+  };
+  const keys = () => [...prefs.values.keys()].filter((key) => key !== 'dv_members_away_v1').sort();
+  const takeOwners = () => [...takes.files.keys()].map((path) => takeOf(path)?.tag).sort();
+  return { prefs, takes, data, later, keys, takeOwners, now: () => now };
+}
+
+describe('what a member leaves on a shared phone', () => {
+  it("at sign-out her caches go, her drafts and takes stay; the next member's sign-in takes nothing of hers", async () => {
+    const phone = await phoneOf(A);
+    await phone.data.signedOut(A);
+    const kept = [draftKey('feed_post', A), draftKey('works', A), 'dv_theme'].sort();
+    expect(phone.keys()).toEqual(kept);
+    expect(phone.takeOwners()).toEqual([A.slice(0, 8)]);
+
+    // A copy written for her after she left (a load that ended late) goes at the next sign-in.
+    phone.prefs.values.set(feedCacheKey(A), '[{"id":2,"liked":true}]');
+    await phone.data.signedIn(B);
+    expect(phone.keys()).toEqual(kept);
+
+    // She is back within the days: everything of hers is there and no longer counts down.
+    phone.later(KEPT_AWAY_DAYS - 1);
+    await phone.data.signedIn(A);
+    phone.later(KEPT_AWAY_DAYS + 5);
+    await phone.data.signedIn(A);
+    expect(phone.keys()).toEqual(kept);
+    expect(phone.takeOwners()).toEqual([A.slice(0, 8)]);
+  });
+
+  it(`what a member left goes ${KEPT_AWAY_DAYS} days after she signed out, and only hers`, async () => {
+    const phone = await phoneOf(A, B);
+    await phone.data.signedOut(A);
+    phone.later(10);
+    await phone.data.signedIn(B);
+    phone.later(KEPT_AWAY_DAYS - 10 - 1);
+    await phone.data.signedIn(B);
+    expect(phone.keys()).toContain(draftKey('works', A));
+    phone.later(1);
+    await phone.data.signedIn(B);
+    // (Every cache went when A signed out: the phone then had nobody signed in.)
+    expect(phone.keys()).toEqual([draftKey('feed_post', B), draftKey('works', B), 'dv_theme'].sort());
+    expect(phone.takeOwners()).toEqual([B.slice(0, 8)]);
+  });
+
+  it('drafts of a member nobody recorded leaving, and takes of an earlier build, count their days from when they are found', async () => {
+    const phone = await phoneOf();
+    const legacyKey = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
+    phone.prefs.values.set(draftKey('verses', legacyKey), '{"text":"old"}');
+    await (await phone.takes.create(`/cache/dv_take_${phone.now() - 40 * DAY}.m4a`)).write(new Uint8Array([1]));
+    await (await phone.takes.create(`/cache/dv_take_${phone.now() - 2 * DAY}.webm`)).write(new Uint8Array([1]));
+    await phone.takes.create('/cache/other-file.bin');
+    await phone.data.signedIn(B);
+    expect(phone.keys()).toEqual([draftKey('verses', legacyKey), 'dv_theme']);
+    expect(phone.takeOwners()).toEqual([null, undefined]);
+    phone.later(KEPT_AWAY_DAYS);
+    await phone.data.signedIn(B);
+    expect(phone.keys()).toEqual(['dv_theme']);
+    expect(phone.takeOwners()).toEqual([undefined]);
+  });
+});
