@@ -173,6 +173,20 @@ describe('reload', () => {
     expect(logged).toEqual([expect.stringMatching(/^DRUMveld feed cache not written \(1 posts\): /)]);
   });
 
+  it("keeps no copy of a feed that arrives after its member signed out and another signed in", async () => {
+    const { feed, prefs, store, cacheKey } = await setup();
+    let answer: (reply: CannedReply) => void = () => undefined;
+    routes[`GET ${FEED}`] = () => new Promise<CannedReply>((resolve) => (answer = resolve));
+    const loading = feed.reload();
+    await expect.poll(() => server.seen.length).toBe(1);
+    await store.clear();
+    await store.save({ syncToken: 'tok-B', role: 'fan', roles: ['fan'], name: 'Bongani', phone: '0825550002', hasPhoto: false });
+    answer(json({ posts: [{ id: 1, liked_by_me: true }] }));
+    await loading;
+    expect([...prefs.values.keys()].filter((key) => key.startsWith('dv_feed_cache_v1'))).toEqual([]);
+    expect(cacheKey).not.toBe(`dv_feed_cache_v1:${store.memberKey ?? ''}`);
+  });
+
   it('keeps the posts on screen when neither the backend nor a cache has any', async () => {
     const { feed, prefs, cacheKey } = await setup();
     serveFeed({ posts: [{ id: 1 }] });

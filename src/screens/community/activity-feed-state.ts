@@ -358,8 +358,11 @@ export class ActivityFeedState extends ScreenState {
   }
 
   private async loadFeed(): Promise<void> {
+    const member = this.store.memberKey;
     const reply = await this.api.feed();
     const list = listOrEmpty(reply, FEED_LIST_KEYS).map((post) => ({ ...post }));
+    // Her hearts are in the reply: a reply that comes after she left is kept for nobody.
+    if (this.disposed || this.store.memberKey !== member) return;
     try {
       await this.offline.saveFeedCache(list);
     } catch (error) {
