@@ -112,32 +112,27 @@ export function ProfileGate({ api, store, onToggleTheme, bootWarning, profileLoa
 
   const platform = usePlatform();
   const memberData = useMemo(() => new MemberData(platform.preferences, platform.audio.takeFiles, () => platform.clock.now()), [platform]);
-  const revocations = useMemo(() => new TokenRevocations({ api, credentials: platform.credentials, now: () => platform.clock.now() }), [api, platform]);
   const logFailure = useCallback(
     (what: string) => (error: unknown) => platform.log.write(`DRUMveld ${what} failed: ${failureText(error)}`),
     [platform],
   );
+  const revocations = useMemo(
+    () =>
+      new TokenRevocations({
+        api,
+        credentials: platform.credentials,
+        wakeUps: { connectivity: platform.connectivity, lifecycle: platform.appLifecycle },
+        now: () => platform.clock.now(),
+        onError: logFailure('listening for a connection'),
+      }),
+    [api, platform, logFailure],
+  );
 
   // A token a member signed out with goes to the backend at the next start, connection or return.
   useEffect(() => {
-    void revocations.sendPending();
-    const stopResume = platform.appLifecycle.onResume(() => void revocations.sendPending());
-    let stopListening: (() => Promise<void>) | null = null;
-    let gone = false;
-    void platform.connectivity
-      .listen((kind) => {
-        if (kind !== 'none') void revocations.sendPending();
-      })
-      .then((cancel) => {
-        if (gone) void cancel();
-        else stopListening = cancel;
-      }, logFailure('connection listener'));
-    return () => {
-      gone = true;
-      stopResume();
-      void stopListening?.();
-    };
-  }, [platform, revocations, logFailure]);
+    revocations.start();
+    return () => revocations.stop();
+  }, [revocations]);
 
   // A member whose session opens has her drafts and takes back; what others left goes in time.
   const openMember = ready && store.hasProfile && !store.needsUnlock ? store.memberKey : null;
@@ -148,11 +143,16 @@ export function ProfileGate({ api, store, onToggleTheme, bootWarning, profileLoa
   const signOut = useCallback(async () => {
     const token = store.syncToken;
     const member = store.memberKey;
+    // From the tap on, a late sign-in or unlock reply changes nothing.
+    store.endSession();
     try {
       // Kept before the profile forgets it: the backend is told even if the app closes now.
       await revocations.signedOut(token).catch(logFailure('keeping the sign-out'));
-      await store.clear();
+      // A reply stored before the tap but still being written may have brought a newer token.
+      const forgotten = await store.clear();
       api.syncToken = null;
+      if (forgotten !== token) await revocations.signedOut(forgotten).catch(logFailure('keeping the sign-out'));
+      void revocations.sendPending();
       await memberData.signedOut(member).catch(logFailure('tidying the phone'));
     } finally {
       refresh();

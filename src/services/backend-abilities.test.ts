@@ -28,16 +28,16 @@ describe('remembered per backend origin', () => {
     const prefs = new MemoryPreferences();
     const first = new BackendAbilities('https://drumveld.example');
     await first.keepIn(prefs);
-    expect(first.told).toBe(false);
+    expect(first.heardThisRun).toBe(false);
     first.learn(new Headers({ 'X-Drumveld-Write-Id-Window': '604800', 'X-Drumveld-Like-State': '1', 'X-Drumveld-Logout': '1' }));
     await expect.poll(() => prefs.values.get(ABILITIES_KEY)).toContain('drumveld.example');
 
     const again = new BackendAbilities('https://drumveld.example');
     await again.keepIn(prefs);
-    expect([again.current, again.told]).toEqual([{ keepsWriteIds: true, takesLikeState: true, takesLogout: true }, true]);
+    expect([again.current, again.heardThisRun]).toEqual([{ keepsWriteIds: true, takesLikeState: true, takesLogout: true }, false]);
     const other = new BackendAbilities('https://staging.example');
     await other.keepIn(prefs);
-    expect([other.current, other.told]).toEqual([{ keepsWriteIds: false, takesLikeState: false, takesLogout: false }, false]);
+    expect(other.current).toEqual({ keepsWriteIds: false, takesLikeState: false, takesLogout: false });
 
     prefs.values.set(ABILITIES_KEY, '{not json');
     const unreadable = new BackendAbilities('https://drumveld.example');

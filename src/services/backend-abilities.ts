@@ -49,7 +49,6 @@ export class BackendAbilities {
   private prefs: PreferenceStore | null = null;
   /** Set once a reply of this run spoke: a stored value read later does not override it. */
   private heard = false;
-  private restored = false;
   private saving: Promise<void> = Promise.resolve();
 
   constructor(private readonly origin: string) {}
@@ -58,9 +57,9 @@ export class BackendAbilities {
     return this.known;
   }
 
-  /** Whether a reply of this run spoke, or an earlier run's word was brought back. */
-  get told(): boolean {
-    return this.heard || this.restored;
+  /** Whether a reply of this run spoke (what an earlier run stored may predate an ability). */
+  get heardThisRun(): boolean {
+    return this.heard;
   }
 
   /**
@@ -73,10 +72,7 @@ export class BackendAbilities {
       .getText(ABILITIES_KEY)
       .then((text) => {
         const stored = text === null ? null : storedFor(text, this.origin);
-        if (stored !== null && !this.heard) {
-          this.known = stored;
-          this.restored = true;
-        }
+        if (stored !== null && !this.heard) this.known = stored;
       })
       .catch(() => undefined);
   }

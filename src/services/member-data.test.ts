@@ -66,7 +66,7 @@ describe('what a member leaves on a shared phone', () => {
     expect(phone.takeOwners()).toEqual([B.slice(0, 8)]);
   });
 
-  it('drafts of a member nobody recorded leaving, and takes of an earlier build, count their days from when they are found', async () => {
+  it('drafts of a member nobody recorded leaving count their days from when they are found; takes of an earlier build are the member signed in then', async () => {
     const phone = await phoneOf();
     const legacyKey = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
     phone.prefs.values.set(draftKey('verses', legacyKey), '{"text":"old"}');
@@ -74,11 +74,15 @@ describe('what a member leaves on a shared phone', () => {
     await (await phone.takes.create(`/cache/dv_take_${phone.now() - 2 * DAY}.webm`)).write(new Uint8Array([1]));
     await phone.takes.create('/cache/other-file.bin');
     await phone.data.signedIn(B);
-    expect(phone.keys()).toEqual([draftKey('verses', legacyKey), 'dv_theme']);
-    expect(phone.takeOwners()).toEqual([null, undefined]);
+    expect(phone.keys()).toEqual([draftKey('verses', legacyKey), 'dv_theme', 'dv_untagged_takes_owner_v1']);
     phone.later(KEPT_AWAY_DAYS);
     await phone.data.signedIn(B);
-    expect(phone.keys()).toEqual(['dv_theme']);
+    expect(phone.keys()).toEqual(['dv_theme', 'dv_untagged_takes_owner_v1']);
+    // Hers while she is signed in, however old: a draft of hers may name one.
+    expect(phone.takeOwners()).toEqual([null, null, undefined]);
+    await phone.data.signedOut(B);
+    phone.later(KEPT_AWAY_DAYS);
+    await phone.data.signedIn(A);
     expect(phone.takeOwners()).toEqual([undefined]);
   });
 });

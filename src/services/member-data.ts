@@ -19,6 +19,12 @@ const KEPT_AWAY_MS = KEPT_AWAY_DAYS * 24 * 60 * 60 * 1000;
 
 /** When each member who signed out left: `{ memberKey: ms }`. */
 export const MEMBERS_AWAY_KEY = 'dv_members_away_v1';
+/**
+ * Whose the takes of earlier builds are (their names carry no tag): the member signed in when
+ * they were first found, most likely the one who recorded them; "-" when nobody was.
+ */
+export const UNTAGGED_TAKES_KEY = 'dv_untagged_takes_owner_v1';
+const NOBODY = '-';
 
 const TAKE_PREFIX = 'dv_take_';
 
@@ -90,16 +96,20 @@ export class MemberData {
     }
     if (this.takes !== null) {
       const paths = await this.takes.list().catch((): string[] => []);
+      let untaggedOwner = await this.prefs.getText(UNTAGGED_TAKES_KEY);
+      if (untaggedOwner === null && paths.some((path) => takeOf(path)?.tag === null)) {
+        untaggedOwner = current ?? NOBODY;
+        await this.prefs.setText(UNTAGGED_TAKES_KEY, untaggedOwner);
+      }
       const ownerOf = new Map([...away.keys()].map((owner) => [takeTag(owner), owner]));
       const currentTag = current === null ? null : takeTag(current);
       for (const path of paths) {
         const take = takeOf(path);
-        if (take === null || (take.tag !== null && take.tag === currentTag)) continue;
-        // A take of an earlier build, or of a member no longer on record, goes 30 days after it was
-        // recorded; one of a member who left, 30 days after she left.
-        const owner = take.tag === null ? undefined : ownerOf.get(take.tag);
-        const old = owner === undefined ? now - take.ms >= KEPT_AWAY_MS : expired(owner);
-        if (old) await this.takes.remove(path).catch(() => undefined);
+        if (take === null) continue;
+        // A tag of nobody on record (its member's departure was lost) counts from now.
+        const owner = take.tag === null ? (untaggedOwner ?? NOBODY) : take.tag === currentTag ? current : (ownerOf.get(take.tag) ?? `tag:${take.tag}`);
+        if (owner === current) continue;
+        if (owner !== null && expired(owner)) await this.takes.remove(path).catch(() => undefined);
       }
     }
     for (const [owner, since] of [...away]) if (now - since >= KEPT_AWAY_MS) away.delete(owner);

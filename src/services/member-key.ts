@@ -27,13 +27,15 @@ export function phoneDigest(phone: string | null): Promise<string | null> {
 }
 
 /**
- * The member key of a profile: her phone's digest; for a member known only by the backend's
- * client id (signed in by e-mail), that id's digest; else null (the caller keeps or makes one).
+ * The member key of a profile: her phone's digest; for a member signed in without a phone, the
+ * digest of the backend's client id, else of her e-mail; else null (the caller keeps or makes one).
  */
-export async function memberKeyOf(profile: { phone: string | null; clientId: number | null }): Promise<string | null> {
+export async function memberKeyOf(profile: { phone: string | null; clientId: number | null; email?: string | null }): Promise<string | null> {
   const byPhone = await phoneDigest(profile.phone);
   if (byPhone !== null) return byPhone;
-  return profile.clientId === null ? null : shortDigest(`client:${profile.clientId}`);
+  if (profile.clientId !== null) return shortDigest(`client:${profile.clientId}`);
+  const email = profile.email?.trim().toLowerCase() ?? '';
+  return email === '' ? null : shortDigest(`email:${email}`);
 }
 
 /** Keys made before keys were digests: random UUIDs. */

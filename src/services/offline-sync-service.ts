@@ -616,7 +616,8 @@ export class OfflineSyncService {
     try {
       return await withAbortLimit(this.sendLimitMs, async (signal) => {
         const url = `${this.baseUrl}/api/v1/drumveld/feed?limit=40`;
-        const response = await this.fetchImpl(url, { method: 'GET', headers: { Accept: 'application/json', 'X-Drumveld-Token': token }, signal });
+        // The member's hearts are in the reply: no HTTP cache keeps it.
+        const response = await this.fetchImpl(url, { method: 'GET', headers: { Accept: 'application/json', 'X-Drumveld-Token': token }, cache: 'no-store', signal });
         const bytes = new Uint8Array(await response.arrayBuffer());
         const value = parseJson(decodeReplyBytes(bytes, replyCharset(response.headers.get('content-type'))));
         if (!isJsonObject(value) || value['success'] === false) return null;
@@ -679,6 +680,7 @@ export class OfflineSyncService {
           method: 'POST',
           headers,
           body: new TextEncoder().encode(writeJson(body)),
+          cache: 'no-store',
           signal,
         });
         const bytes = new Uint8Array(await response.arrayBuffer());

@@ -139,8 +139,53 @@ describe('the lock', () => {
   });
 });
 
+describe('the lock against a shared phone', () => {
+  it('two loads at once (the start past its limit, the gate) keep a locked session locked while the first moves it', async () => {
+    const preferences = new MemoryPreferences({ dv_name: 'Thandi', dv_session_unlocked: 'false' });
+    const credentials = new MemoryCredentialStore();
+    credentials.values.set('dv_sync_token', 'tok');
+    // The gate's read of the token is answered late, with what was stored when it asked.
+    const lateReads: MemoryCredentialStore = Object.assign(Object.create(credentials) as MemoryCredentialStore, {
+      get: async (key: string) => {
+        const then = credentials.values.get(key) ?? null;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        lateReads.get = (k: string) => credentials.get(k);
+        return then;
+      },
+    });
+    const gate = new ProfileStore(preferences, lateReads);
+    const gateLoad = gate.load();
+    const boot = new ProfileStore(preferences, credentials);
+    await boot.load();
+    await gateLoad;
+    expect([boot.needsUnlock, gate.needsUnlock]).toEqual([true, true]);
+    expect(JSON.parse(credentials.values.get('dv_sync_token') ?? '')).toMatchObject({ unlocked: false });
+  });
+
+  it('a session that cannot be read leaves nothing of its member for the next one', async () => {
+    const { store, preferences } = setup({ dv_name: 'Thandi', dv_client_id: '7', dv_bio: 'poet', dv_member_key: 'k', dv_theme: 'dark' });
+    await store.load();
+    expect(store.hasProfile).toBe(false);
+    expect([...preferences.values.keys()]).toEqual(['dv_theme']);
+  });
+
+  it('another protected value copied into the session is no token', async () => {
+    const { store } = setup({ dv_name: 'Thandi', dv_session_unlocked: 'true' }, '[{"token":"x","since":1}]');
+    await store.load();
+    expect([store.syncToken, store.hasProfile]).toEqual([null, false]);
+  });
+
+  it('a queued join that goes through after the member locked leaves the app locked', async () => {
+    const { store } = setup();
+    await store.save({ syncToken: 'offline', role: 'fan', roles: ['fan'], name: 'N', phone: '0825550001', hasPhoto: false });
+    await store.lockSession();
+    expect(await applyAuthReply(store, { syncToken: null }, reply('{"success":true,"sync_token":"real"}'), { kind: 'queuedJoin' })).toBe(true);
+    expect([store.syncToken, store.needsUnlock]).toEqual(['real', true]);
+  });
+});
+
 describe('the member key', () => {
-  const save = (store: ProfileStore, syncToken: string, extra: { clientId?: number; phone?: string } = {}) =>
+  const save = (store: ProfileStore, syncToken: string, extra: { clientId?: number; phone?: string; email?: string } = {}) =>
     store.save({ syncToken, role: 'fan', roles: ['fan'], name: 'N', hasPhoto: false, ...extra });
 
   it('is the digest of the phone, the same at every sign-in in any writing of the number, and goes with clear', async () => {
@@ -181,6 +226,20 @@ describe('the member key', () => {
     expect(keyed.memberKey).toBe('key-2');
     await store.load();
     expect(store.memberKey).toBe('key-2');
+  });
+
+  it('a member signed in by e-mail alone is known by it; a key that changes in a session takes her drafts along', async () => {
+    const { store, preferences } = setup();
+    await save(store, 't1', { email: ' Naledi@Example.org' });
+    const byEmail = store.memberKey;
+    expect(byEmail).toMatch(/^[0-9a-f]{32}$/);
+    preferences.values.set(`dv_draft_works:${byEmail ?? ''}`, '{"name":"Drum song"}');
+    await save(store, 't2', { clientId: 9 });
+    expect(store.memberKey).not.toBe(byEmail);
+    expect(preferences.values.get(`dv_draft_works:${store.memberKey ?? ''}`)).toBe('{"name":"Drum song"}');
+    await store.clear();
+    await save(store, 't3', { email: 'naledi@example.org' });
+    expect(store.memberKey).toBe(byEmail);
   });
 
   it('a key made at random by an earlier build becomes the phone digest, and the drafts move with it', async () => {

@@ -39,7 +39,10 @@ interface ProtectedSession {
 /** A stored session; `bare` when it is an earlier build's bare token. Null when none can be read. */
 function readProtectedSession(stored: string | null): (ProtectedSession & { bare: boolean }) | null {
   if (stored === null) return null;
-  if (!stored.startsWith('{')) return { token: stored, unlocked: false, bare: true };
+  // An earlier build's bare token: a text, never a JSON value (another protected value copied
+  // into this one's place is no token).
+  if (!/^[{["]/.test(stored)) return { token: stored, unlocked: false, bare: true };
+  if (!stored.startsWith('{')) return null;
   try {
     const value: unknown = JSON.parse(stored);
     if (typeof value !== 'object' || value === null) return null;
@@ -67,6 +70,8 @@ export interface SaveProfile {
   email?: string | null;
   bio?: string | null;
   clientId?: number | null;
+  /** The session stays as it is instead of opening (a replayed join after the member locked). */
+  unlocked?: boolean;
 }
 
 /**
@@ -173,12 +178,23 @@ export class ProfileStore {
     } else if (session !== null) {
       // A bare token from an earlier build: its session flag still lives in the preferences, read
       // this once. A profile stored before the flag existed opens unlocked.
-      this.sessionUnlocked = (await this.prefs.contains(k.sessionUnlocked))
-        ? ((await this.prefs.getBool(k.sessionUnlocked)) ?? false)
-        : this.hasProfile;
-      await this.credentials.set(k.syncToken, protectedSessionText({ token: session.token, unlocked: this.sessionUnlocked }));
+      const flagged = await this.prefs.contains(k.sessionUnlocked);
+      const flag = flagged ? ((await this.prefs.getBool(k.sessionUnlocked)) ?? false) : this.hasProfile;
+      // Another load may have moved it meanwhile (the start's, still running past its limit):
+      // then its word holds, not a flag it has already removed.
+      const moved = readProtectedSession(await this.credentials.get(k.syncToken));
+      if (moved !== null && !moved.bare) {
+        this.syncToken = moved.token;
+        this.sessionUnlocked = moved.unlocked;
+      } else {
+        this.sessionUnlocked = flag;
+        await this.credentials.set(k.syncToken, protectedSessionText({ token: session.token, unlocked: flag }));
+      }
     } else {
       this.sessionUnlocked = false;
+      // No session can be read (none kept, or not readable): what the preferences still say of a
+      // member is nobody's now, and must not mix into the next member's profile.
+      if (name !== null) await this.clearStored();
     }
     // The plain flag says nothing any more; gone, it cannot mislead anyone who reads the storage.
     await this.prefs.remove(k.sessionUnlocked);
@@ -225,10 +241,17 @@ export class ProfileStore {
     // join, a first client id) unless nobody was signed in or the backend names another member.
     const otherMember = this.clientId !== null && profile.clientId != null && profile.clientId !== this.clientId;
     const sameMember = this.memberKey !== null && !!this.syncToken && !otherMember;
+    const before = this.memberKey;
     const memberKey =
-      (await memberKeyOf({ phone: profile.phone ?? (sameMember ? this.phone : null), clientId: profile.clientId ?? null })) ??
-      (sameMember && this.memberKey !== null ? this.memberKey : this.newMemberKey());
+      (await memberKeyOf({
+        phone: profile.phone ?? (sameMember ? this.phone : null),
+        clientId: profile.clientId ?? null,
+        email: profile.email ?? (sameMember ? this.email : null),
+      })) ?? (sameMember && before !== null ? before : this.newMemberKey());
+    // The same member named better (a first client id): her drafts go with her.
+    if (sameMember && before !== null && before !== memberKey) await moveMemberDrafts(this.prefs, before, memberKey);
     this.memberKey = memberKey;
+    const unlocked = profile.unlocked ?? true;
     this.syncToken = profile.syncToken;
     this.role = profile.role;
     this.roles = roles;
@@ -237,10 +260,10 @@ export class ProfileStore {
     this.email = profile.email ?? null;
     this.bio = profile.bio ?? null;
     this.clientId = profile.clientId ?? null;
-    this.sessionUnlocked = true;
+    this.sessionUnlocked = unlocked;
     this.hasPhoto = profile.hasPhoto;
 
-    await this.credentials.set(k.syncToken, protectedSessionText({ token: profile.syncToken, unlocked: true }));
+    await this.credentials.set(k.syncToken, protectedSessionText({ token: profile.syncToken, unlocked }));
     await this.prefs.setText(k.role, profile.role);
     await this.prefs.setText(k.roles, roles.join(','));
     await this.prefs.setText(k.name, profile.name);
@@ -253,11 +276,22 @@ export class ProfileStore {
     await this.prefs.setText(MEMBER_KEY_KEY, memberKey);
   }
 
-  /** Forgets the profile. The offline queue and the read caches are not touched. */
-  clear(): Promise<void> {
-    // At once, not when its turn comes: a reply arriving from now on belongs to the old session.
+  /** At once, not when a write's turn comes: a reply arriving from now on belongs to the old session. */
+  endSession(): void {
     this.session += 1;
-    return this.serially(() => this.notifying(() => this.clearStored()));
+  }
+
+  /**
+   * Forgets the profile; gives the token it forgot (a reply stored while the clear waited for its
+   * turn may have brought a newer one than the caller saw). The queue and caches are not touched.
+   */
+  clear(): Promise<string | null> {
+    this.endSession();
+    return this.serially(async () => {
+      const token = this.syncToken;
+      await this.notifying(() => this.clearStored());
+      return token;
+    });
   }
 
   private async clearStored(): Promise<void> {
@@ -423,6 +457,8 @@ export async function applyAuthReply(
         clientId: replyClientId,
         roles: store.roles,
         hasPhoto: store.hasPhoto,
+        // A join that went through after the member locked the app leaves it locked.
+        unlocked: store.sessionUnlocked || !store.hasProfile,
       };
       break;
     }

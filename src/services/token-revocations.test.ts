@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFaultProxy, type FaultProxy } from '../../test-support/fault-proxy';
 import { json, startLocalServer, type CannedReply, type SeenRequest } from '../../test-support/local-http-server';
+import { MemoryAppLifecycle } from '../platform/app-lifecycle';
+import { MemoryConnectivity } from '../platform/connectivity';
 import { MemoryCredentialStore } from '../platform/credential-store';
+import { MemoryPreferences } from '../platform/preferences';
+import { ABILITIES_KEY } from './backend-abilities';
 import { OdooService } from './odoo-service';
 import { PENDING_LOGOUT_KEY, TOKEN_LIFETIME_MS, TokenRevocations } from './token-revocations';
 
@@ -34,10 +38,12 @@ beforeEach(() => {
 function setup(now = () => 1_000_000) {
   const api = new OdooService(line.url);
   const credentials = new MemoryCredentialStore();
-  const revocations = new TokenRevocations({ api, credentials, now });
+  const connectivity = new MemoryConnectivity();
+  const lifecycle = new MemoryAppLifecycle();
+  const revocations = new TokenRevocations({ api, credentials, now, wakeUps: { connectivity, lifecycle } });
   const pending = () => JSON.parse(credentials.values.get(PENDING_LOGOUT_KEY) ?? '[]') as Array<{ token: string }>;
   const logouts = () => server.seen.filter((request) => request.path === LOGOUT);
-  return { api, credentials, revocations, pending, logouts };
+  return { api, credentials, revocations, pending, logouts, connectivity };
 }
 
 describe('a sign-out tells the backend', () => {
@@ -81,11 +87,59 @@ describe('a sign-out tells the backend', () => {
     expect(pending().map((entry) => entry.token)).toEqual(gateway ? ['tok-A'] : []);
   });
 
-  it('once the backend said it cannot revoke, a sign-out keeps no token at all', async () => {
+  it('once the backend said in this run that it cannot revoke, a sign-out keeps no token at all', async () => {
     const { api, revocations, credentials } = setup();
     api.abilities.learn(new Headers());
     await revocations.signedOut('tok-A');
     expect(credentials.values.size).toBe(0);
+  });
+
+  it("what an earlier run stored of the backend (before it could revoke) does not stop the sign-out", async () => {
+    const { api, revocations, logouts } = setup();
+    const prefs = new MemoryPreferences({ [ABILITIES_KEY]: JSON.stringify({ origin: new URL(line.url).origin, keeps_write_ids: true, takes_like_state: true }) });
+    await api.abilities.keepIn(prefs);
+    await revocations.signedOut('tok-A');
+    await revocations.sendPending();
+    expect(logouts()).toHaveLength(1);
+  });
+
+  it('never revokes the token of whoever is signed in now; each token of a sign-out is kept once', async () => {
+    const { api, revocations, pending, logouts } = setup();
+    lineDown = true;
+    await revocations.signedOut('tok-A', 'tok-A2', 'tok-A');
+    expect(pending().map((entry) => entry.token)).toEqual(['tok-A', 'tok-A2']);
+    lineDown = false;
+    api.syncToken = 'tok-A2'; // a sign-out whose clear failed: the profile still holds it
+    await revocations.sendPending();
+    expect(logouts().map((request) => request.headers['x-drumveld-token'])).toEqual(['tok-A']);
+    expect(pending().map((entry) => entry.token)).toEqual(['tok-A2']);
+  });
+
+  it('listens for a connection only while a token waits', async () => {
+    const { revocations, connectivity, pending, logouts } = setup();
+    revocations.start();
+    await revocations.sendPending();
+    expect(connectivity.listenerCount).toBe(0);
+    lineDown = true;
+    await revocations.signedOut('tok-A');
+    await revocations.sendPending();
+    await expect.poll(() => connectivity.listenerCount).toBe(1);
+    lineDown = false;
+    connectivity.set('wifi');
+    await expect.poll(() => pending()).toEqual([]);
+    expect(logouts()).toHaveLength(1);
+    await expect.poll(() => connectivity.listenerCount).toBe(0);
+    revocations.stop();
+  });
+
+  it('a backend that stopped revoking (a refusal, and its check says no more) gets nothing kept', async () => {
+    const { api, revocations, pending, logouts } = setup();
+    api.abilities.learn(new Headers({ 'X-Drumveld-Logout': '1' }));
+    onLogout = () => ({ status: 404, body: '{"success":false,"error":"Not found"}', headers: { 'Content-Type': 'application/json' } });
+    onStats = () => json({ success: true });
+    await revocations.signedOut('tok-A');
+    await revocations.sendPending();
+    expect([logouts().length, pending()]).toEqual([1, []]);
   });
 
   it('lets a token go after its 30 days, and keeps each token once however often it was signed out', async () => {

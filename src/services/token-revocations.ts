@@ -1,3 +1,5 @@
+import type { AppLifecycle } from '../platform/app-lifecycle';
+import type { Connectivity } from '../platform/connectivity';
 import type { CredentialStore } from '../platform/credential-store';
 import { checkBackend } from './backend-abilities';
 import type { FetchLike, OdooService } from './odoo-service';
@@ -20,8 +22,12 @@ interface Pending {
 export interface TokenRevocationsOptions {
   api: OdooService;
   credentials: CredentialStore;
+  /** What wakes a waiting revocation: a connection, the app's return. Listened to only while one waits. */
+  wakeUps?: { connectivity: Connectivity; lifecycle: AppLifecycle };
   fetchImpl?: FetchLike;
   now?: () => number;
+  /** Told when a wake-up cannot be listened to. */
+  onError?: (error: unknown) => void;
 }
 
 /**
@@ -34,27 +40,52 @@ export class TokenRevocations {
   private readonly credentials: CredentialStore;
   private readonly fetchImpl: FetchLike;
   private readonly now: () => number;
+  private readonly wakeUps: TokenRevocationsOptions['wakeUps'];
+  private readonly onError: (error: unknown) => void;
   private changes: Promise<unknown> = Promise.resolve();
   private sending: Promise<void> | null = null;
   private again = false;
+  private started = false;
+  private stopWatching: (() => void) | null = null;
 
   constructor(options: TokenRevocationsOptions) {
     this.api = options.api;
     this.credentials = options.credentials;
     this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
     this.now = options.now ?? Date.now;
+    this.wakeUps = options.wakeUps;
+    this.onError = options.onError ?? (() => undefined);
+  }
+
+  /** Sends what an earlier run left waiting, and from now on what waits at each wake-up. */
+  start(): void {
+    this.started = true;
+    void this.sendPending();
+  }
+
+  /** Stops listening for wake-ups; what waits stays kept for the next start. */
+  stop(): void {
+    this.started = false;
+    this.unwatch();
+  }
+
+  private unwatch(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
   }
 
   /**
-   * A member signed out with `token`: it is kept until the backend revoked it. Completes once it
-   * is kept, not when it was sent (that runs on, see `sendPending`).
+   * A member signed out: each of her `tokens` is kept until the backend revoked it. Completes
+   * once they are kept; sending is `sendPending`'s, after the profile forgot them.
    */
-  async signedOut(token: string | null): Promise<void> {
-    if (!token) return;
+  async signedOut(...tokens: Array<string | null>): Promise<void> {
     const abilities = this.api.abilities;
-    if (abilities.told && !abilities.current.takesLogout) return;
-    await this.change((pending) => (pending.some((entry) => entry.token === token) ? pending : [...pending, { token, since: this.now() }]));
-    void this.sendPending();
+    // Only this run's word counts: what an earlier one stored may predate the backend's sign-out.
+    if (abilities.heardThisRun && !abilities.current.takesLogout) return;
+    await this.change((pending) => {
+      const added = tokens.filter((token): token is string => !!token && !pending.some((entry) => entry.token === token));
+      return added.length === 0 ? pending : [...pending, ...[...new Set(added)].map((token) => ({ token, since: this.now() }))];
+    });
   }
 
   /**
@@ -80,18 +111,10 @@ export class TokenRevocations {
   }
 
   private async sendOnce(): Promise<void> {
-    const waiting = await this.change((pending) => pending);
+    // The signed-in member's own token is never revoked (a sign-out whose clear failed keeps it).
+    const waiting = (await this.change((pending) => pending)).filter((entry) => entry.token !== this.api.syncToken);
     if (waiting.length === 0) return;
-    const abilities = this.api.abilities;
-    if (!abilities.current.takesLogout) {
-      // What it takes is asked of the backend itself; one that cannot be reached is asked again later.
-      const reachable = await checkBackend(this.fetchImpl, this.api.baseUrl, abilities, AbortSignal.timeout(CHECK_LIMIT_MS)).catch(() => false);
-      if (!reachable) return;
-      if (!abilities.current.takesLogout) {
-        await this.change(() => []);
-        return;
-      }
-    }
+    if (!this.api.abilities.current.takesLogout && !(await this.backendRevokes())) return;
     for (const entry of waiting) {
       let revoked: boolean;
       try {
@@ -101,10 +124,27 @@ export class TokenRevocations {
         // The line or the backend failed: the rest waits for the next connection too.
         return;
       }
-      // A refusal (a gateway's, or a backend in trouble) is asked again later; a token past its
-      // 30 days is let go all the same.
-      if (revoked) await this.change((pending) => pending.filter((other) => other.token !== entry.token));
+      if (revoked) {
+        await this.change((pending) => pending.filter((other) => other.token !== entry.token));
+        continue;
+      }
+      // Refused: a backend that no longer revokes tokens lets them all go; one in trouble is
+      // asked again later (a token past its 30 days is let go all the same).
+      if (!(await this.backendRevokes())) return;
     }
+  }
+
+  /**
+   * Asks the backend itself whether it revokes tokens; when it answers no, nothing is kept for it.
+   * False also when it cannot be reached (asked again at the next wake-up).
+   */
+  private async backendRevokes(): Promise<boolean> {
+    const abilities = this.api.abilities;
+    const reachable = await checkBackend(this.fetchImpl, this.api.baseUrl, abilities, AbortSignal.timeout(CHECK_LIMIT_MS)).catch(() => false);
+    if (!reachable) return false;
+    if (abilities.current.takesLogout) return true;
+    await this.change(() => []);
+    return false;
   }
 
   /** Reads, changes and writes the waiting tokens one change at a time; gives what is kept now. */
@@ -114,10 +154,37 @@ export class TokenRevocations {
       const live = before.filter((entry) => this.now() - entry.since < TOKEN_LIFETIME_MS);
       const after = edit(live);
       if (after.length !== before.length || after.some((entry, i) => entry !== before[i])) await this.write(after);
+      this.watch(after.length > 0);
       return after;
     });
     this.changes = result.catch(() => undefined);
     return result;
+  }
+
+  /** Listens for wake-ups only while a token waits, so a phone with none loads nothing for it. */
+  private watch(waiting: boolean): void {
+    if (!waiting || !this.started || this.wakeUps === undefined) {
+      this.unwatch();
+      return;
+    }
+    if (this.stopWatching !== null) return;
+    const { connectivity, lifecycle } = this.wakeUps;
+    const stopResume = lifecycle.onResume(() => void this.sendPending());
+    let cancel: (() => Promise<void>) | null = null;
+    let stopped = false;
+    connectivity
+      .listen((kind) => {
+        if (kind !== 'none') void this.sendPending();
+      })
+      .then((stopListening) => {
+        if (stopped) void stopListening().catch(this.onError);
+        else cancel = stopListening;
+      }, this.onError);
+    this.stopWatching = () => {
+      stopped = true;
+      stopResume();
+      void cancel?.().catch(this.onError);
+    };
   }
 
   private async read(): Promise<Pending[]> {
