@@ -4,9 +4,10 @@ import { i18n } from '../services/i18n';
 import { RegisterScreen } from '../screens/identity/register-screen';
 import type { OdooService } from '../services/odoo-service';
 import type { ProfileStore } from '../services/profile-store';
-import { MemberData } from '../services/member-data';
+import type { MemberData } from '../services/member-data';
 import { failureText } from '../services/reply';
-import { TokenRevocations } from '../services/token-revocations';
+import type { TokenRevocations } from '../services/token-revocations';
+import { whenIdle } from '../platform/idle';
 import { LoadingPage } from '../widgets/loading-page';
 import { onDemand } from '../widgets/on-demand';
 import { useNotice } from '../widgets/notice';
@@ -40,6 +41,11 @@ export function preloadHomeShell(): void {
 export function preloadFirstScreen(store: ProfileStore): Promise<void> {
   if (!store.hasProfile) return Promise.resolve();
   return (store.needsUnlock ? UnlockScreen : HomeShell).preload();
+}
+
+interface SessionParts {
+  memberData: MemberData;
+  revocations: TokenRevocations;
 }
 
 export interface ProfileGateProps {
@@ -111,34 +117,61 @@ export function ProfileGate({ api, store, onToggleTheme, bootWarning, profileLoa
   }, [ready, onShown]);
 
   const platform = usePlatform();
-  const memberData = useMemo(() => new MemberData(platform.preferences, platform.audio.takeFiles, () => platform.clock.now()), [platform]);
   const logFailure = useCallback(
     (what: string) => (error: unknown) => platform.log.write(`DRUMveld ${what} failed: ${failureText(error)}`),
     [platform],
   );
-  const revocations = useMemo(
-    () =>
-      new TokenRevocations({
-        api,
-        credentials: platform.credentials,
-        wakeUps: { connectivity: platform.connectivity, lifecycle: platform.appLifecycle },
-        now: () => platform.clock.now(),
-        onError: logFailure('listening for a connection'),
-      }),
-    [api, platform, logFailure],
-  );
+  // What a sign-out and an opening session do on the phone. Its code is not on the first screen's
+  // way: it loads once the screen is up, or when first asked for.
+  const sessionParts = useMemo(() => {
+    let loading: Promise<SessionParts> | null = null;
+    return (): Promise<SessionParts> =>
+      (loading ??= Promise.all([import('../services/member-data'), import('../services/token-revocations')]).then(
+        ([{ MemberData }, { TokenRevocations }]) => ({
+          memberData: new MemberData(platform.preferences, platform.audio.takeFiles, () => platform.clock.now()),
+          revocations: new TokenRevocations({
+            api,
+            credentials: platform.credentials,
+            wakeUps: { connectivity: platform.connectivity, lifecycle: platform.appLifecycle },
+            now: () => platform.clock.now(),
+            onError: logFailure('listening for a connection'),
+          }),
+        }),
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      ));
+  }, [api, platform, logFailure]);
 
   // A token a member signed out with goes to the backend at the next start, connection or return.
   useEffect(() => {
-    revocations.start();
-    return () => revocations.stop();
-  }, [revocations]);
+    let gone = false;
+    let started: TokenRevocations | null = null;
+    const cancel = whenIdle(
+      () =>
+        void sessionParts().then(({ revocations }) => {
+          if (gone) return;
+          started = revocations;
+          revocations.start();
+        }, logFailure('loading the sign-out')),
+      { timeoutMs: 5000, fallbackMs: 1000 },
+    );
+    return () => {
+      gone = true;
+      cancel();
+      started?.stop();
+    };
+  }, [sessionParts, logFailure]);
 
   // A member whose session opens has her drafts and takes back; what others left goes in time.
   const openMember = ready && store.hasProfile && !store.needsUnlock ? store.memberKey : null;
   useEffect(() => {
-    if (openMember !== null) void memberData.signedIn(openMember).catch(logFailure('tidying the phone'));
-  }, [openMember, memberData, logFailure]);
+    if (openMember === null) return;
+    void sessionParts()
+      .then(({ memberData }) => memberData.signedIn(openMember))
+      .catch(logFailure('tidying the phone'));
+  }, [openMember, sessionParts, logFailure]);
 
   const signOut = useCallback(async () => {
     const token = store.syncToken;
@@ -146,18 +179,22 @@ export function ProfileGate({ api, store, onToggleTheme, bootWarning, profileLoa
     // From the tap on, a late sign-in or unlock reply changes nothing.
     store.endSession();
     try {
+      const parts = await sessionParts().catch((error: unknown) => {
+        logFailure('loading the sign-out')(error);
+        return null;
+      });
       // Kept before the profile forgets it: the backend is told even if the app closes now.
-      await revocations.signedOut(token).catch(logFailure('keeping the sign-out'));
+      await parts?.revocations.signedOut(token).catch(logFailure('keeping the sign-out'));
       // A reply stored before the tap but still being written may have brought a newer token.
       const forgotten = await store.clear();
       api.syncToken = null;
-      if (forgotten !== token) await revocations.signedOut(forgotten).catch(logFailure('keeping the sign-out'));
-      void revocations.sendPending();
-      await memberData.signedOut(member).catch(logFailure('tidying the phone'));
+      if (forgotten !== token) await parts?.revocations.signedOut(forgotten).catch(logFailure('keeping the sign-out'));
+      void parts?.revocations.sendPending();
+      await parts?.memberData.signedOut(member).catch(logFailure('tidying the phone'));
     } finally {
       refresh();
     }
-  }, [api, store, revocations, memberData, logFailure]);
+  }, [api, store, sessionParts, logFailure]);
 
   const lock = useCallback(async () => {
     try {

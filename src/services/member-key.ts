@@ -37,8 +37,3 @@ export async function memberKeyOf(profile: { phone: string | null; clientId: num
   const email = profile.email?.trim().toLowerCase() ?? '';
   return email === '' ? null : shortDigest(`email:${email}`);
 }
-
-/** Keys made before keys were digests: random UUIDs. */
-export function isDigestKey(key: string): boolean {
-  return /^[0-9a-f]{32}$/.test(key);
-}

@@ -1,8 +1,6 @@
 import type { CredentialStore } from '../platform/credential-store';
 import type { PreferenceStore } from '../platform/preferences';
 import type { JsonObject } from './json';
-import { moveMemberDrafts } from './member-drafts';
-import { isDigestKey, memberKeyOf } from './member-key';
 import { ReplyFormatError, intId, jsonText, textOrNull } from './reply';
 
 export const PROFILE_KEYS = {
@@ -24,6 +22,8 @@ export const PROFILE_KEYS = {
  * member and nobody else, and come back when she signs in again.
  */
 export const MEMBER_KEY_KEY = 'dv_member_key';
+/** A member key as `memberKeyOf` makes them; earlier builds made random UUIDs. */
+const DIGEST_KEY = /^[0-9a-f]{32}$/;
 
 /**
  * What the protected storage keeps under "dv_sync_token": the token and whether the session is
@@ -209,10 +209,11 @@ export class ProfileStore {
    */
   private async settleMemberKey(): Promise<void> {
     const before = this.memberKey;
-    if (before !== null && isDigestKey(before)) return;
+    if (before !== null && DIGEST_KEY.test(before)) return;
+    const { memberKeyOf } = await import('./member-key');
     const key = (await memberKeyOf(this)) ?? before ?? this.newMemberKey();
     if (key === before) return;
-    if (before !== null) await moveMemberDrafts(this.prefs, before, key);
+    if (before !== null) await (await import('./member-drafts')).moveMemberDrafts(this.prefs, before, key);
     this.memberKey = key;
     await this.prefs.setText(MEMBER_KEY_KEY, key);
   }
@@ -242,6 +243,7 @@ export class ProfileStore {
     const otherMember = this.clientId !== null && profile.clientId != null && profile.clientId !== this.clientId;
     const sameMember = this.memberKey !== null && !!this.syncToken && !otherMember;
     const before = this.memberKey;
+    const { memberKeyOf } = await import('./member-key');
     const memberKey =
       (await memberKeyOf({
         phone: profile.phone ?? (sameMember ? this.phone : null),
@@ -249,7 +251,7 @@ export class ProfileStore {
         email: profile.email ?? (sameMember ? this.email : null),
       })) ?? (sameMember && before !== null ? before : this.newMemberKey());
     // The same member named better (a first client id): her drafts go with her.
-    if (sameMember && before !== null && before !== memberKey) await moveMemberDrafts(this.prefs, before, memberKey);
+    if (sameMember && before !== null && before !== memberKey) await (await import('./member-drafts')).moveMemberDrafts(this.prefs, before, memberKey);
     this.memberKey = memberKey;
     const unlocked = profile.unlocked ?? true;
     this.syncToken = profile.syncToken;
