@@ -167,10 +167,15 @@ export function ProfileGate({ api, store, onToggleTheme, bootWarning, profileLoa
   // A member whose session opens has her drafts and takes back; what others left goes in time.
   const openMember = ready && store.hasProfile && !store.needsUnlock ? store.memberKey : null;
   useEffect(() => {
-    if (openMember === null) return;
-    void sessionParts()
-      .then(({ memberData }) => memberData.signedIn(openMember))
-      .catch(logFailure('tidying the phone'));
+    if (openMember === null) return undefined;
+    // Nothing she sees waits for it (her own things are under her key): after the first screen.
+    return whenIdle(
+      () =>
+        void sessionParts()
+          .then(({ memberData }) => memberData.signedIn(openMember))
+          .catch(logFailure('tidying the phone')),
+      { timeoutMs: 5000, fallbackMs: 1000 },
+    );
   }, [openMember, sessionParts, logFailure]);
 
   const signOut = useCallback(async () => {
