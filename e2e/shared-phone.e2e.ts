@@ -270,6 +270,7 @@ test('a shared phone: a member who signs out leaves no session, cache or draft f
     // 5. The line is back; B signs out and A signs in again: her drafts are back.
     await phone.context.setOffline(false);
     await signOut(page);
+    const laterTokens = signInTokens(page);
     await signInAs(page, A);
     await openTab(page, 'Feed');
     await feed.getByRole('button', { name: 'Post', exact: true }).click();
@@ -292,6 +293,19 @@ test('a shared phone: a member who signs out leaves no session, cache or draft f
     await expect(welcome).toBeVisible();
     await expect(page.getByTestId('home-tab')).toHaveCount(0);
     await expectAccessible(page, 'unlock');
+
+    // 7. She unlocks with her authenticator, which hands her a new token, and signs out: neither
+    // the token she locked with nor the new one opens anything any more.
+    await page.getByLabel('🔢 Authenticator code').fill(authenticatorCode(A));
+    await page.getByRole('button', { name: 'Unlock with authenticator' }).click();
+    await expect(page.getByTestId('home-tab')).toBeVisible();
+    await expect.poll(() => laterTokens.length).toBe(2);
+    expect(new Set(laterTokens).size).toBe(2);
+    await signOut(page);
+    for (const held of laterTokens) {
+      if (full) await expect.poll(() => walletOpens(request, held), { timeout: 5_000 }).toBe(false);
+      else expect(await walletOpens(request, held)).toBe(true);
+    }
   } finally {
     await phone?.context.close();
     await rm(userDataDir, { recursive: true, force: true });

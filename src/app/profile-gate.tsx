@@ -164,6 +164,20 @@ export function ProfileGate({ api, store, onToggleTheme, bootWarning, profileLoa
     };
   }, [sessionParts, logFailure]);
 
+  // A token an unlock replaced is no longer on the phone: the backend is asked to forget it too.
+  useEffect(
+    () =>
+      store.onTokenRetired((token) => {
+        void sessionParts()
+          .then(async ({ revocations }) => {
+            await revocations.signedOut(token);
+            await revocations.sendPending();
+          })
+          .catch(logFailure('keeping a replaced token'));
+      }),
+    [store, sessionParts, logFailure],
+  );
+
   // A member whose session opens has her drafts and takes back; what others left goes in time.
   const openMember = ready && store.hasProfile && !store.needsUnlock ? store.memberKey : null;
   useEffect(() => {

@@ -175,6 +175,19 @@ describe('the lock against a shared phone', () => {
     expect([store.syncToken, store.hasProfile]).toEqual([null, false]);
   });
 
+  it('tells of a token a reply replaced, and of no other', async () => {
+    const { store } = setup();
+    const retired: string[] = [];
+    store.onTokenRetired((token) => retired.push(token));
+    const profile = { role: 'fan', roles: ['fan'], name: 'N', phone: '0825550001', hasPhoto: false };
+    await store.save({ syncToken: 'T1', ...profile }); // a sign-in
+    await store.save({ syncToken: 'T1', ...profile }); // an unlock that keeps the token
+    await store.save({ syncToken: 'T2', ...profile }); // an unlock that signs in afresh
+    await store.clear();
+    await store.save({ syncToken: 'T3', ...profile });
+    expect(retired).toEqual(['T1']);
+  });
+
   it('a queued join that goes through after the member locked leaves the app locked', async () => {
     const { store } = setup();
     await store.save({ syncToken: 'offline', role: 'fan', roles: ['fan'], name: 'N', phone: '0825550001', hasPhoto: false });

@@ -104,6 +104,7 @@ export class ProfileStore {
   /** Counts the changes, so a view can tell whether it draws the latest profile. */
   version = 0;
   private readonly listeners = new Set<() => void>();
+  private readonly retiredListeners = new Set<(token: string) => void>();
   /** See `MEMBER_KEY_KEY`; none while nobody is signed in. */
   memberKey: string | null = null;
 
@@ -134,6 +135,17 @@ export class ProfileStore {
   get needsUnlock(): boolean {
     return this.hasProfile && !this.sessionUnlocked;
   }
+
+  /**
+   * Calls `listener` with a token the profile no longer holds because a reply brought a newer one
+   * (an unlock that signs in afresh): the phone forgets it, so the backend should too.
+   */
+  readonly onTokenRetired = (listener: (token: string) => void): (() => void) => {
+    this.retiredListeners.add(listener);
+    return () => {
+      this.retiredListeners.delete(listener);
+    };
+  };
 
   /** Calls `listener` after every change of the profile; gives back the way to stop. */
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -243,6 +255,7 @@ export class ProfileStore {
     const otherMember = this.clientId !== null && profile.clientId != null && profile.clientId !== this.clientId;
     const sameMember = this.memberKey !== null && !!this.syncToken && !otherMember;
     const before = this.memberKey;
+    const previousToken = this.syncToken;
     const { memberKeyOf } = await import('./member-key');
     const memberKey =
       (await memberKeyOf({
@@ -276,6 +289,9 @@ export class ProfileStore {
     await this.prefs.remove(k.sessionUnlocked);
     await this.prefs.setBool(k.hasPhoto, profile.hasPhoto);
     await this.prefs.setText(MEMBER_KEY_KEY, memberKey);
+    if (previousToken && previousToken !== profile.syncToken) {
+      for (const listener of [...this.retiredListeners]) listener(previousToken);
+    }
   }
 
   /** At once, not when a write's turn comes: a reply arriving from now on belongs to the old session. */

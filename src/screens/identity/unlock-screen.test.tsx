@@ -140,7 +140,15 @@ describe('UnlockScreen', () => {
     const world = await lockedWorld({ phone: null });
     const request = 'drumveld unlock request for Thandi phone  — please authenticate by photo';
     await world.backend.reply('POST', CHAT, { success: true, reply: '🔐 **Support unlock**\n\nYour one-time code is `K7QW2MXP`.', emoji: '🔐' });
+    let now = 1_000_000;
+    world.platform.clock = { ...world.platform.clock, now: () => now };
     await open(world);
+    // A tap right as the screen appears (the second of a double tap on "Lock app") sends nothing.
+    now += 300;
+    await page.getByRole('button', { name: 'Ask support (chat / voice)' }).click();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(page.getByTestId('chat-screen').elements()).toHaveLength(0);
+    now += 400;
     await page.getByRole('button', { name: 'Ask support (chat / voice)' }).click();
     await expect.element(page.getByText('💬 DRUMveld chat')).toBeVisible();
     const bubbles = page.getByTestId('chat-bubble');

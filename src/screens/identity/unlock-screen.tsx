@@ -27,8 +27,12 @@ export interface UnlockScreenProps {
 const SELFIE = { source: 'camera', facing: 'front', maxWidth: 1024, quality: 70 } as const;
 
 /** Reopens a locked session: authenticator code, selfie, profile QR or a code from support. */
+/** How long after the screen appears a tap still counts as meant for the screen before it. */
+const TAP_THROUGH_MS = 600;
+
 export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggleTheme }: UnlockScreenProps) {
-  const { cameraPermission, imagePicker } = usePlatform();
+  const { cameraPermission, imagePicker, clock } = usePlatform();
+  const [shownAt] = useState(() => clock.now());
   const pages = usePageStack();
   const stillShown = useStillShown();
   const { _ } = useLingui();
@@ -140,6 +144,9 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
   };
 
   const askSupport = () => {
+    // The support request sends itself: the second tap of a double tap on "Lock app", which lands
+    // here, must not send it.
+    if (clock.now() - shownAt < TAP_THROUGH_MS) return;
     const message = `drumveld unlock request for ${store.name ?? ''} phone ${store.phone ?? ''} — please authenticate by photo`;
     void pages.push(() => <ChatScreen api={api} store={store} offline={null} initialMessage={message} />);
   };
