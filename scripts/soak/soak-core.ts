@@ -156,8 +156,14 @@ export async function runSoak(world: SoakWorld, seed: number, actionCount: numbe
     if (await page.getByRole('button', { name: 'Try again' }).first().isVisible()) return 'an error card with "Try again"';
     // The feed with nothing to show but its failure ("⚠️ {error}").
     const feedError = feed.getByRole('alert').filter({ hasText: '⚠️' }).first();
-    if (await feedError.isVisible()) return `the feed's error card "${(await feedError.innerText()).trim()}"`;
-    return null;
+    if (!(await feedError.isVisible())) return null;
+    const shown = `the feed's error card "${(await feedError.innerText()).trim()}"`;
+    // A member just signed in has no copy of the feed on the phone (each member's goes when she
+    // signs out): a failed first load has nothing else to show, and the feed tries again by
+    // itself. Only a card that stays, or one shown over a copy, counts.
+    const ownCopy = await page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('CapacitorStorage.dv_feed_cache_v1:')));
+    if (ownCopy) return shown;
+    return (await feedError.waitFor({ state: 'hidden', timeout: 15_000 }).then(() => true, () => false)) ? null : shown;
   };
   const cardOf = (post: FeedPost) => feed.getByTestId('post-card').filter({ hasText: post.body }).first();
 
