@@ -78,6 +78,10 @@ test('a returning member signs in with the authenticator, locks, unlocks and swi
 
   await openTab(page, 'Me');
   await page.getByRole('button', { name: 'Lock app' }).click();
+  // A member reads the unlock screen before she asks support: a tap at once would be the second
+  // of a double tap on "Lock app", which the screen ignores.
+  await expect(page.getByText('Welcome back, Thandiwe Mokoena')).toBeVisible();
+  await page.waitForTimeout(500);
   await page.getByRole('button', { name: 'Ask support (chat / voice)' }).click();
   // The prepared request goes out by itself, and support answers with a one-time code.
   const support = page.getByTestId('chat-screen');

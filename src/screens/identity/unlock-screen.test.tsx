@@ -144,11 +144,11 @@ describe('UnlockScreen', () => {
     world.platform.clock = { ...world.platform.clock, now: () => now };
     await open(world);
     // A tap right as the screen appears (the second of a double tap on "Lock app") sends nothing.
-    now += 300;
+    now += 250;
     await page.getByRole('button', { name: 'Ask support (chat / voice)' }).click();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(page.getByTestId('chat-screen').elements()).toHaveLength(0);
-    now += 400;
+    now += 200;
     await page.getByRole('button', { name: 'Ask support (chat / voice)' }).click();
     await expect.element(page.getByText('💬 DRUMveld chat')).toBeVisible();
     const bubbles = page.getByTestId('chat-bubble');

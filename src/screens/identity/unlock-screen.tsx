@@ -28,7 +28,7 @@ const SELFIE = { source: 'camera', facing: 'front', maxWidth: 1024, quality: 70 
 
 /** Reopens a locked session: authenticator code, selfie, profile QR or a code from support. */
 /** How long after the screen appears a tap still counts as meant for the screen before it. */
-const TAP_THROUGH_MS = 600;
+const TAP_THROUGH_MS = 400;
 
 export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggleTheme }: UnlockScreenProps) {
   const { cameraPermission, imagePicker, clock } = usePlatform();
