@@ -31,6 +31,10 @@ const shell = firstScreens(
     '/src/platform/camera-capacitor.ts',
     '/@capacitor/share/dist/esm/web.js',
     '/src/platform/speech-capacitor.ts',
+    // A sign-out on a dead line keeps the token for the backend to revoke, and tidies the phone.
+    '/src/services/token-revocations.ts',
+    '/src/services/member-data.ts',
+    '/src/services/member-key.ts',
   ],
   [/^index\.html$/, /^manifest(-[a-z]{2})?\.webmanifest$/, /^assets\/brand\/logo_full(_light)?\.png$/],
 );

@@ -7,6 +7,7 @@ import type { ProfileStore } from '../services/profile-store';
 import type { MemberData } from '../services/member-data';
 import { failureText } from '../services/reply';
 import type { TokenRevocations } from '../services/token-revocations';
+import { withTimeout } from '../platform/clock';
 import { whenIdle } from '../platform/idle';
 import { LoadingPage } from '../widgets/loading-page';
 import { onDemand } from '../widgets/on-demand';
@@ -42,6 +43,9 @@ export function preloadFirstScreen(store: ProfileStore): Promise<void> {
   if (!store.hasProfile) return Promise.resolve();
   return (store.needsUnlock ? UnlockScreen : HomeShell).preload();
 }
+
+/** How long a sign-out waits for its code (kept by the service worker, so only a broken cache waits). */
+const SESSION_PARTS_LIMIT_MS = 5000;
 
 interface SessionParts {
   memberData: MemberData;
@@ -125,44 +129,46 @@ export function ProfileGate({ api, store, onToggleTheme, bootWarning, profileLoa
   // way: it loads once the screen is up, or when first asked for.
   const sessionParts = useMemo(() => {
     let loading: Promise<SessionParts> | null = null;
-    return (): Promise<SessionParts> =>
+    let loaded: SessionParts | null = null;
+    const get = (): Promise<SessionParts> =>
       (loading ??= Promise.all([import('../services/member-data'), import('../services/token-revocations')]).then(
-        ([{ MemberData }, { TokenRevocations }]) => ({
-          memberData: new MemberData(platform.preferences, platform.audio.takeFiles, () => platform.clock.now()),
-          revocations: new TokenRevocations({
-            api,
-            credentials: platform.credentials,
-            wakeUps: { connectivity: platform.connectivity, lifecycle: platform.appLifecycle },
-            now: () => platform.clock.now(),
-            onError: logFailure('listening for a connection'),
+        ([{ MemberData }, { TokenRevocations }]) =>
+          (loaded = {
+            memberData: new MemberData(platform.preferences, platform.audio.takeFiles, () => platform.clock.now()),
+            revocations: new TokenRevocations({
+              api,
+              credentials: platform.credentials,
+              wakeUps: { connectivity: platform.connectivity, lifecycle: platform.appLifecycle },
+              now: () => platform.clock.now(),
+              onError: logFailure('listening for a connection'),
+            }),
           }),
-        }),
         (error: unknown) => {
           loading = null;
           throw error;
         },
       ));
+    return Object.assign(get, { loaded: () => loaded });
   }, [api, platform, logFailure]);
 
-  // A token a member signed out with goes to the backend at the next start, connection or return.
+  // A token a member signed out with goes to the backend at the next start, connection or return;
+  // once the profile is read, so the signed-in member's own token is known and never sent.
   useEffect(() => {
+    if (!ready) return undefined;
     let gone = false;
-    let started: TokenRevocations | null = null;
     const cancel = whenIdle(
       () =>
         void sessionParts().then(({ revocations }) => {
-          if (gone) return;
-          started = revocations;
-          revocations.start();
+          if (!gone) revocations.start();
         }, logFailure('loading the sign-out')),
       { timeoutMs: 5000, fallbackMs: 1000 },
     );
     return () => {
       gone = true;
       cancel();
-      started?.stop();
+      sessionParts.loaded()?.revocations.stop();
     };
-  }, [sessionParts, logFailure]);
+  }, [ready, sessionParts, logFailure]);
 
   // A token an unlock replaced is no longer on the phone: the backend is asked to forget it too.
   useEffect(
@@ -198,10 +204,13 @@ export function ProfileGate({ api, store, onToggleTheme, bootWarning, profileLoa
     // From the tap on, a late sign-in or unlock reply changes nothing.
     store.endSession();
     try {
-      const parts = await sessionParts().catch((error: unknown) => {
+      // A line that stalls the code's load does not hold the sign-out up for long.
+      const parts = await withTimeout(sessionParts(), SESSION_PARTS_LIMIT_MS, 'Loading the sign-out', platform.clock).catch((error: unknown) => {
         logFailure('loading the sign-out')(error);
         return null;
       });
+      // (Also when the start could not load them: from now on a connection sends what waits.)
+      parts?.revocations.start();
       // Kept before the profile forgets it: the backend is told even if the app closes now.
       await parts?.revocations.signedOut(token).catch(logFailure('keeping the sign-out'));
       // A reply stored before the tap but still being written may have brought a newer token.
@@ -213,7 +222,7 @@ export function ProfileGate({ api, store, onToggleTheme, bootWarning, profileLoa
     } finally {
       refresh();
     }
-  }, [api, store, sessionParts, logFailure]);
+  }, [api, store, sessionParts, logFailure, platform]);
 
   const lock = useCallback(async () => {
     try {

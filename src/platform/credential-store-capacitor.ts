@@ -36,14 +36,12 @@ export class WebCryptoCredentialStore implements CredentialStore {
   async get(key: string): Promise<string | null> {
     const stored = this.storage.getItem(VALUE_PREFIX + key);
     if (stored === null) return null;
+    // A key that cannot be read now (IndexedDB failing) is a failure, not a value gone for good.
+    const wrappingKey = await this.wrappingKey();
     try {
       const [ivText, dataText] = stored.split('.');
       if (!ivText || !dataText) return null;
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: fromBase64(ivText) },
-        await this.wrappingKey(),
-        fromBase64(dataText),
-      );
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(ivText) }, wrappingKey, fromBase64(dataText));
       return new TextDecoder().decode(plain);
     } catch {
       return null;

@@ -85,4 +85,17 @@ describe('what a member leaves on a shared phone', () => {
     await phone.data.signedIn(A);
     expect(phone.takeOwners()).toEqual([undefined]);
   });
+
+  it("keeps a take the signed-in member's draft names, whatever tag it carries", async () => {
+    const phone = await phoneOf(A);
+    const oldTake = `/cache/${takeFileName('c3c3c3c3c3c3c3c3c3c3c3c3c3c3c3c3', phone.now())}.m4a`;
+    await phone.takes.create(oldTake);
+    phone.prefs.values.set(draftKey('works', B), JSON.stringify({ mediaTake: oldTake }));
+    await phone.data.signedOut(A);
+    phone.later(KEPT_AWAY_DAYS + 1);
+    await phone.data.signedIn(B);
+    phone.later(KEPT_AWAY_DAYS + 1);
+    await phone.data.signedIn(B);
+    expect([...phone.takes.files.keys()]).toEqual([oldTake]);
+  });
 });

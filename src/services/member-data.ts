@@ -1,6 +1,6 @@
 import type { PreferenceStore } from '../platform/preferences';
 import type { TempFiles } from '../platform/temp-files';
-import { draftOwner } from './member-drafts';
+import { draftOwner, memberDraftKeys } from './member-drafts';
 import { READ_CACHE_KEYS } from './read-cache-keys';
 
 /**
@@ -103,9 +103,11 @@ export class MemberData {
       }
       const ownerOf = new Map([...away.keys()].map((owner) => [takeTag(owner), owner]));
       const currentTag = current === null ? null : takeTag(current);
+      // A take her drafts name is hers, whatever its tag (one recorded before her key changed).
+      const named = current === null ? '' : (await Promise.all(memberDraftKeys(current).map((key) => this.prefs.getText(key)))).join('\n');
       for (const path of paths) {
         const take = takeOf(path);
-        if (take === null) continue;
+        if (take === null || (named !== '' && named.includes(path.slice(path.lastIndexOf('/') + 1)))) continue;
         // A tag of nobody on record (its member's departure was lost) counts from now.
         const owner = take.tag === null ? (untaggedOwner ?? NOBODY) : take.tag === currentTag ? current : (ownerOf.get(take.tag) ?? `tag:${take.tag}`);
         if (owner === current) continue;

@@ -289,7 +289,8 @@ export class ProfileStore {
     await this.prefs.remove(k.sessionUnlocked);
     await this.prefs.setBool(k.hasPhoto, profile.hasPhoto);
     await this.prefs.setText(MEMBER_KEY_KEY, memberKey);
-    if (previousToken && previousToken !== profile.syncToken) {
+    // (A queued join's stand-in token was never the backend's.)
+    if (previousToken && previousToken !== profile.syncToken && !previousToken.startsWith('OFFLINE-')) {
       for (const listener of [...this.retiredListeners]) listener(previousToken);
     }
   }

@@ -26,10 +26,10 @@ export interface UnlockScreenProps {
 
 const SELFIE = { source: 'camera', facing: 'front', maxWidth: 1024, quality: 70 } as const;
 
-/** Reopens a locked session: authenticator code, selfie, profile QR or a code from support. */
 /** How long after the screen appears a tap still counts as meant for the screen before it. */
 const TAP_THROUGH_MS = 400;
 
+/** Reopens a locked session: authenticator code, selfie, profile QR or a code from support. */
 export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggleTheme }: UnlockScreenProps) {
   const { cameraPermission, imagePicker, clock } = usePlatform();
   const [shownAt] = useState(() => clock.now());
