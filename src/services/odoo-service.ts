@@ -41,6 +41,17 @@ export interface CreateWorkOptions {
 
 const API = '/api/v1/drumveld';
 
+type Method = 'GET' | 'POST' | 'PATCH';
+
+/** How one request goes out beyond its method, address and body. */
+interface SendOptions {
+  /** Told how much of the body has gone out (large uploads). */
+  onProgress?: UploadProgress;
+  /** The write it carries: its id, and the token it goes out under. */
+  write?: WriteRef;
+  signal?: AbortSignal;
+}
+
 /** A write as the member tapped it: its id, and the token of the member who tapped. */
 export interface WriteRef {
   readonly id: string;
@@ -140,7 +151,7 @@ export class OdooService {
    * signed in now. Only for a backend that said it takes it (`abilities.current.takesLogout`).
    */
   logout(token: string, signal?: AbortSignal): Promise<JsonObject> {
-    return this.request('POST', this.u('/auth/logout'), { sync_token: token }, undefined, { id: '', token }, signal);
+    return this.request('POST', this.u('/auth/logout'), { sync_token: token }, { write: { id: '', token }, signal });
   }
 
   /**
@@ -238,7 +249,7 @@ export class OdooService {
       cover_b64: ifNotEmpty(options.coverB64),
       cover_filename: ifSet(options.coverFilename),
     };
-    return this.request('POST', this.u('/works'), body, options.onUploadProgress);
+    return this.request('POST', this.u('/works'), body, { onProgress: options.onUploadProgress });
   }
 
   projects(): Promise<JsonObject> {
@@ -429,30 +440,16 @@ export class OdooService {
   }
 
   private post(path: string, body: Body, write?: WriteRef): Promise<JsonObject> {
-    return this.request('POST', this.u(path), body, undefined, write);
+    return this.request('POST', this.u(path), body, { write });
   }
 
-  private async request(
-    method: 'GET' | 'POST' | 'PATCH',
-    url: string,
-    body?: Body,
-    onProgress?: UploadProgress,
-    write?: WriteRef,
-    signal?: AbortSignal,
-  ): Promise<JsonObject> {
-    const reply = await readReply(await this.send(method, url, body, onProgress, write, signal));
+  private async request(method: Method, url: string, body?: Body, options: SendOptions = {}): Promise<JsonObject> {
+    const reply = await readReply(await this.send(method, url, body, options));
     this.answered();
     return reply;
   }
 
-  private send(
-    method: 'GET' | 'POST' | 'PATCH',
-    url: string,
-    body?: Body,
-    onProgress?: UploadProgress,
-    write?: WriteRef,
-    signal?: AbortSignal,
-  ): Promise<Response> {
+  private send(method: Method, url: string, body?: Body, { onProgress, write, signal }: SendOptions = {}): Promise<Response> {
     const headers = this.headers(write);
     const bytes = body !== undefined && method !== 'GET' ? new TextEncoder().encode(writeJson(body)) : undefined;
     // Large uploads report their progress; fetch cannot, so they go out through XMLHttpRequest.
