@@ -110,6 +110,9 @@ function storedFor(text: string, origin: string): Abilities | null {
   }
 }
 
+/** How long the connection check waits for the backend's answer. */
+export const CHECK_LIMIT_MS = 4_000;
+
 /**
  * The connection check: whether the backend answers its counters' address within the signal's
  * time, learning what it takes from a 2xx reply (a gateway's error page in front of the backend

@@ -1,6 +1,6 @@
 import type { Connectivity } from '../platform/connectivity';
 import type { PreferenceStore } from '../platform/preferences';
-import { BackendAbilities, checkBackend, NO_ABILITIES, WRITE_ID_HEADER, type Abilities } from './backend-abilities';
+import { BackendAbilities, CHECK_LIMIT_MS, checkBackend, NO_ABILITIES, WRITE_ID_HEADER, type Abilities } from './backend-abilities';
 import { isJsonObject, jsonInteger, parseJson, writeJson, type JsonObject, type JsonValue } from './json';
 import { decodeReplyBytes, replyCharset, type FetchLike } from './odoo-service';
 import { applyAuthReply, type ProfileStore, type TokenHolder } from './profile-store';
@@ -21,7 +21,7 @@ export const MAX_WRITE_CHARS = 2000;
 /** The feed cache keeps at most this many posts and this many bytes of text. */
 export const FEED_CACHE_MAX_POSTS = 100;
 export const FEED_CACHE_MAX_BYTES = 1024 * 1024;
-export const PROBE_LIMIT_MS = 4_000;
+export const PROBE_LIMIT_MS = CHECK_LIMIT_MS;
 export const MAX_ATTEMPTS = 8;
 
 /**

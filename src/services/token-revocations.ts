@@ -1,7 +1,7 @@
 import type { AppLifecycle } from '../platform/app-lifecycle';
 import type { Connectivity } from '../platform/connectivity';
 import type { CredentialStore } from '../platform/credential-store';
-import { checkBackend } from './backend-abilities';
+import { CHECK_LIMIT_MS, checkBackend } from './backend-abilities';
 import type { FetchLike, OdooService } from './odoo-service';
 
 /**
@@ -12,7 +12,6 @@ export const PENDING_LOGOUT_KEY = 'dv_pending_logout_v1';
 /** A token lives 30 days; past that there is nothing left to revoke. */
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 export const LOGOUT_LIMIT_MS = 15_000;
-const CHECK_LIMIT_MS = 4_000;
 
 interface Pending {
   token: string;
