@@ -2,12 +2,12 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { lingui } from '@lingui/vite-plugin';
-import { firstScreenCopy } from './build-tools/first-screen-copy';
-import { firstScreens } from './build-tools/first-screens';
-import { ionicReactSplit } from './build-tools/ionic-react-split';
-import { linguiMacros } from './build-tools/lingui-macros';
-import { manifestLanguages } from './build-tools/manifest-languages';
-import { firstTexts } from './build-tools/first-texts';
+import { firstScreenCopy } from './build-tools/first-screen-copy.ts';
+import { firstScreens } from './build-tools/first-screens.ts';
+import { ionicReactSplit } from './build-tools/ionic-react-split.ts';
+import { linguiMacros } from './build-tools/lingui-macros.ts';
+import { manifestLanguages } from './build-tools/manifest-languages.ts';
+import { firstTexts } from './build-tools/first-texts.ts';
 
 // The service worker keeps these from the first visit on: the first script, the home shell with
 // the five tab pages it builds at start, and Ionic's layer (the frame of every page opened from

@@ -1,10 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { lingui } from '@lingui/vite-plugin';
-import { linguiMacros } from './build-tools/lingui-macros';
-import { firstTexts } from './build-tools/first-texts';
+import { linguiMacros } from './build-tools/lingui-macros.ts';
+import { firstTexts } from './build-tools/first-texts.ts';
 import { playwright } from '@vitest/browser-playwright';
-import { chromiumArgs, chromiumPath } from './test-support/chromium';
+import { chromiumArgs, chromiumPath } from './test-support/chromium.ts';
 
 
 export default defineConfig({

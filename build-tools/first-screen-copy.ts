@@ -1,7 +1,7 @@
 import { lingui } from '@lingui/vite-plugin';
 import { createServer, type Plugin } from 'vite';
-import { firstTexts } from './first-texts';
-import { linguiMacros } from './lingui-macros';
+import { firstTexts } from './first-texts.ts';
+import { linguiMacros } from './lingui-macros.ts';
 
 /** Where `index.html` takes the first screen's markup. */
 export const FIRST_SCREEN_SLOT = '<!-- first screen -->';

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import PO from 'pofile';
 import type { Plugin } from 'vite';
-import { LANGUAGES, manifestFileOf } from '../src/services/languages';
+import { LANGUAGES, manifestFileOf } from '../src/services/languages.ts';
 
 /** The translation of `english` in a catalog (.po), or null when it has none yet. */
 export function translationIn(catalog: string, english: string): string | null {
