@@ -15,7 +15,7 @@ export default defineConfig({
         test: {
           name: 'services',
           environment: 'node',
-          include: ['src/services/**/*.test.ts', 'src/platform/**/*.test.ts', 'src/app/**/*.test.ts', 'src/widgets/**/*.test.ts', 'src/screens/**/*.test.ts', 'src/chat-ui/**/*.test.ts', 'dev-backend/**/*.test.ts', 'build-tools/**/*.test.ts'],
+          include: ['src/services/**/*.test.ts', 'src/platform/**/*.test.ts', 'src/app/**/*.test.ts', 'src/widgets/**/*.test.ts', 'src/screens/**/*.test.ts', 'src/chat-ui/**/*.test.ts', 'dev-backend/**/*.test.ts', 'build-tools/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
       {
