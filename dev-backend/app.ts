@@ -219,6 +219,10 @@ function devRoutes(appRouter: Router, ctx: Ctx): void {
   router.on('GET', '/__dev/chat-log', () =>
     jsonReply({ success: true, messages: ctx.db.prepare('SELECT c.message, m.name AS member FROM chat_log c LEFT JOIN members m ON m.id = c.member_id ORDER BY c.id').all() as Json[] }),
   );
+  // The SMS codes sent, oldest first, by phone as the backend keeps it: how many a tap sent.
+  router.on('GET', '/__dev/sms-log', () =>
+    jsonReply({ success: true, sent: ctx.db.prepare(`SELECT subject AS phone FROM one_time_codes WHERE kind = 'sms' ORDER BY id`).all() as Json[] }),
+  );
   router.on('POST', '/__dev/switch', (req) => {
     const b = req.body;
     // Checked before any switch changes, so a refused request changes none.

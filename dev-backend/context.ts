@@ -132,6 +132,8 @@ export function normalisePhone(phone: string): string {
   const digits = phone.replace(/[\s()-]/g, '');
   if (/^0\d{9}$/.test(digits)) return `+27${digits.slice(1)}`;
   if (/^27\d{9}$/.test(digits)) return `+${digits}`;
+  // "00" is how a phone dials out of South Africa, as "+" does.
+  if (/^00\d{8,15}$/.test(digits)) return normalisePhone(`+${digits.slice(2)}`);
   if (/^\+\d{8,15}$/.test(digits)) return digits;
   return '';
 }

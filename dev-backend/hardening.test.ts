@@ -300,6 +300,19 @@ describe('development switches', () => {
     expect((await send(backend, 'POST', '/__dev/reset', {})).status).toBe(200);
     expect((await send(backend, 'GET', '/__dev/chat-log')).status).toBe(200);
   });
+
+  it('list every SMS code sent, by phone; a number dialled with 00 is the one with +', async () => {
+    await send(backend, 'POST', '/__dev/reset', {});
+    for (const phone of ['082 444 0001', '0027 82 444 0001', '+44 20 7946 0958']) {
+      expect((await send(backend, 'POST', '/lumacraft/register/phone/send_otp', { phone, purpose: 'register' })).body).toMatchObject({ success: true });
+    }
+    expect((await send(backend, 'GET', '/__dev/sms-log')).body).toEqual({
+      success: true,
+      sent: [{ phone: '+27824440001' }, { phone: '+27824440001' }, { phone: '+442079460958' }],
+    });
+    await send(backend, 'POST', '/__dev/reset', {});
+    expect((await send(backend, 'GET', '/__dev/sms-log')).body).toEqual({ success: true, sent: [] });
+  });
 });
 
 describe('guessing codes', () => {

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
 import { demoPhone } from '../dev-backend/seed';
 import { expectAccessible } from './accessibility';
@@ -7,7 +7,12 @@ import { authenticatorCode, backendUrl, openTab } from './support';
 const storedPreference = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 
-test('a new member joins with the development SMS code and stays signed in after a reload', async ({ page }) => {
+const smsSentTo = async (request: APIRequestContext, phone: string) => {
+  const log = (await (await request.get(`${backendUrl}/__dev/sms-log`)).json()) as { sent: Array<{ phone: string }> };
+  return log.sent.filter((sms) => sms.phone === phone).length;
+};
+
+test('a new member joins with the development SMS code and stays signed in after a reload', async ({ page, request }) => {
   await page.goto('/');
   await expect(page.getByText('How will you use DRUMveld?')).toBeVisible();
   await expectAccessible(page, 'join: role');
@@ -20,16 +25,39 @@ test('a new member joins with the development SMS code and stays signed in after
   await expect(page.locator('ion-button', { hasText: 'Send SMS' })).toHaveCSS('text-transform', 'none');
   await expect(page.locator('ion-input.dv-otp-code')).toHaveCSS('border-top-style', 'solid');
 
+  // A phone that is no number is named at its field, kept as typed, and sends no SMS.
+  const phoneField = page.getByLabel('Phone *');
+  const sendSms = page.getByRole('button', { name: 'Send SMS' });
+  await phoneField.fill('abc');
+  await sendSms.click();
+  await expect(phoneField).toHaveAccessibleDescription('This is not a phone number: use 0821234567 or +27821234567.');
+  await expect(phoneField).toHaveValue('abc');
+  await expectAccessible(page, 'join: details, phone refused');
+  await phoneField.fill('12345');
+  await expect(phoneField).toHaveAccessibleDescription('This phone number is too short: use 0821234567 or +27821234567.');
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await expect(page.getByLabel('Full name *')).toHaveAccessibleDescription('Enter your full name.');
+
   const phone = `+2783${String(Date.now()).slice(-7)}`;
   await page.getByLabel('Full name *').fill('Nomsa Journey');
-  await page.getByLabel('Phone *').fill(phone);
+  await phoneField.fill(phone);
+  await expect(phoneField).not.toHaveAttribute('aria-invalid');
 
   // Joining needs the confirmed phone here.
   await page.getByRole('button', { name: 'Create account' }).click();
   await expect(page.getByText('Verify this phone with the SMS before creating the account.')).toBeVisible();
 
-  await page.getByRole('button', { name: 'Send SMS' }).click();
-  await expect(page.getByText('DEV confirmation filled (log provider).')).toBeVisible();
+  // A double tap sends one SMS: the button is busy until the reply, which the backend holds back a while.
+  await request.post(`${backendUrl}/__dev/switch`, { data: { delay_ms: 800 } });
+  try {
+    await sendSms.dblclick();
+    await expect(sendSms).toBeDisabled();
+    await expect(page.getByText('DEV confirmation filled (log provider).')).toBeVisible();
+  } finally {
+    await request.post(`${backendUrl}/__dev/switch`, { data: { delay_ms: 0 } });
+  }
+  await expect(sendSms).toBeEnabled();
+  expect(await smsSentTo(request, phone)).toBe(1);
   await expect(page.locator('ion-input.dv-otp-code input')).toHaveValue(/^\d{6}$/);
   await page.getByRole('button', { name: 'Confirm' }).click();
   await expect(page.locator('.dv-otp-verified')).toHaveText('Phone verified.');
@@ -56,8 +84,12 @@ test('a new member joins with the development SMS code and stays signed in after
 test('a returning member signs in with the authenticator, locks, unlocks and switches account', async ({ page }) => {
   await page.goto('/');
   await page.getByRole('button', { name: 'Already joined? Sign in' }).click();
-  await page.getByLabel('Phone *').fill(demoPhone(0));
+  await page.getByLabel('Phone *').fill('082 123 45');
   await page.getByLabel('Authenticator code *').fill('000000');
+  await page.getByRole('button', { name: 'Open app' }).click();
+  await expect(page.getByLabel('Phone *')).toHaveAccessibleDescription('This phone number is too short: use 0821234567 or +27821234567.');
+  await expectAccessible(page, 'sign-in, phone refused');
+  await page.getByLabel('Phone *').fill(demoPhone(0));
   await page.getByRole('button', { name: 'Open app' }).click();
   await expect(page.getByText('That authenticator code is not right. Try the newest one.')).toBeVisible();
   await expectAccessible(page, 'sign-in, refused code');

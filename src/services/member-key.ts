@@ -37,3 +37,42 @@ export async function memberKeyOf(profile: { phone: string | null; clientId: num
   const email = profile.email?.trim().toLowerCase() ?? '';
   return email === '' ? null : shortDigest(`email:${email}`);
 }
+
+/** What is wrong with a typed phone number, or null when it is one `internationalPhone` can take. */
+export type PhoneProblem = 'empty' | 'notNumber' | 'tooShort' | 'tooLong';
+
+/** The shortest and longest numbers of the international plan, country code included. */
+const MIN_INTERNATIONAL_DIGITS = 8;
+const MAX_INTERNATIONAL_DIGITS = 15;
+/** A South African number: 0 and nine digits at home, 27 and the same nine abroad. */
+const SA_LOCAL_DIGITS = 10;
+const SA_INTERNATIONAL_DIGITS = 11;
+
+/**
+ * Whether a typed text is a phone number: a South African one written at home ("082 123 4567")
+ * or with its country code ("+27 82 123 4567", "0027…", "27…"), or another country's with "+"
+ * or "00" in front. Spaces, hyphens and brackets may group the digits; a "+" only leads.
+ */
+export function phoneNumberProblem(text: string): PhoneProblem | null {
+  const typed = text.trim();
+  if (typed === '') return 'empty';
+  if (!/^\+?[\d\s()-]+$/.test(typed)) return 'notNumber';
+  const digits = typed.replace(/\D/g, '');
+  if (digits === '') return 'notNumber';
+  if (typed.startsWith('+') || digits.startsWith('00')) {
+    const international = typed.startsWith('+') ? digits : digits.slice(2);
+    // No country code starts with 0: "+082…" is a home number with a stray "+".
+    if (international.startsWith('0')) return 'notNumber';
+    if (international.startsWith('27')) return lengthOf(international, SA_INTERNATIONAL_DIGITS);
+    return lengthOf(international, MIN_INTERNATIONAL_DIGITS, MAX_INTERNATIONAL_DIGITS);
+  }
+  if (digits.startsWith('0')) return lengthOf(digits, SA_LOCAL_DIGITS);
+  if (digits.startsWith('27') && digits.length >= SA_LOCAL_DIGITS) return lengthOf(digits, SA_INTERNATIONAL_DIGITS);
+  // Digits with neither a leading 0 nor a country code: too few for any number, or a number
+  // whose country cannot be told.
+  return digits.length < SA_LOCAL_DIGITS ? 'tooShort' : 'notNumber';
+}
+
+function lengthOf(digits: string, fewest: number, most = fewest): PhoneProblem | null {
+  return digits.length < fewest ? 'tooShort' : digits.length > most ? 'tooLong' : null;
+}

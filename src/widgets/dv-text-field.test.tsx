@@ -1,4 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { makeWorld, renderScreen } from '../../test-support/render-screen';
@@ -34,5 +35,30 @@ describe('DvTextField', () => {
     expect(labelPlace('Filled').fromTop).toBeGreaterThanOrEqual(-2);
     const empty = labelPlace('Empty');
     expect(Math.abs(empty.fromTop - empty.height / 2)).toBeLessThanOrEqual(3);
+  });
+
+  it('shows its error under itself, tied to its input, and drops it when it is put right', async () => {
+    function Field() {
+      const [text, setText] = useState('');
+      return <DvTextField label="Phone" value={text} onText={setText} error={text === 'abc' ? 'Not a number' : null} />;
+    }
+    await renderScreen(
+      makeWorld(),
+      <IonPage>
+        <IonContent>
+          <Field />
+        </IonContent>
+      </IonPage>,
+    );
+    const input = page.getByLabelText('Phone');
+    await expect.element(input).not.toHaveAttribute('aria-invalid');
+    await input.fill('abc');
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Not a number');
+    await expect.element(input).toHaveAttribute('aria-invalid', 'true');
+    await expect.element(input).toHaveAccessibleDescription('Not a number');
+    await input.fill('0821234567');
+    await expect.element(input).toHaveAccessibleDescription('');
+    await expect.element(input).not.toHaveAttribute('aria-invalid');
+    await expect.element(input).toHaveValue('0821234567');
   });
 });

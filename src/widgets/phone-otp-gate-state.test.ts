@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, startLocalServer } from '../../test-support/local-http-server';
+import { PHONE_TEXTS } from './phone-field';
 import { OTP_TEXTS, PhoneOtpGateState } from './phone-otp-gate-state';
 
 type Server = Awaited<ReturnType<typeof startLocalServer>>;
@@ -77,20 +78,61 @@ describe('PhoneOtpGateState', () => {
     expect([gate.statusLine, gate.proof.verified]).toEqual([OTP_TEXTS.ready, false]);
   });
 
-  it('sends only with 8 digits, exactly as typed, and fills a development code', async () => {
-    phone = ' +27 (82) 5-55 ';
+  it.each([
+    ['', PHONE_TEXTS.empty],
+    ['   ', PHONE_TEXTS.empty],
+    ['abc', PHONE_TEXTS.notNumber],
+    ['082 555 01o1', PHONE_TEXTS.notNumber],
+    ['12345', PHONE_TEXTS.tooShort],
+    [' +27 (82) 5-550 ', PHONE_TEXTS.tooShort],
+    ['082 555 01011', PHONE_TEXTS.tooLong],
+  ])('refuses to send %j without a request, and says why at the phone until it is a number', async (typed, problem) => {
+    server.answer(() => json({ success: false, error: 'Down' }));
     await gate.send();
-    expect(gate.error).toBe(OTP_TEXTS.tooFewDigits);
-    expect(server.seen).toHaveLength(0);
+    expect(gate.error).toBe('Down');
+    phone = typed;
+    await gate.send();
+    expect(server.seen).toHaveLength(1);
+    // The phone's problem replaces the block's own error: one message, where the number is typed.
+    expect(gate).toMatchObject({ phoneProblem: problem, error: null, busy: false });
+    phone = '082 555 0101';
+    expect(gate.phoneProblem).toBeNull();
+    phone = typed;
+    expect(gate.phoneProblem).toBe(problem);
+  });
 
-    phone = ' +27 (82) 5-550 ';
-    server.answer(() => json({ success: true, token: 'tok-1', dev_code: '123456' }));
+  it.each(['082 555 0101', '+27 82 555 0101', '0027825550101', ' +27 (82) 555-0101 ', '+44 20 7946 0958'])(
+    'sends %j exactly as typed, trimmed, and fills a development code',
+    async (typed) => {
+      phone = typed;
+      server.answer(() => json({ success: true, token: 'tok-1', dev_code: '123456' }));
+      await gate.send();
+      expect(server.last().path).toBe('/lumacraft/register/phone/send_otp');
+      expect(server.last().headers['content-type']).toBe('application/json');
+      expect(server.last().headers['accept']).toBe('application/json');
+      expect(JSON.parse(server.last().body)).toEqual({ phone: typed.trim(), purpose: 'register' });
+      expect(gate).toMatchObject({ token: 'tok-1', code: '123456', message: OTP_TEXTS.devFilled, busy: false, error: null, phoneProblem: null });
+    },
+  );
+
+  it('is busy from a send to its reply: taps meanwhile send nothing', async () => {
+    let replies = 0;
+    server.answer(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      replies += 1;
+      return json({ success: true, token: `tok-${replies}`, dev_code: '111111' });
+    });
+    const first = gate.send();
+    expect(gate.busy).toBe(true);
+    const second = gate.send();
+    const confirm = gate.confirm();
+    await Promise.all([first, second, confirm]);
+    expect(server.seen.map((request) => request.path)).toEqual(['/lumacraft/register/phone/send_otp']);
+    expect(gate).toMatchObject({ busy: false, token: 'tok-1' });
+    // Once the reply is in, the member may send again (a new code).
     await gate.send();
-    expect(server.last().path).toBe('/lumacraft/register/phone/send_otp');
-    expect(server.last().headers['content-type']).toBe('application/json');
-    expect(server.last().headers['accept']).toBe('application/json');
-    expect(JSON.parse(server.last().body)).toEqual({ phone: '+27 (82) 5-550', purpose: 'register' });
-    expect(gate).toMatchObject({ token: 'tok-1', code: '123456', message: OTP_TEXTS.devFilled, busy: false, error: null });
+    expect(server.seen).toHaveLength(2);
+    expect(gate.token).toBe('tok-2');
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { systemClock, withTimeout, type Clock } from '../platform/clock';
 import { isJsonObject, parseJson, type JsonObject } from '../services/json';
 import { decodeReplyBytes, replyCharset, type FetchLike } from '../services/odoo-service';
 import { replyText } from '../services/reply';
+import { phoneFieldError } from './phone-field';
 import { ScreenState } from './screen-state';
 
 export const STATUS_LIMIT_MS = 12_000;
@@ -25,7 +26,6 @@ export const OTP_TEXTS = textsOf({
   sent: msg`SMS sent.`,
   devFilled: msg`DEV confirmation filled (log provider).`,
   verified: msg`Phone verified.`,
-  tooFewDigits: msg`Enter the phone number first.`,
   sendRefused: msg`Could not send SMS.`,
   sendFailed: msg`Network error sending the SMS.`,
   confirmRefused: msg`Incorrect or expired confirmation.`,
@@ -65,6 +65,8 @@ export class PhoneOtpGateState extends ScreenState {
   message: string = OTP_TEXTS.checking;
   error: string | null = null;
   code = '';
+  /** A send was refused for the phone text: the page shows why at its phone field until it is a number. */
+  private phoneRefused = false;
 
   private readonly baseUrl: string;
   private readonly readPhone: () => string;
@@ -86,6 +88,14 @@ export class PhoneOtpGateState extends ScreenState {
       token: this.token,
       code: this.code.trim(),
     };
+  }
+
+  /**
+   * Why the phone text cannot be sent, once a send was refused for it; null when it is a number.
+   * The page around the block shows it beside its phone field, where the member types.
+   */
+  get phoneProblem(): string | null {
+    return this.phoneRefused ? phoneFieldError(this.readPhone()) : null;
   }
 
   setCode(text: string): void {
@@ -115,9 +125,12 @@ export class PhoneOtpGateState extends ScreenState {
   }
 
   async send(): Promise<void> {
+    // Busy from the tap to the reply: a second tap before the button redraws sends nothing.
+    if (this.busy || this.disposed) return;
     const phone = this.readPhone().trim();
-    if (phone.replace(/\D/g, '').length < 8) {
-      this.error = OTP_TEXTS.tooFewDigits;
+    this.phoneRefused = phoneFieldError(phone) !== null;
+    if (this.phoneRefused) {
+      this.error = null;
       this.changed();
       return;
     }
@@ -152,6 +165,7 @@ export class PhoneOtpGateState extends ScreenState {
   }
 
   async confirm(): Promise<void> {
+    if (this.busy || this.disposed) return;
     const phone = this.readPhone().trim();
     this.busy = true;
     this.error = null;

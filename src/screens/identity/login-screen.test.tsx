@@ -20,17 +20,30 @@ async function open(world: ScreenWorld) {
 const signIn = () => page.getByRole('button', { name: 'Open app' }).click();
 
 describe('LoginScreen', () => {
-  it('checks the code locally and shows the refusal texts', async () => {
+  it('checks the phone and the code locally, each at its field, and shows the refusal texts', async () => {
     const world = makeWorld();
     await open(world);
+    const phoneField = page.getByLabelText('Phone *');
     const codeField = page.getByLabelText('Authenticator code *');
     await codeField.fill('123456');
     await signIn();
-    await expect.element(page.getByText('Phone and 6-digit authenticator code required')).toBeVisible();
-    await page.getByLabelText('Phone *').fill(' +27825550001 ');
+    await expect.element(phoneField).toHaveAccessibleDescription('Enter the phone number first.');
+    await expect.element(codeField).not.toHaveAttribute('aria-invalid');
+    for (const [typed, shown] of [
+      ['abc', 'This is not a phone number: use 0821234567 or +27821234567.'],
+      ['12345', 'This phone number is too short: use 0821234567 or +27821234567.'],
+    ] as const) {
+      await phoneField.fill(typed);
+      await signIn();
+      await expect.element(phoneField).toHaveAccessibleDescription(shown);
+      await expect.element(phoneField).toHaveValue(typed);
+    }
+    await phoneField.fill(' +27825550001 ');
+    await expect.element(phoneField).not.toHaveAttribute('aria-invalid');
     await codeField.fill('12 34 5');
+    await expect.element(codeField).toHaveAccessibleDescription('Enter the 6-digit code from your authenticator app.');
     await signIn();
-    await expect.element(page.getByText('Phone and 6-digit authenticator code required')).toBeVisible();
+    await expect.element(codeField).toHaveValue('12 34 5');
 
     await world.backend.reply('POST', LOGIN, { success: false, message: 'Code expired' });
     await codeField.fill('12 345 6');
@@ -53,9 +66,12 @@ describe('LoginScreen', () => {
     await page.getByLabelText('Phone *').fill('+27825550001');
     await page.getByLabelText('Authenticator code *').fill('654321');
     await world.backend.reply('POST', LOGIN, { success: true, sync_token: 'tok-1', name: 'Thandi', client_id: 7 }, { delayMs: 300 });
-    await signIn();
+    const button = page.getByRole('button', { name: 'Open app' }).element() as HTMLElement;
+    button.click();
+    button.click(); // before the page has redrawn
     await expect.element(page.getByRole('button', { name: 'Signing in…' })).toBeDisabled();
     await expect.poll(() => onSignedIn.mock.calls.length).toBe(1);
+    expect(await world.backend.bodiesFor(LOGIN)).toHaveLength(1);
     expect(world.api.syncToken).toBe('tok-1');
     expect(Object.fromEntries(world.platform.preferences.values)).toMatchObject({
       dv_name: 'Thandi',

@@ -3,7 +3,7 @@ import { useLingui } from '@lingui/react';
 import { Trans } from '@lingui/react/macro';
 import { IonButton, IonIcon } from '@ionic/react';
 import { qrCodeOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { usePlatform } from '../../app/platform-context';
 import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
@@ -11,6 +11,7 @@ import { applyAuthReply, type AuthRequest, type ProfileStore } from '../../servi
 import { failureText, isSuccess, replyText } from '../../services/reply';
 import { DvAppBar, DvScaffold, ThemeSwitchButton } from '../../widgets/dv-scaffold';
 import { DvTextField } from '../../widgets/dv-text-field';
+import { phoneFieldError } from '../../widgets/phone-field';
 import { useProfileQrScan } from '../../widgets/qr-scan';
 import { useStillShown } from '../../widgets/use-still-shown';
 
@@ -31,6 +32,13 @@ export function LoginScreen({ api, store, onSignedIn, onJoin, onToggleTheme }: L
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // Set by a tap on "Open app": from then on each field says at itself what is wrong with it.
+  const [fieldsChecked, setFieldsChecked] = useState(false);
+  // Set at the tap, before any redraw: the second tap of a double tap signs in nothing.
+  const signingIn = useRef(false);
+  const codeOf = (text: string) => text.replace(/\s+/g, '');
+  const phoneError = fieldsChecked ? phoneFieldError(phone) : null;
+  const codeError = fieldsChecked && codeOf(code).length < 6 ? _(msg`Enter the 6-digit code from your authenticator app.`) : null;
 
   const apply = async (reply: JsonObject, request: AuthRequest) => {
     if (await applyAuthReply(store, api, reply, { kind: 'signIn', request, phoneField: phone.trim() })) onSignedIn();
@@ -47,13 +55,15 @@ export function LoginScreen({ api, store, onSignedIn, onJoin, onToggleTheme }: L
   });
 
   const loginTotp = async () => {
-    if (busy) return;
+    if (busy || signingIn.current) return;
     const phoneText = phone.trim();
-    const codeText = code.replace(/\s+/g, '');
-    if (phoneText === '' || codeText.length < 6) {
-      setError(_(msg`Phone and 6-digit authenticator code required`));
+    const codeText = codeOf(code);
+    if (phoneFieldError(phoneText) !== null || codeText.length < 6) {
+      setFieldsChecked(true);
+      setError(null);
       return;
     }
+    signingIn.current = true;
     setBusy(true);
     setError(null);
     try {
@@ -64,6 +74,7 @@ export function LoginScreen({ api, store, onSignedIn, onJoin, onToggleTheme }: L
     } catch (caught) {
       if (stillShown()) setError(failureText(caught));
     }
+    signingIn.current = false;
     if (stillShown()) setBusy(false);
   };
 
@@ -97,6 +108,7 @@ export function LoginScreen({ api, store, onSignedIn, onJoin, onToggleTheme }: L
             inputmode="tel"
             value={phone}
             onText={setPhone}
+            error={phoneError}
           />
           <DvTextField
             label={_(msg`Authenticator code *`)}
@@ -105,6 +117,7 @@ export function LoginScreen({ api, store, onSignedIn, onJoin, onToggleTheme }: L
             value={code}
             onText={setCode}
             onSubmit={() => void loginTotp()}
+            error={codeError}
           />
           <IonButton className="dv-raised" disabled={busy} onClick={() => void loginTotp()}>
             {busy ? _(msg`Signing in…`) : _(msg`Open app`)}

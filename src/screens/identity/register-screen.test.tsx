@@ -122,7 +122,7 @@ describe('RegisterScreen', () => {
     await fill('Full name *', '   ');
     await fill('Phone *', '+27825550123');
     await createAccount();
-    await expect.element(page.getByText('Name and phone are required')).toBeVisible();
+    await expect.element(page.getByLabelText('Full name *')).toHaveAccessibleDescription('Enter your full name.');
 
     await fill('Full name *', 'Ayanda');
     await createAccount();
@@ -227,9 +227,9 @@ describe('RegisterScreen', () => {
     await page.getByRole('button', { name: 'Continue' }).click();
     await fill('Phone *', '+27825550123');
     await createAccount();
-    await expect.element(page.getByText('Name and phone are required')).toBeVisible();
+    await expect.element(page.getByLabelText('Full name *')).toHaveAccessibleDescription('Enter your full name.');
     await fill('Full name *', 'Ayanda');
-    await expect.element(page.getByText('Name and phone are required')).not.toBeInTheDocument();
+    await expect.element(page.getByLabelText('Full name *')).not.toHaveAttribute('aria-invalid');
 
     const unverified = page.getByText('Verify this phone with the SMS before creating the account.');
     await createAccount();
@@ -253,6 +253,71 @@ describe('RegisterScreen', () => {
     await expect.element(unverified).not.toBeInTheDocument();
     expect(page.getByText('Phone verified.').elements()).toHaveLength(1);
     expect(await world.backend.bodiesFor(REGISTER)).toEqual([]);
+  });
+
+  it('says at the phone field what is wrong with a number it cannot take, keeps it, and sends nothing', async () => {
+    const world = makeWorld();
+    await openDetails(world, { ready: true, require_for_register: false });
+    await page.getByRole('button', { name: 'Continue' }).click();
+    const phone = page.getByLabelText('Phone *');
+    await createAccount();
+    await expect.element(page.getByLabelText('Full name *')).toHaveAccessibleDescription('Enter your full name.');
+    await expect.element(phone).toHaveAccessibleDescription('Enter the phone number first.');
+    await fill('Full name *', 'Ayanda');
+    for (const [typed, shown] of [
+      ['abc', 'This is not a phone number: use 0821234567 or +27821234567.'],
+      ['12345', 'This phone number is too short: use 0821234567 or +27821234567.'],
+    ] as const) {
+      await fill('Phone *', typed);
+      await createAccount();
+      await expect.element(phone).toHaveAccessibleDescription(shown);
+      await expect.element(phone).toHaveAttribute('aria-invalid', 'true');
+      await expect.element(phone).toHaveValue(typed);
+    }
+    // The SMS block refuses the same number and says so at the field, not a second time in its card.
+    await page.getByRole('button', { name: 'Send SMS' }).click();
+    await expect.element(phone).toHaveAccessibleDescription('This phone number is too short: use 0821234567 or +27821234567.');
+    expect(page.getByRole('alert').elements().filter((alert) => alert.textContent !== '')).toHaveLength(1);
+    await fill('Phone *', '082 555 0123');
+    await expect.element(phone).not.toHaveAttribute('aria-invalid');
+    expect(page.getByRole('alert').elements().filter((alert) => alert.textContent !== '')).toHaveLength(0);
+    await settle();
+    expect(await world.backend.bodiesFor(SEND)).toEqual([]);
+    expect(await world.backend.bodiesFor(REGISTER)).toEqual([]);
+
+    await world.backend.reply('POST', REGISTER, { success: true, sync_token: 'tok' });
+    await createAccount();
+    await expect.element(page.getByText('Hi Ayanda')).toBeVisible();
+    expect(await world.backend.bodiesFor(REGISTER)).toMatchObject([{ name: 'Ayanda', phone: '082 555 0123' }]);
+  });
+
+  it('a bad number on "Send SMS" speaks at the phone field; a double tap sends one SMS', async () => {
+    const world = makeWorld();
+    await openDetails(world, { ready: true, require_for_register: true });
+    await page.getByRole('button', { name: 'Continue' }).click();
+    const phone = page.getByLabelText('Phone *');
+    const send = page.getByRole('button', { name: 'Send SMS' });
+    await send.click();
+    await expect.element(phone).toHaveAccessibleDescription('Enter the phone number first.');
+    await fill('Phone *', 'abc');
+    await expect.element(phone).toHaveAccessibleDescription('This is not a phone number: use 0821234567 or +27821234567.');
+
+    await fill('Phone *', '+27 82 555 0123');
+    await expect.element(phone).not.toHaveAttribute('aria-invalid');
+    held = holdReplies(SEND);
+    await world.backend.reply('POST', SEND, { success: true, token: 'otp-tok', dev_code: '246810' });
+    const button = send.element() as HTMLElement;
+    button.click();
+    button.click(); // before the block has redrawn
+    await expect.element(send).toBeDisabled();
+    await expect.element(page.getByRole('button', { name: 'Confirm' })).toBeDisabled();
+    await expect.element(page.getByText('Sending…')).toBeVisible();
+    held.release();
+    await expect.element(page.getByText('DEV confirmation filled (log provider).')).toBeVisible();
+    await expect.element(send).toBeEnabled();
+    await settle();
+    expect(held.delivered).toBe(1);
+    expect(await world.backend.bodiesFor(SEND)).toEqual([{ phone: '+27 82 555 0123', purpose: 'register' }]);
   });
 
   it('opens the authenticator set-up address of the welcome step in the browser', async () => {

@@ -41,19 +41,15 @@ const LazyDetailsStep = lazy(() => loadDetailsStep().then((m) => ({ default: m.R
 const DETAILS_PREFETCH_MS = 2500;
 
 const PHOTO_MAX_WIDTH = 900;
-const FIELDS_REQUIRED = msg`Name and phone are required`;
-
 /** The page's error and what caused it, so that it can go once the cause has. */
 interface PageError {
   text: string;
-  /** 'fields': name or phone empty; 'phoneCheck': the SMS block's reason; 'reply': the join request. */
-  cause: 'fields' | 'phoneCheck' | 'reply';
+  /** 'phoneCheck': the SMS block's reason; 'reply': the join request. */
+  cause: 'phoneCheck' | 'reply';
 }
 
-function errorStillStands(error: PageError, name: string, phone: string, gate: PhoneOtpGateState | null): boolean {
+function errorStillStands(error: PageError, gate: PhoneOtpGateState | null): boolean {
   switch (error.cause) {
-    case 'fields':
-      return name.trim() === '' || phone.trim() === '';
     case 'phoneCheck':
       // Until a block has read its status nobody knows; then it stands while the block says the same.
       return gate === null || !gate.statusLoaded || gate.standingReason() === error.text;
@@ -76,6 +72,9 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn, firstTaps =
   const [photoDataUrl, setPhotoDataUrl] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<PageError | null>(null);
+  // Set by a tap on "Create account": from then on the name and the phone say what is wrong
+  // with them at the field, until it is put right.
+  const [fieldsChecked, setFieldsChecked] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const otpGateKey = useRef<PhoneOtpGateState | null>(null);
   // What the fields hold right now: a join started before a wait sends what is there after it.
@@ -102,7 +101,8 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn, firstTaps =
   }, []);
 
   // An error goes as soon as its cause has: the fields are filled, the phone check passes.
-  const standing = error !== null && errorStillStands(error, name, phone, otpGateKey.current);
+  const standing = error !== null && errorStillStands(error, otpGateKey.current);
+
   useEffect(() => {
     if (error !== null && !standing) setError(null);
   }, [error, standing]);
@@ -129,10 +129,7 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn, firstTaps =
     const proof = gate.proof;
     const now = form.current;
     const typed = { name: now.name.trim(), phone: now.phone.trim(), email: now.email.trim(), bio: now.bio.trim() };
-    if (typed.name === '' || typed.phone === '') {
-      setError({ text: _(FIELDS_REQUIRED), cause: 'fields' });
-      return;
-    }
+    if (!(await fieldsAreGood(typed.name, typed.phone)) || !stillShown()) return;
     try {
       const request = store.beginAuth(stillShown);
       const reply = await api.register({
@@ -158,16 +155,25 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn, firstTaps =
     }
   };
 
+  /**
+   * Whether the name and the phone can go; if not, each field says why. The check comes with the
+   * details step, so the first screen carries none of it; it is there when the step's button is.
+   */
+  const fieldsAreGood = async (nameText: string, phoneText: string) => {
+    const { fieldErrors } = detailsStep ?? (await loadDetailsStep());
+    const errors = fieldErrors(nameText, phoneText);
+    if (errors.name === null && errors.phone === null) return true;
+    if (stillShown()) setFieldsChecked(true);
+    return false;
+  };
+
   const createAccount = async () => {
     if (submitting.current) return;
-    if (name.trim() === '' || phone.trim() === '') {
-      setError({ text: _(FIELDS_REQUIRED), cause: 'fields' });
-      return;
-    }
     submitting.current = true;
-    setBusy(true);
-    setError(null);
     try {
+      if (!(await fieldsAreGood(name, phone)) || !stillShown()) return;
+      setBusy(true);
+      setError(null);
       await submit();
     } finally {
       submitting.current = false;
@@ -194,6 +200,7 @@ export function RegisterScreen({ api, store, onRegistered, onSignIn, firstTaps =
     onGateChanged: redraw,
     photoSelected: photoDataUrl !== null,
     onPickPhoto: () => void pickPhoto(),
+    fieldsChecked,
     error: error !== null && standing ? error.text : null,
     busy,
     onBack: () => setStep(0),

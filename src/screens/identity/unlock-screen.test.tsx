@@ -55,7 +55,8 @@ describe('UnlockScreen', () => {
 
     await field.fill('12345');
     await unlock.click();
-    await expect.element(page.getByText('Enter the 6-digit authenticator code')).toBeVisible();
+    await expect.element(field).toHaveAccessibleDescription('Enter the 6-digit authenticator code');
+    await expect.element(field).toHaveValue('12345');
 
     await world.backend.reply('POST', LOGIN, { success: false, error: 'authenticator_setup_required' });
     await field.fill('123 456');
@@ -123,7 +124,7 @@ describe('UnlockScreen', () => {
     const redeem = page.getByRole('button', { name: 'Redeem unlock code' });
     await field.fill('   ');
     await redeem.click();
-    await expect.element(page.getByText('Enter the unlock code from support.')).toBeVisible();
+    await expect.element(field).toHaveAccessibleDescription('Enter the unlock code from support.');
     await world.backend.reply('POST', SUPPORT, { success: false });
     await field.fill(' AB12CD34 ');
     await redeem.click();

@@ -3,7 +3,7 @@ import { useLingui } from '@lingui/react';
 import { Trans } from '@lingui/react/macro';
 import { IonButton, IonIcon } from '@ionic/react';
 import { camera, headsetOutline, qrCodeOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { usePageStack } from '../../app/page-stack';
 import { usePlatform } from '../../app/platform-context';
 import type { JsonObject } from '../../services/json';
@@ -44,6 +44,14 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
   const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
+  // Set by a tap that needed the field: from then on the field says at itself what it lacks.
+  const [codeChecked, setCodeChecked] = useState(false);
+  const [supportChecked, setSupportChecked] = useState(false);
+  // Set at the tap, before any redraw: the second tap of a double tap sends nothing.
+  const sending = useRef(false);
+  const codeOf = (text: string) => text.replace(/\s+/g, '');
+  const codeError = codeChecked && codeOf(code).length < 6 ? _(msg`Enter the 6-digit authenticator code`) : null;
+  const supportError = supportChecked && supportCode.trim() === '' ? _(msg`Enter the unlock code from support.`) : null;
 
   const applyAuth = async (reply: JsonObject, request: AuthRequest) => {
     if (await applyAuthReply(store, api, reply, { kind: 'unlock', request })) onUnlocked();
@@ -63,12 +71,14 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
   });
 
   const totpUnlock = async () => {
-    if (busy) return;
-    const codeText = code.replace(/\s+/g, '');
+    if (busy || sending.current) return;
+    const codeText = codeOf(code);
     if (codeText.length < 6) {
-      setError(_(msg`Enter the 6-digit authenticator code`));
+      setCodeChecked(true);
+      setError(null);
       return;
     }
+    sending.current = true;
     setBusy(true);
     setError(null);
     setNotice(null);
@@ -86,6 +96,7 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
     } catch (caught) {
       if (stillShown()) setError(failureText(caught));
     }
+    sending.current = false;
     if (stillShown()) setBusy(false);
   };
 
@@ -116,17 +127,21 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
   };
 
   const redeemSupportCode = async () => {
+    if (busy || sending.current) return;
     const codeText = supportCode.trim();
     if (codeText === '') {
-      setError(_(msg`Enter the unlock code from support.`));
+      setSupportChecked(true);
+      setError(null);
       return;
     }
+    sending.current = true;
     setBusy(true);
     setError(null);
     try {
       const request = store.beginAuth(stillShown);
       const reply = await api.supportUnlock(codeText, store.phone, store.syncToken);
       if (!isSuccess(reply)) {
+        sending.current = false;
         if (stillShown()) {
           setBusy(false);
           setError(replyText(reply, ['message'], _(msg`Invalid unlock code`)));
@@ -136,6 +151,7 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
       // The gate replaces this page, so busy stays set.
       await applyAuth(reply, request);
     } catch (caught) {
+      sending.current = false;
       if (stillShown()) {
         setBusy(false);
         setError(failureText(caught));
@@ -185,6 +201,7 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
             value={code}
             onText={setCode}
             onSubmit={() => void totpUnlock()}
+            error={codeError}
           />
           <IonButton className="dv-raised" disabled={busy} onClick={() => void totpUnlock()}>
             <Trans>Unlock with authenticator</Trans>
@@ -208,6 +225,7 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
             label={_(msg`Support unlock code`)}
             value={supportCode}
             onText={setSupportCode}
+            error={supportError}
           />
           <IonButton className="dv-tonal" disabled={busy} onClick={() => void redeemSupportCode()}>
             <Trans>Redeem unlock code</Trans>
