@@ -3,7 +3,7 @@ import { MemoryPreferences } from '../platform/preferences';
 import { MemoryTempFiles } from '../platform/temp-files';
 import { KEPT_AWAY_DAYS, MemberData, takeFileName, takeOf } from './member-data';
 import { draftKey } from './member-drafts';
-import { eventsCacheKey, feedCacheKey } from './read-cache-keys';
+import { eventsCacheKey, feedCacheKey, walletCacheKey } from './read-cache-keys';
 
 const A = 'a1a1a1a1a1a1a1a1a1a1a1a1a1a1a1a1';
 const B = 'b2b2b2b2b2b2b2b2b2b2b2b2b2b2b2b2';
@@ -16,6 +16,7 @@ async function phoneOf(...members: string[]) {
   for (const member of members) {
     prefs.values.set(feedCacheKey(member), '[{"id":1,"liked":true}]');
     prefs.values.set(eventsCacheKey(member), '[]');
+    prefs.values.set(walletCacheKey(member), '{"balance":202,"pending_balance":0,"read_at_ms":1750000000000}');
     prefs.values.set(draftKey('feed_post', member), '{"body":"half a poem"}');
     prefs.values.set(draftKey('works', member), '{"name":"Drum song"}');
     await (await takes.create(`/cache/${takeFileName(member, now)}.m4a`)).write(new Uint8Array([1]));
@@ -30,6 +31,19 @@ async function phoneOf(...members: string[]) {
 }
 
 describe('what a member leaves on a shared phone', () => {
+  it.each([
+    ['feed', feedCacheKey],
+    ['events', eventsCacheKey],
+    ['wallet', walletCacheKey],
+  ])("the %s cache is the signed-in member's alone and goes when she signs out", async (_name, keyOf) => {
+    const phone = await phoneOf(A, B);
+    await phone.data.signedIn(A);
+    expect(phone.keys()).toContain(keyOf(A));
+    expect(phone.keys()).not.toContain(keyOf(B));
+    await phone.data.signedOut(A);
+    expect(phone.keys()).not.toContain(keyOf(A));
+  });
+
   it("at sign-out her caches go, her drafts and takes stay; the next member's sign-in takes nothing of hers", async () => {
     const phone = await phoneOf(A);
     await phone.data.signedOut(A);

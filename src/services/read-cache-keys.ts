@@ -4,7 +4,9 @@
  */
 export const FEED_CACHE_KEY = 'dv_feed_cache_v1';
 export const EVENTS_CACHE_KEY = 'dv_events_cache_v1';
-export const READ_CACHE_KEYS = [FEED_CACHE_KEY, EVENTS_CACHE_KEY] as const;
+/** The last balance the wallet read, with when: shown, marked with its time, when no new one can be. */
+export const WALLET_CACHE_KEY = 'dv_wallet_cache_v1';
+export const READ_CACHE_KEYS = [FEED_CACHE_KEY, EVENTS_CACHE_KEY, WALLET_CACHE_KEY] as const;
 
 /** The member's copy of the feed: her hearts are in it, so nobody else reads it. */
 export function feedCacheKey(memberKey: string): string {
@@ -13,4 +15,9 @@ export function feedCacheKey(memberKey: string): string {
 
 export function eventsCacheKey(memberKey: string): string {
   return `${EVENTS_CACHE_KEY}:${memberKey}`;
+}
+
+/** Her balance is hers alone: nobody else on the phone reads it, and it goes when she signs out. */
+export function walletCacheKey(memberKey: string): string {
+  return `${WALLET_CACHE_KEY}:${memberKey}`;
 }

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { holdReplies } from '../../../test-support/held-replies';
 import { makeWorld, renderScreen } from '../../../test-support/render-screen';
 import { WalletScreen } from './wallet-screen';
 
 const WALLET = '/api/v1/drumveld/wallet';
 const DEPOSIT = '/api/v1/drumveld/wallet/deposit';
+const WITHDRAW = '/api/v1/drumveld/wallet/withdraw';
 
 describe('WalletScreen', () => {
   it('shows the balances, fills the amount from a chip, and offers "Open PayFast" when no way opened the page', async () => {
@@ -55,5 +57,51 @@ describe('WalletScreen', () => {
     await page.getByRole('button', { name: 'Load via PayFast' }).click();
     await expect.element(page.getByTestId('wallet-amount-problem')).toHaveTextContent('Enter an amount like 1000 or 12,50');
     expect(await world.backend.bodiesFor(DEPOSIT)).toEqual([]);
+  });
+
+  it('a balance never read shows "–" with why and Retry; Retry reads it', async () => {
+    const world = makeWorld();
+    await world.store.save({ syncToken: 'tok-W', name: 'Gogo', role: 'fan', roles: ['fan'], phone: '0825550024', hasPhoto: false });
+    await world.backend.reply('POST', WALLET, '<html>down</html>', { status: 503, contentType: 'text/html' });
+    renderScreen(world, <WalletScreen api={world.api} store={world.store} />);
+    await expect.element(page.getByTestId('wallet-balance')).toHaveTextContent('–');
+    await expect.element(page.getByTestId('wallet-error')).toHaveTextContent('The server is unavailable (HTTP 503)');
+    await expect.element(page.getByTestId('wallet-as-of')).not.toBeInTheDocument();
+    await world.backend.reply('POST', WALLET, { success: true, balance: 202, pending_balance: 0 });
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect.element(page.getByTestId('wallet-balance')).toHaveTextContent('R202.00');
+    await expect.element(page.getByTestId('wallet-error')).not.toBeInTheDocument();
+  });
+
+  it('"Cash out to bank" asks first; the confirm button is busy until the answer and a second tap sends nothing', async () => {
+    const world = makeWorld();
+    await world.store.save({ syncToken: 'tok-W', name: 'Gogo', role: 'fan', roles: ['fan'], hasPhoto: false });
+    await world.backend.reply('POST', WALLET, { success: true, balance: 250, pending_balance: 0 }, { repeat: true });
+    renderScreen(world, <WalletScreen api={world.api} store={world.store} />);
+    await page.getByLabelText('Amount (ZAR)').fill('1 200');
+    await page.getByRole('button', { name: 'Cash out to bank' }).click();
+    const question = page.getByTestId('cash-out-question');
+    await expect.element(question).toHaveTextContent('Cash out R1,200.00 to your bank?');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect.element(question).not.toBeInTheDocument();
+    expect(await world.backend.bodiesFor(WITHDRAW)).toEqual([]);
+
+    await world.backend.reply('POST', WITHDRAW, { success: true, message: 'Cash-out requested' });
+    const held = holdReplies(WITHDRAW);
+    try {
+      await page.getByRole('button', { name: 'Cash out to bank' }).click();
+      const confirm = question.getByRole('button', { name: 'Cash out', exact: true });
+      await confirm.click();
+      await expect.element(confirm).toBeDisabled();
+      await confirm.click({ force: true });
+      await expect.poll(() => held.answered).toBe(1);
+      expect(await world.backend.bodiesFor(WITHDRAW)).toEqual([{ sync_token: 'tok-W', amount: 1200 }]);
+      held.release();
+      await expect.element(question).not.toBeInTheDocument();
+      await expect.element(page.getByRole('button', { name: 'Cash out to bank' })).toBeEnabled();
+    } finally {
+      held.restore();
+    }
+    expect(await world.backend.bodiesFor(WITHDRAW)).toHaveLength(1);
   });
 });

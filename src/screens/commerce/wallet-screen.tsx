@@ -1,13 +1,14 @@
-import { IonButton, IonChip, IonIcon, IonLabel, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonButton, IonChip, IonIcon, IonLabel, IonModal, IonSpinner, useIonAlert } from '@ionic/react';
 import { businessOutline, cardOutline, refreshOutline } from 'ionicons/icons';
 import { msg } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { usePayLauncher } from '../../app/pay-launcher-context';
+import { usePlatform } from '../../app/platform-context';
 import { useShownAgain } from '../../app/use-shown-again';
 import type { OdooService } from '../../services/odoo-service';
 import type { ProfileStore } from '../../services/profile-store';
-import { randText } from '../../services/reply';
+import { i18n } from '../../services/i18n';
 import { DvAppBar, DvScaffold } from '../../widgets/dv-scaffold';
 import { DvTextField } from '../../widgets/dv-text-field';
 import { useNotice } from '../../widgets/notice';
@@ -24,6 +25,7 @@ export interface WalletScreenProps {
 export function WalletScreen({ api, store }: WalletScreenProps) {
   const { _ } = useLingui();
   const payLauncher = usePayLauncher();
+  const { preferences, clock, log, appLifecycle } = usePlatform();
   const notice = useNotice();
   const [presentAlert] = useIonAlert();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -37,6 +39,9 @@ export function WalletScreen({ api, store }: WalletScreenProps) {
     const created = new WalletState({
       api,
       store,
+      prefs: preferences,
+      clock,
+      log: (line) => log.write(line),
       payLauncher,
       notify: (text, durationMs) => hooks.current.notice(text, durationMs),
       askOpenPayFast: () =>
@@ -54,15 +59,18 @@ export function WalletScreen({ api, store }: WalletScreenProps) {
         }),
     });
     const unsubscribe = created.subscribe(redraw);
+    // In the background the wallet is not shown: it reads nothing by itself until it is again.
+    const stopListening = appLifecycle.onPause(() => created.hidden());
     setWallet(created);
     void created.start();
     return () => {
+      stopListening();
       unsubscribe();
       created.dispose();
     };
-  }, [api, store, payLauncher]);
+  }, [api, store, payLauncher, preferences, clock, log, appLifecycle]);
   // Back from the payment page (the app returns to the foreground) or from a page over the wallet.
-  useShownAgain(() => void wallet?.refresh(), { onResume: true });
+  useShownAgain(() => wallet?.shownAgain(), { onResume: true });
 
   return (
     <DvScaffold
@@ -78,8 +86,42 @@ export function WalletScreen({ api, store }: WalletScreenProps) {
           }
         />
       }
-      body={<WalletBody wallet={wallet} />}
+      body={
+        <>
+          <WalletBody wallet={wallet} />
+          {wallet !== null ? <CashOutDialog wallet={wallet} /> : null}
+        </>
+      }
     />
+  );
+}
+
+/** "Cash out R100.00 to your bank?": its confirm button is busy from the tap until the backend answered. */
+function CashOutDialog({ wallet }: { wallet: WalletState }) {
+  const { _ } = useLingui();
+  const question = wallet.cashOutQuestionText();
+  return (
+    // Ionic reads the dialog's name once, when it is built: one per language.
+    <IonModal
+      key={i18n.locale}
+      className="dv-wallet-dialog"
+      aria-label={WALLET_TEXTS.cashOutDialog}
+      isOpen={wallet.cashOutQuestion !== null}
+      onDidDismiss={() => wallet.closeCashOutQuestion()}
+    >
+      <div className="dv-wallet-dialog-body" data-testid="cash-out-question">
+        <p className="dv-wallet-dialog-text">{question}</p>
+        <div className="dv-wallet-dialog-actions">
+          <IonButton fill="clear" onClick={() => wallet.closeCashOutQuestion()}>
+            {WALLET_TEXTS.cancel}
+          </IonButton>
+          <IonButton className="dv-raised" disabled={wallet.busy} aria-busy={wallet.busy} onClick={() => void wallet.confirmCashOut()}>
+            {wallet.busy ? <IonSpinner slot="start" name="circular" aria-label={_(msg`Sending`)} /> : null}
+            {WALLET_TEXTS.cashOutConfirm}
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
   );
 }
 
@@ -92,20 +134,38 @@ function WalletBody({ wallet }: { wallet: WalletState | null }) {
       </div>
     );
   }
-  const pending = pendingLine(wallet.pendingBalance);
+  const pending = wallet.balance !== null ? pendingLine(wallet.pendingBalance) : null;
+  const asOf = wallet.error !== null ? wallet.asOfText() : null;
+  const awaited = wallet.awaitedLoadText();
   return (
     <div className="dv-wallet">
       {wallet.error !== null ? (
-        <p className="dv-error-text" role="alert">
-          {wallet.error}
-        </p>
+        <div className="dv-wallet-problem">
+          <p className="dv-error-text" role="alert" data-testid="wallet-error">
+            {wallet.error}
+          </p>
+          <IonButton fill="outline" size="small" className="dv-outlined" onClick={() => void wallet.refresh()}>
+            <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+            {WALLET_TEXTS.retry}
+          </IonButton>
+        </div>
       ) : null}
       <section className="dv-wallet-card" aria-label={WALLET_TEXTS.available}>
         <div>{WALLET_TEXTS.available}</div>
         <div className="dv-wallet-balance" data-testid="wallet-balance">
-          {randText(wallet.balance)}
+          {wallet.balanceText()}
         </div>
+        {asOf !== null ? (
+          <div className="dv-wallet-as-of" data-testid="wallet-as-of">
+            {asOf}
+          </div>
+        ) : null}
         {pending !== null ? <div data-testid="wallet-pending">{pending}</div> : null}
+        {awaited !== null || wallet.arrivedText !== null ? (
+          <div className="dv-wallet-load" role="status" data-testid="wallet-load">
+            {awaited ?? wallet.arrivedText}
+          </div>
+        ) : null}
         <p className="dv-wallet-note dv-grey">{WALLET_TEXTS.note}</p>
       </section>
       <div className="dv-wallet-chips" role="group" aria-label={_(msg`Quick amounts`)}>
@@ -131,7 +191,7 @@ function WalletBody({ wallet }: { wallet: WalletState | null }) {
         <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
         {WALLET_TEXTS.load}
       </IonButton>
-      <IonButton expand="block" fill="outline" className="dv-outlined" disabled={wallet.busy} onClick={() => void wallet.withdraw()}>
+      <IonButton expand="block" fill="outline" className="dv-outlined" disabled={wallet.busy} onClick={() => wallet.askCashOut()}>
         <IonIcon slot="start" icon={businessOutline} aria-hidden="true" />
         {WALLET_TEXTS.cashOut}
       </IonButton>

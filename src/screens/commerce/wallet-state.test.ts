@@ -1,15 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { json, type LocalServer, type Route, startRoutedServer, type CannedReply } from '../../../test-support/local-http-server';
+import { inTimeZone } from '../../../test-support/time-zone';
+import type { Clock } from '../../platform/clock';
 import { MemoryCredentialStore } from '../../platform/credential-store';
 import { MemoryDebugLog } from '../../platform/debug-log';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences, type PreferenceStore } from '../../platform/preferences';
 import { MemoryUrlLauncher, type LaunchMode } from '../../platform/url-launcher';
 import { OdooService } from '../../services/odoo-service';
 import { PayLauncher } from '../../services/pay-launcher';
+import { i18n } from '../../services/i18n';
+import { walletCacheKey } from '../../services/read-cache-keys';
 import { FAILURE_TEXTS, randText } from '../../services/reply';
 import { ProfileStore } from '../../services/profile-store';
 import { TYPED_AMOUNT_TEXTS } from '../../services/typed-amount';
-import { OPENED_NOTICE_MS, WALLET_TEXTS, WalletState, pendingLine } from './wallet-state';
+import { LOAD_CHECKS_MS, NO_BALANCE, OPENED_NOTICE_MS, WALLET_TEXTS, WalletState, keptBalanceOf, pendingLine } from './wallet-state';
 
 let server: LocalServer;
 let routes: Record<string, Route>;
@@ -29,9 +33,51 @@ const WITHDRAW = '/api/v1/drumveld/wallet/withdraw';
 const raw = (text: string): CannedReply => ({ headers: { 'Content-Type': 'application/json' }, body: text });
 const sent = (path: string) => server.seen.filter((request) => request.path === path).map((request) => request.body);
 
-async function setup(options: { answers?: Partial<Record<LaunchMode, boolean | Error>>; openFallback?: boolean } = {}) {
-  const store = new ProfileStore(new MemoryPreferences(), new MemoryCredentialStore());
-  await store.save({ syncToken: 'tok-W', role: 'fan', roles: ['fan'], name: 'Gogo', phone: '082', hasPhoto: false });
+/** Time that moves only when the test says: the wallet's checks after the payment page run on it. */
+class TestClock implements Clock {
+  private at = Date.UTC(2025, 5, 14, 8, 0, 0);
+  private nextId = 1;
+  private readonly timers = new Map<number, { due: number; run: () => void }>();
+
+  now(): number {
+    return this.at;
+  }
+
+  setTimeout(run: () => void, ms: number): unknown {
+    const id = this.nextId++;
+    this.timers.set(id, { due: this.at + ms, run });
+    return id;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this.timers.delete(handle as number);
+  }
+
+  /** Moves time on by `ms`, running each timer that falls due, in order. */
+  advance(ms: number): void {
+    const end = this.at + ms;
+    for (;;) {
+      const next = [...this.timers].filter(([, timer]) => timer.due <= end).sort((a, b) => a[1].due - b[1].due)[0];
+      if (next === undefined) break;
+      this.timers.delete(next[0]);
+      this.at = next[1].due;
+      next[1].run();
+    }
+    this.at = end;
+  }
+
+  get pending(): number {
+    return this.timers.size;
+  }
+}
+
+async function setup(
+  options: { answers?: Partial<Record<LaunchMode, boolean | Error>>; openFallback?: boolean; prefs?: MemoryPreferences; walletPrefs?: PreferenceStore; phone?: string } = {},
+) {
+  const prefs = options.prefs ?? new MemoryPreferences();
+  const store = new ProfileStore(prefs, new MemoryCredentialStore());
+  await store.save({ syncToken: 'tok-W', role: 'fan', roles: ['fan'], name: 'Gogo', phone: options.phone ?? '0825550024', hasPhoto: false });
+  const clock = new TestClock();
   const api = new OdooService(server.url);
   const urlLauncher = new MemoryUrlLauncher();
   urlLauncher.answers = options.answers ?? {};
@@ -41,6 +87,8 @@ async function setup(options: { answers?: Partial<Record<LaunchMode, boolean | E
   const wallet = new WalletState({
     api,
     store,
+    prefs: options.walletPrefs ?? prefs,
+    clock,
     payLauncher,
     notify: (text, durationMs) => events.push(durationMs === undefined ? `notice: ${text}` : `notice ${durationMs}: ${text}`),
     askOpenPayFast: (address) => {
@@ -50,7 +98,7 @@ async function setup(options: { answers?: Partial<Record<LaunchMode, boolean | E
       return Promise.resolve(options.openFallback ?? false);
     },
   });
-  return { api, store, wallet, urlLauncher, events, log };
+  return { api, store, wallet, urlLauncher, events, log, prefs, clock };
 }
 
 describe('amounts', () => {
@@ -85,7 +133,7 @@ describe('WalletState refresh', () => {
     ['a balance that is not a number fails', '{"success":true,"balance":"12.00","pending_balance":1}', 7, 1, FAILURE_TEXTS.unexpectedReply],
     ['a refusal with a message keeps the balances', '{"success":false,"message":"Sign in","error":"auth"}', 7, 1, 'Sign in'],
     ['a refusal with an error', '{"success":false,"error":"auth"}', 7, 1, 'auth'],
-    ['a bare refusal shows no error line', '{"success":false}', 7, 1, null],
+    ['a bare refusal still says the balance is not new', '{"success":false}', 7, 1, WALLET_TEXTS.unread],
     ['not JSON', '<html>', 7, 1, FAILURE_TEXTS.unexpectedReply],
     ['a balance past any real one fails rather than show an exponent', '{"success":true,"balance":1.2e29,"pending_balance":0}', 7, 1, FAILURE_TEXTS.unexpectedReply],
     ['so does such a pending load', '{"success":true,"balance":5,"pending_balance":-1e300}', 7, 1, FAILURE_TEXTS.unexpectedReply],
@@ -155,7 +203,8 @@ describe('WalletState loads and cash-outs', () => {
     const { wallet } = await setup();
     await wallet.start();
     wallet.setAmount('5');
-    await wallet.withdraw();
+    wallet.askCashOut();
+    expect(wallet.cashOutQuestion).toBeNull();
     expect(wallet.amountProblem).toBe(WALLET_TEXTS.cashOutMinimum);
     wallet.setAmount('50');
     expect(wallet.amountProblem).toBeNull();
@@ -174,7 +223,10 @@ describe('WalletState loads and cash-outs', () => {
     await wallet.start();
     wallet.setAmount(amount);
     wallet.setBankHint(hint);
-    await wallet.withdraw();
+    wallet.askCashOut();
+    expect(wallet.cashOutQuestion === null).toBe(body === null);
+    expect(sent(WITHDRAW)).toEqual([]);
+    await wallet.confirmCashOut();
     expect(sent(WITHDRAW)).toEqual(body === null ? [] : [body]);
     expect(wallet.amountProblem).toBe(body === null ? WALLET_TEXTS.cashOutMinimum : null);
   });
@@ -256,8 +308,10 @@ describe('WalletState loads and cash-outs', () => {
     const { wallet, events } = await setup();
     await wallet.start();
     wallet.setAmount('10');
-    await wallet.withdraw();
+    wallet.askCashOut();
+    await wallet.confirmCashOut();
     expect(events).toEqual([notice]);
+    expect(wallet.cashOutQuestion).toBeNull();
     expect(sent(WALLET)).toHaveLength(2);
   });
 
@@ -276,11 +330,13 @@ describe('WalletState loads and cash-outs', () => {
     const loading = wallet.deposit();
     expect(wallet.busy).toBe(true);
     await wallet.deposit();
-    await wallet.withdraw();
+    wallet.askCashOut();
+    await wallet.confirmCashOut();
     release();
     await loading;
     expect(sent(DEPOSIT)).toHaveLength(1);
     expect(sent(WITHDRAW)).toHaveLength(0);
+    expect(wallet.cashOutQuestion).toBeNull();
     expect([wallet.busy, wallet.amountText, wallet.bankHintText]).toEqual([false, '50', 'FNB']);
   });
 
@@ -300,5 +356,270 @@ describe('WalletState loads and cash-outs', () => {
     await loading;
     expect(events).toEqual([]);
     expect(urlLauncher.attempts).toEqual([]);
+  });
+});
+
+describe('a balance that cannot be read', () => {
+  inTimeZone('Africa/Johannesburg');
+
+  it.each<[string, Route, string]>([
+    ['the backend is down', () => ({ status: 503, headers: { 'Content-Type': 'text/html' }, body: '<h1>503</h1>' }), FAILURE_TEXTS.unavailable(503)],
+    ['the connection drops', () => Promise.reject(new Error('gone')), FAILURE_TEXTS.noConnection],
+    ['the backend refuses', () => json({ success: false, message: 'Try later' }), 'Try later'],
+  ])('when %s, shows the last balance read, with its time and why, never R0.00', async (_name, route, reason) => {
+    const prefs = new MemoryPreferences();
+    const first = await setup({ prefs });
+    routes[`POST ${WALLET}`] = () => json({ success: true, balance: 202, pending_balance: 12.5 });
+    await first.wallet.start();
+    first.wallet.dispose();
+
+    // Later, on the same phone: the wallet opens again and cannot read.
+    routes[`POST ${WALLET}`] = route;
+    const again = await setup({ prefs });
+    again.clock.advance(90 * 60_000);
+    await again.wallet.start();
+    expect([again.wallet.balanceText(), again.wallet.pendingBalance, again.wallet.error]).toEqual(['R202.00', 12.5, reason]);
+    // 08:00 UTC is 10:00 in South Africa.
+    expect(again.wallet.asOfText()).toBe('as of today 10:00');
+
+    // Retry reads it, and the mark goes.
+    routes[`POST ${WALLET}`] = () => json({ success: true, balance: 150, pending_balance: 0 });
+    await again.wallet.refresh();
+    expect([again.wallet.balanceText(), again.wallet.error]).toEqual(['R150.00', null]);
+  });
+
+  it('shows "–" to a member whose balance was never read on this phone, also when another member’s was', async () => {
+    const prefs = new MemoryPreferences();
+    const other = await setup({ prefs, phone: '0825550002' });
+    await other.wallet.start();
+    expect(prefs.values.has(walletCacheKey(other.store.memberKey ?? ''))).toBe(true);
+    other.wallet.dispose();
+
+    routes[`POST ${WALLET}`] = () => ({ status: 503, headers: { 'Content-Type': 'text/html' }, body: 'down' });
+    const { wallet, store } = await setup({ prefs });
+    expect(store.memberKey).not.toBe(other.store.memberKey);
+    await wallet.start();
+    expect([wallet.balance, wallet.balanceText(), wallet.asOfText(), wallet.error]).toEqual([null, NO_BALANCE, null, FAILURE_TEXTS.unavailable(503)]);
+  });
+
+  it('keeps the balance read last, and a kept one that arrives after a new read changes nothing', async () => {
+    const prefs = new MemoryPreferences();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slowPrefs = Object.assign(Object.create(prefs) as MemoryPreferences, {
+      // Read at once, answered late: after the new read was shown and kept.
+      getText: async (k: string) => {
+        const text = await prefs.getText(k);
+        await held;
+        return text;
+      },
+    });
+    const { wallet, store, clock } = await setup({ prefs, walletPrefs: slowPrefs });
+    const key = walletCacheKey(store.memberKey ?? '');
+    prefs.values.set(key, JSON.stringify({ balance: 1, pending_balance: 0, read_at_ms: clock.now() - 86_400_000 }));
+    routes[`POST ${WALLET}`] = () => json({ success: true, balance: 75.5, pending_balance: 0 });
+    await wallet.start();
+    release();
+    await held;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(wallet.balanceText()).toBe('R75.50');
+    expect(keptBalanceOf(prefs.values.get(key) ?? null)).toEqual({ balance: 75.5, pendingBalance: 0, readAtMs: clock.now() });
+  });
+
+  it.each([
+    ['not JSON', 'R202'],
+    ['a list', '[202]'],
+    ['a balance in text', '{"balance":"202","pending_balance":0,"read_at_ms":1}'],
+    ['no time', '{"balance":202,"pending_balance":0}'],
+    ['a time that is no time', '{"balance":202,"pending_balance":0,"read_at_ms":-5}'],
+    ['a balance past any real one', '{"balance":1e300,"pending_balance":0,"read_at_ms":1}'],
+  ])('a kept balance that is %s is not shown', (_name, text) => {
+    expect(keptBalanceOf(text)).toBeNull();
+  });
+});
+
+describe('cashing out asks first', () => {
+  afterEach(() => i18n.activate('en'));
+
+  it.each([
+    ['en', '1 000,50', 'Cash out R1,000.50 to your bank?'],
+    ['af', '1 000,50', 'Cash out R\u00a01\u00a0000,50 to your bank?'],
+    ['zu', '2500', 'Cash out R\u00a02,500.00 to your bank?'],
+  ])('in %s, %j is asked about as %j', async (language, typed, question) => {
+    const { wallet } = await setup();
+    await wallet.start();
+    i18n.activate(language);
+    wallet.setAmount(typed);
+    wallet.askCashOut();
+    // The question's words are the lead's to translate; its amount is written the language's way.
+    expect(wallet.cashOutQuestionText()).toBe(question);
+  });
+
+  it('cancel sends nothing; confirm sends once however often it is tapped, busy until the answer', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    routes[`POST ${WITHDRAW}`] = async () => {
+      await held;
+      return json({ success: true, message: 'Requested' });
+    };
+    const { wallet, events } = await setup();
+    await wallet.start();
+    wallet.setAmount('50');
+    wallet.askCashOut();
+    wallet.closeCashOutQuestion();
+    expect([wallet.cashOutQuestion, wallet.busy]).toEqual([null, false]);
+    await wallet.confirmCashOut();
+    expect(sent(WITHDRAW)).toEqual([]);
+
+    wallet.askCashOut();
+    const confirming = wallet.confirmCashOut();
+    expect(wallet.busy).toBe(true);
+    await wallet.confirmCashOut();
+    wallet.askCashOut();
+    await expect.poll(() => sent(WITHDRAW).length).toBe(1);
+    expect(wallet.cashOutQuestion).not.toBeNull();
+    release();
+    await confirming;
+    expect(sent(WITHDRAW)).toEqual(['{"sync_token":"tok-W","amount":50.0}']);
+    expect([wallet.cashOutQuestion, wallet.busy]).toEqual([null, false]);
+    expect(events).toEqual(['notice: Requested']);
+    expect(sent(WALLET)).toHaveLength(2);
+  });
+
+  it('a cash-out that fails closes the question and says why', async () => {
+    routes[`POST ${WITHDRAW}`] = () => Promise.reject(new Error('gone'));
+    const { wallet, events } = await setup();
+    await wallet.start();
+    wallet.askCashOut();
+    await wallet.confirmCashOut();
+    expect([wallet.cashOutQuestion, wallet.busy]).toEqual([null, false]);
+    expect(events).toEqual([`notice: ${FAILURE_TEXTS.noConnection}`]);
+  });
+});
+
+describe('after the payment page', () => {
+  /** The wallet's balance as the backend gives it; the test moves it. */
+  let balance = 0;
+  let pending = 0;
+  beforeEach(() => {
+    balance = 100;
+    pending = 0;
+    routes[`POST ${WALLET}`] = () => json({ success: true, balance, pending_balance: pending });
+    routes[`POST ${DEPOSIT}`] = () => json({ success: true, pay_url: '/payfast/sandbox/pay/abc' });
+  });
+
+  async function paid(options: { amount?: string } = {}) {
+    const world = await setup();
+    await world.wallet.start();
+    world.wallet.setAmount(options.amount ?? '50');
+    await world.wallet.deposit();
+    world.events.length = 0;
+    return world;
+  }
+
+  /** Moves the clock to `ms` after the payment page opened and waits for the reads that fall due. */
+  async function at(clock: TestClock, ms: number, since: { ms: number }, reads: number) {
+    clock.advance(ms - since.ms);
+    since.ms = ms;
+    await expect.poll(() => sent(WALLET).length).toBe(reads);
+    // The read's answer is applied before the test looks.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+
+  it(`reads the balance again at ${LOAD_CHECKS_MS.join(', ')} ms, then says it has not shown`, async () => {
+    expect(LOAD_CHECKS_MS).toEqual([3000, 6000, 12000, 24000, 48000]);
+    const { wallet, clock } = await paid();
+    expect(sent(WALLET)).toHaveLength(2);
+    expect(wallet.awaitedLoadText()).toBe('Waiting for your load of R50.00 to arrive…');
+    const since = { ms: 0 };
+    let reads = 2;
+    for (const ms of LOAD_CHECKS_MS) {
+      await at(clock, ms - 1, since, reads);
+      reads += 1;
+      await at(clock, ms, since, reads);
+      // A scheduled read keeps the page as it is: no spinner in place of the form.
+      expect(wallet.loading).toBe(false);
+    }
+    expect(wallet.awaitedLoadText()).toBe('Your load of R50.00 has not shown yet. Refresh to look again.');
+    expect(clock.pending).toBe(0);
+
+    // Back from the payment page later: the checks start again.
+    wallet.shownAgain();
+    await at(clock, since.ms, since, reads + 1);
+    expect(wallet.awaitedLoadText()).toBe('Waiting for your load of R50.00 to arrive…');
+    await at(clock, since.ms + LOAD_CHECKS_MS[0], since, reads + 2);
+  });
+
+  it('stops once the balance grew and says the load arrived', async () => {
+    const { wallet, clock, events } = await paid();
+    const since = { ms: 0 };
+    pending = 50;
+    await at(clock, 3000, since, 3);
+    expect(wallet.awaitedLoadText()).not.toBeNull();
+    pending = 0;
+    balance = 150;
+    await at(clock, 6000, since, 4);
+    expect(events).toEqual(['notice: Your load of R50.00 arrived']);
+    expect([wallet.arrivedText, wallet.awaitedLoad, wallet.balanceText()]).toEqual(['Your load of R50.00 arrived', null, 'R150.00']);
+    expect(clock.pending).toBe(0);
+    await at(clock, 60_000, since, 4);
+  });
+
+  it('a cash-out meanwhile is not taken for the load', async () => {
+    routes[`POST ${WITHDRAW}`] = () => {
+      balance -= 20;
+      return json({ success: true, message: 'Requested' });
+    };
+    const { wallet, clock, events } = await paid();
+    wallet.setAmount('20');
+    wallet.askCashOut();
+    await wallet.confirmCashOut();
+    expect(wallet.balanceText()).toBe('R80.00');
+    events.length = 0;
+    const reads = sent(WALLET).length;
+    const since = { ms: 0 };
+    await at(clock, 3000, since, reads + 1);
+    expect([events, wallet.awaitedLoad === null]).toEqual([[], false]);
+    balance += 50;
+    await at(clock, 6000, since, reads + 2);
+    expect(events).toEqual(['notice: Your load of R50.00 arrived']);
+  });
+
+  it('with no balance read to compare, the pending load going down is the sign', async () => {
+    let down = true;
+    routes[`POST ${WALLET}`] = () => (down ? Promise.reject(new Error('gone')) : json({ success: true, balance, pending_balance: pending }));
+    const { wallet, clock, events } = await paid();
+    expect(wallet.balanceText()).toBe(NO_BALANCE);
+    const since = { ms: 0 };
+    down = false;
+    pending = 50;
+    await at(clock, 3000, since, 3);
+    expect(events).toEqual([]);
+    pending = 0;
+    balance = 150;
+    await at(clock, 6000, since, 4);
+    expect(events).toEqual(['notice: Your load of R50.00 arrived']);
+  });
+
+  it.each<[string, (world: Awaited<ReturnType<typeof paid>>) => Promise<void> | void]>([
+    ['the wallet goes', ({ wallet }) => wallet.dispose()],
+    ['the member signs out', async ({ store }) => void (await store.clear())],
+    ['another member signs in', ({ store }) => store.save({ syncToken: 'tok-X', role: 'fan', roles: ['fan'], name: 'Sipho', phone: '0825550002', hasPhoto: false })],
+    ['the app goes to the background', ({ wallet }) => wallet.hidden()],
+  ])('reads nothing more once %s', async (_name, leave) => {
+    const world = await paid();
+    await leave(world);
+    expect(world.clock.pending).toBe(0);
+    world.clock.advance(60_000);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(sent(WALLET)).toHaveLength(2);
+  });
+
+  it('a page that did not open starts no checks', async () => {
+    const none = { external: false, inAppBrowserView: false, inAppWebView: false, platformDefault: false };
+    const { wallet, clock } = await setup({ answers: none, openFallback: false });
+    await wallet.start();
+    await wallet.deposit();
+    expect([wallet.awaitedLoad, clock.pending]).toEqual([null, 0]);
   });
 });

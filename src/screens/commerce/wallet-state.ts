@@ -1,10 +1,16 @@
 import { msg } from '@lingui/core/macro';
+import { systemClock, type Clock } from '../../platform/clock';
+import type { PreferenceStore } from '../../platform/preferences';
 import { i18n, textsOf } from '../../services/i18n';
 import type { JsonObject } from '../../services/json';
+import { isLanguageCode } from '../../services/languages';
+import { formatLocalTime } from '../../services/local-time';
+import { moneyText } from '../../services/money-text';
 import type { OdooService } from '../../services/odoo-service';
 import type { PayLauncher } from '../../services/pay-launcher';
 import type { ProfileStore } from '../../services/profile-store';
-import { ReplyFormatError, failureText, isSuccess, numberValue, randText, refusalTextOrNull, replyText } from '../../services/reply';
+import { walletCacheKey } from '../../services/read-cache-keys';
+import { MAX_SHOWN_AMOUNT, ReplyFormatError, failureText, isSuccess, numberValue, randText, refusalTextOrNull, replyText } from '../../services/reply';
 import { TYPED_AMOUNT_TEXTS, parseTypedAmount } from '../../services/typed-amount';
 import { ScreenState } from '../../widgets/screen-state';
 
@@ -25,7 +31,72 @@ export const WALLET_TEXTS = textsOf({
   fallbackOpen: msg`Open PayFast`,
   loadMinimum: msg`Loads start at R1`,
   cashOutMinimum: msg`Cash-out starts at R10`,
+  unread: msg`The balance could not be read`,
+  retry: msg`Retry`,
+  cashOutConfirm: msg`Cash out`,
+  cashOutDialog: msg`Cash out to your bank`,
 });
+
+/** The balance when none was ever read on this phone: nothing, never R0.00. */
+export const NO_BALANCE = '–';
+
+/** After the payment page, the balance is read again this long after (ms), until the load shows. */
+export const LOAD_CHECKS_MS = [3000, 6000, 12000, 24000, 48000] as const;
+
+/** The last balance read, as the phone keeps it for the member. */
+export interface KeptBalance {
+  balance: number;
+  pendingBalance: number;
+  readAtMs: number;
+}
+
+/** A kept balance from its stored text; null for anything that is not one (the key is the member's, the text is not trusted). */
+export function keptBalanceOf(text: string | null): KeptBalance | null {
+  if (text === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  const amount = (key: string): number | null => {
+    const n = record[key];
+    return typeof n === 'number' && Number.isFinite(n) && Math.abs(n) <= MAX_SHOWN_AMOUNT ? n : null;
+  };
+  const balance = amount('balance');
+  const pendingBalance = amount('pending_balance');
+  const readAtMs = record['read_at_ms'];
+  if (balance === null || pendingBalance === null || typeof readAtMs !== 'number' || !Number.isSafeInteger(readAtMs) || readAtMs < 0) return null;
+  return { balance, pendingBalance, readAtMs };
+}
+
+function keptBalanceText(kept: KeptBalance): string {
+  return JSON.stringify({ balance: kept.balance, pending_balance: kept.pendingBalance, read_at_ms: kept.readAtMs });
+}
+
+/** A cash-out the member is asked about. */
+export interface CashOutQuestion {
+  amount: number;
+  bankHint: string | null;
+}
+
+/** A load paid on the payment page that the wallet looks out for. */
+interface AwaitedLoad {
+  amount: number;
+  /** The balances of the newest read of this visit; null balance when none succeeded yet. */
+  lastBalance: number | null;
+  lastPending: number | null;
+  /** Every check has run without the load showing. */
+  checked: boolean;
+}
+
+/** Whether the load shows: the balance grew since the read before, or (with no balance to compare) the pending load went down. */
+function loadArrived(load: AwaitedLoad, balance: number, pending: number): boolean {
+  if (load.lastBalance !== null) return balance > load.lastBalance + 0.004;
+  return load.lastPending !== null && load.lastPending > 0 && pending < load.lastPending - 0.004;
+}
 
 /** The bank hint's example: a bank and masked digits, the same in every language. */
 export const BANK_HINT_EXAMPLE = 'FNB ·•••1234';
@@ -60,6 +131,11 @@ function balanceValue(reply: JsonObject, key: string): number {
 export interface WalletOptions {
   api: OdooService;
   store: ProfileStore;
+  /** Where the member's last balance is kept, so it shows when no new one can be read. */
+  prefs: PreferenceStore;
+  clock?: Clock;
+  /** The debug log: a balance that could not be kept is only worth a line there. */
+  log?: (line: string) => void;
   payLauncher: Pick<PayLauncher, 'open' | 'resolvePayUri'>;
   notify: (text: string, durationMs?: number) => void;
   /** The "Open PayFast" dialog for the resolved address; true when the member taps "Open PayFast". */
@@ -70,24 +146,95 @@ export interface WalletOptions {
 export class WalletState extends ScreenState {
   loading = true;
   busy = false;
-  balance = 0;
+  /** The balance shown: the newest read, else the one the phone kept; null when none was ever read. */
+  balance: number | null = null;
   pendingBalance = 0;
+  /** When the balance shown was read. */
+  readAtMs: number | null = null;
+  /** Why the newest read failed; the balance shown is then the last one read, as of `readAtMs`. */
   error: string | null = null;
+  /** The cash-out the member is asked to confirm; null while no question is open. */
+  cashOutQuestion: CashOutQuestion | null = null;
+  /** The load the wallet looks out for after the payment page, or null. */
+  awaitedLoad: Readonly<AwaitedLoad> | null = null;
+  /** "Your load of R50.00 arrived", once it did on this visit. */
+  arrivedText: string | null = null;
   amountText = '100';
   bankHintText = '';
   /** Why the typed amount was refused, shown under the field until it is edited. */
   amountProblem: string | null = null;
 
   private refreshes = 0;
+  /** Whose wallet this is: the page shows nothing of another member's and keeps nothing for her. */
+  private readonly memberKey: string | null;
+  private readonly clock: Clock;
+  private checkTimers: unknown[] = [];
+  /** A read of this visit succeeded: only then is the balance shown hers now. */
+  private readThisVisit = false;
+  private readonly unsubscribeStore: () => void;
 
   constructor(private readonly options: WalletOptions) {
     super();
+    this.memberKey = options.store.memberKey;
+    this.clock = options.clock ?? systemClock;
+    this.unsubscribeStore = options.store.subscribe(() => {
+      if (!this.stillMine()) this.stopChecks();
+    });
   }
 
-  /** The page opens: the client takes the profile's token, then the balances load. */
+  /** The page opens: the client takes the profile's token, the kept balance shows until a new one is read. */
   start(): Promise<void> {
     this.options.api.syncToken = this.options.store.syncToken;
+    void this.showKeptBalance();
     return this.refresh();
+  }
+
+  override dispose(): void {
+    this.stopChecks();
+    this.unsubscribeStore();
+    super.dispose();
+  }
+
+  /** "as of today 19:00": when the balance shown was read, in the phone's time zone. */
+  asOfText(): string | null {
+    if (this.readAtMs === null) return null;
+    const time = formatLocalTime(new Date(this.readAtMs), new Date(this.clock.now()));
+    return i18n._(msg`as of ${time}`);
+  }
+
+  /** The balance as the card shows it: "–" when none was ever read. */
+  balanceText(): string {
+    return (this.balance === null ? null : randText(this.balance)) ?? NO_BALANCE;
+  }
+
+  /** "Cash out R 1 000,00 to your bank?": the amount as the member's language writes money. */
+  cashOutQuestionText(): string | null {
+    if (this.cashOutQuestion === null) return null;
+    const language = isLanguageCode(i18n.locale) ? i18n.locale : 'en';
+    const amount = moneyText(this.cashOutQuestion.amount, language) ?? '';
+    return i18n._(msg`Cash out ${amount} to your bank?`);
+  }
+
+  /** The line under the balance while a load is looked out for, or once it was looked for in vain. */
+  awaitedLoadText(): string | null {
+    const load = this.awaitedLoad;
+    if (load === null) return null;
+    const amount = randText(load.amount) ?? '';
+    return load.checked
+      ? i18n._(msg`Your load of ${amount} has not shown yet. Refresh to look again.`)
+      : i18n._(msg`Waiting for your load of ${amount} to arrive…`);
+  }
+
+  /** Back on the wallet (from the payment page): read again, and look out for the load afresh. */
+  shownAgain(): void {
+    if (this.disposed) return;
+    void this.refresh();
+    if (this.awaitedLoad !== null) this.scheduleChecks();
+  }
+
+  /** The app went to the background: the wallet is not shown, so it reads nothing by itself. */
+  hidden(): void {
+    this.stopChecks();
   }
 
   setAmount(text: string): void {
@@ -106,25 +253,29 @@ export class WalletState extends ScreenState {
     this.setAmount(String(amount));
   }
 
-  /** Start, the refresh button and the end of every load and cash-out; the newest one decides. */
-  async refresh(): Promise<void> {
+  /**
+   * Start, the refresh button and the end of every load and cash-out; the newest one decides.
+   * A `quiet` read (the checks after the payment page) keeps the page as it is meanwhile.
+   */
+  async refresh(options: { quiet?: boolean } = {}): Promise<void> {
     const mine = ++this.refreshes;
-    this.loading = true;
-    this.error = null;
-    this.changed();
+    if (options.quiet !== true) {
+      this.loading = true;
+      this.error = null;
+      this.changed();
+    }
     try {
       const reply = await this.options.api.walletStatus();
-      if (this.disposed || mine !== this.refreshes) return;
+      if (!this.stillMine() || mine !== this.refreshes) return;
       if (isSuccess(reply)) {
         const balance = balanceValue(reply, 'balance');
         const pending = balanceValue(reply, 'pending_balance');
-        this.balance = balance;
-        this.pendingBalance = pending;
+        this.balanceRead(balance, pending);
       } else {
-        this.error = refusalTextOrNull(reply);
+        this.error = refusalTextOrNull(reply) ?? WALLET_TEXTS.unread;
       }
     } catch (error) {
-      if (this.disposed || mine !== this.refreshes) return;
+      if (!this.stillMine() || mine !== this.refreshes) return;
       this.error = failureText(error);
     }
     this.loading = false;
@@ -138,18 +289,19 @@ export class WalletState extends ScreenState {
     if (amount === null) return;
     await this.whileBusy(async () => {
       const reply = await this.options.api.walletDeposit(amount);
-      if (this.disposed) return;
+      if (!this.stillMine()) return;
       const payAddress = replyText(reply, ['pay_url', 'payment_url'], '');
       if (isSuccess(reply) && payAddress !== '') {
-        const opened = await this.options.payLauncher.open(payAddress);
-        if (this.disposed) return;
+        let opened = await this.options.payLauncher.open(payAddress);
+        if (!this.stillMine()) return;
         if (opened) {
           this.options.notify(replyText(reply, ['message'], WALLET_TEXTS.opening), OPENED_NOTICE_MS);
         } else {
           const resolved = this.options.payLauncher.resolvePayUri(payAddress).toString();
-          if (await this.options.askOpenPayFast(resolved)) await this.options.payLauncher.open(resolved);
-          if (this.disposed) return;
+          if (await this.options.askOpenPayFast(resolved)) opened = await this.options.payLauncher.open(resolved);
+          if (!this.stillMine()) return;
         }
+        if (opened) this.awaitLoad(amount);
       } else {
         this.options.notify(replyText(reply, ['message', 'error'], WALLET_TEXTS.noPayUrl));
       }
@@ -157,16 +309,40 @@ export class WalletState extends ScreenState {
     });
   }
 
-  /** "Cash out to bank": whatever the backend answers is shown, then the balances reload. */
-  async withdraw(): Promise<void> {
-    if (this.busy) return;
+  /** "Cash out to bank": asks first, for the typed amount. */
+  askCashOut(): void {
+    if (this.busy || this.cashOutQuestion !== null) return;
     const amount = this.typedAmount(MIN_CASH_OUT, WALLET_TEXTS.cashOutMinimum);
     if (amount === null) return;
     const hint = this.bankHintText.trim();
+    this.cashOutQuestion = { amount, bankHint: hint === '' ? null : hint };
+    this.changed();
+  }
+
+  /** The question closed without a yes (Cancel, Back, a tap outside): nothing is sent. */
+  closeCashOutQuestion(): void {
+    if (this.cashOutQuestion === null) return;
+    this.cashOutQuestion = null;
+    this.changed();
+  }
+
+  /**
+   * The member confirmed: the cash-out goes out once, the question stays (its button busy) until
+   * the backend answered; whatever it answers is shown, then the balances reload.
+   */
+  async confirmCashOut(): Promise<void> {
+    const question = this.cashOutQuestion;
+    if (this.busy || question === null) return;
     await this.whileBusy(async () => {
-      const reply = await this.options.api.walletWithdraw(amount, { bankHint: hint === '' ? null : hint });
-      if (this.disposed) return;
-      this.options.notify(replyText(reply, ['message', 'error'], WALLET_TEXTS.done));
+      try {
+        const reply = await this.options.api.walletWithdraw(question.amount, { bankHint: question.bankHint });
+        if (!this.stillMine()) return;
+        this.closeCashOutQuestion();
+        this.options.notify(replyText(reply, ['message', 'error'], WALLET_TEXTS.done));
+      } catch (error) {
+        if (this.stillMine()) this.closeCashOutQuestion();
+        throw error;
+      }
       await this.refresh();
     });
   }
@@ -180,13 +356,104 @@ export class WalletState extends ScreenState {
     return problem === null ? amount : null;
   }
 
+  /** A good read: shown, kept for the member, and compared with the last for an awaited load. */
+  private balanceRead(balance: number, pending: number): void {
+    this.balance = balance;
+    this.pendingBalance = pending;
+    this.readAtMs = this.clock.now();
+    this.readThisVisit = true;
+    this.error = null;
+    void this.keepBalance({ balance, pendingBalance: pending, readAtMs: this.readAtMs });
+    const load = this.awaitedLoad;
+    if (load === null) return;
+    if (loadArrived(load, balance, pending)) {
+      this.stopChecks();
+      this.awaitedLoad = null;
+      const amount = randText(load.amount) ?? '';
+      this.arrivedText = i18n._(msg`Your load of ${amount} arrived`);
+      this.options.notify(this.arrivedText);
+    } else {
+      this.awaitedLoad = { ...load, lastBalance: balance, lastPending: pending };
+    }
+  }
+
+  /** The payment page opened for `amount`: the wallet looks out for it by itself. */
+  private awaitLoad(amount: number): void {
+    this.awaitedLoad = {
+      amount,
+      lastBalance: this.readThisVisit && this.error === null ? this.balance : null,
+      lastPending: this.readThisVisit && this.error === null ? this.pendingBalance : null,
+      checked: false,
+    };
+    this.arrivedText = null;
+    this.scheduleChecks();
+    this.changed();
+  }
+
+  private scheduleChecks(): void {
+    this.stopChecks();
+    if (!this.stillMine() || this.awaitedLoad === null) return;
+    if (this.awaitedLoad.checked) {
+      this.awaitedLoad = { ...this.awaitedLoad, checked: false };
+      this.changed();
+    }
+    this.checkTimers = LOAD_CHECKS_MS.map((ms, index) =>
+      this.clock.setTimeout(() => void this.check(index === LOAD_CHECKS_MS.length - 1), ms),
+    );
+  }
+
+  private async check(last: boolean): Promise<void> {
+    if (!this.stillMine() || this.awaitedLoad === null) return;
+    await this.refresh({ quiet: true });
+    if (last && this.stillMine() && this.awaitedLoad !== null) {
+      this.checkTimers = [];
+      this.awaitedLoad = { ...this.awaitedLoad, checked: true };
+      this.changed();
+    }
+  }
+
+  private stopChecks(): void {
+    for (const timer of this.checkTimers) this.clock.clearTimeout(timer);
+    this.checkTimers = [];
+  }
+
+  /** Still shown, and for the member it opened for (not after a sign-out or a switch of account). */
+  private stillMine(): boolean {
+    return !this.disposed && this.options.store.memberKey === this.memberKey;
+  }
+
+  private async showKeptBalance(): Promise<void> {
+    if (this.memberKey === null) return;
+    let kept: KeptBalance | null = null;
+    try {
+      kept = keptBalanceOf(await this.options.prefs.getText(walletCacheKey(this.memberKey)));
+    } catch (error) {
+      this.options.log?.(`Wallet: the kept balance could not be read: ${String(error)}`);
+    }
+    // A balance read meanwhile is newer than any kept one.
+    if (kept === null || !this.stillMine() || this.readThisVisit) return;
+    this.balance = kept.balance;
+    this.pendingBalance = kept.pendingBalance;
+    this.readAtMs = kept.readAtMs;
+    this.changed();
+  }
+
+  private async keepBalance(kept: KeptBalance): Promise<void> {
+    if (this.memberKey === null) return;
+    try {
+      await this.options.prefs.setText(walletCacheKey(this.memberKey), keptBalanceText(kept));
+    } catch (error) {
+      this.options.log?.(`Wallet: the balance could not be kept: ${String(error)}`);
+    }
+  }
+
   private async whileBusy(work: () => Promise<void>): Promise<void> {
     this.busy = true;
     this.changed();
     try {
       await work();
     } catch (error) {
-      if (!this.disposed) this.options.notify(failureText(error));
+      if (this.stillMine()) this.options.notify(failureText(error));
     } finally {
       if (!this.disposed) {
         this.busy = false;
