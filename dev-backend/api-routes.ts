@@ -630,7 +630,7 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
   router.on('GET', `${API}/venues`, (req) => {
     const q = req.query.get('q') ?? '';
     const kind = req.query.get('kind') ?? '';
-    const rows = db.prepare(`SELECT id, name, kind, city, phone FROM venues WHERE (? = '' OR kind = ?) AND (? = '' OR name LIKE ? ESCAPE '\\' OR city LIKE ? ESCAPE '\\') ORDER BY name`).all(kind, kind, q, like(q), like(q));
+    const rows = db.prepare(`SELECT id, name, kind, city, phone, address FROM venues WHERE (? = '' OR kind = ?) AND (? = '' OR name LIKE ? ESCAPE '\\' OR city LIKE ? ESCAPE '\\') ORDER BY name`).all(kind, kind, q, like(q), like(q));
     return ok({ venues: rows as Json[] });
   });
 

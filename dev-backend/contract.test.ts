@@ -340,7 +340,9 @@ describe('events, the directory and reels', () => {
     const clubs = listOrEmpty(await api.venues({ kind: 'club' }), ['venues']);
     expect(clubs.length).toBeGreaterThan(1);
     expect(clubs.every((v) => v['kind'] === 'club')).toBe(true);
-    expect(listOrEmpty(await api.venues({ q: 'pretoria', kind: 'club' }), ['venues']).map((v) => v['name'])).toEqual(['Kwa-Mai Jazz Club']);
+    expect(listOrEmpty(await api.venues({ q: 'pretoria', kind: 'club' }), ['venues'])).toEqual([
+      expect.objectContaining({ name: 'Kwa-Mai Jazz Club', phone: '+27125550105', address: '27 Church Square, Pretoria' }),
+    ]);
     expect(new Set(listOrEmpty(await api.venues(), ['venues']).map((v) => v['kind']))).toEqual(new Set(['studio', 'gallery', 'stage', 'club', 'festival', 'online']));
     expect(listOrEmpty(await api.promoters({ q: 'Durban' }), ['promoters'])).toEqual([expect.objectContaining({ name: 'Mkhize Live', kind: 'beach sets' })]);
   });

@@ -128,7 +128,8 @@ CREATE TABLE IF NOT EXISTS venues (
   name TEXT NOT NULL,
   kind TEXT NOT NULL,
   city TEXT NOT NULL,
-  phone TEXT NOT NULL DEFAULT ''
+  phone TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE IF NOT EXISTS promoters (
   id INTEGER PRIMARY KEY,
@@ -210,6 +211,7 @@ export function openDb(path: string): Db {
   // Columns added after a database was first made; a re-seed (--reset) fills them.
   addMissingColumn(db, 'reels', 'share_x', 'TEXT');
   addMissingColumn(db, 'promoters', 'kind', "TEXT NOT NULL DEFAULT ''");
+  addMissingColumn(db, 'venues', 'address', "TEXT NOT NULL DEFAULT ''");
   // Sessions opened before tokens expired: they count from now.
   if (addMissingColumn(db, 'sessions', 'expires_ms', 'INTEGER')) {
     db.prepare('UPDATE sessions SET expires_ms = ?').run(Date.now() + SESSION_TTL_MS);

@@ -139,20 +139,21 @@ export function seed(db: Db, baseUrl: string): void {
       ['Film Shorts Premiere', 'hybrid', '2027-03-27 16:00:00', 'Kwa-Mai Jazz Club, Pretoria', 'Five short films by members, with a live Q&A.'],
     ]) insertEvent.run(...e);
 
-    const insertVenue = db.prepare(`INSERT INTO venues (name, kind, city, phone) VALUES (?, ?, ?, ?)`);
+    // Street addresses are made up, like the 555 numbers.
+    const insertVenue = db.prepare(`INSERT INTO venues (name, kind, city, phone, address) VALUES (?, ?, ?, ?, ?)`);
     for (const v of [
-      ['Eziko Studio', 'studio', 'Cape Town', '+27215550101'],
-      ['Soundhouse Studio', 'studio', 'Johannesburg', '+27115550102'],
-      ['Ubuntu Gallery', 'gallery', 'Durban', '+27315550103'],
-      ['Imbali Arts Gallery', 'gallery', 'Pietermaritzburg', '+27335550108'],
-      ['The Market Theatre Lab', 'stage', 'Johannesburg', '+27115550104'],
-      ['Mangaung Community Stage', 'stage', 'Bloemfontein', '+27515550109'],
-      ['Kwa-Mai Jazz Club', 'club', 'Pretoria', '+27125550105'],
-      ['Blue Note Kasi Club', 'club', 'Soweto', '+27115550110'],
-      ['Groove Cellar', 'club', 'Cape Town', ''],
-      ['Drumveld Festival Grounds', 'festival', 'Bloemfontein', ''],
-      ['Durban Beach Festival', 'festival', 'Durban', '+27315550111'],
-      ['Stream Stage', 'online', 'Online', ''],
+      ['Eziko Studio', 'studio', 'Cape Town', '+27215550101', '14 Lower Main Road, Observatory, Cape Town'],
+      ['Soundhouse Studio', 'studio', 'Johannesburg', '+27115550102', '8 Gwigwi Mrwebi Street, Newtown, Johannesburg'],
+      ['Ubuntu Gallery', 'gallery', 'Durban', '+27315550103', '52 Florida Road, Morningside, Durban'],
+      ['Imbali Arts Gallery', 'gallery', 'Pietermaritzburg', '+27335550108', '3 Church Street, Pietermaritzburg'],
+      ['The Market Theatre Lab', 'stage', 'Johannesburg', '+27115550104', '1 Lab Lane, Newtown, Johannesburg'],
+      ['Mangaung Community Stage', 'stage', 'Bloemfontein', '+27515550109', ''],
+      ['Kwa-Mai Jazz Club', 'club', 'Pretoria', '+27125550105', '27 Church Square, Pretoria'],
+      ['Blue Note Kasi Club', 'club', 'Soweto', '+27115550110', '112 Vilakazi Street, Orlando West, Soweto'],
+      ['Groove Cellar', 'club', 'Cape Town', '', '9 Long Street, Cape Town'],
+      ['Drumveld Festival Grounds', 'festival', 'Bloemfontein', '', ''],
+      ['Durban Beach Festival', 'festival', 'Durban', '+27315550111', 'North Beach, Durban'],
+      ['Stream Stage', 'online', 'Online', '', ''],
     ]) insertVenue.run(...v);
     const insertPromoter = db.prepare(`INSERT INTO promoters (name, kind, city, phone) VALUES (?, ?, ?, ?)`);
     for (const p of [

@@ -55,6 +55,8 @@ test('events by mode and a replay ticket; venues of a kind; reels swiped, played
   await expect(sheet).toContainText(/online · Wed 20 Jan( 2027)?, 18:30/);
   await expect(sheet).toContainText('📍 Online');
   await expect(sheet).toContainText('Poets from four provinces, streamed.');
+  // On South Africa's clock the time needs no zone.
+  await expect(sheet).not.toContainText('South Africa');
   await expectAccessible(page, 'event sheet');
   const booking = page.waitForRequest((r) => r.method() === 'POST' && /\/api\/v1\/drumveld\/events\/\d+\/book$/.test(r.url()));
   await sheet.getByRole('button', { name: 'Replay' }).click();
@@ -85,7 +87,22 @@ test('events by mode and a replay ticket; venues of a kind; reels swiped, played
   await expect(promoters.first()).toContainText('Seleka Festivals');
   await expect(promoters.first()).toContainText('festivals · Pretoria · +27825550020');
   await expect(venues.getByTestId('pane-promoters')).toBeInViewport();
+  // The kinds filter venues only: they leave with the Venues tab and come back with it.
+  await expect(venues.getByRole('group', { name: 'Venue kind' })).toHaveCount(0);
   await expectAccessible(page, 'promoters');
+  await page.locator('ion-segment-button', { hasText: 'Venues' }).click();
+  await expect(venues.getByRole('button', { name: 'club', exact: true })).toHaveAttribute('aria-pressed', 'true');
+
+  // A venue's card opens its page: the address, and the number as a link the phone dials.
+  await clubs.first().click();
+  const detail = page.getByTestId('venue-detail');
+  await expect(detail.getByRole('heading', { name: 'Kwa-Mai Jazz Club' })).toBeVisible();
+  await expect(detail).toContainText('27 Church Square, Pretoria');
+  await expect(detail.getByRole('link', { name: 'Call +27125550105' })).toHaveAttribute('href', 'tel:+27125550105');
+  await expectAccessible(page, 'venue page');
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await expect(detail).toHaveCount(0);
+  await expect(clubs.first()).toContainText('Kwa-Mai Jazz Club');
   await page.getByRole('button', { name: 'Back' }).click();
 
   // ---- reels: one a screen, posters only where they are seen, the placeholder without one
@@ -137,4 +154,23 @@ test('events by mode and a replay ticket; venues of a kind; reels swiped, played
   // The reel shows the share counted, as the backend now has it.
   await expect(shown.getByRole('button', { name: new RegExp(`^Share, ${counted} shares?$`) })).toBeVisible();
   await expectAccessible(page, 'reels after a share');
+});
+
+test.describe('on a phone set to London time', () => {
+  test.use({ timezoneId: 'Europe/London' });
+
+  test("event times name the phone's zone and give South Africa's hour", async ({ page }) => {
+    await signInAs(page, 23);
+    await openTab(page, 'Events');
+    const events = page.getByTestId('tab-page-events');
+    // Jazz at the Lab starts at 17:00 UTC: 17:00 in London in January, 19:00 at the venue.
+    const jazz = events.getByTestId('event-card').filter({ hasText: 'Jazz at the Lab' });
+    await expect(jazz).toContainText(/onsite · Sat 16 Jan( 2027)?, 17:00 GMT \(19:00 in South Africa\)/);
+    await expectAccessible(page, 'events in London');
+    await jazz.click();
+    const sheet = page.getByTestId('event-sheet');
+    await expect(sheet).toContainText(/onsite · Sat 16 Jan( 2027)?, 17:00 GMT \(19:00 in South Africa\)/);
+    await expect(sheet).toContainText('Doors at 18:30.');
+    await expectAccessible(page, 'event sheet in London');
+  });
 });

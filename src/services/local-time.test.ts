@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { inTimeZone } from '../../test-support/time-zone';
 import { switchLanguage } from './i18n';
-import { formatBackendTime, formatLocalTime, formatRelativeTime, parseBackendTime } from './local-time';
+import { formatBackendTime, formatEventTime, formatLocalTime, formatRelativeTime, parseBackendTime } from './local-time';
 
 // The phone is in Johannesburg (UTC+2, no summer time).
 inTimeZone('Africa/Johannesburg');
@@ -72,5 +72,51 @@ describe('times in our other languages', () => {
     } finally {
       await switchLanguage('en');
     }
+  });
+});
+
+describe("an event's start, with the zones when the phone's clock is not South Africa's", () => {
+  // Sun 10 Jan 2027, 12:00 UTC.
+  const now = new Date(Date.UTC(2027, 0, 10, 12, 0));
+  const cases: Array<[zone: string, why: string, Array<[text: string, shown: string]>]> = [
+    ['Africa/Johannesburg', 'the venue\'s own clock: nothing added', [
+      ['2027-01-16 17:00:00', 'Sat 16 Jan, 19:00'],
+      ['2027-01-10 18:00:00', 'today 20:00'],
+    ]],
+    ['Europe/London', 'GMT in winter, GMT+1 in summer', [
+      ['2027-01-16 17:00:00', 'Sat 16 Jan, 17:00 GMT (19:00 in South Africa)'],
+      ['2027-01-10 18:00:00', 'today 18:00 GMT (20:00 in South Africa)'],
+      ['2027-07-16 17:00:00', 'Fri 16 Jul, 18:00 GMT+1 (19:00 in South Africa)'],
+      // A time written with its own offset is the same moment.
+      ['2027-01-16 19:00:00+02:00', 'Sat 16 Jan, 17:00 GMT (19:00 in South Africa)'],
+    ]],
+    ['America/New_York', 'South Africa\'s day is named when it is another', [
+      ['2027-01-16 17:00:00', 'Sat 16 Jan, 12:00 GMT-5 (19:00 in South Africa)'],
+      ['2027-01-16 23:30:00', 'Sat 16 Jan, 18:30 GMT-5 (Sun 01:30 in South Africa)'],
+      ['2027-07-16 17:00:00', 'Fri 16 Jul, 13:00 GMT-4 (19:00 in South Africa)'],
+    ]],
+    ['Pacific/Auckland', 'a day ahead of South Africa', [['2027-01-16 17:00:00', 'Sun 17 Jan, 06:00 GMT+13 (Sat 19:00 in South Africa)']]],
+    ['Asia/Kolkata', 'a zone half an hour off the hour', [['2027-01-16 17:00:00', 'Sat 16 Jan, 22:30 GMT+5:30 (19:00 in South Africa)']]],
+    // Harare and Maputo keep South Africa's clock all year: the hour shown is the venue's and the
+    // description's, so a zone mark would only be noise on every card.
+    ['Africa/Maputo', 'another name, the same clock: nothing added', [['2027-01-16 17:00:00', 'Sat 16 Jan, 19:00']]],
+    ['Africa/Harare', 'another name, the same clock: nothing added', [['2027-07-16 17:00:00', 'Fri 16 Jul, 19:00']]],
+    // Berlin's summer clock is South Africa's; its winter clock is not.
+    ['Europe/Berlin', 'marked only while the clocks differ', [
+      ['2027-07-16 17:00:00', 'Fri 16 Jul, 19:00'],
+      ['2027-01-16 17:00:00', 'Sat 16 Jan, 18:00 GMT+1 (19:00 in South Africa)'],
+    ]],
+  ];
+
+  describe.each(cases)('on a phone in %s (%s)', (zone, _why, table) => {
+    inTimeZone(zone);
+    it.each(table)('%j shows as %j', (text, shown) => {
+      expect(formatEventTime(text, now)).toBe(shown);
+    });
+    it('a day alone or a text that is no time is shown as before, without a zone', () => {
+      expect(formatEventTime('2027-01-16', now)).toBe('Sat 16 Jan');
+      expect(formatEventTime('next Friday', now)).toBe('next Friday');
+      expect(formatEventTime('', now)).toBe('');
+    });
   });
 });

@@ -93,6 +93,65 @@ export function formatBackendTime(text: string, now: Date = new Date()): string 
   return text;
 }
 
+// Events happen on South African time: the venue, the event's own description and the assistant
+// all speak in it.
+const EVENT_ZONE = 'Africa/Johannesburg';
+// Zone names in one locale the WebView has data for: "GMT", "GMT-5", "CAT", "GMT+5:30". They read
+// the same in each of our languages, and the others would fall back to American names ("EST").
+const ZONE_NAME_LOCALE = 'en-ZA';
+
+let eventZoneClock: Intl.DateTimeFormat | undefined;
+
+/** Minutes South Africa's clock is ahead of UTC at `date`. */
+function eventZoneOffset(date: Date): number {
+  eventZoneClock ??= new Intl.DateTimeFormat('en-US', {
+    timeZone: EVENT_ZONE,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+  const parts = eventZoneClock.formatToParts(date);
+  const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value ?? NaN);
+  const wall = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'), part('second'));
+  return Math.round((wall - Math.floor(date.getTime() / 1000) * 1000) / 60_000);
+}
+
+/** The short name of the phone's zone at `date` ("GMT", "GMT+1", "GMT-5"). */
+function phoneZoneAt(date: Date): string {
+  // Made afresh each time: the phone's zone can change while the app runs.
+  const format = new Intl.DateTimeFormat(ZONE_NAME_LOCALE, { timeZoneName: 'short' });
+  return format.formatToParts(date).find((p) => p.type === 'timeZoneName')?.value ?? '';
+}
+
+/**
+ * An event's start in the phone's zone, as `formatLocalTime`; when the phone's clock reads another
+ * hour than South Africa's at that moment, with the phone's zone and South Africa's hour after it:
+ * "Sat 16 Jan, 17:00 GMT (19:00 in South Africa)". A phone whose clock agrees (Harare, Maputo)
+ * gets nothing more: its hour is the one the venue and the description give.
+ */
+export function formatEventMoment(date: Date, now: Date = new Date()): string {
+  const local = formatLocalTime(date, now);
+  const offset = eventZoneOffset(date);
+  if (!Number.isFinite(offset) || offset === -date.getTimezoneOffset()) return local;
+  const there = new Date(date.getTime() + offset * 60_000);
+  const clock = `${two(there.getUTCHours())}:${two(there.getUTCMinutes())}`;
+  const sameDay = there.getUTCFullYear() === date.getFullYear() && there.getUTCMonth() === date.getMonth() && there.getUTCDate() === date.getDate();
+  const weekday = i18n._(DAYS[there.getUTCDay()] ?? DAYS[0]);
+  const saTime = sameDay ? clock : i18n._(msg`${weekday} ${clock}`);
+  const zone = phoneZoneAt(date);
+  return i18n._(msg`${local} ${zone} (${saTime} in South Africa)`);
+}
+
+/** An event's start from the backend: as `formatBackendTime`, with the zones when they differ. */
+export function formatEventTime(text: string, now: Date = new Date()): string {
+  const date = parseBackendTime(text);
+  return date === null ? formatBackendTime(text, now) : formatEventMoment(date, now);
+}
+
 /** For the feed: "just now", "5 min ago", "3 h ago", then as `formatBackendTime`. */
 export function formatRelativeTime(text: string, now: Date = new Date()): string {
   const date = parseBackendTime(text);

@@ -84,6 +84,17 @@ describe('what a row shows', () => {
     });
   });
 
+  describe('on a phone in London (UTC in winter)', () => {
+    inTimeZone('Europe/London');
+    it.each([
+      ['{"mode": "onsite", "starts_at": "2026-12-21 17:00:00"}', 'onsite · today 17:00 GMT (19:00 in South Africa)'],
+      ['{"mode": "online", "starts_at": "2026-12-21 22:30:00"}', 'online · today 22:30 GMT (Tue 00:30 in South Africa)'],
+      ['{"mode": "hybrid", "starts_at": "2026-12-26"}', 'hybrid · Sat 26 Dec'],
+    ])('the UTC start %s shows with both zones as %j', (text, subtitle) => {
+      expect(eventSubtitle(ev(text), MONDAY_MORNING)).toBe(subtitle);
+    });
+  });
+
   it('reads the place from "venue", else "location"', () => {
     expect(eventPlace(ev('{"venue": "The Lab", "location": "x"}'))).toBe('The Lab');
     expect(eventPlace(ev('{"venue": null, "location": "Durban"}'))).toBe('Durban');

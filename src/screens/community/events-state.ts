@@ -2,7 +2,7 @@ import type { MessageDescriptor } from '@lingui/core';
 import { msg } from '@lingui/core/macro';
 import { i18n, textsOf } from '../../services/i18n';
 import type { JsonObject } from '../../services/json';
-import { formatBackendTime } from '../../services/local-time';
+import { formatEventTime } from '../../services/local-time';
 import type { OdooService } from '../../services/odoo-service';
 import type { OfflineSyncService } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
@@ -67,9 +67,9 @@ export function eventDescription(event: JsonObject): string {
   return replyText(event, ['description'], '');
 }
 
-/** The second line of a row and of the sheet: the start in the phone's time zone. */
+/** The second line of a row and of the sheet: the start in the phone's time zone, marked when it is not South Africa's. */
 export function eventSubtitle(event: JsonObject, now: Date = new Date()): string {
-  return `${keyWord(eventMode(event))} · ${formatBackendTime(eventDate(event), now)}`;
+  return `${keyWord(eventMode(event))} · ${formatEventTime(eventDate(event), now)}`;
 }
 
 export function modeEmoji(mode: string): string {

@@ -2,8 +2,9 @@ import { msg } from '@lingui/core/macro';
 import { i18n } from '../../services/i18n';
 import '../../theme/community.css';
 import { IonButton, IonContent, IonIcon, IonInput, IonLabel, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
-import { searchOutline } from 'ionicons/icons';
+import { chevronForward, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { usePageStack } from '../../app/page-stack';
 import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
 import type { ProfileStore } from '../../services/profile-store';
@@ -12,6 +13,7 @@ import { DvAppBar, DvScaffold } from '../../widgets/dv-scaffold';
 import { PageBackButton } from '../../widgets/page-back-button';
 import { FindVenuesState, VENUES_TEXTS, VENUE_KINDS, listingLine, listingName, type DirectoryTab } from './find-venues-state';
 import { keyWord } from '../../services/key-words';
+import { VenueDetailScreen } from './venue-detail-screen';
 
 export interface FindVenuesScreenProps {
   api: OdooService;
@@ -22,8 +24,9 @@ export interface FindVenuesScreenProps {
 const kindChips = (): ReadonlyArray<ChoiceChip<string | null>> => [{ key: null, label: i18n._(msg`All`) }, ...VENUE_KINDS.map((kind) => ({ key: kind, label: keyWord(kind) }))];
 const TABS: readonly DirectoryTab[] = ['venues', 'promoters'];
 
-/** Venues and promoters by name or city; read only, with each entry's contact line. */
+/** Venues and promoters by name or city; each card opens its page with the address and a number to call. */
 export function FindVenuesScreen({ api, store }: FindVenuesScreenProps) {
+  const pages = usePageStack();
   const [directory, setDirectory] = useState<FindVenuesState | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const panes = useRef<HTMLDivElement | null>(null);
@@ -108,7 +111,10 @@ export function FindVenuesScreen({ api, store }: FindVenuesScreenProps) {
               </IonButton>
             </IonInput>
           </div>
-          <ChoiceChips label={i18n._(msg`Venue kind`)} chips={kindChips()} selected={directory?.kindFilter ?? null} onChoose={(kind) => void directory?.selectKind(kind)} />
+          {/* The kinds filter venues only: on the Promoters tab they would do nothing. */}
+          {tab === 'venues' ? (
+            <ChoiceChips label={i18n._(msg`Venue kind`)} chips={kindChips()} selected={directory?.kindFilter ?? null} onChoose={(kind) => void directory?.selectKind(kind)} />
+          ) : null}
           {directory?.error != null ? (
             <p className="dv-directory-error" role="alert">
               {`⚠️ ${directory.error}`}
@@ -135,6 +141,7 @@ export function FindVenuesScreen({ api, store }: FindVenuesScreenProps) {
                 emoji="🏛️"
                 empty={VENUES_TEXTS.noVenues}
                 onRefresh={() => directory.search()}
+                onOpen={(entry) => void pages.push(() => <VenueDetailScreen entry={entry} emoji="🏛️" />)}
               />
               <DirectoryPane
                 label={i18n._(msg`Promoters`)}
@@ -143,6 +150,7 @@ export function FindVenuesScreen({ api, store }: FindVenuesScreenProps) {
                 emoji="📣"
                 empty={VENUES_TEXTS.noPromoters}
                 onRefresh={() => directory.search()}
+                onOpen={(entry) => void pages.push(() => <VenueDetailScreen entry={entry} emoji="📣" />)}
               />
             </div>
           )}
@@ -153,14 +161,22 @@ export function FindVenuesScreen({ api, store }: FindVenuesScreenProps) {
 }
 
 /** One tab's list; pull-to-refresh is offered only when it has entries. */
-function DirectoryPane(props: { label: string; hidden: boolean; entries: JsonObject[]; emoji: string; empty: string; onRefresh: () => Promise<void> }) {
-  const { label, hidden, entries, emoji, empty, onRefresh } = props;
+function DirectoryPane(props: {
+  label: string;
+  hidden: boolean;
+  entries: JsonObject[];
+  emoji: string;
+  empty: string;
+  onRefresh: () => Promise<void>;
+  onOpen: (entry: JsonObject) => void;
+}) {
+  const { label, hidden, entries, emoji, empty, onRefresh, onOpen } = props;
   return (
     <section className="dv-directory-pane" aria-hidden={hidden} inert={hidden} data-testid={`pane-${label.toLowerCase()}`}>
       {entries.length === 0 ? (
         <p className="dv-directory-empty dv-grey">{empty}</p>
       ) : (
-        // The list scrolls in a host of its own that keyboards can reach: the cards have no action.
+        // The list scrolls in a host of its own, which keyboards can reach as well as its cards.
         <IonContent className="dv-feed-content" scrollY={false}>
           <IonRefresher
             slot="fixed"
@@ -175,7 +191,7 @@ function DirectoryPane(props: { label: string; hidden: boolean; entries: JsonObj
               {entries.map((entry, index) => {
                 const line = listingLine(entry);
                 return (
-                  <div key={index} className="dv-list-card" data-testid="listing-card">
+                  <button key={index} type="button" className="dv-list-card" data-testid="listing-card" onClick={() => onOpen({ ...entry })}>
                     <span className="dv-list-emoji" aria-hidden="true">
                       {emoji}
                     </span>
@@ -183,7 +199,8 @@ function DirectoryPane(props: { label: string; hidden: boolean; entries: JsonObj
                       <span className="dv-list-title">{listingName(entry)}</span>
                       {line !== '' ? <span className="dv-list-line">{line}</span> : null}
                     </span>
-                  </div>
+                    <IonIcon icon={chevronForward} aria-hidden="true" />
+                  </button>
                 );
               })}
             </div>

@@ -26,11 +26,27 @@ export function listingName(entry: JsonObject): string {
   return replyText(entry, ['name', 'display_name'], i18n._(msg`Listing`));
 }
 
+/** The kind, in the member's language when the app knows it. */
+export function listingKind(entry: JsonObject): string {
+  return keyWord(replyText(entry, ['kind', 'type'], ''));
+}
+
+export function listingPlace(entry: JsonObject): string {
+  return replyText(entry, ['city', 'location'], '');
+}
+
+export function listingPhone(entry: JsonObject): string {
+  return replyText(entry, ['phone'], '');
+}
+
+/** The street address, for the detail page; the city stays in `listingPlace`. */
+export function listingAddress(entry: JsonObject): string {
+  return replyText(entry, ['address', 'street'], '');
+}
+
 /** Kind, place and phone, the empty ones left out; empty when all are. */
 export function listingLine(entry: JsonObject): string {
-  return [keyWord(replyText(entry, ['kind', 'type'], '')), replyText(entry, ['city', 'location'], ''), replyText(entry, ['phone'], '')]
-    .filter((part) => part !== '')
-    .join(' · ');
+  return [listingKind(entry), listingPlace(entry), listingPhone(entry)].filter((part) => part !== '').join(' · ');
 }
 
 export interface FindVenuesOptions {
