@@ -33,8 +33,8 @@ export interface StudioFrame {
   projectLink(): number | null;
   openPayPage(address: string): Promise<unknown>;
   openExternal(address: string): Promise<unknown>;
-  /** The milestone dialog: the amount typed, or null when it was cancelled. */
-  askMilestoneAmount(): Promise<string | null>;
+  /** The milestone dialog: the amount typed, or null when it was cancelled; it stays open while `check` refuses the text. */
+  askMilestoneAmount(check: (typed: string) => string | null): Promise<string | null>;
   /** The signed-in member's name as the profile holds it now; none when it is not known. */
   memberName(): string | null;
   /** Shows the Sessions tab with `title` in its title field. */
