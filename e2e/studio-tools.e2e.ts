@@ -70,13 +70,25 @@ test('the Studio tools: keys, pads and metronome sound, the recorder keeps a tak
   await back(page);
 
   await openTool(page, 'Metronome', '⏱ Metronome');
+  // A tempo it cannot take is kept as typed and refused beside the field, never changed into another.
   await page.getByLabel('Tempo (BPM)').fill('300');
   before = await soundsStarted(page);
   await page.getByRole('button', { name: 'Start' }).click();
-  await expect(page.getByText('Running')).toBeVisible();
-  await expect(page.getByLabel('Tempo (BPM)')).toHaveValue('240');
+  await expect(page.getByText('Tempo is 40–240 beats a minute')).toBeVisible();
+  await expect(page.getByLabel('Tempo (BPM)')).toHaveValue('300');
+  await expect(page.getByLabel('Tempo (BPM)')).toHaveAttribute('aria-invalid', 'true');
+  await expect(page.getByText('Stopped')).toBeVisible();
+  await expectAccessible(page, 'Metronome, a tempo refused');
+  expect(await soundsStarted(page)).toBe(before);
+  await page.getByLabel('Tempo (BPM)').fill('240');
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(page.getByText('Running at 240 beats a minute')).toBeVisible();
   // At 240 bpm a click every 250 ms: a few in a second.
   await expect.poll(() => soundsStarted(page), { timeout: 5000 }).toBeGreaterThanOrEqual(before + 3);
+  // While it runs, "120,5" leaves the click at 240 and says why.
+  await page.getByLabel('Tempo (BPM)').fill('120,5');
+  await expect(page.getByText('Tempo is a whole number of beats a minute, 40–240')).toBeVisible();
+  await expect(page.getByText('Running at 240 beats a minute')).toBeVisible();
   await expectAccessible(page, 'Metronome');
   await page.getByRole('button', { name: 'Stop' }).click();
   await expect(page.getByText('Stopped')).toBeVisible();
