@@ -65,7 +65,10 @@ test('the Studio tools: keys, pads and metronome sound, the recorder keeps a tak
   await openTool(page, 'Beat pads', '🥁 Beat pad');
   await expectAccessible(page, 'Beat pad');
   before = await soundsStarted(page);
-  await page.getByRole('button', { name: '5', exact: true }).click();
+  // Each pad carries its sound's name, on it and in its accessible name.
+  await expect(page.getByTestId('beat-pad')).toHaveCount(16);
+  await expect(page.getByTestId('beat-pad').first()).toHaveText(/Kick 1\s*60 Hz/);
+  await page.getByRole('button', { name: 'Kick 2 70 Hz', exact: true }).click();
   await expect.poll(() => soundsStarted(page)).toBe(before + 1);
   await back(page);
 

@@ -5,6 +5,7 @@ import { parseJson, type JsonObject } from '../../../services/json';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { MemberDrafts } from '../../../services/member-drafts';
 import { OdooService } from '../../../services/odoo-service';
+import { BEAT_PAD_HERTZ, padName } from './beat-pads';
 import { MetronomeState, TEMPO_TEXTS, periodMs, readTempo } from './metronome-state';
 import { RECORDER_TEXTS, RecorderState, TAKE_SETTINGS } from './recorder-state';
 import { toolCard, toolPageFor } from './tool-shelf-model';
@@ -45,6 +46,30 @@ describe('the tool shelf', () => {
     expect(guitar).toMatchObject({ title: '🎸 Guitar tones', toneSeconds: 1.2 });
     expect(piano?.kind === 'keys' && piano.notes.map(([name]) => name)).toEqual(['C4', 'D4', 'E4', 'F4', 'G4', 'A4', 'B4', 'C5']);
     expect(guitar?.kind === 'keys' && guitar.notes.map(([, hz]) => hz)).toEqual([82.41, 110.0, 146.83, 196.0, 246.94, 329.63]);
+  });
+});
+
+describe('the beat pads', () => {
+  it.each([
+    [0, 'Kick 1', 60],
+    [1, 'Tom 1', 90],
+    [2, 'Snare 1', 180],
+    [3, 'Hat 1', 240],
+    [4, 'Kick 2', 70],
+    [10, 'Snare 3', 260],
+    [15, 'Hat 4', 400],
+  ])('pad %i is %s at %i Hz', (k, name, hertz) => {
+    expect(padName(k)).toBe(name);
+    expect(BEAT_PAD_HERTZ[k]).toBe(hertz);
+  });
+
+  it('gives all sixteen pads names of their own, each kind a column rising in pitch row by row', () => {
+    const names = BEAT_PAD_HERTZ.map((_, k) => padName(k));
+    expect(new Set(names).size).toBe(16);
+    for (let column = 0; column < 4; column += 1) {
+      const pitches = [0, 1, 2, 3].map((row) => BEAT_PAD_HERTZ[row * 4 + column] ?? 0);
+      expect([...pitches].sort((a, b) => a - b)).toEqual(pitches);
+    }
   });
 });
 
