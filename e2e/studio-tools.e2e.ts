@@ -132,7 +132,9 @@ test('the Studio tools: keys, pads and metronome sound, the recorder keeps a tak
   await editor.getByLabel('Title *').fill(title);
   await editor.getByRole('button', { name: 'Save draft to Works' }).click();
   await expect(editor.getByText('Write something before saving')).toBeVisible();
-  await editor.getByLabel('Verses / draft').fill('River at dusk,\nthe township hums.');
+  await editor.getByLabel('Verses / draft').fill('River at dusk,\n\nthe township hums.');
+  // The card's promise: the editor counts the lines (blank ones left out) and their syllables.
+  await expect(editor.getByTestId('verse-count')).toHaveText('2 lines · Syllables per line, estimated: 4, 4');
   await editor.getByRole('button', { name: 'Save draft to Works' }).click();
   await expect(editor.getByText('Draft saved — open Works to publish')).toBeVisible();
   await expect(editor.getByLabel('Verses / draft')).toHaveValue('');
