@@ -145,6 +145,10 @@ export class StudioScreenState extends ScreenState implements StudioFrame {
     return project === null ? null : strictInt(project['id']);
   }
 
+  openProject(): JsonObject | null {
+    return this.projects.currentProject;
+  }
+
   openPayPage(address: string): Promise<unknown> {
     return this.deps.openPayPage(address);
   }
