@@ -492,9 +492,18 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
     const invitee = bodyId(req.body, 'invitee_id', 'invitee');
     if (invitee === null) throw new Refusal(400, 'Invalid invitee');
     if (invitee === member.id) throw new Refusal(400, 'You cannot invite yourself');
-    if (!ctxMemberOrNull(ctx, invitee)) throw new Refusal(404, 'That member does not exist');
+    const inviteeMember = ctxMemberOrNull(ctx, invitee);
+    if (!inviteeMember) throw new Refusal(404, 'That member does not exist');
     const projectId = bodyId(req.body, 'project_id', 'project id');
     if (projectId !== null) ownProject(ctx, member, projectId);
+    // One standing invitation per person and project (or per person, without one): a second is refused.
+    const standing = db
+      .prepare(`SELECT state FROM collabs WHERE requester_id = ? AND invitee_id = ? AND project_id IS ? AND state IN ('open', 'accepted')`)
+      .get(member.id, invitee, projectId) as { state: string } | undefined;
+    if (standing) {
+      const about = projectId === null ? '' : ' to this project';
+      throw new Refusal(409, standing.state === 'open' ? `${inviteeMember.name} is already invited${about}` : `${inviteeMember.name} already accepted an invitation${about}`);
+    }
     const message = textField(req.body, 'message', 'The message', { max: 500 });
     const roleNeeded = textField(req.body, 'role_needed', 'The role needed', { max: 60 }) || 'collaborator';
     db.prepare('INSERT INTO collabs (requester_id, invitee_id, project_id, message, role_needed) VALUES (?, ?, ?, ?, ?)')

@@ -100,4 +100,28 @@ describe('the Studio on the local backend', () => {
     const seenByThandiwe = listOrEmpty(await thandiwe.collab(), ['collabs']).find((c) => text(c, 'project_name') === 'Invite EP');
     expect(text(seenByThandiwe, 'state')).toBe('accepted');
   });
+
+  it('refuses a second invitation of the same person to the same project, while the first stands', async () => {
+    const thandiwe = await signedInDemo(0);
+    const lindiwe = await signedInDemo(12);
+    const person = listOrEmpty(await thandiwe.findProfessionals({ q: 'Lindiwe' }), ['people'])[0];
+    const lindiweId = intId(person?.['id']) ?? 0;
+    const projectId = intId(objectUnder(await thandiwe.createProject('Twice EP', 'music', 0), 'project')?.['id']);
+    const invites = async () => listOrEmpty(await thandiwe.collab(), ['collabs']).filter((c) => text(c, 'invitee_name') === 'Lindiwe Shabalala');
+
+    expect(isSuccess(await thandiwe.createCollab(lindiweId, { projectId }))).toBe(true);
+    const before = (await invites()).length;
+    const twice = await thandiwe.createCollab(lindiweId, { projectId });
+    expect(twice).toMatchObject({ success: false, error: 'Lindiwe Shabalala is already invited to this project', message: 'Lindiwe Shabalala is already invited to this project' });
+    expect(await invites()).toHaveLength(before);
+    // Another project, or none, is a new invitation; so is one after the first was declined.
+    expect(isSuccess(await thandiwe.createCollab(lindiweId, { projectId: null }))).toBe(true);
+    expect(await thandiwe.createCollab(lindiweId, { projectId: null })).toMatchObject({ success: false, error: 'Lindiwe Shabalala is already invited' });
+    const first = (await invites()).find((c) => text(c, 'project_name') === 'Twice EP');
+    await lindiwe.collabAccept(intId(first?.['id']) ?? 0);
+    expect(await thandiwe.createCollab(lindiweId, { projectId })).toMatchObject({ success: false, error: 'Lindiwe Shabalala already accepted an invitation to this project' });
+    const declined = (await invites()).find((c) => text(c, 'project_name') === '' || c['project_name'] === null);
+    await lindiwe.collabDecline(intId(declined?.['id']) ?? 0);
+    expect(isSuccess(await thandiwe.createCollab(lindiweId, { projectId: null }))).toBe(true);
+  });
 });

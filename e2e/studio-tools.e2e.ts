@@ -65,18 +65,33 @@ test('the Studio tools: keys, pads and metronome sound, the recorder keeps a tak
   await openTool(page, 'Beat pads', '🥁 Beat pad');
   await expectAccessible(page, 'Beat pad');
   before = await soundsStarted(page);
-  await page.getByRole('button', { name: '5', exact: true }).click();
+  // Each pad carries its sound's name, on it and in its accessible name.
+  await expect(page.getByTestId('beat-pad')).toHaveCount(16);
+  await expect(page.getByTestId('beat-pad').first()).toHaveText(/Kick 1\s*60 Hz/);
+  await page.getByRole('button', { name: 'Kick 2 70 Hz', exact: true }).click();
   await expect.poll(() => soundsStarted(page)).toBe(before + 1);
   await back(page);
 
   await openTool(page, 'Metronome', '⏱ Metronome');
+  // A tempo it cannot take is kept as typed and refused beside the field, never changed into another.
   await page.getByLabel('Tempo (BPM)').fill('300');
   before = await soundsStarted(page);
   await page.getByRole('button', { name: 'Start' }).click();
-  await expect(page.getByText('Running')).toBeVisible();
-  await expect(page.getByLabel('Tempo (BPM)')).toHaveValue('240');
+  await expect(page.getByText('Tempo is 40–240 beats a minute')).toBeVisible();
+  await expect(page.getByLabel('Tempo (BPM)')).toHaveValue('300');
+  await expect(page.getByLabel('Tempo (BPM)')).toHaveAttribute('aria-invalid', 'true');
+  await expect(page.getByText('Stopped')).toBeVisible();
+  await expectAccessible(page, 'Metronome, a tempo refused');
+  expect(await soundsStarted(page)).toBe(before);
+  await page.getByLabel('Tempo (BPM)').fill('240');
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(page.getByText('Running at 240 beats a minute')).toBeVisible();
   // At 240 bpm a click every 250 ms: a few in a second.
   await expect.poll(() => soundsStarted(page), { timeout: 5000 }).toBeGreaterThanOrEqual(before + 3);
+  // While it runs, "120,5" leaves the click at 240 and says why.
+  await page.getByLabel('Tempo (BPM)').fill('120,5');
+  await expect(page.getByText('Tempo is a whole number of beats a minute, 40–240')).toBeVisible();
+  await expect(page.getByText('Running at 240 beats a minute')).toBeVisible();
   await expectAccessible(page, 'Metronome');
   await page.getByRole('button', { name: 'Stop' }).click();
   await expect(page.getByText('Stopped')).toBeVisible();
@@ -117,7 +132,9 @@ test('the Studio tools: keys, pads and metronome sound, the recorder keeps a tak
   await editor.getByLabel('Title *').fill(title);
   await editor.getByRole('button', { name: 'Save draft to Works' }).click();
   await expect(editor.getByText('Write something before saving')).toBeVisible();
-  await editor.getByLabel('Verses / draft').fill('River at dusk,\nthe township hums.');
+  await editor.getByLabel('Verses / draft').fill('River at dusk,\n\nthe township hums.');
+  // The card's promise: the editor counts the lines (blank ones left out) and their syllables.
+  await expect(editor.getByTestId('verse-count')).toHaveText('2 lines · Syllables per line, estimated: 4, 4');
   await editor.getByRole('button', { name: 'Save draft to Works' }).click();
   await expect(editor.getByText('Draft saved — open Works to publish')).toBeVisible();
   await expect(editor.getByLabel('Verses / draft')).toHaveValue('');

@@ -106,6 +106,12 @@ test('the Studio: publish a work with media and cover, run a project to a sessio
   await detail.getByRole('button', { name: 'Pay milestone' }).click();
   const dialog = page.locator('ion-alert');
   await expect(dialog.getByRole('textbox', { name: 'Amount (ZAR)' })).toHaveValue('100');
+  // An amount that is no amount keeps the dialog open with what was typed and the reason.
+  await dialog.getByRole('textbox', { name: 'Amount (ZAR)' }).fill('25,0,0');
+  await dialog.getByRole('button', { name: 'Open PayFast' }).click();
+  await expect(dialog.getByText('Enter an amount like 1000 or 12,50')).toBeVisible();
+  await expect(dialog.getByRole('textbox', { name: 'Amount (ZAR)' })).toHaveValue('25,0,0');
+  await expectAccessible(page, 'Studio · milestone amount refused');
   await dialog.getByRole('textbox', { name: 'Amount (ZAR)' }).fill('250');
   const payPage = context.waitForEvent('page');
   await dialog.getByRole('button', { name: 'Open PayFast' }).click();
@@ -122,6 +128,14 @@ test('the Studio: publish a work with media and cover, run a project to a sessio
   await expect(sessions.getByLabel('Session title')).toBeInViewport();
   await expect(sessions.getByTestId('session-card').first()).toBeVisible();
   await expectAccessible(page, 'Studio · Sessions');
+  // An empty title is refused beside the field.
+  await sessions.getByLabel('Session title').fill('  ');
+  await sessions.getByRole('button', { name: 'Schedule in ~1 hour' }).click();
+  await expect(sessions.getByText('Enter a title for the session')).toBeVisible();
+  await expect(sessions.getByLabel('Session title')).toHaveAttribute('aria-invalid', 'true');
+  await expectAccessible(page, 'Studio · Sessions, no title');
+  await sessions.getByLabel('Session title').fill('Session · Journey EP');
+  await expect(sessions.getByText('Enter a title for the session')).toHaveCount(0);
   const scheduledFrom = Date.now();
   await sessions.getByRole('button', { name: 'Schedule in ~1 hour' }).click();
   await expect(page.locator('ion-toast')).toContainText('Virtual session scheduled');
@@ -168,6 +182,11 @@ test('the Studio: search creatives, invite one to an open project, and answer an
   // Her own invitation waits for Karabo; the one from Ayanda waits for her answer.
   await expect(invite).toContainText('Waiting for Karabo Phiri');
   await expect(invite.getByRole('button')).toHaveCount(0);
+  // Invited already: a second invitation to the same project is refused on her card, and none is added.
+  await karabo.getByRole('button', { name: 'Invite Karabo Phiri' }).click();
+  await expect(karabo.getByTestId('invite-problem')).toHaveText('Karabo Phiri is already invited to Debut album');
+  await expect(collabs.getByTestId('collab-card').filter({ hasText: 'Thandiwe Mokoena → Karabo Phiri' })).toHaveCount(1);
+  await expectAccessible(page, 'Studio · Collabs, invited already');
   const incoming = collabs.getByTestId('collab-card').filter({ hasText: '→ Thandiwe Mokoena · open' }).first();
   await expect(incoming.getByRole('button', { name: 'Accept' })).toBeVisible();
   const from = (await incoming.locator('.dv-card-subtitle').textContent())?.split(' → ')[0] ?? '';

@@ -39,9 +39,13 @@ export async function startStudioServer() {
 export const API = '/api/v1/drumveld';
 
 export interface StudioWorldOptions {
+  /**
+   * What the member does in the milestone dialogs, in turn: a text she types and confirms, or
+   * null for Cancel. A text the dialog refuses keeps it open for the next answer, as on screen.
+   */
   milestoneAnswers?: Array<string | null>;
   /** The milestone dialog itself, for a test that holds it open. */
-  askMilestoneAmount?: () => Promise<string | null>;
+  askMilestoneAmount?: (check: (typed: string) => string | null) => Promise<string | null>;
   now?: () => number;
   memberName?: () => string | null;
   openPayPage?: (address: string) => Promise<unknown>;
@@ -58,6 +62,17 @@ export function makeStudio(baseUrl: string, options: StudioWorldOptions = {}) {
   const paid: string[] = [];
   const opened: string[] = [];
   const answers = [...(options.milestoneAnswers ?? [])];
+  /** The words each milestone dialog showed beside its field, in turn. */
+  const dialogProblems: string[] = [];
+  const askFromAnswers = (check: (typed: string) => string | null): Promise<string | null> => {
+    for (;;) {
+      const answer = answers.length > 0 ? (answers.shift() ?? null) : null;
+      if (answer === null) return Promise.resolve(null);
+      const problem = check(answer);
+      if (problem === null) return Promise.resolve(answer);
+      dialogProblems.push(problem);
+    }
+  };
   const studio = new StudioScreenState({
     api,
     filePicker,
@@ -73,13 +88,13 @@ export function makeStudio(baseUrl: string, options: StudioWorldOptions = {}) {
       opened.push(address);
       return Promise.resolve();
     },
-    askMilestoneAmount: options.askMilestoneAmount ?? (() => Promise.resolve(answers.length > 0 ? (answers.shift() ?? null) : null)),
+    askMilestoneAmount: options.askMilestoneAmount ?? askFromAnswers,
     now: options.now,
     memberName: options.memberName,
     drafts: options.drafts,
     takeFiles: options.takeFiles,
   });
-  return { api, studio, filePicker, log, notices, paid, opened };
+  return { api, studio, filePicker, log, notices, paid, opened, dialogProblems };
 }
 
 /** Lets answers already sent reach the state (a few turns of the event loop). */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeStudio, startStudioServer } from '../../../test-support/studio-world';
 import { parseJson, type JsonObject } from '../../services/json';
-import { collabLine, collabSide, isOpenCollab, personLine, waitingText } from './collabs-tab-state';
+import { collabLine, collabSide, earlierInvite, isOpenCollab, personLine, waitingText } from './collabs-tab-state';
 
 let backend: Awaited<ReturnType<typeof startStudioServer>>;
 beforeAll(async () => {
@@ -78,6 +78,51 @@ describe('inviting', () => {
     expect(backend.server.seen).toHaveLength(0);
     await studio.collabs.invite(obj('{"id": "21", "name": "Text id"}'));
     expect(backend.sent('POST', '/collab')[0]?.body).toContain('"invitee_id":21,');
+  });
+
+  const me = 'Thandiwe Mokoena';
+  const sizwe = '{"id": 16, "name": "Sizwe Cele"}';
+  const album = '{"id": 12, "name": "Album"}';
+  it.each([
+    ['an open invitation to the open project', '{"requester_name": "Thandiwe Mokoena", "invitee_name": "Sizwe Cele", "state": "open", "project_id": 12, "project_name": "Album"}', album, true],
+    ['an accepted one, known by the project\'s name only', '{"requester_name": "Thandiwe Mokoena", "invitee_name": " Sizwe Cele ", "state": "accepted", "project_name": "Album"}', album, true],
+    ['a declined one', '{"requester_name": "Thandiwe Mokoena", "invitee_name": "Sizwe Cele", "state": "declined", "project_id": 12}', album, false],
+    ['one to another project', '{"requester_name": "Thandiwe Mokoena", "invitee_name": "Sizwe Cele", "state": "open", "project_id": 3, "project_name": "Album"}', album, false],
+    ['one to a project when none is open', '{"requester_name": "Thandiwe Mokoena", "invitee_name": "Sizwe Cele", "state": "open", "project_id": 12}', null, false],
+    ['one without a project when none is open', '{"requester_name": "Thandiwe Mokoena", "invitee_name": "Sizwe Cele", "state": "open", "project_id": null, "project_name": ""}', null, true],
+    ['one Sizwe sent to her', '{"requester_name": "Sizwe Cele", "invitee_name": "Thandiwe Mokoena", "state": "open"}', null, false],
+    ['one to someone else', '{"requester_name": "Thandiwe Mokoena", "invitee_name": "Karabo Phiri", "state": "open", "project_id": 12}', album, false],
+    ['one whose state is no text', '{"requester_name": "Thandiwe Mokoena", "invitee_name": "Sizwe Cele", "state": ["open"], "project_id": 12}', album, false],
+  ])('%s: already invited is %s', (_what, collab, project, invited) => {
+    const found = earlierInvite([obj(collab)], [obj(sizwe)], obj(sizwe), me, project === null ? null : obj(project));
+    expect(found !== null).toBe(invited);
+  });
+
+  it('cannot tell who is meant when two people of the search share the name, or the member has no name', () => {
+    const collab = obj('{"requester_name": "Thandiwe Mokoena", "invitee_name": "Sizwe Cele", "state": "open"}');
+    expect(earlierInvite([collab], [obj(sizwe), obj('{"id": 30, "name": "Sizwe Cele"}')], obj(sizwe), me, null)).toBeNull();
+    expect(earlierInvite([collab], [obj(sizwe)], obj(sizwe), null, null)).toBeNull();
+  });
+
+  it('an invitation her list already shows is refused on the person\'s card and not sent; another person goes out', async () => {
+    backend.route('GET', '/collab', {
+      collabs: [{ id: 7, name: 'Mix my album?', requester_name: me, invitee_name: 'Sizwe Cele', state: 'open', project_id: 12, project_name: 'Album' }],
+    });
+    backend.route('GET', '/professionals/find', { people: [obj(sizwe), { id: 17, name: 'Karabo Phiri' }] });
+    backend.route('POST', '/collab', { success: true });
+    const { studio, notices } = makeStudio(backend.server.url, { memberName: () => me });
+    studio.projects.currentProject = obj(album);
+    await studio.collabs.reload();
+    await studio.collabs.searchPeople();
+    await studio.collabs.invite(obj(sizwe));
+    expect(backend.sent('POST', '/collab')).toHaveLength(0);
+    expect(studio.collabs.inviteProblems.get(16)).toBe('Sizwe Cele is already invited to Album');
+    expect(notices).toEqual([]);
+    // Without the project open, an invitation of her own is a new one.
+    studio.projects.currentProject = null;
+    await studio.collabs.invite(obj(sizwe));
+    expect(backend.bodies('POST', '/collab')).toHaveLength(1);
+    expect(studio.collabs.inviteProblems.has(16)).toBe(false);
   });
 
   it('a failed connection shows the failure, logs it and does not reload', async () => {

@@ -89,6 +89,58 @@ export function sessionLine(session: JsonObject, now: Date = new Date()): string
   return `${formatBackendTime(shown(session['starts_at']), now)} · ${keyWord(shown(session['state']))}${projectPart(session)}`;
 }
 
+/** Invitations that still stand: one waiting for an answer, or one taken up. */
+const STANDING_STATES = new Set(['open', 'accepted']);
+
+/** A name as the lists write it, for comparing; empty when there is none. */
+function nameOf(value: JsonValue | undefined): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** Whether an invitation is for `project` (the open project), or for none when no project is open. */
+function sameProject(collab: JsonObject, project: JsonObject | null): boolean {
+  const collabProject = intId(collab['project_id'] ?? null);
+  const collabProjectName = nameOf(collab['project_name']);
+  if (project === null) return collabProject === null && collabProjectName === '';
+  const projectId = intId(project['id'] ?? null);
+  if (collabProject !== null && projectId !== null) return collabProject === projectId;
+  return collabProjectName !== '' && collabProjectName === nameOf(project['name']);
+}
+
+/**
+ * The member's earlier invitation of `person` to the same project (or to none), still open or
+ * accepted, as her list of collaborations shows it; null when the list does not show one. The
+ * lists carry names, not member ids, so a name that two people of the search share settles
+ * nothing: the backend decides then.
+ */
+export function earlierInvite(
+  collabs: readonly JsonObject[],
+  people: readonly JsonObject[],
+  person: JsonObject,
+  memberName: string | null,
+  project: JsonObject | null,
+): JsonObject | null {
+  const name = nameOf(person['name']);
+  if (name === '' || people.filter((other) => nameOf(other['name']) === name).length > 1) return null;
+  return (
+    collabs.find(
+      (collab) =>
+        collabSide(collab, memberName) === 'sender' &&
+        nameOf(collab['invitee_name']) === name &&
+        typeof collab['state'] === 'string' &&
+        STANDING_STATES.has(collab['state']) &&
+        sameProject(collab, project),
+    ) ?? null
+  );
+}
+
+/** Why an invitation is not sent again: the person is invited already. */
+export function alreadyInvitedText(person: JsonObject, project: JsonObject | null): string {
+  const name = personTitle(person);
+  const projectName = project === null ? '' : nameOf(project['name']);
+  return projectName === '' ? i18n._(msg`${name} is already invited`) : i18n._(msg`${name} is already invited to ${projectName}`);
+}
+
 /** Who answers an invitation: accept or decline. */
 export type CollabAnswer = 'accept' | 'decline';
 
@@ -101,6 +153,8 @@ export class CollabsTabState {
   /** Invitations and answers under way, by the person's or the collaboration's id. */
   readonly inviting = new Set<number>();
   readonly answering = new Set<number>();
+  /** Why a person's invitation was not sent, by the person's id, shown on the person's card. */
+  readonly inviteProblems = new Map<number, string>();
 
   constructor(private readonly studio: StudioFrame) {}
 
@@ -133,6 +187,7 @@ export class CollabsTabState {
       const reply = await this.studio.api.findProfessionals({ q: this.search.trim() });
       if (!this.studio.stillShown()) return;
       this.peopleList = listOrEmpty(reply, ['people']);
+      this.inviteProblems.clear();
     } catch (error) {
       this.studio.reportFailure(error);
     } finally {
@@ -144,6 +199,13 @@ export class CollabsTabState {
   async invite(person: JsonObject): Promise<void> {
     const id = intId(person['id']);
     if (id === null || this.inviting.has(id)) return;
+    const project = this.studio.projectLink() === null ? null : this.studio.openProject();
+    if (earlierInvite(this.collabList, this.peopleList, person, this.studio.memberName(), project) !== null) {
+      this.inviteProblems.set(id, alreadyInvitedText(person, project));
+      this.studio.redraw();
+      return;
+    }
+    this.inviteProblems.delete(id);
     this.inviting.add(id);
     this.studio.redraw();
     try {

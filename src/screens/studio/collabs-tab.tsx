@@ -27,11 +27,17 @@ export function CollabsTab({ studio }: { studio: StudioScreenState }) {
       {collabs.peopleList.map((person, index) => {
         const id = intId(person['id']);
         const name = personTitle(person);
+        const problem = id === null ? undefined : collabs.inviteProblems.get(id);
         return (
           <div key={index} className="dv-studio-card" data-testid="person-card">
             <div className="dv-card-text">
               <div className="dv-card-title">{name}</div>
               <div className="dv-card-subtitle">{personLine(person)}</div>
+              {problem !== undefined ? (
+                <div className="dv-studio-card-problem" role="alert" data-testid="invite-problem">
+                  {problem}
+                </div>
+              ) : null}
             </div>
             <IonButton
               fill="clear"

@@ -295,19 +295,29 @@ describe('the milestone', () => {
     expect(paid).toEqual(['http://127.0.0.1/payfast/sandbox/pay/abc']);
   });
 
-  it('a cancelled dialog sends nothing; an amount that is not one is refused with a notice; 12,50 is 12.5', async () => {
+  it('a cancelled dialog sends nothing; an amount that is not one keeps the dialog open with the reason beside it; 12,50 is 12.5', async () => {
     backend.route('POST', '/projects/12/pay', { success: true, payment_url: '/payfast/x' });
-    const { studio, paid, notices } = await withOpenProject(undefined, { milestoneAnswers: [null, 'lots', '1,000', '12,50'] });
+    const { studio, paid, notices, dialogProblems } = await withOpenProject(undefined, { milestoneAnswers: [null, 'lots', '1,000', null, '', '12,50'] });
     await studio.projects.payMilestone();
     expect(backend.sent('POST', '/projects/12/pay')).toHaveLength(0);
+    // "lots" and "1,000" are refused in the dialog, which stays open until the member cancels it.
     await studio.projects.payMilestone();
-    await studio.projects.payMilestone();
+    expect(dialogProblems).toEqual([TYPED_AMOUNT_TEXTS.format, TYPED_AMOUNT_TEXTS.format]);
     expect(backend.sent('POST', '/projects/12/pay')).toHaveLength(0);
-    expect(notices).toEqual([TYPED_AMOUNT_TEXTS.format, TYPED_AMOUNT_TEXTS.format]);
     expect(studio.projects.paying).toBe(false);
+    // An empty field is refused too, never read as 0; then 12,50 goes out.
     await studio.projects.payMilestone();
+    expect(dialogProblems).toHaveLength(3);
+    expect(notices).toEqual([]);
     expect(backend.bodies('POST', '/projects/12/pay').map((b) => b['amount'])).toEqual([12.5]);
     expect(paid).toEqual(['/payfast/x']);
+  });
+
+  it('a dialog that lets a text that is no amount through is still refused, with a notice', async () => {
+    const { studio, notices } = await withOpenProject(undefined, { askMilestoneAmount: () => Promise.resolve('12,5,0') });
+    await studio.projects.payMilestone();
+    expect(notices).toEqual([TYPED_AMOUNT_TEXTS.format]);
+    expect(backend.sent('POST', '/projects/12/pay')).toHaveLength(0);
   });
 
   it.each([

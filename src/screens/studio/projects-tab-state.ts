@@ -102,6 +102,11 @@ export function memberLine(member: JsonObject): string {
   return `${keyWord(replyText(member, ['role_label', 'role'], ''))} · ${keyWord(shown(member['state'], ''))}`;
 }
 
+/** What is wrong with a typed milestone amount, or null when it is one: the dialog stays open until it is. */
+export function milestoneAmountProblem(typed: string): string | null {
+  return parseTypedAmount(typed) === null ? TYPED_AMOUNT_TEXTS.format : null;
+}
+
 export interface ProjectFields {
   name: string;
   budget: string;
@@ -233,9 +238,10 @@ export class ProjectsTabState {
     this.paying = true;
     this.studio.redraw();
     try {
-      const answer = await this.studio.askMilestoneAmount();
+      const answer = await this.studio.askMilestoneAmount(milestoneAmountProblem);
       if (answer === null || !this.studio.stillShown()) return;
       const amount = parseTypedAmount(answer);
+      // The dialog checks the text itself; one that let a text through is still refused here.
       if (amount === null) {
         this.studio.notify(TYPED_AMOUNT_TEXTS.format);
         return;

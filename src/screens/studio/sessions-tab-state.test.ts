@@ -4,7 +4,7 @@ import { makeStudio, startStudioServer } from '../../../test-support/studio-worl
 import { inTimeZone } from '../../../test-support/time-zone';
 import { parseJson, type JsonObject } from '../../services/json';
 import { sessionLine } from './collabs-tab-state';
-import { joinUrl, sessionStartText } from './sessions-tab-state';
+import { SESSIONS_TEXTS, joinUrl, sessionStartText } from './sessions-tab-state';
 
 let backend: Awaited<ReturnType<typeof startStudioServer>>;
 beforeAll(async () => {
@@ -42,12 +42,16 @@ describe('the start time', () => {
 });
 
 describe('scheduling', () => {
-  it('an empty title sends nothing and shows nothing', async () => {
+  it('an empty title sends nothing and says so beside the field, keeping what was typed until the member types again', async () => {
     const { studio, notices } = makeStudio(backend.server.url);
     studio.sessions.edit('   ');
     await studio.sessions.schedule();
     expect(backend.server.seen).toHaveLength(0);
     expect(notices).toEqual([]);
+    expect(studio.sessions.titleProblem).toBe(SESSIONS_TEXTS.titleRequired);
+    expect(studio.sessions.title).toBe('   ');
+    studio.sessions.edit('   J');
+    expect(studio.sessions.titleProblem).toBeNull();
   });
 
   it.each([

@@ -8,6 +8,7 @@ import type { StudioFrame } from './studio-frame';
 export const SESSIONS_TEXTS = textsOf({
   scheduled: msg`Virtual session scheduled`,
   scheduleFailed: msg`Schedule failed`,
+  titleRequired: msg`Enter a title for the session`,
 });
 
 const ONE_HOUR_MS = 3600 * 1000;
@@ -36,11 +37,14 @@ export class SessionsTabState {
   title = '';
   sessionList: JsonObject[] = [];
   scheduling = false;
+  /** What is wrong with the title field, shown beside it until the member types again. */
+  titleProblem: string | null = null;
 
   constructor(private readonly studio: StudioFrame) {}
 
   edit(title: string): void {
     this.title = title;
+    this.titleProblem = null;
     this.studio.redraw();
   }
 
@@ -56,8 +60,13 @@ export class SessionsTabState {
   }
 
   async schedule(): Promise<void> {
+    if (this.scheduling) return;
     const title = this.title.trim();
-    if (title === '' || this.scheduling) return;
+    if (title === '') {
+      this.titleProblem = SESSIONS_TEXTS.titleRequired;
+      this.studio.redraw();
+      return;
+    }
     const sentTitle = this.title;
     this.scheduling = true;
     this.studio.redraw();

@@ -1,7 +1,7 @@
 import { msg } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react';
 import { IonButton } from '@ionic/react';
-import { DvTextField } from '../../widgets/dv-text-field';
+import { CheckedField } from './checked-field';
 import { sessionLine, sessionTitle } from './collabs-tab-state';
 import { joinUrl } from './sessions-tab-state';
 import type { StudioScreenState } from './studio-state';
@@ -14,7 +14,13 @@ export function SessionsTab({ studio }: { studio: StudioScreenState }) {
     <div className="dv-studio-tab" data-testid="studio-sessions">
       <h2 className="dv-studio-heading">{_(msg`Virtual sessions`)}</h2>
       <p className="dv-studio-note">{_(msg`Schedule a remote collab room (Jitsi). Join opens in your browser.`)}</p>
-      <DvTextField label={_(msg`Session title`)} value={sessions.title} onText={(title) => sessions.edit(title)} />
+      <CheckedField
+        label={_(msg`Session title`)}
+        value={sessions.title}
+        problem={sessions.titleProblem}
+        onText={(title) => sessions.edit(title)}
+        onSubmit={() => void sessions.schedule()}
+      />
       <IonButton className="dv-raised" expand="block" disabled={sessions.scheduling} onClick={() => void sessions.schedule()}>
         {_(msg`Schedule in ~1 hour`)}
       </IonButton>

@@ -1,5 +1,6 @@
 import type { FilePicker } from '../../platform/file-picker';
 import type { TempFiles } from '../../platform/temp-files';
+import type { JsonObject } from '../../services/json';
 import type { MemberDrafts } from '../../services/member-drafts';
 import type { OdooService } from '../../services/odoo-service';
 import type { ArtFormKey } from './art-forms';
@@ -31,10 +32,12 @@ export interface StudioFrame {
   logFailure(error: unknown): void;
   /** The project invitations and new sessions belong to, when one is open. */
   projectLink(): number | null;
+  /** The project whose detail is open, if any. */
+  openProject(): JsonObject | null;
   openPayPage(address: string): Promise<unknown>;
   openExternal(address: string): Promise<unknown>;
-  /** The milestone dialog: the amount typed, or null when it was cancelled. */
-  askMilestoneAmount(): Promise<string | null>;
+  /** The milestone dialog: the amount typed, or null when it was cancelled; it stays open while `check` refuses the text. */
+  askMilestoneAmount(check: (typed: string) => string | null): Promise<string | null>;
   /** The signed-in member's name as the profile holds it now; none when it is not known. */
   memberName(): string | null;
   /** Shows the Sessions tab with `title` in its title field. */

@@ -87,6 +87,32 @@ describe('StudioScreen', () => {
     expect(document.querySelectorAll('ion-alert')).toHaveLength(0);
     expect(await world.backend.bodiesFor(`${API}/projects/12/pay`)).toHaveLength(1);
   });
+  it('keeps the milestone dialog open on an amount that is no amount, with what was typed and the reason beside it', async () => {
+    const world = makeWorld();
+    const project = { id: 12, name: 'Album', tasks: [], members: [] };
+    await world.backend.reply('GET', `${API}/projects`, { projects: [project] }, { repeat: true });
+    await world.backend.reply('GET', `${API}/projects/12`, { success: true, project });
+    await openStudio(world);
+    await expect.element(page.getByRole('tab', { name: 'Projects' })).toBeInTheDocument();
+    (page.getByRole('tab', { name: 'Projects' }).element() as HTMLElement).click();
+    const projects = page.getByTestId('studio-projects');
+    await projects.getByTestId('project-card').click();
+    await projects.getByTestId('project-detail').getByRole('button', { name: 'Pay milestone' }).click();
+    const dialog = page.getByRole('alertdialog');
+    const amount = dialog.getByRole('textbox', { name: 'Amount (ZAR)' });
+    await amount.fill('12,5,0');
+    await dialog.getByRole('button', { name: 'Open PayFast' }).click();
+    await expect.element(dialog.getByText('Enter an amount like 1000 or 12,50')).toBeVisible();
+    await expect.element(amount).toHaveValue('12,5,0');
+    await expect.element(amount).toHaveAttribute('aria-invalid', 'true');
+    expect(await world.backend.bodiesFor(`${API}/projects/12/pay`)).toHaveLength(0);
+
+    await world.backend.reply('POST', `${API}/projects/12/pay`, { success: true, pay_url: '/payfast/sandbox/pay/m2' });
+    await amount.fill('12,50');
+    await dialog.getByRole('button', { name: 'Open PayFast' }).click();
+    await expect.poll(() => world.platform.urlLauncher.opened.length).toBe(1);
+    expect((await world.backend.bodiesFor(`${API}/projects/12/pay`)).map((body) => body['amount'])).toEqual([12.5]);
+  });
 });
 
 describe('StudioScreen · Collabs', () => {

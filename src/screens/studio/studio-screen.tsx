@@ -1,6 +1,6 @@
 import { msg } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react';
-import { IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView, useIonAlert } from '@ionic/react';
+import { IonSegmentContent, IonSegmentView, useIonAlert } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { usePayLauncher } from '../../app/pay-launcher-context';
 import { usePlatform } from '../../app/platform-context';
@@ -16,7 +16,7 @@ import { CollabsTab } from './collabs-tab';
 import { ProjectsTab } from './projects-tab';
 import { SessionsTab } from './sessions-tab';
 import { StudioScreenState } from './studio-state';
-import { STUDIO_TABS } from './studio-tabs';
+import { StudioTabBar } from './studio-tab-bar';
 import { ToolsTab } from './tools-tab';
 import { WorksTab } from './works-tab';
 import './studio.css';
@@ -61,7 +61,7 @@ export function StudioScreen({ api, store }: StudioScreenProps) {
       notify: (text) => noticeRef.current(text),
       openPayPage: (address) => payLauncher.open(address),
       openExternal: (address) => platform.urlLauncher.openExternal(address),
-      askMilestoneAmount: () => askMilestoneAmount(alertRef.current),
+      askMilestoneAmount: (check) => askMilestoneAmount(alertRef.current, check),
       memberName: () => store.name,
       drafts: new MemberDrafts(platform.preferences, store.memberKey ?? null),
       takeFiles: platform.audio.takeFiles,
@@ -84,20 +84,7 @@ export function StudioScreen({ api, store }: StudioScreenProps) {
         <DvAppBar
           title={_(msg`🎛 Studio`)}
           start={<PageBackButton />}
-          below={
-            <IonSegment
-              scrollable
-              value={String(tab)}
-              aria-label={_(msg`Studio tabs`)}
-              onIonChange={(event) => studio?.selectTab(Number(event.detail.value))}
-            >
-              {STUDIO_TABS.map((label, index) => (
-                <IonSegmentButton key={index} value={String(index)} contentId={contentId(index)}>
-                  <IonLabel>{_(label)}</IonLabel>
-                </IonSegmentButton>
-              ))}
-            </IonSegment>
-          }
+          below={<StudioTabBar tab={tab} contentId={contentId} onSelect={(index) => studio?.selectTab(index)} />}
         />
       }
       ownContent
@@ -114,18 +101,51 @@ export function StudioScreen({ api, store }: StudioScreenProps) {
   );
 }
 
-/** The milestone dialog: the amount typed, or null for Cancel and any other way out. */
-function askMilestoneAmount(present: PresentAlert): Promise<string | null> {
+/**
+ * The milestone dialog: the amount typed, or null for Cancel and any other way out. An amount
+ * `check` refuses keeps the dialog open with what was typed, and its reason is shown above the
+ * field and tied to it for a screen reader.
+ */
+function askMilestoneAmount(present: PresentAlert, check: (typed: string) => string | null): Promise<string | null> {
   const amountLabel = i18n._(msg`Amount (ZAR)`);
+  let dialog: HTMLIonAlertElement | null = null;
+  const showProblem = (problem: string) => {
+    if (!dialog) return;
+    // The alert writes its message as markup: the reason goes in as text.
+    const shown = dialog;
+    shown.message = escapeMarkup(problem);
+    // The message is drawn on the alert's next render.
+    requestAnimationFrame(() => {
+      const input = shown.querySelector('input');
+      const message = shown.querySelector('.alert-message');
+      if (!input) return;
+      input.setAttribute('aria-invalid', 'true');
+      if (message && message.id !== '') input.setAttribute('aria-describedby', message.id);
+      input.focus();
+    });
+  };
   return new Promise((resolve) => {
     void present({
       header: i18n._(msg`Pay milestone`),
       subHeader: amountLabel,
+      cssClass: 'dv-milestone-dialog',
       inputs: [{ name: 'amount', type: 'text', value: '100', attributes: { inputmode: 'decimal', 'aria-label': amountLabel } }],
       buttons: [
         { text: i18n._(msg`Cancel`), role: 'cancel' },
-        { text: i18n._(msg`Open PayFast`), role: 'confirm' },
+        {
+          text: i18n._(msg`Open PayFast`),
+          role: 'confirm',
+          handler: (values: { amount?: unknown }) => {
+            const problem = check(typeof values.amount === 'string' ? values.amount : '');
+            if (problem === null) return true;
+            showProblem(problem);
+            return false;
+          },
+        },
       ],
+      onDidPresent: (event) => {
+        dialog = event.target instanceof HTMLElement ? (event.target as HTMLIonAlertElement) : null;
+      },
       onDidDismiss: (event) => {
         const detail = event.detail as { role?: string; data?: { values?: { amount?: unknown } } };
         const amount = detail.data?.values?.amount;
@@ -133,4 +153,8 @@ function askMilestoneAmount(present: PresentAlert): Promise<string | null> {
       },
     }).catch(() => resolve(null));
   });
+}
+
+function escapeMarkup(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }

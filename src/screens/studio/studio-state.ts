@@ -25,8 +25,11 @@ export interface StudioDeps {
   openPayPage: (address: string) => Promise<unknown>;
   /** Opens a session's room in the browser or the meeting app. */
   openExternal: (address: string) => Promise<unknown>;
-  /** The milestone dialog: the amount typed, or null when it was cancelled. */
-  askMilestoneAmount: () => Promise<string | null>;
+  /**
+   * The milestone dialog: the amount typed, or null when it was cancelled. It stays open, with
+   * what was typed and `check`'s words beside the field, while `check` refuses the text.
+   */
+  askMilestoneAmount: (check: (typed: string) => string | null) => Promise<string | null>;
   /** The signed-in member's name as the profile holds it now; none when it is not known. */
   memberName?: () => string | null;
   now?: () => number;
@@ -142,6 +145,10 @@ export class StudioScreenState extends ScreenState implements StudioFrame {
     return project === null ? null : strictInt(project['id']);
   }
 
+  openProject(): JsonObject | null {
+    return this.projects.currentProject;
+  }
+
   openPayPage(address: string): Promise<unknown> {
     return this.deps.openPayPage(address);
   }
@@ -150,8 +157,8 @@ export class StudioScreenState extends ScreenState implements StudioFrame {
     return this.deps.openExternal(address);
   }
 
-  askMilestoneAmount(): Promise<string | null> {
-    return this.deps.askMilestoneAmount();
+  askMilestoneAmount(check: (typed: string) => string | null): Promise<string | null> {
+    return this.deps.askMilestoneAmount(check);
   }
 
   memberName(): string | null {

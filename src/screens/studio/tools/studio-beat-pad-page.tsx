@@ -2,11 +2,8 @@ import { IonButton } from '@ionic/react';
 import { msg } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react';
 import { dvPlayTone } from '../tone';
+import { BEAT_PAD_HERTZ, PAD_SECONDS, padName } from './beat-pads';
 import { ToolPageFrame, useErrorReport, usePageTones } from './tool-page-frame';
-
-/** Hertz of pads 1 to 16, four rows of four from the top left. */
-export const BEAT_PAD_HERTZ: readonly number[] = [60, 90, 180, 240, 70, 110, 220, 300, 80, 130, 260, 360, 100, 150, 280, 400];
-export const PAD_SECONDS = 0.07;
 
 const PAD_TONES = BEAT_PAD_HERTZ.map((hertz) => [hertz, PAD_SECONDS] as const);
 
@@ -22,12 +19,17 @@ export function StudioBeatPadPage() {
         {BEAT_PAD_HERTZ.map((hertz, k) => (
           <IonButton
             key={k}
-            className="dv-raised"
+            className="dv-raised dv-beat-pad"
+            data-testid="beat-pad"
             onClick={() => {
               if (player) dvPlayTone(player, hertz, PAD_SECONDS, tones).catch(report);
             }}
           >
-            {k + 1}
+            {/* The name is the pad's accessible name too: what is read is what is seen. */}
+            <span className="dv-beat-pad-label">
+              <span className="dv-beat-pad-name">{padName(k)}</span>{' '}
+              <span className="dv-beat-pad-hertz">{_(msg`${hertz} Hz`)}</span>
+            </span>
           </IonButton>
         ))}
       </div>

@@ -2,7 +2,7 @@ import { IonButton } from '@ionic/react';
 import { msg } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react';
 import { usePlatform } from '../../../app/platform-context';
-import { DvTextField } from '../../../widgets/dv-text-field';
+import { CheckedField } from '../checked-field';
 import { MetronomeState } from './metronome-state';
 import { ToolPageFrame, useErrorReport } from './tool-page-frame';
 import { usePageState } from './use-page-state';
@@ -13,14 +13,19 @@ export function StudioMetronomePage() {
   const { audio } = usePlatform();
   const report = useErrorReport();
   const metronome = usePageState(() => new MetronomeState(audio.createPlayer(), report));
+  const tempo = metronome?.runningTempo ?? null;
   return (
     <ToolPageFrame title={_(msg`⏱ Metronome`)}>
-      <DvTextField
+      <CheckedField
         label={_(msg`Tempo (BPM)`)}
         helperText={_(msg`40–240. Start to hear the click pulse.`)}
         inputmode="numeric"
         value={metronome?.tempoText ?? '100'}
+        problem={metronome?.tempoProblem ?? null}
         onText={(text) => metronome?.setTempoText(text)}
+        onSubmit={() => {
+          if (metronome && !metronome.running) metronome.start();
+        }}
       />
       <div className="dv-tool-row">
         <IonButton className="dv-raised" disabled={!metronome || metronome.running} onClick={() => metronome?.start()}>
@@ -31,7 +36,7 @@ export function StudioMetronomePage() {
         </IonButton>
       </div>
       <p className="dv-tool-status" role="status">
-        {metronome?.running ? _(msg`Running`) : _(msg`Stopped`)}
+        {tempo !== null ? _(msg`Running at ${tempo} beats a minute`) : _(msg`Stopped`)}
       </p>
     </ToolPageFrame>
   );

@@ -7,6 +7,7 @@ import type { OdooService } from '../../../services/odoo-service';
 import { DvTextField } from '../../../widgets/dv-text-field';
 import { ToolPageFrame } from './tool-page-frame';
 import { usePageState } from './use-page-state';
+import { countVerse, verseCountText } from './verse-count';
 import { VerseEditorState } from './verse-editor-state';
 
 /** A plain text editor whose draft becomes a draft work, no file needed. */
@@ -19,6 +20,7 @@ export function StudioVerseEditorPage({ api, drafts = null }: { api: OdooService
     return made;
   });
   const saving = editor?.saving ?? false;
+  const counted = verseCountText(countVerse(editor?.body ?? ''));
   return (
     <ToolPageFrame title={_(msg`✍ Draft / verse`)}>
       <div className="dv-tool-form" data-testid="verse-editor">
@@ -52,6 +54,11 @@ export function StudioVerseEditorPage({ api, drafts = null }: { api: OdooService
           value={editor?.body ?? ''}
           onIonInput={(event) => editor?.setBody(String(event.detail.value ?? ''))}
         />
+        {counted ? (
+          <p className="dv-verse-count" data-testid="verse-count">
+            <span>{counted.lines}</span> · <span>{counted.syllables}</span>
+          </p>
+        ) : null}
         <IonButton className="dv-raised" disabled={!editor || saving} onClick={() => void editor?.save()}>
           {saving ? _(msg`Saving…`) : _(msg`Save draft to Works`)}
         </IonButton>

@@ -5,7 +5,8 @@ import { parseJson, type JsonObject } from '../../../services/json';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { MemberDrafts } from '../../../services/member-drafts';
 import { OdooService } from '../../../services/odoo-service';
-import { MetronomeState, periodMs, startTempo } from './metronome-state';
+import { BEAT_PAD_HERTZ, padName } from './beat-pads';
+import { MetronomeState, TEMPO_TEXTS, periodMs, readTempo } from './metronome-state';
 import { RECORDER_TEXTS, RecorderState, TAKE_SETTINGS } from './recorder-state';
 import { toolCard, toolPageFor } from './tool-shelf-model';
 import { VERSE_TEXTS, VerseEditorState, unsavedPart } from './verse-editor-state';
@@ -48,29 +49,72 @@ describe('the tool shelf', () => {
   });
 });
 
+describe('the beat pads', () => {
+  it.each([
+    [0, 'Kick 1', 60],
+    [1, 'Tom 1', 90],
+    [2, 'Snare 1', 180],
+    [3, 'Hat 1', 240],
+    [4, 'Kick 2', 70],
+    [10, 'Snare 3', 260],
+    [15, 'Hat 4', 400],
+  ])('pad %i is %s at %i Hz', (k, name, hertz) => {
+    expect(padName(k)).toBe(name);
+    expect(BEAT_PAD_HERTZ[k]).toBe(hertz);
+  });
+
+  it('gives all sixteen pads names of their own, each kind a column rising in pitch row by row', () => {
+    const names = BEAT_PAD_HERTZ.map((_, k) => padName(k));
+    expect(new Set(names).size).toBe(16);
+    for (let column = 0; column < 4; column += 1) {
+      const pitches = [0, 1, 2, 3].map((row) => BEAT_PAD_HERTZ[row * 4 + column] ?? 0);
+      expect([...pitches].sort((a, b) => a - b)).toEqual(pitches);
+    }
+  });
+});
+
 describe('the metronome', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['abc', 100, 600],
-    ['7', 40, 1500],
-    ['300', 240, 250],
-    ['120.5', 100, 600],
+    ['100', 100, 600],
+    ['40', 40, 1500],
+    ['240', 240, 250],
     [' 120 ', 120, 500],
-    ['', 100, 600],
-  ])('tempo text %j starts at %i bpm, a click every %i ms', (text, tempo, period) => {
-    expect(startTempo(text)).toBe(tempo);
+  ])('tempo text %j is %i bpm, a click every %i ms', (text, tempo, period) => {
+    expect(readTempo(text)).toEqual({ tempo });
     expect(periodMs(tempo)).toBe(period);
   });
 
-  it('clicks at once on Start, then every period; Stop straight after Start leaves exactly one click', async () => {
+  it.each([
+    ['abc', TEMPO_TEXTS.notWhole],
+    ['120,5', TEMPO_TEXTS.notWhole],
+    ['120.5', TEMPO_TEXTS.notWhole],
+    ['', TEMPO_TEXTS.notWhole],
+    ['-100', TEMPO_TEXTS.notWhole],
+    ['1e2', TEMPO_TEXTS.notWhole],
+    ['7', TEMPO_TEXTS.outOfRange],
+    ['39', TEMPO_TEXTS.outOfRange],
+    ['241', TEMPO_TEXTS.outOfRange],
+    ['300', TEMPO_TEXTS.outOfRange],
+    ['99999999999', TEMPO_TEXTS.notWhole],
+  ])('tempo text %j is refused: %s', (text, problem) => {
+    expect(readTempo(text)).toEqual({ problem });
+  });
+
+  it('a tempo it cannot take does not start and stays as typed, with the reason; Stop straight after Start leaves exactly one click', async () => {
     vi.useFakeTimers();
     const player = new MemoryAudioPlayer();
     const metronome = new MetronomeState(player, () => undefined);
-    metronome.setTempoText('7');
+    metronome.setTempoText('300');
     metronome.start();
-    expect(metronome.tempoText).toBe('40');
+    expect(metronome).toMatchObject({ running: false, tempoText: '300', tempoProblem: TEMPO_TEXTS.outOfRange });
+    expect(player.played).toHaveLength(0);
+    metronome.setTempoText('40');
+    expect(metronome.tempoProblem).toBeNull();
+    metronome.start();
     expect(metronome.running).toBe(true);
+    expect(metronome.runningTempo).toBe(40);
     await vi.advanceTimersByTimeAsync(3000);
     expect(player.played).toHaveLength(3);
 
@@ -81,6 +125,26 @@ describe('the metronome', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(quick.played).toHaveLength(1);
     expect(second.running).toBe(false);
+  });
+
+  it('while it runs, a bad tempo keeps the old one playing and says why; a good one takes over at once', async () => {
+    vi.useFakeTimers();
+    const player = new MemoryAudioPlayer();
+    const metronome = new MetronomeState(player, () => undefined);
+    metronome.setTempoText('60');
+    metronome.start();
+    for (const [typed, problem] of [['abc', TEMPO_TEXTS.notWhole], ['120,5', TEMPO_TEXTS.notWhole], ['2400', TEMPO_TEXTS.outOfRange]] as const) {
+      metronome.setTempoText(typed);
+      expect(metronome).toMatchObject({ tempoText: typed, tempoProblem: problem, running: true, runningTempo: 60 });
+    }
+    // Still one click a second.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(player.played).toHaveLength(4);
+    metronome.setTempoText('240');
+    expect(metronome).toMatchObject({ tempoProblem: null, runningTempo: 240 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(player.played).toHaveLength(8);
+    metronome.stop();
   });
 
   it('stops clicking and releases its player when the page closes', async () => {
