@@ -1,7 +1,7 @@
 import { msg } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react';
 import { IonButton } from '@ionic/react';
-import { CheckedField } from './checked-field';
+import { DvTextField } from '../../widgets/dv-text-field';
 import { sessionLine, sessionTitle } from './collabs-tab-state';
 import { joinUrl } from './sessions-tab-state';
 import type { StudioScreenState } from './studio-state';
@@ -14,10 +14,10 @@ export function SessionsTab({ studio }: { studio: StudioScreenState }) {
     <div className="dv-studio-tab" data-testid="studio-sessions">
       <h2 className="dv-studio-heading">{_(msg`Virtual sessions`)}</h2>
       <p className="dv-studio-note">{_(msg`Schedule a remote collab room (Jitsi). Join opens in your browser.`)}</p>
-      <CheckedField
+      <DvTextField
         label={_(msg`Session title`)}
         value={sessions.title}
-        problem={sessions.titleProblem}
+        error={sessions.titleProblem}
         onText={(title) => sessions.edit(title)}
         onSubmit={() => void sessions.schedule()}
       />

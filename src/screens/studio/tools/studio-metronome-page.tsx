@@ -2,7 +2,7 @@ import { IonButton } from '@ionic/react';
 import { msg } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react';
 import { usePlatform } from '../../../app/platform-context';
-import { CheckedField } from '../checked-field';
+import { DvTextField } from '../../../widgets/dv-text-field';
 import { MetronomeState } from './metronome-state';
 import { ToolPageFrame, useErrorReport } from './tool-page-frame';
 import { usePageState } from './use-page-state';
@@ -16,12 +16,12 @@ export function StudioMetronomePage() {
   const tempo = metronome?.runningTempo ?? null;
   return (
     <ToolPageFrame title={_(msg`⏱ Metronome`)}>
-      <CheckedField
+      <DvTextField
         label={_(msg`Tempo (BPM)`)}
         helperText={_(msg`40–240. Start to hear the click pulse.`)}
         inputmode="numeric"
         value={metronome?.tempoText ?? '100'}
-        problem={metronome?.tempoProblem ?? null}
+        error={metronome?.tempoProblem ?? null}
         onText={(text) => metronome?.setTempoText(text)}
         onSubmit={() => {
           if (metronome && !metronome.running) metronome.start();
