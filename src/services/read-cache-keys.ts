@@ -4,7 +4,8 @@
  */
 export const FEED_CACHE_KEY = 'dv_feed_cache_v1';
 export const EVENTS_CACHE_KEY = 'dv_events_cache_v1';
-export const READ_CACHE_KEYS = [FEED_CACHE_KEY, EVENTS_CACHE_KEY] as const;
+export const COMMENTS_CACHE_KEY = 'dv_comments_cache_v1';
+export const READ_CACHE_KEYS = [FEED_CACHE_KEY, EVENTS_CACHE_KEY, COMMENTS_CACHE_KEY] as const;
 
 /** The member's copy of the feed: her hearts are in it, so nobody else reads it. */
 export function feedCacheKey(memberKey: string): string {
@@ -13,4 +14,9 @@ export function feedCacheKey(memberKey: string): string {
 
 export function eventsCacheKey(memberKey: string): string {
   return `${EVENTS_CACHE_KEY}:${memberKey}`;
+}
+
+/** The comments she last read (a few posts' worth) and the ones she wrote: hers alone. */
+export function commentsCacheKey(memberKey: string): string {
+  return `${COMMENTS_CACHE_KEY}:${memberKey}`;
 }
