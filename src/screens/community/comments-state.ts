@@ -103,6 +103,10 @@ export class CommentsState extends ScreenState {
     super.dispose();
   }
 
+  get postId(): number {
+    return this.options.postId;
+  }
+
   /** Whether the backend lists comments: otherwise only the member's own are shown. */
   get listsComments(): boolean {
     return this.options.api.abilities.current.listsComments;
