@@ -8,7 +8,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { usePlatform } from '../../app/platform-context';
 import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
-import type { OfflineSyncService } from '../../services/offline-sync-service';
+import { MAX_WRITE_CHARS, type OfflineSyncService } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
 import { PlainIcon } from '../../widgets/plain-icon';
 import { postAuthor, postId } from './activity-feed-state';
@@ -134,7 +134,7 @@ export function CommentsSheet({ post, api, store, offline, send, text, onText, o
             className="dv-field dv-compose-text"
             fill="outline"
             aria-label={_(msg`Comment text`)}
-            placeholder={_(msg`Write a comment…`)}
+            placeholder={_(msg`Write a comment… (up to ${MAX_WRITE_CHARS} characters)`)}
             autoGrow
             rows={1}
             value={text}
