@@ -8,11 +8,23 @@ import { ROLES } from './seed';
 import { MAX_WORK_FILE_BYTES, Refusal, jsonReply, ok, rand, type Json, type Request, type Router } from './http';
 import { isFreeWork, isPublicWork, mayFetch } from './media-access';
 import { BUDGET, PAYMENT, PRICE, bodyId, boolField, dateTimeField, moneyCents, oneOf, optionalBool, pathId, rawText, textField } from './validate';
-import { oncePerWriteId, takesLikeState, takesLogout } from './write-ids';
+import { listsComments, oncePerWriteId, takesLikeState, takesLogout } from './write-ids';
 
 const API = '/api/v1/drumveld';
 /** The longest post or comment, in characters. */
 export const MAX_POST_CHARS = 2000;
+
+/** How many comments one request may ask for, and how many it gets when it does not say. */
+export const MAX_COMMENTS_LIMIT = 100;
+const DEFAULT_COMMENTS_LIMIT = 50;
+
+/** The "limit" of a comments request: a decimal integer from 1 to the most; left out, the default. */
+function commentLimit(value: string | null): number {
+  if (value === null) return DEFAULT_COMMENTS_LIMIT;
+  const n = /^[1-9]\d{0,3}$/.test(value) ? Number(value) : NaN;
+  if (!(n <= MAX_COMMENTS_LIMIT)) throw new Refusal(400, `The limit is a whole number from 1 to ${MAX_COMMENTS_LIMIT}`);
+  return n;
+}
 
 const ART_FORMS = ['music', 'art', 'fashion', 'performance', 'writing', 'theatre', 'poetry', 'film', 'other'];
 
@@ -613,6 +625,28 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
     db.prepare('INSERT INTO post_comments (post_id, member_id, body) VALUES (?, ?, ?)').run(id, member.id, body);
     return ok({ post: postJson(ctx, id, member) });
   }));
+
+  // A post's newest comments, oldest first. Every post of the feed is public to members, so any
+  // signed-in member may read any post's comments; only the full backend has the call.
+  router.on(
+    'GET',
+    `${API}/feed/comments`,
+    (req) => {
+      requireMember(ctx, req);
+      const postId = pathId(req.query.get('post_id') ?? '', 'post id');
+      const limit = commentLimit(req.query.get('limit'));
+      if (!db.prepare('SELECT 1 FROM posts WHERE id = ?').get(postId)) throw new Refusal(404, 'Post not found');
+      const total = (db.prepare('SELECT COUNT(*) AS n FROM post_comments WHERE post_id = ?').get(postId) as { n: number }).n;
+      const rows = db
+        .prepare(
+          `SELECT c.id, m.name AS author_name, c.body, c.create_date AS created_at
+           FROM post_comments c JOIN members m ON m.id = c.member_id WHERE c.post_id = ? ORDER BY c.create_date DESC, c.id DESC LIMIT ?`,
+        )
+        .all(postId, limit) as Array<{ id: number; author_name: string; body: string; created_at: string }>;
+      return ok({ post_id: postId, comment_count: total, comments: rows.reverse() });
+    },
+    { when: () => listsComments(ctx.settings.mode) },
+  );
 
   router.on('GET', `${API}/events`, (req) => {
     const mode = req.query.get('mode') ?? '';

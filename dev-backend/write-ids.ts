@@ -10,6 +10,8 @@ export const WRITE_ID_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
 export const LIKE_STATE_HEADER = 'X-Drumveld-Like-State';
 /** Every API reply of a backend that takes a sign-out (POST /api/v1/drumveld/auth/logout). */
 export const LOGOUT_HEADER = 'X-Drumveld-Logout';
+/** Every API reply of a backend that lists a post's comments (GET /api/v1/drumveld/feed/comments). */
+export const COMMENTS_HEADER = 'X-Drumveld-Comments';
 
 /**
  * Which backend this one stands in for: `full` keeps write ids, takes a like's wanted state and
@@ -27,6 +29,8 @@ export const keepsWriteIds = (mode: BackendMode): boolean => mode === 'full';
 export const takesLikeState = (mode: BackendMode): boolean => mode !== 'contract';
 /** Only the full backend revokes a token; elsewhere the sign-out call is an unknown path. */
 export const takesLogout = (mode: BackendMode): boolean => mode === 'full';
+/** Only the full backend lists comments; the production interface has no such call. */
+export const listsComments = (mode: BackendMode): boolean => mode === 'full';
 
 /** The request headers of the production interface. */
 const CONTRACT_REQUEST_HEADERS = ['Content-Type', 'Accept', 'X-Drumveld-Token'];
@@ -42,6 +46,7 @@ export function advertisedHeaders(mode: BackendMode): Record<string, string> {
     ...(keepsWriteIds(mode) ? { [WRITE_ID_WINDOW_HEADER]: String(WRITE_ID_WINDOW_MS / 1000) } : {}),
     ...(takesLikeState(mode) ? { [LIKE_STATE_HEADER]: '1' } : {}),
     ...(takesLogout(mode) ? { [LOGOUT_HEADER]: '1' } : {}),
+    ...(listsComments(mode) ? { [COMMENTS_HEADER]: '1' } : {}),
   };
 }
 

@@ -21,6 +21,13 @@ async function storedQueue(page: Page): Promise<Array<{ label: string }>> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.dv_offline_queue_v1') ?? '[]') as Array<{ label: string }>);
 }
 
+/** The comment button opens the post's comments, with the write field below them; back closes it. */
+async function closeComments(page: Page): Promise<void> {
+  // Back closes the sheet, as on the phone.
+  await page.evaluate(() => window.history.back());
+  await expect(page.getByTestId('comments-sheet')).toBeHidden();
+}
+
 const failureSwitch = (request: APIRequestContext, fail: boolean) => request.post(`${backendUrl}/__dev/switch`, { data: { fail } });
 
 // Whatever happens in the journey, the shared backend answers again for the ones after it.
@@ -47,10 +54,10 @@ test('the feed: read, like and comment; offline the writes queue, and they are d
   await expect(card.getByTestId('like-button')).toHaveAttribute('data-liked', 'true');
   await card.getByTestId('comment-button').click();
   await page.getByPlaceholder('Write a comment…').fill('Goosebumps');
-  await expectAccessible(page, 'comment dialog');
-  expect(await page.getByRole('button', { name: 'Cancel' }).innerText()).toBe('Cancel');
-  await page.getByRole('button', { name: 'Send' }).click();
+  await expectAccessible(page, 'comments sheet');
+  await page.getByTestId('comment-send').click();
   await expect(card.getByTestId('comment-button')).toHaveText(String((before?.comment_count ?? 0) + 1));
+  await closeComments(page);
   expect(await backendPost(request, poem)).toMatchObject({ like_count: (before?.like_count ?? 0) + 1, comment_count: (before?.comment_count ?? 0) + 1 });
 
   // The backend fails: a post, a like and a comment are kept in the queue.
@@ -77,8 +84,9 @@ test('the feed: read, like and comment; offline the writes queue, and they are d
   await expect(jazzCard.getByTestId('like-button')).toHaveText(String(jazzBefore?.like_count ?? 0));
   await jazzCard.getByTestId('comment-button').click();
   await page.getByPlaceholder('Write a comment…').fill('See you there');
-  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByTestId('comment-send').click();
   await expect(page.getByText('Comment saved offline')).toBeVisible();
+  await closeComments(page);
   // The queued comment counts on its card at once.
   await expect(jazzCard.getByTestId('comment-button')).toHaveText(String((jazzBefore?.comment_count ?? 0) + 1));
   expect((await storedQueue(page)).map((item) => item.label)).toEqual(['feed_post', 'feed_like', 'feed_comment']);
@@ -144,8 +152,9 @@ test('queued writes go out as soon as the backend answers again; a waiting post 
   const commentsBefore = Number(blazersBefore?.comment_count ?? 0);
   await card.getByTestId('comment-button').click();
   await page.getByPlaceholder('Write a comment…').fill('Fittings on Saturday?');
-  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByTestId('comment-send').click();
   await expect(page.getByText('Comment saved offline')).toBeVisible();
+  await closeComments(page);
   await expect(card.getByTestId('comment-button')).toHaveText(String(commentsBefore + 1));
 
   // Opened again while the server is still away: what waits is still shown.

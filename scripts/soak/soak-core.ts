@@ -205,7 +205,10 @@ export async function runSoak(world: SoakWorld, seed: number, actionCount: numbe
         const card = cardOf(post);
         await card.getByTestId('comment-button').click({ timeout: 5000 });
         await page.getByPlaceholder('Write a comment').fill(`soak ${seed} comment ${n}`);
-        await page.getByRole('button', { name: 'Send' }).click();
+        await page.getByTestId('comment-send').click();
+        // The comments stay open under the field: close them before the next tap.
+        await page.evaluate(() => window.history.back());
+        await page.getByTestId('comments-sheet').waitFor({ state: 'hidden', timeout: 5000 });
         comments.set(post.id, (comments.get(post.id) ?? 0) + 1);
         figures.writes += 1;
         await page.waitForTimeout(300);

@@ -13,6 +13,8 @@ export interface Abilities {
   takesLikeState: boolean;
   /** It revokes a token on "POST …/auth/logout" (`LOGOUT_HEADER`). */
   takesLogout: boolean;
+  /** It lists a post's comments on "GET …/feed/comments" (`COMMENTS_HEADER`). */
+  listsComments: boolean;
 }
 
 /** The header that carries a write's id, sent only to a backend that keeps them. */
@@ -23,10 +25,12 @@ export const WRITE_ID_WINDOW_HEADER = 'X-Drumveld-Write-Id-Window';
 export const LIKE_STATE_HEADER = 'X-Drumveld-Like-State';
 /** On the backend's replies: "1" when a sign-out may tell it to revoke the token. */
 export const LOGOUT_HEADER = 'X-Drumveld-Logout';
+/** On the backend's replies: "1" when a post's comments can be read. */
+export const COMMENTS_HEADER = 'X-Drumveld-Comments';
 /** Where the phone remembers what its backend said, for the writes made before the next check. */
 export const ABILITIES_KEY = 'dv_backend_abilities_v1';
 
-export const NO_ABILITIES: Abilities = Object.freeze({ keepsWriteIds: false, takesLikeState: false, takesLogout: false });
+export const NO_ABILITIES: Abilities = Object.freeze({ keepsWriteIds: false, takesLikeState: false, takesLogout: false, listsComments: false });
 
 interface HeaderSource {
   get(name: string): string | null;
@@ -37,7 +41,8 @@ export function abilitiesIn(headers: HeaderSource): Abilities {
   const window = (headers.get(WRITE_ID_WINDOW_HEADER) ?? '').trim();
   const like = (headers.get(LIKE_STATE_HEADER) ?? '').trim();
   const logout = (headers.get(LOGOUT_HEADER) ?? '').trim();
-  return { keepsWriteIds: /^[1-9]\d{0,9}$/.test(window), takesLikeState: like === '1', takesLogout: logout === '1' };
+  const comments = (headers.get(COMMENTS_HEADER) ?? '').trim();
+  return { keepsWriteIds: /^[1-9]\d{0,9}$/.test(window), takesLikeState: like === '1', takesLogout: logout === '1', listsComments: comments === '1' };
 }
 
 /**
@@ -91,6 +96,7 @@ export class BackendAbilities {
       keeps_write_ids: next.keepsWriteIds,
       takes_like_state: next.takesLikeState,
       takes_logout: next.takesLogout,
+      lists_comments: next.listsComments,
     });
     this.saving = this.saving.then(() => prefs.setText(ABILITIES_KEY, text)).catch(() => undefined);
   }
@@ -104,6 +110,7 @@ function storedFor(text: string, origin: string): Abilities | null {
       keepsWriteIds: value['keeps_write_ids'] === true,
       takesLikeState: value['takes_like_state'] === true,
       takesLogout: value['takes_logout'] === true,
+      listsComments: value['lists_comments'] === true,
     });
   } catch {
     return null;

@@ -3,7 +3,7 @@ import { MemoryPreferences } from '../platform/preferences';
 import { MemoryTempFiles } from '../platform/temp-files';
 import { KEPT_AWAY_DAYS, MemberData, takeFileName, takeOf } from './member-data';
 import { draftKey } from './member-drafts';
-import { eventsCacheKey, feedCacheKey, walletCacheKey } from './read-cache-keys';
+import { commentsCacheKey, eventsCacheKey, feedCacheKey, walletCacheKey } from './read-cache-keys';
 
 const A = 'a1a1a1a1a1a1a1a1a1a1a1a1a1a1a1a1';
 const B = 'b2b2b2b2b2b2b2b2b2b2b2b2b2b2b2b2';
@@ -17,6 +17,7 @@ async function phoneOf(...members: string[]) {
     prefs.values.set(feedCacheKey(member), '[{"id":1,"liked":true}]');
     prefs.values.set(eventsCacheKey(member), '[]');
     prefs.values.set(walletCacheKey(member), '{"balance":202,"pending_balance":0,"read_at_ms":1750000000000}');
+    prefs.values.set(commentsCacheKey(member), '{"posts":[{"post_id":1,"comments":[],"mine":[{"body":"Fire"}]}]}');
     prefs.values.set(draftKey('feed_post', member), '{"body":"half a poem"}');
     prefs.values.set(draftKey('works', member), '{"name":"Drum song"}');
     await (await takes.create(`/cache/${takeFileName(member, now)}.m4a`)).write(new Uint8Array([1]));
@@ -35,6 +36,7 @@ describe('what a member leaves on a shared phone', () => {
     ['feed', feedCacheKey],
     ['events', eventsCacheKey],
     ['wallet', walletCacheKey],
+    ['comments', commentsCacheKey],
   ])("the %s cache is the signed-in member's alone and goes when she signs out", async (_name, keyOf) => {
     const phone = await phoneOf(A, B);
     await phone.data.signedIn(A);
@@ -53,6 +55,7 @@ describe('what a member leaves on a shared phone', () => {
 
     // A copy written for her after she left (a load that ended late) goes at the next sign-in.
     phone.prefs.values.set(feedCacheKey(A), '[{"id":2,"liked":true}]');
+    phone.prefs.values.set(commentsCacheKey(A), '{"posts":[]}');
     await phone.data.signedIn(B);
     expect(phone.keys()).toEqual(kept);
 

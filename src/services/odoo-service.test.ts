@@ -57,6 +57,7 @@ describe('request building', () => {
     ['gallery with empty filters', (a: OdooService) => a.gallery({ type: '', q: null }), '/api/v1/drumveld/gallery', [['sync_token', 'T']]],
     ['feed', (a: OdooService) => a.feed(), '/api/v1/drumveld/feed', [['limit', '40']]],
     ['reels', (a: OdooService) => a.reels(), '/api/v1/drumveld/reels', [['limit', '20']]],
+    ['a post’s comments, the token in its header only', (a: OdooService) => a.feedComments(12, 30), '/api/v1/drumveld/feed/comments', [['post_id', '12'], ['limit', '30']]],
     ['venues without kind', (a: OdooService) => a.venues({ q: 'jazz' }), '/api/v1/drumveld/venues', [['q', 'jazz']]],
     ['venues with kind', (a: OdooService) => a.venues({ q: '', kind: 'club' }), '/api/v1/drumveld/venues', [['kind', 'club']]],
     ['professionals send no token', (a: OdooService) => a.findProfessionals({ q: 'poet' }), '/api/v1/drumveld/professionals/find', [['q', 'poet']]],

@@ -364,6 +364,18 @@ export class OdooService {
     return this.post(`/feed/${idText(id)}/comments`, { sync_token: this.tokenOf(write), body }, write);
   }
 
+  /**
+   * A post's newest comments (at most `limit`), oldest first. Only for a backend that said it has
+   * the call (`abilities.current.listsComments`): the plain interface has none. The token goes in
+   * its header only.
+   */
+  feedComments(postId: number, limit: number): Promise<JsonObject> {
+    return this.get('/feed/comments', [
+      ['post_id', idText(postId)],
+      ['limit', String(Math.trunc(limit))],
+    ]);
+  }
+
   chat(message: string, write?: WriteRef): Promise<JsonObject> {
     return this.post('/chat', { message, sync_token: this.tokenOf(write) }, write);
   }

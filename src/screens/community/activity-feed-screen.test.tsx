@@ -7,6 +7,7 @@ import { usePageStack } from '../../app/page-stack';
 import { QUEUE_KEY } from '../../services/offline-sync-service';
 import { ActivityFeedScreen } from './activity-feed-screen';
 import { FEED_TEXTS } from './activity-feed-state';
+import { COMMENTS_TEXTS } from './comments-state';
 
 const FEED = '/api/v1/drumveld/feed';
 
@@ -98,11 +99,24 @@ describe('ActivityFeedScreen', () => {
 
     await world.backend.reply('POST', `${FEED}/1/comments`, { success: true });
     await first.getByTestId('comment-button').click();
-    await expect.element(page.getByText('Comment', { exact: true })).toBeVisible();
+    const sheet = page.getByTestId('comments-sheet');
+    await expect.element(sheet).toHaveTextContent("Comments on Sipho's post");
+    // A backend that does not say it lists comments is not asked for them.
+    await expect.element(sheet).toHaveTextContent(COMMENTS_TEXTS.notOffered);
+    // An empty comment says so beside the field, and sends nothing.
+    await sheet.getByTestId('comment-send').click();
+    await expect.element(sheet.getByTestId('comment-field-error')).toHaveTextContent(COMMENTS_TEXTS.writeFirst);
     await userEvent.fill(page.getByPlaceholder('Write a comment…'), '  Fire  ');
-    await page.getByRole('button', { name: 'Send' }).click();
+    expect(sheet.getByTestId('comment-field-error').elements()).toHaveLength(0);
+    await sheet.getByTestId('comment-send').click();
     await expect.element(first.getByTestId('comment-button')).toHaveTextContent('3');
     expect((await world.backend.bodiesFor(`${FEED}/1/comments`))[0]).toEqual({ sync_token: 'tok', body: 'Fire' });
+    // Her comment shows in the sheet, and the field is empty again.
+    await expect.element(sheet.getByTestId('comment')).toHaveTextContent(/Naledi.*Fire/);
+    await expect.element(page.getByPlaceholder('Write a comment…')).toHaveValue('');
+    expect((await world.backend.seen()).some((request) => request.path.endsWith('/feed/comments'))).toBe(false);
+    world.platform.backButton.press();
+    await expect.poll(() => document.querySelector('ion-modal.show-modal')).toBeNull();
 
     await first.getByTestId('share-button').click();
     // The tap shows: the pressed tint fades after the finger lifts.
@@ -239,27 +253,30 @@ describe('ActivityFeedScreen', () => {
     await expect.poll(() => world.platform.preferences.values.has(key)).toBe(false);
   });
 
-  it('keeps a comment closed by back or a tap outside as that post’s draft; Cancel and Send clear it', async () => {
+  it('keeps a comment closed by back or a tap outside as that post’s draft; Send and an emptied field clear it', async () => {
     const world = makeWorld();
     await world.backend.reply('GET', FEED, { posts: [{ id: 1, author_name: 'Sipho', body: 'New mix' }, { id: 2, author_name: 'Lerato', body: 'Old mix' }] });
     await openFeed(world);
     const cards = page.getByTestId('post-card');
     const field = () => page.getByPlaceholder('Write a comment…');
-    const dialogOpen = () => document.querySelector('ion-alert:not(.overlay-hidden)') !== null;
+    const sheetOpen = () => document.querySelector('ion-modal.show-modal') !== null;
+    const tapOutside = () => (document.querySelector('ion-modal.show-modal')?.shadowRoot?.querySelector('ion-backdrop') as HTMLElement | null | undefined)?.click();
 
     await cards.first().getByTestId('comment-button').click();
     await userEvent.fill(field(), 'Fire');
     world.platform.backButton.press();
-    await expect.poll(dialogOpen).toBe(false);
+    await expect.poll(sheetOpen).toBe(false);
     await cards.nth(1).getByTestId('comment-button').click();
     await expect.element(field()).toHaveValue('');
-    (document.querySelector('ion-alert ion-backdrop') as HTMLElement | null)?.click();
-    await expect.poll(dialogOpen).toBe(false);
+    await expect.poll(sheetOpen).toBe(true);
+    tapOutside();
+    await expect.poll(sheetOpen).toBe(false);
     await cards.first().getByTestId('comment-button').click();
     await expect.element(field()).toHaveValue('Fire');
     await userEvent.fill(field(), 'Fire 🔥');
-    (document.querySelector('ion-alert ion-backdrop') as HTMLElement | null)?.click();
-    await expect.poll(dialogOpen).toBe(false);
+    await expect.poll(sheetOpen).toBe(true);
+    tapOutside();
+    await expect.poll(sheetOpen).toBe(false);
     const key = `dv_draft_feed_comments:${world.store.memberKey ?? ''}`;
     await expect.poll(() => world.platform.preferences.values.get(key)).toBe('{"1":"Fire 🔥"}');
 
@@ -267,17 +284,38 @@ describe('ActivityFeedScreen', () => {
     await world.backend.reply('POST', `${FEED}/1/comments`, { success: true });
     await cards.first().getByTestId('comment-button').click();
     await expect.element(field()).toHaveValue('Fire 🔥');
-    await page.getByRole('button', { name: 'Send' }).click();
+    await page.getByTestId('comment-send').click();
     await expect.element(cards.first().getByTestId('comment-button')).toHaveTextContent('1');
     await expect.poll(() => world.platform.preferences.values.has(key)).toBe(false);
+    world.platform.backButton.press();
+    await expect.poll(sheetOpen).toBe(false);
 
-    // Cancel clears what was typed.
+    // A field emptied by the member keeps nothing.
     await cards.nth(1).getByTestId('comment-button').click();
     await userEvent.fill(field(), 'Not now');
-    await page.getByRole('button', { name: 'Cancel' }).click();
-    await expect.poll(dialogOpen).toBe(false);
+    await expect.poll(() => world.platform.preferences.values.get(key)).toBe('{"2":"Not now"}');
+    await userEvent.fill(field(), '');
+    world.platform.backButton.press();
+    await expect.poll(sheetOpen).toBe(false);
     await cards.nth(1).getByTestId('comment-button').click();
     await expect.element(field()).toHaveValue('');
+    await expect.poll(() => world.platform.preferences.values.has(key)).toBe(false);
+  });
+
+  it('refuses an empty post beside its field and keeps the sheet open', async () => {
+    const world = makeWorld();
+    await world.backend.reply('GET', FEED, { posts: [] });
+    await openFeed(world);
+    await page.getByRole('button', { name: 'Post', exact: true }).click();
+    const sheet = page.getByTestId('compose-sheet');
+    await userEvent.fill(sheet.getByLabelText('Post text'), '   ');
+    await sheet.getByRole('button', { name: 'Post', exact: true }).click();
+    await expect.element(sheet.getByTestId('post-field-error')).toHaveTextContent('Write something or add a photo first.');
+    await expect.element(sheet.getByLabelText('Post text')).toHaveValue('   ');
+    expect(document.querySelector('ion-modal.show-modal')).not.toBeNull();
+    expect(await world.backend.bodiesFor(FEED)).toHaveLength(0);
+    await userEvent.fill(sheet.getByLabelText('Post text'), 'Now with words');
+    expect(sheet.getByTestId('post-field-error').elements()).toHaveLength(0);
   });
 
   it('shows the failure when there is nothing cached', async () => {

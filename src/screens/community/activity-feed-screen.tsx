@@ -13,7 +13,6 @@ import {
   IonRefresherContent,
   IonSpinner,
   IonTextarea,
-  useIonAlert,
 } from '@ionic/react';
 import { camera, chatbubbleOutline, createOutline, heart, heartOutline, imageOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
 import { memo, useEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
@@ -44,6 +43,7 @@ import {
   shareText,
 } from './activity-feed-state';
 import { commentButtonName } from './comment-button-name';
+import { CommentsSheet } from './comments-sheet';
 import { FeedDrafts } from './feed-drafts';
 import { PostPhoto, retryFailedPhotos } from './post-photo';
 
@@ -55,6 +55,7 @@ export interface ActivityFeedScreenProps {
 
 const PHOTO_REQUEST = { maxWidth: 1600, quality: 85 } as const;
 const FAB_ID = 'dv-feed-post-button';
+const POST_ERROR_ID = 'dv-post-field-error';
 
 /** The community timeline: read, like, comment, share and post, with or without a connection. */
 export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenProps) {
@@ -63,7 +64,6 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
   const debugLog = platform.log;
   const notice = useNotice({ aboveElementId: FAB_ID });
   const stillShown = useStillShown();
-  const [presentAlert] = useIonAlert();
   const [feed, setFeed] = useState<ActivityFeedState | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const noticeRef = useRef(notice);
@@ -114,17 +114,27 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
   const pickPhoto = async (source: PhotoRequest['source']) => {
     try {
       const picked = await platform.imagePicker.pick({ source, facing: 'rear', ...PHOTO_REQUEST });
-      if (picked !== null && stillShown()) setDraftPhoto(picked);
+      if (picked !== null && stillShown()) {
+        setDraftPhoto(picked);
+        setPostError(null);
+      }
     } catch (error) {
       if (stillShown()) notice(failureText(error));
     }
   };
 
+  // An empty post is refused beside its field; the sheet stays open with what was there.
+  const [postError, setPostError] = useState<string | null>(null);
   const sendDraft = async () => {
-    setComposing(false);
     if (!feed) return;
     const text = draftText;
     const photo = draftPhoto;
+    if (text.trim() === '' && photo === null) {
+      setPostError(_(msg`Write something or add a photo first.`));
+      return;
+    }
+    setPostError(null);
+    setComposing(false);
     writeDraft('');
     setDraftPhoto(null);
     const kept = await feed.post(text, photo);
@@ -138,44 +148,35 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
     }
   };
 
-  // A comment closed by back or a tap outside stays that post's draft; Cancel clears it. The
-  // field has no maxlength: that counts UTF-16 units and would cut an emoji-rich comment short
-  // without a word; Send refuses one that is too long and keeps it as the draft. One
-  // dialog at a time: a second tap while the draft is read opens nothing more.
-  const askingComment = useRef(false);
-  const askComment = async (post: JsonObject) => {
+  // The comment button opens the post's comments with the write field below them. What is typed
+  // stays that post's draft when the sheet closes, and goes once the comment is sent or queued.
+  // The field has no maxlength: that counts UTF-16 units and would cut an emoji-rich comment
+  // short without a word; Send says when it is too long and keeps it.
+  const [commentsPost, setCommentsPost] = useState<JsonObject | null>(null);
+  const [commentText, setCommentText] = useState('');
+  const typedComment = useRef(false);
+  const openComments = async (post: JsonObject) => {
     const id = postId(post);
-    if (!feed || id === null || askingComment.current) return;
-    askingComment.current = true;
+    if (!feed || id === null) return;
+    typedComment.current = false;
+    setCommentText('');
+    setCommentsPost(post);
     const kept = await drafts.commentText(id);
-    if (!stillShown()) return;
-    let typedComment = kept;
-    void presentAlert({
-      header: _(msg`Comment`),
-      inputs: [{ name: 'text', type: 'textarea', placeholder: _(msg`Write a comment… (up to ${MAX_WRITE_CHARS} characters)`), value: kept, attributes: { rows: 3 } }],
-      buttons: [
-        { text: _(msg`Cancel`), role: 'cancel' },
-        { text: _(msg`Send`), role: 'confirm' },
-      ],
-      onWillDismiss: (event) => {
-        // A tap outside hands over no values: read the field as it stands.
-        const field = (event.target as HTMLElement | null)?.querySelector('textarea');
-        if (field) typedComment = field.value;
-      },
-      onDidDismiss: (event) => {
-        askingComment.current = false;
-        const detail = event.detail as { role?: string; data?: { values?: { text?: unknown } } };
-        const text = detail.data?.values?.text;
-        if (detail.role === 'confirm' && typeof text === 'string') {
-          void feed.comment(post, text).then((sent) => drafts.keepComment(id, sent ? '' : text));
-        } else if (detail.role === 'cancel') {
-          void drafts.keepComment(id, '');
-        } else {
-          void drafts.keepComment(id, typedComment);
-        }
-      },
-    });
+    if (stillShown() && !typedComment.current) setCommentText(kept);
   };
+  const writeComment = (text: string) => {
+    const id = commentsPost === null ? null : postId(commentsPost);
+    typedComment.current = true;
+    setCommentText(text);
+    if (id !== null) void drafts.keepComment(id, text);
+  };
+  const commentSent = (post: JsonObject) => {
+    const id = postId(post);
+    if (id !== null) void drafts.keepComment(id, '');
+    if (stillShown()) setCommentText('');
+  };
+  // The sheet shows the card's post as it is now (its count follows a sent comment).
+  const openPost = commentsPost === null || feed === null ? commentsPost : (feed.posts.find((entry) => postId(entry) === postId(commentsPost)) ?? commentsPost);
 
   const share = async (post: JsonObject) => {
     try {
@@ -237,7 +238,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
                 likeQueued={feed.isLikeQueued(post)}
                 commentWaiting={feed.isCommentWaiting(post)}
                 onLike={() => void feed.toggleLike(post)}
-                onComment={() => void askComment(post)}
+                onComment={() => void openComments(post)}
                 onShare={() => void share(post)}
               />
             ))}
@@ -251,7 +252,16 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
         </IonButton>
       </IonFab>
       {/* Ionic reads the sheet's name once, when it is built: one per language. */}
-      <IonModal key={i18n.locale} className="dv-sheet" aria-label={_(msg`Post to DRUMveld`)} isOpen={composing} onDidDismiss={() => setComposing(false)}>
+      <IonModal
+        key={i18n.locale}
+        className="dv-sheet"
+        aria-label={_(msg`Post to DRUMveld`)}
+        isOpen={composing}
+        onDidDismiss={() => {
+          setComposing(false);
+          setPostError(null);
+        }}
+      >
         <div className="dv-sheet-body" data-testid="compose-sheet">
           <div className="dv-sheet-title">{_(msg`📢  Post to DRUMveld`)}</div>
           <div className="dv-sheet-scroll">
@@ -263,8 +273,18 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
               autoGrow
               rows={1}
               value={draftText}
-              onIonInput={(event) => writeDraft(String(event.detail.value ?? ''))}
+              aria-invalid={postError !== null ? 'true' : undefined}
+              aria-describedby={postError !== null ? POST_ERROR_ID : undefined}
+              onIonInput={(event) => {
+                writeDraft(String(event.detail.value ?? ''));
+                setPostError(null);
+              }}
             />
+            {postError !== null ? (
+              <p className="dv-field-error" id={POST_ERROR_ID} role="alert" data-testid="post-field-error">
+                {postError}
+              </p>
+            ) : null}
             <LengthHint length={draftLength} />
             {draftPhoto !== null ? (
               <img className="dv-compose-preview" src={`data:image/jpeg;base64,${draftPhoto}`} alt={_(msg`Chosen photo`)} />
@@ -285,6 +305,17 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
           </IonButton>
         </div>
       </IonModal>
+      <CommentsSheet
+        post={openPost}
+        api={api}
+        store={store}
+        offline={offline}
+        send={(post, text) => feed.comment(post, text)}
+        text={commentText}
+        onText={writeComment}
+        onSent={commentSent}
+        onClose={() => setCommentsPost(null)}
+      />
     </IonContent>
   );
 }
