@@ -39,7 +39,8 @@ export function PlainTabBar({ tabs, selected, onSelect, panelIdPrefix, label }: 
     moveTo(target);
   };
   return (
-    <div ref={list} className="dv-tab-bar" role="tablist" aria-label={label} onKeyDown={onKeyDown}>
+    // Notices sit above it (src/widgets/notice.ts).
+    <div ref={list} className="dv-tab-bar" role="tablist" aria-label={label} onKeyDown={onKeyDown} data-notice-above="">
       {tabs.map((tab, index) => {
         const isSelected = index === selected;
         return (
