@@ -82,6 +82,8 @@ describe('BootApp and ProfileGate', () => {
     );
     await expect.element(page.getByText('Welcome back, Thandi')).toBeVisible();
     await page.getByRole('button', { name: 'Switch account' }).click();
+    // It asks first; the member confirms.
+    await page.getByTestId('leave-account-question').getByRole('button', { name: 'Switch account' }).click();
     await expect.element(page.getByText('How will you use DRUMveld?')).toBeVisible();
     // The token is gone; only the sign-out waiting to reach the backend keeps it, in the protected storage.
     expect([...platform.credentials.values.keys()]).toEqual(['dv_pending_logout_v1']);

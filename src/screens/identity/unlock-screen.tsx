@@ -1,7 +1,7 @@
 import { msg } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react';
 import { Trans } from '@lingui/react/macro';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { camera, headsetOutline, qrCodeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { usePageStack } from '../../app/page-stack';
@@ -12,6 +12,7 @@ import { applyAuthReply, type AuthRequest, type ProfileStore } from '../../servi
 import { failureText, isSuccess, replyText } from '../../services/reply';
 import { DvAppBar, DvScaffold, DvLogoTitle, ThemeSwitchButton } from '../../widgets/dv-scaffold';
 import { DvTextField } from '../../widgets/dv-text-field';
+import { useLeaveAccountQuestion } from '../../widgets/leave-account-question';
 import { useProfileQrScan } from '../../widgets/qr-scan';
 import { useStillShown } from '../../widgets/use-still-shown';
 import { ChatScreen } from '../community/chat-screen';
@@ -44,6 +45,7 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
   const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const leave = useLeaveAccountQuestion(store);
 
   const applyAuth = async (reply: JsonObject, request: AuthRequest) => {
     if (await applyAuthReply(store, api, reply, { kind: 'unlock', request })) onUnlocked();
@@ -218,9 +220,12 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
               {error}
             </p>
           ) : null}
-          <IonButton fill="clear" onClick={() => void onSwitchAccount()}>
+          {/* Also while an unlock runs; it asks first, saying what of hers still waits. */}
+          <IonButton fill="clear" disabled={leave.inProgress} onClick={() => leave.ask('switch', onSwitchAccount)}>
+            {leave.busy !== null ? <IonSpinner slot="start" name="circular" className="dv-leave-spinner" aria-hidden="true" /> : null}
             <Trans>Switch account</Trans>
           </IonButton>
+          {leave.question}
         </div>
       }
     />
