@@ -22,6 +22,15 @@ function overflowPast(cardSelector: string, textSelector: string): number[] {
   });
 }
 
+/** How far the texts stand above the top or below the bottom of the card they sit on (0 when inside). */
+function outsideVertically(cardSelector: string, textSelector: string): number[] {
+  return [...document.querySelectorAll(cardSelector)].map((card) => {
+    const box = card.getBoundingClientRect();
+    const texts = [...card.querySelectorAll(textSelector)].map((text) => text.getBoundingClientRect());
+    return Math.max(0, ...texts.map((text) => Math.ceil(Math.max(box.top - text.top, text.bottom - box.bottom))));
+  });
+}
+
 describe('long names from members at 412 px', () => {
   it('break inside the hero greeting and the gallery cards', async () => {
     const world = makeWorld();
@@ -32,7 +41,27 @@ describe('long names from members at 412 px', () => {
     await expect.element(page.getByTestId('gallery-card')).toBeVisible();
 
     expect(overflowPast('.dv-hero', '.dv-hero-greeting, .dv-hero-role')).toEqual([0]);
+    expect(outsideVertically('.dv-hero', '.dv-pill, .dv-hero-greeting, .dv-hero-role')).toEqual([0]);
     expect(overflowPast('.dv-gallery-card', '.dv-card-title, .dv-card-subtitle')).toEqual([0]);
+  });
+
+  it('of many words wrap inside the hero banner, which grows to hold them and keeps 16:9 for a short one', async () => {
+    const world = makeWorld();
+    await world.backend.reply('GET', '/api/v1/drumveld/stats', { stats: { members: 1 } }, { repeat: true });
+    await world.backend.reply('GET', '/api/v1/drumveld/gallery', { works: [] });
+    const manyLines = 'Nomvula Thandeka Nokuthula Lindiwe Zanele Nomalungelo Ngcobo-Dlamini Mthembu Khumalo Zulu Mokoena Nkosi Shabalala Buthelezi Madonsela Sithole';
+    await world.store.save({ syncToken: 'tok', name: manyLines, role: 'poet', roles: ['poet'], hasPhoto: false });
+    await renderScreen(world, <HomeShell api={world.api} store={world.store} onToggleTheme={vi.fn()} onSignOut={vi.fn()} onLock={vi.fn()} />);
+    const greeting = page.getByText(`Hi ${manyLines} ✨`);
+    await expect.element(greeting).toBeVisible();
+    const lines = Math.round(greeting.element().getBoundingClientRect().height / parseFloat(getComputedStyle(greeting.element()).lineHeight));
+    expect(lines).toBeGreaterThanOrEqual(6);
+    expect(outsideVertically('.dv-hero', '.dv-pill, .dv-hero-greeting, .dv-hero-role')).toEqual([0]);
+
+    await world.store.save({ syncToken: 'tok', name: 'Zola', role: 'poet', roles: ['poet'], hasPhoto: false });
+    await expect.element(page.getByText('Hi Zola ✨')).toBeVisible();
+    const hero = document.querySelector('.dv-hero')?.getBoundingClientRect();
+    expect(Math.abs((hero?.width ?? 0) / (hero?.height ?? 1) - 16 / 9)).toBeLessThan(0.02);
   });
 
   it('break inside the post header', async () => {
