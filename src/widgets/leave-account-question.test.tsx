@@ -107,6 +107,8 @@ describe('the question before leaving an account', () => {
     await showMeTab(world, {});
     await page.getByRole('button', { name: 'Switch account' }).click();
     await expect.element(question()).toHaveTextContent(text);
+    await question().getByRole('button', { name: 'Cancel' }).click();
+    await expectClosed();
   });
 
   it('Sign out goes at once when nothing waits, and asks when something does', async () => {
