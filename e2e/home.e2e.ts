@@ -42,12 +42,12 @@ test('the home shell: counters and highlights, kept tab state, pushed pages and 
   await expect.poll(logoDrawn).toBe(true);
   await home.locator('.dv-hero').scrollIntoViewIfNeeded();
   await page.screenshot({ path: testInfo.outputPath(`home-${first}.png`) });
-  await page.getByRole('button', { name: 'Switch theme' }).click();
+  await page.getByRole('button', { name: `Switch to the ${second} theme` }).click();
   await expect(page.locator('html')).toHaveClass(new RegExp(`dv-theme-${second}`));
   await expect(logo).toHaveAttribute('src', logoFile(second));
   await expect.poll(logoDrawn).toBe(true);
   await page.screenshot({ path: testInfo.outputPath(`home-${second}.png`) });
-  await page.getByRole('button', { name: 'Switch theme' }).click();
+  await page.getByRole('button', { name: `Switch to the ${first} theme` }).click();
   await expect(page.locator('html')).toHaveClass(new RegExp(`dv-theme-${first}`));
 
   // The Feed tab keeps its scroll position while another tab is shown.

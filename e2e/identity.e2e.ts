@@ -136,6 +136,11 @@ test('a returning member signs in with the authenticator, locks, unlocks and swi
 
   // The gate still remembers that this member chose to sign in, so the sign-in screen comes first.
   await page.getByRole('button', { name: 'Switch account' }).click();
+  // It asks first: nothing of hers waits.
+  const question = page.getByTestId('leave-account-question');
+  await expect(question).toContainText('Everything you wrote has been sent.');
+  await expectAccessible(page, 'switch account question');
+  await question.getByRole('button', { name: 'Switch account' }).click();
   await expect(page.getByRole('button', { name: 'Open app' })).toBeVisible();
   await expectAccessible(page, 'sign-in');
   await expect(page.locator('ion-button', { hasText: 'New here? Join DRUMveld' })).toHaveCSS('text-transform', 'none');

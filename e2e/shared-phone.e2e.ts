@@ -124,8 +124,16 @@ async function signOut(page: Page): Promise<void> {
   await openTab(page, 'Me');
   await expectAccessible(page, 'me');
   await page.getByRole('button', { name: 'Sign out on this device' }).click();
-  // The sign-in page when she signed in since the app started, else the join form's first step.
-  await expect(page.getByRole('button', { name: 'Open app' }).or(page.getByRole('button', { name: 'Already joined? Sign in' }))).toBeVisible();
+  // The sign-in page when she signed in since the app started, else the join form's first step;
+  // first a question when writes of hers still wait.
+  const signedOut = page.getByRole('button', { name: 'Open app' }).or(page.getByRole('button', { name: 'Already joined? Sign in' }));
+  const question = page.getByTestId('leave-account-question');
+  await expect(signedOut.or(question)).toBeVisible();
+  if (await question.isVisible()) {
+    await expectAccessible(page, 'sign-out question');
+    await question.getByRole('button', { name: 'Sign out', exact: true }).click();
+  }
+  await expect(signedOut).toBeVisible();
   await expectAccessible(page, 'signed out');
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.dv_name'))).toBeNull();
 }

@@ -3,7 +3,8 @@ import { expectAccessible } from './accessibility';
 import { sawLoadingPage, seedStoredProfile, watchLoadingPage } from './support';
 
 test.describe('a phone without any stored choice', () => {
-  test.use({ storageState: { cookies: [], origins: [] } });
+  // A phone set to dark; one set to light starts light (shell.e2e.ts).
+  test.use({ storageState: { cookies: [], origins: [] }, colorScheme: 'dark' });
 
   test('a new phone sees the loading page, then the join form; the theme survives a reload', async ({ page }) => {
   await watchLoadingPage(page);
@@ -11,11 +12,11 @@ test.describe('a phone without any stored choice', () => {
   await expect(page.getByText('How will you use DRUMveld?')).toBeVisible();
   expect(await sawLoadingPage(page)).toBe(true);
   await expect(page.locator('html')).toHaveClass(/dv-theme-dark/);
-  // Without a stored choice the app starts dark in either run.
+  // Without a stored choice the app starts as the phone is set, in either run.
   await expectAccessible(page, 'join: role, first start', { theme: 'dark' });
 
   await page.getByRole('button', { name: 'Already joined? Sign in' }).click();
-  await page.getByRole('button', { name: 'Switch theme' }).click();
+  await page.getByRole('button', { name: 'Switch to the light theme' }).click();
   await expect(page.locator('html')).toHaveClass(/dv-theme-light/);
   await expect(page.locator('.dv-scaffold').last()).toHaveAttribute('data-gradient', 'light');
   await expectAccessible(page, 'sign-in, switched to light', { theme: 'light' });

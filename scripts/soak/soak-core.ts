@@ -122,6 +122,14 @@ export async function runSoak(world: SoakWorld, seed: number, actionCount: numbe
     await feed.getByTestId('feed-list').waitFor({ timeout: 60_000 });
     await visit('feed');
   };
+  // Switch account asks first (how many of her writes still wait); the member confirms.
+  const switchAccount = async () => {
+    await page.getByRole('button', { name: 'Switch account' }).click();
+    const question = page.getByTestId('leave-account-question');
+    await question.waitFor();
+    await visit('switch account question');
+    await question.getByRole('button', { name: 'Switch account' }).click();
+  };
   const signIn = async (index: number) => {
     world.faults(false);
     await context.setOffline(false);
@@ -259,7 +267,7 @@ export async function runSoak(world: SoakWorld, seed: number, actionCount: numbe
         await page.getByRole('tab', { name: 'Me', exact: true }).click();
         await page.getByRole('button', { name: 'Switch account' }).waitFor();
         await visit('me');
-        await page.getByRole('button', { name: 'Switch account' }).click();
+        await switchAccount();
         await signIn(1 - member);
         log(`${n}: switch to ${member}`);
       } else {
@@ -284,7 +292,7 @@ export async function runSoak(world: SoakWorld, seed: number, actionCount: numbe
   // out only while she is signed in, and a run on a slow phone takes a while.
   const drainFor = async (index: number) => {
     await page.getByRole('tab', { name: 'Me', exact: true }).click();
-    await page.getByRole('button', { name: 'Switch account' }).click();
+    await switchAccount();
     await signIn(index);
     let last = await storedWrites();
     for (let still = 0, i = 0; last > 0 && still < 6 && i < 60; i++) {

@@ -3,7 +3,7 @@ import { baseUrl, catalogueOrigin } from '../config';
 import type { OdooService } from '../services/odoo-service';
 import type { ProfileStore } from '../services/profile-store';
 import { DvTheme, applyThemeToDocument, themeModeOfDocument, type ThemeMode } from '../theme/drumveld-theme';
-import { ThemeContext } from '../theme/theme-context';
+import { ThemeContext, usePhoneThemeMode } from '../theme/theme-context';
 import { LoadingPage } from '../widgets/loading-page';
 import { UpdateGate } from '../widgets/update-gate';
 import { useStillShown } from '../widgets/use-still-shown';
@@ -31,8 +31,14 @@ interface Ready {
 export function BootApp() {
   const platform = usePlatform();
   const stillShown = useStillShown();
-  // The page's start-up script has already put the stored theme on the document.
-  const [themeMode, setThemeMode] = useState<ThemeMode>(() => themeModeOfDocument());
+  // The member's theme choice; null while she has made none, and the phone's light or dark setting
+  // decides, also when it changes. Until the boot has read it, the theme the page's start-up script
+  // put on the document holds.
+  const [themeChoice, setThemeChoice] = useState<ThemeMode | null>(() => themeModeOfDocument());
+  const phoneMode = usePhoneThemeMode();
+  const themeMode = themeChoice ?? phoneMode;
+  const shownMode = useRef(themeMode);
+  shownMode.current = themeMode;
   const [ready, setReady] = useState<Ready | null>(null);
   const [language, setLanguage] = useState<LanguageCode>('en');
   const booted = useRef(false);
@@ -62,8 +68,7 @@ export function BootApp() {
       // copy still stands (its button busy), so no loading page shows between.
       if (firstTaps?.intent === 'sign-in') await preloadSignIn();
       if (!stillShown()) return;
-      // A boot that could not read the theme starts dark, whatever the page guessed.
-      setThemeMode(result.themeMode ?? 'dark');
+      setThemeChoice(result.themeMode);
       setLanguage(shownIn);
       setReady({ api: result.api, store: result.store, bootError: result.bootError, firstTaps });
       if (firstTaps === null) return;
@@ -107,12 +112,11 @@ export function BootApp() {
     [language, platform, stillShown],
   );
 
+  // The first tap makes it the member's choice: the phone's setting no longer decides.
   const toggleTheme = useCallback(() => {
-    setThemeMode((current) => {
-      const next: ThemeMode = current === 'dark' ? 'light' : 'dark';
-      void storeThemeChoice(platform, next);
-      return next;
-    });
+    const next: ThemeMode = shownMode.current === 'dark' ? 'light' : 'dark';
+    setThemeChoice(next);
+    void storeThemeChoice(platform, next);
   }, [platform]);
 
   // Until the boot is done only the loading page is drawn; the app's frame and the first screen

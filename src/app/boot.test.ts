@@ -23,11 +23,12 @@ describe('runBoot', () => {
   });
 
   it.each([
-    [undefined, 'dark'],
+    [undefined, null],
+    ['', null],
     ['light', 'light'],
     ['Light', 'dark'],
     ['dark', 'dark'],
-  ])('stored theme %j starts %s', async (stored, mode) => {
+  ])('stored theme %j starts %s (null: as the phone is set)', async (stored, mode) => {
     const platform = createMemoryPlatform();
     if (stored !== undefined) platform.preferences.values.set('dv_theme', stored);
     const result = await runBoot(platform, 'https://example.test');
@@ -60,7 +61,7 @@ describe('runBoot', () => {
     expect(platform.logLines[0]).toMatch(/^DRUMveld boot failed: TimeoutException: /);
   });
 
-  it('keeps the theme dark when the profile load fails after "light" was read', async () => {
+  it('leaves the theme to the phone when the profile load fails after "light" was read', async () => {
     const platform = createMemoryPlatform();
     platform.preferences.values.set('dv_theme', 'light');
     platform.credentials.get = () => Promise.reject(new Error('Keystore unavailable'));

@@ -13,7 +13,7 @@ const PREFERENCE_STORE = msg`The preference store`;
 export interface BootResult {
   api: OdooService;
   store: ProfileStore;
-  /** The stored theme choice; null after a failed boot, which starts dark. */
+  /** The member's stored theme choice; null when she never chose or the boot failed: the phone's setting decides. */
   themeMode: ThemeMode | null;
   /** The stored language choice; null when none was made (or the boot failed). */
   language: LanguageCode | null;

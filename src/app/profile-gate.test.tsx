@@ -64,9 +64,10 @@ describe('BootApp and ProfileGate', () => {
     );
     await page.getByRole('tab', { name: 'Me', exact: true }).click();
     await expect.element(page.getByTestId('me-name')).toHaveTextContent('Thandi');
-    await page.getByRole('button', { name: 'Switch theme' }).click();
-    await expect.poll(() => platform.preferences.values.get('dv_theme')).toBe('light');
-    expect(document.documentElement.classList.contains('dv-theme-light')).toBe(true);
+    // The test browser's phone is set to light; the first tap makes dark the member's choice.
+    await page.getByRole('button', { name: 'Switch to the dark theme' }).click();
+    await expect.poll(() => platform.preferences.values.get('dv_theme')).toBe('dark');
+    expect(document.documentElement.classList.contains('dv-theme-dark')).toBe(true);
 
     await page.getByRole('button', { name: 'Lock app' }).click();
     await expect.element(page.getByText('Welcome back, Thandi')).toBeVisible();
@@ -81,6 +82,8 @@ describe('BootApp and ProfileGate', () => {
     );
     await expect.element(page.getByText('Welcome back, Thandi')).toBeVisible();
     await page.getByRole('button', { name: 'Switch account' }).click();
+    // It asks first; the member confirms.
+    await page.getByTestId('leave-account-question').getByRole('button', { name: 'Switch account' }).click();
     await expect.element(page.getByText('How will you use DRUMveld?')).toBeVisible();
     // The token is gone; only the sign-out waiting to reach the backend keeps it, in the protected storage.
     expect([...platform.credentials.values.keys()]).toEqual(['dv_pending_logout_v1']);

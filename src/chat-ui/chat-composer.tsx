@@ -43,7 +43,8 @@ export function ChatComposer({ value, onText, onSend, onMic, hint, listening, bu
     '--dv-composer-line-height': `${LINE_HEIGHT}px`,
   } as CSSProperties;
   return (
-    <div className={`dv-chat-composer${safeBottom ? ' dv-safe-bottom' : ''}`} data-testid="chat-composer">
+    // A notice sits above it (src/widgets/notice.ts): the send button stays in reach.
+    <div className={`dv-chat-composer${safeBottom ? ' dv-safe-bottom' : ''}`} data-testid="chat-composer" data-notice-above="">
       <IonButton
         fill="clear"
         className="dv-chat-mic"

@@ -5,7 +5,7 @@ import { MemoryConnectivity } from '../platform/connectivity';
 import { MemoryCredentialStore } from '../platform/credential-store';
 import { MemoryPreferences, type PreferenceStore } from '../platform/preferences';
 import { jsonInteger, parseJson, type JsonObject } from './json';
-import { feedCacheKey, FEED_CACHE_MAX_BYTES, FEED_CACHE_MAX_POSTS, MAX_ATTEMPTS, MAX_SET_ASIDE, OfflineSyncService, PROBE_LIMIT_MS, QUEUE_BACKUP_KEY, QUEUE_KEY, SEND_LIMIT_MS, SET_ASIDE_DAYS } from './offline-sync-service';
+import { feedCacheKey, FEED_CACHE_MAX_BYTES, FEED_CACHE_MAX_POSTS, MAX_ATTEMPTS, MAX_SET_ASIDE, OfflineSyncService, PROBE_LIMIT_MS, QUEUE_BACKUP_KEY, QUEUE_KEY, SEND_LIMIT_MS, SET_ASIDE_DAYS, waitingWritesOf } from './offline-sync-service';
 import { ProfileStore, applyAuthReply } from './profile-store';
 
 type Server = Awaited<ReturnType<typeof startLocalServer>>;
@@ -474,6 +474,47 @@ describe('taking a write back', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(writes().map((w) => w.path)).toEqual(['/api/v1/drumveld/feed/1/like']);
     expect(await service.withdraw(first)).toBe(false); // delivered: nothing to take back
+  });
+});
+
+describe('the count of a member’s waiting writes', () => {
+  it('counts only the signed-in member’s, leaves out one taken back, and changes nothing', async () => {
+    const { service, store, prefs, connectivity } = await setup({ token: 'tok-A', clientId: 1 });
+    connectivity.kinds = ['none'];
+    const post = (body: string) => service.enqueue({ path: '/api/v1/drumveld/feed', body: { body }, label: 'feed_post' });
+    await post('one');
+    const second = await post('two');
+    await service.enqueue({ path: LIKE_7, body: {}, label: 'feed_like' });
+    expect(await waitingWritesOf(prefs, store)).toBe(3);
+    expect(await service.withdraw(second)).toBe(true);
+    const before = new Map(prefs.values);
+    expect(await waitingWritesOf(prefs, store)).toBe(2);
+    expect(prefs.values).toEqual(before);
+
+    // The next member on the phone has none of them; the first one finds hers again.
+    await store.clear();
+    expect(await waitingWritesOf(prefs, store)).toBe(0);
+    await store.save({ syncToken: 'tok-B', role: 'fan', roles: ['fan'], name: 'B', phone: '0835550002', hasPhoto: false, clientId: 2 });
+    expect(await waitingWritesOf(prefs, store)).toBe(0);
+    await post('from B');
+    expect(await waitingWritesOf(prefs, store)).toBe(1);
+    await store.clear();
+    await store.save({ syncToken: 'tok-A2', role: 'fan', roles: ['fan'], name: 'A', phone: '082', hasPhoto: false, clientId: 1 });
+    expect(await waitingWritesOf(prefs, store)).toBe(2);
+    expect((await service.queuedWrites()).length).toBe(2);
+  });
+
+  it.each([
+    ['no queue', null],
+    ['an empty text', ''],
+    ['a text that is no list', '{"not":"a list"}'],
+    ['a list holding a non-object', '[1]'],
+  ])('is 0 for %s, and keeps the stored text as it was', async (_case, text) => {
+    const { store, prefs } = await setup();
+    if (text !== null) prefs.values.set(QUEUE_KEY, text);
+    expect(await waitingWritesOf(prefs, store)).toBe(0);
+    expect(prefs.values.get(QUEUE_KEY) ?? null).toBe(text);
+    expect(prefs.values.has(QUEUE_BACKUP_KEY)).toBe(false);
   });
 });
 

@@ -166,6 +166,34 @@ export interface Member {
 
 type Ownership = 'mine' | 'other';
 
+/** The member signed in on `store` at the moment of the call, or none when nobody is. */
+function memberOf(store: ProfileStore): Promise<Member | null> {
+  const key = store.memberKey;
+  const token = store.syncToken;
+  const clientId = store.clientId;
+  if (key === null || !token) return Promise.resolve(null);
+  return Promise.all([phoneDigest(store.phone), shortDigest(token)]).then(([phone, tokenDigest]) => ({
+    key,
+    clientId,
+    phone,
+    tokenDigest,
+  }));
+}
+
+/**
+ * How many writes of the member signed in on `store` still wait in the stored queue (being sent
+ * included, taken back ones not), as `queuedWrites` would list them. Only reads: the account
+ * actions ask it before a sign-out, also where no shell holds a queue (the unlock screen).
+ */
+export async function waitingWritesOf(prefs: PreferenceStore, store: ProfileStore): Promise<number> {
+  const member = await memberOf(store);
+  if (member === null) return 0;
+  const text = await underLock(prefs, QUEUE_KEY, () => prefs.getText(QUEUE_KEY));
+  const queue = text === null || text === '' ? [] : (readObjectList(text) ?? []);
+  const taken = setFor(withdrawn, prefs);
+  return queue.filter((item) => ownership(item, member) === 'mine' && !taken.has(textOrNull(item['id']) ?? '')).length;
+}
+
 /** The writes made offline, replayed oldest first, and the two read caches. */
 export class OfflineSyncService {
   private readonly api: TokenHolder;
@@ -717,16 +745,7 @@ export class OfflineSyncService {
 
   /** The member signed in at the moment of the call, or none when nobody is. */
   private signedIn(): Promise<Member | null> {
-    const key = this.store.memberKey;
-    const token = this.store.syncToken;
-    const clientId = this.store.clientId;
-    if (key === null || !token) return Promise.resolve(null);
-    return Promise.all([phoneDigest(this.store.phone), shortDigest(token)]).then(([phone, tokenDigest]) => ({
-      key,
-      clientId,
-      phone,
-      tokenDigest,
-    }));
+    return memberOf(this.store);
   }
 
   async hasInternet(): Promise<boolean> {

@@ -1,9 +1,15 @@
+import { moonOutline, sunnyOutline } from 'ionicons/icons';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { makeWorld, renderScreen, offlineServiceOf } from '../../test-support/render-screen';
+import { BootApp } from '../app/boot-app';
+import { PlatformProvider } from '../app/platform-context';
+import { createMemoryPlatform } from '../platform/platform';
 import { ActivityFeedScreen } from '../screens/community/activity-feed-screen';
 import { HomeShell } from '../screens/home/home-shell';
-import { applyThemeToDocument, DvTheme, type ThemeMode } from './drumveld-theme';
+import { PlainIcon } from '../widgets/plain-icon';
+import { applyThemeToDocument, DvTheme, themeModeFromStored, themeModeOfDocument, type ThemeMode } from './drumveld-theme';
 
 const LONG = 'Nomvula' + 'Ngcobo'.repeat(12);
 
@@ -13,6 +19,15 @@ function overflowPast(cardSelector: string, textSelector: string): number[] {
     const edge = card.getBoundingClientRect().right;
     const texts = [...card.querySelectorAll(textSelector)];
     return Math.max(0, ...texts.map((text) => Math.ceil(text.getBoundingClientRect().right - edge)));
+  });
+}
+
+/** How far the texts stand above the top or below the bottom of the card they sit on (0 when inside). */
+function outsideVertically(cardSelector: string, textSelector: string): number[] {
+  return [...document.querySelectorAll(cardSelector)].map((card) => {
+    const box = card.getBoundingClientRect();
+    const texts = [...card.querySelectorAll(textSelector)].map((text) => text.getBoundingClientRect());
+    return Math.max(0, ...texts.map((text) => Math.ceil(Math.max(box.top - text.top, text.bottom - box.bottom))));
   });
 }
 
@@ -26,7 +41,27 @@ describe('long names from members at 412 px', () => {
     await expect.element(page.getByTestId('gallery-card')).toBeVisible();
 
     expect(overflowPast('.dv-hero', '.dv-hero-greeting, .dv-hero-role')).toEqual([0]);
+    expect(outsideVertically('.dv-hero', '.dv-pill, .dv-hero-greeting, .dv-hero-role')).toEqual([0]);
     expect(overflowPast('.dv-gallery-card', '.dv-card-title, .dv-card-subtitle')).toEqual([0]);
+  });
+
+  it('of many words wrap inside the hero banner, which grows to hold them and keeps 16:9 for a short one', async () => {
+    const world = makeWorld();
+    await world.backend.reply('GET', '/api/v1/drumveld/stats', { stats: { members: 1 } }, { repeat: true });
+    await world.backend.reply('GET', '/api/v1/drumveld/gallery', { works: [] });
+    const manyLines = 'Nomvula Thandeka Nokuthula Lindiwe Zanele Nomalungelo Ngcobo-Dlamini Mthembu Khumalo Zulu Mokoena Nkosi Shabalala Buthelezi Madonsela Sithole';
+    await world.store.save({ syncToken: 'tok', name: manyLines, role: 'poet', roles: ['poet'], hasPhoto: false });
+    await renderScreen(world, <HomeShell api={world.api} store={world.store} onToggleTheme={vi.fn()} onSignOut={vi.fn()} onLock={vi.fn()} />);
+    const greeting = page.getByText(`Hi ${manyLines} ✨`);
+    await expect.element(greeting).toBeVisible();
+    const lines = Math.round(greeting.element().getBoundingClientRect().height / parseFloat(getComputedStyle(greeting.element()).lineHeight));
+    expect(lines).toBeGreaterThanOrEqual(6);
+    expect(outsideVertically('.dv-hero', '.dv-pill, .dv-hero-greeting, .dv-hero-role')).toEqual([0]);
+
+    await world.store.save({ syncToken: 'tok', name: 'Zola', role: 'poet', roles: ['poet'], hasPhoto: false });
+    await expect.element(page.getByText('Hi Zola ✨')).toBeVisible();
+    const hero = document.querySelector('.dv-hero')?.getBoundingClientRect();
+    expect(Math.abs((hero?.width ?? 0) / (hero?.height ?? 1) - 16 / 9)).toBeLessThan(0.02);
   });
 
   it('break inside the post header', async () => {
@@ -105,5 +140,117 @@ describe.each<ThemeMode>(['dark', 'light'])('readable in the %s theme', (mode) =
       const apart = Math.max(fill ? contrast(fill, colour) : 1, edge ? contrast(edge, colour) : 1);
       expect(apart).toBeGreaterThanOrEqual(3);
     }
+  });
+});
+
+describe('the stored choice', () => {
+  it.each([
+    [null, null],
+    ['', null],
+    ['light', 'light'],
+    ['dark', 'dark'],
+    ['Light', 'dark'],
+  ])('%j is %j (null: the phone decides)', (stored, mode) => {
+    expect(themeModeFromStored(stored)).toBe(mode);
+  });
+});
+
+/** The phone's light or dark setting, as the page's `matchMedia` reports it. */
+class PhoneSetting {
+  private readonly listeners = new Set<EventListener>();
+  constructor(private mode: ThemeMode) {}
+
+  set(mode: ThemeMode): void {
+    this.mode = mode;
+    for (const listener of this.listeners) listener(new Event('change'));
+  }
+
+  install(): void {
+    const real = window.matchMedia.bind(window);
+    vi.spyOn(window, 'matchMedia').mockImplementation((query) => {
+      if (query !== '(prefers-color-scheme: light)') return real(query);
+      const isLight = () => this.mode === 'light';
+      const listeners = this.listeners;
+      const answer: Pick<MediaQueryList, 'matches' | 'media' | 'addEventListener' | 'removeEventListener'> = {
+        get matches() {
+          return isLight();
+        },
+        media: query,
+        addEventListener: (_type: string, listener: EventListenerOrEventListenerObject | null) => {
+          if (typeof listener === 'function') listeners.add(listener);
+        },
+        removeEventListener: (_type: string, listener: EventListenerOrEventListenerObject | null) => {
+          if (typeof listener === 'function') listeners.delete(listener);
+        },
+      };
+      return answer as MediaQueryList;
+    });
+  }
+}
+
+describe('the theme follows the phone until the member chooses', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    document.documentElement.classList.remove('dv-theme-dark', 'dv-theme-light', 'ion-palette-dark', 'dv-theme-animating');
+  });
+
+  async function start(phone: PhoneSetting, stored: ThemeMode | null) {
+    phone.install();
+    const platform = createMemoryPlatform();
+    if (stored !== null) platform.preferences.values.set('dv_theme', stored);
+    await render(
+      <PlatformProvider platform={platform}>
+        <BootApp />
+      </PlatformProvider>,
+    );
+    await expect.element(page.getByText('How will you use DRUMveld?')).toBeVisible();
+    await page.getByRole('button', { name: 'Already joined? Sign in' }).click();
+    return platform;
+  }
+
+  it('starts in the phone\'s setting and follows its changes; after a tap, the choice holds', async () => {
+    const phone = new PhoneSetting('light');
+    const platform = await start(phone, null);
+    await expect.poll(() => themeModeOfDocument()).toBe('light');
+    // The button shows what it switches to.
+    await expect.element(page.getByRole('button', { name: 'Switch to the dark theme' })).toBeVisible();
+
+    phone.set('dark');
+    await expect.poll(() => themeModeOfDocument()).toBe('dark');
+    await page.getByRole('button', { name: 'Switch to the light theme' }).click();
+    await expect.poll(() => platform.preferences.values.get('dv_theme')).toBe('light');
+    expect(themeModeOfDocument()).toBe('light');
+
+    phone.set('light');
+    phone.set('dark');
+    await expect.element(page.getByRole('button', { name: 'Switch to the dark theme' })).toBeVisible();
+    expect(themeModeOfDocument()).toBe('light');
+  });
+
+  it('a stored choice wins over the phone from the start', async () => {
+    const phone = new PhoneSetting('light');
+    await start(phone, 'dark');
+    await expect.element(page.getByRole('button', { name: 'Switch to the light theme' })).toBeVisible();
+    expect(themeModeOfDocument()).toBe('dark');
+    phone.set('dark');
+    phone.set('light');
+    expect(themeModeOfDocument()).toBe('dark');
+  });
+
+  it('the button\'s icon is the theme it switches to: a sun on the dark theme, a moon on the light one', async () => {
+    const phone = new PhoneSetting('dark');
+    await start(phone, null);
+    const iconOf = async (icon: string) => {
+      const drawn = await render(<PlainIcon icon={icon} hidden testId="expected-icon" />);
+      const className = page.getByTestId('expected-icon').element().className;
+      await drawn.unmount();
+      return className;
+    };
+    const sun = await iconOf(sunnyOutline);
+    const moon = await iconOf(moonOutline);
+    const shown = () => page.getByRole('button', { name: /Switch to the (light|dark) theme/ }).element().querySelector('.dv-icon')?.className;
+    expect(shown()).toBe(sun);
+    await page.getByRole('button', { name: 'Switch to the light theme' }).click();
+    await expect.poll(shown).toBe(moon);
   });
 });

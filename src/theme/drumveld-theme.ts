@@ -30,9 +30,32 @@ export const DvTheme = {
   },
 };
 
-/** A stored "dv_theme" text: light only for exactly "light". */
-export function themeModeFromStored(value: string | null): ThemeMode {
+/**
+ * A stored "dv_theme" text, the member's own choice: light only for exactly "light". Null when she
+ * never chose (nothing stored): then the phone's light or dark setting decides.
+ */
+export function themeModeFromStored(value: string | null): ThemeMode | null {
+  if (value === null || value === '') return null;
   return value === 'light' ? 'light' : 'dark';
+}
+
+/** The phone's setting as the page sees it; index.html's start-up script asks the same. */
+const PHONE_LIGHT = '(prefers-color-scheme: light)';
+
+type MatchMedia = (query: string) => MediaQueryList;
+const pageMatchMedia = (): MatchMedia | null => (typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia.bind(window) : null);
+
+/** The phone's own light or dark setting; dark where the page cannot tell. */
+export function phoneThemeMode(matchMedia: MatchMedia | null = pageMatchMedia()): ThemeMode {
+  return matchMedia?.(PHONE_LIGHT).matches === true ? 'light' : 'dark';
+}
+
+/** Calls `listener` whenever the phone's light or dark setting changes, until the returned function is called. */
+export function onPhoneThemeChange(listener: () => void, matchMedia: MatchMedia | null = pageMatchMedia()): () => void {
+  const query = matchMedia?.(PHONE_LIGHT);
+  if (!query) return () => undefined;
+  query.addEventListener('change', listener);
+  return () => query.removeEventListener('change', listener);
 }
 
 /** The theme the page's own start-up script has put on the document root (dark unless it chose light). */

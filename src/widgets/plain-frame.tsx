@@ -1,7 +1,7 @@
 import './plain-frame.css';
 import { msg } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react';
-import { sunnyOutline } from 'ionicons/icons';
+import { moonOutline, sunnyOutline } from 'ionicons/icons';
 import type { ButtonHTMLAttributes, ReactNode, Ref } from 'react';
 import { i18n } from '../services/i18n';
 import { DvTheme } from '../theme/drumveld-theme';
@@ -87,12 +87,13 @@ export function DvLogoTitle({ height = 34 }: { height?: number }) {
   return <img className="dv-page-logo" src={src} alt="DRUMveld" height={height} />;
 }
 
-/** The bar button that switches between the dark and the light theme. */
+/** The bar button that switches between the dark and the light theme: it shows the theme it switches to. */
 export function ThemeSwitchButton({ onToggle }: { onToggle: () => void }) {
   const { _ } = useLingui();
+  const toLight = useDvTheme().brightness === 'dark';
   return (
-    <PlainButton kind="icon" aria-label={_(msg`Switch theme`)} onClick={onToggle}>
-      <PlainIcon icon={sunnyOutline} hidden />
+    <PlainButton kind="icon" aria-label={toLight ? _(msg`Switch to the light theme`) : _(msg`Switch to the dark theme`)} onClick={onToggle}>
+      <PlainIcon icon={toLight ? sunnyOutline : moonOutline} hidden />
     </PlainButton>
   );
 }

@@ -1,4 +1,4 @@
-import { useRef, type KeyboardEvent } from 'react';
+import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { PlainIcon } from './plain-icon';
 
 export interface PlainTab {
@@ -26,6 +26,19 @@ export interface PlainTabBarProps {
  */
 export function PlainTabBar({ tabs, selected, onSelect, panelIdPrefix, label }: PlainTabBarProps) {
   const list = useRef<HTMLDivElement>(null);
+  // Labels fit their tab in every language: one too wide in bold, as it shows when selected, is
+  // drawn a size smaller and may take a second line. Measured before the bar is painted, again
+  // when the labels (their language) or the bar's width change; a tab switch measures nothing.
+  useLayoutEffect(() => {
+    const bar = list.current;
+    if (bar === null) return undefined;
+    const fit = () => fitLabels(bar);
+    fit();
+    if (typeof ResizeObserver !== 'function') return undefined;
+    const observer = new ResizeObserver(fit);
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, [tabs]);
   const moveTo = (index: number) => {
     const next = (index + tabs.length) % tabs.length;
     onSelect(next);
@@ -39,7 +52,8 @@ export function PlainTabBar({ tabs, selected, onSelect, panelIdPrefix, label }: 
     moveTo(target);
   };
   return (
-    <div ref={list} className="dv-tab-bar" role="tablist" aria-label={label} onKeyDown={onKeyDown}>
+    // Notices sit above it (src/widgets/notice.ts).
+    <div ref={list} className="dv-tab-bar" role="tablist" aria-label={label} onKeyDown={onKeyDown} data-notice-above="">
       {tabs.map((tab, index) => {
         const isSelected = index === selected;
         return (
@@ -63,4 +77,15 @@ export function PlainTabBar({ tabs, selected, onSelect, panelIdPrefix, label }: 
       })}
     </div>
   );
+}
+
+/** Marks each label that is wider than its tab at its size in bold (`data-fit="small"`). */
+function fitLabels(bar: HTMLElement): void {
+  const labels = [...bar.querySelectorAll<HTMLElement>('.dv-tab-label')];
+  for (const label of labels) label.dataset['fit'] = 'measure';
+  const tooWide = labels.map((label) => label.scrollWidth > label.clientWidth);
+  labels.forEach((label, index) => {
+    if (tooWide[index]) label.dataset['fit'] = 'small';
+    else delete label.dataset['fit'];
+  });
 }

@@ -125,7 +125,8 @@ function EventSheetBody({ sheet, onBook }: { sheet: EventSheet; onBook: (ticket:
       <h3 className="dv-event-sheet-heading">
         <Trans>Book</Trans>
       </h3>
-      <div className="dv-wrap-row">
+      {/* A failed booking's notice leaves the ticket buttons in reach for another try. */}
+      <div className="dv-wrap-row" data-notice-above="">
         {TICKET_KINDS.map((ticket) => (
           <IonButton key={ticket} className="dv-tonal" disabled={booking !== null} onClick={() => onBook(ticket)}>
             {booking === ticket ? <IonSpinner slot="start" name="circular" className="dv-button-spinner" /> : null}

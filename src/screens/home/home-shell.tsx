@@ -179,8 +179,8 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
         <ProfileTab
           store={store}
           onLock={() => void onLock()}
-          onSwitchAccount={() => void signOut()}
-          onSignOut={() => void signOut()}
+          onSwitchAccount={signOut}
+          onSignOut={signOut}
           onFindVenues={push(() => <FindVenuesScreen api={api} store={store} />)}
           onReels={push(() => <ReelsScreen api={api} store={store} />)}
           onChat={push(() => <ChatScreen api={api} store={store} offline={offline} />)}

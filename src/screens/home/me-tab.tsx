@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { useLingui } from '@lingui/react';
 import { Trans } from '@lingui/react/macro';
 import { chatbubblesOutline, filmOutline, locationOutline, lockClosedOutline, swapHorizontalOutline, walletOutline } from 'ionicons/icons';
 import type { ProfileStore } from '../../services/profile-store';
+import { useLeaveAccountQuestion } from '../../widgets/leave-account-question';
 import { LanguagePicker } from '../../widgets/language-picker';
 import { useProfile } from '../../widgets/use-profile';
 import { keyWord } from '../../services/key-words';
@@ -10,8 +11,9 @@ import { keyWord } from '../../services/key-words';
 export interface ProfileTabProps {
   store: ProfileStore;
   onLock: () => void;
-  onSwitchAccount: () => void;
-  onSignOut: () => void;
+  /** Both end when the gate has signed the member out. */
+  onSwitchAccount: () => void | Promise<void>;
+  onSignOut: () => void | Promise<void>;
   onFindVenues: () => void;
   onReels: () => void;
   onChat: () => void;
@@ -23,6 +25,8 @@ export function ProfileTab({ store, onLock, onSwitchAccount, onSignOut, onFindVe
   // Built once per shell, so it listens for profile and language changes itself.
   useProfile(store);
   useLingui();
+  const leave = useLeaveAccountQuestion(store);
+  const busySpinner = <IonSpinner slot="start" name="circular" className="dv-leave-spinner" aria-hidden="true" />;
   return (
     <IonContent>
       <div className="dv-me">
@@ -59,13 +63,23 @@ export function ProfileTab({ store, onLock, onSwitchAccount, onSignOut, onFindVe
           <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
           <Trans>Lock app</Trans>
         </IonButton>
-        <IonButton fill="outline" className="dv-outlined" style={{ marginTop: 8 }} onClick={onSwitchAccount}>
-          <IonIcon slot="start" icon={swapHorizontalOutline} aria-hidden="true" />
+        {/* Each asks first when writes of hers still wait (a switch always asks). */}
+        <IonButton
+          fill="outline"
+          className="dv-outlined"
+          style={{ marginTop: 8 }}
+          disabled={leave.inProgress}
+         
+          onClick={() => leave.ask('switch', onSwitchAccount)}
+        >
+          {leave.busy === 'switch' ? busySpinner : <IonIcon slot="start" icon={swapHorizontalOutline} aria-hidden="true" />}
           <Trans>Switch account</Trans>
         </IonButton>
-        <IonButton fill="clear" style={{ marginTop: 8 }} onClick={onSignOut}>
+        <IonButton fill="clear" style={{ marginTop: 8 }} disabled={leave.inProgress} onClick={() => leave.ask('sign-out', onSignOut)}>
+          {leave.busy === 'sign-out' ? busySpinner : null}
           <Trans>Sign out on this device</Trans>
         </IonButton>
+        {leave.question}
       </div>
     </IonContent>
   );

@@ -89,6 +89,8 @@ describe('an authentication reply that arrives after the member left', () => {
     await expect.poll(() => held?.answered).toBe(1);
 
     await page.getByRole('button', { name: 'Switch account' }).click();
+    // It asks first; the member confirms.
+    await page.getByTestId('leave-account-question').getByRole('button', { name: 'Switch account' }).click();
     await expect.element(page.getByText(JOIN_TITLE)).toBeVisible();
     held.release();
     await expect.poll(() => held?.delivered).toBe(1);

@@ -190,6 +190,8 @@ describe('UnlockScreen', () => {
     expect(world.platform.preferences.values.get('dv_client_id')).toBe('9');
 
     await page.getByRole('button', { name: 'Switch account' }).click();
+    // It asks first; the member confirms.
+    await page.getByTestId('leave-account-question').getByRole('button', { name: 'Switch account' }).click();
     expect(onSwitchAccount).toHaveBeenCalledOnce();
   });
 });

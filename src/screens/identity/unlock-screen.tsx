@@ -1,7 +1,7 @@
 import { msg } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react';
 import { Trans } from '@lingui/react/macro';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { camera, headsetOutline, qrCodeOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { usePageStack } from '../../app/page-stack';
@@ -12,6 +12,7 @@ import { applyAuthReply, type AuthRequest, type ProfileStore } from '../../servi
 import { failureText, isSuccess, replyText } from '../../services/reply';
 import { DvAppBar, DvScaffold, DvLogoTitle, ThemeSwitchButton } from '../../widgets/dv-scaffold';
 import { DvTextField } from '../../widgets/dv-text-field';
+import { useLeaveAccountQuestion } from '../../widgets/leave-account-question';
 import { useProfileQrScan } from '../../widgets/qr-scan';
 import { useStillShown } from '../../widgets/use-still-shown';
 import { ChatScreen } from '../community/chat-screen';
@@ -52,6 +53,7 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
   const codeOf = (text: string) => text.replace(/\s+/g, '');
   const codeError = codeChecked && codeOf(code).length < 6 ? _(msg`Enter the 6-digit authenticator code`) : null;
   const supportError = supportChecked && supportCode.trim() === '' ? _(msg`Enter the unlock code from support.`) : null;
+  const leave = useLeaveAccountQuestion(store);
 
   const applyAuth = async (reply: JsonObject, request: AuthRequest) => {
     if (await applyAuthReply(store, api, reply, { kind: 'unlock', request })) onUnlocked();
@@ -236,9 +238,12 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
               {error}
             </p>
           ) : null}
-          <IonButton fill="clear" onClick={() => void onSwitchAccount()}>
+          {/* Also while an unlock runs; it asks first, saying what of hers still waits. */}
+          <IonButton fill="clear" disabled={leave.inProgress} onClick={() => leave.ask('switch', onSwitchAccount)}>
+            {leave.busy !== null ? <IonSpinner slot="start" name="circular" className="dv-leave-spinner" aria-hidden="true" /> : null}
             <Trans>Switch account</Trans>
           </IonButton>
+          {leave.question}
         </div>
       }
     />
