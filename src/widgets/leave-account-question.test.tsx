@@ -120,6 +120,20 @@ describe('the question before leaving an account', () => {
     expect(question().query()).toBeNull();
   });
 
+  it('a double tap on Sign out signs out once, and a sign-out that fails lets the buttons be tapped again', async () => {
+    const world = await phoneWithWaiting(0);
+    const signOut = vi.fn(() => Promise.reject(new Error('storage full')));
+    await showMeTab(world, { onSignOut: signOut });
+    const button = page.getByRole('button', { name: 'Sign out on this device' }).element() as HTMLElement;
+    // Both taps land before the page redraws.
+    button.click();
+    button.click();
+    await expect.poll(() => signOut.mock.calls.length).toBe(1);
+    await expect.poll(() => hostOf(page.getByRole('button', { name: 'Sign out on this device' })).hasAttribute('disabled')).toBe(false);
+    await page.getByRole('button', { name: 'Sign out on this device' }).click();
+    await expect.poll(() => signOut.mock.calls.length).toBe(2);
+  });
+
   it('Sign out with writes waiting says how many, and the tapped button stays busy until the sign-out is done', async () => {
     const world = await phoneWithWaiting(3);
     const { leave, finish } = heldSignOut();

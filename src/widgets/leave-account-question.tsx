@@ -2,7 +2,7 @@ import './leave-account-question.css';
 import { msg, plural } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react';
 import { IonButton, IonModal, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { usePlatform } from '../app/platform-context';
 import { waitingWritesOf } from '../services/offline-sync-service';
 import type { ProfileStore } from '../services/profile-store';
@@ -45,12 +45,19 @@ export function useLeaveAccountQuestion(store: ProfileStore): LeaveAccountQuesti
   const [tapped, setTapped] = useState<LeaveKind | null>(null);
   const [asked, setAsked] = useState<(Asked & { leave: () => void | Promise<void> }) | null>(null);
   const [leaving, setLeaving] = useState(false);
+  // Set at the tap, before any redraw: the second tap of a double tap asks or leaves nothing.
+  const started = useRef(false);
+  const confirmed = useRef(false);
 
   const run = useCallback(
     async (leave: () => void | Promise<void>) => {
       try {
         await leave();
+      } catch {
+        // The gate has ended the session in memory and redrawn either way; the question only lets go.
       } finally {
+        started.current = false;
+        confirmed.current = false;
         // The gate usually shows another screen by now.
         if (stillShown()) {
           setLeaving(false);
@@ -64,13 +71,18 @@ export function useLeaveAccountQuestion(store: ProfileStore): LeaveAccountQuesti
 
   const ask = useCallback(
     (kind: LeaveKind, leave: () => void | Promise<void>) => {
-      if (tapped !== null) return;
+      if (started.current) return;
+      started.current = true;
       setTapped(kind);
       void (async () => {
         // A queue that cannot be read counts as none waiting; a switch still asks.
         const waiting = await waitingWritesOf(prefs, store).catch(() => 0);
-        if (!stillShown()) return;
+        if (!stillShown()) {
+          started.current = false;
+          return;
+        }
         if (kind === 'sign-out' && waiting === 0) {
+          confirmed.current = true;
           setLeaving(true);
           await run(leave);
           return;
@@ -78,19 +90,21 @@ export function useLeaveAccountQuestion(store: ProfileStore): LeaveAccountQuesti
         setAsked({ kind, waiting, leave });
       })();
     },
-    [tapped, prefs, store, stillShown, run],
+    [prefs, store, stillShown, run],
   );
 
   // Once confirmed, Android's back waits for the sign-out: the question is not closed under it.
   useEffect(() => (leaving ? backButton.listen(() => undefined, LEAVING_BACK_PRIORITY) : undefined), [leaving, backButton]);
 
   const close = () => {
-    if (leaving) return;
+    if (leaving || confirmed.current) return;
+    started.current = false;
     setAsked(null);
     setTapped(null);
   };
   const confirm = () => {
-    if (asked === null || leaving) return;
+    if (asked === null || leaving || confirmed.current) return;
+    confirmed.current = true;
     setLeaving(true);
     void run(asked.leave);
   };
