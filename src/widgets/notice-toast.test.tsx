@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NOTICE_ABOVE } from './notice';
 import { noticeAnchor } from './notice-toast';
 
@@ -20,9 +20,19 @@ function holder(attributes: Record<string, string>, style = ''): HTMLElement {
   return element;
 }
 
-describe('what a notice sits above', () => {
+const checkVisibility = Object.getOwnPropertyDescriptor(Element.prototype, 'checkVisibility');
+
+// Android 7's WebView may be older than Chrome 105, which brought `checkVisibility`.
+describe.each([
+  ['this WebView', false],
+  ['a WebView without checkVisibility', true],
+])('what a notice sits above, in %s', (_webView, old) => {
+  beforeEach(() => {
+    if (old) Reflect.deleteProperty(Element.prototype, 'checkVisibility');
+  });
   afterEach(() => {
     document.body.replaceChildren();
+    if (checkVisibility) Object.defineProperty(Element.prototype, 'checkVisibility', checkVisibility);
   });
 
   it('is the highest marked element on view: the main button over the tab bar', () => {
@@ -47,6 +57,7 @@ describe('what a notice sits above', () => {
     ['a page hidden from readers', { 'aria-hidden': 'true' }, ''],
     ['a skipped pane', {}, 'content-visibility: hidden'],
     ['an invisible box', {}, 'visibility: hidden'],
+    ['a faded-out box', {}, 'opacity: 0'],
   ])('leaves out a mark inside %s', (_, attributes, style) => {
     strip('bar', 0);
     strip('hidden-send', 56, holder(attributes, style));

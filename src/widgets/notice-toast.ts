@@ -13,12 +13,24 @@ document.addEventListener('ionModalWillPresent', (event) => {
   if (event.target) closingSheets.delete(event.target);
 });
 
+/** Whether styles leave the element seen; WebViews before Chrome 105 lack `checkVisibility`. */
+function shownByStyle(element: HTMLElement): boolean {
+  if (typeof element.checkVisibility === 'function') {
+    return element.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+  }
+  for (let at: Element | null = element; at !== null; at = at.parentElement) {
+    const style = getComputedStyle(at);
+    if (style.display === 'none' || style.opacity === '0') return false;
+  }
+  return getComputedStyle(element).visibility !== 'hidden';
+}
+
 function onView(element: HTMLElement): boolean {
   // Hidden tab panes are inert, pages under a pushed one are hidden by the navigation stack.
   if (element.closest('[inert], [aria-hidden="true"], .ion-page-hidden') !== null) return false;
   const sheet = element.closest('ion-modal');
   if (sheet !== null && closingSheets.has(sheet)) return false;
-  if (!element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false;
+  if (!shownByStyle(element)) return false;
   const box = element.getBoundingClientRect();
   return box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
 }
@@ -50,12 +62,16 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
 /** One screen's notices: a new one replaces the one it shows. */
 export class NoticeToasts {
   private current: HTMLIonToastElement | null = null;
+  private latest = 0;
 
   async show(message: string, durationMs: number, aboveElementId: string | undefined): Promise<void> {
+    const mine = ++this.latest;
     const shown = this.current;
     this.current = null;
     if (shown) await shown.dismiss();
     await nextFrame();
+    // A notice asked for during the waits replaces this one before it shows.
+    if (mine !== this.latest) return;
     const toast = await toastController.create({
       message,
       duration: durationMs,
