@@ -42,5 +42,13 @@ export async function expectAccessible(page: Page, screen: string, options: { th
       });
     return document.querySelector('.ion-activated') === null && !rippling(document);
   });
+  // A notice fades in over its first moments (inside its shadow root, after a frame's wait of
+  // its own): measure it once it is fully there.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-toast')].every((toast) => {
+      const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+      return !wrapper || toast.classList.contains('overlay-hidden') || getComputedStyle(wrapper).opacity === '1';
+    }),
+  );
   await scan(page, screen, theme);
 }
