@@ -42,7 +42,10 @@ test('comments: write one and read it in the list; offline the list comes from t
 
   // An empty comment says so beside the field and sends nothing.
   await sheet.getByTestId('comment-send').click();
-  await expect(sheet.getByTestId('comment-field-error')).toHaveText('Write a comment first.');
+  const field = sheet.getByRole('textbox', { name: 'Comment text' });
+  await expect(sheet.getByRole('alert').filter({ hasText: 'Write a comment first.' })).toBeVisible();
+  await expect(field).toHaveAttribute('aria-invalid', 'true');
+  await expect(field).toHaveAccessibleDescription('Write a comment first.');
   await expectAccessible(page, 'comments sheet, empty comment');
 
   const mine = 'The bridge gave me chills 🥁';

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { page, userEvent, type Locator } from 'vitest/browser';
 import { makeWorld, renderScreen, type ScreenWorld, offlineServiceOf } from '../../../test-support/render-screen';
 import { usePageStack } from '../../app/page-stack';
 import { QUEUE_KEY } from '../../services/offline-sync-service';
@@ -57,6 +57,18 @@ async function feedPlace() {
   return { scroller, top: scroller.scrollTop, card: card?.querySelector('.dv-post-body')?.textContent?.slice(0, 9) };
 }
 
+/** What the field says is wrong: under it, in its own alert, tied to it; null when it says nothing. */
+async function expectFieldError(field: Locator, text: string | null) {
+  if (text === null) {
+    await expect.element(field).not.toHaveAttribute('aria-invalid');
+    await expect.element(field).toHaveAccessibleDescription('');
+    return;
+  }
+  await expect.element(page.getByRole('alert').filter({ hasText: text })).toBeVisible();
+  await expect.element(field).toHaveAttribute('aria-invalid', 'true');
+  await expect.element(field).toHaveAccessibleDescription(text);
+}
+
 const queued = (world: ScreenWorld) => JSON.parse(world.platform.preferences.values.get(QUEUE_KEY) ?? '[]') as Array<Record<string, unknown>>;
 
 describe('ActivityFeedScreen', () => {
@@ -104,10 +116,12 @@ describe('ActivityFeedScreen', () => {
     // A backend that does not say it lists comments is not asked for them.
     await expect.element(sheet).toHaveTextContent(COMMENTS_TEXTS.notOffered);
     // An empty comment says so beside the field, and sends nothing.
+    const commentField = sheet.getByRole('textbox', { name: 'Comment text' });
+    await expectFieldError(commentField, null);
     await sheet.getByTestId('comment-send').click();
-    await expect.element(sheet.getByTestId('comment-field-error')).toHaveTextContent(COMMENTS_TEXTS.writeFirst);
-    await userEvent.fill(page.getByPlaceholder('Write a comment…'), '  Fire  ');
-    expect(sheet.getByTestId('comment-field-error').elements()).toHaveLength(0);
+    await expectFieldError(commentField, COMMENTS_TEXTS.writeFirst);
+    await userEvent.fill(commentField, '  Fire  ');
+    await expectFieldError(commentField, null);
     await sheet.getByTestId('comment-send').click();
     await expect.element(first.getByTestId('comment-button')).toHaveTextContent('3');
     expect((await world.backend.bodiesFor(`${FEED}/1/comments`))[0]).toEqual({ sync_token: 'tok', body: 'Fire' });
@@ -302,6 +316,36 @@ describe('ActivityFeedScreen', () => {
     await expect.poll(() => world.platform.preferences.values.has(key)).toBe(false);
   });
 
+  it('a comment answered after the member moved to another post leaves that post’s field and draft alone', async () => {
+    const world = makeWorld();
+    await world.backend.reply('GET', FEED, {
+      posts: [
+        { id: 1, author_name: 'Sipho', body: 'New mix', comment_count: 0 },
+        { id: 2, author_name: 'Lerato', body: 'Old mix', comment_count: 0 },
+      ],
+    });
+    await world.backend.reply('POST', `${FEED}/1/comments`, { success: true }, { delayMs: 2500 });
+    await openFeed(world);
+    const cards = page.getByTestId('post-card');
+    const field = () => page.getByPlaceholder('Write a comment…');
+    const sheetOpen = () => document.querySelector('ion-modal.show-modal') !== null;
+    const key = `dv_draft_feed_comments:${world.store.memberKey ?? ''}`;
+
+    await cards.first().getByTestId('comment-button').click();
+    await userEvent.fill(field(), 'For Sipho');
+    await page.getByTestId('comment-send').click();
+    world.platform.backButton.press();
+    await expect.poll(sheetOpen).toBe(false);
+    await cards.nth(1).getByTestId('comment-button').click();
+    await userEvent.fill(field(), 'For Lerato');
+    // The first comment is still on its way while she writes the second.
+    await expect.element(cards.first().getByTestId('comment-button')).toHaveTextContent('0');
+
+    await expect.element(cards.first().getByTestId('comment-button'), { timeout: 5000 }).toHaveTextContent('1');
+    await expect.poll(() => world.platform.preferences.values.get(key)).toBe('{"2":"For Lerato"}');
+    await expect.element(field()).toHaveValue('For Lerato');
+  });
+
   it('refuses an empty post beside its field and keeps the sheet open', async () => {
     const world = makeWorld();
     await world.backend.reply('GET', FEED, { posts: [] });
@@ -310,12 +354,12 @@ describe('ActivityFeedScreen', () => {
     const sheet = page.getByTestId('compose-sheet');
     await userEvent.fill(sheet.getByLabelText('Post text'), '   ');
     await sheet.getByRole('button', { name: 'Post', exact: true }).click();
-    await expect.element(sheet.getByTestId('post-field-error')).toHaveTextContent('Write something or add a photo first.');
+    await expectFieldError(sheet.getByLabelText('Post text'), 'Write something or add a photo first.');
     await expect.element(sheet.getByLabelText('Post text')).toHaveValue('   ');
     expect(document.querySelector('ion-modal.show-modal')).not.toBeNull();
     expect(await world.backend.bodiesFor(FEED)).toHaveLength(0);
     await userEvent.fill(sheet.getByLabelText('Post text'), 'Now with words');
-    expect(sheet.getByTestId('post-field-error').elements()).toHaveLength(0);
+    await expectFieldError(sheet.getByLabelText('Post text'), null);
   });
 
   it('shows the failure when there is nothing cached', async () => {

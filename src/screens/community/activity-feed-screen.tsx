@@ -12,7 +12,6 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTextarea,
 } from '@ionic/react';
 import { camera, chatbubbleOutline, createOutline, heart, heartOutline, imageOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
 import { memo, useEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
@@ -25,6 +24,7 @@ import type { OfflineSyncService } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
 import { MemberDrafts } from '../../services/member-drafts';
 import { failureText, intId, shownCount } from '../../services/reply';
+import { DvTextArea } from '../../widgets/dv-text-area';
 import { useNotice } from '../../widgets/notice';
 import { PlainIcon } from '../../widgets/plain-icon';
 import { useStillShown } from '../../widgets/use-still-shown';
@@ -55,7 +55,6 @@ export interface ActivityFeedScreenProps {
 
 const PHOTO_REQUEST = { maxWidth: 1600, quality: 85 } as const;
 const FAB_ID = 'dv-feed-post-button';
-const POST_ERROR_ID = 'dv-post-field-error';
 
 /** The community timeline: read, like, comment, share and post, with or without a connection. */
 export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenProps) {
@@ -155,9 +154,13 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
   const [commentsPost, setCommentsPost] = useState<JsonObject | null>(null);
   const [commentText, setCommentText] = useState('');
   const typedComment = useRef(false);
+  // Whose field the sheet shows: a reply that comes after she moved to another post (or another
+  // member signed in) leaves that field as it is.
+  const commentsFor = useRef<{ id: number; member: string | null } | null>(null);
   const openComments = async (post: JsonObject) => {
     const id = postId(post);
     if (!feed || id === null) return;
+    commentsFor.current = { id, member: store.memberKey };
     typedComment.current = false;
     setCommentText('');
     setCommentsPost(post);
@@ -172,8 +175,10 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
   };
   const commentSent = (post: JsonObject) => {
     const id = postId(post);
-    if (id !== null) void drafts.keepComment(id, '');
-    if (stillShown()) setCommentText('');
+    if (id === null) return;
+    void drafts.keepComment(id, '');
+    const shownFor = commentsFor.current;
+    if (stillShown() && shownFor !== null && shownFor.id === id && shownFor.member === store.memberKey) setCommentText('');
   };
   // The sheet shows the card's post as it is now (its count follows a sent comment).
   const openPost = commentsPost === null || feed === null ? commentsPost : (feed.posts.find((entry) => postId(entry) === postId(commentsPost)) ?? commentsPost);
@@ -265,26 +270,19 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
         <div className="dv-sheet-body" data-testid="compose-sheet">
           <div className="dv-sheet-title">{_(msg`📢  Post to DRUMveld`)}</div>
           <div className="dv-sheet-scroll">
-            <IonTextarea
-              className="dv-field dv-compose-text"
-              fill="outline"
+            <DvTextArea
+              extraClass="dv-compose-text"
               aria-label={_(msg`Post text`)}
               placeholder={_(msg`Share a drop, collab call, or status…`)}
               autoGrow
               rows={1}
               value={draftText}
-              aria-invalid={postError !== null ? 'true' : undefined}
-              aria-describedby={postError !== null ? POST_ERROR_ID : undefined}
-              onIonInput={(event) => {
-                writeDraft(String(event.detail.value ?? ''));
+              error={postError}
+              onText={(text) => {
+                writeDraft(text);
                 setPostError(null);
               }}
             />
-            {postError !== null ? (
-              <p className="dv-field-error" id={POST_ERROR_ID} role="alert" data-testid="post-field-error">
-                {postError}
-              </p>
-            ) : null}
             <LengthHint length={draftLength} />
             {draftPhoto !== null ? (
               <img className="dv-compose-preview" src={`data:image/jpeg;base64,${draftPhoto}`} alt={_(msg`Chosen photo`)} />
@@ -314,7 +312,10 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
         text={commentText}
         onText={writeComment}
         onSent={commentSent}
-        onClose={() => setCommentsPost(null)}
+        onClose={() => {
+          commentsFor.current = null;
+          setCommentsPost(null);
+        }}
       />
     </IonContent>
   );

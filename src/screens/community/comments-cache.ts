@@ -105,6 +105,14 @@ export class CommentsCache {
   }
 }
 
+/**
+ * The member's copy, or none without a member key: a copy under no key would be read by whoever
+ * signs in next. Without one the sheet reads nothing and keeps nothing.
+ */
+export function memberCommentsCache(prefs: PreferenceStore, memberKey: string | null): CommentsCache | null {
+  return memberKey === null || memberKey === '' ? null : new CommentsCache(prefs, memberKey);
+}
+
 /** The copy's text within `COMMENTS_CACHE_MAX_BYTES`: posts opened longest ago are left out first. */
 function boundedText(posts: StoredPost[]): string {
   const encoder = new TextEncoder();

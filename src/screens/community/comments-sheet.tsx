@@ -2,7 +2,7 @@ import '../../theme/comments.css';
 import { msg } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react';
 import { Trans } from '@lingui/react/macro';
-import { IonButton, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonModal, IonSpinner } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { usePlatform } from '../../app/platform-context';
@@ -10,9 +10,10 @@ import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
 import { MAX_WRITE_CHARS, type OfflineSyncService } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
+import { DvTextArea } from '../../widgets/dv-text-area';
 import { PlainIcon } from '../../widgets/plain-icon';
 import { postAuthor, postId } from './activity-feed-state';
-import { CommentsCache } from './comments-cache';
+import { memberCommentsCache } from './comments-cache';
 import { COMMENTS_TEXTS, CommentsState, fromCopyText } from './comments-state';
 
 export interface CommentsSheetProps {
@@ -30,8 +31,6 @@ export interface CommentsSheetProps {
   onSent: (post: JsonObject) => void;
   onClose: () => void;
 }
-
-const FIELD_ERROR_ID = 'dv-comment-field-error';
 
 /**
  * A post's comments, newest last, with the write field below them. The list is loaded when the
@@ -56,7 +55,7 @@ export function CommentsSheet({ post, api, store, offline, send, text, onText, o
       api,
       store,
       offline,
-      cache: new CommentsCache(platform.preferences, store.memberKey ?? ''),
+      cache: memberCommentsCache(platform.preferences, store.memberKey),
       postId: id,
       send: (body) => sendRef.current(postRef.current ?? { id: null }, body),
       log: (line) => debugLog.write(line),
@@ -130,26 +129,19 @@ export function CommentsSheet({ post, api, store, offline, send, text, onText, o
           )}
         </div>
         <div className="dv-comments-write">
-          <IonTextarea
-            className="dv-field dv-compose-text"
-            fill="outline"
+          <DvTextArea
+            extraClass="dv-compose-text"
             aria-label={_(msg`Comment text`)}
             placeholder={_(msg`Write a comment… (up to ${MAX_WRITE_CHARS} characters)`)}
             autoGrow
             rows={1}
             value={text}
-            aria-invalid={shown?.fieldError != null ? 'true' : undefined}
-            aria-describedby={shown?.fieldError != null ? FIELD_ERROR_ID : undefined}
-            onIonInput={(event) => {
-              onText(String(event.detail.value ?? ''));
+            error={shown?.fieldError ?? null}
+            onText={(typed) => {
+              onText(typed);
               shown?.edited();
             }}
           />
-          {shown?.fieldError != null ? (
-            <p className="dv-field-error" id={FIELD_ERROR_ID} role="alert" data-testid="comment-field-error">
-              {shown.fieldError}
-            </p>
-          ) : null}
           <IonButton
             expand="block"
             className="dv-raised"

@@ -13,10 +13,10 @@ import { jsonInteger, parseJson } from '../../services/json';
 import { OdooService } from '../../services/odoo-service';
 import { MAX_WRITE_CHARS, OfflineSyncService } from '../../services/offline-sync-service';
 import { ProfileStore } from '../../services/profile-store';
-import { commentsCacheKey } from '../../services/read-cache-keys';
+import { COMMENTS_CACHE_KEY, commentsCacheKey } from '../../services/read-cache-keys';
 import { ReplyFormatError } from '../../services/reply';
 import { ActivityFeedState } from './activity-feed-state';
-import { COMMENTS_CACHE_MAX_BYTES, COMMENTS_CACHE_MAX_OWN, COMMENTS_CACHE_MAX_POSTS, CommentsCache } from './comments-cache';
+import { COMMENTS_CACHE_MAX_BYTES, COMMENTS_CACHE_MAX_OWN, COMMENTS_CACHE_MAX_POSTS, CommentsCache, memberCommentsCache } from './comments-cache';
 import { COMMENTS_TEXTS, CommentsRefusedError, CommentsState, fromCopyText, readComments, tooLongCommentText } from './comments-state';
 
 let backend: RunningBackend;
@@ -31,14 +31,19 @@ beforeEach(() => {
   backend.ctx.reset();
 });
 
-/** Thandiwe (member 1) on a phone against the local backend in `mode`, as the feed tab has her. */
-async function phone(mode: BackendMode, prefs = new MemoryPreferences()) {
+/**
+ * Thandiwe (member 1) on a phone against the local backend in `mode`, as the feed tab has her;
+ * with `keepProfile` false the line is signed in but the phone holds no profile (no member key).
+ */
+async function phone(mode: BackendMode, prefs = new MemoryPreferences(), keepProfile = true) {
   backend.ctx.settings.mode = mode;
   const signedIn = await signedInClient(backend, 0);
   const store = new ProfileStore(prefs, new MemoryCredentialStore());
-  await store.save({ syncToken: signedIn.syncToken ?? '', role: 'musician', roles: ['musician'], name: 'Thandiwe Mokoena', phone: demoPhone(0), hasPhoto: false });
+  if (keepProfile) {
+    await store.save({ syncToken: signedIn.syncToken ?? '', role: 'musician', roles: ['musician'], name: 'Thandiwe Mokoena', phone: demoPhone(0), hasPhoto: false });
+  }
   const api = new OdooService(backend.url);
-  api.syncToken = store.syncToken;
+  api.syncToken = signedIn.syncToken;
   // The queue's connection check: what the backend says it takes.
   await checkBackend((input, init) => fetch(input, init), backend.url, api.abilities, AbortSignal.timeout(4000));
   const connectivity = new MemoryConnectivity();
@@ -50,7 +55,7 @@ async function phone(mode: BackendMode, prefs = new MemoryPreferences()) {
       api,
       store,
       offline,
-      cache: new CommentsCache(prefs, store.memberKey ?? ''),
+      cache: memberCommentsCache(prefs, store.memberKey),
       postId,
       send: (text) => feed.comment({ id: jsonInteger(postId) }, text),
     });
@@ -205,6 +210,31 @@ describe('after a wait, only while shown and for the same member', () => {
     await load;
     expect(sheet.lines).toEqual([]);
     expect(await sheet.send('Not hers')).toBe(false);
+  });
+});
+
+describe('without a member key', () => {
+  it('reads no copy and keeps none: a copy under no key would be anybody’s', async () => {
+    const bare = commentsCacheKey('');
+    const stored = JSON.stringify({
+      posts: [{ post_id: 1, used_at: 1, read_at: 1, comments: [{ id: '9', author_name: 'Someone', body: 'Left by another', created_at: '2026-01-01 10:00:00' }], mine: [] }],
+    });
+    const { open, shown, prefs, store } = await phone('full', new MemoryPreferences({ [bare]: stored }), false);
+    expect(store.memberKey).toBeNull();
+
+    // The backend gone: no copy to fall back on, so the failure shows.
+    backend.ctx.settings.fail = true;
+    const offline = open(1);
+    await offline.load();
+    expect(offline).toMatchObject({ error: 'The server is unavailable (HTTP 503)', copyReason: null });
+    expect(offline.lines).toEqual([]);
+
+    // The backend back: the list shows, and nothing of it is kept.
+    backend.ctx.settings.fail = false;
+    const online = open(1);
+    await online.load();
+    expect(shown(online).map(([, body]) => body)).toEqual(['Cannot wait!', 'Proud of you']);
+    expect([...prefs.values].filter(([key]) => key.startsWith(COMMENTS_CACHE_KEY))).toEqual([[bare, stored]]);
   });
 });
 

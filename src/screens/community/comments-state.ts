@@ -44,8 +44,8 @@ export interface CommentsOptions {
   api: Pick<OdooService, 'feedComments' | 'abilities'>;
   store: Pick<ProfileStore, 'memberKey' | 'name'>;
   offline: Pick<OfflineSyncService, 'queuedWrites' | 'onDelivered'>;
-  /** The member's copy, under the member key the sheet was opened for. */
-  cache: CommentsCache;
+  /** The member's copy, under the member key the sheet was opened for; none without a key. */
+  cache: CommentsCache | null;
   postId: number;
   /** Sends the comment as the feed does (live, or into the queue); true when it went out or waits. */
   send: (text: string) => Promise<boolean>;
@@ -172,7 +172,7 @@ export class CommentsState extends ScreenState {
       this.error = null;
       this.changed();
     }
-    const kept = await this.options.cache.read(this.options.postId).catch(() => null);
+    const kept = (await this.options.cache?.read(this.options.postId).catch(() => null)) ?? null;
     const waiting = await this.queued();
     if (!this.current) return;
     this.mine = kept?.mine ?? [];
@@ -193,7 +193,7 @@ export class CommentsState extends ScreenState {
       this.total = countIn(reply);
       this.copyReason = null;
       this.error = null;
-      await this.options.cache.keepListed(this.options.postId, listed, readAt).catch((error: unknown) => {
+      await this.options.cache?.keepListed(this.options.postId, listed, readAt).catch((error: unknown) => {
         this.log(`DRUMveld comments copy not written: ${failureDetail(error)}`);
       });
     } catch (error) {
@@ -246,7 +246,7 @@ export class CommentsState extends ScreenState {
     this.sending = false;
     if (sent && member !== null && this.options.store.memberKey === member) {
       const name = this.options.store.name ?? '';
-      await this.options.cache.addOwn(this.options.postId, { author: name !== '' ? name : COMMENTS_TEXTS.you, body, at }).catch((error: unknown) => {
+      await this.options.cache?.addOwn(this.options.postId, { author: name !== '' ? name : COMMENTS_TEXTS.you, body, at }).catch((error: unknown) => {
         this.log(`DRUMveld own comment not kept: ${failureDetail(error)}`);
       });
     }
