@@ -26,12 +26,15 @@ async function backToHome(page: Page): Promise<void> {
   await expect(topPage(page).getByTestId('home-tab')).toBeVisible();
 }
 
-/** The balance on the card as a number ("R490.00" gives 490). */
+/** An amount as the wallet writes it in English: "R490.00", "R1,490.00". */
+const SHOWN_AMOUNT = /^R(\d{1,3}(?:,\d{3})*\.\d\d)$/;
+
+/** The balance on the card as a number ("R1,490.00" gives 1490). */
 async function shownBalance(page: Page): Promise<number> {
   const text = (await page.getByTestId('wallet-balance').textContent()) ?? '';
-  const match = /^R(\d+\.\d\d)$/.exec(text.trim());
+  const match = SHOWN_AMOUNT.exec(text.trim());
   expect(match, `the balance "${text}" is an amount`).not.toBeNull();
-  return Number(match?.[1]);
+  return Number(match?.[1]?.replaceAll(',', ''));
 }
 
 /** The wallet call alone (not its deposit or withdraw), answered as a backend that is down. */
@@ -55,7 +58,7 @@ test('a balance that cannot be read shows the last one read, as of its time, wit
   await signInAs(page, MEMBER);
   await openWallet(page);
   const balance = await page.getByTestId('wallet-balance').textContent();
-  expect(balance).toMatch(/^R\d+\.\d\d$/);
+  expect(balance).toMatch(SHOWN_AMOUNT);
   await expect(page.getByTestId('wallet-as-of')).toHaveCount(0);
   await expectAccessible(page, 'kolaPurse');
   await backToHome(page);

@@ -104,4 +104,39 @@ describe('WalletScreen', () => {
     }
     expect(await world.backend.bodiesFor(WITHDRAW)).toHaveLength(1);
   });
+
+  it('while the cash-out is on its way, neither Back nor Cancel closes its question', async () => {
+    const world = makeWorld();
+    await world.store.save({ syncToken: 'tok-W', name: 'Gogo', role: 'fan', roles: ['fan'], hasPhoto: false });
+    await world.backend.reply('POST', WALLET, { success: true, balance: 250, pending_balance: 0 }, { repeat: true });
+    await world.backend.reply('POST', WITHDRAW, { success: true, message: 'Cash-out requested' });
+    renderScreen(world, <WalletScreen api={world.api} store={world.store} />);
+    await page.getByLabelText('Amount (ZAR)').fill('20');
+    const held = holdReplies(WITHDRAW);
+    try {
+      await page.getByRole('button', { name: 'Cash out to bank' }).click();
+      const question = page.getByTestId('cash-out-question');
+      await question.getByRole('button', { name: 'Cash out', exact: true }).click();
+      await expect.poll(() => held.answered).toBe(1);
+      const overlayEntries = () => (window.history.state as { dvOverlays?: number } | null)?.dvOverlays ?? 0;
+      expect(overlayEntries()).toBe(1);
+      // Back, twice: the question and its history entry stay, so a later Back still closes the question and not the page.
+      world.platform.backButton.press();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      world.platform.backButton.press();
+      const cancel = question.getByRole('button', { name: 'Cancel' });
+      await expect.element(cancel).toBeDisabled();
+      await cancel.click({ force: true });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await expect.element(question).toBeVisible();
+      expect(overlayEntries()).toBe(1);
+
+      held.release();
+      await expect.element(question).not.toBeInTheDocument();
+      // Its history entry went with it: Back is the page's again.
+      await expect.poll(overlayEntries).toBe(0);
+    } finally {
+      held.restore();
+    }
+  });
 });

@@ -2,7 +2,8 @@ import { IonButton, IonChip, IonIcon, IonLabel, IonModal, IonSpinner, useIonAler
 import { businessOutline, cardOutline, refreshOutline } from 'ionicons/icons';
 import { msg } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useContext, useEffect, useReducer, useRef, useState } from 'react';
+import { PageDepthContext, PageVisibilityContext } from '../../app/page-stack-context';
 import { usePayLauncher } from '../../app/pay-launcher-context';
 import { usePlatform } from '../../app/platform-context';
 import { useShownAgain } from '../../app/use-shown-again';
@@ -16,6 +17,9 @@ import { PageBackButton } from '../../widgets/page-back-button';
 import { BANK_HINT_EXAMPLE, QUICK_AMOUNTS, WALLET_TEXTS, WalletState, pendingLine } from './wallet-state';
 import './commerce.css';
 
+/** Over the page stack's back for sheets and dialogs (50): Back waits for a cash-out on its way. */
+const SENDING_BACK_PRIORITY = 100;
+
 export interface WalletScreenProps {
   api: OdooService;
   store: ProfileStore;
@@ -26,6 +30,8 @@ export function WalletScreen({ api, store }: WalletScreenProps) {
   const { _ } = useLingui();
   const payLauncher = usePayLauncher();
   const { preferences, clock, log, appLifecycle } = usePlatform();
+  const visibility = useContext(PageVisibilityContext);
+  const depth = useContext(PageDepthContext);
   const notice = useNotice();
   const [presentAlert] = useIonAlert();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -57,6 +63,7 @@ export function WalletScreen({ api, store }: WalletScreenProps) {
             onDidDismiss: () => resolve(false),
           });
         }),
+      onTop: () => visibility === null || visibility.topDepth === depth,
     });
     const unsubscribe = created.subscribe(redraw);
     // In the background the wallet is not shown: it reads nothing by itself until it is again.
@@ -68,7 +75,7 @@ export function WalletScreen({ api, store }: WalletScreenProps) {
       unsubscribe();
       created.dispose();
     };
-  }, [api, store, payLauncher, preferences, clock, log, appLifecycle]);
+  }, [api, store, payLauncher, preferences, clock, log, appLifecycle, visibility, depth]);
   // Back from the payment page (the app returns to the foreground) or from a page over the wallet.
   useShownAgain(() => wallet?.shownAgain(), { onResume: true });
 
@@ -96,10 +103,16 @@ export function WalletScreen({ api, store }: WalletScreenProps) {
   );
 }
 
-/** "Cash out R100.00 to your bank?": its confirm button is busy from the tap until the backend answered. */
+/**
+ * "Cash out R100.00 to your bank?": its confirm button is busy from the tap until the backend
+ * answered, and meanwhile neither Cancel, Back nor a tap outside closes it.
+ */
 function CashOutDialog({ wallet }: { wallet: WalletState }) {
   const { _ } = useLingui();
+  const { backButton } = usePlatform();
   const question = wallet.cashOutQuestionText();
+  const sending = wallet.cashOutSending;
+  useEffect(() => (sending ? backButton.listen(() => undefined, SENDING_BACK_PRIORITY) : undefined), [sending, backButton]);
   return (
     // Ionic reads the dialog's name once, when it is built: one per language.
     <IonModal
@@ -107,12 +120,13 @@ function CashOutDialog({ wallet }: { wallet: WalletState }) {
       className="dv-wallet-dialog"
       aria-label={WALLET_TEXTS.cashOutDialog}
       isOpen={wallet.cashOutQuestion !== null}
+      canDismiss={!sending}
       onDidDismiss={() => wallet.closeCashOutQuestion()}
     >
       <div className="dv-wallet-dialog-body" data-testid="cash-out-question">
         <p className="dv-wallet-dialog-text">{question}</p>
         <div className="dv-wallet-dialog-actions">
-          <IonButton fill="clear" onClick={() => wallet.closeCashOutQuestion()}>
+          <IonButton fill="clear" disabled={sending} onClick={() => wallet.closeCashOutQuestion()}>
             {WALLET_TEXTS.cancel}
           </IonButton>
           <IonButton className="dv-raised" disabled={wallet.busy} aria-busy={wallet.busy} onClick={() => void wallet.confirmCashOut()}>

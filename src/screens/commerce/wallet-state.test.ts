@@ -10,10 +10,11 @@ import { OdooService } from '../../services/odoo-service';
 import { PayLauncher } from '../../services/pay-launcher';
 import { i18n } from '../../services/i18n';
 import { walletCacheKey } from '../../services/read-cache-keys';
-import { FAILURE_TEXTS, randText } from '../../services/reply';
+import { MemberData } from '../../services/member-data';
+import { FAILURE_TEXTS } from '../../services/reply';
 import { ProfileStore } from '../../services/profile-store';
 import { TYPED_AMOUNT_TEXTS } from '../../services/typed-amount';
-import { LOAD_CHECKS_MS, NO_BALANCE, OPENED_NOTICE_MS, WALLET_TEXTS, WalletState, keptBalanceOf, pendingLine } from './wallet-state';
+import { LOAD_CHECKS_MS, NO_BALANCE, OPENED_NOTICE_MS, WALLET_TEXTS, WalletState, keptBalanceOf, pendingLine, walletAmountText } from './wallet-state';
 
 let server: LocalServer;
 let routes: Record<string, Route>;
@@ -72,7 +73,14 @@ class TestClock implements Clock {
 }
 
 async function setup(
-  options: { answers?: Partial<Record<LaunchMode, boolean | Error>>; openFallback?: boolean; prefs?: MemoryPreferences; walletPrefs?: PreferenceStore; phone?: string } = {},
+  options: {
+    answers?: Partial<Record<LaunchMode, boolean | Error>>;
+    openFallback?: boolean;
+    prefs?: MemoryPreferences;
+    walletPrefs?: PreferenceStore;
+    phone?: string;
+    onTop?: () => boolean;
+  } = {},
 ) {
   const prefs = options.prefs ?? new MemoryPreferences();
   const store = new ProfileStore(prefs, new MemoryCredentialStore());
@@ -97,6 +105,7 @@ async function setup(
       if (options.openFallback === true) urlLauncher.answers = {};
       return Promise.resolve(options.openFallback ?? false);
     },
+    ...(options.onTop === undefined ? {} : { onTop: options.onTop }),
   });
   return { api, store, wallet, urlLauncher, events, log, prefs, clock };
 }
@@ -107,11 +116,42 @@ describe('amounts', () => {
     [12.5, 'R12.50', 'Pending load R12.50'],
     [100, 'R100.00', 'Pending load R100.00'],
     [0.005, 'R0.01', 'Pending load R0.01'],
+    [1000.5, 'R1,000.50', 'Pending load R1,000.50'],
     [-3, 'R-3.00', null],
     [1.2e29, null, null],
   ])('%s shows as %s, pending line %j', (amount, text, pending) => {
-    expect(randText(amount)).toBe(text);
+    expect(walletAmountText(amount)).toBe(text);
     expect(pendingLine(amount)).toBe(pending);
+  });
+
+  afterEach(() => i18n.activate('en'));
+
+  // The card, the pending line, the load's lines and the cash-out question: one way of writing money.
+  it.each([
+    ['en', 'R1,000.00', 'R1,234.50'],
+    ['af', 'R\u00a01\u00a0000,00', 'R\u00a01\u00a0234,50'],
+    ['zu', 'R\u00a01,000.00', 'R\u00a01,234.50'],
+  ])('in %s every amount on the page is written as its money: %j, %j', async (language, thousand, loaded) => {
+    routes[`POST ${WALLET}`] = () => json({ success: true, balance: 1000, pending_balance: 1000 });
+    routes[`POST ${DEPOSIT}`] = () => json({ success: true, pay_url: '/payfast/sandbox/pay/abc' });
+    const { wallet, clock, events } = await setup();
+    i18n.activate(language);
+    await wallet.start();
+    expect(wallet.balanceText()).toBe(thousand);
+    expect(pendingLine(wallet.pendingBalance)).toContain(thousand);
+
+    wallet.setAmount('1234,50');
+    await wallet.deposit();
+    expect(wallet.awaitedLoadText()).toContain(loaded);
+    wallet.askCashOut();
+    expect(wallet.cashOutQuestionText()).toContain(loaded);
+    wallet.closeCashOutQuestion();
+
+    routes[`POST ${WALLET}`] = () => json({ success: true, balance: 2234.5, pending_balance: 0 });
+    clock.advance(LOAD_CHECKS_MS[0]);
+    await expect.poll(() => wallet.arrivedText).not.toBeNull();
+    expect(wallet.arrivedText).toContain(loaded);
+    expect(events.at(-1)).toContain(loaded);
   });
 });
 
@@ -426,6 +466,47 @@ describe('a balance that cannot be read', () => {
     expect(keptBalanceOf(prefs.values.get(key) ?? null)).toEqual({ balance: 75.5, pendingBalance: 0, readAtMs: clock.now() });
   });
 
+  it.each<[string, (store: ProfileStore, memberData: MemberData, left: string) => Promise<void>]>([
+    [
+      'the member signs out',
+      async (store, memberData, left) => {
+        await store.clear();
+        await memberData.signedOut(left);
+      },
+    ],
+    [
+      'another member signs in',
+      async (store, memberData) => {
+        await store.save({ syncToken: 'tok-X', role: 'fan', roles: ['fan'], name: 'Sipho', phone: '0825550002', hasPhoto: false });
+        await memberData.signedIn(store.memberKey ?? '');
+      },
+    ],
+  ])('a balance still being kept when %s is not left behind for her', async (_name, leave) => {
+    const prefs = new MemoryPreferences();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let landed: () => void = () => undefined;
+    const written = new Promise<void>((resolve) => (landed = resolve));
+    const slowPrefs = Object.assign(Object.create(prefs) as MemoryPreferences, {
+      // The write lands only after the phone was tidied for the next member.
+      setText: async (k: string, v: string) => {
+        await held;
+        await prefs.setText(k, v);
+        landed();
+      },
+    });
+    const { wallet, store } = await setup({ prefs, walletPrefs: slowPrefs });
+    const key = walletCacheKey(store.memberKey ?? '');
+    await wallet.start();
+    expect(wallet.balanceText()).toBe('R20.50');
+
+    await leave(store, new MemberData(prefs, null), store.memberKey ?? '');
+    release();
+    await written;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(prefs.values.has(key)).toBe(false);
+  });
+
   it.each([
     ['not JSON', 'R202'],
     ['a list', '[202]'],
@@ -477,7 +558,9 @@ describe('cashing out asks first', () => {
     await wallet.confirmCashOut();
     wallet.askCashOut();
     await expect.poll(() => sent(WITHDRAW).length).toBe(1);
-    expect(wallet.cashOutQuestion).not.toBeNull();
+    // Cancel or Back while it is on its way: the question stays until the answer.
+    wallet.closeCashOutQuestion();
+    expect([wallet.cashOutQuestion, wallet.cashOutSending]).toEqual([{ amount: 50, bankHint: null }, true]);
     release();
     await confirming;
     expect(sent(WITHDRAW)).toEqual(['{"sync_token":"tok-W","amount":50.0}']);
@@ -508,8 +591,8 @@ describe('after the payment page', () => {
     routes[`POST ${DEPOSIT}`] = () => json({ success: true, pay_url: '/payfast/sandbox/pay/abc' });
   });
 
-  async function paid(options: { amount?: string } = {}) {
-    const world = await setup();
+  async function paid(options: { amount?: string; onTop?: () => boolean } = {}) {
+    const world = await setup(options.onTop === undefined ? {} : { onTop: options.onTop });
     await world.wallet.start();
     world.wallet.setAmount(options.amount ?? '50');
     await world.wallet.deposit();
@@ -613,6 +696,23 @@ describe('after the payment page', () => {
     world.clock.advance(60_000);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(sent(WALLET)).toHaveLength(2);
+  });
+
+  it('reads nothing while a page covers the wallet, and looks out for the load again once it is on top', async () => {
+    let onTop = true;
+    const { wallet, clock } = await paid({ onTop: () => onTop });
+    onTop = false;
+    clock.advance(60_000);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([sent(WALLET).length, clock.pending]).toEqual([2, 0]);
+    expect(wallet.awaitedLoadText()).toBe('Waiting for your load of R50.00 to arrive…');
+
+    onTop = true;
+    wallet.shownAgain();
+    const since = { ms: 0 };
+    await at(clock, 0, since, 3);
+    await at(clock, LOAD_CHECKS_MS[0], since, 4);
+    expect(clock.pending).toBe(LOAD_CHECKS_MS.length - 1);
   });
 
   it('a page that did not open starts no checks', async () => {

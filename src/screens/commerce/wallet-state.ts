@@ -10,7 +10,7 @@ import type { OdooService } from '../../services/odoo-service';
 import type { PayLauncher } from '../../services/pay-launcher';
 import type { ProfileStore } from '../../services/profile-store';
 import { walletCacheKey } from '../../services/read-cache-keys';
-import { MAX_SHOWN_AMOUNT, ReplyFormatError, failureText, isSuccess, numberValue, randText, refusalTextOrNull, replyText } from '../../services/reply';
+import { MAX_SHOWN_AMOUNT, ReplyFormatError, failureText, isSuccess, numberValue, refusalTextOrNull, replyText } from '../../services/reply';
 import { TYPED_AMOUNT_TEXTS, parseTypedAmount } from '../../services/typed-amount';
 import { ScreenState } from '../../widgets/screen-state';
 
@@ -110,8 +110,13 @@ export const MIN_CASH_OUT = 10;
 /** The notice after the payment page opened stays a little longer. */
 export const OPENED_NOTICE_MS = 6000;
 
+/** `amount` as the member's language writes money ("R1,000.50", af "R 1 000,50"); the whole wallet page shows amounts so. */
+export function walletAmountText(amount: number): string | null {
+  return moneyText(amount, isLanguageCode(i18n.locale) ? i18n.locale : 'en');
+}
+
 export function pendingLine(pendingBalance: number): string | null {
-  const shown = randText(pendingBalance);
+  const shown = walletAmountText(pendingBalance);
   return pendingBalance > 0 && shown !== null ? i18n._(msg`Pending load ${shown}`) : null;
 }
 
@@ -124,7 +129,7 @@ function balanceValue(reply: JsonObject, key: string): number {
   if (value === undefined || value === null) return 0;
   const amount = numberValue(value);
   if (amount === null) throw new ReplyFormatError(`"${key}" is not a number`);
-  if (randText(amount) === null) throw new ReplyFormatError(`"${key}" is past any balance`);
+  if (Math.abs(amount) > MAX_SHOWN_AMOUNT) throw new ReplyFormatError(`"${key}" is past any balance`);
   return amount;
 }
 
@@ -140,6 +145,8 @@ export interface WalletOptions {
   notify: (text: string, durationMs?: number) => void;
   /** The "Open PayFast" dialog for the resolved address; true when the member taps "Open PayFast". */
   askOpenPayFast: (address: string) => Promise<boolean>;
+  /** Whether the wallet is the page on top: a check that falls due under another page waits for `shownAgain`. */
+  onTop?: () => boolean;
 }
 
 /** The kolaPurse page's state: the balances, and loading and cashing out through the backend. */
@@ -204,14 +211,13 @@ export class WalletState extends ScreenState {
 
   /** The balance as the card shows it: "–" when none was ever read. */
   balanceText(): string {
-    return (this.balance === null ? null : randText(this.balance)) ?? NO_BALANCE;
+    return (this.balance === null ? null : walletAmountText(this.balance)) ?? NO_BALANCE;
   }
 
   /** "Cash out R 1 000,00 to your bank?": the amount as the member's language writes money. */
   cashOutQuestionText(): string | null {
     if (this.cashOutQuestion === null) return null;
-    const language = isLanguageCode(i18n.locale) ? i18n.locale : 'en';
-    const amount = moneyText(this.cashOutQuestion.amount, language) ?? '';
+    const amount = walletAmountText(this.cashOutQuestion.amount) ?? '';
     return i18n._(msg`Cash out ${amount} to your bank?`);
   }
 
@@ -219,7 +225,7 @@ export class WalletState extends ScreenState {
   awaitedLoadText(): string | null {
     const load = this.awaitedLoad;
     if (load === null) return null;
-    const amount = randText(load.amount) ?? '';
+    const amount = walletAmountText(load.amount) ?? '';
     return load.checked
       ? i18n._(msg`Your load of ${amount} has not shown yet. Refresh to look again.`)
       : i18n._(msg`Waiting for your load of ${amount} to arrive…`);
@@ -319,8 +325,18 @@ export class WalletState extends ScreenState {
     this.changed();
   }
 
-  /** The question closed without a yes (Cancel, Back, a tap outside): nothing is sent. */
+  /** The confirmed cash-out is on its way: its question stays until the backend answered. */
+  get cashOutSending(): boolean {
+    return this.busy && this.cashOutQuestion !== null;
+  }
+
+  /** The question closed without a yes (Cancel, Back, a tap outside): nothing is sent. Not while its send is on its way. */
   closeCashOutQuestion(): void {
+    if (this.cashOutSending) return;
+    this.dropCashOutQuestion();
+  }
+
+  private dropCashOutQuestion(): void {
     if (this.cashOutQuestion === null) return;
     this.cashOutQuestion = null;
     this.changed();
@@ -337,10 +353,10 @@ export class WalletState extends ScreenState {
       try {
         const reply = await this.options.api.walletWithdraw(question.amount, { bankHint: question.bankHint });
         if (!this.stillMine()) return;
-        this.closeCashOutQuestion();
+        this.dropCashOutQuestion();
         this.options.notify(replyText(reply, ['message', 'error'], WALLET_TEXTS.done));
       } catch (error) {
-        if (this.stillMine()) this.closeCashOutQuestion();
+        if (this.stillMine()) this.dropCashOutQuestion();
         throw error;
       }
       await this.refresh();
@@ -369,7 +385,7 @@ export class WalletState extends ScreenState {
     if (loadArrived(load, balance, pending)) {
       this.stopChecks();
       this.awaitedLoad = null;
-      const amount = randText(load.amount) ?? '';
+      const amount = walletAmountText(load.amount) ?? '';
       this.arrivedText = i18n._(msg`Your load of ${amount} arrived`);
       this.options.notify(this.arrivedText);
     } else {
@@ -404,6 +420,11 @@ export class WalletState extends ScreenState {
 
   private async check(last: boolean): Promise<void> {
     if (!this.stillMine() || this.awaitedLoad === null) return;
+    // Under another page the wallet is not seen: the checks wait, and start again when it is on top.
+    if (this.options.onTop?.() === false) {
+      this.stopChecks();
+      return;
+    }
     await this.refresh({ quiet: true });
     if (last && this.stillMine() && this.awaitedLoad !== null) {
       this.checkTimers = [];
@@ -419,7 +440,12 @@ export class WalletState extends ScreenState {
 
   /** Still shown, and for the member it opened for (not after a sign-out or a switch of account). */
   private stillMine(): boolean {
-    return !this.disposed && this.options.store.memberKey === this.memberKey;
+    return !this.disposed && this.sameMember();
+  }
+
+  /** The member it opened for is still the one signed in (the page may have closed). */
+  private sameMember(): boolean {
+    return this.options.store.memberKey === this.memberKey;
   }
 
   private async showKeptBalance(): Promise<void> {
@@ -438,10 +464,16 @@ export class WalletState extends ScreenState {
     this.changed();
   }
 
+  /**
+   * Kept for her alone. A sign-out or a switch while the write was on its way may have tidied the
+   * phone before it landed: then what it wrote goes again, so nothing of hers stays behind.
+   */
   private async keepBalance(kept: KeptBalance): Promise<void> {
-    if (this.memberKey === null) return;
+    if (this.memberKey === null || !this.sameMember()) return;
+    const key = walletCacheKey(this.memberKey);
     try {
-      await this.options.prefs.setText(walletCacheKey(this.memberKey), keptBalanceText(kept));
+      await this.options.prefs.setText(key, keptBalanceText(kept));
+      if (!this.sameMember()) await this.options.prefs.remove(key);
     } catch (error) {
       this.options.log?.(`Wallet: the balance could not be kept: ${String(error)}`);
     }
