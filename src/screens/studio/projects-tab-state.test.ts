@@ -297,7 +297,7 @@ describe('the milestone', () => {
 
   it('a cancelled dialog sends nothing; an amount that is not one keeps the dialog open with the reason beside it; 12,50 is 12.5', async () => {
     backend.route('POST', '/projects/12/pay', { success: true, payment_url: '/payfast/x' });
-    const { studio, paid, notices, dialogProblems } = await withOpenProject(undefined, { milestoneAnswers: [null, 'lots', '1,000', null, '', '12,50'] });
+    const { studio, paid, notices, dialogProblems } = await withOpenProject(undefined, { milestoneAnswers: [null, 'lots', '1,000', null, '', '0', '0,00', '12,50'] });
     await studio.projects.payMilestone();
     expect(backend.sent('POST', '/projects/12/pay')).toHaveLength(0);
     // "lots" and "1,000" are refused in the dialog, which stays open until the member cancels it.
@@ -305,9 +305,9 @@ describe('the milestone', () => {
     expect(dialogProblems).toEqual([TYPED_AMOUNT_TEXTS.format, TYPED_AMOUNT_TEXTS.format]);
     expect(backend.sent('POST', '/projects/12/pay')).toHaveLength(0);
     expect(studio.projects.paying).toBe(false);
-    // An empty field is refused too, never read as 0; then 12,50 goes out.
+    // An empty field is refused too, never read as 0, and so is a payment of R0; then 12,50 goes out.
     await studio.projects.payMilestone();
-    expect(dialogProblems).toHaveLength(3);
+    expect(dialogProblems).toEqual([TYPED_AMOUNT_TEXTS.format, TYPED_AMOUNT_TEXTS.format, TYPED_AMOUNT_TEXTS.format, 'Enter an amount above R0', 'Enter an amount above R0']);
     expect(notices).toEqual([]);
     expect(backend.bodies('POST', '/projects/12/pay').map((b) => b['amount'])).toEqual([12.5]);
     expect(paid).toEqual(['/payfast/x']);

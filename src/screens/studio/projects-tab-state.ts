@@ -102,9 +102,14 @@ export function memberLine(member: JsonObject): string {
   return `${keyWord(replyText(member, ['role_label', 'role'], ''))} · ${keyWord(shown(member['state'], ''))}`;
 }
 
-/** What is wrong with a typed milestone amount, or null when it is one: the dialog stays open until it is. */
+/**
+ * What is wrong with a typed milestone amount, or null when it is one: the dialog stays open until
+ * it is. A payment of R0 collects nothing (the backend refuses it too), so it is refused here.
+ */
 export function milestoneAmountProblem(typed: string): string | null {
-  return parseTypedAmount(typed) === null ? TYPED_AMOUNT_TEXTS.format : null;
+  const amount = parseTypedAmount(typed);
+  if (amount === null) return TYPED_AMOUNT_TEXTS.format;
+  return amount > 0 ? null : i18n._(msg`Enter an amount above R0`);
 }
 
 export interface ProjectFields {
@@ -242,8 +247,9 @@ export class ProjectsTabState {
       if (answer === null || !this.studio.stillShown()) return;
       const amount = parseTypedAmount(answer);
       // The dialog checks the text itself; one that let a text through is still refused here.
-      if (amount === null) {
-        this.studio.notify(TYPED_AMOUNT_TEXTS.format);
+      const problem = milestoneAmountProblem(answer);
+      if (amount === null || problem !== null) {
+        this.studio.notify(problem ?? TYPED_AMOUNT_TEXTS.format);
         return;
       }
       // The payment's title is a record for the backend, not a text on screen: it stays English.
