@@ -564,7 +564,7 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
     const artForm = req.query.get('art_form') ?? '';
     const tools = [
       { key: 'piano', label: 'Reference keys', status: 'ready', hint: 'Tap a key to hear its tone', art_form: 'music' },
-      { key: 'beat_maker', label: 'Beat pads', status: 'ready', hint: 'Kick, snare, hat and clap', art_form: 'music' },
+      { key: 'beat_maker', label: 'Beat pads', status: 'ready', hint: 'Kick, tom, snare and hat', art_form: 'music' },
       { key: 'metronome', label: 'Metronome', status: 'ready', hint: '40 to 240 BPM', art_form: 'music' },
       { key: 'guitar', label: 'Guitar tones', status: 'ready', hint: 'The six open strings', art_form: 'music' },
       { key: 'drum_machine', label: 'Drum machine', status: 'ready', hint: 'Sequenced patterns', art_form: 'music' },
