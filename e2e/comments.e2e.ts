@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { openTab, signInAs } from './support';
+import { noticeBox, openTab, signInAs } from './support';
 
 const SONG = 'New song dropping Friday 🎶 thank you for all the love at the Lab!';
 
@@ -74,6 +74,9 @@ test('comments: write one and read it in the list; offline the list comes from t
   await expect(waiting).toContainText(later);
   await expect(waiting).toHaveAttribute('data-waiting', 'true');
   await expect(waiting).toContainText('Waiting to be sent');
+  // The notice that it was kept for later leaves the field and Send uncovered.
+  const writeArea = await sheet.locator('.dv-comments-write').boundingBox();
+  await expect.poll(async () => (await noticeBox(page)).bottom).toBeLessThanOrEqual(writeArea?.y ?? 0);
   await expectAccessible(page, 'comments sheet, offline');
   await closeSheet(page);
 

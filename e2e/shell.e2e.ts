@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { openTab, signInAs, tabOf } from './support';
+import { noticeBox, openTab, signInAs, tabOf } from './support';
 
 /** Naledi Sithole: an authenticator, an artist. */
 const NALEDI = 3;
@@ -11,15 +11,6 @@ const question = (page: Page) => page.getByTestId('leave-account-question');
 
 async function storedQueueLength(page: Page): Promise<number> {
   return page.evaluate(() => (JSON.parse(localStorage.getItem('CapacitorStorage.dv_offline_queue_v1') ?? '[]') as unknown[]).length);
-}
-
-/** The notice's own box (its shadow root's wrapper), as drawn now. */
-async function noticeBox(page: Page): Promise<{ top: number; bottom: number; left: number; right: number; textRight: number }> {
-  return page.locator('ion-toast.dv-notice').evaluate((toast) => {
-    const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
-    const text = toast.shadowRoot?.querySelector('.toast-message')?.getBoundingClientRect();
-    return { top: wrapper?.top ?? 0, bottom: wrapper?.bottom ?? 0, left: wrapper?.left ?? 0, right: wrapper?.right ?? 0, textRight: text?.right ?? 0 };
-  });
 }
 
 async function boxOf(locator: Locator): Promise<{ top: number; bottom: number }> {

@@ -93,3 +93,12 @@ export function watchErrorHooks(page: Page): string[] {
   page.on('pageerror', (error) => reached.push(`page error: ${error.message}`));
   return reached;
 }
+
+/** The notice's own box (its shadow root's wrapper), as drawn now. */
+export async function noticeBox(page: Page): Promise<{ top: number; bottom: number; left: number; right: number; textRight: number }> {
+  return page.locator('ion-toast.dv-notice').evaluate((toast) => {
+    const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+    const text = toast.shadowRoot?.querySelector('.toast-message')?.getBoundingClientRect();
+    return { top: wrapper?.top ?? 0, bottom: wrapper?.bottom ?? 0, left: wrapper?.left ?? 0, right: wrapper?.right ?? 0, textRight: text?.right ?? 0 };
+  });
+}

@@ -128,7 +128,8 @@ export function CommentsSheet({ post, api, store, offline, send, text, onText, o
             </>
           )}
         </div>
-        <div className="dv-comments-write">
+        {/* A notice (a comment kept for later) sits above the field and its Send, never over them. */}
+        <div className="dv-comments-write" data-notice-above="">
           <DvTextArea
             extraClass="dv-compose-text"
             aria-label={_(msg`Comment text`)}
