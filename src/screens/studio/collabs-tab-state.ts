@@ -1,7 +1,7 @@
 import { msg } from '@lingui/core/macro';
 import { i18n, textsOf } from '../../services/i18n';
 import type { JsonObject, JsonValue } from '../../services/json';
-import { formatBackendTime } from '../../services/local-time';
+import { formatEventTime } from '../../services/local-time';
 import { intId, isSuccess, jsonText, listOrEmpty, refusalText, replyText } from '../../services/reply';
 import type { StudioFrame } from './studio-frame';
 import { keyWord } from '../../services/key-words';
@@ -86,7 +86,8 @@ export function sessionTitle(session: JsonObject): string {
 
 /** A session's second line: its start in the phone's time zone, its state and its project. */
 export function sessionLine(session: JsonObject, now: Date = new Date()): string {
-  return `${formatBackendTime(shown(session['starts_at']), now)} · ${keyWord(shown(session['state']))}${projectPart(session)}`;
+  // Collaborators may be abroad: a phone whose clock is not South Africa's also reads the hour there.
+  return `${formatEventTime(shown(session['starts_at']), now)} · ${keyWord(shown(session['state']))}${projectPart(session)}`;
 }
 
 /** Invitations that still stand: one waiting for an answer, or one taken up. */

@@ -106,6 +106,17 @@ describe('a phone in Johannesburg (UTC+2)', () => {
   });
 });
 
+describe('a phone in London (UTC in winter)', () => {
+  inTimeZone('Europe/London');
+  const now = Date.parse('2026-12-21T03:42:17.500Z');
+
+  it("reads a session's start with its zone and South Africa's hour, which the collaborators there keep", () => {
+    expect(sessionLine(obj('{"starts_at": "2027-01-10 17:00:00", "state": "scheduled"}'), new Date(now))).toBe(
+      'Sun 10 Jan 2027, 17:00 GMT (19:00 in South Africa) · scheduled',
+    );
+  });
+});
+
 describe('sessions and joining', () => {
 
   it.each([
