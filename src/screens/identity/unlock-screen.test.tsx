@@ -108,6 +108,20 @@ describe('UnlockScreen', () => {
     expect(world.platform.preferences.values.get('dv_bio')).toBe('Drums');
   });
 
+  it('a double tap on photo unlock opens one camera and sends one selfie', async () => {
+    const world = await lockedWorld();
+    await open(world);
+    world.platform.imagePicker.queue.push('QUJD', 'QUJDMg==');
+    await world.backend.reply('POST', PHOTO, { success: false });
+    const button = page.getByRole('button', { name: '📸 Photo unlock' }).element() as HTMLElement;
+    // Both taps land before the page redraws.
+    button.click();
+    button.click();
+    await expect.element(page.getByText('Photo unlock failed')).toBeVisible();
+    expect(world.platform.imagePicker.requests).toHaveLength(1);
+    expect(await world.backend.bodiesFor(PHOTO)).toHaveLength(1);
+  });
+
   it('a refused selfie shows the fallback text', async () => {
     const world = await lockedWorld();
     await open(world);

@@ -103,6 +103,10 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
   };
 
   const photoUnlock = async () => {
+    // Busy from the tap: a second tap before the camera opens opens no second camera.
+    if (busy || sending.current) return;
+    sending.current = true;
+    setBusy(true);
     try {
       if (!(await cameraPermission.request())) {
         if (stillShown()) setError(_(msg`Camera permission needed for photo unlock`));
@@ -110,7 +114,6 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
       }
       const selfie = await imagePicker.pick(SELFIE);
       if (selfie === null || !stillShown()) return;
-      setBusy(true);
       setError(null);
       setNotice(null);
       const request = store.beginAuth(stillShown);
@@ -124,8 +127,10 @@ export function UnlockScreen({ api, store, onUnlocked, onSwitchAccount, onToggle
       }
     } catch (caught) {
       if (stillShown()) setError(failureText(caught));
+    } finally {
+      sending.current = false;
+      if (stillShown()) setBusy(false);
     }
-    if (stillShown()) setBusy(false);
   };
 
   const redeemSupportCode = async () => {
