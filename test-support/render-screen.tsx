@@ -66,6 +66,12 @@ export function offlineServiceOf(world: ScreenWorld): OfflineSyncService {
 export async function renderScreen(world: ScreenWorld, screen: ReactElement, options: { strict?: boolean } = {}) {
   // The app has Ionic's code before it draws an Ionic screen; so do the tests.
   await loadToolkit();
+  // The page's start-up script puts a theme on the root before anything draws: dialogs and sheets
+  // take their colours from it. A test that chose one keeps it.
+  const root = document.documentElement;
+  if (!root.classList.contains('dv-theme-light') && !root.classList.contains('dv-theme-dark')) {
+    root.classList.add('dv-theme-dark', 'ion-palette-dark');
+  }
   const app = (
     <I18nProvider i18n={i18n}>
       <PlatformProvider platform={world.platform}>
