@@ -346,6 +346,38 @@ describe('ActivityFeedScreen', () => {
     await expect.element(field()).toHaveValue('For Lerato');
   });
 
+  it('sends the comment typed just before Send even when the page has not redrawn yet', async () => {
+    const world = makeWorld();
+    await world.backend.reply('GET', FEED, { posts: [{ id: 1, author_name: 'Sipho', body: 'New mix', comment_count: 0 }] });
+    await world.backend.reply('POST', `${FEED}/1/comments`, { success: true });
+    await openFeed(world);
+    await page.getByTestId('post-card').first().getByTestId('comment-button').click();
+    const field = page.getByPlaceholder('Write a comment…').element() as HTMLTextAreaElement;
+    await expect.element(page.getByTestId('comment-send')).toBeEnabled();
+    const send = page.getByTestId('comment-send').element() as HTMLElement;
+    // The keystroke and the tap in one go, before React redraws with the text.
+    field.value = 'Fire 🔥';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    send.click();
+    await expect.poll(async () => (await world.backend.bodiesFor(`${FEED}/1/comments`)).map((body) => body['body'])).toEqual(['Fire 🔥']);
+    expect(page.getByText('Write a comment first.').query()).toBeNull();
+  });
+
+  it('posts the text typed just before Post even when the page has not redrawn yet', async () => {
+    const world = makeWorld();
+    await world.backend.reply('GET', FEED, { posts: [] });
+    await world.backend.reply('POST', FEED, { success: true });
+    await openFeed(world);
+    await page.getByRole('button', { name: 'Post', exact: true }).click();
+    await expect.element(page.getByTestId('compose-sheet').getByRole('button', { name: 'Post', exact: true })).toBeEnabled();
+    const field = page.getByTestId('compose-sheet').getByLabelText('Post text').element() as HTMLTextAreaElement;
+    const post = page.getByTestId('compose-sheet').getByRole('button', { name: 'Post', exact: true }).element() as HTMLElement;
+    field.value = 'Drum night at the hall';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    post.click();
+    await expect.poll(async () => (await world.backend.bodiesFor(FEED)).map((body) => body['body'])).toEqual(['Drum night at the hall']);
+  });
+
   it('refuses an empty post beside its field and keeps the sheet open', async () => {
     const world = makeWorld();
     await world.backend.reply('GET', FEED, { posts: [] });

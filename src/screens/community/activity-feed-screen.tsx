@@ -75,15 +75,21 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
   const [draftPhoto, setDraftPhoto] = useState<string | null>(null);
   const [drafts] = useState(() => new FeedDrafts(new MemberDrafts(platform.preferences, store.memberKey)));
   const typed = useRef(false);
+  // The text as of the last keystroke: a tap on Post before the page redrew still posts it.
+  const latestDraft = useRef('');
   const writeDraft = (text: string) => {
     typed.current = true;
+    latestDraft.current = text;
     setDraftText(text);
     void drafts.keepPostText(text);
   };
   useEffect(() => {
     void drafts.postText().then((kept) => {
       // What the member typed meanwhile wins over what was kept.
-      if (kept !== '' && stillShown() && !typed.current) setDraftText(kept);
+      if (kept !== '' && stillShown() && !typed.current) {
+        latestDraft.current = kept;
+        setDraftText(kept);
+      }
     });
   }, [drafts, stillShown]);
 
@@ -126,7 +132,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
   const [postError, setPostError] = useState<string | null>(null);
   const sendDraft = async () => {
     if (!feed) return;
-    const text = draftText;
+    const text = latestDraft.current;
     const photo = draftPhoto;
     if (text.trim() === '' && photo === null) {
       setPostError(_(msg`Write something or add a photo first.`));
@@ -141,6 +147,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
       // Neither sent nor queued: the text stays the member's draft.
       void drafts.keepPostText(text);
       if (stillShown()) {
+        latestDraft.current = text;
         setDraftText(text);
         setDraftPhoto(photo);
       }

@@ -48,6 +48,15 @@ export function CommentsSheet({ post, api, store, offline, send, text, onText, o
   postRef.current = post;
   const sendRef = useRef(send);
   sendRef.current = send;
+  // What the field holds as of the last keystroke: a tap on Send that comes before the page has
+  // redrawn with the text still sends it.
+  const typedText = useRef(text);
+  const givenText = useRef(text);
+  if (givenText.current !== text) {
+    // The page changed the text itself (cleared after a send, another post's draft).
+    givenText.current = text;
+    typedText.current = text;
+  }
 
   useEffect(() => {
     if (id === null) return undefined;
@@ -72,7 +81,7 @@ export function CommentsSheet({ post, api, store, offline, send, text, onText, o
 
   const submit = async () => {
     if (state === null || post === null) return;
-    const sent = await state.send(text);
+    const sent = await state.send(typedText.current);
     if (sent) onSent(post);
   };
 
@@ -139,6 +148,7 @@ export function CommentsSheet({ post, api, store, offline, send, text, onText, o
             value={text}
             error={shown?.fieldError ?? null}
             onText={(typed) => {
+              typedText.current = typed;
               onText(typed);
               shown?.edited();
             }}
