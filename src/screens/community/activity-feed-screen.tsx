@@ -305,7 +305,7 @@ export function ActivityFeedScreen({ api, store, offline }: ActivityFeedScreenPr
               </IonButton>
             </div>
           </div>
-          <IonButton expand="block" className="dv-raised" disabled={draftLength > MAX_WRITE_CHARS} onClick={() => void sendDraft()}>
+          <IonButton expand="block" className="dv-raised" data-notice-above="" disabled={draftLength > MAX_WRITE_CHARS} onClick={() => void sendDraft()}>
             <Trans>Post</Trans>
           </IonButton>
         </div>
