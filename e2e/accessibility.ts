@@ -7,8 +7,27 @@ async function themeInUse(page: Page): Promise<Theme> {
   return page.evaluate(() => (document.documentElement.classList.contains('dv-theme-light') ? 'light' : 'dark'));
 }
 
+/** The notices fully on view now (none fading in or out), by their element ids. */
+const noticesOnView = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('ion-toast:not(.overlay-hidden)')]
+      .filter((toast) => {
+        const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+        return wrapper !== null && wrapper !== undefined && getComputedStyle(wrapper).opacity === '1';
+      })
+      .map((toast) => toast.id),
+  );
+
 async function scan(page: Page, screen: string, theme: Theme): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
+  const before = await noticesOnView(page);
+  let results = await new AxeBuilder({ page }).analyze();
+  // A notice whose time ran out while axe measured was caught fading out: once it has gone,
+  // measure the page again.
+  const after = await noticesOnView(page);
+  if (before.some((id) => !after.includes(id))) {
+    await page.waitForFunction((ids) => ids.every((id) => document.getElementById(id) === null || document.getElementById(id)?.classList.contains('overlay-hidden')), before, { timeout: 10_000 });
+    results = await new AxeBuilder({ page }).analyze();
+  }
   const blocking = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')} — ${n.failureSummary ?? ''}`).join('\n')}`);
