@@ -32,6 +32,11 @@ export function regionalTagOf(code: LanguageCode): string {
   return `${code}-ZA`;
 }
 
+/** How pages in a language are tagged (`lang`): the app's English is South Africa's. */
+export function pageLanguageOf(code: LanguageCode): string {
+  return code === 'en' ? 'en-ZA' : code;
+}
+
 /** The web manifest in a language: the build writes one per language, English under the usual name. */
 export function manifestFileOf(code: LanguageCode): string {
   return code === 'en' ? 'manifest.webmanifest' : `manifest-${code}.webmanifest`;
