@@ -146,6 +146,18 @@ describe('the browser speech output', () => {
     expect((await output.voiceFor('en-ZA')).match).toBe('exact');
   });
 
+  it('a reading stopped, or overtaken by a newer one, while the voices are still to come stays silent', async () => {
+    const synth = new FakeSynth();
+    const output = new BrowserSpeechOutput(synth as unknown as SpeechSynthesis);
+    const stopped = output.speak('gone', 'en-ZA');
+    await output.stop();
+    const older = output.speak('older', 'en-ZA');
+    const newer = output.speak('newer', 'en-ZA');
+    synth.list([{ name: 'English (South Africa)', lang: 'en-ZA', localService: true, default: true }]);
+    await Promise.all([stopped, older, newer]);
+    expect(synth.spoken.map((u) => u.text)).toEqual(['newer']);
+  });
+
   it('with no voices at all, asks for the language itself after one wait and does not wait again', async () => {
     const synth = new FakeSynth();
     const output = new BrowserSpeechOutput(synth as unknown as SpeechSynthesis);

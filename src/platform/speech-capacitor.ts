@@ -21,6 +21,9 @@ export function createRecognitionEngine(): RecognitionEngine {
 }
 
 class NativeSpeechOutput implements SpeechOutput {
+  /** Counts readings and stops: a reading whose voice arrives after a stop or a newer reading stays silent. */
+  private turn = 0;
+
   async voiceFor(language: string): Promise<VoiceChoice> {
     // The plugin lists the engine's voices sorted by name, and `speak` takes a voice by its place
     // in that list. Voices are asked for at every reading: the member may have added one meanwhile.
@@ -32,13 +35,16 @@ class NativeSpeechOutput implements SpeechOutput {
   }
 
   async speak(text: string, language: string): Promise<void> {
+    const mine = ++this.turn;
     const choice = await this.voiceFor(language);
+    if (mine !== this.turn) return;
     // Without a language the plugin reads in en-US, and it refuses one the engine lacks: the
     // chosen voice's language is always one it has. It flushes what is being spoken first.
     await TextToSpeech.speak({ text, lang: choice.lang, ...(choice.index !== null ? { voice: choice.index } : {}) });
   }
 
   async stop(): Promise<void> {
+    this.turn += 1;
     await TextToSpeech.stop();
   }
 }
@@ -48,6 +54,8 @@ const VOICES_WAIT_MS = 1500;
 
 export class BrowserSpeechOutput implements SpeechOutput {
   private listed: Promise<void> | null = null;
+  /** Counts readings and stops: a reading whose voices arrive after a stop or a newer reading stays silent. */
+  private turn = 0;
 
   constructor(private readonly synth: SpeechSynthesis) {}
 
@@ -74,7 +82,9 @@ export class BrowserSpeechOutput implements SpeechOutput {
   }
 
   async speak(text: string, language: string): Promise<void> {
+    const mine = ++this.turn;
     const voices = await this.voices();
+    if (mine !== this.turn) return;
     const choice = chooseVoice(language, voices);
     this.synth.cancel();
     const utterance = new SpeechSynthesisUtterance(text);
@@ -93,6 +103,7 @@ export class BrowserSpeechOutput implements SpeechOutput {
   }
 
   stop(): Promise<void> {
+    this.turn += 1;
     this.synth.cancel();
     return Promise.resolve();
   }

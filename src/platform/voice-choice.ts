@@ -57,7 +57,8 @@ const LONG_REGIONS: Readonly<Record<string, string>> = {
 
 /** A tag as language and region, lower case: "zu-ZA", "zu_za" and "zul-ZAF" all give zu and za. */
 function parts(tag: string): { language: string; region: string } {
-  const [first = '', ...rest] = tag.trim().toLowerCase().split(/[-_]/);
+  // The engine's list comes over a bridge: a language that is not text fits nothing.
+  const [first = '', ...rest] = (typeof tag === 'string' ? tag : '').trim().toLowerCase().split(/[-_]/);
   const language = LONG_LANGUAGES[first] ?? first;
   // The region is the first two-letter or three-letter subtag after the language (a script such as
   // "Latn" has four).
