@@ -52,7 +52,6 @@ public class InstallPlugin extends Plugin {
         String refused = apk == null ? null : refusalOf(context, apk);
         if (refused != null) {
             // A refused package is never left for anyone to open.
-            //noinspection ResultOfMethodCallIgnored
             apk.delete();
             answer.put("opened", false);
             answer.put("refused", refused);
