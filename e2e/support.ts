@@ -135,5 +135,13 @@ export async function policyViolations(page: Page): Promise<string[]> {
   const logged = (await page.consoleMessages())
     .map((message) => message.text())
     .filter((text) => /Content Security Policy/i.test(text));
-  return [...recorded, ...logged];
+  // The app's own pages must carry the policy at all (outside pages, such as the backend's, have their own).
+  const missing =
+    new URL(page.url()).origin === appOrigin && (await page.locator('meta[http-equiv="Content-Security-Policy"]').count()) === 0
+      ? ['the page carries no Content-Security-Policy']
+      : [];
+  return [...missing, ...recorded, ...logged];
 }
+
+/** Where the journeys' build of the app is served. */
+const appOrigin = `http://127.0.0.1:${process.env.DV_E2E_APP_PORT ?? 4179}`;
