@@ -62,6 +62,8 @@ export default defineConfig({
       manifest: {
         name: 'DRUMveld',
         short_name: 'DRUMveld',
+        // The English manifest's; each other language's names its own.
+        lang: 'en-ZA',
         // One of the app's texts: each language's manifest carries its translation.
         description: 'The community marketplace for Indigenous creatives and their allies',
         start_url: '.',

@@ -37,6 +37,8 @@ function stillEnglish(english: Set<string>, zulu: Set<string>): string[] {
 test('in isiZulu: the join form, the Home tab and the feed keep none of our English texts', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByText('How will you use DRUMveld?')).toBeVisible();
+  // The app's English is South Africa's.
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-ZA');
   const joinInEnglish = await textsOn(page);
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByText('We send a 6-digit confirmation to prove this number is yours.')).toBeVisible();
@@ -64,6 +66,7 @@ test('in isiZulu: the join form, the Home tab and the feed keep none of our Engl
 
   // Signed in as the journeys do, in English; then isiZulu from the Me tab.
   await page.getByLabel('Ulimi').selectOption('en');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-ZA');
   await signInAs(page, 0);
   await page.getByRole('tab', { name: 'Feed', exact: true }).click();
   await expect(page.getByTestId('post-card').first()).toBeVisible();

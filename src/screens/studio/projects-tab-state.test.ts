@@ -1,10 +1,12 @@
 import { TYPED_AMOUNT_TEXTS } from '../../services/typed-amount';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { speakMarked } from '../../../test-support/marked-language';
+import { KNOWN_TEXTS } from '../../services/key-words';
 import { json } from '../../../test-support/local-http-server';
 import { held, makeStudio, settle, startStudioServer } from '../../../test-support/studio-world';
-import { i18n } from '../../services/i18n';
+import { i18n, switchLanguage } from '../../services/i18n';
 import { parseJson, type JsonObject } from '../../services/json';
-import { milestoneAmountProblem, nextTaskState, projectCardLine, projectFigures, projectProgress, taskState, taskStateLabel } from './projects-tab-state';
+import { milestoneAmountProblem, nextTaskState, projectCardLine, projectFigures, projectProgress, taskName, taskState, taskStateLabel } from './projects-tab-state';
 import { SESSIONS_TAB } from './studio-tabs';
 
 let backend: Awaited<ReturnType<typeof startStudioServer>>;
@@ -45,6 +47,23 @@ describe('task cycling', () => {
   ])('the task %s is %s and is sent to %s', (task, state, next) => {
     expect(taskState(obj(task))).toBe(state);
     expect(nextTaskState(taskState(obj(task)))).toBe(next);
+  });
+
+  describe('names', () => {
+    afterEach(() => switchLanguage('en'));
+
+    it.each([
+      ['{"name": "Plan"}', '«Plan»'],
+      ['{"name": "Create"}', '«Create»'],
+      ['{"name": "Release"}', '«Release»'],
+      ['{"name": "Plan the tour"}', 'Plan the tour'],
+      ['{"name": "release"}', 'release'],
+      ['{"name": 42}', '42'],
+      ['{}', ''],
+    ])("the backend's own tasks read in the member's language, any other as sent: %s", (task, shown) => {
+      speakMarked(Object.values(KNOWN_TEXTS));
+      expect(taskName(obj(task))).toBe(shown);
+    });
   });
 
   it('reads the three states as words and any other state as it came', () => {

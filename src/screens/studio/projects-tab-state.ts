@@ -9,7 +9,7 @@ import {
 import { TYPED_AMOUNT_TEXTS, parseTypedAmount } from '../../services/typed-amount';
 import { artFormOrDefault, DEFAULT_ART_FORM, type ArtFormKey } from './art-forms';
 import type { StudioFrame } from './studio-frame';
-import { keyWord } from '../../services/key-words';
+import { keyWord, knownText } from '../../services/key-words';
 
 export const PROJECTS_TEXTS = textsOf({
   createFailed: msg`Create failed`,
@@ -42,6 +42,11 @@ export function taskStateLabel(state: string): string {
 
 function shown(value: JsonValue | undefined, missing: string): string {
   return value === undefined || value === null ? missing : jsonText(value);
+}
+
+/** A task's name; the tasks the backend gives every new project read in the member's language. */
+export function taskName(task: JsonObject): string {
+  return knownText(shown(task['name'], ''));
 }
 
 export function projectTitle(project: JsonObject): string {
