@@ -84,6 +84,11 @@ export class PlayerState extends ScreenState implements AudioHolder {
     await this.start(mine, playback, item.url);
   }
 
+  /** The picture of a video being played, for its page. */
+  get view(): HTMLVideoElement | null {
+    return this.playback?.view ?? null;
+  }
+
   /** Play after a pause (the bar's button, the phone's). */
   async resume(): Promise<void> {
     const { playback, item } = this;
