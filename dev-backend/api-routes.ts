@@ -73,7 +73,7 @@ function workJson(ctx: Ctx, w: WorkRow, viewer: Member | null): Record<string, u
 }
 
 const WORK_SELECT = `SELECT w.id, w.creator_id, m.name AS creator_name, w.name, w.work_type, w.price_cents, w.free_stream,
-  w.downloadable, w.preview_url, w.description, w.genres, w.state, (w.media IS NOT NULL) AS has_media, (w.cover IS NOT NULL) AS has_cover,
+  w.downloadable, w.preview_url, w.description, w.genres, w.state, (w.media IS NOT NULL OR w.media_seed IS NOT NULL) AS has_media, (w.cover IS NOT NULL) AS has_cover,
   EXISTS (SELECT 1 FROM library l WHERE l.work_id = w.id AND l.member_id = ?) AS in_library
   FROM works w JOIN members m ON m.id = w.creator_id`;
 

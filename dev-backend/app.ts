@@ -8,6 +8,8 @@ import type { Ctx, Settings } from './context';
 import { Refusal, Router, allowedOrigin, jsonReply, keptRefusals, parseBody, readBody, send, type Handler, type Json, type Reply, type Request } from './http';
 import { pageRoutes } from './pages';
 import { seed } from './seed';
+import { seedMedia } from './seed-media';
+import { dirname, join } from 'node:path';
 import { checkTokenField, oneOf } from './validate';
 import { BACKEND_MODES, advertisedHeaders, allowedRequestHeaders } from './write-ids';
 
@@ -19,6 +21,8 @@ export interface BackendOptions {
   reset?: boolean;
   settings?: Partial<Settings>;
   now?: () => number;
+  /** Where the seeded media are kept once made: beside the database, else dev-backend/.data. */
+  mediaFolder?: string;
 }
 
 export interface RunningBackend {
@@ -45,7 +49,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     ...options.settings,
   };
   const now = options.now ?? Date.now;
-  const ctx: Ctx = { db, settings, now, attempts: new AttemptLimiter(now), grants: new MediaGrants(now), reset: () => undefined };
+  const mediaFolder = options.mediaFolder ?? (options.dbPath === ':memory:' ? join(import.meta.dirname, '.data') : dirname(options.dbPath));
+  const ctx: Ctx = { db, settings, now, attempts: new AttemptLimiter(now), grants: new MediaGrants(now), seedMedia: seedMedia(mediaFolder), reset: () => undefined };
 
   const router = new Router();
   apiRoutes(router, ctx);
@@ -129,11 +134,11 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
 
   const startSettings = { ...settings };
   if (options.reset) wipe(db);
-  if (isEmpty(db)) seed(db, settings.publicUrl);
+  if (isEmpty(db)) seed(db, settings.publicUrl, ctx.seedMedia);
   ctx.reset = () => {
     ctx.attempts.clear();
     wipe(db);
-    seed(db, settings.publicUrl);
+    seed(db, settings.publicUrl, ctx.seedMedia);
     // The journeys' second run switches the mode once and re-seeds: the mode stays as switched.
     Object.assign(settings, startSettings, { mode: settings.mode });
   };

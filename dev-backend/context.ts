@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { AttemptLimiter } from './attempts';
 import { SESSION_TTL_MS, type Db } from './db';
 import type { MediaGrants } from './media-access';
+import type { SeedMedia } from './seed-media';
 import { Refusal, type Request } from './http';
 import type { BackendMode } from './write-ids';
 
@@ -67,6 +68,8 @@ export interface Ctx {
   attempts: AttemptLimiter;
   /** Signed addresses of works' files for their creators and owners. */
   grants: MediaGrants;
+  /** The seeded works' tunes, previews and clip, made once in the data folder. */
+  seedMedia: SeedMedia;
   /** Wipes and re-seeds the database and restores the start-up switches. */
   reset: () => void;
 }

@@ -56,6 +56,8 @@ CREATE TABLE IF NOT EXISTS works (
   genres TEXT NOT NULL DEFAULT '',
   state TEXT NOT NULL DEFAULT 'draft',
   media BLOB,
+  -- a seeded work's file, by its name in seed-media.ts (kept out of the database: it is large)
+  media_seed TEXT,
   media_filename TEXT,
   media_mimetype TEXT,
   cover BLOB,
@@ -212,6 +214,7 @@ export function openDb(path: string): Db {
   addMissingColumn(db, 'reels', 'share_x', 'TEXT');
   addMissingColumn(db, 'promoters', 'kind', "TEXT NOT NULL DEFAULT ''");
   addMissingColumn(db, 'venues', 'address', "TEXT NOT NULL DEFAULT ''");
+  addMissingColumn(db, 'works', 'media_seed', 'TEXT');
   // Sessions opened before tokens expired: they count from now.
   if (addMissingColumn(db, 'sessions', 'expires_ms', 'INTEGER')) {
     db.prepare('UPDATE sessions SET expires_ms = ?').run(Date.now() + SESSION_TTL_MS);

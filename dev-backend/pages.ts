@@ -6,6 +6,7 @@ import { currentMember, findOneTimeCode, memberByPhone, newSecretToken, normalis
 import { reelRow, totpFor } from './api-routes';
 import { Refusal, escapeHtml, html, jsonReply, ok, rand, type Reply, type Request, type Router } from './http';
 import { isPublicWork, servedAs, type WorkAccessRow } from './media-access';
+import { byteRangeReply } from './byte-ranges';
 import { pathId, textField } from './validate';
 import { Secret } from 'otpauth';
 
@@ -177,20 +178,16 @@ export function pageRoutes(router: Router, ctx: Ctx): void {
     } catch {
       throw new Refusal(404, 'No such file');
     }
-    const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
-    const cache = { 'Accept-Ranges': 'bytes', 'Cache-Control': 'public, max-age=3600' };
-    if (range && (range[1] || range[2])) {
-      const start = range[1] ? Number(range[1]) : Math.max(0, bytes.length - Number(range[2]));
-      const end = range[1] && range[2] ? Math.min(Number(range[2]), bytes.length - 1) : bytes.length - 1;
-      if (start > end || start >= bytes.length) {
-        return { kind: 'bytes', status: 416, type, bytes: new Uint8Array(0), headers: { ...cache, 'Content-Range': `bytes */${bytes.length}` } };
-      }
-      return { kind: 'bytes', status: 206, type, bytes: bytes.subarray(start, end + 1), headers: { ...cache, 'Content-Range': `bytes ${start}-${end}/${bytes.length}` } };
-    }
-    return { kind: 'bytes', status: 200, type, bytes, headers: cache };
+    return byteRangeReply(bytes, type, req.headers.range, { 'Cache-Control': 'public, max-age=3600' });
   };
   router.on('GET', '/drumveld/media/reels/:file', mediaFile('reels', /^[a-z0-9-]+\.mp4$/, 'video/mp4'));
   router.on('GET', '/drumveld/media/posters/:file', mediaFile('posters', /^[a-z0-9-]+\.jpg$/, 'image/jpeg'));
+  // The seeded works' previews: the first seconds of a tune, or the film's clip.
+  router.on('GET', '/drumveld/media/previews/:file', (req) => {
+    const preview = ctx.seedMedia.preview(req.params['file'] ?? '');
+    if (!preview) throw new Refusal(404, 'No such file');
+    return byteRangeReply(preview.bytes, preview.type, req.headers.range, { 'Cache-Control': 'public, max-age=3600' });
+  });
 
   router.on('GET', '/drumveld/media/posts/:id', (req) => {
     const row = db.prepare('SELECT media FROM posts WHERE id = ?').get(pathId(req.params['id'], 'post id')) as { media: string | null } | undefined;
@@ -210,14 +207,24 @@ export function pageRoutes(router: Router, ctx: Ctx): void {
     if (memberId === null) return false;
     return memberId === w.creator_id || db.prepare('SELECT 1 FROM library WHERE member_id = ? AND work_id = ?').get(memberId, w.id) !== undefined;
   };
-  const WORK_FILES = 'SELECT id, creator_id, price_cents, free_stream, state, media, media_mimetype, media_filename, cover FROM works WHERE id = ?';
-  type WorkFiles = WorkAccessRow & { media: Buffer | null; media_mimetype: string | null; media_filename: string | null; cover: Buffer | null };
+  const WORK_FILES = 'SELECT id, creator_id, price_cents, free_stream, state, media, media_seed, media_mimetype, media_filename, cover FROM works WHERE id = ?';
+  type WorkFiles = WorkAccessRow & { media: Buffer | null; media_seed: string | null; media_mimetype: string | null; media_filename: string | null; cover: Buffer | null };
+
+  const seededFile = (name: string): Buffer | null => {
+    try {
+      return ctx.seedMedia.work(name).bytes;
+    } catch {
+      // a name an older seed wrote: no such file now
+      return null;
+    }
+  };
 
   router.on('GET', '/drumveld/media/works/:id', (req) => {
     const row = db.prepare(WORK_FILES).get(pathId(req.params['id'], 'work id')) as WorkFiles | undefined;
-    if (!row?.media || !mayFetchWork(req, row, false)) throw new Refusal(404, 'No media file');
+    const media = row?.media ?? (row?.media_seed ? seededFile(row.media_seed) : null);
+    if (!row || !media || !mayFetchWork(req, row, false)) throw new Refusal(404, 'No media file');
     const served = servedAs(row.media_mimetype, row.media_filename);
-    return { kind: 'bytes', status: 200, type: served.type, bytes: row.media, headers: { ...served.headers, 'Cache-Control': 'private, no-store' } };
+    return byteRangeReply(media, served.type, req.headers.range, { ...served.headers, 'Cache-Control': 'private, no-store' });
   });
 
   router.on('GET', '/drumveld/media/works/:id/cover', (req) => {

@@ -1,5 +1,6 @@
 import { Secret } from 'otpauth';
 import type { Db } from './db';
+import type { SeedMedia } from './seed-media';
 
 export const ROLES = ['fan', 'musician', 'artist', 'fashion', 'actor', 'poet', 'collaborator', 'promoter', 'venue'] as const;
 
@@ -52,7 +53,7 @@ export function demoSecret(index: number): string {
 const TINY_JPEG_B64 =
   '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==';
 
-export function seed(db: Db, baseUrl: string): void {
+export function seed(db: Db, baseUrl: string, media: SeedMedia): void {
   const insertMember = db.prepare(
     `INSERT INTO members (name, phone, email, role, roles, bio, city, photo, totp_secret, balance_cents)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -94,11 +95,30 @@ export function seed(db: Db, baseUrl: string): void {
       [16, 'Mixing Masterclass', 'other', 200, false, '', 'Video course'],
     ];
     const insertWork = db.prepare(
-      `INSERT INTO works (creator_id, name, work_type, price_cents, free_stream, preview_url, description, state, media, media_filename, media_mimetype)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'published', ?, ?, ?)`,
+      `INSERT INTO works (creator_id, name, work_type, price_cents, free_stream, preview_url, description, state, media, media_seed, media_filename, media_mimetype)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'published', ?, ?, ?, ?)`,
     );
-    for (const [creator, name, type, price, free, preview, description] of works) {
-      insertWork.run(creator, name, type, Math.round(price * 100), free ? 1 : 0, preview, description, Buffer.from(`${name}\n`), `${type}.txt`, 'text/plain');
+    // Music, poetry, performance and film play (seed-media.ts); their previews are this
+    // backend's own files. The other works keep a text file and an outside page.
+    const playable: Record<string, { file: string; preview?: string }> = {
+      'Ukuthula (Live at the Lab)': { file: 'ukuthula.wav', preview: 'ukuthula.wav' },
+      'Grandmother Songs EP': { file: 'grandmother-songs.wav' },
+      'Maskandi Sundays': { file: 'maskandi-sundays.wav', preview: 'maskandi.wav' },
+      'Log Drum Theory': { file: 'log-drum-theory.wav' },
+      'Iziko (short play)': { file: 'iziko.wav' },
+      'Isicathamiya Night': { file: 'isicathamiya-night.wav' },
+      'Praise for Tomorrow': { file: 'praise-for-tomorrow.wav' },
+      'Dust Roads': { file: 'dust-roads.mp4', preview: 'dust-roads.mp4' },
+    };
+    for (const [creator, name, type, price, free, outsidePreview, description] of works) {
+      const plays = playable[name];
+      const preview = plays?.preview ? `${baseUrl}/drumveld/media/previews/${plays.preview}` : outsidePreview;
+      // A tune is read from its file when asked for; made now if it was never made.
+      const seeded = plays ? media.work(plays.file) : null;
+      insertWork.run(
+        creator, name, type, Math.round(price * 100), free ? 1 : 0, preview, description,
+        seeded ? null : Buffer.from(`${name}\n`), seeded?.filename ?? null, seeded?.filename ?? `${type}.txt`, seeded?.type ?? 'text/plain',
+      );
     }
     db.prepare(`INSERT INTO works (creator_id, name, work_type, price_cents, state) VALUES (1, 'Unfinished demo', 'music', 3000, 'draft')`).run();
     db.prepare(`INSERT INTO library (member_id, work_id, access_type, paid_cents) VALUES (1, 5, 'purchase', 95000), (24, 1, 'free', 0), (24, 12, 'purchase', 7500)`).run();

@@ -1,5 +1,6 @@
 import { CapacitorAppLifecycle } from './app-lifecycle-capacitor';
 import { createAudioParts } from './audio-capacitor';
+import { AudioFocus, audioPartsTakingFocus, recognizerTakingFocus } from './audio-focus';
 import { CapacitorBackButton } from './back-button-capacitor';
 import { systemClock } from './clock';
 import { ListenedAgainWhenOnline } from './connectivity';
@@ -10,6 +11,8 @@ import type { Platform } from './platform';
 import { CapacitorPreferences } from './preferences-capacitor';
 import { CapacitorInstallBridge } from './install-bridge-capacitor';
 import { loadedOnFirstCall } from './loaded-on-first-call';
+import { htmlMediaPlayback } from './media-playback-html';
+import { BrowserMediaSession } from './media-session';
 import { CapacitorShareSheet } from './share-sheet-capacitor';
 import { SharedSpeechRecognizer } from './speech';
 import type { TempFolder } from './temp-files';
@@ -25,6 +28,8 @@ const tempFiles = (folder: TempFolder) =>
 /** The platform of the phone (and of the browser build, through the plugins' web implementations). */
 export function createCapacitorPlatform(): Platform {
   const log = new MaskingDebugLog(consoleSink);
+  // The player pauses when the Studio sounds or records, or the microphone opens for dictation.
+  const focus = new AudioFocus();
   return {
     preferences: new CapacitorPreferences(),
     credentials: createCredentialStore(),
@@ -42,8 +47,12 @@ export function createCapacitorPlatform(): Platform {
     tempFiles: tempFiles('updates'),
     installBridge: new CapacitorInstallBridge(),
     appLifecycle: new CapacitorAppLifecycle(),
-    audio: createAudioParts(tempFiles('takes')),
+    audio: audioPartsTakingFocus(createAudioParts(tempFiles('takes')), focus),
+    media: { playback: htmlMediaPlayback, session: new BrowserMediaSession(), focus },
     speechOutput: loadedOnFirstCall(() => speech().then((m) => m.createSpeechOutput()), { voiceFor: true, speak: true, stop: true }),
-    speechRecognizer: new SharedSpeechRecognizer(loadedOnFirstCall(() => speech().then((m) => m.createRecognitionEngine()), { initialize: true, listen: true, stop: true })),
+    speechRecognizer: recognizerTakingFocus(
+      new SharedSpeechRecognizer(loadedOnFirstCall(() => speech().then((m) => m.createRecognitionEngine()), { initialize: true, listen: true, stop: true })),
+      focus,
+    ),
   };
 }

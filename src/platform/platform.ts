@@ -1,5 +1,6 @@
 import { MemoryAppLifecycle, type AppLifecycle } from './app-lifecycle';
 import { MemoryAudioParts, type AudioParts } from './audio';
+import { AudioFocus } from './audio-focus';
 import { MemoryBackButton, type BackButton } from './back-button';
 import { MemoryCameraPermission, MemoryImagePicker, type CameraPermission, type ImagePicker } from './camera';
 import { systemClock, type Clock } from './clock';
@@ -10,10 +11,24 @@ import { MemoryFilePicker, type FilePicker } from './file-picker';
 import { MemoryPreferences, type PreferenceStore } from './preferences';
 import { MemoryQrScanner, type QrScanner } from './qr-scanner';
 import { MemoryInstallBridge, type InstallBridge } from './install-bridge';
+import { MemoryMediaPlaybackFactory, type MediaPlaybackFactory } from './media-playback';
+import { MemoryMediaSession, type MediaSessionControls } from './media-session';
 import { MemoryShareSheet, type ShareSheet } from './share-sheet';
 import { MemoryTempFiles, type TempFiles } from './temp-files';
 import { MemorySpeechOutput, MemorySpeechRecognizer, type SpeechOutput, type SpeechRecognizer } from './speech';
 import { MemoryUrlLauncher, type UrlLauncher } from './url-launcher';
+
+/** The in-app player's parts: its elements, what the phone shows of it, and who has the audio. */
+export interface MediaParts {
+  playback: MediaPlaybackFactory;
+  session: MediaSessionControls;
+  focus: AudioFocus;
+}
+
+export interface MemoryMediaParts extends MediaParts {
+  playback: MemoryMediaPlaybackFactory;
+  session: MemoryMediaSession;
+}
 
 /** The platform parts the app is built from; screens receive them through one React context. */
 export interface Platform {
@@ -41,6 +56,8 @@ export interface Platform {
   appLifecycle: AppLifecycle;
   /** Players, the recorder, the microphone permission and the take files. */
   audio: AudioParts;
+  /** The home shell's player of works and previews. */
+  media: MediaParts;
   /** Reads chat replies aloud. */
   speechOutput: SpeechOutput;
   /** The one speech recogniser the app shares. */
@@ -62,6 +79,7 @@ export interface MemoryPlatform extends Platform {
   installBridge: MemoryInstallBridge;
   appLifecycle: MemoryAppLifecycle;
   audio: MemoryAudioParts;
+  media: MemoryMediaParts;
   speechOutput: MemorySpeechOutput;
   speechRecognizer: MemorySpeechRecognizer;
   logLines: string[];
@@ -88,6 +106,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     installBridge: new MemoryInstallBridge(),
     appLifecycle: new MemoryAppLifecycle(),
     audio: new MemoryAudioParts(),
+    media: { playback: new MemoryMediaPlaybackFactory(), session: new MemoryMediaSession(), focus: new AudioFocus() },
     speechOutput: new MemorySpeechOutput(),
     speechRecognizer: new MemorySpeechRecognizer(),
     logLines: sink.lines,

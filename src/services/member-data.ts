@@ -9,7 +9,7 @@ import { READ_CACHE_KEYS } from './read-cache-keys';
  *
  * | Data | At sign-out | At her next sign-in | Another member |
  * |---|---|---|---|
- * | feed, events, wallet and comments caches (`READ_CACHE_KEYS`, kept per member) | removed | built again from the network | never sees them |
+ * | feed, events, wallet, comments and library caches (`READ_CACHE_KEYS`, kept per member) | removed | built again from the network | never sees them |
  * | drafts (post, comment, Works form, verses) and recorder takes | kept under her member key, at most `KEPT_AWAY_DAYS` days | shown again | never sees them |
  * | writes still queued | kept for her (the queue stamps each with her key) | sent | never sent under his token |
  */

@@ -1,5 +1,7 @@
 import { IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
+import { PageDepthContext } from '../app/page-stack-context';
+import { PlayerBar, usePlayerBarShown } from './player-bar';
 import { DvTheme } from '../theme/drumveld-theme';
 import { useDvTheme } from '../theme/theme-context';
 
@@ -23,12 +25,21 @@ export function DvScaffold({ body, appBar, bottomBar, dark, contentClassName, ow
   const theme = useDvTheme();
   const isDark = dark ?? theme.brightness === 'dark';
   const [a, b, c] = DvTheme.of(isDark ? 'dark' : 'light').gradient;
+  // A pushed page shows the shell's player bar at its foot; the shell's own pages have it above
+  // the tab bar.
+  const pushed = useContext(PageDepthContext) > 0;
+  const playerShown = usePlayerBarShown() && pushed;
   return (
     <IonPage className="dv-scaffold" data-gradient={isDark ? 'dark' : 'light'}>
       <div className="dv-scaffold-gradient" style={{ background: `linear-gradient(135deg, ${a} 0%, ${b} 50%, ${c} 100%)` }} />
       {appBar}
       {ownContent ? <div className="dv-scaffold-body">{body}</div> : <IonContent className={contentClassName}>{body}</IonContent>}
-      {bottomBar ? <IonFooter>{bottomBar}</IonFooter> : null}
+      {bottomBar || playerShown ? (
+        <IonFooter>
+          {playerShown ? <PlayerBar /> : null}
+          {bottomBar}
+        </IonFooter>
+      ) : null}
     </IonPage>
   );
 }

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { linkOutline, play, storefrontOutline } from 'ionicons/icons';
+import { linkOutline, openOutline, play, storefrontOutline } from 'ionicons/icons';
 import { msg } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react';
 import { useEffect, useReducer, useState } from 'react';
@@ -7,9 +7,12 @@ import { usePageStack } from '../../app/page-stack';
 import { usePlatform } from '../../app/platform-context';
 import { useShownAgain } from '../../app/use-shown-again';
 import type { JsonObject } from '../../services/json';
+import { objectUnder, replyText } from '../../services/reply';
 import { DvAppBar, DvScaffold } from '../../widgets/dv-scaffold';
 import { PageBackButton } from '../../widgets/page-back-button';
-import { LIBRARY_TEXTS, LibraryState, entryLine, libraryEntryView } from './library-state';
+import { usePlayInApp } from '../../widgets/play-in-app';
+import type { PlayItem } from '../home/player-state';
+import { LIBRARY_TEXTS, LibraryState, entryLine, libraryEntryView, playKindOf } from './library-state';
 import type { CommercePageProps } from './commerce-pages';
 import './commerce.css';
 
@@ -18,13 +21,14 @@ export type LibraryScreenProps = CommercePageProps;
 /** The works the member owns, with their media and preview pages opened outside the app. */
 export function LibraryScreen({ api, store, commerce }: LibraryScreenProps) {
   const { _ } = useLingui();
-  const { urlLauncher } = usePlatform();
+  const { urlLauncher, preferences, log } = usePlatform();
+  const playInApp = usePlayInApp();
   const pages = usePageStack();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [library, setLibrary] = useState<LibraryState | null>(null);
 
   useEffect(() => {
-    const created = new LibraryState({ api, urlLauncher });
+    const created = new LibraryState({ api, urlLauncher, prefs: preferences, store, log: (line) => log.write(line) });
     const unsubscribe = created.subscribe(redraw);
     setLibrary(created);
     void created.reload();
@@ -32,7 +36,7 @@ export function LibraryScreen({ api, store, commerce }: LibraryScreenProps) {
       unsubscribe();
       created.dispose();
     };
-  }, [api, urlLauncher]);
+  }, [api, urlLauncher, preferences, store, log]);
   // Back from the Market (a purchase, perhaps): the library shows what the member now owns.
   useShownAgain(() => void library?.reload());
 
@@ -50,12 +54,14 @@ export function LibraryScreen({ api, store, commerce }: LibraryScreenProps) {
           }
         />
       }
-      body={<LibraryBody library={library} />}
+      body={<LibraryBody library={library} playInApp={playInApp} />}
     />
   );
 }
 
-function LibraryBody({ library }: { library: LibraryState | null }) {
+type PlayInApp = ((item: PlayItem) => void) | null;
+
+function LibraryBody({ library, playInApp }: { library: LibraryState | null; playInApp: PlayInApp }) {
   const { _ } = useLingui();
   if (library === null || library.loading) {
     return (
@@ -81,12 +87,17 @@ function LibraryBody({ library }: { library: LibraryState | null }) {
       >
         <IonRefresherContent />
       </IonRefresher>
+      {library.keptAtMs !== null ? (
+        <p className="dv-commerce-message dv-library-kept" role="status">
+          {library.keptText()} {library.items.length > 0 ? LIBRARY_TEXTS.noneOffline : null}
+        </p>
+      ) : null}
       {library.items.length === 0 ? (
         <p className="dv-commerce-message dv-grey dv-library-empty">{LIBRARY_TEXTS.empty}</p>
       ) : (
         <div className="dv-commerce-list" data-testid="library-list">
           {library.items.map((entry, index) => (
-            <EntryCard key={index} entry={entry} onOpen={(url) => void library.open(url)} />
+            <EntryCard key={index} entry={entry} offline={library.keptAtMs !== null} playInApp={playInApp} onOpen={(url) => void library.open(url)} />
           ))}
         </div>
       )}
@@ -94,20 +105,33 @@ function LibraryBody({ library }: { library: LibraryState | null }) {
   );
 }
 
-function EntryCard({ entry, onOpen }: { entry: JsonObject; onOpen: (url: string) => void }) {
+function EntryCard({ entry, offline, playInApp, onOpen }: { entry: JsonObject; offline: boolean; playInApp: PlayInApp; onOpen: (url: string) => void }) {
   const { _ } = useLingui();
   const view = libraryEntryView(entry);
   const title = view.title;
+  const kind = playKindOf(view);
+  // Read from the phone's copy, the list has no addresses that open now.
+  const hasMedia = view.mediaUrl !== '' && !offline;
   return (
     <article className="dv-commerce-card dv-library-card" data-testid="library-entry" aria-label={view.title}>
       <div className="dv-card-text">
         <div className="dv-card-title">{view.title}</div>
         <div className="dv-commerce-line dv-grey">{entryLine(view)}</div>
+        {offline && view.mediaUrl !== '' ? <div className="dv-commerce-line dv-grey">{LIBRARY_TEXTS.needsConnection}</div> : null}
       </div>
       <div className="dv-library-buttons">
-        {view.mediaUrl !== '' ? (
-          <IonButton fill="clear" aria-label={_(msg`Play ${title}`)} onClick={() => onOpen(view.mediaUrl)}>
+        {hasMedia && kind !== null && playInApp !== null ? (
+          <IonButton
+            fill="clear"
+            aria-label={_(msg`Play ${title}`)}
+            onClick={() => playInApp({ url: view.mediaUrl, kind, title, creator: view.creator, artwork: coverOf(entry) })}
+          >
             <IonIcon slot="icon-only" icon={play} aria-hidden="true" />
+          </IonButton>
+        ) : null}
+        {hasMedia ? (
+          <IonButton fill="clear" aria-label={_(msg`Open ${title} in another app`)} onClick={() => onOpen(view.mediaUrl)}>
+            <IonIcon slot="icon-only" icon={openOutline} aria-hidden="true" />
           </IonButton>
         ) : null}
         {view.previewUrl !== '' ? (
@@ -118,4 +142,10 @@ function EntryCard({ entry, onOpen }: { entry: JsonObject; onOpen: (url: string)
       </div>
     </article>
   );
+}
+
+/** The work's cover, for the phone's player controls; empty for none. */
+function coverOf(entry: JsonObject): string {
+  const cover = replyText(entry, ['cover_url'], replyText(objectUnder(entry, 'work') ?? {}, ['cover_url'], '')).trim();
+  return /^https?:\/\//.test(cover) ? cover : '';
 }

@@ -4,7 +4,10 @@ import { MemoryUrlLauncher } from '../../platform/url-launcher';
 import { parseJson, type JsonObject } from '../../services/json';
 import { OdooService } from '../../services/odoo-service';
 import { FAILURE_TEXTS } from '../../services/reply';
-import { LIBRARY_TEXTS, LibraryState, entryLine, libraryEntryView } from './library-state';
+import { LIBRARY_TEXTS, LibraryState, entryLine, libraryEntryView, playKindOf } from './library-state';
+import { MemoryPreferences } from '../../platform/preferences';
+import { MemberData } from '../../services/member-data';
+import { libraryCacheKey } from '../../services/read-cache-keys';
 
 type Server = Awaited<ReturnType<typeof startLocalServer>>;
 
@@ -123,5 +126,106 @@ describe('LibraryState', () => {
     await loading;
     expect(library.items).toEqual([]);
     expect(library.loading).toBe(true);
+  });
+});
+
+describe('the library kept on the phone', () => {
+  const owner = { memberKey: 'member-A' };
+
+  function kept(store: { memberKey: string | null }, prefs: MemoryPreferences, base = server.url) {
+    const api = new OdooService(base);
+    api.syncToken = 'tok-L';
+    return new LibraryState({ api, urlLauncher: new MemoryUrlLauncher(), prefs, store, now: () => Date.UTC(2027, 0, 4, 10) });
+  }
+  // Nothing answers on port 9: the phone is offline.
+  const offline = 'http://127.0.0.1:9';
+  const owned = {
+    success: true,
+    items: [
+      { access_type: 'free', work: { name: 'Ukuthula', work_type: 'music', media_url: 'http://h/drumveld/media/works/1', creator_name: 'Thandiwe' } },
+      { access_type: 'purchase', work: { name: 'Dust Roads', work_type: 'film', media_url: 'http://h/drumveld/media/works/15?access=1.99.signed', creator_name: 'Mpho' } },
+    ],
+  };
+
+  it('opens without a connection with her last list, as of when it was read, with its signed addresses left out', async () => {
+    const prefs = new MemoryPreferences();
+    reply = () => json(owned);
+    await kept(owner, prefs).reload();
+    const stored = prefs.values.get(libraryCacheKey('member-A')) ?? '';
+    expect(stored).not.toContain('signed');
+    expect(stored).not.toContain('tok-L');
+
+    const library = kept(owner, prefs, offline);
+    await library.reload();
+    expect(library.error).toBeNull();
+    expect(library.items.map((item) => libraryEntryView(item).title)).toEqual(['Ukuthula', 'Dust Roads']);
+    expect(library.keptAtMs).toBe(Date.UTC(2027, 0, 4, 10));
+    expect(library.keptText()).toContain('Your library as of');
+    expect(libraryEntryView(library.items[1] ?? {}).mediaUrl).toBe('http://h/drumveld/media/works/15');
+  });
+
+  it.each([
+    ['another member', { memberKey: 'member-B' }],
+    ['nobody signed in', { memberKey: null }],
+  ])('shows %s nothing of her list: the failure instead', async (_name, store) => {
+    const prefs = new MemoryPreferences();
+    reply = () => json(owned);
+    await kept(owner, prefs).reload();
+    const library = kept(store, prefs, offline);
+    await library.reload();
+    expect(library.items).toEqual([]);
+    expect(library.error).not.toBeNull();
+    expect(library.keptAtMs).toBeNull();
+  });
+
+  it('keeps nothing when the member changed while the list was on its way, and a refusal shows as one', async () => {
+    const prefs = new MemoryPreferences();
+    const store = { memberKey: 'member-A' as string | null };
+    reply = () => new Promise<CannedReply>((resolve) => setTimeout(() => resolve(json(owned)), 50));
+    const loading = kept(store, prefs).reload();
+    store.memberKey = 'member-B';
+    await loading;
+    expect(prefs.values.size).toBe(0);
+
+    store.memberKey = 'member-A';
+    reply = () => json(owned);
+    await kept(store, prefs).reload();
+    reply = () => json({ success: false, message: 'Sign in first' });
+    const refused = kept(store, prefs);
+    await refused.reload();
+    expect([refused.error, refused.keptAtMs]).toEqual(['Sign in first', null]);
+  });
+
+  it('reads a kept copy it cannot make sense of as none', async () => {
+    for (const text of ['not json', '{"items":[]}', '{"read_at_ms":"x","items":[]}', '[1]']) {
+      const prefs = new MemoryPreferences({ [libraryCacheKey('member-A')]: text });
+      const library = kept(owner, prefs, offline);
+      await library.reload();
+      expect([library.keptAtMs, library.items]).toEqual([null, []]);
+      expect(library.error).not.toBeNull();
+    }
+  });
+
+  it('goes when she signs out, with the other read caches', async () => {
+    const prefs = new MemoryPreferences();
+    reply = () => json(owned);
+    await kept(owner, prefs).reload();
+    await new MemberData(prefs, null).signedOut('member-A');
+    expect(prefs.values.has(libraryCacheKey('member-A'))).toBe(false);
+  });
+});
+
+describe('how an entry plays in the app', () => {
+  it.each([
+    ['{"work":{"work_type":"music","media_url":"http://h/drumveld/media/works/1"}}', 'audio'],
+    ['{"work":{"work_type":"Poetry","media_url":"http://h/w/13"}}', 'audio'],
+    ['{"work":{"work_type":"performance","media_url":"http://h/w/10"}}', 'audio'],
+    ['{"work":{"work_type":"film","media_url":"http://h/w/15"}}', 'video'],
+    ['{"work":{"work_type":"art","media_url":"http://h/w/clip.mp4"}}', 'video'],
+    ['{"work":{"work_type":"art","media_url":"http://h/w/5"}}', null],
+    ['{"work":{"work_type":"music","media_url":""}}', null],
+    ['{"work":{"work_type":"writing","media_url":"http://h/zine.pdf"}}', null],
+  ])('%s plays as %s', (text, kind) => {
+    expect(playKindOf(libraryEntryView(entry(text)))).toBe(kind);
   });
 });

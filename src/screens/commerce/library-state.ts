@@ -2,8 +2,15 @@ import { msg } from '@lingui/core/macro';
 import { textsOf } from '../../services/i18n';
 import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
-import { failureText, isSuccess, listOrEmpty, objectUnder, refusalText, replyText } from '../../services/reply';
+import { failureText, isSuccess, listOrEmpty, objectUnder, refusalText, replyText, strictInt } from '../../services/reply';
 import type { UrlLauncher } from '../../platform/url-launcher';
+import type { PreferenceStore } from '../../platform/preferences';
+import type { MediaKind } from '../../platform/media-playback';
+import { libraryCacheKey } from '../../services/read-cache-keys';
+import { formatLocalTime } from '../../services/local-time';
+import { i18n } from '../../services/i18n';
+import { isJsonObject, jsonInteger, parseJson, writeJson } from '../../services/json';
+import { mediaKindOf } from '../home/player-state';
 import { ScreenState } from '../../widgets/screen-state';
 import { keyWord } from '../../services/key-words';
 
@@ -12,7 +19,12 @@ export const LIBRARY_TEXTS = textsOf({
   empty: msg`Library empty — browse Market to add works.`,
   failed: msg`Failed`,
   fallbackTitle: msg`Work`,
+  noneOffline: msg`None of these works can play until the phone is online again.`,
+  needsConnection: msg`Plays when the phone is online`,
 });
+
+/** How many entries the kept copy holds at most. */
+export const LIBRARY_CACHE_MAX_ENTRIES = 300;
 
 /** What a library card shows; values sit on the entry or on its nested "work". */
 export interface LibraryEntryView {
@@ -38,6 +50,37 @@ export function libraryEntryView(entry: JsonObject): LibraryEntryView {
   };
 }
 
+/**
+ * How the app plays an entry's media: by its file's extension, else by the kind of work (the
+ * backend's addresses of works name no file). Null: only another app can open it.
+ */
+export function playKindOf(view: LibraryEntryView): MediaKind | null {
+  if (view.mediaUrl === '') return null;
+  const byFile = mediaKindOf(view.mediaUrl);
+  if (byFile !== null) return byFile;
+  const type = view.workType.trim().toLowerCase();
+  if (type === 'music' || type === 'poetry' || type === 'performance') return 'audio';
+  if (type === 'film') return 'video';
+  return null;
+}
+
+/**
+ * An entry as the phone keeps it: without the signed part of its addresses (a grant opens the
+ * file for an hour; the list is read afresh before anything plays).
+ */
+export function keptEntry(entry: JsonObject): JsonObject {
+  const unsigned = (object: JsonObject): JsonObject => {
+    const copy: JsonObject = { ...object };
+    const media = copy['media_url'];
+    if (typeof media === 'string') copy['media_url'] = media.split('?')[0] ?? '';
+    return copy;
+  };
+  const kept = unsigned(entry);
+  const work = kept['work'];
+  if (isJsonObject(work)) kept['work'] = unsigned(work);
+  return kept;
+}
+
 export function entryLine(view: LibraryEntryView): string {
   return `${keyWord(view.workType)} · ${keyWord(view.accessType)} · ${view.creator}`;
 }
@@ -45,6 +88,12 @@ export function entryLine(view: LibraryEntryView): string {
 export interface LibraryOptions {
   api: OdooService;
   urlLauncher: UrlLauncher;
+  /** Where the member's last list is kept; without it nothing is. */
+  prefs?: PreferenceStore;
+  /** Whose list it is: the profile's member key at the page's start. */
+  store?: { memberKey: string | null };
+  now?: () => number;
+  log?: (line: string) => void;
 }
 
 /** The library's state: the member's works, and opening their media outside the app. */
@@ -52,11 +101,26 @@ export class LibraryState extends ScreenState {
   loading = true;
   items: JsonObject[] = [];
   error: string | null = null;
+  /** The list shown is the one kept on the phone, read at this time: the backend was not reached. */
+  keptAtMs: number | null = null;
+  /** Why the list could not be read afresh, while the kept one shows. */
+  keptReason = '';
 
   private reloads = 0;
+  private readonly memberKey: string | null;
 
   constructor(private readonly options: LibraryOptions) {
     super();
+    this.memberKey = options.store?.memberKey ?? null;
+  }
+
+  /** "Your library as of today 19:00 (No connection)." */
+  keptText(): string | null {
+    if (this.keptAtMs === null) return null;
+    const now = this.options.now?.() ?? Date.now();
+    const time = formatLocalTime(new Date(this.keptAtMs), new Date(now));
+    const reason = this.keptReason;
+    return i18n._(msg`Your library as of ${time} (${reason}).`);
   }
 
   /** Start and pull-to-refresh; the newest reload decides what is shown. */
@@ -72,9 +136,57 @@ export class LibraryState extends ScreenState {
         return;
       }
       const items = listOrEmpty(reply, ['items']);
-      this.applyIfCurrent(mine, () => (this.items = items));
+      this.applyIfCurrent(mine, () => {
+        this.items = items;
+        this.keptAtMs = null;
+      });
+      await this.keep(items);
     } catch (error) {
-      this.applyIfCurrent(mine, () => (this.error = failureText(error)));
+      // No answer (offline, a bad line): the list she last saw, as of when it was read.
+      const kept = await this.readKept();
+      this.applyIfCurrent(mine, () => {
+        if (kept === null) {
+          this.error = failureText(error);
+          return;
+        }
+        this.items = kept.items;
+        this.keptAtMs = kept.atMs;
+        this.keptReason = failureText(error);
+      });
+    }
+  }
+
+  private sameMember(): boolean {
+    return this.memberKey !== null && (this.options.store?.memberKey ?? null) === this.memberKey;
+  }
+
+  private async keep(items: JsonObject[]): Promise<void> {
+    const prefs = this.options.prefs;
+    if (!prefs || this.memberKey === null || !this.sameMember()) return;
+    const kept: JsonObject = { read_at_ms: jsonInteger(this.options.now?.() ?? Date.now()), items: items.slice(0, LIBRARY_CACHE_MAX_ENTRIES).map(keptEntry) };
+    try {
+      await prefs.setText(libraryCacheKey(this.memberKey), writeJson(kept));
+    } catch (error) {
+      // The list still shows; only the offline copy is older.
+      this.options.log?.(`Library: the list could not be kept: ${String(error)}`);
+    }
+  }
+
+  private async readKept(): Promise<{ items: JsonObject[]; atMs: number } | null> {
+    const prefs = this.options.prefs;
+    if (!prefs || this.memberKey === null || !this.sameMember()) return null;
+    try {
+      const text = await prefs.getText(libraryCacheKey(this.memberKey));
+      if (text === null) return null;
+      const value = parseJson(text);
+      if (!isJsonObject(value)) return null;
+      const atMs = strictInt(value['read_at_ms']);
+      const items = value['items'];
+      if (atMs === null || !Array.isArray(items)) return null;
+      return { atMs, items: items.filter(isJsonObject) };
+    } catch (error) {
+      this.options.log?.(`Library: the kept list could not be read: ${String(error)}`);
+      return null;
     }
   }
 

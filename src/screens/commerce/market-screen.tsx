@@ -12,6 +12,8 @@ import { replyText } from '../../services/reply';
 import { DvAppBar, DvScaffold } from '../../widgets/dv-scaffold';
 import { useNotice } from '../../widgets/notice';
 import { PageBackButton } from '../../widgets/page-back-button';
+import { usePlayInApp } from '../../widgets/play-in-app';
+import { mediaKindOf } from '../home/player-state';
 import type { CommercePageProps } from './commerce-pages';
 import { FILTER_CHIPS, MARKET_TEXTS, MarketState, previewUrl, workId, workLine, type WorkAction } from './market-state';
 import './commerce.css';
@@ -23,6 +25,16 @@ export function MarketScreen({ api, store, commerce }: MarketScreenProps) {
   const { _ } = useLingui();
   const { urlLauncher, log } = usePlatform();
   const pages = usePageStack();
+  const playInApp = usePlayInApp();
+  // A preview of audio or video plays in the shell's player; any other page opens outside.
+  const preview = (url: string, work: JsonObject) => {
+    const kind = mediaKindOf(url);
+    if (kind !== null && playInApp !== null) {
+      playInApp({ url, kind, title: replyText(work, ['name'], ''), creator: replyText(work, ['creator_name'], ''), artwork: '' });
+      return;
+    }
+    void urlLauncher.openExternal(url).catch(() => undefined);
+  };
   const notice = useNotice();
   const [presentAlert] = useIonAlert();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -95,13 +107,13 @@ export function MarketScreen({ api, store, commerce }: MarketScreenProps) {
           }
         />
       }
-      body={market === null ? <Spinner /> : <MarketPage market={market} onPreview={(url) => void urlLauncher.openExternal(url).catch(() => undefined)} />}
+      body={market === null ? <Spinner /> : <MarketPage market={market} onPreview={preview} />}
     />
   );
 }
 
 /** The search row and the chips stay put above the scrolling list. */
-function MarketPage({ market, onPreview }: { market: MarketState; onPreview: (url: string) => void }) {
+function MarketPage({ market, onPreview }: { market: MarketState; onPreview: (url: string, work: JsonObject) => void }) {
   const { _ } = useLingui();
   return (
     <div className="dv-commerce-page">
@@ -152,7 +164,7 @@ function Spinner() {
   );
 }
 
-function MarketBody({ market, onPreview }: { market: MarketState; onPreview: (url: string) => void }) {
+function MarketBody({ market, onPreview }: { market: MarketState; onPreview: (url: string, work: JsonObject) => void }) {
   if (market.loading) return <Spinner />;
   if (market.error !== null) {
     return (
@@ -189,7 +201,7 @@ interface WorkCardProps {
   action: WorkAction;
   buying: boolean;
   onBuy: () => void;
-  onPreview: (url: string) => void;
+  onPreview: (url: string, work: JsonObject) => void;
 }
 
 function WorkCard({ work, action, buying, onBuy, onPreview }: WorkCardProps) {
@@ -214,7 +226,7 @@ function WorkCard({ work, action, buying, onBuy, onPreview }: WorkCardProps) {
           </IonButton>
         )}
         {preview !== '' ? (
-          <IonButton fill="outline" className="dv-outlined" size="small" onClick={() => onPreview(preview)}>
+          <IonButton fill="outline" className="dv-outlined" size="small" onClick={() => onPreview(preview, work)}>
             {MARKET_TEXTS.preview}
           </IonButton>
         ) : null}

@@ -46,6 +46,7 @@ export function ReelsScreen({ api, store }: ReelsScreenProps) {
       urlLauncher: platform.urlLauncher,
       shareSheet: platform.shareSheet,
       notify: (text) => noticeRef.current(text),
+      audioFocus: platform.media.focus,
     });
     const unsubscribe = created.subscribe(redraw);
     setReels(created);

@@ -1,3 +1,4 @@
+import type { AudioFocus } from '../../platform/audio-focus';
 import { msg, plural } from '@lingui/core/macro';
 import { i18n, textsOf } from '../../services/i18n';
 import { jsonInteger, type JsonObject, type JsonValue } from '../../services/json';
@@ -109,6 +110,8 @@ export interface ReelsStateOptions {
   shareSheet: ShareSheet;
   /** The transient notice at the bottom of the screen. */
   notify: (text: string) => void;
+  /** A clip that plays takes the phone's audio (the shell's player pauses). */
+  audioFocus?: AudioFocus;
 }
 
 /** The reels page: the list, and play, save, comment and share, all handed to the phone. */
@@ -124,6 +127,7 @@ export class ReelsState extends ScreenState {
   private readonly urlLauncher: UrlLauncher;
   private readonly shareSheet: ShareSheet;
   private readonly notify: (text: string) => void;
+  private readonly audioFocus: AudioFocus | undefined;
   private reloads = 0;
 
   constructor(options: ReelsStateOptions) {
@@ -133,6 +137,7 @@ export class ReelsState extends ScreenState {
     this.urlLauncher = options.urlLauncher;
     this.shareSheet = options.shareSheet;
     this.notify = options.notify;
+    this.audioFocus = options.audioFocus;
   }
 
   get site(): string {
@@ -187,6 +192,7 @@ export class ReelsState extends ScreenState {
       this.notify(REELS_TEXTS.noMedia);
       return Promise.resolve();
     }
+    this.audioFocus?.take(null);
     return this.openUrl(url);
   }
 

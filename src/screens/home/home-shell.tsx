@@ -19,6 +19,7 @@ import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } fr
 import { reportPlatformError } from '../../app/error-hooks';
 import { usePageStack } from '../../app/page-stack';
 import { usePlatform } from '../../app/platform-context';
+import { usePlayerSlot } from '../../app/player-context';
 import { useConnectivityChanges } from '../../app/use-connectivity-changes';
 import { sendLimitMs } from '../../config';
 import type { OdooService } from '../../services/odoo-service';
@@ -28,6 +29,8 @@ import { useDvTheme } from '../../theme/theme-context';
 import { DvLogoTitle, PlainAppBar, PlainButton, PlainScaffold, ThemeSwitchButton } from '../../widgets/plain-frame';
 import { PlainIcon } from '../../widgets/plain-icon';
 import { PlainTabBar, type PlainTab } from '../../widgets/plain-tab-bar';
+import { PlayerBar } from '../../widgets/player-bar';
+import { PlayerState } from './player-state';
 import { DvErrorBoundary } from '../../widgets/error-boundary';
 import { onDemand } from '../../widgets/on-demand';
 import { useProfile } from '../../widgets/use-profile';
@@ -122,6 +125,17 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
     });
   });
 
+  // The shell's player plays across its tabs and pushed pages; it goes, silent, with the shell.
+  const [player] = useState(() => new PlayerState(platform.media));
+  const playerSlot = usePlayerSlot();
+  useEffect(() => {
+    const release = playerSlot.hold(player);
+    return () => {
+      release();
+      player.stopForLeaving();
+    };
+  }, [player, playerSlot]);
+
   const [autoReload] = useState(() => new HomeAutoReload(() => platform.clock.now()));
   const reload = useCallback(async () => {
     setData((current) => ({ ...current, loading: true }));
@@ -168,8 +182,16 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
 
   // Built once: the tab pages keep their own state for the life of the shell.
   const [tabPages] = useState<TabPages>(() => {
-    // The gate's sign-out takes the token to revoke before it clears the profile.
-    const signOut = () => onSignOut();
+    // The gate's sign-out takes the token to revoke before it clears the profile. Nothing of
+    // the member plays on, or shows on the lock screen, once she leaves or locks.
+    const signOut = () => {
+      player.stopForLeaving();
+      return onSignOut();
+    };
+    const lock = () => {
+      player.stopForLeaving();
+      void onLock();
+    };
     const push = (page: () => ReactElement) => () => void pages.push(page);
     return {
       feed: <ActivityFeedScreen api={api} store={store} offline={offline} />,
@@ -178,7 +200,7 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
       me: (
         <ProfileTab
           store={store}
-          onLock={() => void onLock()}
+          onLock={lock}
           onSwitchAccount={signOut}
           onSignOut={signOut}
           onFindVenues={push(() => <FindVenuesScreen api={api} store={store} />)}
@@ -259,7 +281,12 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
         const key = TABS[index]?.key ?? String(index);
         return <TabPane key={key} name={key} shown={index === tabIndex} body={panesReady || opened.has(index) ? body : null} />;
       })}
-      bottomBar={<PlainTabBar tabs={tabs} selected={tabIndex} onSelect={setTabIndex} panelIdPrefix={PANE_ID} label={_(msg`Home pages`)} />}
+      bottomBar={
+        <>
+          <PlayerBar />
+          <PlainTabBar tabs={tabs} selected={tabIndex} onSelect={setTabIndex} panelIdPrefix={PANE_ID} label={_(msg`Home pages`)} />
+        </>
+      }
     />
   );
 }
