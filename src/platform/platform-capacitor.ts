@@ -8,6 +8,8 @@ import { createCredentialStore } from './credential-store-capacitor';
 import { MaskingDebugLog, consoleSink } from './debug-log';
 import type { Platform } from './platform';
 import { CapacitorPreferences } from './preferences-capacitor';
+import { createFileHandoff } from './file-handoff-capacitor';
+import { createReminders } from './reminders-capacitor';
 import { CapacitorInstallBridge } from './install-bridge-capacitor';
 import { loadedOnFirstCall } from './loaded-on-first-call';
 import { CapacitorShareSheet } from './share-sheet-capacitor';
@@ -44,6 +46,8 @@ export function createCapacitorPlatform(): Platform {
     appLifecycle: new CapacitorAppLifecycle(),
     audio: createAudioParts(tempFiles('takes')),
     speechOutput: loadedOnFirstCall(() => speech().then((m) => m.createSpeechOutput()), { speak: true, stop: true }),
+    reminders: createReminders(),
+    fileHandoff: createFileHandoff(),
     speechRecognizer: new SharedSpeechRecognizer(loadedOnFirstCall(() => speech().then((m) => m.createRecognitionEngine()), { initialize: true, listen: true, stop: true })),
   };
 }
