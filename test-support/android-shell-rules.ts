@@ -9,7 +9,24 @@ export const ALLOWED_PERMISSIONS = [
   'android.permission.REQUEST_INSTALL_PACKAGES',
   'android.permission.CAMERA',
   'android.permission.RECORD_AUDIO',
+  'android.permission.POST_NOTIFICATIONS',
 ];
+
+/**
+ * What the local notifications plugin adds to the app's manifest when it is merged: the
+ * notification permission and the two that bring reminders back after the phone restarts. No
+ * exact alarms (`SCHEDULE_EXACT_ALARM`, `USE_EXACT_ALARM`): a reminder may come a little late.
+ */
+export const NOTIFICATION_PLUGIN_PERMISSIONS = [
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.WAKE_LOCK',
+];
+
+/** The permissions a plugin's own manifest asks for, which the build merges into the app's. */
+export function pluginPermissions(manifest: string): string[] {
+  return [...elements(manifest, 'uses-permission'), ...elements(manifest, 'uses-permission-sdk-23')].map((e) => e['android:name'] ?? '').sort();
+}
 
 /** Files in shared_prefs that must never leave the phone in a backup. */
 export const NEVER_BACKED_UP = [
