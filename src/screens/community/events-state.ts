@@ -7,7 +7,8 @@ import type { OdooService } from '../../services/odoo-service';
 import type { OfflineSyncService } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
 import { ReplyFormatError, failureText, isSuccess, listOrEmpty, objectUnder, refusalText, replyText, strictInt } from '../../services/reply';
-import { ticketKey, type Ticket } from '../../services/tickets';
+import type { RemindOutcome } from '../../services/reminder-schedule';
+import { DEFAULT_REMINDERS, ticketKey, type Ticket } from '../../services/tickets';
 import { ScreenState } from '../../widgets/screen-state';
 import { keyWord } from '../../services/key-words';
 import { refreshBookings, type TicketParts } from './ticket-parts';
@@ -26,6 +27,13 @@ export const bookedText = (ticketKind: string) => {
 export const bookFailedText = (failure: string) => i18n._(msg`Book failed: ${failure}`);
 /** A booking whose reply was lost: it may have been made, so it is not sent again by itself. */
 export const bookUnknownText = (failure: string) => i18n._(msg`Book failed: ${failure}. It may have gone through: My tickets shows it as checking.`);
+
+const REMINDER_OFFER_TEXTS: Readonly<Record<RemindOutcome | 'failed', string>> = textsOf({
+  on: msg`Reminders on: a day and two hours before it starts`,
+  refused: msg`Notifications are off for DRUMveld: allow them in the phone's settings to get reminders.`,
+  unavailable: msg`This browser cannot show notifications: add the event to your calendar from My tickets.`,
+  failed: msg`Reminders could not be set. Try again from My tickets.`,
+});
 
 /** The mode chips: "All" clears the filter, the others are sent as they are. */
 export const MODE_CHIPS: ReadonlyArray<{ key: string | null; label: MessageDescriptor }> = [
@@ -116,6 +124,7 @@ export class EventsState extends ScreenState {
   myTickets: Ticket[] = [];
   /** A ticket just booked, offered reminders once. */
   offerReminders: { memberKey: string; key: string } | null = null;
+  offerBusy = false;
 
   private readonly api: OdooService;
   private readonly store: ProfileStore;
@@ -163,9 +172,28 @@ export class EventsState extends ScreenState {
   }
 
   dismissReminderOffer(): void {
-    if (this.offerReminders === null) return;
+    if (this.offerReminders === null || this.offerBusy) return;
     this.offerReminders = null;
     this.changed();
+  }
+
+  /** "Remind me" on the offer after a booking: the default times, asking the permission if need be. */
+  async acceptReminderOffer(): Promise<void> {
+    const offer = this.offerReminders;
+    if (offer === null || this.offerBusy || this.tickets === null) return;
+    this.offerBusy = true;
+    this.changed();
+    let outcome: RemindOutcome | 'failed';
+    try {
+      outcome = await this.tickets.schedule.choose(offer.memberKey, offer.key, DEFAULT_REMINDERS);
+    } catch {
+      outcome = 'failed';
+    }
+    if (this.disposed) return;
+    this.offerBusy = false;
+    if (this.offerReminders === offer) this.offerReminders = null;
+    this.changed();
+    this.notify(REMINDER_OFFER_TEXTS[outcome]);
   }
 
   /** A mode chip: its key, or null for "All"; tapping the selected chip loads again. */

@@ -48,8 +48,10 @@ export const HomeTab = memo(function HomeTab(props: {
   creator: boolean;
   reload: () => Promise<void>;
   actions: HomeActions;
+  /** The member's next ticket, when one is coming up: a card that opens My tickets. */
+  comingUp?: { title: string; when: string; open: () => void } | null;
 }) {
-  const { loading, stats, works, name, role, creator, reload, actions } = props;
+  const { loading, stats, works, name, role, creator, reload, actions, comingUp = null } = props;
   const { i18n } = useLingui();
   if (loading && stats === null) {
     return (
@@ -77,6 +79,11 @@ export const HomeTab = memo(function HomeTab(props: {
         <div className="dv-chips">
           {counterChips(stats, (descriptor) => i18n._(descriptor)).map(glowChip)}
         </div>
+        {comingUp !== null ? (
+          <div className="dv-coming-up" data-testid="home-next-ticket">
+            {actionCard('🎟', i18n._(msg`My tickets`), i18n._(msg`Next: ${comingUp.title} · ${comingUp.when}`), comingUp.open)}
+          </div>
+        ) : null}
         {sectionTitle(i18n._(msg`⚡ Tools for your role`))}
         <p className="dv-secondary" style={{ fontSize: 13, margin: '-4px 0 10px' }}>
           {creator ? i18n._(msg`Studio for creators · Market & Library for everyone`) : i18n._(msg`Discover Market · build your Library · support artists`)}
