@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
 import type { FileHandoff, HandedFile } from './file-handoff';
 
 const isCancel = (error: unknown) => /abort|cancel/i.test(error instanceof Error ? `${error.name} ${error.message}` : String(error));
@@ -8,7 +10,6 @@ class NativeFileHandoff implements FileHandoff {
   readonly way = 'share';
 
   async handOff(file: HandedFile): Promise<'shared' | 'cancelled'> {
-    const [{ Directory, Encoding, Filesystem }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
     const written = await Filesystem.writeFile({ path: `handed/${file.name}`, data: file.text, directory: Directory.Cache, encoding: Encoding.UTF8, recursive: true });
     try {
       await Share.share({ files: [written.uri], title: file.name });

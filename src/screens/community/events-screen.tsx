@@ -83,6 +83,23 @@ export function EventsScreen({ api, store, offline, tickets = null, ticketPages 
           </IonButton>
         </div>
       ) : null}
+      {/* Offered once after a booking, beside the list rather than over it: nothing waits on it. */}
+      {offer !== null && events ? (
+        <section className="dv-reminder-offer" data-testid="reminder-offer" aria-labelledby="dv-reminder-offer-title">
+          <p className="dv-reminder-offer-text" id="dv-reminder-offer-title">
+            {_(msg`Remind you before it starts? A day before and two hours before; you can change this on the ticket.`)}
+          </p>
+          <div className="dv-wrap-row">
+            <IonButton className="dv-tonal" disabled={events.offerBusy} onClick={() => void events.acceptReminderOffer()}>
+              {events.offerBusy ? <IonSpinner slot="start" name="circular" className="dv-button-spinner" /> : null}
+              {_(msg`Remind me`)}
+            </IonButton>
+            <IonButton fill="outline" disabled={events.offerBusy} onClick={() => events.dismissReminderOffer()}>
+              {_(msg`Not now`)}
+            </IonButton>
+          </div>
+        </section>
+      ) : null}
       <IonContent className="dv-feed-content">
         {!events || events.loading ? (
           <div className="dv-centre" role="progressbar" aria-label={_(msg`Loading events`)}>
@@ -114,29 +131,7 @@ export function EventsScreen({ api, store, offline, tickets = null, ticketPages 
       <IonModal key={i18n.locale} className="dv-sheet" aria-label={_(msg`Event details`)} isOpen={sheet !== null} onDidDismiss={() => events?.closeSheet()}>
         {sheet !== null && events ? <EventSheetBody sheet={sheet} held={(kind) => events.heldTicket(sheet.event, kind)?.state ?? null} onBook={(ticket) => void events.book(sheet, ticket)} /> : null}
       </IonModal>
-      <IonModal
-        key={`offer-${i18n.locale}`}
-        className="dv-sheet"
-        aria-label={_(msg`Reminders for your ticket`)}
-        isOpen={offer !== null && sheet === null}
-        onDidDismiss={() => events?.dismissReminderOffer()}
-      >
-        {offer !== null && events ? (
-          <div className="dv-sheet-body dv-event-sheet" data-testid="reminder-offer">
-            <h2 className="dv-event-sheet-title">{_(msg`Remind you before it starts?`)}</h2>
-            <p className="dv-event-sheet-description">{_(msg`A day before and two hours before. You can change this on the ticket in My tickets.`)}</p>
-            <div className="dv-wrap-row" data-notice-above="">
-              <IonButton className="dv-tonal" disabled={events.offerBusy} onClick={() => void events.acceptReminderOffer()}>
-                {events.offerBusy ? <IonSpinner slot="start" name="circular" className="dv-button-spinner" /> : null}
-                {_(msg`Remind me`)}
-              </IonButton>
-              <IonButton fill="outline" disabled={events.offerBusy} onClick={() => events.dismissReminderOffer()}>
-                {_(msg`Not now`)}
-              </IonButton>
-            </div>
-          </div>
-        ) : null}
-      </IonModal>
+
     </div>
   );
 }
