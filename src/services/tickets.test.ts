@@ -64,6 +64,23 @@ describe('a booking kept as a ticket', () => {
     expect(listed.find((t) => t.eventId === 8)?.link).toBe('https://meet.example/p');
   });
 
+  it('a list asked for before a booking was tapped neither drops nor cancels it', async () => {
+    const { tickets, clock } = phone();
+    await tickets.checking(A, drumNight, 7, 'onsite');
+    await tickets.booked(A, 7, 'onsite', j({ success: true }));
+    const askedAt = clock.ms;
+    clock.ms += 1000;
+    await tickets.checking(A, drumNight, 7, 'live');
+    await tickets.checking(A, drumNight, 7, 'replay');
+    await tickets.booked(A, 7, 'replay', j({ success: true }));
+    const after = await tickets.fromBookings(A, [], askedAt);
+    expect(after.map((t) => [t.key, t.state]).sort()).toEqual([
+      ['7:live', 'checking'],
+      ['7:onsite', 'cancelled'],
+      ['7:replay', 'booked'],
+    ]);
+  });
+
   it('another member never reads her tickets, and an unreadable store reads as none', async () => {
     const { tickets, prefs } = phone();
     await tickets.checking(A, drumNight, 7, 'live');

@@ -45,7 +45,7 @@ export interface Ticket {
   place: string;
   /** The event's web address (an online event's link), http or https only. */
   link: string | null;
-  /** When the phone first kept it, in ms. */
+  /** When it was last tapped for on this phone (or first came from the list), in ms. */
   keptAt: number;
   /** Minutes before the start at which to remind; empty when she wants none. */
   reminders: number[];
@@ -228,8 +228,9 @@ export class TicketStore {
       // A ticket already booked stays booked: a second tap cannot unbook it.
       if (earlier !== undefined && earlier.state === 'booked') return tickets;
       const ticket: Ticket = {
-        ...(earlier ?? { reference: null, bookingId: null, keptAt: this.now(), reminders: [] }),
+        ...(earlier ?? { reference: null, bookingId: null, reminders: [] }),
         ...eventFields(event),
+        keptAt: this.now(),
         key,
         eventId,
         kind,
@@ -261,8 +262,10 @@ export class TicketStore {
    * The backend's list of her bookings, which is the whole truth: each booking becomes or updates
    * its ticket (a moved event moves it, a cancelled one marks it); a ticket still checking that
    * the list lacks was not booked and goes; one booked that the list lacks is marked cancelled.
+   * A ticket tapped for after `askedAt` (when the list was asked for) is newer than the list and
+   * stays as it is.
    */
-  fromBookings(memberKey: string, bookings: readonly JsonObject[]): Promise<Ticket[]> {
+  fromBookings(memberKey: string, bookings: readonly JsonObject[], askedAt = Number.POSITIVE_INFINITY): Promise<Ticket[]> {
     return this.change(memberKey, (tickets) => {
       const listed = new Map<string, Ticket>();
       for (const booking of bookings) {
@@ -290,7 +293,10 @@ export class TicketStore {
           reminders: earlier?.reminders ?? [],
         });
       }
-      const rest = tickets.filter((t) => !listed.has(t.key) && t.state !== 'checking').map((t): Ticket => (t.state === 'booked' ? { ...t, state: 'cancelled' } : t));
+      const newer = (t: Ticket) => t.keptAt > askedAt;
+      const rest = tickets
+        .filter((t) => !listed.has(t.key) && (t.state !== 'checking' || newer(t)))
+        .map((t): Ticket => (t.state === 'booked' && !newer(t) ? { ...t, state: 'cancelled' } : t));
       return [...listed.values(), ...rest];
     });
   }

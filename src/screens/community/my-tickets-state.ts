@@ -95,7 +95,9 @@ export class MyTicketsState extends ScreenState {
     if (this.member === null || this.refreshing) return;
     this.refreshing = true;
     this.changed();
-    const outcome = await refreshBookings(this.options.api, this.options.tickets.store, this.member, this.options.store.syncToken);
+    const outcome = await refreshBookings(this.options.api, this.options.tickets.store, this.member, this.options.store.syncToken, this.options.now);
+    if (this.disposed) return;
+    await this.read();
     if (this.disposed) return;
     this.refreshing = false;
     this.checked = outcome;

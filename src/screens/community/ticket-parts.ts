@@ -17,14 +17,16 @@ export type BookingsRefresh = 'listed' | 'not-offered' | 'failed';
  * has the list (it is not in the plain interface). The member and token are the caller's, fixed
  * when the request starts: a list that arrives after a sign-out goes to the member who asked.
  */
-export async function refreshBookings(api: OdooService, tickets: TicketStore, memberKey: string, token: string | null): Promise<BookingsRefresh> {
+export async function refreshBookings(api: OdooService, tickets: TicketStore, memberKey: string, token: string | null, now: () => number = Date.now): Promise<BookingsRefresh> {
   if (!api.abilities.current.listsBookings || token === null) return 'not-offered';
   const write: WriteRef = { id: '', token };
+  // A booking tapped while the list is on its way is newer than the list.
+  const askedAt = now();
   try {
     const reply = await api.bookings(write);
     const list = isSuccess(reply) ? listUnder(reply, ['bookings']) : null;
     if (list === null) return 'failed';
-    await tickets.fromBookings(memberKey, list);
+    await tickets.fromBookings(memberKey, list, askedAt);
     return 'listed';
   } catch {
     return 'failed';
