@@ -71,6 +71,8 @@ export function TicketScreen({ api, store, tickets, ticketKey }: TicketScreenPro
 
   const ticket = state?.ticket ?? null;
   const title = ticket === null ? _(msg`Ticket`) : ticket.title === '' ? _(msg`Event`) : ticket.title;
+  const kind = ticket === null ? '' : ticketLabel(ticket.kind);
+  const eventNumber = ticket?.eventId ?? 0;
   return (
     <DvScaffold
       appBar={<DvAppBar title={title} start={<PageBackButton />} />}
@@ -96,7 +98,7 @@ export function TicketScreen({ api, store, tickets, ticketKey }: TicketScreenPro
               {ticket.place !== '' ? <p className="dv-venue-text dv-ticket-place">{`📍 ${ticket.place}`}</p> : null}
               {ticket.link !== null ? <p className="dv-venue-text dv-ticket-place">{`🔗 ${ticket.link}`}</p> : null}
               <p className="dv-ticket-kind" data-testid="ticket-kind">
-                {_(msg`Ticket: ${ticketLabel(ticket.kind)}`)}
+                {_(msg`Ticket: ${kind}`)}
               </p>
               {ticket.state === 'checking' ? (
                 <p className="dv-ticket-warning" role="status">
@@ -124,7 +126,7 @@ export function TicketScreen({ api, store, tickets, ticketKey }: TicketScreenPro
                 ) : (
                   <>
                     <p className="dv-ticket-reference" data-testid="ticket-reference">
-                      {_(msg`Event ${ticket.eventId} · ${ticketLabel(ticket.kind)}`)}
+                      {_(msg`Event ${eventNumber} · ${kind}`)}
                     </p>
                     <p className="dv-venue-text dv-grey">{TICKETS_TEXTS.noReference}</p>
                   </>

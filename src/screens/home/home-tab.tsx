@@ -81,7 +81,7 @@ export const HomeTab = memo(function HomeTab(props: {
         </div>
         {comingUp !== null ? (
           <div className="dv-coming-up" data-testid="home-next-ticket">
-            {actionCard('🎟', i18n._(msg`My tickets`), i18n._(msg`Next: ${comingUp.title} · ${comingUp.when}`), comingUp.open)}
+            {nextTicketCard(i18n, comingUp)}
           </div>
         ) : null}
         {sectionTitle(i18n._(msg`⚡ Tools for your role`))}
@@ -134,6 +134,10 @@ function glowChip(text: string) {
 
 function sectionTitle(text: string) {
   return <h2 className="dv-section-title">{text}</h2>;
+}
+
+function nextTicketCard(i18n: I18n, { title, when, open }: { title: string; when: string; open: () => void }) {
+  return actionCard('🎟', i18n._(msg`My tickets`), i18n._(msg`Next: ${title} · ${when}`), open);
 }
 
 function actionCard(emoji: string, title: string, subtitle: string, action: () => void) {
