@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { lingui } from '@lingui/vite-plugin';
+import { contentSecurityPolicyPlugin } from './build-tools/content-security-policy.ts';
 import { firstScreenCopy } from './build-tools/first-screen-copy.ts';
 import { firstScreens } from './build-tools/first-screens.ts';
 import { ionicReactSplit } from './build-tools/ionic-react-split.ts';
@@ -62,6 +63,8 @@ export default defineConfig({
       manifest: {
         name: 'DRUMveld',
         short_name: 'DRUMveld',
+        // The English manifest's; each other language's names its own.
+        lang: 'en-ZA',
         // One of the app's texts: each language's manifest carries its translation.
         description: 'The community marketplace for Indigenous creatives and their allies',
         start_url: '.',
@@ -110,6 +113,9 @@ export default defineConfig({
       },
     }),
     manifestLanguages('src/locales'),
+    // Last: the policy allows the page's inline scripts and styles by their hashes, once every
+    // step above has written them.
+    contentSecurityPolicyPlugin(),
   ],
   // Only VITE_-prefixed variables reach the bundle; nothing else of the build machine's environment does.
   envPrefix: 'VITE_',

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { policyViolations } from './support';
 
 type Theme = 'dark' | 'light';
 
@@ -70,4 +71,6 @@ export async function expectAccessible(page: Page, screen: string, options: { th
     }),
   );
   await scan(page, screen, theme);
+  // Nothing the screen shows or loads may be refused by the page's policy.
+  expect(await policyViolations(page), `what the Content-Security-Policy refused up to "${screen}"`).toEqual([]);
 }

@@ -56,6 +56,8 @@ test('the market: add a free work, load the kolaPurse through PayFast when funds
   await confirmPurchase(page, 'Buy Log Drum Theory for R80 from your kolaPurse?', true);
   const dialog = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Load kolaPurse' });
   await expect(dialog).toContainText('Load kolaPurse');
+  // Our words first, the backend's after them: they name the price.
+  await expect(dialog).toContainText('Your kolaPurse balance is too low for this work.');
   await expect(dialog).toContainText('Insufficient kolaPurse balance: this work costs R80.00.');
   await expect(dialog).toContainText('Open kolaPurse to load funds via PayFast?');
   // Checked once it has finished coming in: halfway its colours are not yet its own.
@@ -74,7 +76,9 @@ test('the market: add a free work, load the kolaPurse through PayFast when funds
   // Completed payments wait for the gateway's notice until this journey lets it arrive.
   await request.post(`${backendUrl}/__dev/switch`, { data: { settle_ms: 600_000 } });
   const [payPage] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: 'Load via PayFast' }).click()]);
-  await expect(notice(page, 'Complete the payment on PayFast')).toBeVisible();
+  // Our words; the backend's ("Complete the payment on PayFast") say nothing more.
+  await expect(notice(page, 'Opening PayFast to load wallet…')).toBeVisible();
+  await expect(notice(page, 'Complete the payment on PayFast')).toHaveCount(0);
   await expect(payPage.getByTestId('amount')).toHaveText('R100.00');
   await expect(payPage.getByRole('button', { name: 'Cancel' })).toBeVisible();
   await payPage.getByRole('button', { name: 'Complete payment' }).click();

@@ -37,6 +37,8 @@ function stillEnglish(english: Set<string>, zulu: Set<string>): string[] {
 test('in isiZulu: the join form, the Home tab and the feed keep none of our English texts', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByText('How will you use DRUMveld?')).toBeVisible();
+  // The app's English is South Africa's.
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-ZA');
   const joinInEnglish = await textsOn(page);
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByText('We send a 6-digit confirmation to prove this number is yours.')).toBeVisible();
@@ -64,6 +66,7 @@ test('in isiZulu: the join form, the Home tab and the feed keep none of our Engl
 
   // Signed in as the journeys do, in English; then isiZulu from the Me tab.
   await page.getByLabel('Ulimi').selectOption('en');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-ZA');
   await signInAs(page, 0);
   await page.getByRole('tab', { name: 'Feed', exact: true }).click();
   await expect(page.getByTestId('post-card').first()).toBeVisible();
@@ -98,4 +101,62 @@ test('in isiZulu: the join form, the Home tab and the feed keep none of our Engl
   const back = await textsOn(page);
   expect([...homeInEnglish].filter((text) => !back.has(text))).toEqual([]);
   expect([...back].filter((text) => homeInZulu.has(text) && !homeInEnglish.has(text))).toEqual([]);
+});
+
+/** What the money journey reads in each language: the picker's label, the Market's card and "Load via PayFast". */
+const MONEY_LANGUAGES = [
+  { code: 'af', name: 'Afrikaans', languageLabel: 'Taal', market: /^Mark\b/, load: 'Laai via PayFast' },
+  { code: 'zu', name: 'isiZulu', languageLabel: 'Ulimi', market: /^IMakethe\b/, load: 'Faka imali nge-PayFast' },
+] as const;
+
+/** Node knows how each language writes rand (the phone's WebView does not for isiZulu): the judge of what the app shows. */
+const rand = (code: string, amount: number) => new Intl.NumberFormat(`${code}-ZA`, { style: 'currency', currency: 'ZAR' }).format(amount);
+
+/** The page on top of the stack: pages below stay in the document while they are covered. */
+const topPage = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+const workCard = (page: Page, name: string) => topPage(page).getByTestId('work-card').filter({ has: page.getByText(name, { exact: true }) });
+
+test('in Afrikaans and isiZulu the kolaPurse balance and Market prices are written as each writes money; a load is told in our isiZulu', async ({ page, context }) => {
+  await signInAs(page, 0);
+  // In English first, as the app has always written them: the balance with two decimals and no groups, a price as the backend sent it.
+  await page.getByTestId('home-tab').getByRole('button', { name: /^kolaPurse\b/ }).click();
+  const balanceText = ((await topPage(page).getByTestId('wallet-balance').textContent()) ?? '').trim();
+  expect(balanceText).toMatch(/^R\d+\.\d\d$/);
+  const balance = Number(balanceText.slice(1));
+  await page.goBack();
+  await page.getByTestId('home-tab').getByRole('button', { name: /^Market\b/ }).click();
+  await expect(workCard(page, 'Shweshwe Blazer')).toContainText('R1200');
+  await expect(workCard(page, 'Maskandi Sundays')).toContainText('R45.5');
+  await page.goBack();
+
+  let languageLabel = 'Language';
+  for (const language of MONEY_LANGUAGES) {
+    await page.getByRole('tab').nth(4).click();
+    await page.getByLabel(languageLabel).selectOption(language.code);
+    languageLabel = language.languageLabel;
+    await page.getByRole('tab').nth(0).click();
+
+    await page.getByTestId('home-tab').getByRole('button', { name: language.market }).click();
+    await expect(workCard(page, 'Shweshwe Blazer')).toContainText(rand(language.code, 1200));
+    await expect(workCard(page, 'Maskandi Sundays')).toContainText(rand(language.code, 45.5));
+    await expectAccessible(page, `Market, in ${language.name}`);
+    await page.goBack();
+
+    await page.getByTestId('home-tab').getByRole('button', { name: /^kolaPurse\b/ }).click();
+    await expect(topPage(page).getByTestId('wallet-balance')).toHaveText(rand(language.code, balance));
+    await expect(topPage(page).getByRole('button', { name: rand(language.code, 50) })).toBeVisible();
+    await expectAccessible(page, `kolaPurse, in ${language.name}`);
+
+    if (language.code === 'zu') {
+      // The backend answers a load in English ("Complete the payment on PayFast"); the notice is ours, in isiZulu.
+      const [payPage] = await Promise.all([context.waitForEvent('page'), topPage(page).getByRole('button', { name: language.load }).click()]);
+      await payPage.close();
+      await page.bringToFront();
+      const notice = page.locator('ion-toast');
+      await expect(notice.filter({ hasText: 'Kuvulwa i-PayFast ukuze kufakwe imali…' })).toBeVisible();
+      await expect(notice.filter({ hasText: 'Complete the payment' })).toHaveCount(0);
+      await expectAccessible(page, 'kolaPurse after a load, in isiZulu');
+    }
+    await page.goBack();
+  }
 });

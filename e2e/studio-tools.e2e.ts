@@ -44,7 +44,9 @@ test('the Studio tools: keys, pads and metronome sound, the recorder keeps a tak
   await page.locator('ion-segment-button', { hasText: 'Tools' }).click();
   const shelf = page.getByTestId('studio-tools-tab');
   await expect(shelf.getByText('Art-form tools')).toBeVisible();
-  await expect(shelf.getByText('Reference keys')).toBeVisible();
+  // A tool the app knows goes by the app's name (the backend calls it Reference keys).
+  await expect(shelf.getByText('Piano / keys', { exact: true })).toBeVisible();
+  await expect(shelf.getByText('Reference keys')).toHaveCount(0);
   await expectAccessible(page, 'Studio · Tools');
 
   // A tool the backend calls ready but the app has no page for shows as still to come, like one the backend plans.
@@ -54,7 +56,7 @@ test('the Studio tools: keys, pads and metronome sound, the recorder keeps a tak
   await expect(drumMachine.getByRole('button')).toHaveCount(0);
   await expect(shelf.locator('ion-item', { hasText: 'Multitrack mixer' })).toContainText('Coming soon');
 
-  await openTool(page, 'Reference keys', '🎹 Piano / keys');
+  await openTool(page, 'Piano / keys', '🎹 Piano / keys');
   await expectAccessible(page, 'Piano / keys');
   let before = await soundsStarted(page);
   await page.getByRole('button', { name: 'A4' }).click();

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
 import { demoPhone, demoSecret } from '../dev-backend/seed';
 
@@ -102,3 +102,46 @@ export async function noticeBox(page: Page): Promise<{ top: number; bottom: numb
     return { top: wrapper?.top ?? 0, bottom: wrapper?.bottom ?? 0, left: wrapper?.left ?? 0, right: wrapper?.right ?? 0, textRight: text?.right ?? 0 };
   });
 }
+
+/** Installs, once per document, the page's record of what its Content-Security-Policy refused. */
+function recordPolicyViolations(): void {
+  const record = window as unknown as { dvPolicyViolations?: string[] };
+  if (record.dvPolicyViolations !== undefined) return;
+  const seen: string[] = [];
+  record.dvPolicyViolations = seen;
+  document.addEventListener('securitypolicyviolation', (event) => {
+    const where = event.sourceFile === '' ? '' : ` at ${event.sourceFile}:${event.lineNumber}`;
+    seen.push(`${event.effectiveDirective} refused ${event.blockedURI === '' ? 'inline' : event.blockedURI}${where}${event.sample === '' ? '' : ` (${event.sample})`}`);
+  });
+}
+
+const policyWatched = new WeakSet<BrowserContext>();
+
+/**
+ * What the page's Content-Security-Policy refused so far: each `securitypolicyviolation` event
+ * since the record was installed (in every document the journey's context opens from the first
+ * call on), and the browser's console lines for any refused before it. `expectAccessible` fails a
+ * journey on any, so every journey checks the policy on every screen it visits.
+ */
+export async function policyViolations(page: Page): Promise<string[]> {
+  const context = page.context();
+  if (!policyWatched.has(context)) {
+    policyWatched.add(context);
+    await context.addInitScript(recordPolicyViolations);
+  }
+  const recorded = await page.evaluate(recordPolicyViolations).then(() =>
+    page.evaluate(() => (window as unknown as { dvPolicyViolations?: string[] }).dvPolicyViolations ?? []),
+  );
+  const logged = (await page.consoleMessages())
+    .map((message) => message.text())
+    .filter((text) => /Content Security Policy/i.test(text));
+  // The app's own pages must carry the policy at all (outside pages, such as the backend's, have their own).
+  const missing =
+    new URL(page.url()).origin === appOrigin && (await page.locator('meta[http-equiv="Content-Security-Policy"]').count()) === 0
+      ? ['the page carries no Content-Security-Policy']
+      : [];
+  return [...missing, ...recorded, ...logged];
+}
+
+/** Where the journeys' build of the app is served. */
+const appOrigin = `http://127.0.0.1:${process.env.DV_E2E_APP_PORT ?? 4179}`;

@@ -26,15 +26,15 @@ async function backToHome(page: Page): Promise<void> {
   await expect(topPage(page).getByTestId('home-tab')).toBeVisible();
 }
 
-/** An amount as the wallet writes it in English: "R490.00", "R1,490.00". */
-const SHOWN_AMOUNT = /^R(\d{1,3}(?:,\d{3})*\.\d\d)$/;
+/** An amount as the wallet writes it in English: "R490.00", "R1490.00". */
+const SHOWN_AMOUNT = /^R(\d+\.\d\d)$/;
 
-/** The balance on the card as a number ("R1,490.00" gives 1490). */
+/** The balance on the card as a number ("R1490.00" gives 1490). */
 async function shownBalance(page: Page): Promise<number> {
   const text = (await page.getByTestId('wallet-balance').textContent()) ?? '';
   const match = SHOWN_AMOUNT.exec(text.trim());
   expect(match, `the balance "${text}" is an amount`).not.toBeNull();
-  return Number(match?.[1]?.replaceAll(',', ''));
+  return Number(match?.[1]);
 }
 
 /** The wallet call alone (not its deposit or withdraw), answered as a backend that is down. */

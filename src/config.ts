@@ -3,19 +3,8 @@
  * (the offline queue's send limit) read this module.
  */
 
+import { DEFAULT_BASE_URL, originOf } from './backend-origin';
 import type { PaySettings } from './services/pay-launcher';
-
-const DEFAULT_BASE_URL = 'https://drumveld.lumacraft.co.za';
-
-function originOf(text: string | undefined, fallback: string): string {
-  const value = (text ?? '').trim();
-  if (value === '') return fallback;
-  try {
-    return new URL(value).origin;
-  } catch {
-    return fallback;
-  }
-}
 
 /** The backend's origin: scheme and host, no path, no trailing slash. */
 export const baseUrl = originOf(import.meta.env.VITE_DRUMVELD_BASE_URL as string | undefined, DEFAULT_BASE_URL);

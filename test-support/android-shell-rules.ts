@@ -158,3 +158,106 @@ export function minSdkProblems(variablesGradle: string, appGradle: string): stri
   else if (Number(declared[1]) < LEAST_SDK) problems.push(`minSdkVersion ${declared[1]} is below ${LEAST_SDK}`);
   return problems;
 }
+
+/**
+ * What each of the app's file providers may share, by provider class: the installer's only the
+ * cache's "updates" folder, the camera's only the folder where photos are taken
+ * (getExternalFilesDir(DIRECTORY_PICTURES), used by the camera plugin and the WebView's file input).
+ */
+export const PROVIDER_PATHS: Readonly<Record<string, readonly string[]>> = {
+  '.UpdateFileProvider': ['cache-path updates/'],
+  // Also the share sheet's (the Share plugin hands files through it): only the cache's "handed"
+  // folder, where the app writes what it hands over (a calendar entry).
+  'androidx.core.content.FileProvider': ['external-files-path Pictures/', 'cache-path handed/'],
+};
+
+/** The `@xml/…` resource that names a provider's paths, or null. */
+function providerPathsResource(providerBlock: string): string | null {
+  const meta = elements(providerBlock, 'meta-data').find((m) => m['android:name'] === 'android.support.FILE_PROVIDER_PATHS');
+  return /^@xml\/([\w]+)$/.exec(meta?.['android:resource'] ?? '')?.[1] ?? null;
+}
+
+/**
+ * Every provider of the manifest (and of the plugins' manifests, which are merged into it) shares
+ * only what `PROVIDER_PATHS` allows its class, and none is exported. `xml(name)` gives the text
+ * of res/xml/{name}.xml, or null when there is none.
+ */
+export function providerProblems(manifests: Array<{ from: string; manifest: string }>, xml: (name: string) => string | null): string[] {
+  const problems: string[] = [];
+  for (const { from, manifest } of manifests) {
+    const declared = [...withoutComments(manifest).matchAll(/<provider\b[\s\S]*?(?:\/>|<\/provider>)/g)].map((m) => m[0]);
+    for (const block of declared) {
+      const attributes = elements(block, 'provider')[0] ?? {};
+      const name = attributes['android:name'] ?? '';
+      const allowed = PROVIDER_PATHS[name];
+      if (allowed === undefined) {
+        problems.push(`${from} declares an unknown provider ${name}`);
+        continue;
+      }
+      if (attributes['android:exported'] !== 'false') problems.push(`the provider ${name} is exported`);
+      const resource = providerPathsResource(block);
+      const paths = resource === null ? null : xml(resource);
+      if (paths === null) {
+        problems.push(`the provider ${name} names no paths file that exists`);
+        continue;
+      }
+      const shared = [...withoutComments(paths).matchAll(/<([\w-]+-path)\b([^>]*)>/g)].map(
+        ([, kind, rest]) => `${kind} ${/\spath\s*=\s*"([^"]*)"/.exec(rest ?? '')?.[1] ?? ''}`,
+      );
+      if (shared.length === 0) problems.push(`the provider ${name} shares no path`);
+      for (const entry of shared) if (!allowed.includes(entry)) problems.push(`the provider ${name} shares ${entry}`);
+    }
+  }
+  return problems;
+}
+
+/**
+ * Permissions a plugin may add to the app's own: the network plugin reads the connection's state,
+ * and the local notifications plugin brings reminders back after a restart.
+ */
+export const MERGED_PERMISSIONS = [...new Set([...ALLOWED_PERMISSIONS, 'android.permission.ACCESS_NETWORK_STATE', ...NOTIFICATION_PLUGIN_PERMISSIONS])];
+
+/** The plugin projects `npx cap sync` lists in android/capacitor.settings.gradle, with their folders. */
+export function pluginProjects(settingsGradle: string): Array<{ name: string; folder: string }> {
+  return [...settingsGradle.matchAll(/project\(':([\w-]+)'\)\.projectDir\s*=\s*new File\('\.\.\/([^']+)'\)/g)].map(([, name, folder]) => ({
+    name: name ?? '',
+    folder: folder ?? '',
+  }));
+}
+
+/** Permissions the plugins' manifests bring into the app beyond `MERGED_PERMISSIONS`. */
+export function mergedPermissionProblems(pluginManifests: Array<{ from: string; manifest: string }>): string[] {
+  const problems: string[] = [];
+  for (const { from, manifest } of pluginManifests) {
+    const asked = [...elements(manifest, 'uses-permission'), ...elements(manifest, 'uses-permission-sdk-23')].map((e) => e['android:name'] ?? '');
+    for (const name of asked) if (!MERGED_PERMISSIONS.includes(name)) problems.push(`${from} merges permission ${name}`);
+  }
+  return problems;
+}
+
+/** The words the install bridge answers for a refused package (`REFUSED_… = "…"`). */
+export function bridgeRefusals(pluginJava: string): string[] {
+  return [...pluginJava.matchAll(/static final String REFUSED_\w+\s*=\s*"([^"]*)"/g)].map((m) => m[1] ?? '');
+}
+
+/**
+ * The install bridge reads the archive, with its signing certificates, and the installed app's,
+ * and refuses another package name or another signer before the installer is started.
+ */
+export function installBridgeProblems(pluginJava: string): string[] {
+  const code = pluginJava.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+  const problems: string[] = [];
+  const refusalAt = code.search(/String refused = [^;]*refusalOf\(/);
+  const installerAt = code.search(/startActivity\(install\)/);
+  const openAt = code.search(/openInstaller\(context, apk\)/);
+  if (!/getPackageArchiveInfo\(apk\.getAbsolutePath\(\), flags\)/.test(code)) problems.push('the bridge does not read the archive');
+  if (!/GET_SIGNING_CERTIFICATES/.test(code) || !/GET_SIGNATURES/.test(code)) problems.push("the bridge does not read the packages' signing certificates");
+  if (!/getPackageInfo\(context\.getPackageName\(\), flags\)/.test(code)) problems.push("the bridge does not read the installed app's certificates");
+  if (!/context\.getPackageName\(\)\.equals\(archive\.packageName\)/.test(code)) problems.push("the bridge does not compare the archive's package name with the app's");
+  if (!/theirs\.equals\(ours\)/.test(code)) problems.push("the bridge does not compare the archive's certificates with the app's");
+  if (refusalAt < 0 || openAt < 0 || refusalAt > openAt || installerAt < 0) problems.push('the bridge does not check the archive before the installer starts');
+  if (!/if \(refused != null\) \{[^}]*answer\.put\("opened", false\);[^}]*answer\.put\("refused", refused\);/.test(code)) {
+    problems.push('a refused package is not answered as refused');
+  }
+  return problems;
+}

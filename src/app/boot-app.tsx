@@ -13,7 +13,7 @@ import { I18nProvider } from '@lingui/react';
 import { i18n, switchLanguage } from '../services/i18n';
 import { LanguageContext, type LanguageChoice } from './language-context';
 import { linkManifestOf } from './web-manifest';
-import { languageOfPhone, type LanguageCode } from '../services/languages';
+import { languageOfPhone, pageLanguageOf, type LanguageCode } from '../services/languages';
 import { PageStackHost } from './page-stack';
 import { phoneLanguages } from '../platform/phone-languages';
 import { usePlatform } from './platform-context';
@@ -161,7 +161,7 @@ async function showInLanguage(code: LanguageCode): Promise<LanguageCode> {
     shown = 'en';
   }
   // Screen readers and the browser's own texts follow the page's language.
-  document.documentElement.lang = shown === 'en' ? 'en-US' : shown;
+  document.documentElement.lang = pageLanguageOf(shown);
   linkManifestOf(shown);
   return shown;
 }

@@ -1,16 +1,22 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   backupProblems,
+  bridgeRefusals,
   cleartextProblems,
+  installBridgeProblems,
   installProviderProblems,
+  mergedPermissionProblems,
   minSdkProblems,
   NOTIFICATION_PLUGIN_PERMISSIONS,
   permissionProblems,
   pluginPermissions,
+  pluginProjects,
+  providerProblems,
   releaseProblems,
 } from '../../test-support/android-shell-rules';
 import { INSTALLED_BUILD, INSTALLED_VERSION } from '../services/app-update-service';
+import { INSTALL_REFUSALS } from './install-bridge';
 
 const read = (path: string) => readFileSync(new URL(`../../${path}`, import.meta.url), 'utf8');
 const main = 'android/app/src/main';
@@ -25,7 +31,17 @@ const shell = {
   variables: read('android/variables.gradle'),
   activity: read(`${main}/java/za/drumveld/app/MainActivity.java`),
   plugin: read(`${main}/java/za/drumveld/app/InstallPlugin.java`),
+  settings: read('android/capacitor.settings.gradle'),
 };
+
+/** res/xml/{name}.xml of the app, or null when there is none. */
+const appXml = (name: string) => {
+  const path = `${main}/res/xml/${name}.xml`;
+  return existsSync(new URL(`../../${path}`, import.meta.url)) ? read(path) : null;
+};
+
+/** The manifest of every plugin project the shell builds (Capacitor's own included), merged into the app's. */
+const pluginManifests = pluginProjects(shell.settings).map(({ name, folder }) => ({ from: name, manifest: read(`${folder}/src/main/AndroidManifest.xml`) }));
 
 describe('the Android shell as committed', () => {
   it('asks for the internet, installing packages, the camera, the microphone and notifications, and nothing else', () => {
@@ -64,6 +80,21 @@ describe('the Android shell as committed', () => {
     expect(shell.plugin).toContain('Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES');
     expect(shell.plugin).toContain('AUTHORITY_SUFFIX = ".updates"');
     expect(shell.plugin).toContain('UPDATES_FOLDER = "updates"');
+  });
+
+  it("shares through every provider only the folders it needs: the installer's updates, the camera's photos", () => {
+    expect(providerProblems([{ from: 'the app', manifest: shell.manifest }, ...pluginManifests], appXml)).toEqual([]);
+  });
+
+  it('takes from the plugins no permission beyond the connection state and the reminders\' return after a restart', () => {
+    expect(pluginManifests.map((p) => p.from)).toEqual(expect.arrayContaining(['capacitor-android', 'capacitor-camera', 'capacitor-network', 'capawesome-capacitor-file-picker']));
+    expect(mergedPermissionProblems(pluginManifests)).toEqual([]);
+  });
+
+  it("installs only our own packages: the archive's name and certificates are compared with the app's before the installer starts", () => {
+    expect(installBridgeProblems(shell.plugin)).toEqual([]);
+    // The app knows every refusal the bridge answers, and the bridge answers every one it knows.
+    expect(bridgeRefusals(shell.plugin).sort()).toEqual([...INSTALL_REFUSALS].sort());
   });
 
   it('runs only where the installer reads the content:// address the bridge hands it (Android 7 on)', () => {
@@ -131,6 +162,52 @@ describe('the checks catch what they are for', () => {
       'the installer provider shares external-path "."',
     ]);
     expect(installProviderProblems(manifest('', all), '<paths><cache-path name="cache" path="."/></paths>')).toEqual(['the installer provider shares cache-path "."']);
+  });
+
+  it('a provider that shares more than its folders, or is unknown, exported or without its paths', () => {
+    const camera = (attributes: string, resource = '@xml/file_paths') =>
+      `<manifest><application><provider android:name="androidx.core.content.FileProvider" ${attributes}><meta-data android:name="android.support.FILE_PROVIDER_PATHS" android:resource="${resource}"/></provider></application></manifest>`;
+    const narrow = '<paths><external-files-path name="camera_photos" path="Pictures/"/></paths>';
+    const files = (paths: string) => (name: string) => (name === 'file_paths' ? paths : null);
+    const app = (manifest: string) => [{ from: 'the app', manifest }];
+    expect(providerProblems(app(camera('android:exported="false"')), files(narrow))).toEqual([]);
+    expect(providerProblems(app(camera('android:exported="false"')), files('<paths><external-path name="my_images" path="."/><cache-path name="c" path="."/></paths>'))).toEqual([
+      'the provider androidx.core.content.FileProvider shares external-path .',
+      'the provider androidx.core.content.FileProvider shares cache-path .',
+    ]);
+    expect(providerProblems(app(camera('android:exported="true"')), files(narrow))).toEqual(['the provider androidx.core.content.FileProvider is exported']);
+    expect(providerProblems(app(camera('android:exported="false"', '@xml/gone')), files(narrow))).toEqual([
+      'the provider androidx.core.content.FileProvider names no paths file that exists',
+    ]);
+    expect(
+      providerProblems([{ from: 'some-plugin', manifest: '<manifest><application><provider android:name="com.example.ShareProvider" android:exported="false"/></application></manifest>' }], files(narrow)),
+    ).toEqual(['some-plugin declares an unknown provider com.example.ShareProvider']);
+  });
+
+  it('a plugin that merges a permission of its own', () => {
+    const plugin = (permission: string) => ({ from: 'p', manifest: `<manifest><uses-permission android:name="android.permission.${permission}" /></manifest>` });
+    expect(mergedPermissionProblems([plugin('ACCESS_NETWORK_STATE'), plugin('RECORD_AUDIO')])).toEqual([]);
+    expect(mergedPermissionProblems([plugin('READ_EXTERNAL_STORAGE')])).toEqual(['p merges permission android.permission.READ_EXTERNAL_STORAGE']);
+    expect(pluginProjects("include ':capacitor-camera'\nproject(':capacitor-camera').projectDir = new File('../node_modules/@capacitor/camera/android')")).toEqual([
+      { name: 'capacitor-camera', folder: 'node_modules/@capacitor/camera/android' },
+    ]);
+  });
+
+  it('an install bridge that hands the installer a package unchecked', () => {
+    expect(installBridgeProblems(shell.plugin)).toEqual([]);
+    // the check dropped: the installer opens on whatever was downloaded
+    expect(installBridgeProblems(shell.plugin.replace(/String refused = [^;]*;/, 'String refused = null;'))).toContain('the bridge does not check the archive before the installer starts');
+    // another package accepted
+    expect(installBridgeProblems(shell.plugin.replace('context.getPackageName().equals(archive.packageName)', 'archive.packageName != null'))).toEqual([
+      "the bridge does not compare the archive's package name with the app's",
+    ]);
+    // the signing certificates never read
+    expect(installBridgeProblems(shell.plugin.replaceAll('GET_SIGNING_CERTIFICATES', 'GET_META_DATA'))).toEqual([
+      "the bridge does not read the packages' signing certificates",
+    ]);
+    expect(installBridgeProblems(shell.plugin.replace('if (theirs.equals(ours)) return null;', 'return null;'))).toEqual([
+      "the bridge does not compare the archive's certificates with the app's",
+    ]);
   });
 
   it('a minimum below Android 7', () => {

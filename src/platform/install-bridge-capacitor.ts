@@ -1,8 +1,8 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import type { InstallBridge } from './install-bridge';
+import { isRefusedInstall, type InstallBridge } from './install-bridge';
 
 interface InstallPlugin {
-  installApk(options: { path: string }): Promise<{ opened?: unknown }>;
+  installApk(options: { path: string }): Promise<{ opened?: unknown; refused?: unknown }>;
 }
 
 /**
@@ -18,6 +18,7 @@ export class CapacitorInstallBridge implements InstallBridge {
 
   async installApk(args: { path: string }): Promise<unknown> {
     const answer = await plugin.installApk({ path: args.path });
-    return answer?.opened;
+    const refusal = { refused: answer?.refused };
+    return isRefusedInstall(refusal) ? refusal : answer?.opened;
   }
 }

@@ -45,7 +45,7 @@ export function createCapacitorPlatform(): Platform {
     installBridge: new CapacitorInstallBridge(),
     appLifecycle: new CapacitorAppLifecycle(),
     audio: createAudioParts(tempFiles('takes')),
-    speechOutput: loadedOnFirstCall(() => speech().then((m) => m.createSpeechOutput()), { speak: true, stop: true }),
+    speechOutput: loadedOnFirstCall(() => speech().then((m) => m.createSpeechOutput()), { voiceFor: true, speak: true, stop: true }),
     reminders: createReminders(),
     fileHandoff: createFileHandoff(),
     speechRecognizer: new SharedSpeechRecognizer(loadedOnFirstCall(() => speech().then((m) => m.createRecognitionEngine()), { initialize: true, listen: true, stop: true })),

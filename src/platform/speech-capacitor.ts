@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { SpeechRecognition } from '@capacitor-community/speech-recognition';
 import { TextToSpeech } from '@capacitor-community/text-to-speech';
 import type { RecognitionEngine, RecognitionResult, SpeechOutput } from './speech';
+import { chooseVoice, type VoiceChoice } from './voice-choice';
 
 /** Android's text-to-speech engine on the phone; `speechSynthesis` in the browser. */
 export function createSpeechOutput(): SpeechOutput {
@@ -20,22 +21,76 @@ export function createRecognitionEngine(): RecognitionEngine {
 }
 
 class NativeSpeechOutput implements SpeechOutput {
-  async speak(text: string): Promise<void> {
-    // The plugin flushes what is being spoken before it starts the new text.
-    await TextToSpeech.speak({ text });
+  /** Counts readings and stops: a reading whose voice arrives after a stop or a newer reading stays silent. */
+  private turn = 0;
+
+  async voiceFor(language: string): Promise<VoiceChoice> {
+    // The plugin lists the engine's voices sorted by name, and `speak` takes a voice by its place
+    // in that list. Voices are asked for at every reading: the member may have added one meanwhile.
+    const voices = await TextToSpeech.getSupportedVoices().then(
+      (answer) => (Array.isArray(answer.voices) ? answer.voices : []),
+      () => [],
+    );
+    return chooseVoice(language, voices);
+  }
+
+  async speak(text: string, language: string): Promise<void> {
+    const mine = ++this.turn;
+    const choice = await this.voiceFor(language);
+    if (mine !== this.turn) return;
+    // Without a language the plugin reads in en-US, and it refuses one the engine lacks: the
+    // chosen voice's language is always one it has. It flushes what is being spoken first.
+    await TextToSpeech.speak({ text, lang: choice.lang, ...(choice.index !== null ? { voice: choice.index } : {}) });
   }
 
   async stop(): Promise<void> {
+    this.turn += 1;
     await TextToSpeech.stop();
   }
 }
 
-class BrowserSpeechOutput implements SpeechOutput {
+/** How long the browser may take to list its voices at the first reading. */
+const VOICES_WAIT_MS = 1500;
+
+export class BrowserSpeechOutput implements SpeechOutput {
+  private listed: Promise<void> | null = null;
+  /** Counts readings and stops: a reading whose voices arrive after a stop or a newer reading stays silent. */
+  private turn = 0;
+
   constructor(private readonly synth: SpeechSynthesis) {}
 
-  speak(text: string): Promise<void> {
+  /** The browser's voices; Chromium lists them only some time after the page starts. */
+  private async voices(): Promise<SpeechSynthesisVoice[]> {
+    const now = this.synth.getVoices();
+    if (now.length > 0) return now;
+    // Waited for once: a browser that has no voices at all is not waited for at every reply.
+    this.listed ??= new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.synth.removeEventListener('voiceschanged', done);
+        resolve();
+      };
+      const timer = setTimeout(done, VOICES_WAIT_MS);
+      this.synth.addEventListener('voiceschanged', done);
+    });
+    await this.listed;
+    return this.synth.getVoices();
+  }
+
+  async voiceFor(language: string): Promise<VoiceChoice> {
+    return chooseVoice(language, await this.voices());
+  }
+
+  async speak(text: string, language: string): Promise<void> {
+    const mine = ++this.turn;
+    const voices = await this.voices();
+    if (mine !== this.turn) return;
+    const choice = chooseVoice(language, voices);
     this.synth.cancel();
     const utterance = new SpeechSynthesisUtterance(text);
+    utterance.lang = choice.lang;
+    const voice = choice.index === null ? undefined : voices[choice.index];
+    if (voice !== undefined) utterance.voice = voice;
     return new Promise((resolve, reject) => {
       utterance.onend = () => resolve();
       utterance.onerror = (event) => {
@@ -48,6 +103,7 @@ class BrowserSpeechOutput implements SpeechOutput {
   }
 
   stop(): Promise<void> {
+    this.turn += 1;
     this.synth.cancel();
     return Promise.resolve();
   }
@@ -55,6 +111,10 @@ class BrowserSpeechOutput implements SpeechOutput {
 
 /** A browser without speech output: replies are shown, not read. */
 class SilentSpeechOutput implements SpeechOutput {
+  voiceFor(language: string): Promise<VoiceChoice> {
+    return Promise.resolve(chooseVoice(language, []));
+  }
+
   speak(): Promise<void> {
     return Promise.reject(new Error('Speech output is not available'));
   }
@@ -81,11 +141,12 @@ class NativeSpeechRecognizer implements RecognitionEngine {
     return permission.speechRecognition === 'granted';
   }
 
-  listen(onResult: (result: RecognitionResult) => void, onFailure?: (error: Error) => void): Promise<void> {
+  listen(language: string, onResult: (result: RecognitionResult) => void, onFailure?: (error: Error) => void): Promise<void> {
     const session = ++this.session;
     // Without partial results the plugin answers once, with the final words. A session that
-    // hears nothing ends in one of the "nothing said" errors, which report no result.
-    SpeechRecognition.start({ partialResults: false, popup: false, maxResults: 1 }).then(
+    // hears nothing ends in one of the "nothing said" errors, which report no result. Without a
+    // language the plugin would listen in the phone's, not the app's.
+    SpeechRecognition.start({ language, partialResults: false, popup: false, maxResults: 1 }).then(
       (answer) => {
         if (session === this.session) onResult({ words: answer.matches?.[0] ?? '', final: true });
       },
@@ -105,6 +166,7 @@ class NativeSpeechRecognizer implements RecognitionEngine {
 
 // The Web Speech API is not in TypeScript's DOM library; these are the parts used here.
 interface BrowserRecognition {
+  lang: string;
   interimResults: boolean;
   continuous: boolean;
   maxAlternatives: number;
@@ -131,9 +193,10 @@ class BrowserSpeechRecognizer implements RecognitionEngine {
     return Promise.resolve(true);
   }
 
-  listen(onResult: (result: RecognitionResult) => void, onFailure?: (error: Error) => void): Promise<void> {
+  listen(language: string, onResult: (result: RecognitionResult) => void, onFailure?: (error: Error) => void): Promise<void> {
     this.current?.abort();
     const recognition = new this.ctor();
+    recognition.lang = language;
     recognition.interimResults = true;
     recognition.continuous = false;
     recognition.maxAlternatives = 1;

@@ -13,10 +13,12 @@ describe('the shared recogniser', () => {
   it('gives the engine to the screen that listened last; each one before it is told once', async () => {
     const recognizer = new MemorySpeechRecognizer();
     const log: string[] = [];
-    const a = recognizer.listen(screen('a', log));
-    const b = recognizer.listen(screen('b', log));
-    const c = recognizer.listen(screen('c', log));
+    const a = recognizer.listen('en-ZA', screen('a', log));
+    const b = recognizer.listen('af-ZA', screen('b', log));
+    const c = recognizer.listen('zu-ZA', screen('c', log));
     await Promise.all([a, b, c]);
+    // Each session asks the engine for its own screen's language; the last one is listening.
+    expect(recognizer.engine.languages.at(-1)).toBe('zu-ZA');
     recognizer.hear('hello', false);
     recognizer.hear('hello there', true);
     expect(log).toEqual(['a taken over', 'b taken over', 'c heard hello', 'c heard hello there (final)']);
@@ -25,8 +27,8 @@ describe('the shared recogniser', () => {
   it('a session that was taken over, or that ended with its final words, stops nothing', async () => {
     const recognizer = new MemorySpeechRecognizer();
     const log: string[] = [];
-    const first = await recognizer.listen(screen('tab', log));
-    const second = await recognizer.listen(screen('page', log));
+    const first = await recognizer.listen('en-ZA', screen('tab', log));
+    const second = await recognizer.listen('en-ZA', screen('page', log));
     const stopsBefore = recognizer.stops;
     await first.stop();
     expect(recognizer.stops).toBe(stopsBefore);
@@ -41,12 +43,12 @@ describe('the shared recogniser', () => {
   it('a failure reaches only the screen whose session it is, and frees the recogniser', async () => {
     const recognizer = new MemorySpeechRecognizer();
     const log: string[] = [];
-    const session = await recognizer.listen(screen('tab', log));
+    const session = await recognizer.listen('en-ZA', screen('tab', log));
     recognizer.breakDown(new Error('no microphone'));
     const stops = recognizer.stops;
     await session.stop();
     expect(recognizer.stops).toBe(stops);
-    await recognizer.listen(screen('page', log));
+    await recognizer.listen('en-ZA', screen('page', log));
     expect(log).toEqual(['tab cannot hear: no microphone']);
   });
 });

@@ -1,7 +1,14 @@
-/** The text-to-speech engine: replies are read aloud with the platform's default voice. */
+import { chooseVoice, type ListedVoice, type VoiceChoice } from './voice-choice';
+
+/**
+ * The text-to-speech engine. Texts are read in a voice of the language asked for (a BCP 47 tag
+ * with its region, zu-ZA), or the closest voice the phone has (`chooseVoice`).
+ */
 export interface SpeechOutput {
-  /** Speaks `text`, cutting off whatever was being spoken; completes when the engine has answered. */
-  speak(text: string): Promise<void>;
+  /** The voice `speak` would read `language` with now, and how close it is. */
+  voiceFor(language: string): Promise<VoiceChoice>;
+  /** Speaks `text` in `language`, cutting off whatever was being spoken; completes when the engine has answered. */
+  speak(text: string, language: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -34,21 +41,22 @@ export interface SpeechRecognizer {
   /** Gets the recogniser ready (asking for the microphone where needed): false when it cannot be used. */
   initialize(): Promise<boolean>;
   /**
-   * Starts listening for this screen; completes once started. A session that ends without words
-   * reports nothing and stays this screen's until it stops it or another screen listens.
+   * Starts listening for this screen, for words of `language` (a BCP 47 tag with its region,
+   * zu-ZA); completes once started. A session that ends without words reports nothing and stays
+   * this screen's until it stops it or another screen listens.
    */
-  listen(listener: DictationListener): Promise<DictationSession>;
+  listen(language: string, listener: DictationListener): Promise<DictationSession>;
 }
 
 /** The platform's recogniser itself: one session at a time, a new one replacing the one before. */
 export interface RecognitionEngine {
   initialize(): Promise<boolean>;
   /**
-   * Starts listening; completes once started. Every result reaches `onResult`, the last one
-   * marked final. A session that ends without words reports nothing; one that cannot hear at
-   * all calls `onFailure`.
+   * Starts listening for words of `language`; completes once started. Every result reaches
+   * `onResult`, the last one marked final. A session that ends without words reports nothing;
+   * one that cannot hear at all (the language not among the recogniser's included) calls `onFailure`.
    */
-  listen(onResult: (result: RecognitionResult) => void, onFailure?: (error: Error) => void): Promise<void>;
+  listen(language: string, onResult: (result: RecognitionResult) => void, onFailure?: (error: Error) => void): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -62,7 +70,7 @@ export class SharedSpeechRecognizer implements SpeechRecognizer {
     return this.shared.initialize();
   }
 
-  async listen(listener: DictationListener): Promise<DictationSession> {
+  async listen(language: string, listener: DictationListener): Promise<DictationSession> {
     const before = this.owner;
     this.owner = listener;
     const session: DictationSession = { stop: () => this.end(listener) };
@@ -74,6 +82,7 @@ export class SharedSpeechRecognizer implements SpeechRecognizer {
     }
     try {
       await this.shared.listen(
+        language,
         (result) => {
           if (this.owner !== listener) return;
           if (result.final) this.owner = null;
@@ -101,12 +110,21 @@ export class SharedSpeechRecognizer implements SpeechRecognizer {
 
 export class MemorySpeechOutput implements SpeechOutput {
   readonly spoken: string[] = [];
+  /** The language each text of `spoken` was asked to be read in. */
+  readonly languages: string[] = [];
   stops = 0;
   /** When set, `speak` fails with it. */
   failure: Error | null = null;
+  /** The voices the phone "has"; none listed by default, so no language is known to be missing. */
+  voices: ListedVoice[] = [];
 
-  speak(text: string): Promise<void> {
+  voiceFor(language: string): Promise<VoiceChoice> {
+    return Promise.resolve(chooseVoice(language, this.voices));
+  }
+
+  speak(text: string, language: string): Promise<void> {
     this.spoken.push(text);
+    this.languages.push(language);
     return this.failure ? Promise.reject(this.failure) : Promise.resolve();
   }
 
@@ -120,6 +138,8 @@ export class MemorySpeechOutput implements SpeechOutput {
 export class MemoryRecognitionEngine implements RecognitionEngine {
   available = true;
   stops = 0;
+  /** The language of each session started, oldest first. */
+  readonly languages: string[] = [];
   private listener: ((result: RecognitionResult) => void) | null = null;
   private failure: ((error: Error) => void) | null = null;
 
@@ -131,7 +151,8 @@ export class MemoryRecognitionEngine implements RecognitionEngine {
     return Promise.resolve(this.available);
   }
 
-  listen(onResult: (result: RecognitionResult) => void, onFailure?: (error: Error) => void): Promise<void> {
+  listen(language: string, onResult: (result: RecognitionResult) => void, onFailure?: (error: Error) => void): Promise<void> {
+    this.languages.push(language);
     this.listener = onResult;
     this.failure = onFailure ?? null;
     return Promise.resolve();

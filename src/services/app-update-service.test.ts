@@ -8,6 +8,7 @@ import { MemoryInstallBridge } from '../platform/install-bridge';
 import { MemoryPreferences } from '../platform/preferences';
 import {
   AppDownloadCancelled,
+  AppPackageRefused,
   AppUpdateInfo,
   AppUpdateService,
   DOWNLOAD_STALL_MS,
@@ -507,6 +508,14 @@ describe('the download', () => {
     ['finds the server down', true, () => (routes['/pkg.apk'] = { status: 503, body: 'busy' })],
     ['is cancelled by the member', false, () => servePieces([{ afterMs: 0, bytes: filler(20_000) }], { length: 200_000, hang: true })],
     ['is refused for its checksum', false, () => servePackage(filler(110_000))],
+    [
+      "is refused by the phone as another signer's",
+      false,
+      () => {
+        servePackage(filler(110_000));
+        bridge.answer = { refused: 'other-signer' };
+      },
+    ],
   ] as const)('a download that %s: offered again afterwards is %s', async (name, offeredAgain, serve) => {
     const preferences = new MemoryPreferences();
     routes[S1] = releaseReply({ version: '1.0.8', build_number: 8, download_url: `${server.url}/pkg.apk` });
@@ -520,6 +529,26 @@ describe('the download', () => {
     const checker = new AppUpdateService({ backendBase: backend(), catalogBase: catalogue(), preferences, tempFiles: files, installBridge: bridge, allowLoopbackHttp: true });
     const again = await checker.checkIfUpdateShouldPrompt(true);
     expect(again?.buildNumber ?? null).toBe(offeredAgain ? 8 : null);
+  });
+
+  it.each(['unreadable', 'other-package', 'other-signer'] as const)(
+    'a package the phone refuses (%s) fails with the reason and is removed before anything else can open it',
+    async (reason) => {
+      servePackage(filler(110_000));
+      bridge.answer = { opened: false, refused: reason };
+      const refusal = downloader().downloadAndInstall(info(), () => undefined);
+      await expect(refusal).rejects.toThrow(AppPackageRefused);
+      await expect(refusal.catch((error: unknown) => (error as AppPackageRefused).reason)).resolves.toBe(reason);
+      expect(bridge.paths).toHaveLength(1);
+      expect(await names()).toEqual([]);
+    },
+  );
+
+  it('an answer with a refusal the app does not know counts as an installer that did not open', async () => {
+    servePackage(filler(110_000));
+    bridge.answer = { refused: 'maybe' };
+    expect(await downloader().downloadAndInstall(info(), () => undefined)).toBe(false);
+    expect(await names()).toEqual(['drumveld_self_b8.apk']);
   });
 
   it('a failing bridge, or none at all, gives false', async () => {

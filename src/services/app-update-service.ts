@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import type { InstallBridge } from '../platform/install-bridge';
+import { isRefusedInstall, type InstallBridge, type InstallRefusal } from '../platform/install-bridge';
 import type { PreferenceStore } from '../platform/preferences';
 import { noTempFiles, type TempFiles } from '../platform/temp-files';
 import { isJsonNumber, isJsonObject, parseJson, type JsonObject, type JsonValue } from './json';
@@ -125,6 +125,17 @@ export class AppDownloadError extends Error {
  */
 export class AppDownloadInterrupted extends AppDownloadError {
   override name = 'AppDownloadError';
+}
+
+/**
+ * The phone's shell refused the downloaded package before the installer saw it: it is not this
+ * app, or not signed like it, or no package at all. It is removed and not offered again.
+ */
+export class AppPackageRefused extends AppDownloadError {
+  override name = 'AppDownloadError';
+  constructor(readonly reason: InstallRefusal) {
+    super(`The downloaded package was refused (${reason})`);
+  }
 }
 
 /** The member stopped the download. */
@@ -342,14 +353,24 @@ export class AppUpdateService {
     }
   }
 
-  /** Hands the file to the system installer; true only when the bridge says the installer opened. */
+  /**
+   * Hands the file to the system installer; true only when the bridge says the installer opened.
+   * A package the shell refused (another app's, another signer's, not a package) fails with
+   * `AppPackageRefused` and is removed; any other trouble with the bridge gives false.
+   */
   async installApk(path: string): Promise<boolean> {
     if (this.installBridge === null) return false;
+    let answer: unknown;
     try {
-      return (await this.installBridge.installApk({ path })) === true;
+      answer = await this.installBridge.installApk({ path });
     } catch {
       return false;
     }
+    if (isRefusedInstall(answer)) {
+      await this.tempFiles.remove(path).catch(() => undefined);
+      throw new AppPackageRefused(answer.refused);
+    }
+    return answer === true;
   }
 
   /**

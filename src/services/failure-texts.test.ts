@@ -13,7 +13,7 @@ describe("the failures' plain words", () => {
     expect(failureText(offline)).toBe('No connection');
     await switchLanguage('zu');
     try {
-      expect(failureText(offline)).toBe('Akukho ukuxhumana');
+      expect(failureText(offline)).toBe('Akukho kuxhumana');
       expect(failureText(new ReplyFormatError('bad', { status: 503 }))).toBe('Iseva ayitholakali (HTTP 503)');
       expect(failureText(ours)).toBe('Iphutha: Empty pay URL');
       // Another kind keeps its name, as the debug log has it.

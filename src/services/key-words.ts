@@ -57,3 +57,19 @@ const KEY_WORDS: Readonly<Record<string, MessageDescriptor>> = {
 export function keyWord(key: string): string {
   return Object.hasOwn(KEY_WORDS, key) ? i18n._(KEY_WORDS[key] as MessageDescriptor) : key;
 }
+
+// Texts the backend writes itself, always the same, and the app shows: the tasks it gives every
+// new project, and the title of a collaboration, which is the invitation text the app sends (a
+// value of the interface, sent as it is in every language). Shown in the member's language only
+// when they are exactly these; any other text is a member's own and is shown as sent.
+export const KNOWN_TEXTS: Readonly<Record<string, MessageDescriptor>> = {
+  Plan: msg({ message: 'Plan', context: 'a new project\'s first task' }),
+  Create: msg({ message: 'Create', context: 'a new project\'s second task' }),
+  Release: msg({ message: 'Release', context: 'a new project\'s last task' }),
+  'Collab invite from Studio': msg`Collab invite from Studio`,
+};
+
+/** A text from the backend in the member's language when it is one the app knows; else as sent. */
+export function knownText(text: string): string {
+  return Object.hasOwn(KNOWN_TEXTS, text) ? i18n._(KNOWN_TEXTS[text] as MessageDescriptor) : text;
+}

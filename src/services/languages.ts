@@ -27,6 +27,15 @@ export function languageOfPhone(tags: readonly string[]): LanguageCode {
   return 'en';
 }
 
+/** The language with South Africa as its region (zu-ZA), as speech engines are asked for it. */
+export function regionalTagOf(code: LanguageCode): string {
+  return `${code}-ZA`;
+}
+
+/** How pages in a language are tagged (`lang`): the app's English is South Africa's. */
+export function pageLanguageOf(code: LanguageCode): string {
+  return code === 'en' ? 'en-ZA' : code;
+}
 
 /** The web manifest in a language: the build writes one per language, English under the usual name. */
 export function manifestFileOf(code: LanguageCode): string {

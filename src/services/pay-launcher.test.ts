@@ -1,7 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { MemoryDebugLog } from '../platform/debug-log';
-import { PayLauncher, STOREFRONT_KEYWORDS, logSafeAddress, resolvePayUri, type LaunchMode, type ModeLauncher, type PaySettings } from './pay-launcher';
+import {
+  PayLauncher,
+  PayPageRefused,
+  STOREFRONT_KEYWORDS,
+  logSafeAddress,
+  resolvePayUri,
+  type LaunchMode,
+  type ModeLauncher,
+  type PaySettings,
+} from './pay-launcher';
 
 const SIBLINGS = ['stallrow.example.net', 'www.stallrow.example.net', 'calmline.example.net', 'www.calmline.example.net', 'jobquill.example.net'];
 const origins = (...hosts: string[]) => hosts.map((host) => `://${host}/`);
@@ -99,6 +108,45 @@ describe('resolvePayUri', () => {
   });
 });
 
+describe('the hosts a payment page opens on', () => {
+  const refused = 'refused';
+  it.each<[keyof typeof SETTINGS, string, string]>([
+    // the payment provider, over https only
+    ['PRODUCT', 'https://www.payfast.co.za/eng/process?m=1', 'https://www.payfast.co.za/eng/process?m=1'],
+    ['PRODUCT', 'https://sandbox.payfast.co.za/eng/process', 'https://sandbox.payfast.co.za/eng/process'],
+    ['PRODUCT', 'http://www.payfast.co.za/eng/process', refused],
+    ['PRODUCT', 'https://www.payfast.co.za:8443/eng/process', refused],
+    ['PRODUCT', 'https://payfast.co.za.evil.example/eng/process', refused],
+    ['PRODUCT', 'https://www.payfast.co.za@evil.example/eng/process', refused],
+    // the maker's shop and the storefronts, over https only
+    ['PRODUCT', 'p/a/b/c', 'https://shop.example.com/p/a/b/c/pay'],
+    ['PRODUCT', 'https://www.calmline.example.net/checkout/1', 'https://www.calmline.example.net/checkout/1'],
+    ['PRODUCT', 'https://jobquill.example.net/checkout/1', 'https://jobquill.example.net/checkout/1'],
+    ['PRODUCT', 'http://drumveld.example.org/p/a/b/c', refused],
+    ['PRODUCT', 'http://www.calmline.example.net/checkout/1', refused],
+    ['PRODUCT', 'https://www.jobquill.example.net/checkout/1', refused],
+    // the backend itself, with its own scheme
+    ['PRODUCT', '/checkout/123', 'https://drumveld.example.org/checkout/123'],
+    ['LOCAL', '/payfast/sandbox/pay/ab12', 'http://127.0.0.1:8304/payfast/sandbox/pay/ab12'],
+    ['LOCAL', 'http://127.0.0.1:8304/payfast/sandbox/pay/ab12?x=1', 'http://127.0.0.1:8304/payfast/sandbox/pay/ab12?x=1'],
+    ['LOCAL', 'http://127.0.0.1:8305/payfast/sandbox/pay/ab12', refused],
+    ['LOCAL', 'http://localhost:8304/payfast/sandbox/pay/ab12', refused],
+    // a product page of a plain-http backend moves to the maker's host, where http is not taken
+    ['LOCAL', '/p/a/b/c', refused],
+    ['PLAIN', 'checkout/1', 'https://api.example.org/checkout/1'],
+    // anything else
+    ['PRODUCT', 'https://pay.other.example/p/a/b/c', refused],
+    // another scheme is no absolute address: it stays a path on the backend
+    ['PRODUCT', 'javascript:alert(1)', 'https://drumveld.example.org/javascript:alert(1)'],
+    ['PRODUCT', 'data:text/html,<p>', 'https://drumveld.example.org/data:text/html,%3Cp%3E'],
+    ['PRODUCT', 'https://evil.example/?u=https://www.payfast.co.za/', refused],
+  ])('%s: %j → %s', (settings, raw, expected) => {
+    const pay = new PayLauncher(new ScriptedLauncher({}), new MemoryDebugLog(), SETTINGS[settings]);
+    if (expected === refused) expect(() => pay.resolvePayUri(raw)).toThrow(PayPageRefused);
+    else expect(pay.resolvePayUri(raw).toString()).toBe(expected);
+  });
+});
+
 /** Answers each way as told and records the order in which they were tried. */
 class ScriptedLauncher implements ModeLauncher {
   readonly tried: LaunchMode[] = [];
@@ -159,16 +207,26 @@ describe('PayLauncher.open', () => {
   });
 
   it('keeps payment references and credentials out of the debug log', async () => {
-    const secret = 'https://user:pw@pay.other.example/checkout?token=tok-123&signature=abc#card=4111';
+    const secret = 'https://user:pw@www.payfast.co.za/eng/process?token=tok-123&signature=abc#card=4111';
     const launcher: ModeLauncher = {
       open: (url) => Promise.reject(new Error(`No activity for ${url}`)),
     };
     const log = new MemoryDebugLog();
     await new PayLauncher(launcher, log, PRODUCT).open(secret);
-    const shown = 'https://pay.other.example/checkout?token=***&signature=***#***';
+    const shown = 'https://www.payfast.co.za/eng/process?token=***&signature=***#***';
     expect(log.lines[0]).toBe(`PayLauncher → ${shown}`);
     expect(log.lines[1]).toBe(`PayLauncher external failed: Error: No activity for ${shown}`);
     for (const line of log.lines) expect(line).not.toMatch(/tok-123|abc|4111|pw/);
+  });
+
+  it('refuses a page on no payment host before trying anything, and logs it without its query', async () => {
+    const launcher = new ScriptedLauncher({ external: true });
+    const log = new MemoryDebugLog();
+    const pay = new PayLauncher(launcher, log, PRODUCT);
+    await expect(pay.open('https://user:pw@pay.evil.example/checkout?ref=tok-123#card=4111')).rejects.toThrow(PayPageRefused);
+    await expect(pay.open('http://shop.example.com/p/a/b/c')).rejects.toThrow('This payment page is not on PayFast or a DRUMveld shop, so it was not opened.');
+    expect(launcher.tried).toEqual([]);
+    expect(log.lines).toEqual(['PayLauncher refused https://pay.evil.example/checkout', 'PayLauncher refused http://shop.example.com/p/a/b/c/pay']);
   });
 
   it('shows an address without query or fragment as it is', () => {

@@ -21,6 +21,36 @@ export interface PaySettings {
 /** The product word and the two sibling storefronts: a backend on one of these sends shop pages to the maker. */
 export const STOREFRONT_KEYWORDS: readonly string[] = ['drumveld', 'stallrow', 'calmline'];
 
+/**
+ * The payment provider's hosts (PayFast's live and sandbox pages). With the maker's shop and the
+ * storefronts these are the only https hosts a payment page opens on.
+ */
+export const PAYMENT_PROVIDER_HOSTS: readonly string[] = ['www.payfast.co.za', 'payfast.co.za', 'sandbox.payfast.co.za'];
+
+/** A payment address the app will not open: it is on no host where the member's money is taken. */
+export class PayPageRefused extends Error {
+  constructor(readonly url: URL) {
+    // The message can reach the member, like "Empty pay URL".
+    super(i18n._(msg`This payment page is not on PayFast or a DRUMveld shop, so it was not opened.`));
+  }
+}
+
+/**
+ * Why `url` may not be opened as a payment page, or null when it may: https on the payment
+ * provider, the maker's shop or a storefront host, or the backend's own origin with its configured
+ * scheme (a local backend's sandbox page is plain http).
+ */
+export function payPageRefusal(url: URL, settings: PaySettings): PayPageRefused | null {
+  if (url.origin === new URL(settings.baseUrl).origin) return null;
+  if (url.protocol !== 'https:') return new PayPageRefused(url);
+  const hosts = new Set([
+    ...PAYMENT_PROVIDER_HOSTS,
+    new URL(settings.makerWebOrigin).host,
+    ...settings.storefrontOrigins.map((piece) => piece.replace(/^:\/\//, '').replace(/\/$/, '')),
+  ]);
+  return hosts.has(url.host) ? null : new PayPageRefused(url);
+}
+
 /** Opens an address in one way of showing a web page and reports whether it did. */
 export interface ModeLauncher {
   open(url: string, mode: LaunchMode): Promise<boolean>;
@@ -77,16 +107,27 @@ export class PayLauncher {
     private readonly settings: PaySettings,
   ) {}
 
+  /** The address to open; one on no payment host fails with `PayPageRefused`. */
   resolvePayUri(raw: string): URL {
-    return resolvePayUri(raw, this.settings);
+    const url = resolvePayUri(raw, this.settings);
+    const refusal = payPageRefusal(url, this.settings);
+    if (refusal !== null) throw refusal;
+    return url;
   }
 
   /**
-   * Tries each way of opening the page in turn; true as soon as one reports it opened. A bad
-   * address fails before anything is tried; launch failures are logged and never escape.
+   * Tries each way of opening the page in turn; true as soon as one reports it opened. A bad or
+   * refused address fails before anything is tried; launch failures are logged and never escape.
    */
   async open(raw: string): Promise<boolean> {
-    const url = this.resolvePayUri(raw);
+    let url: URL;
+    try {
+      url = this.resolvePayUri(raw);
+    } catch (error) {
+      // Without its query: a refused page may still carry a payment reference.
+      if (error instanceof PayPageRefused) this.log.write(`PayLauncher refused ${addressWithoutQuery(error.url)}`);
+      throw error;
+    }
     const address = url.toString();
     const shown = logSafeAddress(url);
     this.log.write(`PayLauncher → ${shown}`);
@@ -100,6 +141,11 @@ export class PayLauncher {
     }
     return false;
   }
+}
+
+/** Scheme, host and path only: no credentials, query or fragment. */
+export function addressWithoutQuery(url: URL): string {
+  return `${url.origin}${url.pathname}`;
 }
 
 /**

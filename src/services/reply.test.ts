@@ -2,8 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { parseJson, type JsonObject, type JsonValue } from './json';
 import {
-  FAILURE_TEXTS, MAX_SHOWN_AMOUNT, ReplyFormatError, amountValue, countText, failureDetail, failureText, intId, isSuccess, jsonText, listUnder,
-  numberValue, objectUnder, randAsWritten, randText, refusalText, replyText, shownCount, strictInt, textOrNull,
+  FAILURE_TEXTS, ReplyFormatError, amountValue, countText, failureDetail, failureText, intId, isSuccess, jsonText, listUnder,
+  numberAsWritten, numberValue, objectUnder, refusalText, replyText, shownCount, strictInt, textOrNull,
 } from './reply';
 
 const obj = (text: string) => parseJson(text) as JsonObject;
@@ -123,23 +123,23 @@ describe('failure texts', () => {
 describe('numbers shown to the member', () => {
   const value = (text: string) => (parseJson(`{"v": ${text}}`) as JsonObject)['v'];
   it.each([
-    // reply value, amountValue, randAsWritten, countText
-    ['50', 50, 'R50', '50'],
-    ['49.5', 49.5, 'R49.5', null],
-    ['50.0', 50, 'R50.0', '50'],
-    ['0', 0, 'R0', '0'],
-    ['-5', -5, 'R-5', null],
-    ['5e1', 50, 'R50', '50'],
-    ['1.25E1', 12.5, 'R12.5', null],
-    ['1e-9', 1e-9, 'R0', null],
-    ['"250"', 250, 'R250', '250'],
-    ['" 12.50 "', 12.5, 'R12.50', null],
+    // reply value, amountValue, numberAsWritten, countText
+    ['50', 50, '50', '50'],
+    ['49.5', 49.5, '49.5', null],
+    ['50.0', 50, '50.0', '50'],
+    ['0', 0, '0', '0'],
+    ['-5', -5, '-5', null],
+    ['5e1', 50, '50', '50'],
+    ['1.25E1', 12.5, '12.5', null],
+    ['1e-9', 1e-9, '0', null],
+    ['"250"', 250, '250', '250'],
+    ['" 12.50 "', 12.5, '12.50', null],
     ['"27abc"', null, null, null],
     ['"abc"', null, null, null],
     ['""', null, null, null],
     ['1.2e29', null, null, null],
     ['120000000000000000000000000000', null, null, null],
-    ['1e12', 1e12, 'R1000000000000', '1000000000000'],
+    ['1e12', 1e12, '1000000000000', '1000000000000'],
     ['1e16', null, null, null],
     ['true', null, null, null],
     ['null', null, null, null],
@@ -147,39 +147,26 @@ describe('numbers shown to the member', () => {
     ['{"n": 1}', null, null, null],
   ])('%s', (text, amount, written, count) => {
     expect(amountValue(value(text))).toBe(amount);
-    expect(randAsWritten(value(text))).toBe(written);
+    expect(numberAsWritten(value(text))).toBe(written);
     expect(countText(value(text))).toBe(count);
   });
 
   it('a missing value is no number, though a screen shows a missing count as 0', () => {
-    expect([amountValue(undefined), randAsWritten(undefined), countText(undefined)]).toEqual([null, null, null]);
+    expect([amountValue(undefined), numberAsWritten(undefined), countText(undefined)]).toEqual([null, null, null]);
     expect([shownCount(undefined), shownCount(null), shownCount(value('"27abc"')), shownCount(value('4'))]).toEqual(['0', '0', null, '4']);
-  });
-
-  it.each([
-    [0, 'R0.00'],
-    [12.5, 'R12.50'],
-    [1234.567, 'R1234.57'],
-    [-3, 'R-3.00'],
-    [MAX_SHOWN_AMOUNT, 'R1000000000000.00'],
-    [1.2e29, null],
-    [Number.NaN, null],
-    [Number.POSITIVE_INFINITY, null],
-  ])('randText(%s) is %s', (amount, text) => {
-    expect(randText(amount)).toBe(text);
   });
 
   it('never writes an exponent, whatever number arrives', () => {
     fc.assert(
-      fc.property(fc.double(), fc.oneof(fc.json(), fc.double().map(String), fc.bigInt().map(String)), (n, text) => {
+      fc.property(fc.oneof(fc.json(), fc.double().map(String), fc.bigInt().map(String)), (text) => {
         let any: JsonValue;
         try {
           any = parseJson(text);
         } catch {
           any = text;
         }
-        for (const shown of [randText(n), randAsWritten(any), countText(any), randAsWritten(text), countText(text)]) {
-          if (shown !== null) expect(shown).toMatch(/^R?-?\d+(\.\d+)?$/);
+        for (const shown of [numberAsWritten(any), countText(any), numberAsWritten(text), countText(text)]) {
+          if (shown !== null) expect(shown).toMatch(/^-?\d+(\.\d+)?$/);
         }
       }),
     );

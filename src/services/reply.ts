@@ -38,11 +38,30 @@ export function refusalText(reply: JsonObject, fallback: string): string {
 
 /** Like `refusalText`, but none when the reply names neither. */
 export function refusalTextOrNull(reply: JsonObject): string | null {
-  for (const key of ['message', 'error']) {
+  return firstTextOf(reply, ['message', 'error']);
+}
+
+function firstTextOf(reply: JsonObject, keys: readonly string[]): string | null {
+  for (const key of keys) {
     const value = reply[key];
     if (value !== undefined && value !== null) return jsonText(value);
   }
   return null;
+}
+
+/**
+ * The backend's words under the app's own for an outcome (a load's payment page opened, a
+ * cash-out requested): its text under the first of `keys`, only when it says more than ours
+ * can, which is a figure (an amount, a date, a reference). Null otherwise.
+ */
+export function replyDetail(reply: JsonObject, keys: readonly string[] = ['message']): string | null {
+  const text = firstTextOf(reply, keys)?.trim() ?? '';
+  return /\d/.test(text) ? text : null;
+}
+
+/** The app's words for an outcome, with the backend's detail on the line below when there is one. */
+export function withDetail(ours: string, detail: string | null): string {
+  return detail === null || detail === ours ? ours : `${ours}\n${detail}`;
 }
 
 /**
@@ -139,12 +158,6 @@ export function amountValue(value: JsonValue | undefined): number | null {
   return Number.isFinite(n) && Math.abs(n) <= MAX_SHOWN_AMOUNT ? n : null;
 }
 
-/** "R" and an amount with exactly two decimals (R0.00, R12.50); null for one that is not shown. */
-export function randText(amount: number): string | null {
-  if (!Number.isFinite(amount) || Math.abs(amount) > MAX_SHOWN_AMOUNT) return null;
-  return `R${amount.toFixed(2)}`;
-}
-
 /**
  * A reply's number as the backend wrote it ("50", "49.5", "50.0", also from a text holding one); a
  * number written with an exponent is written out ("5e1" gives "50"). Null for what is not a
@@ -155,12 +168,6 @@ export function numberAsWritten(value: JsonValue | undefined): string | null {
   if (amount === null) return null;
   const written = writtenNumber(value) ?? '';
   return PLAIN_DECIMAL.test(written) ? written : String(Number(amount.toFixed(2)));
-}
-
-/** "R" and a reply's amount as the backend wrote it (R50, R49.5, R50.0); null for what is not an amount. */
-export function randAsWritten(value: JsonValue | undefined): string | null {
-  const written = numberAsWritten(value);
-  return written === null ? null : `R${written}`;
 }
 
 /**

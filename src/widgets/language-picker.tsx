@@ -2,7 +2,7 @@ import './language-picker.css';
 import { Trans } from '@lingui/react/macro';
 import { useId, useState } from 'react';
 import { useLanguageChoice } from '../app/language-context';
-import { isLanguageCode, LANGUAGES } from '../services/languages';
+import { isLanguageCode, LANGUAGES, pageLanguageOf } from '../services/languages';
 import { useStillShown } from './use-still-shown';
 
 /**
@@ -28,7 +28,7 @@ export function LanguagePicker() {
       </label>
       <select id={id} value={language} disabled={busy} aria-busy={busy} onChange={(event) => onChange(event.target.value)}>
         {LANGUAGES.map((entry) => (
-          <option key={entry.code} value={entry.code} lang={entry.code}>
+          <option key={entry.code} value={entry.code} lang={pageLanguageOf(entry.code)}>
             {entry.name}
           </option>
         ))}

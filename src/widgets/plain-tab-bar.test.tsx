@@ -9,7 +9,7 @@ import { PlainTabBar, type PlainTab } from './plain-tab-bar';
 /** The home shell's five labels as the catalogs have them. */
 const LABELS: Record<string, string[]> = {
   en: ['Home', 'Feed', 'Events', 'Chat', 'Me'],
-  af: ['Tuis', 'Nuus', 'Geleenthede', 'Klets', 'Ek'],
+  af: ['Tuis', 'Nuusvoer', 'Geleenthede', 'Klets', 'Ek'],
   st: ['Hae', 'Ditaba', 'Diketsahalo', 'Puisano', 'Nna'],
   zu: ['Ekhaya', 'Okusha', 'Imicimbi', 'Ingxoxo', 'Mina'],
   xh: ['Ekhaya', 'Okutsha', 'Imisitho', 'Incoko', 'Mna'],
@@ -63,7 +63,7 @@ describe('the bottom tab labels', () => {
     await drawBar(LABELS['af'] ?? [], 360, 0);
     expect(shownLabels().map((l) => [l.text, l.sizePx])).toEqual([
       ['Tuis', 12],
-      ['Nuus', 12],
+      ['Nuusvoer', 12],
       ['Geleenthede', 11],
       ['Klets', 12],
       ['Ek', 12],

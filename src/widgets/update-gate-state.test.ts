@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAppLifecycle } from '../platform/app-lifecycle';
-import { AppDownloadError, AppUpdateInfo } from '../services/app-update-service';
+import { AppDownloadError, AppPackageRefused, AppUpdateInfo } from '../services/app-update-service';
 import { ReplyFormatError } from '../services/reply';
 import { CHECK_EVERY_MS, UpdateGateState, progressText, type UpdateGateService } from './update-gate-state';
 
@@ -211,6 +211,9 @@ describe('the offer', () => {
     [false, null, 'Download finished but installer did not open. Enable “Install unknown apps” for DRUMveld, then try again.'],
     [null, new AppDownloadError('Download HTTP 404'), 'Update failed: Download HTTP 404'],
     [null, new TypeError('Failed to fetch'), 'Update failed: No connection'],
+    [null, new AppPackageRefused('other-package'), 'Update failed: The downloaded package is not DRUMveld, so it was not installed.'],
+    [null, new AppPackageRefused('other-signer'), "Update failed: The downloaded package is not signed by DRUMveld's makers, so it was not installed."],
+    [null, new AppPackageRefused('unreadable'), 'Update failed: The downloaded file is not a package Android can read, so it was not installed.'],
     [null, new ReplyFormatError('Reply is not UTF-8', { status: 200 }), 'Update failed: Unexpected reply from the server'],
   ])('an installer that opened: %s; a failure: %s', async (opened, error, notice) => {
     void gate.check(true);

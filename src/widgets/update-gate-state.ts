@@ -2,7 +2,7 @@ import { msg } from '@lingui/core/macro';
 import { i18n, textsOf } from '../services/i18n';
 import type { AppLifecycle } from '../platform/app-lifecycle';
 import { systemClock, type Clock } from '../platform/clock';
-import { AppDownloadError, INSTALLED_BUILD, INSTALLED_VERSION, type AppUpdateInfo } from '../services/app-update-service';
+import { AppDownloadError, AppPackageRefused, INSTALLED_BUILD, INSTALLED_VERSION, type AppUpdateInfo } from '../services/app-update-service';
 import { failureText } from '../services/reply';
 import { ScreenState } from './screen-state';
 
@@ -32,6 +32,13 @@ const FIXED_UPDATE_TEXTS = textsOf({
   installerNotOpened: msg`Download finished but installer did not open. Enable “Install unknown apps” for DRUMveld, then try again.`,
 });
 
+/** Why the phone refused a downloaded package, as the member reads it after "Update failed:". */
+const REFUSED_TEXTS = textsOf({
+  unreadable: msg`The downloaded file is not a package Android can read, so it was not installed.`,
+  'other-package': msg`The downloaded package is not DRUMveld, so it was not installed.`,
+  'other-signer': msg`The downloaded package is not signed by DRUMveld's makers, so it was not installed.`,
+});
+
 export const UPDATE_TEXTS = Object.assign(FIXED_UPDATE_TEXTS, {
   offer: (info: AppUpdateInfo) => {
     const { name, label } = info;
@@ -44,7 +51,8 @@ export const UPDATE_TEXTS = Object.assign(FIXED_UPDATE_TEXTS, {
   },
   // The download's own refusals are worded for the member; anything else in the shared plain words.
   failed: (error: unknown) => {
-    const reason = error instanceof AppDownloadError ? error.message : failureText(error);
+    const reason =
+      error instanceof AppPackageRefused ? REFUSED_TEXTS[error.reason] : error instanceof AppDownloadError ? error.message : failureText(error);
     return i18n._(msg`Update failed: ${reason}`);
   },
 });

@@ -122,7 +122,8 @@ function MarketPage({ market, onPreview }: { market: MarketState; onPreview: (ur
           <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
         </IonButton>
       </div>
-      <div className="dv-market-chips" role="group" aria-label={_(msg`Kind of work`)}>
+      {/* Longer labels (Afrikaans) scroll the row sideways: it takes focus so a keyboard can scroll it too. */}
+      <div className="dv-market-chips" role="group" aria-label={_(msg`Kind of work`)} tabIndex={0}>
         {FILTER_CHIPS.map(([key, label]) => (
           <IonChip
             key={key}

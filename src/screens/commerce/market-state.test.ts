@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { json, type LocalServer, type Route, startRoutedServer, type CannedReply } from '../../../test-support/local-http-server';
+import { i18n } from '../../services/i18n';
 import { parseJson, type JsonObject } from '../../services/json';
 import { OdooService } from '../../services/odoo-service';
 import { FAILURE_TEXTS } from '../../services/reply';
-import { MARKET_TEXTS, MarketState, priceText, routeRefusal, workAction, workId, workLine } from './market-state';
+import { MARKET_TEXTS, MarketState, buyQuestion, priceText, routeRefusal, workAction, workId, workLine } from './market-state';
 
 let server: LocalServer;
 let routes: Record<string, Route>;
@@ -73,6 +74,26 @@ describe('a work on the market', () => {
     expect(workAction(work(text))).toBe(action);
   });
 
+  // English keeps the price as the backend wrote it; the other languages write it as their money.
+  it.each([
+    ['af', '{"id":1,"price":49.5}', 'R\u00a049,50'],
+    ['af', '{"id":1,"price":1234.5}', 'R\u00a01\u00a0234,50'],
+    ['zu', '{"id":1,"price":1234.5}', 'R\u00a01,234.50'],
+    ['xh', '{"id":1,"price":50.0}', 'R\u00a050.00'],
+    ['st', '{"id":1,"price":"75"}', 'R\u00a075.00'],
+    ['en', '{"id":1,"price":1234.5}', 'R1234.5'],
+  ])('in %s the price of %s reads %s, on the card and in the question', (language, text, price) => {
+    i18n.load(language, {});
+    i18n.activate(language);
+    try {
+      expect(priceText(work(text))).toBe(price);
+      expect(workLine(work(text))).toBe(` ·  · ${price}`);
+      expect(buyQuestion('Rain', priceText(work(text)) ?? '')).toBe(`Buy Rain for ${price} from your kolaPurse?`);
+    } finally {
+      i18n.activate('en');
+    }
+  });
+
   it.each([
     ['{"id":1,"price":50,"creator_id":7}', 7, 'own'],
     ['{"id":1,"price":0,"creator_id":"7"}', 7, 'own'],
@@ -104,9 +125,15 @@ describe('a work on the market', () => {
 });
 
 describe('a refused purchase', () => {
+  const SHORT = 'Your kolaPurse balance is too low for this work.';
   it.each([
-    ['{"success":false,"message":"Your BALANCE is too low"}', 'wallet', 'Your BALANCE is too low'],
-    ['{"success":false,"message":"Insufficient funds"}', 'wallet', 'Insufficient funds'],
+    // A short balance is told in our words; the backend's follow when they say more (a figure).
+    ['{"success":false,"message":"Your BALANCE is too low"}', 'wallet', SHORT],
+    ['{"success":false,"message":"Insufficient funds"}', 'wallet', SHORT],
+    ['{"success":false,"message":"Insufficient kolaPurse balance: this work costs R49.50."}', 'wallet', `${SHORT}\nInsufficient kolaPurse balance: this work costs R49.50.`],
+    ['{"success":false,"message":null,"error":"Balance R10 is under R50"}', 'wallet', `${SHORT}\nBalance R10 is under R50`],
+    ['{"success":false,"wallet_hint":"load"}', 'wallet', SHORT],
+    // A wallet refusal that does not say the balance is short: only the backend knows what it means.
     ['{"success":false,"error":"kolaPurse wallet empty"}', 'wallet', 'kolaPurse wallet empty'],
     ['{"success":false,"message":"Sold out","wallet_hint":"top up"}', 'wallet', 'Sold out'],
     ['{"success":false,"message":"Sold out","wallet_hint":false}', 'wallet', 'Sold out'],
@@ -189,10 +216,11 @@ describe('MarketState', () => {
   it.each([
     ['{"success":true,"already":true}', ['notice: Already in your library', 'library']],
     ['{"success":true,"already":false,"message":"Bought"}', ['notice: Added to your library', 'library']],
+    ['{"success":true,"already":false,"message":"Bought: receipt 1042"}', ['notice: Added to your library\nBought: receipt 1042', 'library']],
     ['{"success":true,"already":"true"}', ['notice: Added to your library', 'library']],
     ['{"success":false,"message":"Not published"}', ['notice: Not published']],
     ['{"success":false}', ['notice: Purchase failed']],
-    ['{"success":false,"message":"Low balance","wallet_hint":"load"}', [`dialog: Low balance${MARKET_TEXTS.walletQuestion}`]],
+    ['{"success":false,"message":"Low balance","wallet_hint":"load"}', [`dialog: ${MARKET_TEXTS.shortOfFunds}${MARKET_TEXTS.walletQuestion}`]],
   ])('buying answered by %s', async (reply, events) => {
     routes['POST /api/v1/drumveld/works/12/purchase'] = () => raw(reply);
     const { market, events: seen } = setup();
@@ -206,7 +234,7 @@ describe('MarketState', () => {
     routes['POST /api/v1/drumveld/works/3/purchase'] = () => json({ success: false, message: 'Insufficient kolaPurse balance' });
     const yes = setup({ loadWallet: true });
     await yes.market.buy(work('{"id":3}'));
-    expect(yes.events).toEqual([`dialog: Insufficient kolaPurse balance${MARKET_TEXTS.walletQuestion}`, 'wallet']);
+    expect(yes.events).toEqual([`dialog: ${MARKET_TEXTS.shortOfFunds}${MARKET_TEXTS.walletQuestion}`, 'wallet']);
 
     const no = setup({ loadWallet: false });
     await no.market.buy(work('{"id":3}'));

@@ -3,7 +3,8 @@ import { msg } from '@lingui/core/macro';
 import { i18n, textsOf } from '../../services/i18n';
 import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
-import { amountValue, failureText, intId, isSuccess, listOrEmpty, randAsWritten, replyText } from '../../services/reply';
+import { moneyAsWritten } from '../../services/money-text';
+import { amountValue, failureText, intId, isSuccess, listOrEmpty, replyDetail, replyText, withDetail } from '../../services/reply';
 import { ScreenState } from '../../widgets/screen-state';
 import { keyWord } from '../../services/key-words';
 
@@ -19,6 +20,7 @@ const TEXTS = textsOf({
   already: msg`Already in your library`,
   added: msg`Added to your library`,
   purchaseFailed: msg`Purchase failed`,
+  shortOfFunds: msg`Your kolaPurse balance is too low for this work.`,
   walletTitle: msg`Load kolaPurse`,
   cancel: msg`Cancel`,
   loadWallet: msg`Load wallet`,
@@ -52,6 +54,9 @@ export const FILTER_CHIPS: ReadonlyArray<readonly [key: string, label: MessageDe
 /** Refusals that mean the wallet lacks funds. */
 const WALLET_WORDS = /wallet|balance|insufficient/i;
 
+/** Of those, the ones that say the balance is short (not, say, a wallet that is closed): the app has its own words for them. */
+const SHORT_WORDS = /balance|insufficient/i;
+
 /** The work to purchase; a work without an integer id cannot be bought. */
 export function workId(work: JsonObject): number | null {
   return intId(work['id']);
@@ -71,12 +76,12 @@ export function isFreeWork(work: JsonObject): boolean {
 }
 
 /**
- * "Free", or "R" and the price as the backend wrote it (R50, R49.5, R50.0); null for a price that
- * is no amount to show ("soon", 1e29).
+ * "Free", or the price as the member's language writes money (in English as the backend wrote
+ * it: R50, R49.5, R50.0); null for a price that is no amount to show ("soon", 1e29).
  */
 export function priceText(work: JsonObject): string | null {
   if (isFreeWork(work)) return MARKET_TEXTS.free;
-  return randAsWritten(work['price']);
+  return moneyAsWritten(work['price']);
 }
 
 /** The card's second line; a price that cannot be shown is left out. */
@@ -111,11 +116,18 @@ export function previewUrl(work: JsonObject): string {
 
 export type Refusal = { kind: 'wallet'; message: string } | { kind: 'notice'; message: string };
 
-/** Where a refused purchase leads: the wallet dialog when funds are short, else a notice. */
+/**
+ * Where a refused purchase leads: the wallet dialog when funds are short, else a notice. A short
+ * balance is told in our words, with the backend's under them when they say more (the price);
+ * any other refusal in the backend's, which only it knows.
+ */
 export function routeRefusal(reply: JsonObject): Refusal {
-  const message = replyText(reply, ['message', 'error'], MARKET_TEXTS.purchaseFailed);
+  const named = replyText(reply, ['message', 'error'], '');
+  const message = named === '' ? MARKET_TEXTS.purchaseFailed : named;
   const hinted = reply['wallet_hint'] !== undefined && reply['wallet_hint'] !== null;
-  return WALLET_WORDS.test(message) || hinted ? { kind: 'wallet', message } : { kind: 'notice', message };
+  if (!WALLET_WORDS.test(message) && !hinted) return { kind: 'notice', message };
+  const short = named === '' || SHORT_WORDS.test(named);
+  return { kind: 'wallet', message: short ? withDetail(MARKET_TEXTS.shortOfFunds, replyDetail(reply, ['message', 'error'])) : message };
 }
 
 export interface MarketOptions {
@@ -216,7 +228,7 @@ export class MarketState extends ScreenState {
     }
     if (this.disposed) return;
     if (isSuccess(reply)) {
-      this.options.notify(reply['already'] === true ? MARKET_TEXTS.already : MARKET_TEXTS.added);
+      this.options.notify(withDetail(reply['already'] === true ? MARKET_TEXTS.already : MARKET_TEXTS.added, replyDetail(reply)));
       this.options.showLibrary();
       return;
     }

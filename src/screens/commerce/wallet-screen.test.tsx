@@ -81,7 +81,7 @@ describe('WalletScreen', () => {
     await page.getByLabelText('Amount (ZAR)').fill('1 200');
     await page.getByRole('button', { name: 'Cash out to bank' }).click();
     const question = page.getByTestId('cash-out-question');
-    await expect.element(question).toHaveTextContent('Cash out R1,200.00 to your bank?');
+    await expect.element(question).toHaveTextContent('Cash out R1200.00 to your bank?');
     await question.getByRole('button', { name: 'Cancel' }).click();
     await expect.element(question).not.toBeInTheDocument();
     expect(await world.backend.bodiesFor(WITHDRAW)).toEqual([]);

@@ -10,6 +10,7 @@ import { useShownAgain } from '../../app/use-shown-again';
 import type { OdooService } from '../../services/odoo-service';
 import type { ProfileStore } from '../../services/profile-store';
 import { i18n } from '../../services/i18n';
+import { ownAmountText } from '../../services/money-text';
 import { DvAppBar, DvScaffold } from '../../widgets/dv-scaffold';
 import { DvTextField } from '../../widgets/dv-text-field';
 import { useNotice } from '../../widgets/notice';
@@ -185,7 +186,7 @@ function WalletBody({ wallet }: { wallet: WalletState | null }) {
       <div className="dv-wallet-chips" role="group" aria-label={_(msg`Quick amounts`)}>
         {QUICK_AMOUNTS.map((amount) => (
           <IonChip key={amount} role="button" className="dv-filter-chip" onClick={() => wallet.chooseAmount(amount)}>
-            <IonLabel>{`R${amount}`}</IonLabel>
+            <IonLabel>{ownAmountText(amount)}</IonLabel>
           </IonChip>
         ))}
       </div>

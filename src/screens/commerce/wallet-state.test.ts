@@ -116,7 +116,8 @@ describe('amounts', () => {
     [12.5, 'R12.50', 'Pending load R12.50'],
     [100, 'R100.00', 'Pending load R100.00'],
     [0.005, 'R0.01', 'Pending load R0.01'],
-    [1000.5, 'R1,000.50', 'Pending load R1,000.50'],
+    [1000.5, 'R1000.50', 'Pending load R1000.50'],
+    [1234567.5, 'R1234567.50', 'Pending load R1234567.50'],
     [-3, 'R-3.00', null],
     [1.2e29, null, null],
   ])('%s shows as %s, pending line %j', (amount, text, pending) => {
@@ -128,13 +129,15 @@ describe('amounts', () => {
 
   // The card, the pending line, the load's lines and the cash-out question: one way of writing money.
   it.each([
-    ['en', 'R1,000.00', 'R1,234.50'],
-    ['af', 'R\u00a01\u00a0000,00', 'R\u00a01\u00a0234,50'],
-    ['zu', 'R\u00a01,000.00', 'R\u00a01,234.50'],
-  ])('in %s every amount on the page is written as its money: %j, %j', async (language, thousand, loaded) => {
+    ['en', 'R1000.00', 'R1234.50', 'R1', 'R10'],
+    ['af', 'R\u00a01\u00a0000,00', 'R\u00a01\u00a0234,50', 'R\u00a01,00', 'R\u00a010,00'],
+    ['zu', 'R\u00a01,000.00', 'R\u00a01,234.50', 'R\u00a01.00', 'R\u00a010.00'],
+  ])('in %s every amount on the page is written as its money: %j, %j', async (language, thousand, loaded, minLoad, minCashOut) => {
     routes[`POST ${WALLET}`] = () => json({ success: true, balance: 1000, pending_balance: 1000 });
     routes[`POST ${DEPOSIT}`] = () => json({ success: true, pay_url: '/payfast/sandbox/pay/abc' });
+    routes[`POST ${WITHDRAW}`] = () => json({ success: true, message: 'Cash-out of R1234.5 requested.' });
     const { wallet, clock, events } = await setup();
+    i18n.load(language, {});
     i18n.activate(language);
     await wallet.start();
     expect(wallet.balanceText()).toBe(thousand);
@@ -152,6 +155,17 @@ describe('amounts', () => {
     await expect.poll(() => wallet.arrivedText).not.toBeNull();
     expect(wallet.arrivedText).toContain(loaded);
     expect(events.at(-1)).toContain(loaded);
+
+    wallet.askCashOut();
+    await wallet.confirmCashOut();
+    expect(events.at(-1)).toBe(`notice: Cash-out of ${loaded} requested\nCash-out of R1234.5 requested.`);
+
+    wallet.setAmount('0,50');
+    await wallet.deposit();
+    expect(wallet.amountProblem).toBe(`Loads start at ${minLoad}`);
+    wallet.setAmount('9,99');
+    wallet.askCashOut();
+    expect(wallet.amountProblem).toBe(`Cash-out starts at ${minCashOut}`);
   });
 });
 
@@ -217,8 +231,8 @@ describe('WalletState refresh', () => {
 
 describe('WalletState loads and cash-outs', () => {
   it.each<[string, string | null, string | null]>([
-    ['0.99', null, WALLET_TEXTS.loadMinimum],
-    ['0,99', null, WALLET_TEXTS.loadMinimum],
+    ['0.99', null, 'Loads start at R1'],
+    ['0,99', null, 'Loads start at R1'],
     ['abc', null, TYPED_AMOUNT_TEXTS.format],
     ['', null, TYPED_AMOUNT_TEXTS.format],
     ['1,000', null, TYPED_AMOUNT_TEXTS.format],
@@ -245,7 +259,7 @@ describe('WalletState loads and cash-outs', () => {
     wallet.setAmount('5');
     wallet.askCashOut();
     expect(wallet.cashOutQuestion).toBeNull();
-    expect(wallet.amountProblem).toBe(WALLET_TEXTS.cashOutMinimum);
+    expect(wallet.amountProblem).toBe('Cash-out starts at R10');
     wallet.setAmount('50');
     expect(wallet.amountProblem).toBeNull();
   });
@@ -268,7 +282,7 @@ describe('WalletState loads and cash-outs', () => {
     expect(sent(WITHDRAW)).toEqual([]);
     await wallet.confirmCashOut();
     expect(sent(WITHDRAW)).toEqual(body === null ? [] : [body]);
-    expect(wallet.amountProblem).toBe(body === null ? WALLET_TEXTS.cashOutMinimum : null);
+    expect(wallet.amountProblem).toBe(body === null ? 'Cash-out starts at R10' : null);
   });
 
   it('a quick amount puts its number alone into the amount field', async () => {
@@ -277,13 +291,13 @@ describe('WalletState loads and cash-outs', () => {
     expect(wallet.amountText).toBe('250');
   });
 
-  it('opens the payment page, shows the reply for 6 s and refreshes', async () => {
+  it('opens the payment page, says so in our words for 6 s and refreshes', async () => {
     routes[`POST ${DEPOSIT}`] = () => json({ success: true, pay_url: '/payfast/sandbox/pay/abc', message: 'Complete the payment' });
     const { wallet, urlLauncher, events, log } = await setup();
     await wallet.start();
     await wallet.deposit();
     expect(urlLauncher.opened).toEqual([`${server.url}/payfast/sandbox/pay/abc`]);
-    expect(events).toEqual([`notice ${OPENED_NOTICE_MS}: Complete the payment`]);
+    expect(events).toEqual([`notice ${OPENED_NOTICE_MS}: ${WALLET_TEXTS.opening}`]);
     expect(sent(WALLET)).toHaveLength(2);
     expect(log.lines).toEqual([`PayLauncher → ${server.url}/payfast/sandbox/pay/abc`]);
     expect([wallet.busy, wallet.loading]).toEqual([false, false]);
@@ -292,6 +306,13 @@ describe('WalletState loads and cash-outs', () => {
   it.each([
     ['"payment_url" when there is no "pay_url"', '{"success":true,"payment_url":"/pay/2"}', `notice ${OPENED_NOTICE_MS}: ${WALLET_TEXTS.opening}`, ['/pay/2']],
     ['"pay_url" before "payment_url"', '{"success":true,"pay_url":"/pay/1","payment_url":"/pay/2"}', `notice ${OPENED_NOTICE_MS}: ${WALLET_TEXTS.opening}`, ['/pay/1']],
+    // The backend's words follow ours only when they say more: a figure.
+    [
+      'a message with a time limit',
+      '{"success":true,"pay_url":"/pay/4","message":"Pay within 15 minutes"}',
+      `notice ${OPENED_NOTICE_MS}: ${WALLET_TEXTS.opening}\nPay within 15 minutes`,
+      ['/pay/4'],
+    ],
     ['no pay address: the message', '{"success":true,"message":"Loads are paused"}', 'notice: Loads are paused', []],
     ['no pay address and no message', '{"success":true}', `notice: ${WALLET_TEXTS.noPayUrl}`, []],
     ['an empty pay address', '{"success":true,"pay_url":""}', `notice: ${WALLET_TEXTS.noPayUrl}`, []],
@@ -340,10 +361,18 @@ describe('WalletState loads and cash-outs', () => {
   });
 
   it.each([
+    // A refusal is told in the backend's words, which only it knows.
     ['{"success":false,"error":"Balance too low"}', 'notice: Balance too low'],
-    ['{"success":true,"message":"Requested","error":"x"}', 'notice: Requested'],
-    ['{"success":false}', 'notice: Done'],
-  ])('a cash-out answered with %s shows its text and refreshes', async (body, notice) => {
+    ['{"success":false,"message":"Over the day\'s limit of R5000","error":"x"}', "notice: Over the day's limit of R5000"],
+    ['{"success":false}', 'notice: Cash-out failed'],
+    // A request taken in ours, with the backend's when they say more (when it reaches the bank).
+    ['{"success":true,"message":"Requested","error":"x"}', 'notice: Cash-out of R10.00 requested'],
+    ['{"success":true}', 'notice: Cash-out of R10.00 requested'],
+    [
+      '{"success":true,"message":"Cash-out of R10 requested. It reaches your bank in 2–3 working days."}',
+      'notice: Cash-out of R10.00 requested\nCash-out of R10 requested. It reaches your bank in 2–3 working days.',
+    ],
+  ])('a cash-out answered with %s shows its outcome and refreshes', async (body, notice) => {
     routes[`POST ${WITHDRAW}`] = () => raw(body);
     const { wallet, events } = await setup();
     await wallet.start();
@@ -523,7 +552,7 @@ describe('cashing out asks first', () => {
   afterEach(() => i18n.activate('en'));
 
   it.each([
-    ['en', '1 000,50', 'Cash out R1,000.50 to your bank?'],
+    ['en', '1 000,50', 'Cash out R1000.50 to your bank?'],
     ['af', '1 000,50', 'Cash out R\u00a01\u00a0000,50 to your bank?'],
     ['zu', '2500', 'Cash out R\u00a02,500.00 to your bank?'],
   ])('in %s, %j is asked about as %j', async (language, typed, question) => {
@@ -565,7 +594,7 @@ describe('cashing out asks first', () => {
     await confirming;
     expect(sent(WITHDRAW)).toEqual(['{"sync_token":"tok-W","amount":50.0}']);
     expect([wallet.cashOutQuestion, wallet.busy]).toEqual([null, false]);
-    expect(events).toEqual(['notice: Requested']);
+    expect(events).toEqual(['notice: Cash-out of R50.00 requested']);
     expect(sent(WALLET)).toHaveLength(2);
   });
 

@@ -3,14 +3,15 @@ import { systemClock, type Clock } from '../../platform/clock';
 import type { PreferenceStore } from '../../platform/preferences';
 import { i18n, textsOf } from '../../services/i18n';
 import type { JsonObject } from '../../services/json';
-import { isLanguageCode } from '../../services/languages';
 import { formatLocalTime } from '../../services/local-time';
-import { moneyText } from '../../services/money-text';
+import { moneyText, ownAmountText } from '../../services/money-text';
 import type { OdooService } from '../../services/odoo-service';
 import type { PayLauncher } from '../../services/pay-launcher';
 import type { ProfileStore } from '../../services/profile-store';
 import { walletCacheKey } from '../../services/read-cache-keys';
-import { MAX_SHOWN_AMOUNT, ReplyFormatError, failureText, isSuccess, numberValue, refusalTextOrNull, replyText } from '../../services/reply';
+import {
+  MAX_SHOWN_AMOUNT, ReplyFormatError, failureText, isSuccess, numberValue, refusalText, refusalTextOrNull, replyDetail, replyText, withDetail,
+} from '../../services/reply';
 import { TYPED_AMOUNT_TEXTS, parseTypedAmount } from '../../services/typed-amount';
 import { ScreenState } from '../../widgets/screen-state';
 
@@ -24,13 +25,11 @@ export const WALLET_TEXTS = textsOf({
   cashOut: msg`Cash out to bank`,
   opening: msg`Opening PayFast to load wallet…`,
   noPayUrl: msg`Deposit failed — no PayFast URL`,
-  done: msg`Done`,
+  cashOutFailed: msg`Cash-out failed`,
   fallbackTitle: msg`Open PayFast`,
   fallbackText: msg`The browser did not open automatically. Tap Open to continue loading your kolaPurse.`,
   cancel: msg`Cancel`,
   fallbackOpen: msg`Open PayFast`,
-  loadMinimum: msg`Loads start at R1`,
-  cashOutMinimum: msg`Cash-out starts at R10`,
   unread: msg`The balance could not be read`,
   retry: msg`Retry`,
   cashOutConfirm: msg`Cash out`,
@@ -110,9 +109,19 @@ export const MIN_CASH_OUT = 10;
 /** The notice after the payment page opened stays a little longer. */
 export const OPENED_NOTICE_MS = 6000;
 
-/** `amount` as the member's language writes money ("R1,000.50", af "R 1 000,50"); the whole wallet page shows amounts so. */
+/** `amount` as the member's language writes money ("R1000.50", af "R 1 000,50"); the whole wallet page shows amounts so. */
 export function walletAmountText(amount: number): string | null {
-  return moneyText(amount, isLanguageCode(i18n.locale) ? i18n.locale : 'en');
+  return moneyText(amount);
+}
+
+/** Why a typed amount under the smallest load or cash-out is refused, the minimum written as the language writes money. */
+export function minimumText(kind: 'load' | 'cashOut'): string {
+  if (kind === 'load') {
+    const minimum = ownAmountText(MIN_LOAD);
+    return i18n._(msg`Loads start at ${minimum}`);
+  }
+  const minimum = ownAmountText(MIN_CASH_OUT);
+  return i18n._(msg`Cash-out starts at ${minimum}`);
 }
 
 export function pendingLine(pendingBalance: number): string | null {
@@ -131,6 +140,16 @@ function balanceValue(reply: JsonObject, key: string): number {
   if (amount === null) throw new ReplyFormatError(`"${key}" is not a number`);
   if (Math.abs(amount) > MAX_SHOWN_AMOUNT) throw new ReplyFormatError(`"${key}" is past any balance`);
   return amount;
+}
+
+/**
+ * What a cash-out's answer shows: a request taken in our words, with the backend's when they say
+ * more (when it reaches the bank); a refusal in the backend's words, which only it knows.
+ */
+export function cashOutOutcome(reply: JsonObject, requested: number): string {
+  if (!isSuccess(reply)) return refusalText(reply, WALLET_TEXTS.cashOutFailed);
+  const amount = walletAmountText(requested) ?? '';
+  return withDetail(i18n._(msg`Cash-out of ${amount} requested`), replyDetail(reply));
 }
 
 export interface WalletOptions {
@@ -291,7 +310,7 @@ export class WalletState extends ScreenState {
   /** "Load via PayFast": the backend answers with a payment page, which opens outside the app. */
   async deposit(): Promise<void> {
     if (this.busy) return;
-    const amount = this.typedAmount(MIN_LOAD, WALLET_TEXTS.loadMinimum);
+    const amount = this.typedAmount(MIN_LOAD, minimumText('load'));
     if (amount === null) return;
     await this.whileBusy(async () => {
       const reply = await this.options.api.walletDeposit(amount);
@@ -301,7 +320,8 @@ export class WalletState extends ScreenState {
         let opened = await this.options.payLauncher.open(payAddress);
         if (!this.stillMine()) return;
         if (opened) {
-          this.options.notify(replyText(reply, ['message'], WALLET_TEXTS.opening), OPENED_NOTICE_MS);
+          // Our words, in the member's language; the backend's only when they say more (a figure).
+          this.options.notify(withDetail(WALLET_TEXTS.opening, replyDetail(reply)), OPENED_NOTICE_MS);
         } else {
           const resolved = this.options.payLauncher.resolvePayUri(payAddress).toString();
           if (await this.options.askOpenPayFast(resolved)) opened = await this.options.payLauncher.open(resolved);
@@ -318,7 +338,7 @@ export class WalletState extends ScreenState {
   /** "Cash out to bank": asks first, for the typed amount. */
   askCashOut(): void {
     if (this.busy || this.cashOutQuestion !== null) return;
-    const amount = this.typedAmount(MIN_CASH_OUT, WALLET_TEXTS.cashOutMinimum);
+    const amount = this.typedAmount(MIN_CASH_OUT, minimumText('cashOut'));
     if (amount === null) return;
     const hint = this.bankHintText.trim();
     this.cashOutQuestion = { amount, bankHint: hint === '' ? null : hint };
@@ -354,7 +374,7 @@ export class WalletState extends ScreenState {
         const reply = await this.options.api.walletWithdraw(question.amount, { bankHint: question.bankHint });
         if (!this.stillMine()) return;
         this.dropCashOutQuestion();
-        this.options.notify(replyText(reply, ['message', 'error'], WALLET_TEXTS.done));
+        this.options.notify(cashOutOutcome(reply, question.amount));
       } catch (error) {
         if (this.stillMine()) this.dropCashOutQuestion();
         throw error;

@@ -1,9 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { json, type LocalServer, type Route, startRoutedServer } from '../../../test-support/local-http-server';
 import { MemoryConnectivity } from '../../platform/connectivity';
 import { MemoryCredentialStore } from '../../platform/credential-store';
 import { MemoryPreferences } from '../../platform/preferences';
 import { MemorySpeechOutput, MemorySpeechRecognizer } from '../../platform/speech';
+import type { ListedVoice, VoiceChoice } from '../../platform/voice-choice';
+import { switchLanguage } from '../../services/i18n';
+import type { LanguageCode } from '../../services/languages';
 import { parseJson, type JsonObject } from '../../services/json';
 import { OdooService } from '../../services/odoo-service';
 import { OfflineSyncService, QUEUE_KEY } from '../../services/offline-sync-service';
@@ -15,6 +18,7 @@ import {
   ChatState,
   emojiForReply,
   failureMessage,
+  noVoiceMessage,
   readReply,
   spokenForm,
   typingDotCount,
@@ -36,7 +40,7 @@ beforeEach(() => {
 const CHAT = '/api/v1/drumveld/chat';
 const chatCalls = () => server.seen.filter((request) => request.path === CHAT);
 
-async function setup(options: { offline?: boolean; connected?: boolean; recognizer?: MemorySpeechRecognizer } = {}) {
+async function setup(options: { offline?: boolean; connected?: boolean; recognizer?: MemorySpeechRecognizer; speech?: MemorySpeechOutput } = {}) {
   const prefs = new MemoryPreferences();
   const store = new ProfileStore(prefs, new MemoryCredentialStore());
   await store.save({ syncToken: 'tok-C', role: 'poet', roles: ['poet'], name: 'Zanele', phone: '082', hasPhoto: false });
@@ -48,7 +52,7 @@ async function setup(options: { offline?: boolean; connected?: boolean; recogniz
     options.offline === false
       ? null
       : new OfflineSyncService({ api, store, prefs, baseUrl: server.url, connectivity, idGenerator: () => crypto.randomUUID(), reportError: () => undefined });
-  const speech = new MemorySpeechOutput();
+  const speech = options.speech ?? new MemorySpeechOutput();
   const recognizer = options.recognizer ?? new MemorySpeechRecognizer();
   const notices: string[] = [];
   let scrolls = 0;
@@ -315,6 +319,97 @@ describe('answers to messages queued offline', () => {
     connectivity.kinds = ['wifi'];
     expect(await offline.flush()).toBe(1);
     expect(answers(tab)).toEqual([['from before', 're: from before', '✨'], ['page closes', 're: page closes', '✨']]);
+  });
+});
+
+describe('reading aloud and dictating in the member\'s language', () => {
+  afterEach(() => switchLanguage('en'));
+  const voices = (...langs: string[]): ListedVoice[] => langs.map((lang) => ({ lang, localService: true }));
+  const USUAL_PHONE = voices('af-ZA', 'en-GB', 'en-US', 'en-ZA');
+  const withVoices = (listed: ListedVoice[]) => Object.assign(new MemorySpeechOutput(), { voices: listed });
+
+  it.each<[LanguageCode, string]>([
+    ['en', 'en-ZA'],
+    ['zu', 'zu-ZA'],
+    ['xh', 'xh-ZA'],
+    ['af', 'af-ZA'],
+    ['st', 'st-ZA'],
+  ])('in %s, replies are read and dictation heard as %s', async (code, tag) => {
+    routes[`POST ${CHAT}`] = () => json({ success: true, reply: 'ok' });
+    await switchLanguage(code);
+    const { chat, speech, recognizer } = await setup();
+    await chat.listen();
+    recognizer.hear('drumveld help', true);
+    await expect.poll(() => speech.languages).toEqual([tag]);
+    expect(recognizer.engine.languages).toEqual([tag]);
+  });
+
+  it('says once, after the first reply and without reading it aloud, that the phone has no voice of her language', async () => {
+    routes[`POST ${CHAT}`] = () => json({ success: true, reply: 'Yebo' });
+    await switchLanguage('zu');
+    const { chat, say, speech } = await setup({ speech: withVoices(USUAL_PHONE) });
+    await say('one');
+    await say('two');
+    expect(chat.messages.slice(1).map((m) => m.text)).toEqual(['one', 'Yebo', noVoiceMessage('zu').text, 'two', 'Yebo']);
+    expect(noVoiceMessage('zu').text).toContain('isiZulu');
+    expect(speech.spoken).toEqual(['Yebo', 'Yebo']);
+  });
+
+  it.each<[string, LanguageCode, ListedVoice[], boolean]>([
+    ['her language is there', 'af', USUAL_PHONE, false],
+    ['only in another region', 'zu', voices('en-ZA', 'zu'), false],
+    ['the phone lists no voices, so nothing is known to be missing', 'st', [], false],
+    ['a related language only', 'xh', voices('en-ZA', 'zu-ZA'), true],
+    ['English only', 'st', voices('en-ZA'), true],
+  ])('tells of a missing voice only when it is missing: %s', async (_case, code, listed, tells) => {
+    routes[`POST ${CHAT}`] = () => json({ success: true, reply: 'ok' });
+    await switchLanguage(code);
+    const { chat, say } = await setup({ speech: withVoices(listed) });
+    await say('hi');
+    expect(chat.messages.some((m) => m.emoji === '🔈')).toBe(tells);
+  });
+
+  it('tells once per language while the app runs, across chat screens, and again for another language without a voice', async () => {
+    routes[`POST ${CHAT}`] = () => json({ success: true, reply: 'ok' });
+    const speech = withVoices(USUAL_PHONE);
+    await switchLanguage('zu');
+    const tab = await setup({ speech });
+    await tab.say('hi');
+    const page = await setup({ speech });
+    await page.say('hi');
+    expect(page.chat.messages.filter((m) => m.emoji === '🔈')).toEqual([]);
+    await switchLanguage('st');
+    await page.say('again');
+    expect(page.chat.messages.filter((m) => m.emoji === '🔈').map((m) => m.text)).toEqual([noVoiceMessage('st').text]);
+    expect(tab.chat.messages.filter((m) => m.emoji === '🔈')).toHaveLength(1);
+  });
+
+  it('a chat that goes while the voices are looked up neither tells nor reads aloud, and leaves the telling to the next', async () => {
+    routes[`POST ${CHAT}`] = () => json({ success: true, reply: 'ok' });
+    await switchLanguage('xh');
+    const held: Array<() => void> = [];
+    class SlowVoices extends MemorySpeechOutput {
+      hold = true;
+      override voiceFor(language: string): Promise<VoiceChoice> {
+        const choice = super.voiceFor(language);
+        return this.hold ? new Promise((resolve) => held.push(() => resolve(choice))) : choice;
+      }
+    }
+    const speech = Object.assign(new SlowVoices(), { voices: USUAL_PHONE });
+    const { chat, say } = await setup({ speech });
+    const sent = say('hi');
+    await expect.poll(() => held.length).toBe(1);
+    chat.dispose();
+    held.forEach((resolve) => resolve());
+    await sent;
+    expect(chat.messages.some((m) => m.emoji === '🔈')).toBe(false);
+    expect(speech.spoken).toEqual([]);
+
+    speech.hold = false;
+    const next = await setup({ speech });
+    await next.say('hi');
+    expect(next.chat.messages.some((m) => m.emoji === '🔈')).toBe(true);
+    expect(speech.spoken).toEqual(['ok']);
   });
 });
 

@@ -1,10 +1,12 @@
 import { msg } from '@lingui/core/macro';
 import { i18n, textsOf } from '../../services/i18n';
+import { isLanguageCode, LANGUAGES, regionalTagOf, type LanguageCode } from '../../services/languages';
 import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
 import type { DeliveredWrite, OfflineSyncService } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
 import type { DictationSession, RecognitionResult, SpeechOutput, SpeechRecognizer } from '../../platform/speech';
+import { speaksLanguage } from '../../platform/voice-choice';
 import { failureText, replyText } from '../../services/reply';
 import { ScreenState } from '../../widgets/screen-state';
 
@@ -26,6 +28,36 @@ export const CHAT_TEXTS = textsOf({
   hint: msg`Message DRUMveld…`,
   title: msg`💬 DRUMveld chat`,
 });
+
+/** The line the chat adds, once per language, when the phone has no voice to read that language. */
+export function noVoiceMessage(code: LanguageCode): Msg {
+  const language = LANGUAGES.find((entry) => entry.code === code)?.name ?? code;
+  return {
+    mine: false,
+    text: i18n._(msg`This phone has no ${language} voice, so replies are read aloud with the closest voice it has. A ${language} voice can be added in the phone's text-to-speech settings.`),
+    emoji: '🔈',
+  };
+}
+
+/**
+ * Per speech engine, the languages whose missing voice the chat has already told of: once per
+ * language while the app runs, whichever chat screen read first.
+ */
+const toldNoVoice = new WeakMap<SpeechOutput, Set<LanguageCode>>();
+
+function toldFor(speech: SpeechOutput): Set<LanguageCode> {
+  let told = toldNoVoice.get(speech);
+  if (told === undefined) {
+    told = new Set();
+    toldNoVoice.set(speech, told);
+  }
+  return told;
+}
+
+/** The app's language now; replies are read and dictation heard in it. */
+function languageInUse(): LanguageCode {
+  return isLanguageCode(i18n.locale) ? i18n.locale : 'en';
+}
 
 /** The line above a late answer that names the message it answers. */
 export const answerToText = (question: string) => i18n._(msg`Answer to “${question}”`);
@@ -190,9 +222,30 @@ export class ChatState extends ScreenState {
     }
     if (this.disposed) return;
     this.finish(answer);
-    // The reply is on screen whatever the speech engine does; a failure to read it aloud does
-    // not turn it into a failure of the message.
-    this.options.speech.speak(spokenForm(answer.text)).catch(() => undefined);
+    await this.readAloud(answer.text);
+  }
+
+  /**
+   * Reads a reply in the member's language, in the closest voice the phone has; the first time a
+   * language has none, the conversation says so. The reply is on screen whatever the speech
+   * engine does; a failure to read it aloud does not turn it into a failure of the message.
+   */
+  private async readAloud(text: string): Promise<void> {
+    const { speech } = this.options;
+    const language = languageInUse();
+    const tag = regionalTagOf(language);
+    const told = toldFor(speech);
+    if (!told.has(language)) {
+      const choice = await speech.voiceFor(tag).catch(() => null);
+      if (this.disposed) return;
+      if (choice !== null && !speaksLanguage(choice.match) && !told.has(language)) {
+        told.add(language);
+        this.messages = [...this.messages, noVoiceMessage(language)];
+        this.changed();
+        this.options.scrollToEnd();
+      }
+    }
+    speech.speak(spokenForm(text), tag).catch(() => undefined);
   }
 
   private async reply(text: string): Promise<JsonObject> {
@@ -258,7 +311,7 @@ export class ChatState extends ScreenState {
     const mine = ++this.dictation;
     const current = () => mine === this.dictation;
     const session = recognizer
-      .listen({
+      .listen(regionalTagOf(languageInUse()), {
         onResult: (result) => {
           if (current()) this.heard(result);
         },

@@ -48,6 +48,17 @@ describe('addresses on the web site', () => {
   it.each([
     ['page path and slug: the page path wins', '{"page_path": "/drumveld/reels/custom", "slug": "s1"}', `${SITE}/drumveld/reels/custom`, 's1'],
     ['a page path without its slash', '{"page_path": "drumveld/reels/custom", "slug": "s1"}', `${SITE}/drumveld/reels/custom`, 's1'],
+    // a page path that is no page of the site is not used: the address comes from the reference
+    ['a page path that climbs out', '{"page_path": "../../__dev/reset", "slug": "s1"}', `${SITE}/drumveld/reels/s1`, 's1'],
+    ['a page path that climbs out under the prefix', '{"page_path": "/drumveld/../__dev/reset", "id": 9}', `${SITE}/drumveld/reels/9`, '9'],
+    ['an escaped climb', '{"page_path": "/drumveld/%2e%2e/__dev/reset", "slug": "s1"}', `${SITE}/drumveld/reels/s1`, 's1'],
+    ['a backslash', '{"page_path": "/drumveld/reels\\\\..\\\\..\\\\__dev", "slug": "s1"}', `${SITE}/drumveld/reels/s1`, 's1'],
+    ['a full address elsewhere', '{"page_path": "https://evil.example/drumveld/reels/s1", "slug": "s1"}', `${SITE}/drumveld/reels/s1`, 's1'],
+    ['another host by a double slash', '{"page_path": "//evil.example/drumveld/x", "slug": "s1"}', `${SITE}/drumveld/reels/s1`, 's1'],
+    ['a path outside /drumveld/', '{"page_path": "/__dev/reset", "slug": "s1"}', `${SITE}/drumveld/reels/s1`, 's1'],
+    ['only the prefix', '{"page_path": "/drumveld/"}', `${SITE}/drumveld/reels`, ''],
+    ['a query', '{"page_path": "/drumveld/reels/s1?pay=1", "slug": "s1"}', `${SITE}/drumveld/reels/s1`, 's1'],
+    ['a page path that is not text', '{"page_path": {"a": 1}, "slug": "s1"}', `${SITE}/drumveld/reels/s1`, 's1'],
     ['a slug', '{"slug": "ukuthula-live", "id": 3}', `${SITE}/drumveld/reels/ukuthula-live`, 'ukuthula-live'],
     ['only an id', '{"id": 42}', `${SITE}/drumveld/reels/42`, '42'],
     ['a null slug falls back to the id', '{"slug": null, "id": "7"}', `${SITE}/drumveld/reels/7`, '7'],

@@ -3,6 +3,7 @@ import { i18n, textsOf } from '../../services/i18n';
 import { jsonInteger, type JsonObject, type JsonValue } from '../../services/json';
 import { pathSegment, type OdooService } from '../../services/odoo-service';
 import type { ProfileStore } from '../../services/profile-store';
+import { sitePagePath } from '../../services/site-page-path';
 import type { ShareSheet } from '../../platform/share-sheet';
 import type { UrlLauncher } from '../../platform/url-launcher';
 import { countText, failureText, isRefused, isSuccess, listOrEmpty, refusalText, replyText, shownCount } from '../../services/reply';
@@ -65,11 +66,11 @@ export function reelReference(reel: JsonObject): string {
   return replyText(reel, ['slug', 'id'], '');
 }
 
-/** The reel's page on the web site. */
+/** The reel's page on the web site: its page path when that is one of the site's pages, else built from its reference. */
 export function sharePage(reel: JsonObject, site: string): string {
-  const pagePath = replyText(reel, ['page_path'], '');
-  if (pagePath !== '') return absUrl(pagePath, site);
   const origin = site.replace(/\/+$/, '');
+  const pagePath = sitePagePath(replyText(reel, ['page_path'], ''));
+  if (pagePath !== null) return `${origin}${pagePath}`;
   // The reference is one path segment, whatever it holds; "." and ".." name no reel.
   const reference = pathSegment(reelReference(reel));
   return reference !== null ? `${origin}/drumveld/reels/${reference}` : `${origin}/drumveld/reels`;

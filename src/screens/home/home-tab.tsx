@@ -24,6 +24,9 @@ export interface HomeActions {
   openChat: () => void;
 }
 
+/** The chat command that lists all the others. */
+export const CHAT_HELP_COMMAND = 'drumveld help';
+
 const ROLE_CARDS: ReadonlyArray<{ emoji: string; title: MessageDescriptor; blurb: MessageDescriptor; picture: string }> = [
   { emoji: '🎧', title: msg`Fan / supporter`, blurb: msg`Browse · buy · library`, picture: 'assets/brand/hero/hero_studio.jpg' },
   { emoji: '🎵', title: msg`Musician`, blurb: msg`Tracks · sets · stems`, picture: 'assets/brand/roles/role_musician.jpg' },
@@ -61,6 +64,9 @@ export const HomeTab = memo(function HomeTab(props: {
     );
   }
   type Shortcut = [string, MessageDescriptor, MessageDescriptor, () => void];
+  // A value, not a word of the text: the backend knows its commands in English only, so the
+  // command reads as it is typed in every language.
+  const command = CHAT_HELP_COMMAND;
   const shortcuts: Shortcut[] = [
     ...(creator ? [['🎛', msg`Studio`, msg`Upload · price · preview links · publish`, actions.openStudio] as Shortcut] : []),
     ['🛒', msg`Market`, msg`Browse · filter · buy / free`, actions.openMarket],
@@ -70,7 +76,7 @@ export const HomeTab = memo(function HomeTab(props: {
     ['🎬', msg`Reels`, msg`Watch · download · share · comment`, actions.openReels],
     ['📅', msg`Events`, msg`Online · onsite · hybrid bookings`, actions.openEvents],
     ['🔍', msg`Venues & promoters`, msg`Theatres · clubs · studios · hosts`, actions.openFindVenues],
-    ['💬', msg`Chat`, msg`drumveld help · voice · mic`, actions.openChat],
+    ['💬', msg`Chat`, msg`${command} · voice · mic`, actions.openChat],
   ];
   return (
     <PullToRefresh onRefresh={reload}>

@@ -1,7 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { speakMarked } from '../../../test-support/marked-language';
 import { makeStudio, startStudioServer } from '../../../test-support/studio-world';
 import { parseJson, type JsonObject } from '../../services/json';
-import { collabLine, collabSide, earlierInvite, isOpenCollab, personLine, waitingText } from './collabs-tab-state';
+import { switchLanguage } from '../../services/i18n';
+import { KNOWN_TEXTS } from '../../services/key-words';
+import { collabLine, collabSide, collabTitle, earlierInvite, isOpenCollab, personLine, waitingText } from './collabs-tab-state';
 
 let backend: Awaited<ReturnType<typeof startStudioServer>>;
 beforeAll(async () => {
@@ -31,6 +34,23 @@ describe('finding creatives', () => {
   it('a person card shows role and genres', () => {
     expect(personLine(obj('{"role": "collaborator", "genres": "Mixing"}'))).toBe('collaborator · Mixing');
     expect(personLine(obj('{}'))).toBe('null · ');
+  });
+});
+
+describe('the invitation text', () => {
+  afterEach(() => switchLanguage('en'));
+
+  it("goes out as it is in every language, and the collaboration titled with it reads in the member's", async () => {
+    await switchLanguage('zu');
+    backend.route('POST', '/collab', { success: true });
+    const { studio } = makeStudio(backend.server.url);
+    await studio.collabs.invite(obj('{"id": 16, "name": "Sizwe Cele"}'));
+    expect(backend.bodies('POST', '/collab')[0]?.['message']).toBe('Collab invite from Studio');
+
+    speakMarked(Object.values(KNOWN_TEXTS));
+    expect(collabTitle(obj('{"name": "Collab invite from Studio"}'))).toBe('«Collab invite from Studio»');
+    expect(collabTitle(obj('{"name": "Album collab"}'))).toBe('Album collab');
+    expect(collabTitle(obj('{}'))).toBe('null');
   });
 });
 

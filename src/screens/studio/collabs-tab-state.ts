@@ -4,7 +4,7 @@ import type { JsonObject, JsonValue } from '../../services/json';
 import { formatEventTime } from '../../services/local-time';
 import { intId, isSuccess, jsonText, listOrEmpty, refusalText, replyText } from '../../services/reply';
 import type { StudioFrame } from './studio-frame';
-import { keyWord } from '../../services/key-words';
+import { keyWord, knownText } from '../../services/key-words';
 
 export const COLLABS_TEXTS = textsOf({
   inviteFailed: msg`Invite failed`,
@@ -46,8 +46,9 @@ export function personLine(person: JsonObject): string {
   return `${keyWord(shown(person['role']))} · ${shown(person['genres'], '')}`;
 }
 
+/** A collaboration's title; the invitation text the app sends reads in the member's language. */
 export function collabTitle(collab: JsonObject): string {
-  return shown(collab['name']);
+  return knownText(shown(collab['name']));
 }
 
 export function collabLine(collab: JsonObject): string {

@@ -1,9 +1,12 @@
 import { TYPED_AMOUNT_TEXTS } from '../../services/typed-amount';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { speakMarked } from '../../../test-support/marked-language';
+import { KNOWN_TEXTS } from '../../services/key-words';
 import { json } from '../../../test-support/local-http-server';
 import { held, makeStudio, settle, startStudioServer } from '../../../test-support/studio-world';
+import { i18n, switchLanguage } from '../../services/i18n';
 import { parseJson, type JsonObject } from '../../services/json';
-import { nextTaskState, projectCardLine, projectFigures, projectProgress, taskState, taskStateLabel } from './projects-tab-state';
+import { milestoneAmountProblem, nextTaskState, projectCardLine, projectFigures, projectProgress, taskName, taskState, taskStateLabel } from './projects-tab-state';
 import { SESSIONS_TAB } from './studio-tabs';
 
 let backend: Awaited<ReturnType<typeof startStudioServer>>;
@@ -44,6 +47,23 @@ describe('task cycling', () => {
   ])('the task %s is %s and is sent to %s', (task, state, next) => {
     expect(taskState(obj(task))).toBe(state);
     expect(nextTaskState(taskState(obj(task)))).toBe(next);
+  });
+
+  describe('names', () => {
+    afterEach(() => switchLanguage('en'));
+
+    it.each([
+      ['{"name": "Plan"}', '«Plan»'],
+      ['{"name": "Create"}', '«Create»'],
+      ['{"name": "Release"}', '«Release»'],
+      ['{"name": "Plan the tour"}', 'Plan the tour'],
+      ['{"name": "release"}', 'release'],
+      ['{"name": 42}', '42'],
+      ['{}', ''],
+    ])("the backend's own tasks read in the member's language, any other as sent: %s", (task, shown) => {
+      speakMarked(Object.values(KNOWN_TEXTS));
+      expect(taskName(obj(task))).toBe(shown);
+    });
   });
 
   it('reads the three states as words and any other state as it came', () => {
@@ -355,6 +375,22 @@ describe('the detail', () => {
     expect(projectProgress(obj('{"progress_pct": null}'))).toBe(0);
     expect(projectProgress(obj('{"progress_pct": "80"}'))).toBe(0);
     expect(projectProgress(obj('{"progress_pct": 140}'))).toBe(1);
+  });
+
+  // English keeps the figures as the backend wrote them; the other languages write them as their money.
+  it.each([
+    ['af', 'music · 33% · budget R\u00a01\u00a0250,00', 'music · 33% · R\u00a040,00/R\u00a01\u00a0250,00 spent', 'Enter an amount above R\u00a00,00'],
+    ['zu', 'music · 33% · budget R\u00a01,250.00', 'music · 33% · R\u00a040.00/R\u00a01,250.00 spent', 'Enter an amount above R\u00a00.00'],
+    ['en', 'music · 33% · budget R1250.0', 'music · 33% · R40.0/1250.0 spent', 'Enter an amount above R0'],
+  ])('in %s the budget, the spent figure and the milestone minimum read as its money', (language, card, figures, zero) => {
+    const project = obj('{"art_form": "music", "progress_pct": 33, "spent_amount": 40.0, "budget_amount": 1250.0}');
+    i18n.load(language, {});
+    i18n.activate(language);
+    try {
+      expect([projectCardLine(project), projectFigures(project), milestoneAmountProblem('0')]).toEqual([card, figures, zero]);
+    } finally {
+      i18n.activate('en');
+    }
   });
 
   it('"Schedule session" on Album opens the Sessions tab with the title filled in and reloads its list', async () => {

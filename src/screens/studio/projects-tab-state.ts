@@ -2,13 +2,14 @@ import type { MessageDescriptor } from '@lingui/core';
 import { msg } from '@lingui/core/macro';
 import { i18n, textsOf } from '../../services/i18n';
 import type { JsonObject, JsonValue } from '../../services/json';
+import { languageNow, moneyAsWritten, ownAmountText } from '../../services/money-text';
 import {
   failureText, intId, isSuccess, jsonText, listOrEmpty, numberAsWritten, numberValue, objectUnder, refusalText, replyText,
 } from '../../services/reply';
 import { TYPED_AMOUNT_TEXTS, parseTypedAmount } from '../../services/typed-amount';
 import { artFormOrDefault, DEFAULT_ART_FORM, type ArtFormKey } from './art-forms';
 import type { StudioFrame } from './studio-frame';
-import { keyWord } from '../../services/key-words';
+import { keyWord, knownText } from '../../services/key-words';
 
 export const PROJECTS_TEXTS = textsOf({
   createFailed: msg`Create failed`,
@@ -43,6 +44,11 @@ function shown(value: JsonValue | undefined, missing: string): string {
   return value === undefined || value === null ? missing : jsonText(value);
 }
 
+/** A task's name; the tasks the backend gives every new project read in the member's language. */
+export function taskName(task: JsonObject): string {
+  return knownText(shown(task['name'], ''));
+}
+
 export function projectTitle(project: JsonObject): string {
   return shown(project['name'], '');
 }
@@ -57,22 +63,28 @@ function line(parts: ReadonlyArray<string | null>): string {
   return parts.filter((part) => part !== null).join(' · ');
 }
 
+/** A project's amount as the member's language writes money (English: R and the figure as written), R0 when missing; null when it is no number. */
+function money(value: JsonValue | undefined): string | null {
+  return value === undefined || value === null ? ownAmountText(0) : moneyAsWritten(value);
+}
+
 /** A project card's second line. */
 export function projectCardLine(project: JsonObject): string {
   const pct = figure(project['progress_pct']);
-  const budget = figure(project['budget_amount']);
-  return line([keyWord(shown(project['art_form'], '')), pct === null ? null : `${pct}%`, budget === null ? null : i18n._(msg`budget R${budget}`)]);
+  const budget = money(project['budget_amount']);
+  return line([keyWord(shown(project['art_form'], '')), pct === null ? null : `${pct}%`, budget === null ? null : i18n._(msg`budget ${budget}`)]);
 }
 
-/** The figures line of the open project. */
+/** The figures line of the open project: English "R50/100 spent", af "R 50,00/R 100,00 spent". */
 export function projectFigures(project: JsonObject): string {
   const pct = figure(project['progress_pct']);
-  const spent = figure(project['spent_amount']);
-  const budget = figure(project['budget_amount']);
+  const spent = money(project['spent_amount']);
+  // English writes the rand sign once, before the spent figure.
+  const budget = languageNow() === 'en' ? figure(project['budget_amount']) : money(project['budget_amount']);
   return line([
     keyWord(shown(project['art_form'], '')),
     pct === null ? null : `${pct}%`,
-    spent === null || budget === null ? null : i18n._(msg`R${spent}/${budget} spent`),
+    spent === null || budget === null ? null : i18n._(msg`${spent}/${budget} spent`),
   ]);
 }
 
@@ -109,7 +121,8 @@ export function memberLine(member: JsonObject): string {
 export function milestoneAmountProblem(typed: string): string | null {
   const amount = parseTypedAmount(typed);
   if (amount === null) return TYPED_AMOUNT_TEXTS.format;
-  return amount > 0 ? null : i18n._(msg`Enter an amount above R0`);
+  const zero = ownAmountText(0);
+  return amount > 0 ? null : i18n._(msg`Enter an amount above ${zero}`);
 }
 
 export interface ProjectFields {

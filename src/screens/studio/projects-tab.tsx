@@ -6,7 +6,7 @@ import { intId, jsonText } from '../../services/reply';
 import { DvTextField } from '../../widgets/dv-text-field';
 import { ArtFormSelect } from './art-form-select';
 import {
-  memberLine, projectCardLine, projectFigures, projectMembers, projectProgress, projectTasks, projectTitle, taskState, taskStateLabel,
+  memberLine, projectCardLine, projectFigures, projectMembers, projectProgress, projectTasks, projectTitle, taskName, taskState, taskStateLabel,
 } from './projects-tab-state';
 import type { StudioScreenState } from './studio-state';
 import type { JsonValue } from '../../services/json';
@@ -78,7 +78,7 @@ export function ProjectsTab({ studio }: { studio: StudioScreenState }) {
           <p className="dv-studio-label">{_(msg`Tasks`)}</p>
           {projectTasks(current).map((task, index) => {
             const id = intId(task['id']);
-            const name = asText(task['name']);
+            const name = taskName(task);
             const state = taskState(task);
             return (
               <button

@@ -8,6 +8,7 @@ import { MemoryTempFiles } from '../../platform/temp-files';
 import { MemberDrafts, draftKey } from '../../services/member-drafts';
 import { TOOLS_TAB, WORKS_TAB } from './studio-tabs';
 import { encodeBase64 } from '../../services/base64';
+import { i18n } from '../../services/i18n';
 import { parseJson, type JsonObject } from '../../services/json';
 import { guessMime, MEDIA_EXTENSIONS } from '../../services/media-types';
 import { MAX_UPLOAD_BYTES, WORKS_TEXTS, extensionOf, workSubtitle } from './works-tab-state';
@@ -333,6 +334,20 @@ describe('your works', () => {
     [{ work_type: 'art', price: 1.2e29, state: 'draft' }, 'art · draft'],
   ])('the card of %j reads %s', (work, line) => {
     expect(workSubtitle(parseJson(JSON.stringify(work)) as JsonObject)).toBe(line);
+  });
+
+  it.each([
+    ['af', 'art · R\u00a01\u00a0234,50 · draft', ' · R\u00a00,00 · '],
+    ['st', 'art · R\u00a01,234.50 · draft', ' · R\u00a00.00 · '],
+  ])('in %s the price reads as its money', (language, priced, missing) => {
+    i18n.load(language, {});
+    i18n.activate(language);
+    try {
+      expect(workSubtitle(parseJson('{"work_type": "art", "price": 1234.5, "state": "draft"}') as JsonObject)).toBe(priced);
+      expect(workSubtitle(parseJson('{}') as JsonObject)).toBe(missing);
+    } finally {
+      i18n.activate('en');
+    }
   });
 });
 

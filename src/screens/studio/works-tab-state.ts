@@ -2,7 +2,8 @@ import { msg } from '@lingui/core/macro';
 import { encodeBase64 } from '../../services/base64';
 import { i18n, textsOf } from '../../services/i18n';
 import type { JsonObject } from '../../services/json';
-import { failureText, isSuccess, jsonText, listOrEmpty, randAsWritten, refusalText } from '../../services/reply';
+import { moneyAsWritten, ownAmountText } from '../../services/money-text';
+import { failureText, isSuccess, jsonText, listOrEmpty, refusalText } from '../../services/reply';
 import { draftBool, draftName, draftText, type Draft } from '../../services/member-drafts';
 import { guessMime, MEDIA_EXTENSIONS } from '../../services/media-types';
 import { TYPED_AMOUNT_TEXTS, parseTypedAmount } from '../../services/typed-amount';
@@ -55,7 +56,7 @@ export function extensionOf(name: string): string {
 /** The second line of a work card: "{work_type} · {price} · {state}{file}"; a price that is no amount is left out. */
 export function workSubtitle(work: JsonObject): string {
   const type = work['work_type'] == null ? '' : jsonText(work['work_type']);
-  const price = work['is_free'] === true ? i18n._(msg`Free`) : work['price'] == null ? 'R0' : randAsWritten(work['price']);
+  const price = work['is_free'] === true ? i18n._(msg`Free`) : work['price'] == null ? ownAmountText(0) : moneyAsWritten(work['price']);
   const state = work['state'] == null ? '' : jsonText(work['state']);
   return `${keyWord(type)}${price === null ? '' : ` · ${price}`} · ${keyWord(state)}${work['has_media_file'] === true ? ` · ${i18n._(msg`file`)}` : ''}`;
 }

@@ -1,3 +1,4 @@
+import type { MessageDescriptor } from '@lingui/core';
 import { msg } from '@lingui/core/macro';
 import { i18n, textsOf } from '../../../services/i18n';
 import type { JsonObject } from '../../../services/json';
@@ -38,7 +39,24 @@ export function toolCard(entry: JsonObject): ToolCard {
   const kind: ToolCardKind = status === 'external' || (status === 'ready' && toolPageFor(key) !== null) ? status : 'coming_soon';
   const hint = textOf(entry, 'hint');
   const subtitle = kind === 'ready' ? (hint ?? SHELF_TEXTS.ready) : kind === 'external' ? (hint ?? SHELF_TEXTS.external) : SHELF_TEXTS.comingSoon;
-  return { kind, key, title: textOf(entry, 'label') ?? '', subtitle };
+  return { kind, key, title: toolName(key) ?? textOf(entry, 'label') ?? '', subtitle };
+}
+
+// The names of the tools this app has pages for, by key: the backend's labels arrive in English.
+export const TOOL_NAMES: Readonly<Record<string, MessageDescriptor>> = {
+  recorder: msg`Recorder`,
+  spoken_rec: msg`Spoken-word recorder`,
+  rehearsal_rec: msg`Rehearsal recorder`,
+  metronome: msg`Metronome`,
+  piano: msg`Piano / keys`,
+  guitar: msg`Guitar tones`,
+  beat_maker: msg`Beat pads`,
+  verse_editor: msg`Verse editor`,
+};
+
+/** A tool's name in the member's language when the app knows the tool; null for the backend's label. */
+export function toolName(key: string): string | null {
+  return Object.hasOwn(TOOL_NAMES, key) ? i18n._(TOOL_NAMES[key] as MessageDescriptor) : null;
 }
 
 export type Note = readonly [name: string, hertz: number];

@@ -8,13 +8,17 @@ import { OdooService } from '../../../services/odoo-service';
 import { BEAT_PAD_HERTZ, padName } from './beat-pads';
 import { MetronomeState, TEMPO_TEXTS, periodMs, readTempo } from './metronome-state';
 import { RECORDER_TEXTS, RecorderState, TAKE_SETTINGS } from './recorder-state';
-import { toolCard, toolPageFor } from './tool-shelf-model';
+import { TOOL_NAMES, toolCard, toolPageFor } from './tool-shelf-model';
+import { speakMarked } from '../../../../test-support/marked-language';
+import { switchLanguage } from '../../../services/i18n';
 import { VERSE_TEXTS, VerseEditorState, unsavedPart } from './verse-editor-state';
 
 describe('the tool shelf', () => {
   it.each([
-    ['{ "key": "piano", "label": "Piano", "status": "ready", "hint": "Reference keys" }', { kind: 'ready', key: 'piano', title: 'Piano', subtitle: 'Reference keys' }],
-    ['{ "key": "piano", "label": "Piano", "status": "ready" }', { kind: 'ready', key: 'piano', title: 'Piano', subtitle: 'Ready' }],
+    // A tool the app knows goes by the app's name for it; the backend's hint is shown as sent.
+    ['{ "key": "piano", "label": "Reference keys", "status": "ready", "hint": "Tap a key" }', { kind: 'ready', key: 'piano', title: 'Piano / keys', subtitle: 'Tap a key' }],
+    ['{ "key": "piano", "status": "ready" }', { kind: 'ready', key: 'piano', title: 'Piano / keys', subtitle: 'Ready' }],
+    ['{ "key": "recorder", "label": "Recorder (beta)" }', { kind: 'coming_soon', key: 'recorder', title: 'Recorder', subtitle: 'Coming soon' }],
     ['{ "key": "upload", "label": "Stems", "status": "external" }', { kind: 'external', key: 'upload', title: 'Stems', subtitle: 'Use Works → Upload media' }],
     ['{ "key": "daw", "label": "DAW", "hint": "Soon" }', { kind: 'coming_soon', key: 'daw', title: 'DAW', subtitle: 'Coming soon' }],
     ['{ "label": 7, "status": "planned" }', { kind: 'coming_soon', key: '', title: '7', subtitle: 'Coming soon' }],
@@ -23,6 +27,28 @@ describe('the tool shelf', () => {
     ['{ "label": "Looper", "status": "ready" }', { kind: 'coming_soon', key: '', title: 'Looper', subtitle: 'Coming soon' }],
   ])('shows %s as %j', (entry, card) => {
     expect(toolCard(parseJson(entry) as JsonObject)).toEqual(card);
+  });
+
+  describe("in the member's language", () => {
+    afterEach(() => switchLanguage('en'));
+
+    it.each([
+      ['recorder', 'Recorder', '«Recorder»'],
+      ['spoken_rec', 'Spoken word recorder', '«Spoken-word recorder»'],
+      ['rehearsal_rec', 'Rehearsal recorder', '«Rehearsal recorder»'],
+      ['metronome', 'Metronome', '«Metronome»'],
+      ['piano', 'Reference keys', '«Piano / keys»'],
+      ['guitar', 'Guitar tones', '«Guitar tones»'],
+      ['beat_maker', 'Beat pads', '«Beat pads»'],
+      ['verse_editor', 'Verse editor', '«Verse editor»'],
+      // Tools the app does not know keep the backend's name.
+      ['drum_machine', 'Drum machine', 'Drum machine'],
+      ['external', 'Open in browser', 'Open in browser'],
+      ['toString', 'Odd', 'Odd'],
+    ])('%s, labelled %j, reads %j', (key, label, title) => {
+      speakMarked(Object.values(TOOL_NAMES));
+      expect(toolCard({ key, label, status: 'ready' }).title).toBe(title);
+    });
   });
 
   it.each([
