@@ -8,7 +8,7 @@ import { ROLES } from './seed';
 import { MAX_WORK_FILE_BYTES, Refusal, jsonReply, ok, rand, type Json, type Request, type Router } from './http';
 import { isFreeWork, isPublicWork, mayFetch } from './media-access';
 import { BUDGET, PAYMENT, PRICE, bodyId, boolField, dateTimeField, moneyCents, oneOf, optionalBool, pathId, rawText, textField } from './validate';
-import { listsComments, oncePerWriteId, takesLikeState, takesLogout } from './write-ids';
+import { listsBookings, listsComments, oncePerWriteId, takesLikeState, takesLogout } from './write-ids';
 
 const API = '/api/v1/drumveld';
 /** The longest post or comment, in characters. */
@@ -24,6 +24,13 @@ function commentLimit(value: string | null): number {
   const n = /^[1-9]\d{0,3}$/.test(value) ? Number(value) : NaN;
   if (!(n <= MAX_COMMENTS_LIMIT)) throw new Refusal(400, `The limit is a whole number from 1 to ${MAX_COMMENTS_LIMIT}`);
   return n;
+}
+
+/** A booking's reference as a door would read it: its id with a check letter, so a mistyped one is caught. */
+export function bookingReference(id: number): string {
+  const digits = String(id).padStart(6, '0');
+  const check = 'ABCDEFGHJKLMNPQRSTUVWXYZ'[[...digits].reduce((sum, d, i) => sum + Number(d) * (i + 2), 0) % 24];
+  return `DV-${digits}-${check}`;
 }
 
 const ART_FORMS = ['music', 'art', 'fashion', 'performance', 'writing', 'theatre', 'poetry', 'film', 'other'];
@@ -669,6 +676,33 @@ export function apiRoutes(router: Router, ctx: Ctx): void {
     db.prepare('INSERT OR IGNORE INTO bookings (event_id, member_id, ticket) VALUES (?, ?, ?)').run(id, member.id, ticket);
     return ok({ message: `Booked: ${ticket} ticket` });
   });
+
+  // The member's bookings, soonest event first: the phone keeps them as her tickets. Only the
+  // full backend has the call; the reference is what a door would scan.
+  router.on(
+    'GET',
+    `${API}/bookings`,
+    (req) => {
+      const member = requireMember(ctx, req);
+      const rows = db
+        .prepare(
+          `SELECT b.id, b.event_id, b.ticket, e.name, e.mode, e.starts_at, e.venue, e.description
+           FROM bookings b JOIN events e ON e.id = b.event_id WHERE b.member_id = ? ORDER BY e.starts_at, b.id`,
+        )
+        .all(member.id) as Array<{ id: number; event_id: number; ticket: string; name: string; mode: string; starts_at: string; venue: string; description: string }>;
+      return ok({
+        bookings: rows.map((b) => ({
+          id: b.id,
+          event_id: b.event_id,
+          ticket: b.ticket,
+          state: 'booked',
+          reference: bookingReference(b.id),
+          event: { id: b.event_id, name: b.name, mode: b.mode, starts_at: b.starts_at, venue: b.venue, description: b.description },
+        })),
+      });
+    },
+    { when: () => listsBookings(ctx.settings.mode) },
+  );
 
   router.on('GET', `${API}/venues`, (req) => {
     const q = req.query.get('q') ?? '';

@@ -31,9 +31,9 @@ const UNLIKED = 5;
 
 describe('what each mode allows and says', () => {
   it.each([
-    ['full', 'Content-Type, Accept, X-Drumveld-Token, Idempotency-Key', { window: '604800', likeState: '1', logout: '1', comments: '1' }, 'X-Drumveld-Write-Id-Window, X-Drumveld-Like-State, X-Drumveld-Logout, X-Drumveld-Comments'],
-    ['like-state', 'Content-Type, Accept, X-Drumveld-Token', { window: null, likeState: '1', logout: null, comments: null }, 'X-Drumveld-Like-State'],
-    ['contract', 'Content-Type, Accept, X-Drumveld-Token', { window: null, likeState: null, logout: null, comments: null }, null],
+    ['full', 'Content-Type, Accept, X-Drumveld-Token, Idempotency-Key', { window: '604800', likeState: '1', logout: '1', comments: '1', bookings: '1' }, 'X-Drumveld-Write-Id-Window, X-Drumveld-Like-State, X-Drumveld-Logout, X-Drumveld-Comments, X-Drumveld-Bookings'],
+    ['like-state', 'Content-Type, Accept, X-Drumveld-Token', { window: null, likeState: '1', logout: null, comments: null, bookings: null }, 'X-Drumveld-Like-State'],
+    ['contract', 'Content-Type, Accept, X-Drumveld-Token', { window: null, likeState: null, logout: null, comments: null, bookings: null }, null],
   ] as const)('%s: the preflight allows %s', async (mode, allowed, said, exposed) => {
     await switchTo(mode);
     const preflight = await fetch(`${backend.url}/api/v1/drumveld/feed/1/like`, {
@@ -44,8 +44,8 @@ describe('what each mode allows and says', () => {
     // Every API reply says it, a refusal too; pages and switches are no API.
     for (const [path, status] of [['/api/v1/drumveld/stats', 200], ['/api/v1/drumveld/feed/999999/like', 404], ['/lumacraft/register/phone/otp_status', 200]] as const) {
       const reply = await fetch(`${backend.url}${path}`, { method: status === 404 ? 'POST' : 'GET', headers: { Origin: APP_ORIGIN, 'Content-Type': 'application/json', ...asMember() }, body: status === 404 ? '{}' : null });
-      expect([path, reply.status, reply.headers.get('x-drumveld-write-id-window'), reply.headers.get('x-drumveld-like-state'), reply.headers.get('x-drumveld-logout'), reply.headers.get('x-drumveld-comments'), reply.headers.get('access-control-expose-headers')])
-        .toEqual([path, status, said.window, said.likeState, said.logout, said.comments, exposed]);
+      expect([path, reply.status, reply.headers.get('x-drumveld-write-id-window'), reply.headers.get('x-drumveld-like-state'), reply.headers.get('x-drumveld-logout'), reply.headers.get('x-drumveld-comments'), reply.headers.get('x-drumveld-bookings'), reply.headers.get('access-control-expose-headers')])
+        .toEqual([path, status, said.window, said.likeState, said.logout, said.comments, said.bookings, exposed]);
     }
     const page = await fetch(`${backend.url}/drumveld/login`);
     expect([page.headers.get('x-drumveld-write-id-window'), page.headers.get('x-drumveld-like-state'), page.headers.get('x-drumveld-logout')]).toEqual([null, null, null]);

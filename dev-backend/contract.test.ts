@@ -295,7 +295,7 @@ describe('refusals', () => {
     expect(res.headers.get('access-control-allow-headers')).toContain('X-Drumveld-Token');
     expect(res.headers.get('access-control-allow-headers')).toContain('Idempotency-Key');
     const reply = await fetch(`${backend.url}/api/v1/drumveld/stats`, { headers: { Origin: 'http://127.0.0.1:5173' } });
-    expect(reply.headers.get('access-control-expose-headers')).toBe('X-Drumveld-Write-Id-Window, X-Drumveld-Like-State, X-Drumveld-Logout, X-Drumveld-Comments');
+    expect(reply.headers.get('access-control-expose-headers')).toBe('X-Drumveld-Write-Id-Window, X-Drumveld-Like-State, X-Drumveld-Logout, X-Drumveld-Comments, X-Drumveld-Bookings');
     const foreign = await fetch(`${backend.url}/api/v1/drumveld/feed`, { method: 'OPTIONS', headers: { Origin: 'https://evil.example' } });
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });

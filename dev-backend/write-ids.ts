@@ -12,6 +12,8 @@ export const LIKE_STATE_HEADER = 'X-Drumveld-Like-State';
 export const LOGOUT_HEADER = 'X-Drumveld-Logout';
 /** Every API reply of a backend that lists a post's comments (GET /api/v1/drumveld/feed/comments). */
 export const COMMENTS_HEADER = 'X-Drumveld-Comments';
+/** Every API reply of a backend that lists a member's bookings (GET /api/v1/drumveld/bookings). */
+export const BOOKINGS_HEADER = 'X-Drumveld-Bookings';
 
 /**
  * Which backend this one stands in for: `full` keeps write ids, takes a like's wanted state and
@@ -31,6 +33,8 @@ export const takesLikeState = (mode: BackendMode): boolean => mode !== 'contract
 export const takesLogout = (mode: BackendMode): boolean => mode === 'full';
 /** Only the full backend lists comments; the production interface has no such call. */
 export const listsComments = (mode: BackendMode): boolean => mode === 'full';
+/** Only the full backend lists a member's bookings; the production interface has no such call. */
+export const listsBookings = (mode: BackendMode): boolean => mode === 'full';
 
 /** The request headers of the production interface. */
 const CONTRACT_REQUEST_HEADERS = ['Content-Type', 'Accept', 'X-Drumveld-Token'];
@@ -47,6 +51,7 @@ export function advertisedHeaders(mode: BackendMode): Record<string, string> {
     ...(takesLikeState(mode) ? { [LIKE_STATE_HEADER]: '1' } : {}),
     ...(takesLogout(mode) ? { [LOGOUT_HEADER]: '1' } : {}),
     ...(listsComments(mode) ? { [COMMENTS_HEADER]: '1' } : {}),
+    ...(listsBookings(mode) ? { [BOOKINGS_HEADER]: '1' } : {}),
   };
 }
 

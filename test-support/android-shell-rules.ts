@@ -9,7 +9,24 @@ export const ALLOWED_PERMISSIONS = [
   'android.permission.REQUEST_INSTALL_PACKAGES',
   'android.permission.CAMERA',
   'android.permission.RECORD_AUDIO',
+  'android.permission.POST_NOTIFICATIONS',
 ];
+
+/**
+ * What the local notifications plugin adds to the app's manifest when it is merged: the
+ * notification permission and the two that bring reminders back after the phone restarts. No
+ * exact alarms (`SCHEDULE_EXACT_ALARM`, `USE_EXACT_ALARM`): a reminder may come a little late.
+ */
+export const NOTIFICATION_PLUGIN_PERMISSIONS = [
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.WAKE_LOCK',
+];
+
+/** The permissions a plugin's own manifest asks for, which the build merges into the app's. */
+export function pluginPermissions(manifest: string): string[] {
+  return [...elements(manifest, 'uses-permission'), ...elements(manifest, 'uses-permission-sdk-23')].map((e) => e['android:name'] ?? '').sort();
+}
 
 /** Files in shared_prefs that must never leave the phone in a backup. */
 export const NEVER_BACKED_UP = [
@@ -149,7 +166,9 @@ export function minSdkProblems(variablesGradle: string, appGradle: string): stri
  */
 export const PROVIDER_PATHS: Readonly<Record<string, readonly string[]>> = {
   '.UpdateFileProvider': ['cache-path updates/'],
-  'androidx.core.content.FileProvider': ['external-files-path Pictures/'],
+  // Also the share sheet's (the Share plugin hands files through it): only the cache's "handed"
+  // folder, where the app writes what it hands over (a calendar entry).
+  'androidx.core.content.FileProvider': ['external-files-path Pictures/', 'cache-path handed/'],
 };
 
 /** The `@xml/…` resource that names a provider's paths, or null. */
@@ -192,8 +211,11 @@ export function providerProblems(manifests: Array<{ from: string; manifest: stri
   return problems;
 }
 
-/** Permissions a plugin may add to the app's own: the network plugin reads the connection's state. */
-export const MERGED_PERMISSIONS = [...ALLOWED_PERMISSIONS, 'android.permission.ACCESS_NETWORK_STATE'];
+/**
+ * Permissions a plugin may add to the app's own: the network plugin reads the connection's state,
+ * and the local notifications plugin brings reminders back after a restart.
+ */
+export const MERGED_PERMISSIONS = [...new Set([...ALLOWED_PERMISSIONS, 'android.permission.ACCESS_NETWORK_STATE', ...NOTIFICATION_PLUGIN_PERMISSIONS])];
 
 /** The plugin projects `npx cap sync` lists in android/capacitor.settings.gradle, with their folders. */
 export function pluginProjects(settingsGradle: string): Array<{ name: string; folder: string }> {

@@ -131,10 +131,11 @@ export function ProfileGate({ api, store, onToggleTheme, bootWarning, profileLoa
     let loading: Promise<SessionParts> | null = null;
     let loaded: SessionParts | null = null;
     const get = (): Promise<SessionParts> =>
-      (loading ??= Promise.all([import('../services/member-data'), import('../services/token-revocations')]).then(
-        ([{ MemberData }, { TokenRevocations }]) =>
+      (loading ??= Promise.all([import('../services/member-data'), import('../services/token-revocations'), import('../services/reminder-schedule'), import('../services/tickets')]).then(
+        ([{ MemberData }, { TokenRevocations }, { ReminderSchedule }, { TicketStore }]) =>
           (loaded = {
-            memberData: new MemberData(platform.preferences, platform.audio.takeFiles, () => platform.clock.now()),
+            // A member's reminders go with her session and come back with it.
+            memberData: new MemberData(platform.preferences, platform.audio.takeFiles, () => platform.clock.now(), new ReminderSchedule(platform.reminders, new TicketStore(platform.preferences, () => platform.clock.now()), () => platform.clock.now())),
             revocations: new TokenRevocations({
               api,
               credentials: platform.credentials,

@@ -8,7 +8,9 @@ import {
   installProviderProblems,
   mergedPermissionProblems,
   minSdkProblems,
+  NOTIFICATION_PLUGIN_PERMISSIONS,
   permissionProblems,
+  pluginPermissions,
   pluginProjects,
   providerProblems,
   releaseProblems,
@@ -42,8 +44,24 @@ const appXml = (name: string) => {
 const pluginManifests = pluginProjects(shell.settings).map(({ name, folder }) => ({ from: name, manifest: read(`${folder}/src/main/AndroidManifest.xml`) }));
 
 describe('the Android shell as committed', () => {
-  it('asks for the internet, installing packages, the camera and the microphone, and nothing else', () => {
+  it('asks for the internet, installing packages, the camera, the microphone and notifications, and nothing else', () => {
     expect(permissionProblems(shell.manifest)).toEqual([]);
+  });
+
+  it('shows reminders through the local notifications plugin of the 7.x line, which brings no exact alarms, and asks for the permission only from the reminders', () => {
+    const notificationsPlugin = read('node_modules/@capacitor/local-notifications/android/src/main/AndroidManifest.xml');
+    expect(pluginPermissions(notificationsPlugin)).toEqual(NOTIFICATION_PLUGIN_PERMISSIONS);
+    expect(shell.manifest).toContain('android.permission.POST_NOTIFICATIONS');
+    const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+    expect(pkg.dependencies['@capacitor/local-notifications']).toMatch(/^7\.\d+\.\d+$/);
+    expect(read('android/capacitor.settings.gradle')).toContain("new File('../node_modules/@capacitor/local-notifications/android')");
+    expect(read('android/app/capacitor.build.gradle')).toContain("implementation project(':capacitor-local-notifications')");
+    // The question comes when the member first asks for a reminder, never at start.
+    expect(read('src/platform/reminders-capacitor.ts')).toContain('requestPermissions()');
+    const asking = [read('src/services/reminder-schedule.ts'), read('src/app/profile-gate.tsx'), read('src/screens/home/home-shell.tsx'), read('src/main.tsx')]
+      .map((source) => (source.match(/requestPermission\(/g) ?? []).length);
+    expect(asking).toEqual([1, 0, 0, 0]);
+    expect(read('src/services/reminder-schedule.ts')).toMatch(/choose\([\s\S]*requestPermission\(\)[\s\S]*apply\(/);
   });
 
   it('allows no cleartext traffic', () => {
@@ -68,7 +86,7 @@ describe('the Android shell as committed', () => {
     expect(providerProblems([{ from: 'the app', manifest: shell.manifest }, ...pluginManifests], appXml)).toEqual([]);
   });
 
-  it('takes from the plugins no permission beyond the connection state', () => {
+  it('takes from the plugins no permission beyond the connection state and the reminders\' return after a restart', () => {
     expect(pluginManifests.map((p) => p.from)).toEqual(expect.arrayContaining(['capacitor-android', 'capacitor-camera', 'capacitor-network', 'capawesome-capacitor-file-picker']));
     expect(mergedPermissionProblems(pluginManifests)).toEqual([]);
   });
@@ -99,11 +117,13 @@ describe('the checks catch what they are for', () => {
     `<manifest><application ${application}><provider android:name=".UpdateFileProvider" android:authorities="\${applicationId}.updates" android:exported="false"/></application>${permissions
       .map((p) => `<uses-permission android:name="android.permission.${p}" />`)
       .join('')}</manifest>`;
-  const all = ['INTERNET', 'REQUEST_INSTALL_PACKAGES', 'CAMERA', 'RECORD_AUDIO'];
+  const all = ['INTERNET', 'REQUEST_INSTALL_PACKAGES', 'CAMERA', 'RECORD_AUDIO', 'POST_NOTIFICATIONS'];
 
   it('an extra or a missing permission', () => {
     expect(permissionProblems(manifest('', [...all, 'READ_CONTACTS']))).toEqual(['extra permission android.permission.READ_CONTACTS']);
     expect(permissionProblems(manifest('', all.slice(1)))).toEqual(['missing permission android.permission.INTERNET']);
+    expect(permissionProblems(manifest('', all.slice(0, -1)))).toEqual(['missing permission android.permission.POST_NOTIFICATIONS']);
+    expect(pluginPermissions(manifest('', ['WAKE_LOCK', 'SCHEDULE_EXACT_ALARM']))).not.toEqual(NOTIFICATION_PLUGIN_PERMISSIONS);
     expect(permissionProblems(`<manifest><!-- <uses-permission android:name="android.permission.SEND_SMS" /> -->${manifest('', all)}</manifest>`)).toEqual([]);
   });
 

@@ -9,6 +9,8 @@ import { createCredentialStore } from './credential-store-capacitor';
 import { MaskingDebugLog, consoleSink } from './debug-log';
 import type { Platform } from './platform';
 import { CapacitorPreferences } from './preferences-capacitor';
+import { createFileHandoff } from './file-handoff-capacitor';
+import { createReminders } from './reminders-capacitor';
 import { CapacitorInstallBridge } from './install-bridge-capacitor';
 import { loadedOnFirstCall } from './loaded-on-first-call';
 import { htmlMediaPlayback } from './media-playback-html';
@@ -50,6 +52,8 @@ export function createCapacitorPlatform(): Platform {
     audio: audioPartsTakingFocus(createAudioParts(tempFiles('takes')), focus),
     media: { playback: htmlMediaPlayback, session: new BrowserMediaSession(), focus },
     speechOutput: loadedOnFirstCall(() => speech().then((m) => m.createSpeechOutput()), { voiceFor: true, speak: true, stop: true }),
+    reminders: createReminders(),
+    fileHandoff: createFileHandoff(),
     speechRecognizer: recognizerTakingFocus(
       new SharedSpeechRecognizer(loadedOnFirstCall(() => speech().then((m) => m.createRecognitionEngine()), { initialize: true, listen: true, stop: true })),
       focus,

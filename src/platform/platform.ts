@@ -7,9 +7,11 @@ import { systemClock, type Clock } from './clock';
 import { MemoryConnectivity, type Connectivity } from './connectivity';
 import { MemoryCredentialStore, type CredentialStore } from './credential-store';
 import { MaskingDebugLog, MemoryDebugLog } from './debug-log';
+import { MemoryFileHandoff, type FileHandoff } from './file-handoff';
 import { MemoryFilePicker, type FilePicker } from './file-picker';
 import { MemoryPreferences, type PreferenceStore } from './preferences';
 import { MemoryQrScanner, type QrScanner } from './qr-scanner';
+import { MemoryReminders, type Reminders } from './reminders';
 import { MemoryInstallBridge, type InstallBridge } from './install-bridge';
 import { MemoryMediaPlaybackFactory, type MediaPlaybackFactory } from './media-playback';
 import { MemoryMediaSession, type MediaSessionControls } from './media-session';
@@ -62,6 +64,10 @@ export interface Platform {
   speechOutput: SpeechOutput;
   /** The one speech recogniser the app shares. */
   speechRecognizer: SpeechRecognizer;
+  /** Reminders before booked events, as notifications. */
+  reminders: Reminders;
+  /** Files the app made, to the share sheet or a download (a calendar entry). */
+  fileHandoff: FileHandoff;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -82,6 +88,8 @@ export interface MemoryPlatform extends Platform {
   media: MemoryMediaParts;
   speechOutput: MemorySpeechOutput;
   speechRecognizer: MemorySpeechRecognizer;
+  reminders: MemoryReminders;
+  fileHandoff: MemoryFileHandoff;
   logLines: string[];
 }
 
@@ -109,6 +117,8 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     media: { playback: new MemoryMediaPlaybackFactory(), session: new MemoryMediaSession(), focus: new AudioFocus() },
     speechOutput: new MemorySpeechOutput(),
     speechRecognizer: new MemorySpeechRecognizer(),
+    reminders: new MemoryReminders(),
+    fileHandoff: new MemoryFileHandoff(),
     logLines: sink.lines,
     ...overrides,
   } as MemoryPlatform;

@@ -6,23 +6,26 @@ import { OdooService } from './odoo-service';
 
 describe('what a reply says the backend takes', () => {
   it.each([
-    [{}, false, false, false, false],
-    [{ 'X-Drumveld-Write-Id-Window': '604800' }, true, false, false, false],
-    [{ 'X-Drumveld-Write-Id-Window': ' 60 ' }, true, false, false, false],
-    [{ 'X-Drumveld-Write-Id-Window': '0' }, false, false, false, false],
-    [{ 'X-Drumveld-Write-Id-Window': '-5' }, false, false, false, false],
-    [{ 'X-Drumveld-Write-Id-Window': '1e9' }, false, false, false, false],
-    [{ 'X-Drumveld-Write-Id-Window': '99999999999' }, false, false, false, false],
-    [{ 'X-Drumveld-Like-State': '1' }, false, true, false, false],
-    [{ 'X-Drumveld-Like-State': 'yes' }, false, false, false, false],
-    [{ 'X-Drumveld-Logout': '1' }, false, false, true, false],
-    [{ 'X-Drumveld-Logout': 'true' }, false, false, false, false],
-    [{ 'X-Drumveld-Comments': '1' }, false, false, false, true],
-    [{ 'X-Drumveld-Comments': '0' }, false, false, false, false],
-    [{ 'X-Drumveld-Comments': 'yes' }, false, false, false, false],
-    [{ 'X-Drumveld-Write-Id-Window': '3600', 'X-Drumveld-Like-State': '1', 'X-Drumveld-Logout': ' 1', 'X-Drumveld-Comments': '1 ' }, true, true, true, true],
-  ])('%j', (headers: Record<string, string>, keepsWriteIds, takesLikeState, takesLogout, listsComments) => {
-    expect(abilitiesIn(new Headers(headers))).toEqual({ keepsWriteIds, takesLikeState, takesLogout, listsComments });
+    [{}, false, false, false, false, false],
+    [{ 'X-Drumveld-Write-Id-Window': '604800' }, true, false, false, false, false],
+    [{ 'X-Drumveld-Write-Id-Window': ' 60 ' }, true, false, false, false, false],
+    [{ 'X-Drumveld-Write-Id-Window': '0' }, false, false, false, false, false],
+    [{ 'X-Drumveld-Write-Id-Window': '-5' }, false, false, false, false, false],
+    [{ 'X-Drumveld-Write-Id-Window': '1e9' }, false, false, false, false, false],
+    [{ 'X-Drumveld-Write-Id-Window': '99999999999' }, false, false, false, false, false],
+    [{ 'X-Drumveld-Like-State': '1' }, false, true, false, false, false],
+    [{ 'X-Drumveld-Like-State': 'yes' }, false, false, false, false, false],
+    [{ 'X-Drumveld-Logout': '1' }, false, false, true, false, false],
+    [{ 'X-Drumveld-Logout': 'true' }, false, false, false, false, false],
+    [{ 'X-Drumveld-Comments': '1' }, false, false, false, true, false],
+    [{ 'X-Drumveld-Comments': '0' }, false, false, false, false, false],
+    [{ 'X-Drumveld-Comments': 'yes' }, false, false, false, false, false],
+    [{ 'X-Drumveld-Bookings': '1' }, false, false, false, false, true],
+    [{ 'X-Drumveld-Bookings': '2' }, false, false, false, false, false],
+    [{ 'X-Drumveld-Bookings': 'true' }, false, false, false, false, false],
+    [{ 'X-Drumveld-Write-Id-Window': '3600', 'X-Drumveld-Like-State': '1', 'X-Drumveld-Logout': ' 1', 'X-Drumveld-Comments': '1 ', 'X-Drumveld-Bookings': ' 1' }, true, true, true, true, true],
+  ])('%j', (headers: Record<string, string>, keepsWriteIds, takesLikeState, takesLogout, listsComments, listsBookings) => {
+    expect(abilitiesIn(new Headers(headers))).toEqual({ keepsWriteIds, takesLikeState, takesLogout, listsComments, listsBookings });
   });
 });
 
@@ -32,15 +35,15 @@ describe('remembered per backend origin', () => {
     const first = new BackendAbilities('https://drumveld.example');
     await first.keepIn(prefs);
     expect(first.heardThisRun).toBe(false);
-    first.learn(new Headers({ 'X-Drumveld-Write-Id-Window': '604800', 'X-Drumveld-Like-State': '1', 'X-Drumveld-Logout': '1', 'X-Drumveld-Comments': '1' }));
+    first.learn(new Headers({ 'X-Drumveld-Write-Id-Window': '604800', 'X-Drumveld-Like-State': '1', 'X-Drumveld-Logout': '1', 'X-Drumveld-Comments': '1', 'X-Drumveld-Bookings': '1' }));
     await expect.poll(() => prefs.values.get(ABILITIES_KEY)).toContain('drumveld.example');
 
     const again = new BackendAbilities('https://drumveld.example');
     await again.keepIn(prefs);
-    expect([again.current, again.heardThisRun]).toEqual([{ keepsWriteIds: true, takesLikeState: true, takesLogout: true, listsComments: true }, false]);
+    expect([again.current, again.heardThisRun]).toEqual([{ keepsWriteIds: true, takesLikeState: true, takesLogout: true, listsComments: true, listsBookings: true }, false]);
     const other = new BackendAbilities('https://staging.example');
     await other.keepIn(prefs);
-    expect(other.current).toEqual({ keepsWriteIds: false, takesLikeState: false, takesLogout: false, listsComments: false });
+    expect(other.current).toEqual({ keepsWriteIds: false, takesLikeState: false, takesLogout: false, listsComments: false, listsBookings: false });
 
     prefs.values.set(ABILITIES_KEY, '{not json');
     const unreadable = new BackendAbilities('https://drumveld.example');
@@ -55,7 +58,7 @@ describe('remembered per backend origin', () => {
     const restoring = abilities.keepIn(prefs);
     abilities.learn(new Headers());
     await restoring;
-    expect(abilities.current).toEqual({ keepsWriteIds: false, takesLikeState: false, takesLogout: false, listsComments: false });
+    expect(abilities.current).toEqual({ keepsWriteIds: false, takesLikeState: false, takesLogout: false, listsComments: false, listsBookings: false });
   });
 });
 

@@ -15,6 +15,8 @@ export interface Abilities {
   takesLogout: boolean;
   /** It lists a post's comments on "GET …/feed/comments" (`COMMENTS_HEADER`). */
   listsComments: boolean;
+  /** It lists the member's bookings on "GET …/bookings" (`BOOKINGS_HEADER`). */
+  listsBookings: boolean;
 }
 
 /** The header that carries a write's id, sent only to a backend that keeps them. */
@@ -27,10 +29,12 @@ export const LIKE_STATE_HEADER = 'X-Drumveld-Like-State';
 export const LOGOUT_HEADER = 'X-Drumveld-Logout';
 /** On the backend's replies: "1" when a post's comments can be read. */
 export const COMMENTS_HEADER = 'X-Drumveld-Comments';
+/** On the backend's replies: "1" when the member's bookings can be read. */
+export const BOOKINGS_HEADER = 'X-Drumveld-Bookings';
 /** Where the phone remembers what its backend said, for the writes made before the next check. */
 export const ABILITIES_KEY = 'dv_backend_abilities_v1';
 
-export const NO_ABILITIES: Abilities = Object.freeze({ keepsWriteIds: false, takesLikeState: false, takesLogout: false, listsComments: false });
+export const NO_ABILITIES: Abilities = Object.freeze({ keepsWriteIds: false, takesLikeState: false, takesLogout: false, listsComments: false, listsBookings: false });
 
 interface HeaderSource {
   get(name: string): string | null;
@@ -42,7 +46,14 @@ export function abilitiesIn(headers: HeaderSource): Abilities {
   const like = (headers.get(LIKE_STATE_HEADER) ?? '').trim();
   const logout = (headers.get(LOGOUT_HEADER) ?? '').trim();
   const comments = (headers.get(COMMENTS_HEADER) ?? '').trim();
-  return { keepsWriteIds: /^[1-9]\d{0,9}$/.test(window), takesLikeState: like === '1', takesLogout: logout === '1', listsComments: comments === '1' };
+  const bookings = (headers.get(BOOKINGS_HEADER) ?? '').trim();
+  return {
+    keepsWriteIds: /^[1-9]\d{0,9}$/.test(window),
+    takesLikeState: like === '1',
+    takesLogout: logout === '1',
+    listsComments: comments === '1',
+    listsBookings: bookings === '1',
+  };
 }
 
 /**
@@ -97,6 +108,7 @@ export class BackendAbilities {
       takes_like_state: next.takesLikeState,
       takes_logout: next.takesLogout,
       lists_comments: next.listsComments,
+      lists_bookings: next.listsBookings,
     });
     this.saving = this.saving.then(() => prefs.setText(ABILITIES_KEY, text)).catch(() => undefined);
   }
@@ -111,6 +123,7 @@ function storedFor(text: string, origin: string): Abilities | null {
       takesLikeState: value['takes_like_state'] === true,
       takesLogout: value['takes_logout'] === true,
       listsComments: value['lists_comments'] === true,
+      listsBookings: value['lists_bookings'] === true,
     });
   } catch {
     return null;

@@ -2,6 +2,13 @@ import type { PreferenceStore } from '../platform/preferences';
 import type { TempFiles } from '../platform/temp-files';
 import { draftOwner, memberDraftKeys } from './member-drafts';
 import { READ_CACHE_KEYS } from './read-cache-keys';
+import { ticketsOwner } from './tickets';
+
+/** What a session's end and start do to a member's reminders (`ReminderSchedule`). */
+export interface MemberReminders {
+  signedOut(): Promise<void>;
+  signedIn(memberKey: string): Promise<void>;
+}
 
 /**
  * What becomes of each kind of a member's data on a shared phone (the README's table says the
@@ -11,6 +18,7 @@ import { READ_CACHE_KEYS } from './read-cache-keys';
  * |---|---|---|---|
  * | feed, events, wallet, comments and library caches (`READ_CACHE_KEYS`, kept per member) | removed | built again from the network | never sees them |
  * | drafts (post, comment, Works form, verses) and recorder takes | kept under her member key, at most `KEPT_AWAY_DAYS` days | shown again | never sees them |
+ * | tickets (`dv_tickets_v1:{memberKey}`) | kept under her member key, at most `KEPT_AWAY_DAYS` days; her reminders are cancelled | shown again, her reminders scheduled again | never sees them or their reminders |
  * | writes still queued | kept for her (the queue stamps each with her key) | sent | never sent under his token |
  */
 /** How long what a member left on the phone is kept after she signed out. */
@@ -62,20 +70,29 @@ export class MemberData {
     private readonly prefs: PreferenceStore,
     private readonly takes: TempFiles | null,
     private readonly now: () => number = Date.now,
+    private readonly reminders: MemberReminders | null = null,
   ) {}
 
   /** `memberKey` signed out: her caches are removed, the rest waits for her. */
   signedOut(memberKey: string | null): Promise<void> {
     return this.serially(async () => {
-      const away = await this.readAway();
-      if (memberKey !== null) away.set(memberKey, this.now());
-      await this.tidy(null, away);
+      // Her reminders go first, so the next member is not shown them; her data is tidied anyway.
+      try {
+        await this.reminders?.signedOut();
+      } finally {
+        const away = await this.readAway();
+        if (memberKey !== null) away.set(memberKey, this.now());
+        await this.tidy(null, away);
+      }
     });
   }
 
   /** `memberKey` is signed in: what she left is hers again; others' old data and caches go. */
   signedIn(memberKey: string): Promise<void> {
-    return this.serially(async () => this.tidy(memberKey, await this.readAway()));
+    return this.serially(async () => {
+      await this.tidy(memberKey, await this.readAway());
+      await this.reminders?.signedIn(memberKey);
+    });
   }
 
   private async tidy(current: string | null, away: Map<string, number>): Promise<void> {
@@ -91,7 +108,7 @@ export class MemberData {
         await this.prefs.remove(key);
         continue;
       }
-      const owner = draftOwner(key);
+      const owner = draftOwner(key) ?? ticketsOwner(key);
       if (owner !== null && owner !== current && expired(owner)) await this.prefs.remove(key);
     }
     if (this.takes !== null) {

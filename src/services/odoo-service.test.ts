@@ -64,6 +64,7 @@ describe('request building', () => {
     ['events by mode', (a: OdooService) => a.events({ mode: 'virtual' }), '/api/v1/drumveld/events', [['mode', 'virtual']]],
     ['project detail', (a: OdooService) => a.projectDetail(17), '/api/v1/drumveld/projects/17', [['sync_token', 'T']]],
     ['event detail has no query', (a: OdooService) => a.eventDetail(4), '/api/v1/drumveld/events/4', []],
+    ['the member’s bookings, the token in its header only', (a: OdooService) => a.bookings(), '/api/v1/drumveld/bookings', []],
   ] as const)('GET %s', async (_name, call, path, query) => {
     api.syncToken = 'T';
     await call(api);
@@ -128,6 +129,15 @@ describe('request building', () => {
   ])('sends the reel reference %j as one segment', async (reference, path) => {
     await api.reelShare(reference);
     expect(server.last().path).toBe(path);
+  });
+
+  it('books and lists bookings under the token of the tap, whatever the client holds by then, and sends no write id', async () => {
+    api.syncToken = 'signed-in-since';
+    api.abilities.learn(new Headers({ 'X-Drumveld-Write-Id-Window': '60', 'X-Drumveld-Bookings': '1' }));
+    await api.bookEvent(5, 'live', { id: 'w-1', token: 'at-tap' });
+    expect([server.last().headers['x-drumveld-token'], server.last().headers['idempotency-key'], server.last().body]).toEqual(['at-tap', undefined, '{"sync_token":"at-tap","ticket":"live"}']);
+    await api.bookings({ id: 'w-2', token: 'at-tap' });
+    expect([server.last().path, server.last().headers['x-drumveld-token'], server.last().query]).toEqual(['/api/v1/drumveld/bookings', 'at-tap', []]);
   });
 
   it('sends the task update as a PATCH with the token first', async () => {

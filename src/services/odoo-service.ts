@@ -394,8 +394,19 @@ export class OdooService {
     return this.get(`/events/${idText(id)}`);
   }
 
-  bookEvent(id: number, ticket: string): Promise<JsonObject> {
-    return this.post(`/events/${idText(id)}/book`, { sync_token: this.syncToken, ticket });
+  /** With `write`, the booking goes out under the token of the tap (its id is not sent: bookings take none). */
+  bookEvent(id: number, ticket: string, write?: WriteRef): Promise<JsonObject> {
+    const asTapped = write === undefined ? undefined : { id: '', token: write.token };
+    return this.post(`/events/${idText(id)}/book`, { sync_token: this.tokenOf(asTapped), ticket }, asTapped);
+  }
+
+  /**
+   * The member's bookings. Only for a backend that said it has the call
+   * (`abilities.current.listsBookings`): the plain interface has none. The token goes in its
+   * header only.
+   */
+  bookings(write?: WriteRef): Promise<JsonObject> {
+    return this.request('GET', this.u('/bookings'), undefined, { write: write === undefined ? undefined : { id: '', token: write.token } });
   }
 
   venues(options: { q?: string | null; kind?: string | null } = {}): Promise<JsonObject> {

@@ -375,7 +375,7 @@ describe('what the backend said it takes', () => {
     const [like] = writes().filter((r) => r.method === 'POST');
     expect(JSON.parse(like?.body ?? '')).toEqual({ sync_token: 'tok-A', ...extra });
     expect(like?.headers['idempotency-key']).toBe(withId ? 'L' : undefined);
-    expect(service.backendAbilities).toEqual({ keepsWriteIds: withId, takesLikeState: 'liked' in extra, takesLogout: false, listsComments: false });
+    expect(service.backendAbilities).toEqual({ keepsWriteIds: withId, takesLikeState: 'liked' in extra, takesLogout: false, listsComments: false, listsBookings: false });
   });
 
   it('a backend that sets the like state gets only the newest wish per post, once, without a look at the feed', async () => {

@@ -8,6 +8,9 @@ import { OdooService } from '../../services/odoo-service';
 import { eventsCacheKey, OfflineSyncService } from '../../services/offline-sync-service';
 import { ProfileStore } from '../../services/profile-store';
 import { inTimeZone } from '../../../test-support/time-zone';
+import { MemoryReminders } from '../../platform/reminders';
+import { ReminderSchedule } from '../../services/reminder-schedule';
+import { TicketStore } from '../../services/tickets';
 import { EVENTS_TEXTS, EventsState, eventPlace, eventSubtitle, eventTitle, modeEmoji, eventMode, unavailableText, ticketLabel } from './events-state';
 
 let server: LocalServer;
@@ -27,7 +30,7 @@ const plain = (value: unknown) => JSON.parse(writeJson(value as JsonObject)) as 
 const ev = (text: string) => parseJson(text) as JsonObject;
 const later = (ms: number, reply: CannedReply) => new Promise<CannedReply>((resolve) => setTimeout(() => resolve(reply), ms));
 
-async function setup(options: { cache?: string } = {}) {
+async function setup(options: { cache?: string; tickets?: boolean } = {}) {
   const prefs = new MemoryPreferences();
   const store = new ProfileStore(prefs, new MemoryCredentialStore());
   await store.save({ syncToken: 'tok-E', role: 'fan', roles: ['fan'], name: 'Nomsa', phone: '082', hasPhoto: false });
@@ -44,9 +47,12 @@ async function setup(options: { cache?: string } = {}) {
     reportError: () => undefined,
   });
   const notices: string[] = [];
-  const events = new EventsState({ api, store, cache: offline, notify: (text) => notices.push(text) });
+  const ticketStore = new TicketStore(prefs);
+  const tickets = options.tickets === true ? { store: ticketStore, schedule: new ReminderSchedule(new MemoryReminders(), ticketStore) } : null;
+  const events = new EventsState({ api, store, cache: offline, notify: (text) => notices.push(text), tickets });
   const cache = () => (prefs.values.has(cacheKey) ? JSON.parse(prefs.values.get(cacheKey) ?? '') : null) as unknown;
-  return { prefs, api, events, notices, cache, cacheKey };
+  const myTickets = () => ticketStore.list(store.memberKey ?? '');
+  return { prefs, api, store, offline, events, notices, cache, cacheKey, myTickets };
 }
 
 const serveEvents = (reply: unknown) => {
@@ -294,5 +300,81 @@ describe('booking', () => {
     events.dispose();
     await booking;
     expect(notices).toEqual([]);
+  });
+});
+
+describe('bookings kept as tickets', () => {
+  const BOOK = `${EVENTS}/5/book`;
+  const BOOKINGS = '/api/v1/drumveld/bookings';
+  async function openSheet() {
+    const world = await setup({ tickets: true });
+    routes[`GET ${EVENTS}/5`] = () => json({ success: true, event: { id: 5, name: 'Drum Night', mode: 'onsite', starts_at: '2030-01-16 17:00:00', venue: 'The Lab' } });
+    await world.events.openDetail(ev('{"id": 5, "name": "Row"}'));
+    const sheet = world.events.sheet;
+    if (sheet === null) throw new Error('no sheet');
+    return { ...world, sheet };
+  }
+  const posts = () => server.seen.filter((r) => r.method === 'POST').length;
+
+  it('a booking the backend took is her ticket, offered reminders once; with the bookings list it gets its reference', async () => {
+    const { events, sheet, api, myTickets } = await openSheet();
+    api.abilities.learn(new Headers({ 'X-Drumveld-Bookings': '1' }));
+    routes[`POST ${BOOK}`] = () => json({ success: true, message: 'Booked: live ticket' });
+    routes[`GET ${BOOKINGS}`] = () => json({ success: true, bookings: [{ id: 12, event_id: 5, ticket: 'live', state: 'booked', reference: 'DV-000012-C', event: { id: 5, name: 'Drum Night', starts_at: '2030-01-16 17:00:00' } }] });
+    await events.book(sheet, 'live');
+    expect(events.offerReminders?.key).toBe('5:live');
+    await expect.poll(async () => (await myTickets()).map((t) => [t.key, t.state, t.reference, t.title])).toEqual([['5:live', 'booked', 'DV-000012-C', 'Drum Night']]);
+    expect(server.seen.find((r) => r.path === BOOKINGS)?.headers['x-drumveld-token']).toBe('tok-E');
+  });
+
+  it('without the list the ticket is kept from the reply alone, and the list is never asked for', async () => {
+    const { events, sheet, myTickets } = await openSheet();
+    routes[`POST ${BOOK}`] = () => json({ success: true });
+    await events.book(sheet, 'replay');
+    expect((await myTickets()).map((t) => [t.key, t.state, t.reference])).toEqual([['5:replay', 'booked', null]]);
+    expect(server.seen.some((r) => r.path === BOOKINGS)).toBe(false);
+  });
+
+  it('a refusal leaves no ticket', async () => {
+    const { events, sheet, myTickets } = await openSheet();
+    routes[`POST ${BOOK}`] = () => json({ success: false, message: 'Sold out' }, 400);
+    await events.book(sheet, 'live');
+    expect(await myTickets()).toEqual([]);
+    expect(events.offerReminders).toBeNull();
+  });
+
+  it('a lost reply leaves it checking, says so, and the same kind is never sent again; another kind still books', async () => {
+    const { events, notices, sheet, myTickets } = await openSheet();
+    await events.book(sheet, 'live'); // no route: the connection drops after the request went
+    expect(notices).toEqual(['Book failed: No connection. It may have gone through: My tickets shows it as checking.']);
+    expect((await myTickets()).map((t) => [t.key, t.state])).toEqual([['5:live', 'checking']]);
+    await expect.poll(() => events.heldTicket(sheet.event, 'live')?.state).toBe('checking');
+    const open = events.sheet;
+    if (open === null) throw new Error('no sheet');
+    await events.book(open, 'live');
+    expect(posts()).toBe(1);
+    routes[`POST ${BOOK}`] = () => json({ success: true });
+    await events.book(open, 'onsite');
+    expect(posts()).toBe(2);
+  });
+
+  it('a booking tapped while the phone was offline is known not made: no ticket', async () => {
+    const { events, sheet, offline, myTickets, notices } = await openSheet();
+    Object.assign(offline, { beginWrite: () => ({ id: 'w', token: 'tok-E', member: Promise.resolve(null), offline: true }) });
+    await events.book(sheet, 'live');
+    expect(await myTickets()).toEqual([]);
+    expect(notices).toEqual(['Book failed: No connection']);
+  });
+
+  it('a full load of the events moves a ticket whose event moved; a load by mode changes nothing', async () => {
+    const { events, sheet, myTickets } = await openSheet();
+    routes[`POST ${BOOK}`] = () => json({ success: true });
+    await events.book(sheet, 'live');
+    serveEvents({ events: [{ id: 6, starts_at: '2030-02-01 10:00:00' }] });
+    await events.selectMode('online');
+    expect((await myTickets())[0]?.state).toBe('booked');
+    serveEvents({ events: [{ id: 5, name: 'Drum Night', starts_at: '2030-01-17 18:00:00' }] });
+    await events.selectMode(null);
+    expect((await myTickets()).map((t) => [t.state, t.startsAt])).toEqual([['booked', '2030-01-17 18:00:00']]);
   });
 });

@@ -36,6 +36,11 @@ import { onDemand } from '../../widgets/on-demand';
 import { useProfile } from '../../widgets/use-profile';
 import { useStillShown } from '../../widgets/use-still-shown';
 import type { CommercePages } from '../commerce/commerce-pages';
+import { formatEventTime } from '../../services/local-time';
+import { ReminderSchedule } from '../../services/reminder-schedule';
+import { TicketStore, nextTicket, type Ticket } from '../../services/tickets';
+import { ticketPages } from '../community/ticket-pages';
+import type { TicketParts } from '../community/ticket-parts';
 
 // The feature screens load the first time they are shown, each with its own code: the first
 // screen's script holds only what the home tab draws.
@@ -136,6 +141,38 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
     };
   }, [player, playerSlot]);
 
+  // The member's tickets and their reminders live as long as the shell; the pages open over it.
+  const [tickets] = useState<TicketParts>(() => {
+    const kept = new TicketStore(platform.preferences, () => platform.clock.now());
+    return { store: kept, schedule: new ReminderSchedule(platform.reminders, kept, () => platform.clock.now()) };
+  });
+  const [ticketPagesOf] = useState(() => ticketPages(api, store, tickets, (page) => void pages.push(page)));
+  const [comingUp, setComingUp] = useState<Ticket | null>(null);
+  useEffect(() => {
+    const member = store.memberKey;
+    if (member === null) return undefined;
+    let gone = false;
+    const read = () =>
+      void tickets.store.list(member).then((list) => {
+        if (!gone) setComingUp(nextTicket(list, platform.clock.now()));
+      }, () => undefined);
+    read();
+    // A booking, a list or a moved event changes her reminders with her tickets.
+    const stopTickets = tickets.store.subscribe((changed) => {
+      if (changed !== member) return;
+      read();
+      tickets.schedule.apply(member).catch((error: unknown) => reportPlatformError(platform.log, error));
+    });
+    const stopOpened = platform.reminders.onOpened((key) => {
+      if (!gone) ticketPagesOf.ticket(key);
+    });
+    return () => {
+      gone = true;
+      stopTickets();
+      stopOpened();
+    };
+  }, [store, tickets, ticketPagesOf, platform]);
+
   const [autoReload] = useState(() => new HomeAutoReload(() => platform.clock.now()));
   const reload = useCallback(async () => {
     setData((current) => ({ ...current, loading: true }));
@@ -195,7 +232,7 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
     const push = (page: () => ReactElement) => () => void pages.push(page);
     return {
       feed: <ActivityFeedScreen api={api} store={store} offline={offline} />,
-      events: <EventsScreen api={api} store={store} offline={offline} />,
+      events: <EventsScreen api={api} store={store} offline={offline} tickets={tickets} ticketPages={ticketPagesOf} />,
       chat: <ChatScreen api={api} store={store} offline={offline} asTab />,
       me: (
         <ProfileTab
@@ -250,9 +287,13 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
   const name = (store.name ?? '').trim();
   const role = (store.role ?? '').trim() || 'member';
   const creator = isCreator(store);
+  const next = useMemo(
+    () => (comingUp === null ? null : { title: comingUp.title === '' ? _(msg`Event`) : comingUp.title, when: formatEventTime(comingUp.startsAt), open: ticketPagesOf.myTickets }),
+    [comingUp, ticketPagesOf, _],
+  );
   const homeTab = useMemo(
-    () => <HomeTab loading={data.loading} stats={data.stats} works={data.works} name={name} role={role} creator={creator} reload={reload} actions={actions} />,
-    [data, name, role, creator, reload, actions],
+    () => <HomeTab loading={data.loading} stats={data.stats} works={data.works} name={name} role={role} creator={creator} reload={reload} actions={actions} comingUp={next} />,
+    [data, name, role, creator, reload, actions, next],
   );
   const tabBodies = [homeTab, tabPages.feed, tabPages.events, tabPages.chat, tabPages.me];
   const appBar = useMemo(

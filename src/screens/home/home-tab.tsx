@@ -51,8 +51,10 @@ export const HomeTab = memo(function HomeTab(props: {
   creator: boolean;
   reload: () => Promise<void>;
   actions: HomeActions;
+  /** The member's next ticket, when one is coming up: a card that opens My tickets. */
+  comingUp?: { title: string; when: string; open: () => void } | null;
 }) {
-  const { loading, stats, works, name, role, creator, reload, actions } = props;
+  const { loading, stats, works, name, role, creator, reload, actions, comingUp = null } = props;
   const { i18n } = useLingui();
   if (loading && stats === null) {
     return (
@@ -83,6 +85,11 @@ export const HomeTab = memo(function HomeTab(props: {
         <div className="dv-chips">
           {counterChips(stats, (descriptor) => i18n._(descriptor)).map(glowChip)}
         </div>
+        {comingUp !== null ? (
+          <div className="dv-coming-up" data-testid="home-next-ticket">
+            {nextTicketCard(i18n, comingUp)}
+          </div>
+        ) : null}
         {sectionTitle(i18n._(msg`⚡ Tools for your role`))}
         <p className="dv-secondary" style={{ fontSize: 13, margin: '-4px 0 10px' }}>
           {creator ? i18n._(msg`Studio for creators · Market & Library for everyone`) : i18n._(msg`Discover Market · build your Library · support artists`)}
@@ -133,6 +140,10 @@ function glowChip(text: string) {
 
 function sectionTitle(text: string) {
   return <h2 className="dv-section-title">{text}</h2>;
+}
+
+function nextTicketCard(i18n: I18n, { title, when, open }: { title: string; when: string; open: () => void }) {
+  return actionCard('🎟', i18n._(msg`My tickets`), i18n._(msg`Next: ${title} · ${when}`), open);
 }
 
 function actionCard(emoji: string, title: string, subtitle: string, action: () => void) {
