@@ -155,7 +155,12 @@ class BrowserReminders implements Reminders {
         shown.close();
       };
     } catch {
-      // Chrome on Android shows notifications only through a service worker: none here.
+      // Chrome on Android shows notifications only through the service worker; a tap on one shown
+      // there brings no ticket, as the worker has no page to hand it to.
+      void navigator.serviceWorker
+        ?.getRegistration()
+        .then((worker) => worker?.showNotification(notice.title, { body: notice.body, tag: `dv-reminder-${notice.id}` }))
+        .catch(() => undefined);
     }
   }
 }
