@@ -46,14 +46,22 @@ export function foldLine(line: string): string {
  * for the same booking, so adding it again updates the entry instead of doubling it. Null when
  * the start is no time the calendar could take.
  */
-export function ticketCalendarFile(ticket: Ticket, ownerTag: string, now: number, host = 'drumveld.app'): string | null {
+export function ticketCalendarFile(
+  ticket: Ticket,
+  ownerTag: string,
+  now: number,
+  host = 'drumveld.app',
+  /** The ticket kind as the member's language names it ("Live" for "live"). */
+  kindLabel = ticket.kind,
+): string | null {
   const start = ticketStart(ticket);
   if (start === null) return null;
   const ownEnd = ticket.endsAt === null ? null : (parseBackendTime(ticket.endsAt)?.getTime() ?? null);
   const end = ownEnd !== null && ownEnd > start ? ownEnd : start + CALENDAR_LENGTH_MS;
   const uid = ticket.bookingId !== null ? `booking-${ticket.bookingId}@${host}` : `event-${ticket.eventId}-${ticket.kind}-${ownerTag}@${host}`;
   const place = ticket.place !== '' ? ticket.place : (ticket.link ?? '');
-  const { reference, kind } = ticket;
+  const { reference } = ticket;
+  const kind = kindLabel;
   const description = [reference === null ? null : i18n._(msg`Reference ${reference}`), i18n._(msg`Ticket: ${kind}`), ticket.link].filter((line): line is string => line !== null && line !== '');
   const lines = [
     'BEGIN:VCALENDAR',

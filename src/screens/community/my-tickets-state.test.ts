@@ -107,6 +107,8 @@ describe('one ticket', () => {
     await shown.addToCalendar();
     expect(files.handed.map((f) => [f.name, f.mediaType])).toEqual([['Jazz-at-the-Lab-2027-01-16.ics', 'text/calendar']]);
     expect(files.handed[0]?.text).toContain('DTSTART:20270116T170000Z');
+    // The kind as the ticket's page names it, not the backend's key.
+    expect(files.handed[0]?.text).toContain('Ticket: Live');
     expect(notices).toEqual([TICKETS_TEXTS.downloaded]);
   });
 

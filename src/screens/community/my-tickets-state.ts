@@ -7,6 +7,7 @@ import type { ProfileStore } from '../../services/profile-store';
 import { calendarFileName, ticketCalendarFile } from '../../services/ticket-calendar';
 import { DEFAULT_REMINDERS, isPast, sortedTickets, type Ticket } from '../../services/tickets';
 import { ScreenState } from '../../widgets/screen-state';
+import { ticketLabel } from './events-state';
 import { refreshBookings, type BookingsRefresh, type TicketParts } from './ticket-parts';
 
 export const TICKETS_TEXTS = textsOf({
@@ -211,7 +212,7 @@ export class TicketPageState extends ScreenState {
   async addToCalendar(): Promise<void> {
     const ticket = this.ticket;
     if (ticket === null || this.busy !== null) return;
-    const text = ticketCalendarFile(ticket, takeTag(this.member ?? 'phone'), this.now(), this.options.api.webHost);
+    const text = ticketCalendarFile(ticket, takeTag(this.member ?? 'phone'), this.now(), this.options.api.webHost, ticketLabel(ticket.kind));
     if (text === null) {
       this.options.notify(TICKETS_TEXTS.noCalendar);
       return;
