@@ -136,6 +136,9 @@ describe('a refused purchase', () => {
     // A wallet refusal that does not say the balance is short: only the backend knows what it means.
     ['{"success":false,"error":"kolaPurse wallet empty"}', 'wallet', 'kolaPurse wallet empty'],
     ['{"success":false,"message":"Sold out","wallet_hint":"top up"}', 'wallet', 'Sold out'],
+    // Short of something that is not money: the wallet is offered, as for any such word, but the reason stays the backend's.
+    ['{"success":false,"message":"Insufficient permissions to buy this work"}', 'wallet', 'Insufficient permissions to buy this work'],
+    ['{"success":false,"message":"Insufficient kolaPurse funds"}', 'wallet', SHORT],
     ['{"success":false,"message":"Sold out","wallet_hint":false}', 'wallet', 'Sold out'],
     ['{"success":false,"message":"Sold out","wallet_hint":null}', 'notice', 'Sold out'],
     ['{"success":false,"message":"Sold out"}', 'notice', 'Sold out'],

@@ -54,8 +54,12 @@ export const FILTER_CHIPS: ReadonlyArray<readonly [key: string, label: MessageDe
 /** Refusals that mean the wallet lacks funds. */
 const WALLET_WORDS = /wallet|balance|insufficient/i;
 
-/** Of those, the ones that say the balance is short (not, say, a wallet that is closed): the app has its own words for them. */
-const SHORT_WORDS = /balance|insufficient/i;
+/**
+ * Of those, the ones that say the balance is short: the app has its own words for them. They name
+ * the balance or the funds; "insufficient" alone also opens the wallet, but may be short of
+ * something else (rights, stock), which only the backend's words say.
+ */
+const SHORT_WORDS = /balance|funds/i;
 
 /** The work to purchase; a work without an integer id cannot be bought. */
 export function workId(work: JsonObject): number | null {

@@ -344,6 +344,19 @@ describe('reading aloud and dictating in the member\'s language', () => {
     expect(recognizer.engine.languages).toEqual([tag]);
   });
 
+  it('follows a change of language while the chat is open: the next reply and the next dictation are in the new one', async () => {
+    routes[`POST ${CHAT}`] = () => json({ success: true, reply: 'ok' });
+    await switchLanguage('zu');
+    const { chat, say, speech, recognizer } = await setup();
+    await say('one');
+    await switchLanguage('af');
+    await say('two');
+    await chat.listen();
+    recognizer.hear('drumveld help', true);
+    await expect.poll(() => speech.languages).toEqual(['zu-ZA', 'af-ZA', 'af-ZA']);
+    expect(recognizer.engine.languages).toEqual(['af-ZA']);
+  });
+
   it('says once, after the first reply and without reading it aloud, that the phone has no voice of her language', async () => {
     routes[`POST ${CHAT}`] = () => json({ success: true, reply: 'Yebo' });
     await switchLanguage('zu');
