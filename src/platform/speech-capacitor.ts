@@ -20,7 +20,7 @@ export function createRecognitionEngine(): RecognitionEngine {
   return ctor ? new BrowserSpeechRecognizer(ctor) : new MissingSpeechRecognizer();
 }
 
-class NativeSpeechOutput implements SpeechOutput {
+export class NativeSpeechOutput implements SpeechOutput {
   /** Counts readings and stops: a reading whose voice arrives after a stop or a newer reading stays silent. */
   private turn = 0;
 
@@ -40,7 +40,14 @@ class NativeSpeechOutput implements SpeechOutput {
     if (mine !== this.turn) return;
     // Without a language the plugin reads in en-US, and it refuses one the engine lacks: the
     // chosen voice's language is always one it has. It flushes what is being spoken first.
-    await TextToSpeech.speak({ text, lang: choice.lang, ...(choice.index !== null ? { voice: choice.index } : {}) });
+    try {
+      await TextToSpeech.speak({ text, lang: choice.lang, ...(choice.index !== null ? { voice: choice.index } : {}) });
+    } catch (error) {
+      // An engine that listed no voices (not ready yet) may refuse the language asked for: the
+      // reply is still read, in the engine's own voice, rather than not at all.
+      if (choice.match !== 'unlisted' || mine !== this.turn) throw error;
+      await TextToSpeech.speak({ text });
+    }
   }
 
   async stop(): Promise<void> {
