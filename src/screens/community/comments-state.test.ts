@@ -204,6 +204,8 @@ describe('after a wait, only while shown and for the same member', () => {
     expect(closed.lines).toEqual([]);
 
     const switched = await phone('full');
+    // Long enough that the other member's sign-in lands first even on a busy machine.
+    backend.ctx.settings.delayMs = 1000;
     const sheet = switched.open(1);
     const load = sheet.load();
     await switched.store.save({ syncToken: 'other', role: 'fan', roles: ['fan'], name: 'Gogo Mbali', phone: demoPhone(23), hasPhoto: false });
