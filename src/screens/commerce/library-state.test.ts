@@ -225,6 +225,13 @@ describe('how an entry plays in the app', () => {
     ['{"work":{"work_type":"art","media_url":"http://h/w/5"}}', null],
     ['{"work":{"work_type":"music","media_url":""}}', null],
     ['{"work":{"work_type":"writing","media_url":"http://h/zine.pdf"}}', null],
+    ['{"work":{"work_type":"music","media_url":12}}', null],
+    ['{"work":{"work_type":"music","media_url":{"href":"http://h/w/1"}}}', null],
+    ['{"work":{"work_type":"music","media_url":"/drumveld/media/works/1"}}', null],
+    ['{"work":{"work_type":"music","media_url":"file:///sdcard/Music/song.mp3"}}', null],
+    ['{"work":{"work_type":"music","media_url":"javascript:alert(1)//.mp3"}}', null],
+    ['{"work":{"work_type":"film","media_url":"data:video/mp4;base64,AAAA"}}', null],
+    ['{"media_url":"  https://h/w/1  ","work":{"work_type":"music"}}', 'audio'],
   ])('%s plays as %s', (text, kind) => {
     expect(playKindOf(libraryEntryView(entry(text)))).toBe(kind);
   });

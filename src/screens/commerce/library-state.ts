@@ -10,7 +10,7 @@ import { libraryCacheKey } from '../../services/read-cache-keys';
 import { formatLocalTime } from '../../services/local-time';
 import { i18n } from '../../services/i18n';
 import { isJsonObject, jsonInteger, parseJson, writeJson } from '../../services/json';
-import { mediaKindOf } from '../home/player-state';
+import { isWebAddress, mediaKindOf } from '../home/player-state';
 import { ScreenState } from '../../widgets/screen-state';
 import { keyWord } from '../../services/key-words';
 
@@ -55,7 +55,8 @@ export function libraryEntryView(entry: JsonObject): LibraryEntryView {
  * backend's addresses of works name no file). Null: only another app can open it.
  */
 export function playKindOf(view: LibraryEntryView): MediaKind | null {
-  if (view.mediaUrl === '') return null;
+  // A value that is no web address (a number, a relative path, a file) plays nowhere in the app.
+  if (!isWebAddress(view.mediaUrl)) return null;
   const byFile = mediaKindOf(view.mediaUrl);
   if (byFile !== null) return byFile;
   const type = view.workType.trim().toLowerCase();
