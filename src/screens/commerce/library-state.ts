@@ -141,7 +141,8 @@ export class LibraryState extends ScreenState {
         this.items = items;
         this.keptAtMs = null;
       });
-      await this.keep(items);
+      // Only the newest reload's list is kept: an older one that answers last is not what she saw.
+      if (mine === this.reloads) await this.keep(items);
     } catch (error) {
       // No answer (offline, a bad line): the list she last saw, as of when it was read.
       const kept = await this.readKept();
