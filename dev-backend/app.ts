@@ -94,11 +94,14 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       if (isApi && settings.fail) {
         return { kind: 'html', status: 503, html: '<h1>Service unavailable (failure switch on)</h1>' };
       }
-      const found = router.match(req.method ?? 'GET', url.pathname);
+      // HEAD is a GET without its body (Node leaves the body out): a download learns the file's
+      // length and that it takes ranges before it asks for a part.
+      const method = req.method === 'HEAD' ? 'GET' : (req.method ?? 'GET');
+      const found = router.match(method, url.pathname);
       if (found === null) return jsonReply({ success: false, error: 'Not found' }, 404);
       if (found === 'wrong-method') return jsonReply({ success: false, error: 'Method not allowed' }, 405);
       const raw = await readBody(req);
-      const body = req.method === 'GET' ? {} : parseBody(raw, req.headers['content-type']);
+      const body = method === 'GET' ? {} : parseBody(raw, req.headers['content-type']);
       const request: Request = {
         method: req.method ?? 'GET',
         path: url.pathname,
@@ -110,7 +113,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         address: req.socket.remoteAddress ?? '',
       };
       // The development switches are not members' writes (a reset re-seeds outside any transaction).
-      if (req.method === 'GET' || url.pathname.startsWith('/__dev/')) return found.handler(request);
+      if (method === 'GET' || url.pathname.startsWith('/__dev/')) return found.handler(request);
       if (!found.readsOwnToken) checkTokenField(body);
       return inOneTransaction(db, found.handler, request);
     })()

@@ -153,6 +153,21 @@ describe('byte ranges of media', () => {
     expect((await bytesOf(reply)).length).toBe(whole.length);
   });
 
+  it.each([
+    ['the whole file', undefined, 200, null],
+    ['a range', 'bytes=100-199', 206, 'bytes 100-199/LENGTH'],
+    ['a range past the end', 'bytes=END-', 416, 'bytes */LENGTH'],
+  ])('answers HEAD for %s with the headers a GET would send and no body', async (_name, range, status, contentRange) => {
+    const headers: Record<string, string> = range ? { Range: range.replace('END', String(whole.length)) } : {};
+    const [head, get] = await Promise.all([fetch(url, { method: 'HEAD', headers }), fetch(url, { headers })]);
+    expect(head.status).toBe(status);
+    expect(head.headers.get('content-range')).toBe(contentRange?.replace('LENGTH', String(whole.length)) ?? null);
+    expect(head.headers.get('accept-ranges')).toBe('bytes');
+    expect(head.headers.get('content-length')).toBe(get.headers.get('content-length'));
+    expect((await bytesOf(head)).length).toBe(0);
+    await get.arrayBuffer();
+  });
+
   it('lets a download that broke go on from where it stopped, and the two parts make the file', async () => {
     // The connection drops after some bytes: the reader keeps what it had and asks for the rest.
     const controller = new AbortController();

@@ -119,3 +119,24 @@ test('the Library opens offline after a reload, with the member’s works and th
   await expectAccessible(page, 'Library offline');
   await context.setOffline(false);
 });
+
+test('a Play that failed on a broken line offers Play, and plays when tapped again', async ({ page }) => {
+  let cut = true;
+  await page.route('**/drumveld/media/works/**', (route) => (cut ? route.abort('internetdisconnected') : route.fallback()));
+  await signInAs(page, 23);
+  await page.getByRole('button', { name: /My library.*Purchased · free streams · play/ }).click();
+  await libraryEntry(page, 'Ukuthula (Live at the Lab)').getByRole('button', { name: 'Play Ukuthula (Live at the Lab)' }).click();
+  await expect(bar(page)).toContainText('This work could not be played');
+  // Nothing plays, so the bar offers Play rather than Pause.
+  await expect(bar(page).getByRole('button', { name: 'Play Ukuthula (Live at the Lab)' })).toBeVisible();
+  await expectAccessible(page, 'Library with a work that could not be played');
+
+  cut = false;
+  await bar(page).getByRole('button', { name: 'Play Ukuthula (Live at the Lab)' }).click();
+  await expect(bar(page)).toContainText('Thandiwe Mokoena');
+  await expect(bar(page).getByTestId('player-total')).toHaveText('1:15');
+  await expectTimeAdvances(page);
+  await expect.poll(() => sessionState(page)).toBe('playing');
+  await bar(page).getByRole('button', { name: 'Close the player' }).click();
+  await expect(bar(page)).toHaveCount(0);
+});

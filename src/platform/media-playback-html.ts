@@ -38,6 +38,12 @@ export class HtmlMediaPlayback implements MediaPlayback {
       this.element.src = url;
       // Asked for now: the element may fetch as it plays.
       this.element.preload = 'auto';
+    } else if (this.element.error !== null) {
+      // A failed element never fetches again by itself (a line that dropped, a tunnel): Play
+      // loads the address afresh and goes on where it was.
+      const at = this.element.currentTime;
+      this.element.load();
+      if (Number.isFinite(at) && at > 0) this.element.currentTime = at;
     }
     this.report({ waiting: true, failed: false });
     await this.element.play();
@@ -71,11 +77,13 @@ export class HtmlMediaPlayback implements MediaPlayback {
     if (this.released) return;
     const e = this.element;
     const duration = Number.isFinite(e.duration) && e.duration > 0 ? e.duration : null;
+    // A failed element stays unpaused, yet nothing plays: the bar must offer Play, not Pause.
+    const going = !e.paused && !e.ended && e.error === null;
     this.status = {
       time: Number.isFinite(e.currentTime) ? e.currentTime : 0,
       duration,
-      playing: !e.paused && !e.ended,
-      waiting: !e.paused && e.readyState < 3,
+      playing: going,
+      waiting: going && e.readyState < 3,
       ended: e.ended,
       failed: this.status.failed,
       ...change,

@@ -13,15 +13,18 @@ import './player-bar.css';
  * Null outside a shell.
  */
 export function usePlayInApp(): ((item: PlayItem) => void) | null {
+  const { _ } = useLingui();
   const player = usePlayer();
   const pages = usePageStack();
   const playItem = useCallback(
-    (item: PlayItem) => {
+    (asked: PlayItem) => {
       if (player === null) return;
+      // A work the backend sent without a name still has one on the bar, its buttons and the phone.
+      const item = asked.title.trim() === '' ? { ...asked, title: _(msg`Work`) } : asked;
       void player.play(item);
       if (item.kind === 'video') void pages.push(() => <VideoPage player={player} item={item} />);
     },
-    [player, pages],
+    [player, pages, _],
   );
   return player === null ? null : playItem;
 }

@@ -196,6 +196,23 @@ describe('the library kept on the phone', () => {
     expect([refused.error, refused.keptAtMs]).toEqual(['Sign in first', null]);
   });
 
+  it('keeps the list the member sees: an older reload that answers last keeps nothing', async () => {
+    const prefs = new MemoryPreferences();
+    const list = (name: string) => json({ success: true, items: [{ name, work: { work_type: 'music', media_url: 'http://h/w/1' } }] });
+    let asked = 0;
+    // The first pull is answered after the second (a slow line, then a pull to refresh).
+    reply = () => (++asked === 1 ? new Promise<CannedReply>((resolve) => setTimeout(() => resolve(list('Before the purchase')), 80)) : list('After the purchase'));
+    const library = kept(owner, prefs);
+    const first = library.reload();
+    await library.reload();
+    await first;
+    expect(library.items.map((item) => libraryEntryView(item).title)).toEqual(['After the purchase']);
+
+    const later = kept(owner, prefs, offline);
+    await later.reload();
+    expect(later.items.map((item) => libraryEntryView(item).title)).toEqual(['After the purchase']);
+  });
+
   it('reads a kept copy it cannot make sense of as none', async () => {
     for (const text of ['not json', '{"items":[]}', '{"read_at_ms":"x","items":[]}', '[1]']) {
       const prefs = new MemoryPreferences({ [libraryCacheKey('member-A')]: text });
@@ -225,6 +242,13 @@ describe('how an entry plays in the app', () => {
     ['{"work":{"work_type":"art","media_url":"http://h/w/5"}}', null],
     ['{"work":{"work_type":"music","media_url":""}}', null],
     ['{"work":{"work_type":"writing","media_url":"http://h/zine.pdf"}}', null],
+    ['{"work":{"work_type":"music","media_url":12}}', null],
+    ['{"work":{"work_type":"music","media_url":{"href":"http://h/w/1"}}}', null],
+    ['{"work":{"work_type":"music","media_url":"/drumveld/media/works/1"}}', null],
+    ['{"work":{"work_type":"music","media_url":"file:///sdcard/Music/song.mp3"}}', null],
+    ['{"work":{"work_type":"music","media_url":"javascript:alert(1)//.mp3"}}', null],
+    ['{"work":{"work_type":"film","media_url":"data:video/mp4;base64,AAAA"}}', null],
+    ['{"media_url":"  https://h/w/1  ","work":{"work_type":"music"}}', 'audio'],
   ])('%s plays as %s', (text, kind) => {
     expect(playKindOf(libraryEntryView(entry(text)))).toBe(kind);
   });

@@ -10,7 +10,7 @@ import { libraryCacheKey } from '../../services/read-cache-keys';
 import { formatLocalTime } from '../../services/local-time';
 import { i18n } from '../../services/i18n';
 import { isJsonObject, jsonInteger, parseJson, writeJson } from '../../services/json';
-import { mediaKindOf } from '../home/player-state';
+import { isWebAddress, mediaKindOf } from '../home/player-state';
 import { ScreenState } from '../../widgets/screen-state';
 import { keyWord } from '../../services/key-words';
 
@@ -55,7 +55,8 @@ export function libraryEntryView(entry: JsonObject): LibraryEntryView {
  * backend's addresses of works name no file). Null: only another app can open it.
  */
 export function playKindOf(view: LibraryEntryView): MediaKind | null {
-  if (view.mediaUrl === '') return null;
+  // A value that is no web address (a number, a relative path, a file) plays nowhere in the app.
+  if (!isWebAddress(view.mediaUrl)) return null;
   const byFile = mediaKindOf(view.mediaUrl);
   if (byFile !== null) return byFile;
   const type = view.workType.trim().toLowerCase();
@@ -140,7 +141,8 @@ export class LibraryState extends ScreenState {
         this.items = items;
         this.keptAtMs = null;
       });
-      await this.keep(items);
+      // Only the newest reload's list is kept: an older one that answers last is not what she saw.
+      if (mine === this.reloads) await this.keep(items);
     } catch (error) {
       // No answer (offline, a bad line): the list she last saw, as of when it was read.
       const kept = await this.readKept();

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { makeWorld, renderScreen, type ScreenWorld } from '../../../test-support/render-screen';
+import { useEffect, useState, type ReactElement } from 'react';
 import { usePageStack } from '../../app/page-stack';
+import { usePlayerSlot } from '../../app/player-context';
+import { PlayerState } from '../home/player-state';
 import type { CommercePages } from './commerce-pages';
 import { LibraryScreen } from './library-screen';
 import { MarketScreen } from './market-screen';
@@ -181,3 +184,28 @@ function OpensLibrary({ world }: { world: ScreenWorld }) {
     </button>
   );
 }
+
+/** The home shell's player, where the pages find it, for the life of the test's screen. */
+function WithPlayer({ world, children }: { world: ScreenWorld; children: ReactElement }) {
+  const slot = usePlayerSlot();
+  const [player] = useState(() => new PlayerState(world.platform.media));
+  useEffect(() => slot.hold(player), [slot, player]);
+  return children;
+}
+
+describe('a preview in the player', () => {
+  it('plays a work the backend sent without a name as "Work" on the bar and the phone', async () => {
+    const world = makeWorld();
+    await world.store.save({ syncToken: 'tok', name: 'Gogo', role: 'fan', roles: ['fan'], hasPhoto: false });
+    const preview = 'http://127.0.0.1:1/drumveld/media/previews/nameless.wav';
+    await world.backend.reply('GET', GALLERY, { works: [{ id: 9, work_type: 'music', price: 20, preview_url: preview }] });
+    renderScreen(world, <WithPlayer world={world}><Below world={world} /></WithPlayer>);
+    await page.getByRole('button', { name: 'Open market' }).click();
+    await page.getByRole('button', { name: 'Preview' }).click();
+    const bar = page.getByRole('region', { name: 'Player' });
+    await expect.element(bar.getByRole('button', { name: 'Pause Work' })).toBeVisible();
+    await expect.element(bar.getByRole('slider', { name: 'Position in Work' })).toBeVisible();
+    expect(world.platform.media.session.now?.title).toBe('Work');
+    expect(world.platform.media.playback.last?.played).toEqual([preview]);
+  });
+});

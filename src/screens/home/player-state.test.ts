@@ -182,6 +182,9 @@ describe('mediaKindOf', () => {
     ['https://example.org/preview/ukuthula', null],
     ['https://h/lookbook.pdf', null],
     ['not an address', null],
+    ['file:///sdcard/Music/song.mp3', null],
+    ['javascript:play()//x.mp3', null],
+    ['blob:http://h/clip.mp4', null],
   ])('%s is %s', (url, kind) => {
     expect(mediaKindOf(url)).toBe(kind);
   });

@@ -20,14 +20,20 @@ export interface PlayerParts {
 }
 
 
+/** Whether the in-app player may be given the address: a web address, never a file or a script. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const protocol = new URL(url).protocol;
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
 /** The kind of player an address needs, from its file's extension; null for a page. */
 export function mediaKindOf(url: string): MediaKind | null {
-  let path: string;
-  try {
-    path = new URL(url).pathname.toLowerCase();
-  } catch {
-    return null;
-  }
+  if (!isWebAddress(url)) return null;
+  const path = new URL(url).pathname.toLowerCase();
   if (/\.(mp3|wav|m4a|aac|flac|ogg|oga|opus)$/.test(path)) return 'audio';
   if (/\.(mp4|m4v|webm|mov)$/.test(path)) return 'video';
   return null;
