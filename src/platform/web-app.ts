@@ -25,12 +25,22 @@ export function registerWebApp(): void {
  */
 function handOverEarlierFiles(container: ServiceWorkerContainer): void {
   const origin = `${location.origin}/`;
-  const urlsToCache = performance
-    .getEntriesByType('resource')
-    .map((entry) => entry.name)
-    .filter((url) => url.startsWith(origin));
-  container.controller?.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache } });
+  const handOver = (entries: readonly PerformanceEntry[]) => {
+    const urlsToCache = entries.map((entry) => entry.name).filter((url) => url.startsWith(origin));
+    if (urlsToCache.length > 0) container.controller?.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache } });
+  };
+  handOver(performance.getEntriesByType('resource'));
+  // A file already on its way when the worker took the page still went past it, and is listed
+  // only once it has arrived: those arriving in the next moments are handed over as they come.
+  if (typeof PerformanceObserver !== 'function') return;
+  // Only those that did not pass through the worker (`workerStart` 0): the others it saw itself.
+  const late = new PerformanceObserver((list) => handOver(list.getEntries().filter((entry) => !('workerStart' in entry) || entry.workerStart === 0)));
+  late.observe({ type: 'resource' });
+  setTimeout(() => late.disconnect(), LATE_FILES_MS);
 }
+
+/** How long after the worker took the page a file it did not see may still arrive. */
+const LATE_FILES_MS = 10_000;
 
 function afterStartUp(run: () => void): void {
   const soon = () => void whenIdle(run, { timeoutMs: 5000, fallbackMs: 1000 });
