@@ -47,6 +47,15 @@ describe('a booking kept as a ticket', () => {
     expect((await tickets.list(A)).map((t) => [t.state, t.reference])).toEqual([['booked', 'R1']]);
   });
 
+  it('booked again after a cancellation, it does not keep the cancelled booking\'s reference or id', async () => {
+    const { tickets } = phone();
+    await tickets.fromBookings(A, [j({ id: 4, event_id: 7, ticket: 'live', state: 'cancelled', reference: 'DV-000004-M', event: drumNight })]);
+    await tickets.setReminders(A, '7:live', [120]);
+    await tickets.checking(A, drumNight, 7, 'live');
+    const [ticket] = await tickets.booked(A, 7, 'live', j({ success: true }));
+    expect(ticket).toMatchObject({ state: 'booked', reference: null, bookingId: null, reminders: [120] });
+  });
+
   it('the bookings list confirms or denies what is checking, and brings bookings made elsewhere', async () => {
     const { tickets } = phone();
     await tickets.checking(A, drumNight, 7, 'live');

@@ -227,8 +227,11 @@ export class TicketStore {
       const earlier = tickets.find((t) => t.key === key);
       // A ticket already booked stays booked: a second tap cannot unbook it.
       if (earlier !== undefined && earlier.state === 'booked') return tickets;
+      // Booked again after a cancellation: the old booking's reference must not be shown at the door.
+      const fresh = earlier === undefined || earlier.state === 'cancelled' ? { reference: null, bookingId: null } : {};
       const ticket: Ticket = {
         ...(earlier ?? { reference: null, bookingId: null, reminders: [] }),
+        ...fresh,
         ...eventFields(event),
         keptAt: this.now(),
         key,
