@@ -117,7 +117,8 @@ test('a booked ticket is kept on the phone: offline after a reload, My tickets s
   expect(lines).toContain('DTEND:20270116T190000Z');
   expect(lines).toContain('SUMMARY:Jazz at the Lab');
   expect(lines).toContain('LOCATION:The Market Theatre Lab\\, Johannesburg');
-  expect(lines.find((l) => l.startsWith('UID:'))).toMatch(listsBookings ? /^UID:booking-\d+@127\.0\.0\.1:\d+$/ : /^UID:event-1-live-[0-9a-z]{8}@127\.0\.0\.1:\d+$/);
+  // The same UID whether or not the backend's list gave the booking's id.
+  expect(lines.find((l) => l.startsWith('UID:'))).toMatch(/^UID:event-1-live-[0-9a-z]{8}@127\.0\.0\.1:\d+$/);
   await expect(page.locator('ion-toast')).toContainText('Calendar file downloaded');
   await expectAccessible(page, 'ticket after the calendar file');
   await context.setOffline(false);

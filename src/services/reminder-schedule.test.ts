@@ -166,6 +166,42 @@ describe('sign-out and sign-in on a shared phone', () => {
     expect((await notifications.pending()).map((p) => p.id).sort()).toEqual(annas);
   });
 
+  it('the shell’s and the sign-out’s schedules take turns: a change of hers under way when she signs out leaves nothing for the next member', async () => {
+    const hers = await bookedTicket(ANNA, event(1, '2027-01-16 17:00:00'));
+    notifications.state = 'granted';
+    await tickets.setReminders(ANNA, hers, DEFAULT_REMINDERS);
+    // The home shell's schedule brings her reminders in line while the phone is slow to answer.
+    let release: () => void = () => undefined;
+    const slow = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const realPending = notifications.pending.bind(notifications);
+    let held = true;
+    notifications.pending = async () => {
+      if (held) {
+        held = false;
+        await slow;
+      }
+      return realPending();
+    };
+    const shells = new ReminderSchedule(notifications, new TicketStore(prefs, () => clock.now()), () => clock.now());
+    const applying = shells.apply(ANNA);
+    // The sign-out's own schedule (another instance over the same notifications) clears meanwhile.
+    const signingOut = schedule.signedOut();
+    release();
+    await Promise.all([applying, signingOut]);
+    expect(await notifications.pending()).toEqual([]);
+    // A list that reaches the closing shell after the sign-out schedules none of hers either.
+    await shells.apply(ANNA);
+    expect(await notifications.pending()).toEqual([]);
+    // The next member's session opens: still none of hers, even when her shell is late.
+    await schedule.signedIn(BEN);
+    await shells.apply(ANNA);
+    expect(await notifications.pending()).toEqual([]);
+    await schedule.signedIn(ANNA);
+    expect(await pendingTimes()).toEqual([utc('2027-01-15 17:00:00'), utc('2027-01-16 15:00:00')]);
+  });
+
   it('a shown reminder names the ticket that a tap opens', async () => {
     const key = await bookedTicket(ANNA, event(1, '2027-01-16 17:00:00'));
     await schedule.choose(ANNA, key, [120]);

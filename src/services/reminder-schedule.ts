@@ -48,18 +48,41 @@ export function plannedReminders(memberKey: string, tickets: readonly Ticket[], 
 export type RemindOutcome = 'on' | 'refused' | 'unavailable';
 
 /**
+ * What every schedule over the same notifications shares: the sign-out's schedule and the home
+ * shell's are two, and they must take turns, or a change the shell began lands after the sign-out
+ * cleared. `member` is whose session is open (undefined until a sign-in or sign-out said so):
+ * another member's reminders are not scheduled, nor anyone's between a sign-out and a sign-in.
+ */
+interface Shared {
+  work: Promise<unknown>;
+  member: string | null | undefined;
+}
+const sharedByReminders = new WeakMap<Reminders, Shared>();
+
+function sharedOf(reminders: Reminders): Shared {
+  let shared = sharedByReminders.get(reminders);
+  if (shared === undefined) {
+    shared = { work: Promise.resolve(), member: undefined };
+    sharedByReminders.set(reminders, shared);
+  }
+  return shared;
+}
+
+/**
  * Keeps the phone's reminders in line with the signed-in member's tickets. The permission is asked
  * for only when she first turns a ticket's reminders on; without it nothing is scheduled and
  * nothing asks again by itself. Changes run one after another.
  */
 export class ReminderSchedule {
-  private work: Promise<unknown> = Promise.resolve();
+  private readonly shared: Shared;
 
   constructor(
     private readonly reminders: Reminders,
     private readonly tickets: TicketStore,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.shared = sharedOf(reminders);
+  }
 
   get reach(): Reminders['reach'] {
     return this.reminders.reach;
@@ -88,6 +111,7 @@ export class ReminderSchedule {
   /** Sign-out: none of her reminders stay on the phone (her tickets wait for her). */
   clear(): Promise<void> {
     return this.serially(async () => {
+      this.shared.member = null;
       if (this.reminders.reach === 'none') return;
       const pending = await this.reminders.pending();
       if (pending.length > 0) await this.reminders.cancel(pending.map((p) => p.id));
@@ -100,11 +124,16 @@ export class ReminderSchedule {
   }
 
   signedIn(memberKey: string): Promise<void> {
-    return this.apply(memberKey);
+    return this.serially(() => {
+      this.shared.member = memberKey;
+      return this.bringInLine(memberKey);
+    });
   }
 
   private async bringInLine(memberKey: string): Promise<void> {
     if (this.reminders.reach === 'none') return;
+    // A closing shell's late change after her sign-out, or after the next member's sign-in.
+    if (this.shared.member !== undefined && this.shared.member !== memberKey) return;
     const planned = plannedReminders(memberKey, await this.tickets.list(memberKey), this.now());
     const pending = await this.reminders.pending();
     const wanted = new Map(planned.map((n) => [n.id, n]));
@@ -120,8 +149,8 @@ export class ReminderSchedule {
   }
 
   private serially<T>(op: () => Promise<T>): Promise<T> {
-    const run = this.work.catch(() => undefined).then(op);
-    this.work = run;
+    const run = this.shared.work.catch(() => undefined).then(op);
+    this.shared.work = run;
     return run;
   }
 }

@@ -30,7 +30,7 @@ function unfolded(text: string): Map<string, string> {
 }
 
 describe('the calendar file of a ticket', () => {
-  it('is one VEVENT with its start in UTC, two hours long without an end of its own, and a UID from the booking', () => {
+  it('is one VEVENT with its start in UTC, two hours long without an end of its own, and a UID from the ticket', () => {
     const text = ticketCalendarFile(ticket(), 'a1b2c3d4', NOW) ?? '';
     expect(text.startsWith('BEGIN:VCALENDAR\r\nVERSION:2.0\r\n')).toBe(true);
     const lines = unfolded(text);
@@ -38,7 +38,7 @@ describe('the calendar file of a ticket', () => {
       DTSTART: '20270116T170000Z',
       DTEND: '20270116T190000Z',
       DTSTAMP: '20270110T080000Z',
-      UID: 'booking-31@drumveld.app',
+      UID: 'event-7-live-a1b2c3d4@drumveld.app',
       SUMMARY: 'Drum Night\\, live\\; at the Lab',
       LOCATION: 'The Market Theatre Lab\\, Johannesburg',
       STATUS: 'CONFIRMED',
@@ -66,6 +66,13 @@ describe('the calendar file of a ticket', () => {
     ]);
     // The same ticket gives the same UID each time.
     expect(ticketCalendarFile(ticket({ bookingId: null }), 'a1b2c3d4', NOW + 5000)).toContain('UID:event-7-live-a1b2c3d4@drumveld.app');
+  });
+
+  it('keeps its UID when the booking id comes later, and a kind of the backend\'s own cannot break the line', () => {
+    const uid = (over: Partial<Ticket>) => unfolded(ticketCalendarFile(ticket(over), 'a1b2c3d4', NOW) ?? '').get('UID');
+    expect(uid({ bookingId: null, reference: null })).toBe(uid({ bookingId: 31, reference: 'DV-000031-K' }));
+    expect(uid({ kind: 'VIP, row A; door\n2' })).toBe('event-7-VIP%2C%20row%20A%3B%20door%0A2-a1b2c3d4@drumveld.app');
+    expect(uid({ kind: 'VIP, row A; door\n2' })).not.toBe(uid({ kind: 'VIP row A door 2' }));
   });
 
   it('gives no file for a start that is no time', () => {

@@ -43,7 +43,7 @@ export function foldLine(line: string): string {
 /**
  * The ticket's event as an iCalendar file for the member's calendar: the start in UTC, the end
  * the event's own or 2 hours after the start, its place or link, and a UID that stays the same
- * for the same booking, so adding it again updates the entry instead of doubling it. Null when
+ * for the same ticket, so adding it again updates the entry instead of doubling it. Null when
  * the start is no time the calendar could take.
  */
 export function ticketCalendarFile(
@@ -58,7 +58,9 @@ export function ticketCalendarFile(
   if (start === null) return null;
   const ownEnd = ticket.endsAt === null ? null : (parseBackendTime(ticket.endsAt)?.getTime() ?? null);
   const end = ownEnd !== null && ownEnd > start ? ownEnd : start + CALENDAR_LENGTH_MS;
-  const uid = ticket.bookingId !== null ? `booking-${ticket.bookingId}@${host}` : `event-${ticket.eventId}-${ticket.kind}-${ownerTag}@${host}`;
+  // Her booking is one per event and kind: its UID is theirs, not the booking id, which may come
+  // only later (from the list), so a file added before and after names the same entry.
+  const uid = `event-${ticket.eventId}-${encodeURIComponent(ticket.kind)}-${ownerTag}@${host}`;
   const place = ticket.place !== '' ? ticket.place : (ticket.link ?? '');
   const { reference } = ticket;
   const kind = kindLabel;

@@ -47,6 +47,15 @@ describe('a booking kept as a ticket', () => {
     expect((await tickets.list(A)).map((t) => [t.state, t.reference])).toEqual([['booked', 'R1']]);
   });
 
+  it('booked again after a cancellation, it does not keep the cancelled booking\'s reference or id', async () => {
+    const { tickets } = phone();
+    await tickets.fromBookings(A, [j({ id: 4, event_id: 7, ticket: 'live', state: 'cancelled', reference: 'DV-000004-M', event: drumNight })]);
+    await tickets.setReminders(A, '7:live', [120]);
+    await tickets.checking(A, drumNight, 7, 'live');
+    const [ticket] = await tickets.booked(A, 7, 'live', j({ success: true }));
+    expect(ticket).toMatchObject({ state: 'booked', reference: null, bookingId: null, reminders: [120] });
+  });
+
   it('the bookings list confirms or denies what is checking, and brings bookings made elsewhere', async () => {
     const { tickets } = phone();
     await tickets.checking(A, drumNight, 7, 'live');
@@ -62,6 +71,23 @@ describe('a booking kept as a ticket', () => {
       ['8:onsite', 'booked', 'DV-000005-P', '2027-01-12 17:00:00'],
     ]);
     expect(listed.find((t) => t.eventId === 8)?.link).toBe('https://meet.example/p');
+  });
+
+  it('ids written as texts holding integers count, as every id of a reply does; a kind that is not a text is no booking', async () => {
+    const { tickets } = phone();
+    await tickets.checking(A, drumNight, 7, 'live');
+    await tickets.booked(A, 7, 'live', j({ success: true }));
+    const listed = await tickets.fromBookings(A, [
+      j({ id: '4', event_id: '7', ticket: 'live', reference: 'DV-000004-M' }),
+      j({ id: 6, event: { id: ' 8 ', name: 'Poetry', starts_at: '2027-01-12 17:00:00' }, ticket: 'onsite' }),
+      j({ id: 9, event_id: 9, ticket: { kind: 'live' } }),
+      j({ id: 10, event_id: 9, ticket: ['live'] }),
+      j({ id: 11, event_id: 9.5, ticket: 'live' }),
+    ]);
+    expect(listed.map((t) => [t.key, t.state, t.bookingId, t.reference]).sort()).toEqual([
+      ['7:live', 'booked', 4, 'DV-000004-M'],
+      ['8:onsite', 'booked', 6, null],
+    ]);
   });
 
   it('a list asked for before a booking was tapped neither drops nor cancels it', async () => {

@@ -227,8 +227,11 @@ export class TicketStore {
       const earlier = tickets.find((t) => t.key === key);
       // A ticket already booked stays booked: a second tap cannot unbook it.
       if (earlier !== undefined && earlier.state === 'booked') return tickets;
+      // Booked again after a cancellation: the old booking's reference must not be shown at the door.
+      const fresh = earlier === undefined || earlier.state === 'cancelled' ? { reference: null, bookingId: null } : {};
       const ticket: Ticket = {
         ...(earlier ?? { reference: null, bookingId: null, reminders: [] }),
+        ...fresh,
         ...eventFields(event),
         keptAt: this.now(),
         key,
@@ -270,8 +273,10 @@ export class TicketStore {
       const listed = new Map<string, Ticket>();
       for (const booking of bookings) {
         const event = isJsonObject(booking['event']) ? booking['event'] : {};
-        const eventId = strictInt(booking['event_id']) ?? strictInt(event['id']);
-        const kind = text(booking['ticket'] ?? booking['kind']).trim();
+        // Ids may come as texts holding integers; a kind is a text or it is no booking of hers.
+        const eventId = intId(booking['event_id']) ?? intId(event['id']);
+        const rawKind = booking['ticket'] ?? booking['kind'];
+        const kind = typeof rawKind === 'string' ? rawKind.trim() : '';
         if (eventId === null || kind === '') continue;
         const key = ticketKey(eventId, kind);
         const earlier = tickets.find((t) => t.key === key) ?? listed.get(key);

@@ -377,4 +377,17 @@ describe('bookings kept as tickets', () => {
     await events.selectMode(null);
     expect((await myTickets()).map((t) => [t.state, t.startsAt])).toEqual([['booked', '2030-01-17 18:00:00']]);
   });
+
+  it.each([
+    ['a refusal', { success: false, message: 'Down for maintenance' }],
+    ['a reply without the list', { success: true }],
+    ['a reply with neither success nor list', { message: 'Try later' }],
+  ])('%s says nothing of her tickets: they stay booked', async (_case, reply) => {
+    const { events, sheet, myTickets } = await openSheet();
+    routes[`POST ${BOOK}`] = () => json({ success: true });
+    await events.book(sheet, 'live');
+    serveEvents(reply);
+    await events.selectMode(null);
+    expect((await myTickets()).map((t) => [t.key, t.state])).toEqual([['5:live', 'booked']]);
+  });
 });

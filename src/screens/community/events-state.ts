@@ -6,7 +6,7 @@ import { formatEventTime } from '../../services/local-time';
 import type { OdooService } from '../../services/odoo-service';
 import type { OfflineSyncService } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
-import { ReplyFormatError, failureText, isSuccess, listOrEmpty, objectUnder, refusalText, replyText, strictInt } from '../../services/reply';
+import { ReplyFormatError, failureText, isRefused, isSuccess, listUnder, objectUnder, refusalText, replyText, strictInt } from '../../services/reply';
 import type { RemindOutcome } from '../../services/reminder-schedule';
 import { DEFAULT_REMINDERS, ticketKey, type Ticket } from '../../services/tickets';
 import { ScreenState } from '../../widgets/screen-state';
@@ -214,9 +214,11 @@ export class EventsState extends ScreenState {
     let list: JsonObject[];
     try {
       const reply = await this.api.events({ mode: this.mode });
-      list = listOrEmpty(reply, EVENT_LIST_KEYS).map((event) => ({ ...event }));
-      // The whole list of upcoming events moves her tickets of moved events and marks those gone.
-      if (everything && member !== null && this.tickets !== null) await this.tickets.store.fromEvents(member, list).catch(() => undefined);
+      const listed = listUnder(reply, EVENT_LIST_KEYS);
+      list = (listed ?? []).map((event) => ({ ...event }));
+      // The whole list of upcoming events moves her tickets of moved events and marks those gone;
+      // a refusal or a reply without the list says nothing of them.
+      if (everything && listed !== null && !isRefused(reply) && member !== null && this.tickets !== null) await this.tickets.store.fromEvents(member, list).catch(() => undefined);
       if (!current()) return;
       await this.cache.saveEventsCache(list);
     } catch (error) {

@@ -127,6 +127,18 @@ describe('one ticket', () => {
     expect([(await kept.list(member)).map((t) => t.key), notifications.scheduled.size]).toEqual([['1:live'], 0]);
   });
 
+  it('a removal that ends after the page went still removes, but does not tell the gone page to close', async () => {
+    const { page, kept, member, notices } = await world();
+    await kept.checking(member, j({ id: 2, name: 'Maybe', starts_at: '2027-01-20 17:00:00' }), 2, 'live');
+    const checking = page('2:live');
+    await checking.read();
+    const removing = checking.remove();
+    checking.dispose();
+    expect(await removing).toBe(false);
+    expect((await kept.list(member)).map((t) => t.key)).toEqual(['1:live']);
+    expect(notices).toEqual([]);
+  });
+
   it.each([
     [1440, '1 day before'],
     [2880, '2 days before'],

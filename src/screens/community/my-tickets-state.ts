@@ -232,7 +232,10 @@ export class TicketPageState extends ScreenState {
     if (notice !== null) this.options.notify(notice);
   }
 
-  /** A ticket that is checking, cancelled or past can be removed from the phone. */
+  /**
+   * A ticket that is checking, cancelled or past can be removed from the phone. True when it went
+   * and the page is still shown.
+   */
   get removable(): boolean {
     return this.ticket !== null && (this.ticket.state !== 'booked' || this.past);
   }
@@ -253,7 +256,8 @@ export class TicketPageState extends ScreenState {
       }
       return false;
     }
-    if (this.disposed) return true;
+    // Removed either way; only a page still shown may close itself (else it would close another).
+    if (this.disposed) return false;
     this.busy = null;
     this.changed();
     this.options.notify(TICKETS_TEXTS.removed);

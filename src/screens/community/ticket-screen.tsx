@@ -4,8 +4,8 @@ import '../../theme/community.css';
 import '../../theme/tickets.css';
 import { IonButton, IonSpinner } from '@ionic/react';
 import QRCode from 'qrcode';
-import { useEffect, useReducer, useState } from 'react';
-import { usePageStack } from '../../app/page-stack-context';
+import { useContext, useEffect, useReducer, useState } from 'react';
+import { PageDepthContext, usePageStack } from '../../app/page-stack-context';
 import { usePlatform } from '../../app/platform-context';
 import { keyWord } from '../../services/key-words';
 import { formatEventTime } from '../../services/local-time';
@@ -55,6 +55,7 @@ export function TicketScreen({ api, store, tickets, ticketKey }: TicketScreenPro
   const { _ } = useLingui();
   const platform = usePlatform();
   const pages = usePageStack();
+  const depth = useContext(PageDepthContext);
   const notice = useNotice();
   const [state, setState] = useState<TicketPageState | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -171,7 +172,8 @@ export function TicketScreen({ api, store, tickets, ticketKey }: TicketScreenPro
                     disabled={state.busy !== null}
                     onClick={() =>
                       void state.remove().then((gone) => {
-                        if (gone) void pages.pop();
+                        // Only while this page is the top one: a reminder's ticket may have opened over it.
+                        if (gone && pages.depth === depth) void pages.pop();
                       })
                     }
                   >
