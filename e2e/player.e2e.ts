@@ -112,7 +112,9 @@ test('the Library opens offline after a reload, with the member’s works and th
   await page.getByTestId('home-tab').waitFor();
   await page.getByRole('button', { name: /My library.*Purchased · free streams · play/ }).click();
   await expect(libraryEntry(page, 'Ukuthula (Live at the Lab)')).toContainText('Plays when the phone is online');
-  await expect(libraryEntry(page, 'Ink of the Ancestors')).toBeVisible();
+  // Writing never plays in the app: it waits to open in another app.
+  await expect(libraryEntry(page, 'Ink of the Ancestors')).toContainText('Opens when the phone is online');
+  await expect(libraryEntry(page, 'Ink of the Ancestors')).not.toContainText('Plays when the phone is online');
   await expect(topPage(page).getByRole('status')).toContainText('Your library as of');
   await expect(topPage(page).getByRole('status')).toContainText('None of these works can play until the phone is online again.');
   await expect(libraryEntry(page, 'Ukuthula (Live at the Lab)').getByRole('button', { name: /^Play/ })).toHaveCount(0);

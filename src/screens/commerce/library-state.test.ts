@@ -4,7 +4,7 @@ import { MemoryUrlLauncher } from '../../platform/url-launcher';
 import { parseJson, type JsonObject } from '../../services/json';
 import { OdooService } from '../../services/odoo-service';
 import { FAILURE_TEXTS } from '../../services/reply';
-import { LIBRARY_TEXTS, LibraryState, entryLine, libraryEntryView, playKindOf } from './library-state';
+import { LIBRARY_TEXTS, LibraryState, entryLine, libraryEntryView, offlineLine, playKindOf } from './library-state';
 import { MemoryPreferences } from '../../platform/preferences';
 import { MemberData } from '../../services/member-data';
 import { libraryCacheKey } from '../../services/read-cache-keys';
@@ -251,5 +251,18 @@ describe('how an entry plays in the app', () => {
     ['{"media_url":"  https://h/w/1  ","work":{"work_type":"music"}}', 'audio'],
   ])('%s plays as %s', (text, kind) => {
     expect(playKindOf(libraryEntryView(entry(text)))).toBe(kind);
+  });
+});
+
+describe('what a kept entry waits for while the phone is offline', () => {
+  it.each([
+    ['music', '{"work":{"work_type":"music","media_url":"http://h/drumveld/media/works/1"}}', LIBRARY_TEXTS.needsConnection],
+    ['a film', '{"work":{"work_type":"film","media_url":"http://h/w/15"}}', LIBRARY_TEXTS.needsConnection],
+    ['writing, which only another app opens', '{"work":{"work_type":"writing","media_url":"http://h/w/13"}}', LIBRARY_TEXTS.opensWhenOnline],
+    ['art', '{"work":{"work_type":"art","media_url":"http://h/w/5"}}', LIBRARY_TEXTS.opensWhenOnline],
+    ['a lookbook file', '{"work":{"work_type":"fashion","media_url":"http://h/lookbook.pdf"}}', LIBRARY_TEXTS.opensWhenOnline],
+    ['no media at all', '{"work":{"work_type":"music","media_url":""}}', null],
+  ])('%s', (_name, text, line) => {
+    expect(offlineLine(libraryEntryView(entry(text)))).toBe(line);
   });
 });

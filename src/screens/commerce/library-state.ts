@@ -21,6 +21,7 @@ export const LIBRARY_TEXTS = textsOf({
   fallbackTitle: msg`Work`,
   noneOffline: msg`None of these works can play until the phone is online again.`,
   needsConnection: msg`Plays when the phone is online`,
+  opensWhenOnline: msg`Opens when the phone is online`,
 });
 
 /** How many entries the kept copy holds at most. */
@@ -63,6 +64,15 @@ export function playKindOf(view: LibraryEntryView): MediaKind | null {
   if (type === 'music' || type === 'poetry' || type === 'performance') return 'audio';
   if (type === 'film') return 'video';
   return null;
+}
+
+/**
+ * What an entry read from the phone's copy waits for: playing in the app, or opening in another
+ * app (writing, art); null for one with no media.
+ */
+export function offlineLine(view: LibraryEntryView): string | null {
+  if (view.mediaUrl === '') return null;
+  return playKindOf(view) !== null ? LIBRARY_TEXTS.needsConnection : LIBRARY_TEXTS.opensWhenOnline;
 }
 
 /**
