@@ -4,7 +4,7 @@ import { MemoryUrlLauncher } from '../../platform/url-launcher';
 import { parseJson, type JsonObject } from '../../services/json';
 import { OdooService } from '../../services/odoo-service';
 import { FAILURE_TEXTS } from '../../services/reply';
-import { LIBRARY_TEXTS, LibraryState, entryLine, libraryEntryView, offlineLine, playKindOf } from './library-state';
+import { LIBRARY_TEXTS, LibraryState, entryLine, libraryEntryView, offlineLine, playKindOf, unsignedAddress } from './library-state';
 import { MemoryPreferences } from '../../platform/preferences';
 import { MemberData } from '../../services/member-data';
 import { libraryCacheKey } from '../../services/read-cache-keys';
@@ -164,6 +164,36 @@ describe('the library kept on the phone', () => {
     expect(libraryEntryView(library.items[1] ?? {}).mediaUrl).toBe('http://h/drumveld/media/works/15');
   });
 
+  it('keeps no grant of the cover or the preview either, and a preview page’s own query', async () => {
+    const prefs = new MemoryPreferences();
+    reply = () =>
+      json({
+        success: true,
+        items: [
+          {
+            cover_url: 'http://h/drumveld/media/works/16/cover?access=1.99.coversigned',
+            work: {
+              name: 'Unfinished demo',
+              media_url: 'http://h/drumveld/media/works/16?access=1.99.mediasigned',
+              cover_url: 'http://h/drumveld/media/works/16/cover?access=1.99.worksigned',
+              preview_url: 'https://cdn.example/p/16.mp3?X-Amz-Credential=k&X-Amz-Signature=previewsigned',
+            },
+          },
+          { work: { name: 'Denim', preview_url: 'https://example.org/preview/denim?page=2' } },
+        ],
+      });
+    await kept(owner, prefs).reload();
+    const stored = prefs.values.get(libraryCacheKey('member-A')) ?? '';
+    expect(stored).not.toMatch(/signed/);
+
+    const library = kept(owner, prefs, offline);
+    await library.reload();
+    const [demo, denim] = library.items;
+    expect(demo?.['cover_url']).toBe('http://h/drumveld/media/works/16/cover');
+    expect(libraryEntryView(demo ?? {}).previewUrl).toBe('https://cdn.example/p/16.mp3');
+    expect(libraryEntryView(denim ?? {}).previewUrl).toBe('https://example.org/preview/denim?page=2');
+  });
+
   it.each([
     ['another member', { memberKey: 'member-B' }],
     ['nobody signed in', { memberKey: null }],
@@ -264,5 +294,24 @@ describe('what a kept entry waits for while the phone is offline', () => {
     ['no media at all', '{"work":{"work_type":"music","media_url":""}}', null],
   ])('%s', (_name, text, line) => {
     expect(offlineLine(libraryEntryView(entry(text)))).toBe(line);
+  });
+});
+
+describe('an address without its signed part', () => {
+  it.each([
+    ['http://h/drumveld/media/works/15/cover?access=24.1790000000000.mac', 'http://h/drumveld/media/works/15/cover'],
+    ['https://cdn.example/a.jpg?X-Amz-Date=20270104&X-Amz-Signature=abc', 'https://cdn.example/a.jpg'],
+    ['https://cdn.example/a.jpg?Expires=1790000000&Key-Pair-Id=K&Policy=p', 'https://cdn.example/a.jpg'],
+    ['https://cdn.example/a.jpg?size=large&token=abc', 'https://cdn.example/a.jpg'],
+    ['https://cdn.example/a.jpg?sig=abc', 'https://cdn.example/a.jpg'],
+    ['https://cdn.example/a.jpg?%61ccess=abc', 'https://cdn.example/a.jpg'],
+    ['https://cdn.example/a.jpg#grant=abc', 'https://cdn.example/a.jpg'],
+    ['https://example.org/preview/denim?page=2&lang=zu', 'https://example.org/preview/denim?page=2&lang=zu'],
+    ['https://example.org/watch?v=abc#t=30', 'https://example.org/watch?v=abc#t=30'],
+    ['https://cdn.example/a.jpg?%E0%A4%A=1', 'https://cdn.example/a.jpg?%E0%A4%A=1'],
+    ['https://cdn.example/a.jpg', 'https://cdn.example/a.jpg'],
+    ['', ''],
+  ])('%s keeps %s', (url, kept) => {
+    expect(unsignedAddress(url)).toBe(kept);
   });
 });

@@ -76,14 +76,47 @@ export function offlineLine(view: LibraryEntryView): string | null {
 }
 
 /**
+ * Names of query parameters that carry a grant: ours ("access") and the usual ones of signed
+ * addresses (token, signature, Expires, X-Amz-Credential, Key-Pair-Id, Policy, auth).
+ */
+const SIGNED_PARAMETER = /access|grant|sig|token|expir|auth|key|credential|policy/i;
+
+/**
+ * An address without its signed part: one whose query (or fragment) holds a parameter named like
+ * a grant loses all of it, as the rest means nothing without the grant; any other is kept whole.
+ */
+export function unsignedAddress(url: string): string {
+  const at = url.search(/[?#]/);
+  if (at < 0) return url;
+  const signed = url
+    .slice(at + 1)
+    .split(/[&;?#]/)
+    .some((pair) => SIGNED_PARAMETER.test(decodedName(pair.split('=')[0] ?? '')));
+  return signed ? url.slice(0, at) : url;
+}
+
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' '));
+  } catch {
+    return name;
+  }
+}
+
+/**
  * An entry as the phone keeps it: without the signed part of its addresses (a grant opens the
- * file for an hour; the list is read afresh before anything plays).
+ * file for an hour; the list is read afresh before anything plays). The media address loses its
+ * whole query, as before; the cover and preview lose theirs when it is signed.
  */
 export function keptEntry(entry: JsonObject): JsonObject {
   const unsigned = (object: JsonObject): JsonObject => {
     const copy: JsonObject = { ...object };
     const media = copy['media_url'];
     if (typeof media === 'string') copy['media_url'] = media.split('?')[0] ?? '';
+    for (const key of ['cover_url', 'preview_url']) {
+      const address = copy[key];
+      if (typeof address === 'string') copy[key] = unsignedAddress(address);
+    }
     return copy;
   };
   const kept = unsigned(entry);
