@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AudioFocus, audioPartsTakingFocus, recognizerTakingFocus } from '../../platform/audio-focus';
+import { AudioFocus, audioPartsTakingFocus, recognizerTakingFocus, speechOutputTakingFocus } from '../../platform/audio-focus';
 import { MemoryAudioParts } from '../../platform/audio';
 import { MemoryMediaPlaybackFactory } from '../../platform/media-playback';
 import { MemoryMediaSession } from '../../platform/media-session';
-import { MemorySpeechRecognizer } from '../../platform/speech';
+import { MemorySpeechOutput, MemorySpeechRecognizer } from '../../platform/speech';
 import { PlayerState, mediaKindOf, type PlayItem } from './player-state';
 
 const song: PlayItem = { url: 'http://127.0.0.1:1/drumveld/media/works/1', kind: 'audio', title: 'Ukuthula', creator: 'Thandiwe Mokoena', artwork: '' };
@@ -71,6 +71,9 @@ describe('the player', () => {
     ['a recorder take starting', async (focus: AudioFocus) => {
       await audioPartsTakingFocus(new MemoryAudioParts(), focus).createRecorder().start('/tmp/take', { sampleRate: 44100, channels: 1, bitRate: 128000, voiceProcessing: true });
     }],
+    ['the chat reading a reply aloud', async (focus: AudioFocus) => {
+      await speechOutputTakingFocus(new MemorySpeechOutput(), focus).speak('Sawubona', 'zu-ZA');
+    }],
     ['a reel taking the audio', (focus: AudioFocus) => Promise.resolve(focus.take(null))],
   ])('pauses where it was when %s takes the audio, and plays on when asked', async (_name, takeAudio) => {
     const { player, playback, focus } = world();
@@ -84,11 +87,25 @@ describe('the player', () => {
     expect(focus.current).toBe(player);
   });
 
-  it('preparing a tone ahead of a tap takes nothing', async () => {
+  it('preparing a tone ahead of a tap, asking for a voice or stopping the voice takes nothing', async () => {
     const { player, focus } = world();
     await player.play(song);
     await audioPartsTakingFocus(new MemoryAudioParts(), focus).createPlayer().prepare(new Uint8Array(4), 'audio/wav');
+    const voice = speechOutputTakingFocus(new MemorySpeechOutput(), focus);
+    await voice.voiceFor('zu-ZA');
+    await voice.stop();
     expect(player.status.playing).toBe(true);
+  });
+
+  it('reads aloud what it was asked to, in the language asked, and passes a failure on', async () => {
+    const { player, focus } = world();
+    await player.play(song);
+    const output = new MemorySpeechOutput();
+    output.failure = new Error('no engine');
+    const voice = speechOutputTakingFocus(output, focus);
+    await expect(voice.speak('Molo', 'xh-ZA')).rejects.toThrow('no engine');
+    expect([output.spoken, output.languages]).toEqual([['Molo'], ['xh-ZA']]);
+    expect(player.status.playing).toBe(false);
   });
 
   it('stays paused when the audio was taken while it was still starting', async () => {
