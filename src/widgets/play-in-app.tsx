@@ -34,7 +34,7 @@ export function VideoPage({ player, item }: { player: PlayerState; item: PlayIte
   const { _ } = useLingui();
   usePlayerState(player);
   const holder = useRef<HTMLDivElement>(null);
-  const view = player.item === item ? player.view : null;
+  const view = player.plays(item) ? player.view : null;
   useEffect(() => {
     const into = holder.current;
     if (view === null || into === null) return undefined;
@@ -49,7 +49,7 @@ export function VideoPage({ player, item }: { player: PlayerState; item: PlayIte
       shown.current -= 1;
       // Drawn again at once (React's development check) is not leaving.
       setTimeout(() => {
-        if (shown.current === 0 && player.item === item) player.close();
+        if (shown.current === 0 && player.plays(item)) player.close();
       }, 0);
     };
   }, [player, item]);
@@ -59,7 +59,7 @@ export function VideoPage({ player, item }: { player: PlayerState; item: PlayIte
       body={
         <div className="dv-video-page">
           <div ref={holder} data-testid="video-holder" />
-          <div className="dv-grey">{player.item === item && player.status.failed ? _(msg`This work could not be played`) : item.creator}</div>
+          <div className="dv-grey">{player.plays(item) && player.status.failed ? _(msg`This work could not be played`) : item.creator}</div>
         </div>
       }
     />

@@ -12,7 +12,7 @@ import { DvAppBar, DvScaffold } from '../../widgets/dv-scaffold';
 import { PageBackButton } from '../../widgets/page-back-button';
 import { usePlayInApp } from '../../widgets/play-in-app';
 import type { PlayItem } from '../home/player-state';
-import { LIBRARY_TEXTS, LibraryState, entryLine, libraryEntryView, offlineLine, playKindOf } from './library-state';
+import { LIBRARY_TEXTS, LibraryState, entryLine, libraryEntryView, offlineLine, playIdOf, playKindOf } from './library-state';
 import type { CommercePageProps } from './commerce-pages';
 import './commerce.css';
 
@@ -125,7 +125,7 @@ function EntryCard({ entry, offline, playInApp, onOpen }: { entry: JsonObject; o
           <IonButton
             fill="clear"
             aria-label={_(msg`Play ${title}`)}
-            onClick={() => playInApp({ url: view.mediaUrl, kind, title, creator: view.creator, artwork: coverOf(entry) })}
+            onClick={() => playInApp({ id: playIdOf(entry), url: view.mediaUrl, kind, title, creator: view.creator, artwork: coverOf(entry) })}
           >
             <IonIcon slot="icon-only" icon={play} aria-hidden="true" />
           </IonButton>

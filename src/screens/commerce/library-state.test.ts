@@ -4,7 +4,7 @@ import { MemoryUrlLauncher } from '../../platform/url-launcher';
 import { parseJson, type JsonObject } from '../../services/json';
 import { OdooService } from '../../services/odoo-service';
 import { FAILURE_TEXTS } from '../../services/reply';
-import { LIBRARY_TEXTS, LibraryState, entryLine, libraryEntryView, offlineLine, playKindOf, unsignedAddress } from './library-state';
+import { LIBRARY_TEXTS, LibraryState, entryLine, libraryEntryView, offlineLine, playIdOf, playKindOf, unsignedAddress } from './library-state';
 import { MemoryPreferences } from '../../platform/preferences';
 import { MemberData } from '../../services/member-data';
 import { libraryCacheKey } from '../../services/read-cache-keys';
@@ -313,5 +313,23 @@ describe('an address without its signed part', () => {
     ['', ''],
   ])('%s keeps %s', (url, kept) => {
     expect(unsignedAddress(url)).toBe(kept);
+  });
+});
+
+describe('who an entry’s work is for the player', () => {
+  it.each([
+    ['the nested work’s id, whatever the grant', '{"id":70,"work":{"id":2,"media_url":"http://h/drumveld/media/works/2?access=24.1.a"}}', 'work 2'],
+    ['the entry’s work id beside a work without one', '{"work_id":"3","work":{"media_url":"http://h/w/3?access=x"}}', 'work 3'],
+    ['a flat entry’s own id', '{"id":4,"media_url":"http://h/w/4?access=x"}', 'work 4'],
+    ['no id: the address without its grant', '{"work":{"id":"x","media_url":"http://h/w/5?token=abc"}}', 'address http://h/w/5'],
+    ['no id and an unsigned query: the address as it is', '{"media_url":"http://h/w/6?part=2"}', 'address http://h/w/6?part=2'],
+  ])('%s', (_name, text, id) => {
+    expect(playIdOf(entry(text))).toBe(id);
+  });
+
+  it('is the same for two loads that signed the address differently', () => {
+    const first = entry('{"work":{"id":2,"media_url":"http://h/drumveld/media/works/2?access=24.1790000000000.aaa"}}');
+    const second = entry('{"work":{"id":2,"media_url":"http://h/drumveld/media/works/2?access=24.1790000003600.bbb"}}');
+    expect(playIdOf(first)).toBe(playIdOf(second));
   });
 });

@@ -2,7 +2,7 @@ import { msg } from '@lingui/core/macro';
 import { textsOf } from '../../services/i18n';
 import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
-import { failureText, isSuccess, listOrEmpty, objectUnder, refusalText, replyText, strictInt } from '../../services/reply';
+import { failureText, intId, isSuccess, listOrEmpty, objectUnder, refusalText, replyText, strictInt } from '../../services/reply';
 import type { UrlLauncher } from '../../platform/url-launcher';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { MediaKind } from '../../platform/media-playback';
@@ -49,6 +49,17 @@ export function libraryEntryView(entry: JsonObject): LibraryEntryView {
     mediaUrl: pick('media_url', '').trim(),
     previewUrl: pick('preview_url', '').trim(),
   };
+}
+
+/**
+ * Who an entry's work is for the player, whatever grant its address carries this time: the
+ * work's id (the nested work's, else the entry's "work_id", else the entry's own "id" when there
+ * is no nested work), else its address without the signed part.
+ */
+export function playIdOf(entry: JsonObject): string {
+  const work = objectUnder(entry, 'work');
+  const id = work !== null ? (intId(work['id']) ?? intId(entry['work_id'])) : (intId(entry['work_id']) ?? intId(entry['id']));
+  return id !== null ? `work ${id}` : `address ${unsignedAddress(libraryEntryView(entry).mediaUrl)}`;
 }
 
 /**
