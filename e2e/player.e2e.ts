@@ -143,6 +143,28 @@ test('a Play that failed on a broken line offers Play, and plays when tapped aga
   await expect(bar(page)).toHaveCount(0);
 });
 
+test('a double tap on a video’s Play opens one video page, and back leaves the Market with the video stopped', async ({ page }) => {
+  await signInAs(page, 23);
+  await page.getByRole('button', { name: /Market.*Browse · filter · buy \/ free/ }).click();
+  const pages = page.locator('ion-nav > .ion-page');
+  await expect(pages).toHaveCount(2);
+  await workCard(page, 'Dust Roads').getByRole('button', { name: 'Preview' }).dblclick();
+  await expect(topPage(page).getByTestId('video-holder').locator('video')).toBeAttached();
+  // Give a second page every chance to slide in before counting.
+  await page.waitForTimeout(1_000);
+  await expect(pages).toHaveCount(3);
+  await expectAccessible(page, 'Video page');
+
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await expect(pages).toHaveCount(2);
+  await expect(workCard(page, 'Dust Roads')).toBeVisible();
+  await expect(bar(page)).toHaveCount(0);
+  // The page went: the next tap opens it again.
+  await workCard(page, 'Dust Roads').getByRole('button', { name: 'Preview' }).click();
+  await expect(pages).toHaveCount(3);
+  await expect(topPage(page).getByTestId('video-holder').locator('video')).toBeAttached();
+});
+
 test('a bought work played again from a reloaded Library goes on where it was, from its fresh address', async ({ page }) => {
   const grants = new Set<string>();
   page.on('request', (request) => {
