@@ -112,7 +112,9 @@ test('the Library opens offline after a reload, with the member’s works and th
   await page.getByTestId('home-tab').waitFor();
   await page.getByRole('button', { name: /My library.*Purchased · free streams · play/ }).click();
   await expect(libraryEntry(page, 'Ukuthula (Live at the Lab)')).toContainText('Plays when the phone is online');
-  await expect(libraryEntry(page, 'Ink of the Ancestors')).toBeVisible();
+  // Writing never plays in the app: it waits to open in another app.
+  await expect(libraryEntry(page, 'Ink of the Ancestors')).toContainText('Opens when the phone is online');
+  await expect(libraryEntry(page, 'Ink of the Ancestors')).not.toContainText('Plays when the phone is online');
   await expect(topPage(page).getByRole('status')).toContainText('Your library as of');
   await expect(topPage(page).getByRole('status')).toContainText('None of these works can play until the phone is online again.');
   await expect(libraryEntry(page, 'Ukuthula (Live at the Lab)').getByRole('button', { name: /^Play/ })).toHaveCount(0);
@@ -137,6 +139,64 @@ test('a Play that failed on a broken line offers Play, and plays when tapped aga
   await expect(bar(page).getByTestId('player-total')).toHaveText('1:15');
   await expectTimeAdvances(page);
   await expect.poll(() => sessionState(page)).toBe('playing');
+  await bar(page).getByRole('button', { name: 'Close the player' }).click();
+  await expect(bar(page)).toHaveCount(0);
+});
+
+test('a double tap on a video’s Play opens one video page, and back leaves the Market with the video stopped', async ({ page }) => {
+  await signInAs(page, 23);
+  await page.getByRole('button', { name: /Market.*Browse · filter · buy \/ free/ }).click();
+  const pages = page.locator('ion-nav > .ion-page');
+  await expect(pages).toHaveCount(2);
+  await workCard(page, 'Dust Roads').getByRole('button', { name: 'Preview' }).dblclick();
+  await expect(topPage(page).getByTestId('video-holder').locator('video')).toBeAttached();
+  // Give a second page every chance to slide in before counting.
+  await page.waitForTimeout(1_000);
+  await expect(pages).toHaveCount(3);
+  await expectAccessible(page, 'Video page');
+
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await expect(pages).toHaveCount(2);
+  await expect(workCard(page, 'Dust Roads')).toBeVisible();
+  await expect(bar(page)).toHaveCount(0);
+  // The page went: the next tap opens it again.
+  await workCard(page, 'Dust Roads').getByRole('button', { name: 'Preview' }).click();
+  await expect(pages).toHaveCount(3);
+  await expect(topPage(page).getByTestId('video-holder').locator('video')).toBeAttached();
+});
+
+test('a bought work played again from a reloaded Library goes on where it was, from its fresh address', async ({ page }) => {
+  const grants = new Set<string>();
+  page.on('request', (request) => {
+    const match = /\/drumveld\/media\/works\/\d+\?access=([^&]+)/.exec(request.url());
+    if (match?.[1] !== undefined) grants.add(match[1]);
+  });
+  await signInAs(page, 23);
+  await page.getByRole('button', { name: /Market.*Browse · filter · buy \/ free/ }).click();
+  await workCard(page, 'Maskandi Sundays').getByRole('button', { name: 'Buy kolaPurse' }).click();
+  const ask = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Buy Maskandi Sundays for' });
+  await expect(ask.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+  await ask.getByRole('button', { name: 'Buy', exact: true }).click();
+  await libraryEntry(page, 'Maskandi Sundays').getByRole('button', { name: 'Play Maskandi Sundays' }).click();
+  await expect(bar(page)).toContainText('Maskandi Sundays');
+  await expect.poll(() => elapsed(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
+  await bar(page).getByRole('button', { name: 'Pause Maskandi Sundays' }).click();
+  await expect.poll(() => sessionState(page)).toBe('paused');
+  const pausedAt = await elapsed(page);
+  expect(grants.size).toBe(1);
+
+  // The Library loaded afresh signs the work's address anew: it is still the work in the bar.
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('home-tab')).toBeVisible();
+  await page.getByRole('button', { name: /My library.*Purchased · free streams · play/ }).click();
+  await libraryEntry(page, 'Maskandi Sundays').getByRole('button', { name: 'Play Maskandi Sundays' }).click();
+  await expect.poll(() => sessionState(page)).toBe('playing');
+  expect(await elapsed(page)).toBeGreaterThanOrEqual(pausedAt);
+  await expectTimeAdvances(page);
+  expect(await elapsed(page)).toBeGreaterThan(pausedAt);
+  // It went on from the fresh address, not the one signed at the first load.
+  expect(grants.size).toBe(2);
+  await expectAccessible(page, 'Library reloaded with the bought work playing');
   await bar(page).getByRole('button', { name: 'Close the player' }).click();
   await expect(bar(page)).toHaveCount(0);
 });

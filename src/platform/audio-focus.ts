@@ -1,5 +1,5 @@
 import type { AudioParts, AudioPlayer, AudioRecorder } from './audio';
-import type { DictationListener, DictationSession, SpeechRecognizer } from './speech';
+import type { DictationListener, DictationSession, SpeechOutput, SpeechRecognizer } from './speech';
 
 /** Whoever plays or listens and should hear when someone else takes the audio. */
 export interface AudioHolder {
@@ -8,7 +8,7 @@ export interface AudioHolder {
 
 /**
  * The phone's audio, one user at a time: the in-app player holds it while it plays, and a
- * microphone, a Studio tool's sound or a reel that takes it pauses the player.
+ * microphone, a Studio tool's sound, reading aloud or a reel that takes it pauses the player.
  */
 export class AudioFocus {
   private holder: AudioHolder | null = null;
@@ -74,5 +74,17 @@ export function recognizerTakingFocus(recognizer: SpeechRecognizer, focus: Audio
       focus.take(null);
       return recognizer.listen(language, listener);
     },
+  };
+}
+
+/** Reading aloud takes the audio as it starts speaking: the player does not play under the voice. */
+export function speechOutputTakingFocus(output: SpeechOutput, focus: AudioFocus): SpeechOutput {
+  return {
+    voiceFor: (language) => output.voiceFor(language),
+    speak: (text, language) => {
+      focus.take(null);
+      return output.speak(text, language);
+    },
+    stop: () => output.stop(),
   };
 }

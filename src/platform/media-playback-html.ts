@@ -34,10 +34,14 @@ export class HtmlMediaPlayback implements MediaPlayback {
 
   async play(url: string): Promise<void> {
     if (this.released) throw new Error('The player was released');
-    if (this.element.getAttribute('src') !== url) {
+    const before = this.element.getAttribute('src');
+    if (before !== url) {
+      // A fresh address of the same media (a renewed grant) goes on where the last one was.
+      const at = before === null || this.element.ended ? 0 : this.element.currentTime;
       this.element.src = url;
       // Asked for now: the element may fetch as it plays.
       this.element.preload = 'auto';
+      if (Number.isFinite(at) && at > 0) this.element.currentTime = at;
     } else if (this.element.error !== null) {
       // A failed element never fetches again by itself (a line that dropped, a tunnel): Play
       // loads the address afresh and goes on where it was.

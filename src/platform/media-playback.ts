@@ -19,7 +19,10 @@ export const STOPPED: PlaybackStatus = { time: 0, duration: null, playing: false
 /** One audio or video element. Nothing is fetched before the first `play`. */
 export interface MediaPlayback {
   readonly kind: MediaKind;
-  /** Starts or goes on with the address; completes once playing started (or failed to). */
+  /**
+   * Starts or goes on with the address; completes once playing started (or failed to). A new
+   * address is the same media under a fresh grant: it goes on from where the last one was.
+   */
   play(url: string): Promise<void>;
   pause(): void;
   seek(seconds: number): void;
@@ -57,7 +60,7 @@ export class MemoryMediaPlayback implements MediaPlayback {
       this.refuseNext = false;
       return Promise.reject(new Error('NotAllowedError'));
     }
-    this.set({ playing: true, ended: false, duration: this.duration, time: this.status.ended ? 0 : this.status.time });
+    this.set({ playing: true, ended: false, failed: false, duration: this.duration, time: this.status.ended ? 0 : this.status.time });
     return Promise.resolve();
   }
 

@@ -1,6 +1,6 @@
 import { CapacitorAppLifecycle } from './app-lifecycle-capacitor';
 import { createAudioParts } from './audio-capacitor';
-import { AudioFocus, audioPartsTakingFocus, recognizerTakingFocus } from './audio-focus';
+import { AudioFocus, audioPartsTakingFocus, recognizerTakingFocus, speechOutputTakingFocus } from './audio-focus';
 import { CapacitorBackButton } from './back-button-capacitor';
 import { systemClock } from './clock';
 import { ListenedAgainWhenOnline } from './connectivity';
@@ -30,7 +30,8 @@ const tempFiles = (folder: TempFolder) =>
 /** The platform of the phone (and of the browser build, through the plugins' web implementations). */
 export function createCapacitorPlatform(): Platform {
   const log = new MaskingDebugLog(consoleSink);
-  // The player pauses when the Studio sounds or records, or the microphone opens for dictation.
+  // The player pauses when the Studio sounds or records, the microphone opens for dictation or
+  // the chat reads aloud.
   const focus = new AudioFocus();
   return {
     preferences: new CapacitorPreferences(),
@@ -51,7 +52,10 @@ export function createCapacitorPlatform(): Platform {
     appLifecycle: new CapacitorAppLifecycle(),
     audio: audioPartsTakingFocus(createAudioParts(tempFiles('takes')), focus),
     media: { playback: htmlMediaPlayback, session: new BrowserMediaSession(), focus },
-    speechOutput: loadedOnFirstCall(() => speech().then((m) => m.createSpeechOutput()), { voiceFor: true, speak: true, stop: true }),
+    speechOutput: speechOutputTakingFocus(
+      loadedOnFirstCall(() => speech().then((m) => m.createSpeechOutput()), { voiceFor: true, speak: true, stop: true }),
+      focus,
+    ),
     reminders: createReminders(),
     fileHandoff: createFileHandoff(),
     speechRecognizer: recognizerTakingFocus(

@@ -9,6 +9,12 @@ import { PageBackButton } from './page-back-button';
 import './player-bar.css';
 
 /**
+ * The players whose video page is on its way or on view. A second tap on a video's Play (a
+ * double tap, a tap during the page's slide in) pushes no second page over it.
+ */
+const videoPageOpen = new WeakSet<PlayerState>();
+
+/**
  * Plays a work or a preview in the shell's player: audio in the bar, video on a page of its own.
  * Null outside a shell.
  */
@@ -21,8 +27,14 @@ export function usePlayInApp(): ((item: PlayItem) => void) | null {
       if (player === null) return;
       // A work the backend sent without a name still has one on the bar, its buttons and the phone.
       const item = asked.title.trim() === '' ? { ...asked, title: _(msg`Work`) } : asked;
+      if (item.kind === 'video') {
+        if (videoPageOpen.has(player)) return;
+        videoPageOpen.add(player);
+        void player.play(item);
+        void pages.push(() => <VideoPage player={player} item={item} />).catch(() => videoPageOpen.delete(player));
+        return;
+      }
       void player.play(item);
-      if (item.kind === 'video') void pages.push(() => <VideoPage player={player} item={item} />);
     },
     [player, pages, _],
   );
@@ -34,7 +46,7 @@ export function VideoPage({ player, item }: { player: PlayerState; item: PlayIte
   const { _ } = useLingui();
   usePlayerState(player);
   const holder = useRef<HTMLDivElement>(null);
-  const view = player.item === item ? player.view : null;
+  const view = player.plays(item) ? player.view : null;
   useEffect(() => {
     const into = holder.current;
     if (view === null || into === null) return undefined;
@@ -49,7 +61,9 @@ export function VideoPage({ player, item }: { player: PlayerState; item: PlayIte
       shown.current -= 1;
       // Drawn again at once (React's development check) is not leaving.
       setTimeout(() => {
-        if (shown.current === 0 && player.item === item) player.close();
+        if (shown.current !== 0) return;
+        videoPageOpen.delete(player);
+        if (player.plays(item)) player.close();
       }, 0);
     };
   }, [player, item]);
@@ -59,7 +73,7 @@ export function VideoPage({ player, item }: { player: PlayerState; item: PlayIte
       body={
         <div className="dv-video-page">
           <div ref={holder} data-testid="video-holder" />
-          <div className="dv-grey">{player.item === item && player.status.failed ? _(msg`This work could not be played`) : item.creator}</div>
+          <div className="dv-grey">{player.plays(item) && player.status.failed ? _(msg`This work could not be played`) : item.creator}</div>
         </div>
       }
     />

@@ -12,7 +12,7 @@ import { DvAppBar, DvScaffold } from '../../widgets/dv-scaffold';
 import { PageBackButton } from '../../widgets/page-back-button';
 import { usePlayInApp } from '../../widgets/play-in-app';
 import type { PlayItem } from '../home/player-state';
-import { LIBRARY_TEXTS, LibraryState, entryLine, libraryEntryView, playKindOf } from './library-state';
+import { LIBRARY_TEXTS, LibraryState, entryLine, libraryEntryView, offlineLine, playIdOf, playKindOf } from './library-state';
 import type { CommercePageProps } from './commerce-pages';
 import './commerce.css';
 
@@ -112,19 +112,20 @@ function EntryCard({ entry, offline, playInApp, onOpen }: { entry: JsonObject; o
   const kind = playKindOf(view);
   // Read from the phone's copy, the list has no addresses that open now.
   const hasMedia = view.mediaUrl !== '' && !offline;
+  const waitsFor = offline ? offlineLine(view) : null;
   return (
     <article className="dv-commerce-card dv-library-card" data-testid="library-entry" aria-label={view.title}>
       <div className="dv-card-text">
         <div className="dv-card-title">{view.title}</div>
         <div className="dv-commerce-line dv-grey">{entryLine(view)}</div>
-        {offline && view.mediaUrl !== '' ? <div className="dv-commerce-line dv-grey">{LIBRARY_TEXTS.needsConnection}</div> : null}
+        {waitsFor !== null ? <div className="dv-commerce-line dv-grey">{waitsFor}</div> : null}
       </div>
       <div className="dv-library-buttons">
         {hasMedia && kind !== null && playInApp !== null ? (
           <IonButton
             fill="clear"
             aria-label={_(msg`Play ${title}`)}
-            onClick={() => playInApp({ url: view.mediaUrl, kind, title, creator: view.creator, artwork: coverOf(entry) })}
+            onClick={() => playInApp({ id: playIdOf(entry), url: view.mediaUrl, kind, title, creator: view.creator, artwork: coverOf(entry) })}
           >
             <IonIcon slot="icon-only" icon={play} aria-hidden="true" />
           </IonButton>

@@ -4,7 +4,7 @@ import { MemoryUrlLauncher } from '../../platform/url-launcher';
 import { parseJson, type JsonObject } from '../../services/json';
 import { OdooService } from '../../services/odoo-service';
 import { FAILURE_TEXTS } from '../../services/reply';
-import { LIBRARY_TEXTS, LibraryState, entryLine, libraryEntryView, playKindOf } from './library-state';
+import { LIBRARY_TEXTS, LibraryState, entryLine, libraryEntryView, offlineLine, playIdOf, playKindOf, unsignedAddress } from './library-state';
 import { MemoryPreferences } from '../../platform/preferences';
 import { MemberData } from '../../services/member-data';
 import { libraryCacheKey } from '../../services/read-cache-keys';
@@ -164,6 +164,36 @@ describe('the library kept on the phone', () => {
     expect(libraryEntryView(library.items[1] ?? {}).mediaUrl).toBe('http://h/drumveld/media/works/15');
   });
 
+  it('keeps no grant of the cover or the preview either, and a preview page’s own query', async () => {
+    const prefs = new MemoryPreferences();
+    reply = () =>
+      json({
+        success: true,
+        items: [
+          {
+            cover_url: 'http://h/drumveld/media/works/16/cover?access=1.99.coversigned',
+            work: {
+              name: 'Unfinished demo',
+              media_url: 'http://h/drumveld/media/works/16?access=1.99.mediasigned',
+              cover_url: 'http://h/drumveld/media/works/16/cover?access=1.99.worksigned',
+              preview_url: 'https://cdn.example/p/16.mp3?X-Amz-Credential=k&X-Amz-Signature=previewsigned',
+            },
+          },
+          { work: { name: 'Denim', preview_url: 'https://example.org/preview/denim?page=2' } },
+        ],
+      });
+    await kept(owner, prefs).reload();
+    const stored = prefs.values.get(libraryCacheKey('member-A')) ?? '';
+    expect(stored).not.toMatch(/signed/);
+
+    const library = kept(owner, prefs, offline);
+    await library.reload();
+    const [demo, denim] = library.items;
+    expect(demo?.['cover_url']).toBe('http://h/drumveld/media/works/16/cover');
+    expect(libraryEntryView(demo ?? {}).previewUrl).toBe('https://cdn.example/p/16.mp3');
+    expect(libraryEntryView(denim ?? {}).previewUrl).toBe('https://example.org/preview/denim?page=2');
+  });
+
   it.each([
     ['another member', { memberKey: 'member-B' }],
     ['nobody signed in', { memberKey: null }],
@@ -251,5 +281,55 @@ describe('how an entry plays in the app', () => {
     ['{"media_url":"  https://h/w/1  ","work":{"work_type":"music"}}', 'audio'],
   ])('%s plays as %s', (text, kind) => {
     expect(playKindOf(libraryEntryView(entry(text)))).toBe(kind);
+  });
+});
+
+describe('what a kept entry waits for while the phone is offline', () => {
+  it.each([
+    ['music', '{"work":{"work_type":"music","media_url":"http://h/drumveld/media/works/1"}}', LIBRARY_TEXTS.needsConnection],
+    ['a film', '{"work":{"work_type":"film","media_url":"http://h/w/15"}}', LIBRARY_TEXTS.needsConnection],
+    ['writing, which only another app opens', '{"work":{"work_type":"writing","media_url":"http://h/w/13"}}', LIBRARY_TEXTS.opensWhenOnline],
+    ['art', '{"work":{"work_type":"art","media_url":"http://h/w/5"}}', LIBRARY_TEXTS.opensWhenOnline],
+    ['a lookbook file', '{"work":{"work_type":"fashion","media_url":"http://h/lookbook.pdf"}}', LIBRARY_TEXTS.opensWhenOnline],
+    ['no media at all', '{"work":{"work_type":"music","media_url":""}}', null],
+  ])('%s', (_name, text, line) => {
+    expect(offlineLine(libraryEntryView(entry(text)))).toBe(line);
+  });
+});
+
+describe('an address without its signed part', () => {
+  it.each([
+    ['http://h/drumveld/media/works/15/cover?access=24.1790000000000.mac', 'http://h/drumveld/media/works/15/cover'],
+    ['https://cdn.example/a.jpg?X-Amz-Date=20270104&X-Amz-Signature=abc', 'https://cdn.example/a.jpg'],
+    ['https://cdn.example/a.jpg?Expires=1790000000&Key-Pair-Id=K&Policy=p', 'https://cdn.example/a.jpg'],
+    ['https://cdn.example/a.jpg?size=large&token=abc', 'https://cdn.example/a.jpg'],
+    ['https://cdn.example/a.jpg?sig=abc', 'https://cdn.example/a.jpg'],
+    ['https://cdn.example/a.jpg?%61ccess=abc', 'https://cdn.example/a.jpg'],
+    ['https://cdn.example/a.jpg#grant=abc', 'https://cdn.example/a.jpg'],
+    ['https://example.org/preview/denim?page=2&lang=zu', 'https://example.org/preview/denim?page=2&lang=zu'],
+    ['https://example.org/watch?v=abc#t=30', 'https://example.org/watch?v=abc#t=30'],
+    ['https://cdn.example/a.jpg?%E0%A4%A=1', 'https://cdn.example/a.jpg?%E0%A4%A=1'],
+    ['https://cdn.example/a.jpg', 'https://cdn.example/a.jpg'],
+    ['', ''],
+  ])('%s keeps %s', (url, kept) => {
+    expect(unsignedAddress(url)).toBe(kept);
+  });
+});
+
+describe('who an entry’s work is for the player', () => {
+  it.each([
+    ['the nested work’s id, whatever the grant', '{"id":70,"work":{"id":2,"media_url":"http://h/drumveld/media/works/2?access=24.1.a"}}', 'work 2'],
+    ['the entry’s work id beside a work without one', '{"work_id":"3","work":{"media_url":"http://h/w/3?access=x"}}', 'work 3'],
+    ['a flat entry’s own id', '{"id":4,"media_url":"http://h/w/4?access=x"}', 'work 4'],
+    ['no id: the address without its grant', '{"work":{"id":"x","media_url":"http://h/w/5?token=abc"}}', 'address http://h/w/5'],
+    ['no id and an unsigned query: the address as it is', '{"media_url":"http://h/w/6?part=2"}', 'address http://h/w/6?part=2'],
+  ])('%s', (_name, text, id) => {
+    expect(playIdOf(entry(text))).toBe(id);
+  });
+
+  it('is the same for two loads that signed the address differently', () => {
+    const first = entry('{"work":{"id":2,"media_url":"http://h/drumveld/media/works/2?access=24.1790000000000.aaa"}}');
+    const second = entry('{"work":{"id":2,"media_url":"http://h/drumveld/media/works/2?access=24.1790000003600.bbb"}}');
+    expect(playIdOf(first)).toBe(playIdOf(second));
   });
 });

@@ -2,7 +2,7 @@ import { msg } from '@lingui/core/macro';
 import { textsOf } from '../../services/i18n';
 import type { JsonObject } from '../../services/json';
 import type { OdooService } from '../../services/odoo-service';
-import { failureText, isSuccess, listOrEmpty, objectUnder, refusalText, replyText, strictInt } from '../../services/reply';
+import { failureText, intId, isSuccess, listOrEmpty, objectUnder, refusalText, replyText, strictInt } from '../../services/reply';
 import type { UrlLauncher } from '../../platform/url-launcher';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { MediaKind } from '../../platform/media-playback';
@@ -21,6 +21,7 @@ export const LIBRARY_TEXTS = textsOf({
   fallbackTitle: msg`Work`,
   noneOffline: msg`None of these works can play until the phone is online again.`,
   needsConnection: msg`Plays when the phone is online`,
+  opensWhenOnline: msg`Opens when the phone is online`,
 });
 
 /** How many entries the kept copy holds at most. */
@@ -51,6 +52,17 @@ export function libraryEntryView(entry: JsonObject): LibraryEntryView {
 }
 
 /**
+ * Who an entry's work is for the player, whatever grant its address carries this time: the
+ * work's id (the nested work's, else the entry's "work_id", else the entry's own "id" when there
+ * is no nested work), else its address without the signed part.
+ */
+export function playIdOf(entry: JsonObject): string {
+  const work = objectUnder(entry, 'work');
+  const id = work !== null ? (intId(work['id']) ?? intId(entry['work_id'])) : (intId(entry['work_id']) ?? intId(entry['id']));
+  return id !== null ? `work ${id}` : `address ${unsignedAddress(libraryEntryView(entry).mediaUrl)}`;
+}
+
+/**
  * How the app plays an entry's media: by its file's extension, else by the kind of work (the
  * backend's addresses of works name no file). Null: only another app can open it.
  */
@@ -66,14 +78,56 @@ export function playKindOf(view: LibraryEntryView): MediaKind | null {
 }
 
 /**
+ * What an entry read from the phone's copy waits for: playing in the app, or opening in another
+ * app (writing, art); null for one with no media.
+ */
+export function offlineLine(view: LibraryEntryView): string | null {
+  if (view.mediaUrl === '') return null;
+  return playKindOf(view) !== null ? LIBRARY_TEXTS.needsConnection : LIBRARY_TEXTS.opensWhenOnline;
+}
+
+/**
+ * Names of query parameters that carry a grant: ours ("access") and the usual ones of signed
+ * addresses (token, signature, Expires, X-Amz-Credential, Key-Pair-Id, Policy, auth).
+ */
+const SIGNED_PARAMETER = /access|grant|sig|token|expir|auth|key|credential|policy/i;
+
+/**
+ * An address without its signed part: one whose query (or fragment) holds a parameter named like
+ * a grant loses all of it, as the rest means nothing without the grant; any other is kept whole.
+ */
+export function unsignedAddress(url: string): string {
+  const at = url.search(/[?#]/);
+  if (at < 0) return url;
+  const signed = url
+    .slice(at + 1)
+    .split(/[&;?#]/)
+    .some((pair) => SIGNED_PARAMETER.test(decodedName(pair.split('=')[0] ?? '')));
+  return signed ? url.slice(0, at) : url;
+}
+
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' '));
+  } catch {
+    return name;
+  }
+}
+
+/**
  * An entry as the phone keeps it: without the signed part of its addresses (a grant opens the
- * file for an hour; the list is read afresh before anything plays).
+ * file for an hour; the list is read afresh before anything plays). The media address loses its
+ * whole query, as before; the cover and preview lose theirs when it is signed.
  */
 export function keptEntry(entry: JsonObject): JsonObject {
   const unsigned = (object: JsonObject): JsonObject => {
     const copy: JsonObject = { ...object };
     const media = copy['media_url'];
     if (typeof media === 'string') copy['media_url'] = media.split('?')[0] ?? '';
+    for (const key of ['cover_url', 'preview_url']) {
+      const address = copy[key];
+      if (typeof address === 'string') copy[key] = unsignedAddress(address);
+    }
     return copy;
   };
   const kept = unsigned(entry);

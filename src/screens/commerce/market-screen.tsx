@@ -30,7 +30,8 @@ export function MarketScreen({ api, store, commerce }: MarketScreenProps) {
   const preview = (url: string, work: JsonObject) => {
     const kind = mediaKindOf(url);
     if (kind !== null && playInApp !== null) {
-      playInApp({ url, kind, title: replyText(work, ['name'], ''), creator: replyText(work, ['creator_name'], ''), artwork: '' });
+      const id = workId(work);
+      playInApp({ id: id !== null ? `preview ${id}` : `address ${url}`, url, kind, title: replyText(work, ['name'], ''), creator: replyText(work, ['creator_name'], ''), artwork: '' });
       return;
     }
     void urlLauncher.openExternal(url).catch(() => undefined);

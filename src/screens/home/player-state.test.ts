@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { AudioFocus, audioPartsTakingFocus, recognizerTakingFocus } from '../../platform/audio-focus';
+import { AudioFocus, audioPartsTakingFocus, recognizerTakingFocus, speechOutputTakingFocus } from '../../platform/audio-focus';
 import { MemoryAudioParts } from '../../platform/audio';
 import { MemoryMediaPlaybackFactory } from '../../platform/media-playback';
 import { MemoryMediaSession } from '../../platform/media-session';
-import { MemorySpeechRecognizer } from '../../platform/speech';
+import { MemorySpeechOutput, MemorySpeechRecognizer } from '../../platform/speech';
 import { PlayerState, mediaKindOf, type PlayItem } from './player-state';
 
-const song: PlayItem = { url: 'http://127.0.0.1:1/drumveld/media/works/1', kind: 'audio', title: 'Ukuthula', creator: 'Thandiwe Mokoena', artwork: '' };
-const other: PlayItem = { url: 'http://127.0.0.1:1/drumveld/media/previews/maskandi.wav', kind: 'audio', title: 'Maskandi Sundays', creator: 'Sipho Ndlovu', artwork: 'http://127.0.0.1:1/c.jpg' };
-const film: PlayItem = { url: 'http://127.0.0.1:1/drumveld/media/previews/dust-roads.mp4', kind: 'video', title: 'Dust Roads', creator: 'Mpho Tau', artwork: '' };
+const song: PlayItem = { id: 'work 1', url: 'http://127.0.0.1:1/drumveld/media/works/1', kind: 'audio', title: 'Ukuthula', creator: 'Thandiwe Mokoena', artwork: '' };
+const other: PlayItem = { id: 'preview 2', url: 'http://127.0.0.1:1/drumveld/media/previews/maskandi.wav', kind: 'audio', title: 'Maskandi Sundays', creator: 'Sipho Ndlovu', artwork: 'http://127.0.0.1:1/c.jpg' };
+const film: PlayItem = { id: 'preview 12', url: 'http://127.0.0.1:1/drumveld/media/previews/dust-roads.mp4', kind: 'video', title: 'Dust Roads', creator: 'Mpho Tau', artwork: '' };
 
 function world() {
   const playback = new MemoryMediaPlaybackFactory();
@@ -60,6 +60,52 @@ describe('the player', () => {
     expect(player.status).toMatchObject({ playing: true, time: 20 });
   });
 
+  it('knows a priced work by its id: Play after a Library reload (a fresh grant) goes on where it was, from the fresh address at its next start', async () => {
+    const { player, playback } = world();
+    const priced: PlayItem = { ...song, id: 'work 2', url: 'http://127.0.0.1:1/drumveld/media/works/2?access=24.1000.first' };
+    const reloaded: PlayItem = { ...priced, url: 'http://127.0.0.1:1/drumveld/media/works/2?access=24.2000.second' };
+    await player.play(priced);
+    playback.last?.advance(20);
+    // Still playing: the address it plays from goes on; the fresh one waits for the next start.
+    await player.play(reloaded);
+    expect(playback.made).toHaveLength(1);
+    expect(playback.last?.played).toEqual([priced.url]);
+    expect(player.status).toMatchObject({ playing: true, time: 20 });
+    player.pause();
+    await player.toggle();
+    expect(playback.last?.played).toEqual([priced.url, reloaded.url]);
+    expect(player.status).toMatchObject({ playing: true, time: 20 });
+    expect(player.item).toBe(reloaded);
+  });
+
+  it('after its grant expired, the same work played with a fresh address plays on from where it was', async () => {
+    const { player, playback } = world();
+    const expiring: PlayItem = { ...song, id: 'work 2', url: 'http://127.0.0.1:1/drumveld/media/works/2?access=24.1000.old' };
+    await player.play(expiring);
+    playback.last?.advance(30);
+    playback.last?.fail();
+    expect(player.status.failed).toBe(true);
+    await player.play({ ...expiring, url: 'http://127.0.0.1:1/drumveld/media/works/2?access=24.9000.fresh' });
+    expect(playback.made).toHaveLength(1);
+    expect(playback.last?.played).toEqual([expiring.url, 'http://127.0.0.1:1/drumveld/media/works/2?access=24.9000.fresh']);
+    expect(player.status).toMatchObject({ playing: true, failed: false, time: 30 });
+  });
+
+  it.each([
+    ['another work at the same address', { ...song, id: 'work 9' }],
+    ['the work’s preview', { ...song, id: 'preview 1' }],
+    ['the same id as a video', { ...song, kind: 'video' as const }],
+  ])('%s is something else: it starts from the beginning in a player of its own', async (_name, next) => {
+    const { player, playback } = world();
+    await player.play(song);
+    playback.last?.advance(20);
+    await player.play(next);
+    expect(playback.made).toHaveLength(2);
+    expect(playback.made[0]?.released).toBe(true);
+    expect(player.status.time).toBe(0);
+    expect(player.plays(song)).toBe(false);
+  });
+
   it.each([
     ['the microphone opening for dictation', async (focus: AudioFocus) => {
       const recognizer = recognizerTakingFocus(new MemorySpeechRecognizer(), focus);
@@ -70,6 +116,9 @@ describe('the player', () => {
     }],
     ['a recorder take starting', async (focus: AudioFocus) => {
       await audioPartsTakingFocus(new MemoryAudioParts(), focus).createRecorder().start('/tmp/take', { sampleRate: 44100, channels: 1, bitRate: 128000, voiceProcessing: true });
+    }],
+    ['the chat reading a reply aloud', async (focus: AudioFocus) => {
+      await speechOutputTakingFocus(new MemorySpeechOutput(), focus).speak('Sawubona', 'zu-ZA');
     }],
     ['a reel taking the audio', (focus: AudioFocus) => Promise.resolve(focus.take(null))],
   ])('pauses where it was when %s takes the audio, and plays on when asked', async (_name, takeAudio) => {
@@ -84,11 +133,25 @@ describe('the player', () => {
     expect(focus.current).toBe(player);
   });
 
-  it('preparing a tone ahead of a tap takes nothing', async () => {
+  it('preparing a tone ahead of a tap, asking for a voice or stopping the voice takes nothing', async () => {
     const { player, focus } = world();
     await player.play(song);
     await audioPartsTakingFocus(new MemoryAudioParts(), focus).createPlayer().prepare(new Uint8Array(4), 'audio/wav');
+    const voice = speechOutputTakingFocus(new MemorySpeechOutput(), focus);
+    await voice.voiceFor('zu-ZA');
+    await voice.stop();
     expect(player.status.playing).toBe(true);
+  });
+
+  it('reads aloud what it was asked to, in the language asked, and passes a failure on', async () => {
+    const { player, focus } = world();
+    await player.play(song);
+    const output = new MemorySpeechOutput();
+    output.failure = new Error('no engine');
+    const voice = speechOutputTakingFocus(output, focus);
+    await expect(voice.speak('Molo', 'xh-ZA')).rejects.toThrow('no engine');
+    expect([output.spoken, output.languages]).toEqual([['Molo'], ['xh-ZA']]);
+    expect(player.status.playing).toBe(false);
   });
 
   it('stays paused when the audio was taken while it was still starting', async () => {

@@ -5,6 +5,11 @@ import { ScreenState } from '../../widgets/screen-state';
 
 /** A work or a preview the member asked to play. */
 export interface PlayItem {
+  /**
+   * What is played, whatever its address ("work 12", "preview 12"): a priced work comes with a
+   * new grant in its address at every Library load, and is still the same work.
+   */
+  id: string;
   url: string;
   kind: MediaKind;
   title: string;
@@ -60,10 +65,14 @@ export class PlayerState extends ScreenState implements AudioHolder {
     super();
   }
 
-  /** Plays `item`: the one playing goes first. The same address again goes on where it was. */
+  /**
+   * Plays `item`: the one playing goes first. The same work again goes on where it was, and keeps
+   * its address for the next start (the one it plays from still works while it plays).
+   */
   async play(item: PlayItem): Promise<void> {
     if (this.disposed) return;
-    if (this.item !== null && this.item.url === item.url && this.item.kind === item.kind && this.playback !== null) {
+    if (this.playback !== null && this.plays(item)) {
+      this.item = item;
       await this.resume();
       return;
     }
@@ -90,12 +99,21 @@ export class PlayerState extends ScreenState implements AudioHolder {
     await this.start(mine, playback, item.url);
   }
 
+  /** Whether `item` is the work (or preview) in the player, under whichever address. */
+  plays(item: PlayItem): boolean {
+    return this.item !== null && this.item.id === item.id && this.item.kind === item.kind;
+  }
+
   /** The picture of a video being played, for its page. */
   get view(): HTMLVideoElement | null {
     return this.playback?.view ?? null;
   }
 
-  /** Play after a pause (the bar's button, the phone's). */
+  /**
+   * Play after a pause (the bar's button, the phone's). The newest address it was given goes to
+   * the media, which goes on from where it was: after a failure (an expired grant) the fresh
+   * address is what plays.
+   */
   async resume(): Promise<void> {
     const { playback, item } = this;
     if (this.disposed || playback === null || item === null || this.status.playing) return;
