@@ -113,6 +113,23 @@ describe('a moved or cancelled event', () => {
   });
 });
 
+describe('an event that comes back', () => {
+  it.each([
+    ['no longer listed among the upcoming events', 2, () => tickets.fromEvents(ANNA, [event(9, '2027-02-01 10:00:00')])],
+    ['listed as cancelled', 2, () => tickets.fromEvents(ANNA, [event(1, '2027-01-16 17:00:00', { state: 'cancelled' })])],
+    ['cancelled in her bookings', 0, () => tickets.fromBookings(ANNA, [parseJson('{"id": 4, "event_id": 1, "ticket": "live", "state": "cancelled"}') as JsonObject])],
+  ])('after it was %s, listed again by the events: %i reminders', async (_case, expected, change) => {
+    const key = await bookedTicket(ANNA, event(1, '2027-01-16 17:00:00'));
+    await schedule.choose(ANNA, key, DEFAULT_REMINDERS);
+    await change();
+    await schedule.apply(ANNA);
+    expect(await notifications.pending()).toEqual([]);
+    await tickets.fromEvents(ANNA, [event(1, '2027-01-16 17:00:00')]);
+    await schedule.apply(ANNA);
+    expect((await notifications.pending()).length).toBe(expected);
+  });
+});
+
 describe('the member’s choices and the permission', () => {
   it('asks for the permission only at her first reminder, and keeps her choice per ticket', async () => {
     const first = await bookedTicket(ANNA, event(1, '2027-01-16 17:00:00'));
@@ -215,7 +232,7 @@ describe('sign-out and sign-in on a shared phone', () => {
 
   it('plans nothing for a ticket whose start is no time', () => {
     expect(
-      plannedReminders(ANNA, [{ key: '1:live', eventId: 1, kind: 'live', state: 'booked', reference: null, bookingId: null, title: 'X', mode: 'onsite', startsAt: 'soon', endsAt: null, place: '', link: null, keptAt: 0, reminders: [120] }], clock.now()),
+      plannedReminders(ANNA, [{ key: '1:live', eventId: 1, kind: 'live', state: 'booked', offByEvents: null, reference: null, bookingId: null, title: 'X', mode: 'onsite', startsAt: 'soon', endsAt: null, place: '', link: null, keptAt: 0, reminders: [120] }], clock.now()),
     ).toEqual([]);
   });
 });

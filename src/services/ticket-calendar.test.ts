@@ -7,6 +7,7 @@ const ticket = (over: Partial<Ticket> = {}): Ticket => ({
   eventId: 7,
   kind: 'live',
   state: 'booked',
+  offByEvents: null,
   reference: 'DV-000031-K',
   bookingId: 31,
   title: 'Drum Night, live; at the Lab',

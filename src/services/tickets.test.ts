@@ -107,6 +107,30 @@ describe('a booking kept as a ticket', () => {
     ]);
   });
 
+  // What took a ticket off decides whether the event coming back gives it back. Each case ends with
+  // an events load that lists Drum Night as on; the store is read afresh (a restart) before it.
+  const night = { id: 7, name: 'Drum Night', mode: 'onsite', starts_at: '2027-01-16 17:00:00', venue: 'The Lab' };
+  const listedAgain = j({ ...night, name: 'Drum Night (renamed)' });
+  it.each([
+    ['booked, then left out of an events load', 'booked', 'booked', [(t: TicketStore) => t.fromEvents(A, [])]],
+    ['checking, then left out of an events load', 'checking', 'checking', [(t: TicketStore) => t.fromEvents(A, [])]],
+    ['booked, then listed by the events as cancelled', 'booked', 'booked', [(t: TicketStore) => t.fromEvents(A, [j({ ...night, state: 'cancelled' })])]],
+    ['cancelled by her bookings list', 'cancelled', 'booked', [(t: TicketStore) => t.fromBookings(A, [j({ id: 4, event_id: 7, ticket: 'live', state: 'cancelled' })])]],
+    ['missing from her bookings list', 'cancelled', 'booked', [(t: TicketStore) => t.fromBookings(A, [])]],
+    ['left out of an events load, then missing from her bookings list', 'cancelled', 'booked', [(t: TicketStore) => t.fromEvents(A, []), (t: TicketStore) => t.fromBookings(A, [])]],
+    ['cancelled by her bookings list, then left out of an events load', 'cancelled', 'booked', [(t: TicketStore) => t.fromBookings(A, [j({ id: 4, event_id: 7, ticket: 'live', state: 'cancelled' })]), (t: TicketStore) => t.fromEvents(A, [])]],
+  ] as const)('%s: the event listed again leaves it %s', async (_case, after, start, changes) => {
+    const { tickets, prefs, clock } = phone();
+    await tickets.checking(A, drumNight, 7, 'live');
+    if (start === 'booked') await tickets.booked(A, 7, 'live', j({ success: true, reference: 'DV-000031-K' }));
+    for (const change of changes) await change(tickets);
+    expect((await tickets.find(A, '7:live'))?.state).toBe('cancelled');
+    const restarted = new TicketStore(prefs, () => clock.ms);
+    const [ticket] = await restarted.fromEvents(A, [listedAgain]);
+    expect(ticket).toMatchObject({ state: after, title: 'Drum Night (renamed)' });
+    if (after === 'booked') expect(ticket?.reference).toBe('DV-000031-K');
+  });
+
   it('another member never reads her tickets, and an unreadable store reads as none', async () => {
     const { tickets, prefs } = phone();
     await tickets.checking(A, drumNight, 7, 'live');
@@ -124,6 +148,7 @@ describe('past and upcoming', () => {
     eventId: 1,
     kind: 'live',
     state: 'booked',
+    offByEvents: null,
     reference: null,
     bookingId: null,
     title: 'T',

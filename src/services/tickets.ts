@@ -34,6 +34,12 @@ export interface Ticket {
   eventId: number;
   kind: string;
   state: TicketState;
+  /**
+   * A ticket an events load took off (its event no longer listed, or listed as cancelled): the
+   * state it had, which it takes again when the event is listed once more. Null for every other
+   * ticket, a cancellation the bookings list gave included: that word is final.
+   */
+  offByEvents: Exclude<TicketState, 'cancelled'> | null;
   /** The backend's reference for the booking (shown as a QR code), or null when it gave none. */
   reference: string | null;
   bookingId: number | null;
@@ -151,6 +157,7 @@ function storedTicket(value: JsonValue): Ticket | null {
   const startsAt = value['starts_at'];
   if (eventId === null || typeof kind !== 'string' || kind === '' || typeof startsAt !== 'string') return null;
   if (state !== 'booked' && state !== 'checking' && state !== 'cancelled') return null;
+  const off = value['off_by_events'];
   const reminders = Array.isArray(value['reminders'])
     ? value['reminders'].map((m) => strictInt(m)).filter((m): m is number => m !== null && m > 0 && m <= 7 * 24 * 60)
     : [];
@@ -160,6 +167,7 @@ function storedTicket(value: JsonValue): Ticket | null {
     eventId,
     kind,
     state,
+    offByEvents: state === 'cancelled' && (off === 'booked' || off === 'checking') ? off : null,
     reference: opt('reference'),
     bookingId: strictInt(value['booking_id']),
     title: opt('title') ?? '',
@@ -178,6 +186,7 @@ function stored(ticket: Ticket): Record<string, string | number | null | number[
     event_id: ticket.eventId,
     kind: ticket.kind,
     state: ticket.state,
+    off_by_events: ticket.offByEvents,
     reference: ticket.reference,
     booking_id: ticket.bookingId,
     title: ticket.title,
@@ -238,6 +247,7 @@ export class TicketStore {
         eventId,
         kind,
         state: 'checking',
+        offByEvents: null,
       };
       return [...tickets.filter((t) => t.key !== key), ticket];
     });
@@ -249,7 +259,7 @@ export class TicketStore {
     return this.change(memberKey, (tickets) =>
       tickets.map((t) =>
         t.key === ticketKey(eventId, kind)
-          ? { ...t, state: 'booked', reference: referenceOf(booking) ?? t.reference, bookingId: intId(booking['id'] ?? booking['booking_id']) ?? t.bookingId }
+          ? { ...t, state: 'booked', offByEvents: null, reference: referenceOf(booking) ?? t.reference, bookingId: intId(booking['id'] ?? booking['booking_id']) ?? t.bookingId }
           : t,
       ),
     );
@@ -286,6 +296,7 @@ export class TicketStore {
           eventId,
           kind,
           state: cancelled(booking) || cancelled(event) ? 'cancelled' : 'booked',
+          offByEvents: null,
           reference: referenceOf(booking) ?? earlier?.reference ?? null,
           bookingId: intId(booking['id'] ?? null) ?? earlier?.bookingId ?? null,
           title: fields.title || (earlier?.title ?? ''),
@@ -301,14 +312,16 @@ export class TicketStore {
       const newer = (t: Ticket) => t.keptAt > askedAt;
       const rest = tickets
         .filter((t) => !listed.has(t.key) && (t.state !== 'checking' || newer(t)))
-        .map((t): Ticket => (t.state === 'booked' && !newer(t) ? { ...t, state: 'cancelled' } : t));
+        .map((t): Ticket => (newer(t) ? t : t.state === 'booked' || t.offByEvents !== null ? { ...t, state: 'cancelled', offByEvents: null } : t));
       return [...listed.values(), ...rest];
     });
   }
 
   /**
    * A full, unfiltered load of the upcoming events: an event that moved moves its tickets, and
-   * one that is still to come but no longer listed (or listed as cancelled) is off.
+   * one that is still to come but no longer listed (or listed as cancelled) is off. The events
+   * only say so for now: an event listed again gives back what such a ticket was, never one the
+   * bookings list cancelled.
    */
   fromEvents(memberKey: string, events: readonly JsonObject[]): Promise<Ticket[]> {
     const byId = new Map<number, JsonObject>();
@@ -322,11 +335,13 @@ export class TicketStore {
         const event = byId.get(t.eventId);
         if (event === undefined) {
           const start = ticketStart(t);
-          return start !== null && start > now && t.state !== 'cancelled' ? { ...t, state: 'cancelled' } : t;
+          return start !== null && start > now && t.state !== 'cancelled' ? { ...t, state: 'cancelled', offByEvents: t.state } : t;
         }
         const fields = eventFields(event);
         const moved = fields.startsAt === '' ? {} : { startsAt: fields.startsAt, endsAt: fields.endsAt };
-        return { ...t, ...moved, title: fields.title || t.title, place: fields.place || t.place, link: fields.link ?? t.link, state: cancelled(event) ? 'cancelled' : t.state };
+        const shown = { ...t, ...moved, title: fields.title || t.title, place: fields.place || t.place, link: fields.link ?? t.link };
+        if (cancelled(event)) return t.state === 'cancelled' ? shown : { ...shown, state: 'cancelled', offByEvents: t.state };
+        return t.offByEvents === null ? shown : { ...shown, state: t.offByEvents, offByEvents: null };
       }),
     );
   }
