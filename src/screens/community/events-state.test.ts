@@ -37,12 +37,13 @@ async function setup(options: { cache?: string; tickets?: boolean } = {}) {
   const cacheKey = eventsCacheKey(store.memberKey ?? '');
   if (options.cache !== undefined) prefs.values.set(cacheKey, options.cache);
   const api = new OdooService(server.url);
+  const connectivity = new MemoryConnectivity();
   const offline = new OfflineSyncService({
     api,
     store,
     prefs,
     baseUrl: server.url,
-    connectivity: new MemoryConnectivity(),
+    connectivity,
     idGenerator: () => crypto.randomUUID(),
     reportError: () => undefined,
   });
@@ -52,7 +53,7 @@ async function setup(options: { cache?: string; tickets?: boolean } = {}) {
   const events = new EventsState({ api, store, cache: offline, notify: (text) => notices.push(text), tickets });
   const cache = () => (prefs.values.has(cacheKey) ? JSON.parse(prefs.values.get(cacheKey) ?? '') : null) as unknown;
   const myTickets = () => ticketStore.list(store.memberKey ?? '');
-  return { prefs, api, store, offline, events, notices, cache, cacheKey, myTickets };
+  return { prefs, api, store, offline, connectivity, events, notices, cache, cacheKey, myTickets };
 }
 
 const serveEvents = (reply: unknown) => {
@@ -358,12 +359,22 @@ describe('bookings kept as tickets', () => {
     expect(posts()).toBe(2);
   });
 
-  it('a booking tapped while the phone was offline is known not made: no ticket', async () => {
-    const { events, sheet, offline, myTickets, notices } = await openSheet();
-    Object.assign(offline, { beginWrite: () => ({ id: 'w', token: 'tok-E', member: Promise.resolve(null), offline: true }) });
+  it('a booking tapped while the phone says it is offline is not sent: no ticket, and she may book when back online', async () => {
+    const { events, sheet, offline, connectivity, myTickets, notices } = await openSheet();
+    await offline.start();
+    connectivity.set('none');
+    // Were it sent, a line that came back under the phone's word would book it.
+    routes[`POST ${BOOK}`] = () => json({ success: true, booking: { id: 12, reference: 'DV-000012-C' } });
     await events.book(sheet, 'live');
+    expect(posts()).toBe(0);
     expect(await myTickets()).toEqual([]);
     expect(notices).toEqual(['Book failed: No connection']);
+    expect(events.sheet).toBe(sheet);
+    connectivity.set('wifi');
+    await events.book(sheet, 'live');
+    expect(posts()).toBe(1);
+    expect((await myTickets()).map((t) => [t.key, t.state])).toEqual([['5:live', 'booked']]);
+    await offline.stop();
   });
 
   it('a full load of the events moves a ticket whose event moved; a load by mode changes nothing', async () => {

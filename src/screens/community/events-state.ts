@@ -6,7 +6,7 @@ import { formatEventTime } from '../../services/local-time';
 import type { OdooService } from '../../services/odoo-service';
 import type { OfflineSyncService } from '../../services/offline-sync-service';
 import type { ProfileStore } from '../../services/profile-store';
-import { ReplyFormatError, failureText, isRefused, isSuccess, listUnder, objectUnder, refusalText, replyText, strictInt } from '../../services/reply';
+import { FAILURE_TEXTS, ReplyFormatError, failureText, isRefused, isSuccess, listUnder, objectUnder, refusalText, replyText, strictInt } from '../../services/reply';
 import type { RemindOutcome } from '../../services/reminder-schedule';
 import { DEFAULT_REMINDERS, ticketKey, type Ticket } from '../../services/tickets';
 import { ScreenState } from '../../widgets/screen-state';
@@ -279,20 +279,26 @@ export class EventsState extends ScreenState {
     }
     // Booked already, or perhaps booked (its reply was lost): never sent twice.
     if (this.heldTicket(sheet.event, ticket) !== null) return;
-    const busy: EventSheet = { event: sheet.event, booking: ticket };
-    this.sheet = busy;
-    this.changed();
     // The member, her token and whether the phone was offline are those of the tap.
     const member = this.store.memberKey;
     const write = this.cache.beginWrite?.() ?? { token: this.store.syncToken, offline: false };
+    // A booking needs a connection and is never queued: offline at the tap, nothing goes out, so
+    // no request can book what the phone then shows as not booked. The sheet stays for a retry.
+    if (write.offline) {
+      this.notify(bookFailedText(FAILURE_TEXTS.noConnection));
+      return;
+    }
+    const busy: EventSheet = { event: sheet.event, booking: ticket };
+    this.sheet = busy;
+    this.changed();
     const tickets = member === null ? null : this.tickets;
     if (tickets !== null && member !== null) await tickets.store.checking(member, sheet.event, id, ticket).catch(() => undefined);
     let reply: JsonObject;
     try {
       reply = await this.api.bookEvent(id, ticket, { id: '', token: write.token });
     } catch (error) {
-      // Known not to have reached the backend: offline at the tap, or a page that is no reply of its own.
-      const notMade = write.offline || (error instanceof ReplyFormatError && error.status !== null && error.status >= 400 && error.status < 500);
+      // Known not to have reached the backend: a page that is no reply of its own.
+      const notMade = (error instanceof ReplyFormatError && error.status !== null && error.status >= 400 && error.status < 500);
       if (tickets !== null && member !== null && notMade) await tickets.store.notBooked(member, id, ticket).catch(() => undefined);
       if (this.disposed) return;
       // The sheet stays open for another try (of a kind that is not checking).
