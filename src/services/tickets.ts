@@ -102,6 +102,12 @@ export function nextTicket(tickets: readonly Ticket[], now: number): Ticket | nu
   return sortedTickets(tickets, now).upcoming.find((t) => t.state !== 'cancelled') ?? null;
 }
 
+/** When `nextTicket` next gives another answer by time alone (the next one is over), or null. */
+export function nextTicketChangesAt(tickets: readonly Ticket[], now: number): number | null {
+  const next = nextTicket(tickets, now);
+  return next === null ? null : ticketEnd(next);
+}
+
 const text = (value: JsonValue | undefined): string => textOrNull(value ?? null) ?? '';
 
 function firstText(object: JsonObject, keys: readonly string[]): string {

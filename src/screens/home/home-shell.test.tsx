@@ -3,6 +3,9 @@ import { page, userEvent } from 'vitest/browser';
 import { makeWorld, renderScreen, type ScreenWorld } from '../../../test-support/render-screen';
 import { ERROR_CARD_TEXTS } from '../../widgets/error-boundary';
 import { QUEUE_KEY } from '../../services/offline-sync-service';
+import type { Clock } from '../../platform/clock';
+import { parseJson, type JsonObject } from '../../services/json';
+import { TicketStore } from '../../services/tickets';
 import { HomeShell } from './home-shell';
 
 const STATS = '/api/v1/drumveld/stats';
@@ -63,7 +66,8 @@ describe('HomeShell', () => {
     const { view, onLock } = await openShell(world, { name: 'Sipho', role: 'fan', roles: ['fan'] });
     // The offline queue's listener, the Home tab's and the feed tab's (each loads again when the connection comes back).
     await expect.poll(() => world.platform.connectivity.listenerCount).toBe(3);
-    expect(world.platform.appLifecycle.listeners).toBe(2);
+    // The returns: the Home tab's reload, the queue's flush and the next ticket's card.
+    expect(world.platform.appLifecycle.listeners).toBe(3);
 
     const home = page.getByTestId('home-tab');
     await home.getByRole('button', { name: /Events/ }).click();
@@ -337,4 +341,76 @@ describe('HomeShell', () => {
     });
   });
 
+  describe('the next ticket on the Home tab', () => {
+    /** A clock whose time and timers move only when the test moves them. */
+    class SteppedClock implements Clock {
+      private readonly timers = new Map<number, { at: number; run: () => void }>();
+      private lastId = 0;
+      constructor(public ms: number) {}
+      now(): number {
+        return this.ms;
+      }
+      setTimeout(run: () => void, ms: number): unknown {
+        this.timers.set(++this.lastId, { at: this.ms + ms, run });
+        return this.lastId;
+      }
+      clearTimeout(handle: unknown): void {
+        this.timers.delete(handle as number);
+      }
+      get waiting(): number {
+        return this.timers.size;
+      }
+      /** Moves to `ms`, running each timer that falls due on the way. */
+      moveTo(ms: number): void {
+        for (;;) {
+          const due = [...this.timers.entries()].filter(([, t]) => t.at <= ms).sort((a, b) => a[1].at - b[1].at)[0];
+          if (due === undefined) break;
+          this.timers.delete(due[0]);
+          this.ms = Math.max(this.ms, due[1].at);
+          due[1].run();
+        }
+        this.ms = ms;
+      }
+    }
+    const local = (y: number, m: number, d: number, h: number) => new Date(y, m - 1, d, h).getTime();
+    const backendTime = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+
+    it('moves on by itself when the next event is over, and says "today" once the day turns, while the app stays open', async () => {
+      const world = makeWorld();
+      // 20:00 the evening before the first event; each event counts as over 4 hours after its start.
+      const clock = new SteppedClock(local(2027, 1, 15, 20));
+      world.platform.clock = clock;
+      await serveHome(world, { stats: {} }, { works: [] });
+      await world.store.save({ syncToken: 'tok', hasPhoto: false, name: 'Lerato', role: 'fan', roles: ['fan'], phone: '0825550001' });
+      const member = world.store.memberKey ?? '';
+      const kept = new TicketStore(world.platform.preferences, () => clock.now());
+      const firstStart = local(2027, 1, 16, 19);
+      for (const [id, name, start] of [[1, 'Drum Night', firstStart], [2, 'Poetry Slam', local(2027, 1, 20, 18)]] as const) {
+        const event = parseJson(JSON.stringify({ id, name, mode: 'onsite', starts_at: backendTime(start) })) as JsonObject;
+        await kept.checking(member, event, id, 'live');
+        await kept.booked(member, id, 'live', parseJson('{"success": true}') as JsonObject);
+      }
+      const { view } = await openShell(world, { name: 'Lerato', role: 'fan', roles: ['fan'] });
+      const card = page.getByTestId('home-next-ticket');
+      await expect.element(card).toHaveTextContent(/Next: Drum Night · tomorrow 19:00/);
+
+      clock.moveTo(local(2027, 1, 16, 0) + 60_000);
+      await expect.element(card).toHaveTextContent(/Next: Drum Night · today 19:00/);
+      // Begun, not over: still the next.
+      clock.moveTo(firstStart + 60 * 60_000);
+      await expect.element(card).toHaveTextContent(/Next: Drum Night/);
+      clock.moveTo(firstStart + 4 * 60 * 60_000 + 1000);
+      await expect.element(card).toHaveTextContent(/Next: Poetry Slam · Wed 20 Jan( 2027)?, 18:00/);
+
+      // A timer that slept while the app was away (its time passed, it did not run): the return puts it right.
+      clock.ms = local(2027, 1, 20, 10);
+      world.platform.appLifecycle.pause();
+      world.platform.appLifecycle.resume();
+      await expect.element(card).toHaveTextContent(/Next: Poetry Slam · today 18:00/);
+      // The card's timer waits for the day to turn; the shell going leaves none behind.
+      expect(clock.waiting).toBeGreaterThan(0);
+      await view.unmount();
+      expect(clock.waiting).toBe(0);
+    });
+  });
 });

@@ -38,7 +38,7 @@ import { useStillShown } from '../../widgets/use-still-shown';
 import type { CommercePages } from '../commerce/commerce-pages';
 import { formatEventTime } from '../../services/local-time';
 import { ReminderSchedule } from '../../services/reminder-schedule';
-import { TicketStore, nextTicket, type Ticket } from '../../services/tickets';
+import { TicketStore, nextTicket, nextTicketChangesAt, type Ticket } from '../../services/tickets';
 import { ticketPages } from '../community/ticket-pages';
 import type { TicketParts } from '../community/ticket-parts';
 
@@ -147,16 +147,36 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
     return { store: kept, schedule: new ReminderSchedule(platform.reminders, kept, () => platform.clock.now()) };
   });
   const [ticketPagesOf] = useState(() => ticketPages(api, store, tickets, (page) => void pages.push(page)));
-  const [comingUp, setComingUp] = useState<Ticket | null>(null);
+  // The next ticket and the moment its card was worked out (its "today" or "tomorrow").
+  const [comingUp, setComingUp] = useState<{ ticket: Ticket; at: number } | null>(null);
   useEffect(() => {
     const member = store.memberKey;
     if (member === null) return undefined;
     let gone = false;
+    let kept: Ticket[] = [];
+    let timer: unknown = null;
+    // Worked out again when it would change while the app stays open: the next event is over, or
+    // the day turns; and on a return to the foreground, where a timer may have slept.
+    const show = () => {
+      if (timer !== null) platform.clock.clearTimeout(timer);
+      timer = null;
+      if (gone) return;
+      const now = platform.clock.now();
+      const next = nextTicket(kept, now);
+      setComingUp(next === null ? null : { ticket: next, at: now });
+      if (next === null) return;
+      const midnight = new Date(now);
+      midnight.setHours(24, 0, 0, 0);
+      const changesAt = Math.min(nextTicketChangesAt(kept, now) ?? Number.POSITIVE_INFINITY, midnight.getTime());
+      timer = platform.clock.setTimeout(show, Math.max(changesAt - now, 0));
+    };
     const read = () =>
       void tickets.store.list(member).then((list) => {
-        if (!gone) setComingUp(nextTicket(list, platform.clock.now()));
+        kept = list;
+        show();
       }, () => undefined);
     read();
+    const stopResume = platform.appLifecycle.onResume(show);
     // A booking, a list or a moved event changes her reminders with her tickets.
     const stopTickets = tickets.store.subscribe((changed) => {
       if (changed !== member) return;
@@ -168,8 +188,10 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
     });
     return () => {
       gone = true;
+      if (timer !== null) platform.clock.clearTimeout(timer);
       stopTickets();
       stopOpened();
+      stopResume();
     };
   }, [store, tickets, ticketPagesOf, platform]);
 
@@ -288,7 +310,10 @@ export function HomeShell({ api, store, onToggleTheme, onSignOut, onLock }: Home
   const role = (store.role ?? '').trim() || 'member';
   const creator = isCreator(store);
   const next = useMemo(
-    () => (comingUp === null ? null : { title: comingUp.title === '' ? _(msg`Event`) : comingUp.title, when: formatEventTime(comingUp.startsAt), open: ticketPagesOf.myTickets }),
+    () =>
+      comingUp === null
+        ? null
+        : { title: comingUp.ticket.title === '' ? _(msg`Event`) : comingUp.ticket.title, when: formatEventTime(comingUp.ticket.startsAt, new Date(comingUp.at)), open: ticketPagesOf.myTickets },
     [comingUp, ticketPagesOf, _],
   );
   const homeTab = useMemo(
