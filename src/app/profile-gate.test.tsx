@@ -81,10 +81,13 @@ describe('BootApp and ProfileGate', () => {
       </PlatformProvider>,
     );
     await expect.element(page.getByText('Welcome back, Thandi')).toBeVisible();
+    // A calendar entry she handed to the share sheet earlier names her event.
+    await (await platform.fileHandoff.files.create(`${platform.fileHandoff.files.root}/Drum-Night-2027-01-16.ics`)).close();
     await page.getByRole('button', { name: 'Switch account' }).click();
     // It asks first; the member confirms.
     await page.getByTestId('leave-account-question').getByRole('button', { name: 'Switch account' }).click();
     await expect.element(page.getByText('How will you use DRUMveld?')).toBeVisible();
+    await expect.poll(() => [...platform.fileHandoff.files.files.keys()]).toEqual([]);
     // The token is gone; only the sign-out waiting to reach the backend keeps it, in the protected storage.
     expect([...platform.credentials.values.keys()]).toEqual(['dv_pending_logout_v1']);
     expect(platform.credentials.values.get('dv_pending_logout_v1')).toContain('"tok"');

@@ -135,7 +135,7 @@ export function ProfileGate({ api, store, onToggleTheme, bootWarning, profileLoa
         ([{ MemberData }, { TokenRevocations }, { ReminderSchedule }, { TicketStore }]) =>
           (loaded = {
             // A member's reminders go with her session and come back with it.
-            memberData: new MemberData(platform.preferences, platform.audio.takeFiles, () => platform.clock.now(), new ReminderSchedule(platform.reminders, new TicketStore(platform.preferences, () => platform.clock.now()), () => platform.clock.now())),
+            memberData: new MemberData(platform.preferences, platform.audio.takeFiles, () => platform.clock.now(), new ReminderSchedule(platform.reminders, new TicketStore(platform.preferences, () => platform.clock.now()), () => platform.clock.now()), platform.fileHandoff.files),
             revocations: new TokenRevocations({
               api,
               credentials: platform.credentials,

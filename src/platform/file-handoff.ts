@@ -1,3 +1,5 @@
+import { MemoryTempFiles, type TempFiles } from './temp-files';
+
 /** A small text file the app made for the member (a calendar entry). */
 export interface HandedFile {
   name: string;
@@ -12,14 +14,26 @@ export interface HandedFile {
 export interface FileHandoff {
   readonly way: 'share' | 'download';
   handOff(file: HandedFile): Promise<'shared' | 'downloaded' | 'cancelled'>;
+  /**
+   * Where handed files stay on the phone: a share sheet's receiver may read one long after the
+   * sheet closed, so they go at sign-out (`MemberData`), not at once. A download leaves none.
+   */
+  readonly files: TempFiles;
 }
 
 export class MemoryFileHandoff implements FileHandoff {
   readonly handed: HandedFile[] = [];
+  /** What a shared file left on the phone. */
+  readonly files = new MemoryTempFiles('/tmp/dv-memory/handed');
+
   constructor(readonly way: FileHandoff['way'] = 'download') {}
 
-  handOff(file: HandedFile): Promise<'shared' | 'downloaded' | 'cancelled'> {
+  async handOff(file: HandedFile): Promise<'shared' | 'downloaded' | 'cancelled'> {
     this.handed.push({ ...file });
-    return Promise.resolve(this.way === 'share' ? 'shared' : 'downloaded');
+    if (this.way === 'download') return 'downloaded';
+    const sink = await this.files.create(`${this.files.root}/${file.name}`);
+    await sink.write(new TextEncoder().encode(file.text));
+    await sink.close();
+    return 'shared';
   }
 }

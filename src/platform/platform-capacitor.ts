@@ -57,7 +57,7 @@ export function createCapacitorPlatform(): Platform {
       focus,
     ),
     reminders: createReminders(),
-    fileHandoff: createFileHandoff(),
+    fileHandoff: createFileHandoff(tempFiles('handed')),
     speechRecognizer: recognizerTakingFocus(
       new SharedSpeechRecognizer(loadedOnFirstCall(() => speech().then((m) => m.createRecognitionEngine()), { initialize: true, listen: true, stop: true })),
       focus,

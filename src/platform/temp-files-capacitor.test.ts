@@ -104,4 +104,17 @@ describe('the phone\'s temporary directory', () => {
       await expect(takes.create(path)).rejects.toThrow('Not a file of the temporary directory');
     }
   });
+
+  it('sees the share sheet\'s "handed" folder, where the calendar files are written, and only it', async () => {
+    const cache = fakeCache();
+    const handed = new NativeTempFiles('handed', cache.fs);
+    const root = await handed.directory();
+    expect(root).toBe('/data/user/0/za.drumveld.app/cache/handed');
+    // Where the file handoff writes (`handed/{name}` of the cache).
+    cache.files.set('handed/Drum-Night-2027-01-16.ics', Buffer.from('BEGIN:VCALENDAR'));
+    cache.files.set('updates/drumveld_self_b8.apk', Buffer.from('new'));
+    expect(await handed.list()).toEqual([`${root}/Drum-Night-2027-01-16.ics`]);
+    await handed.remove(`${root}/Drum-Night-2027-01-16.ics`);
+    expect([...cache.files.keys()]).toEqual(['updates/drumveld_self_b8.apk']);
+  });
 });

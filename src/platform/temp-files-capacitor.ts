@@ -4,9 +4,10 @@ import type { FileSink, TempFiles, TempFolder } from './temp-files';
 
 /**
  * Where each folder lies in the cache directory: takes in the directory itself, downloads in
- * "updates", the only folder the install bridge shares.
+ * "updates", the only folder the install bridge shares, and what the share sheet was handed in
+ * "handed", the one the app's FileProvider shares.
  */
-const FOLDERS: Record<TempFolder, string> = { takes: '', updates: 'updates' };
+const FOLDERS: Record<TempFolder, string> = { takes: '', updates: 'updates', handed: 'handed' };
 
 /**
  * Bytes go over the bridge in base64 batches of a multiple of 3 bytes, so no batch but the last

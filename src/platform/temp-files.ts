@@ -6,9 +6,10 @@ export interface FileSink {
 
 /**
  * The folders of the app's temporary directory: the recorder's takes sit in the directory
- * itself, downloaded updates in a folder of their own (the only one the installer is shown).
+ * itself, downloaded updates in a folder of their own (the only one the installer is shown),
+ * files handed to the share sheet (a calendar entry) in another.
  */
-export type TempFolder = 'takes' | 'updates';
+export type TempFolder = 'takes' | 'updates' | 'handed';
 
 /** One folder of the app's temporary directory and plain file reading and writing in it. */
 export interface TempFiles {

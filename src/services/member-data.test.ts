@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryFileHandoff } from '../platform/file-handoff';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemoryTempFiles } from '../platform/temp-files';
 import { KEPT_AWAY_DAYS, MemberData, takeFileName, takeOf } from './member-data';
@@ -114,5 +115,20 @@ describe('what a member leaves on a shared phone', () => {
     phone.later(KEPT_AWAY_DAYS + 1);
     await phone.data.signedIn(B);
     expect([...phone.takes.files.keys()]).toEqual([oldTake]);
+  });
+
+  it('the calendar files she handed to the share sheet go at her sign-out, even when her reminders cannot be cancelled', async () => {
+    const prefs = new MemoryPreferences();
+    const handoff = new MemoryFileHandoff('share');
+    const failingReminders = { signedOut: () => Promise.reject(new Error('notifications unavailable')), signedIn: () => Promise.resolve() };
+    const data = new MemberData(prefs, null, () => 1_750_000_000_000, failingReminders, handoff.files);
+    await data.signedIn(A);
+    await handoff.handOff({ name: 'Drum-Night-2027-01-16.ics', mediaType: 'text/calendar', text: 'BEGIN:VCALENDAR' });
+    await handoff.handOff({ name: 'Poetry-2027-01-20.ics', mediaType: 'text/calendar', text: 'BEGIN:VCALENDAR' });
+    // Kept while she is signed in: a calendar app may read one after the sheet closed.
+    await data.signedIn(A);
+    expect(await handoff.files.list()).toHaveLength(2);
+    await expect(data.signedOut(A)).rejects.toThrow('notifications unavailable');
+    expect(await handoff.files.list()).toEqual([]);
   });
 });

@@ -19,6 +19,7 @@ export interface MemberReminders {
  * | feed, events, wallet, comments and library caches (`READ_CACHE_KEYS`, kept per member) | removed | built again from the network | never sees them |
  * | drafts (post, comment, Works form, verses) and recorder takes | kept under her member key, at most `KEPT_AWAY_DAYS` days | shown again | never sees them |
  * | tickets (`dv_tickets_v1:{memberKey}`) | kept under her member key, at most `KEPT_AWAY_DAYS` days; her reminders are cancelled | shown again, her reminders scheduled again | never sees them or their reminders |
+ * | calendar files handed to the share sheet (`handed/` of the cache) | removed | made again at "Add to calendar" | never sees them |
  * | writes still queued | kept for her (the queue stamps each with her key) | sent | never sent under his token |
  */
 /** How long what a member left on the phone is kept after she signed out. */
@@ -71,6 +72,8 @@ export class MemberData {
     private readonly takes: TempFiles | null,
     private readonly now: () => number = Date.now,
     private readonly reminders: MemberReminders | null = null,
+    /** The folder of files handed to the share sheet (`FileHandoff.files`). */
+    private readonly handedFiles: TempFiles | null = null,
   ) {}
 
   /** `memberKey` signed out: her caches are removed, the rest waits for her. */
@@ -80,6 +83,7 @@ export class MemberData {
       try {
         await this.reminders?.signedOut();
       } finally {
+        await this.removeHandedFiles();
         const away = await this.readAway();
         if (memberKey !== null) away.set(memberKey, this.now());
         await this.tidy(null, away);
@@ -133,6 +137,14 @@ export class MemberData {
     }
     for (const [owner, since] of [...away]) if (now - since >= KEPT_AWAY_MS) away.delete(owner);
     await this.prefs.setText(MEMBERS_AWAY_KEY, JSON.stringify(Object.fromEntries(away)));
+  }
+
+  /** A calendar entry she handed on names her event: nobody who signs in after her finds it. */
+  private async removeHandedFiles(): Promise<void> {
+    if (this.handedFiles === null) return;
+    const files = this.handedFiles;
+    const paths = await files.list().catch((): string[] => []);
+    await Promise.all(paths.map((path) => files.remove(path).catch(() => undefined)));
   }
 
   private async readAway(): Promise<Map<string, number>> {
