@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { msg } from '@lingui/core/macro';
 import { i18n } from '../services/i18n';
-import type { NotificationPermission, ReminderNotice, Reminders } from './reminders';
+import type { NotificationPermission, PendingReminder, ReminderNotice, Reminders } from './reminders';
 
 /** Reminders have a channel of their own, private on a locked screen (title and text hidden). */
 const CHANNEL = 'dv_event_reminders';
@@ -57,9 +57,11 @@ class NativeReminders implements Reminders {
     if (ids.length > 0) await (await plugin()).cancel({ notifications: ids.map((id) => ({ id })) });
   }
 
-  async pending(): Promise<Array<{ id: number; at: number }>> {
+  async pending(): Promise<PendingReminder[]> {
     const { notifications } = await (await plugin()).getPending();
-    return notifications.map((n) => ({ id: n.id, at: n.schedule?.at === undefined ? 0 : new Date(n.schedule.at).getTime() }));
+    // What the plugin kept is read like a reply: a missing word reads as none, and differs.
+    const text = (value: unknown) => (typeof value === 'string' ? value : '');
+    return notifications.map((n) => ({ id: n.id, at: n.schedule?.at === undefined ? 0 : new Date(n.schedule.at).getTime(), title: text(n.title), body: text(n.body) }));
   }
 
   onOpened(listener: (ticket: string) => void): () => void {
@@ -94,7 +96,7 @@ const LONGEST_WAIT_MS = 2 ** 31 - 1;
  */
 class BrowserReminders implements Reminders {
   readonly reach = typeof Notification === 'function' ? 'open-app' : 'none';
-  private readonly timers = new Map<number, { at: number; timer: ReturnType<typeof setTimeout> }>();
+  private readonly timers = new Map<number, { notice: ReminderNotice; timer: ReturnType<typeof setTimeout> }>();
   private readonly listeners = new Set<(ticket: string) => void>();
 
   permission(): Promise<NotificationPermission> {
@@ -122,8 +124,8 @@ class BrowserReminders implements Reminders {
     return Promise.resolve();
   }
 
-  pending(): Promise<Array<{ id: number; at: number }>> {
-    return Promise.resolve([...this.timers].map(([id, { at }]) => ({ id, at })));
+  pending(): Promise<PendingReminder[]> {
+    return Promise.resolve([...this.timers.values()].map(({ notice: { id, at, title, body } }) => ({ id, at, title, body })));
   }
 
   onOpened(listener: (ticket: string) => void): () => void {
@@ -143,7 +145,7 @@ class BrowserReminders implements Reminders {
       this.timers.delete(notice.id);
       this.show(notice);
     }, wait);
-    this.timers.set(notice.id, { at: notice.at, timer });
+    this.timers.set(notice.id, { notice, timer });
   }
 
   private show(notice: ReminderNotice): void {

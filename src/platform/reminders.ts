@@ -10,6 +10,9 @@ export interface ReminderNotice {
   ticket: string;
 }
 
+/** A reminder waiting on the phone, as the phone tells it. */
+export type PendingReminder = Pick<ReminderNotice, 'id' | 'at' | 'title' | 'body'>;
+
 /**
  * Reminders before a booked event, as the phone's notifications. `reach` says what the platform
  * can do: `phone` shows them at their time with the app closed (Android's local notifications,
@@ -23,8 +26,8 @@ export interface Reminders {
   requestPermission(): Promise<NotificationPermission>;
   schedule(notices: readonly ReminderNotice[]): Promise<void>;
   cancel(ids: readonly number[]): Promise<void>;
-  /** The reminders waiting to be shown. */
-  pending(): Promise<Array<{ id: number; at: number }>>;
+  /** The reminders waiting to be shown, with the words they will show. */
+  pending(): Promise<PendingReminder[]>;
   /** Tells `listener` the ticket of a reminder the member tapped. */
   onOpened(listener: (ticket: string) => void): () => void;
 }
@@ -64,8 +67,8 @@ export class MemoryReminders implements Reminders {
     return Promise.resolve();
   }
 
-  pending(): Promise<Array<{ id: number; at: number }>> {
-    return Promise.resolve([...this.scheduled.values()].map(({ id, at }) => ({ id, at })));
+  pending(): Promise<PendingReminder[]> {
+    return Promise.resolve([...this.scheduled.values()].map(({ id, at, title, body }) => ({ id, at, title, body })));
   }
 
   onOpened(listener: (ticket: string) => void): () => void {

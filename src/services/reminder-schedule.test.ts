@@ -98,6 +98,21 @@ describe('a moved or cancelled event', () => {
   });
 
   it.each([
+    ['by the events', () => tickets.fromEvents(ANNA, [event(1, '2027-01-16 17:00:00', { name: 'Drum Night' })])],
+    ['in her bookings list', () => tickets.fromBookings(ANNA, [parseJson('{"id": 4, "event_id": 1, "ticket": "live", "event": {"id": 1, "name": "Drum Night", "starts_at": "2027-01-16 17:00:00"}}') as JsonObject])],
+  ])('an event renamed %s keeps its times and shows its new name, under the same numbers', async (_case, rename) => {
+    const key = await bookedTicket(ANNA, event(1, '2027-01-16 17:00:00'));
+    await schedule.choose(ANNA, key, DEFAULT_REMINDERS);
+    const before = [...notifications.scheduled.values()].sort((x, y) => x.at - y.at);
+    expect(before.map((n) => n.title)).toEqual(['Reminder: Event 1', 'Reminder: Event 1']);
+    await rename();
+    await schedule.apply(ANNA);
+    const after = [...notifications.scheduled.values()].sort((x, y) => x.at - y.at);
+    expect(after.map((n) => [n.id, n.at])).toEqual(before.map((n) => [n.id, n.at]));
+    expect(after.map((n) => n.title)).toEqual(['Reminder: Drum Night', 'Reminder: Drum Night']);
+  });
+
+  it.each([
     ['no longer listed among the upcoming events', () => tickets.fromEvents(ANNA, [event(9, '2027-02-01 10:00:00')])],
     ['listed as cancelled', () => tickets.fromEvents(ANNA, [event(1, '2027-01-16 17:00:00', { state: 'cancelled' })])],
     ['cancelled in her bookings', () => tickets.fromBookings(ANNA, [parseJson('{"id": 4, "event_id": 1, "ticket": "live", "state": "cancelled", "reference": "R-4"}') as JsonObject])],

@@ -1,5 +1,5 @@
 import { msg } from '@lingui/core/macro';
-import type { ReminderNotice, Reminders } from '../platform/reminders';
+import type { PendingReminder, ReminderNotice, Reminders } from '../platform/reminders';
 import { i18n } from './i18n';
 import { formatEventTime } from './local-time';
 import { isPast, ticketStart, type Ticket, type TicketStore } from './tickets';
@@ -137,10 +137,15 @@ export class ReminderSchedule {
     const planned = plannedReminders(memberKey, await this.tickets.list(memberKey), this.now());
     const pending = await this.reminders.pending();
     const wanted = new Map(planned.map((n) => [n.id, n]));
-    // Others' reminders (a sign-out that could not cancel them) and stale times go.
-    const stale = pending.filter((p) => wanted.get(p.id)?.at !== p.at).map((p) => p.id);
+    const current = (p: PendingReminder) => {
+      const n = wanted.get(p.id);
+      return n !== undefined && n.at === p.at && n.title === p.title && n.body === p.body;
+    };
+    // Others' reminders (a sign-out that could not cancel them), stale times and stale words (a
+    // renamed event, another language) go.
+    const stale = pending.filter((p) => !current(p)).map((p) => p.id);
     if (stale.length > 0) await this.reminders.cancel(stale);
-    const have = new Set(pending.filter((p) => wanted.get(p.id)?.at === p.at).map((p) => p.id));
+    const have = new Set(pending.filter(current).map((p) => p.id));
     const missing = planned.filter((n) => !have.has(n.id));
     if (missing.length === 0) return;
     // Without the permission (refused since, or never given) nothing is scheduled and nobody is asked.
