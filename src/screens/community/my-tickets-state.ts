@@ -54,28 +54,22 @@ export interface MyTicketsOptions {
 }
 
 /**
- * "My tickets": what the phone kept for the signed-in member, shown at once (also offline), then
- * brought in line with the backend's list of her bookings where the backend has one.
+ * A page of the signed-in member's kept tickets: whose they are is fixed when it opens, and it
+ * reads them again whenever her tickets change, until it goes.
  */
-export class MyTicketsState extends ScreenState {
-  loading = true;
-  upcoming: Ticket[] = [];
-  past: Ticket[] = [];
-  /** How the last check with the backend went; null while none ended. */
-  checked: BookingsRefresh | null = null;
-  refreshing = false;
-
-  private readonly member: string | null;
+abstract class KeptTicketsState extends ScreenState {
+  protected readonly member: string | null;
   private readonly stop: () => void;
 
-  constructor(private readonly options: MyTicketsOptions) {
+  constructor(private readonly parts: MyTicketsOptions) {
     super();
-    // Whose tickets these are is fixed when the page opens.
-    this.member = options.store.memberKey;
-    this.stop = options.tickets.store.subscribe((member) => {
+    this.member = parts.store.memberKey;
+    this.stop = parts.tickets.store.subscribe((member) => {
       if (member === this.member) void this.read();
     });
   }
+
+  protected abstract read(): Promise<void>;
 
   override dispose(): void {
     this.stop();
@@ -83,7 +77,24 @@ export class MyTicketsState extends ScreenState {
   }
 
   get listsBookings(): boolean {
-    return this.options.api.abilities.current.listsBookings;
+    return this.parts.api.abilities.current.listsBookings;
+  }
+}
+
+/**
+ * "My tickets": what the phone kept for the signed-in member, shown at once (also offline), then
+ * brought in line with the backend's list of her bookings where the backend has one.
+ */
+export class MyTicketsState extends KeptTicketsState {
+  loading = true;
+  upcoming: Ticket[] = [];
+  past: Ticket[] = [];
+  /** How the last check with the backend went; null while none ended. */
+  checked: BookingsRefresh | null = null;
+  refreshing = false;
+
+  constructor(private readonly options: MyTicketsOptions) {
+    super(options);
   }
 
   /** The kept tickets first, then the backend's list. */
@@ -105,7 +116,7 @@ export class MyTicketsState extends ScreenState {
     this.changed();
   }
 
-  private async read(): Promise<void> {
+  protected async read(): Promise<void> {
     const list = this.member === null ? [] : await this.options.tickets.store.list(this.member).catch((): Ticket[] => []);
     if (this.disposed) return;
     const { upcoming, past } = sortedTickets(list, (this.options.now ?? Date.now)());
@@ -127,26 +138,14 @@ export interface TicketPageOptions {
 }
 
 /** One ticket: its reference, its reminders, its calendar file. */
-export class TicketPageState extends ScreenState {
+export class TicketPageState extends KeptTicketsState {
   ticket: Ticket | null = null;
   loading = true;
   /** A reminder change or the calendar file is under way: their buttons wait. */
   busy: 'reminders' | 'calendar' | 'remove' | null = null;
 
-  private readonly member: string | null;
-  private readonly stop: () => void;
-
   constructor(private readonly options: TicketPageOptions) {
-    super();
-    this.member = options.store.memberKey;
-    this.stop = options.tickets.store.subscribe((member) => {
-      if (member === this.member) void this.read();
-    });
-  }
-
-  override dispose(): void {
-    this.stop();
-    super.dispose();
+    super(options);
   }
 
   private now(): number {
@@ -155,10 +154,6 @@ export class TicketPageState extends ScreenState {
 
   get reach(): 'phone' | 'open-app' | 'none' {
     return this.options.tickets.schedule.reach;
-  }
-
-  get listsBookings(): boolean {
-    return this.options.api.abilities.current.listsBookings;
   }
 
   get past(): boolean {
