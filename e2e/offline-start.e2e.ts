@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { backendUrl, openTab, signInAs } from './support';
+import { backendUrl, keptForOffline, openTab, signInAs } from './support';
 
 const OFFLINE_BANNER = '📡 Offline — showing cached feed. Posts & likes queue for sync.';
 
@@ -17,26 +17,7 @@ async function visitOnceOnline(page: Page): Promise<void> {
   await openTab(page, 'Feed');
   await expect(page.getByTestId('tab-page-feed').getByTestId('post-card').first()).toBeVisible();
   await expectAccessible(page, 'Feed');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  // Those the page fetched before the worker took it are kept too.
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const loaded = performance
-            .getEntriesByType('resource')
-            .map((entry) => entry.name)
-            .filter((url) => url.startsWith(`${location.origin}/`) && url.endsWith('.js'));
-          const kept = new Set<string>();
-          for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) kept.add(request.url.replace(/\?.*$/, ''));
-          return loaded.filter((url) => !kept.has(url));
-        }),
-      { message: 'scripts the worker does not keep' },
-    )
-    .toEqual([]);
+  await keptForOffline(page);
 }
 
 /** Starts the app again without a connection and writes a post on the feed, which waits in the queue. */

@@ -1,4 +1,4 @@
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
 import { demoPhone, demoSecret } from '../dev-backend/seed';
 
@@ -145,3 +145,26 @@ export async function policyViolations(page: Page): Promise<string[]> {
 
 /** Where the journeys' build of the app is served. */
 const appOrigin = `http://127.0.0.1:${process.env.DV_E2E_APP_PORT ?? 4179}`;
+
+/** Until the service worker holds every script the page ran, those fetched before it took the page too. */
+export async function keptForOffline(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const loaded = performance
+            .getEntriesByType('resource')
+            .map((entry) => entry.name)
+            .filter((url) => url.startsWith(`${location.origin}/`) && url.endsWith('.js'));
+          const kept = new Set<string>();
+          for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) kept.add(request.url.replace(/\?.*$/, ''));
+          return loaded.filter((url) => !kept.has(url));
+        }),
+      { message: 'scripts the worker does not keep', timeout: 15_000 },
+    )
+    .toEqual([]);
+}

@@ -1,33 +1,10 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { openTab, signInAs } from './support';
+import { keptForOffline, openTab, signInAs } from './support';
 
 // The phone is in Johannesburg (UTC+2); event starts arrive in UTC.
 test.use({ timezoneId: 'Africa/Johannesburg' });
-
-/** Until the service worker holds every script the page ran (the ticket pages' among them). */
-async function keptForOffline(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const loaded = performance
-            .getEntriesByType('resource')
-            .map((entry) => entry.name)
-            .filter((url) => url.startsWith(`${location.origin}/`) && url.endsWith('.js'));
-          const kept = new Set<string>();
-          for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) kept.add(request.url.replace(/\?.*$/, ''));
-          return loaded.filter((url) => !kept.has(url));
-        }),
-      { message: 'scripts the worker does not keep', timeout: 15_000 },
-    )
-    .toEqual([]);
-}
 
 test('a booked ticket is kept on the phone: offline after a reload, My tickets shows it with its reference, its reminders and its calendar file', async ({ page, context }, testInfo) => {
   test.setTimeout(120_000);
